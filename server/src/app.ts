@@ -1,0 +1,130 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config'
+import type { DB } from './db/index'
+import { paramStore } from './db/params'
+import { sessionStore } from './db/session'
+import { Codes, ServiceError, fail } from './errors'
+import { areas } from './routes/index'
+import { hashToken } from './tokens'
+import { describeValidation } from './validation'
+
+export interface AppDeps {
+  config: Config
+  db: DB
+  /** Milliseconds since the epoch; tests move it to expire sessions and policies. */
+  clock: () => number
+  stores: {
+    sessions: ReturnType<typeof sessionStore>
+    params: ReturnType<typeof paramStore>
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps
+  }
+  interface FastifyRequest {
+    /** The signed-in technician; 0 on public routes. */
+    technicianId: number
+  }
+  interface FastifyContextConfig {
+    /** Routes that answer without a session. */
+    public?: boolean
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  db: DB
+  clock?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+function firstHeader(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
+}
+
+export function buildApp({ config, db, clock = Date.now, logger = false }: BuildOptions): FastifyInstance {
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // the web view sends "x-Agent"; header names are case-insensitive anyway
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+  const deps: AppDeps = {
+    config,
+    db,
+    clock,
+    stores: { sessions: sessionStore(db), params: paramStore(db) },
+  }
+  app.decorate('deps', deps)
+  app.decorateRequest('technicianId', 0)
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const fields: Record<string, string> = Object.create(null) as Record<string, string>
+      for (const [name, value] of new URLSearchParams(body as string)) fields[name] = value
+      done(null, fields)
+    },
+  )
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.code(200).send(fail(error.code, error.message, error.data))
+    }
+    if (error.validation) {
+      return reply.code(200).send(fail(Codes.badField, describeValidation(error.validation, error.validationContext)))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail(Codes.badField, clientFaultMessage(error)))
+    }
+    // log what went wrong, not the request: bodies and headers may hold passwords and tokens
+    request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'unexpected fault')
+    return reply.code(200).send(fail(Codes.internal, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(fail(Codes.notFound, `没有这个接口：${request.method} ${request.url.split('?')[0]}`))
+  })
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config.public || request.is404) return
+        request.technicianId = authenticate(deps, firstHeader(request.headers['x-token']))
+      })
+      for (const area of areas) await api.register(area)
+    },
+    { prefix: '/api' },
+  )
+  return app
+}
+
+function authenticate(deps: AppDeps, token: string): number {
+  if (token === '') throw new ServiceError(Codes.sessionMissing, '请先登录')
+  const row = deps.stores.sessions.lookupSession(hashToken(token))
+  if (!row) throw new ServiceError(Codes.sessionUnknown, '登录信息无效，请重新登录')
+  if (row.disabled) throw new ServiceError(Codes.sessionAccountDisabled, '账号已被停用，请联系管理员')
+  if (row.revoked_at !== null) {
+    throw new ServiceError(Codes.sessionRevoked, '您的登录已失效（密码已修改或已被管理员强制下线），请重新登录')
+  }
+  if (row.expires_at <= deps.clock()) throw new ServiceError(Codes.sessionExpired, '登录已过期，请重新登录')
+  return row.technician_id
+}
+
+function clientFaultMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求内容不是有效的 JSON'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型，请使用表单或 JSON'
+    default:
+      return `请求有误：${error.message}`
+  }
+}

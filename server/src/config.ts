@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+export interface Config {
+  host: string
+  port: number
+  ossPort: number
+  /** ':memory:' keeps everything in memory (tests). */
+  dataDir: string
+  publicUrl: string
+  ossPublicUrl: string
+  imageBaseUrl: string
+  ossAccessKeyId: string
+  ossAccessKeySecret: string
+  ossPolicyTtlSeconds: number
+  ossMaxUploadBytes: number
+  corsOrigins: string[]
+  tokenTtlSeconds: number
+  scryptN: number
+  loginMaxFailures: number
+  loginLockSeconds: number
+  demoPassword: string
+}
+
+type Env = Record<string, string | undefined>
+
+function intSetting(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+function powerOfTwo(n: number): number {
+  if ((n & (n - 1)) !== 0) throw new Error(`Setting SCRYPT_N must be a power of two, got ${n}`)
+  return n
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+/** The object-store secret: from the environment, else generated once into the data folder. */
+function ossSecret(env: Env, dataDir: string): string {
+  const given = env.OSS_ACCESS_KEY_SECRET
+  if (given !== undefined && given.trim() !== '') return given.trim()
+  if (dataDir === ':memory:') return randomBytes(24).toString('base64url')
+  const file = path.join(dataDir, 'oss-secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(24).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
+  return secret
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = intSetting(env, 'PORT', 8080)
+  const ossPort = intSetting(env, 'OSS_PORT', 8081)
+  const rawDir = textSetting(env, 'DATA_DIR', './data')
+  const dataDir = rawDir === ':memory:' ? rawDir : path.resolve(rawDir)
+  const publicUrl = stripSlash(textSetting(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`))
+  const ossPublicUrl = stripSlash(textSetting(env, 'OSS_PUBLIC_URL', `http://127.0.0.1:${ossPort}`))
+  const defaultOrigins = [
+    new URL(publicUrl).origin,
+    `http://localhost:${port}`,
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+    'null',
+  ]
+  const origins = env.CORS_ORIGINS?.trim()
+    ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    : defaultOrigins
+  return {
+    host: textSetting(env, 'HOST', '0.0.0.0'),
+    port,
+    ossPort,
+    dataDir,
+    publicUrl,
+    ossPublicUrl,
+    imageBaseUrl: textSetting(env, 'IMAGE_BASE_URL', `${publicUrl}/img/`),
+    ossAccessKeyId: textSetting(env, 'OSS_ACCESS_KEY_ID', 'VLMR-LOCAL-KEY'),
+    ossAccessKeySecret: ossSecret(env, dataDir),
+    ossPolicyTtlSeconds: intSetting(env, 'OSS_POLICY_TTL', 1800, 1),
+    ossMaxUploadBytes: intSetting(env, 'OSS_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    corsOrigins: [...new Set(origins)],
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL', 7 * 24 * 3600, 1),
+    scryptN: powerOfTwo(intSetting(env, 'SCRYPT_N', 2 ** 17, 2)),
+    loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginLockSeconds: intSetting(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
+    demoPassword: textSetting(env, 'DEMO_PASSWORD', 'velmora123'),
+  }
+}

@@ -1,0 +1,22 @@
+import { drawAvatar } from '../../graphics/pictures'
+import { hashPassword } from '../../passwords'
+import { sessionStore } from '../session'
+import type { SeedContext } from './index'
+
+const company = 'Velmora机电服务有限公司'
+
+export const demoTechnicians = [
+  { account: 'demo', nickname: '陈志远', phone: '13812345678', grade: '高级技师', cardNo: 'VLM-2019-0381', tint: '#3D8BFF' },
+  { account: 'demo2', nickname: '林晓峰', phone: '13987654321', grade: '中级技师', cardNo: 'VLM-2021-1127', tint: '#18B58F' },
+]
+
+export async function seed({ db, config, store }: SeedContext): Promise<void> {
+  const hashes = await Promise.all(demoTechnicians.map(() => hashPassword(config.demoPassword, config.scryptN)))
+  const sessions = sessionStore(db)
+  db.transaction(() => {
+    demoTechnicians.forEach((t, i) => {
+      const { url } = store.put(`avatar/${t.account}.png`, drawAvatar(t.tint), 'image/png')
+      sessions.createTechnician({ ...t, passwordHash: hashes[i], avatar: url, company })
+    })
+  })()
+}

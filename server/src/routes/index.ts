@@ -1,0 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify'
+import params from './params'
+import session from './session'
+
+/** The service's areas, each registered under /api. */
+export const areas: FastifyPluginAsync[] = [session, params]

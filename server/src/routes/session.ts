@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { hashToken, newToken } from '../tokens'
+import { Codes, ServiceError, ok } from '../errors'
+import { hashPassword, verifyPassword } from '../passwords'
+
+interface LoginBody {
+  account: string
+  password: string
+}
+
+interface ProfileBody {
+  nickname: string
+  avatar?: string
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['account', 'password'],
+    properties: {
+      account: { type: 'string', minLength: 1, maxLength: 64 },
+      password: { type: 'string', minLength: 1, maxLength: 128 },
+    },
+  },
+}
+
+const profileSchema = {
+  body: {
+    type: 'object',
+    required: ['nickname'],
+    properties: {
+      nickname: { type: 'string', minLength: 1, maxLength: 32 },
+      avatar: { type: 'string', maxLength: 1024, pattern: '^(https?://\\S+)?$' },
+    },
+  },
+}
+
+const session: FastifyPluginAsync = async (app) => {
+  const { config, clock, stores } = app.deps
+  const { sessions } = stores
+  // unknown accounts are checked against this hash so that they cost as much time as known ones
+  let decoy: Promise<string> | undefined
+
+  app.post<{ Body: LoginBody }>(
+    '/p-member-authorization-login',
+    { schema: loginSchema, config: { public: true } },
+    async (request) => {
+      const account = request.body.account.trim()
+      const { password } = request.body
+      const tech = sessions.findByAccount(account)
+      if (!tech) {
+        decoy ??= hashPassword('decoy', config.scryptN)
+        await verifyPassword(password, await decoy)
+        throw new ServiceError(Codes.wrongCredentials, '账号或密码错误')
+      }
+      const lockMinutes = Math.ceil(config.loginLockSeconds / 60)
+      if (tech.locked_until > clock()) {
+        const left = Math.ceil((tech.locked_until - clock()) / 60000)
+        throw new ServiceError(Codes.loginLocked, `密码错误次数过多，账号已锁定，请 ${left} 分钟后再试`)
+      }
+      if (!(await verifyPassword(password, tech.password_hash))) {
+        const now = clock()
+        sessions.recordFailure(tech.id, config.loginMaxFailures, now + config.loginLockSeconds * 1000)
+        const after = sessions.findById(tech.id)
+        if (after && after.locked_until > now) {
+          throw new ServiceError(Codes.loginLocked, `密码错误次数过多，账号已锁定，请 ${lockMinutes} 分钟后再试`)
+        }
+        const left = config.loginMaxFailures - (after?.failed_logins ?? 0)
+        throw new ServiceError(Codes.wrongCredentials, `账号或密码错误，再错 ${left} 次将锁定账号 ${lockMinutes} 分钟`)
+      }
+      if (tech.disabled) throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
+      const now = clock()
+      sessions.clearFailures(tech.id)
+      sessions.pruneSessions(now)
+      const token = newToken()
+      sessions.createSession(hashToken(token), tech.id, now, now + config.tokenTtlSeconds * 1000)
+      return ok({ 'x-token': token }, '登录成功')
+    },
+  )
+
+  app.get('/p-member-query-for-information', async (request) => {
+    const tech = sessions.findById(request.technicianId)
+    if (!tech) throw new ServiceError(Codes.sessionUnknown, '登录信息无效，请重新登录')
+    return ok({
+      id: tech.id,
+      account: tech.account,
+      nickname: tech.nickname,
+      avatar: tech.avatar,
+      phone: tech.phone,
+      grade: tech.grade,
+      cardNo: tech.card_no,
+      company: tech.company,
+    })
+  })
+
+  app.post<{ Body: ProfileBody }>('/p-member-query-for-update', { schema: profileSchema }, async (request) => {
+    const nickname = request.body.nickname.trim()
+    if (nickname === '') throw new ServiceError(Codes.badField, '昵称不能为空')
+    sessions.updateProfile(request.technicianId, { nickname, avatar: request.body.avatar })
+    return ok(null, '修改成功')
+  })
+}
+
+export default session

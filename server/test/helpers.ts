@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { openDatabase, type DB } from '../src/db/index'
+import { seedIfFirstRun } from '../src/db/seed/index'
+import { ObjectStore, buildObjectStoreApp } from '../src/objectStore'
+
+export interface TestApp {
+  app: FastifyInstance
+  oss: FastifyInstance
+  db: DB
+  config: Config
+  store: ObjectStore
+  /** Moves the service's clock forward. */
+  advance(ms: number): void
+  /** Signs an account in and returns its token. */
+  token(account: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/**
+ * A service on a fresh in-memory database with the demo data.
+ * scrypt runs with a small cost here; the cost is a setting and the code path is the same.
+ */
+export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const config = loadConfig({
+    DATA_DIR: ':memory:',
+    SCRYPT_N: '1024',
+    PUBLIC_URL: 'http://app.test',
+    OSS_PUBLIC_URL: 'http://oss.test',
+    ...env,
+  })
+  const db = openDatabase(':memory:')
+  const root = mkdtempSync(path.join(tmpdir(), 'velmora-oss-'))
+  const store = new ObjectStore(config, db, root)
+  await seedIfFirstRun({ db, config, store })
+  let offset = 0
+  const clock = () => Date.now() + offset
+  const app = buildApp({ config, db, clock })
+  const oss = buildObjectStoreApp({ store, clock })
+  await Promise.all([app.ready(), oss.ready()])
+  return {
+    app,
+    oss,
+    db,
+    config,
+    store,
+    advance: (ms) => void (offset += ms),
+    async token(account, password = config.demoPassword) {
+      const res = await app.inject({ method: 'POST', url: '/api/p-member-authorization-login', payload: { account, password } })
+      const body = res.json<{ code: number; message: string; data: { 'x-token': string } }>()
+      if (body.code !== 9999) throw new Error(`login of ${account} failed: ${body.message}`)
+      return body.data['x-token']
+    },
+    async close() {
+      await Promise.all([app.close(), oss.close()])
+      db.close()
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Part {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
+/** A multipart/form-data body with the parts in the given order. */
+export function multipart(parts: Part[], boundary = '----velmoraTestBoundary7MA4YWxk'): { payload: Buffer; headers: Record<string, string> } {
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`
+    if (part.filename !== undefined) head += `; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(head + '\r\n\r\n'), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Form-encoded POST as the phone client sends it. */
+export function form(fields: Record<string, string>, token?: string) {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-agent': 'brantovex',
+      ...(token === undefined ? {} : { 'x-token': token }),
+    },
+  }
+}
