@@ -1,0 +1,224 @@
+// Shapes of the request fields and reply payloads the pages rely on. Reply records keep an
+// index signature: the service may send more than the client reads.
+
+/** A service record identifier, passed back as received. */
+export type Id = number | string
+
+/** A numeric filter that the service also accepts as text; '' means "no filter". */
+export type Flag = number | string
+
+/** A list of texts sent as the items joined by commas; a text is sent as it is. */
+export type TextList = string[] | string
+
+/** Hands the caller's own fields object to the client, which cleans it in place. */
+export function fields(f: object): Record<string, unknown> {
+  return f as Record<string, unknown>
+}
+
+/** The list as one text, items joined by commas. */
+export function joinList(list: TextList): string {
+  return Array.isArray(list) ? list.join(',') : list
+}
+
+export interface PageFields {
+  page: number
+  pageSize: number
+}
+
+export interface Paged<T> {
+  dataList?: T[]
+  total: number
+}
+
+export interface Row {
+  [key: string]: unknown
+}
+
+export interface Profile extends Row {
+  id: Id
+  account: string
+  nickname: string
+  avatar: string
+  phone: string
+  grade: string
+  cardNo?: string
+  company?: string
+}
+
+export interface LoginReply extends Row {
+  'x-token': string
+}
+
+/** Order status values: status 0 waiting, 1 in progress, 2 done, 3 refused; restatus settlement. */
+export interface OrderRecord extends Row {
+  id: Id
+  orderNo: string
+  bookTime: string
+  brand: string
+  serviceCategoryName: string
+  warranty: number
+  status: number
+  restatus: number
+  mStatus: number
+  address: string
+  latitude: number | string
+  longitude: number | string
+  name: string
+  phone: string
+  names: string
+  creator: string
+  createTime: string
+  price: number | string
+  profit: number | string
+  infoSource?: number
+  errorcodeDesc?: string
+  recordNum?: number
+}
+
+export interface OrderCounts extends Row {
+  wait: number
+  progress: number
+}
+
+export interface SettledTotals extends Row {
+  price?: number | string
+  profit?: number | string
+}
+
+export interface RefuseReason extends Row {
+  content: string
+}
+
+export interface ProcessStep extends Row {
+  id: Id
+  name: string
+  /** 0 not yet done, 1 done. */
+  status: number
+}
+
+export interface PhotoEntry {
+  img: string
+  /** Year-month-day without leading zeros. */
+  creatTime: string
+  /** 0 camera, 1 album. */
+  type: number
+  name: string
+}
+
+export interface StepState extends Row {
+  status: number
+  remark: string
+  /** The photo list as JSON text of PhotoEntry[], or empty. */
+  images: string
+}
+
+export interface StepRecord extends Row {
+  avatar: string
+  nickname: string
+  createTime: string
+  content: string
+  category: number
+}
+
+export interface ProcessDetailReply extends Row {
+  processDetail: StepState[]
+  recordList: StepRecord[]
+}
+
+export interface Contact extends Row {
+  id: Id
+  /** 0 a contact of the order, 1 an external contact. */
+  type: number | string
+  position: string
+  name: string
+  phone: string
+}
+
+export interface ProjectInfo extends Row {
+  product: Row[]
+  business: Row[]
+  client: Row[]
+  concact: Contact[]
+}
+
+export interface NamedItem extends Row {
+  id: Id
+  name: string
+}
+
+export interface SettlementDetail extends Row {
+  membersettlement: Row[]
+  assistantsettlement: Row[]
+}
+
+export interface StockRow extends Row {
+  id: Id
+  stockId: Id
+  deviceName: string
+  deviceCode: string
+  num: number
+  stockName: string
+  /** 1 assigned and awaiting an answer, 0 held. */
+  isAssign: number
+}
+
+export interface MessageSummary extends Row {
+  count: number
+  title: string
+  createTime?: string
+}
+
+export interface NoticeCounts extends Row {
+  select1: MessageSummary[]
+  select2: MessageSummary[]
+  select3: MessageSummary[]
+}
+
+export interface MessageRow extends Row {
+  createTime: string
+  title?: string
+  content: string
+}
+
+export interface UploadPolicy extends Row {
+  host: string
+  dir: string
+  policy: string
+  accessid: string
+  signature: string
+}
+
+export interface UpdateOffer extends Row {
+  version: string
+  /** 1 resource package (wgtUrl), 0 full installation package (url). */
+  isHot: number
+  wgtUrl: string
+  url: string
+  content: string
+  isForce: number | boolean
+}
+
+export interface ClockState extends Row {
+  num: number
+}
+
+export interface RichTextRecord extends Row {
+  /** HTML-escaped text. */
+  content?: string
+}
+
+export interface FaultCodeDetail extends Row {
+  /** HTML-escaped text. */
+  description: string
+}
+
+export interface BrandCharge extends Row {
+  /** HTML-escaped text. */
+  charges: string
+}
+
+export interface GoodsDetail extends Row {
+  content: string
+  /** Comma-joined addresses. */
+  images: string
+}
