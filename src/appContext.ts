@@ -1,0 +1,101 @@
+// Wires the app-wide services together over whichever platform pieces are given: the
+// browser's at start-up (main.ts), fakes in unit tests (platform/testing).
+
+import { createApi, type Api } from '@/api'
+import type { AppConfig } from '@/config'
+import type { AppContext, PageContext } from '@/context'
+import { createServiceClient } from '@/http/serviceClient'
+import { PageHost, type PageLoader } from '@/platform/core/host'
+import type {
+  CredentialStore,
+  DeviceServices,
+  Feedback,
+  FileTransfer,
+  HttpTransport,
+  KeyValueStorage,
+  Logger,
+  NetworkSource,
+} from '@/platform/core/services'
+import { createRouter } from '@/router'
+import { ENTRY_PAGE, PAGES } from '@/router/pages'
+import { connectNetwork, createAppStore } from '@/store'
+import { createUniApi } from '@/utils/uniApi'
+
+export interface PlatformPieces {
+  transport: HttpTransport
+  transfer: FileTransfer
+  feedback: Feedback
+  storage: KeyValueStorage
+  credentials: CredentialStore
+  device: DeviceServices
+  network: NetworkSource
+  logger: Logger
+  loader: PageLoader
+  config: AppConfig
+  afterRender?: () => Promise<void>
+}
+
+export interface App {
+  host: PageHost<PageContext>
+  context: AppContext
+}
+
+export function createAppServices(p: PlatformPieces): App {
+  let api: Api | undefined
+  const store = createAppStore({
+    storage: p.storage,
+    fetchProfile: () => api!.user.getUserInfo(),
+  })
+  let context: AppContext | undefined
+  const host = new PageHost<PageContext>({
+    table: PAGES,
+    loader: p.loader,
+    context: (page) => ({ ...context!, page }),
+    afterRender: p.afterRender,
+  })
+  const router = createRouter({ host, store, logger: p.logger })
+  const http = createServiceClient({
+    transport: p.transport,
+    feedback: p.feedback,
+    logger: p.logger,
+    baseURL: p.config.apiBase,
+    session: {
+      getToken: () => store.getters.token,
+      expire: () => {
+        void store.dispatch('FedLogOut')
+        void router.replace('login')
+      },
+    },
+  })
+  api = createApi(http)
+  context = {
+    router,
+    store,
+    api,
+    feedback: p.feedback,
+    uniApi: createUniApi(p.device, p.feedback, p.logger),
+    device: p.device,
+    storage: p.storage,
+    credentials: p.credentials,
+    transfer: p.transfer,
+    host: {
+      currentPages: () => host.currentPages(),
+      showTabBar: () => host.showTabBar(),
+      hideTabBar: () => host.hideTabBar(),
+    },
+    config: p.config,
+    logger: p.logger,
+  }
+  connectNetwork(store, p.network)
+  return { host, context }
+}
+
+/** Launch: bar heights from the device, portrait lock, then the entry page. */
+export async function launch({ host, context }: App): Promise<void> {
+  context.device.lockPortrait()
+  const opened = host.reLaunch('/' + PAGES.find((p) => p.name === ENTRY_PAGE)!.path)
+  const info = await context.device.getSystemInfo().catch(() => ({ statusBarHeight: 0, platform: 'web' }))
+  context.store.commit('SET_STATUS_BAR', info.statusBarHeight)
+  context.store.commit('SET_CUSTOM_BAR', info.statusBarHeight + 45)
+  await opened
+}

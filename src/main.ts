@@ -1,0 +1,58 @@
+// Start-up: the browser's platform pieces, the app-wide services, the host, the entry page.
+
+import { createApp, h, nextTick, ref } from 'vue'
+import { createAppServices, launch } from '@/appContext'
+import { readConfig } from '@/config'
+import { loadPage } from '@/pages/loader'
+import AppHost from '@/platform/web/AppHost.vue'
+import { createCredentialStore } from '@/platform/web/credentials'
+import { createWebDevice } from '@/platform/web/device'
+import { createFetchTransport, createFileTransfer } from '@/platform/web/fetchTransport'
+import { createVantFeedback } from '@/platform/web/feedback'
+import { connectHistory } from '@/platform/web/history'
+import { createNetworkSource } from '@/platform/web/network'
+import { createLocalStorage } from '@/platform/web/storage'
+import { TAB_BAR, WINDOW } from '@/router/pages'
+import LoadingStatus from '@/components/LoadingStatus.vue'
+import './styles/app.css'
+
+const config = readConfig()
+const closed = ref(false)
+const app = createAppServices({
+  transport: createFetchTransport(),
+  transfer: createFileTransfer(),
+  feedback: createVantFeedback(),
+  storage: createLocalStorage(),
+  credentials: createCredentialStore(),
+  device: createWebDevice({ mapUrl: config.mapUrl, onQuit: () => (closed.value = true) }),
+  network: createNetworkSource(),
+  logger: console,
+  loader: loadPage,
+  config,
+  afterRender: () => nextTick(),
+})
+
+const { store } = app.context
+const root = createApp({
+  render: () =>
+    h(AppHost, {
+      host: app.host,
+      tabBar: TAB_BAR,
+      window: WINDOW,
+      statusBar: store.getters.statusBar,
+      closed: closed.value,
+      onRestart: () => {
+        closed.value = false
+        void launch(app)
+      },
+    }),
+})
+root.component('loading', LoadingStatus)
+root.mount('#app')
+connectHistory(app.host)
+
+void launch(app).then(() => {
+  root.config.globalProperties.StatusBar = store.getters.statusBar
+  root.config.globalProperties.CustomBar = store.getters.customBar
+  document.getElementById('launch-screen')?.remove()
+})

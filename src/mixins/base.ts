@@ -1,0 +1,120 @@
+// The page base: every page class derives from it. The host runs its event handlers before
+// the page's own (see platform/core/lifecycle), so pages never call `super` for events.
+
+import { markRaw, watch } from 'vue'
+import type { Profile } from '@/api/types'
+import type { PageContext } from '@/context'
+import type { PageQuery } from '@/platform/core/address'
+import { isEmptyObject } from '@/utils/validate'
+
+export const BACK_REFRESH_KEY = 'backRefresh'
+
+/** Constructor type for page classes and the mixins composed onto them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- mixin constructors must take any[]
+export type Constructor<T = object> = new (...args: any[]) => T
+
+export class BaseMixin {
+  pageParams: PageQuery = {}
+  user: Partial<Profile> = {}
+  isDoRefresh = true
+
+  protected readonly ctx: PageContext
+
+  constructor(ctx: PageContext) {
+    // The services are not page state: keep Vue from wrapping them.
+    this.ctx = markRaw(ctx)
+  }
+
+  get router() {
+    return this.ctx.router
+  }
+  get store() {
+    return this.ctx.store
+  }
+  get api() {
+    return this.ctx.api
+  }
+  get feedback() {
+    return this.ctx.feedback
+  }
+  get uniApi() {
+    return this.ctx.uniApi
+  }
+  get config() {
+    return this.ctx.config
+  }
+  get statusBar(): number {
+    return this.ctx.store.getters.statusBar
+  }
+  get customBar(): number {
+    return this.ctx.store.getters.customBar
+  }
+
+  onLoad(query?: PageQuery): void {
+    this.pageParams = query ?? {}
+    this.copyProfile()
+    const getters = this.ctx.store.getters
+    watch(() => getters.userInfo, () => this.copyProfile())
+    watch(() => [getters.networkStatus, getters.networkType], () => this.checkNetwork(), { immediate: true })
+  }
+
+  onShow(): void {
+    const storage = this.ctx.storage
+    if (this.isDoRefresh) {
+      this.isDoRefresh = false
+      this.initData()
+      storage.set(BACK_REFRESH_KEY, false)
+    } else if (storage.get(BACK_REFRESH_KEY) === true) {
+      this.initData()
+      storage.set(BACK_REFRESH_KEY, false)
+    }
+  }
+
+  /** The page's data load; pages replace it. */
+  initData(): void {}
+
+  /** Asks for a refresh on return: the stored flag, and the `n` pages below (at most two). */
+  backRefresh(n = 1): void {
+    this.ctx.storage.set(BACK_REFRESH_KEY, true)
+    const pages = this.ctx.host.currentPages() as BaseMixin[]
+    if (pages.length > n) {
+      flag(pages[pages.length - 2])
+      if (n >= 2) flag(pages[pages.length - 3])
+    }
+  }
+
+  jump(name: string): void {
+    void this.ctx.router.open(name)
+  }
+
+  call(phone: string | number): void {
+    this.ctx.uniApi.makePhoneCall(String(phone))
+  }
+
+  async setClipboardData(text: string, success = '复制成功', failure = '复制失败'): Promise<void> {
+    try {
+      await this.ctx.device.setClipboardData(String(text))
+      this.ctx.feedback.toast({ title: success, icon: 'none' })
+    } catch {
+      this.ctx.feedback.toast({ title: failure, icon: 'none' })
+    }
+  }
+
+  private copyProfile(): void {
+    const info = this.ctx.store.getters.userInfo
+    this.user = isEmptyObject(info) ? {} : { ...info }
+  }
+
+  private checkNetwork(): void {
+    const { store } = this.ctx
+    // Read the live state: another page may already have reacted to this loss.
+    if (!store.getters.networkStatus && store.getters.networkType === 'none') {
+      store.commit('SET_NETWORKSTATUS', true)
+      void this.ctx.router.open('none_network')
+    }
+  }
+}
+
+function flag(page: BaseMixin | undefined): void {
+  if (page && 'isDoRefresh' in page) page.isDoRefresh = true
+}

@@ -1,0 +1,172 @@
+// Contracts between the app and the platform it runs on. The browser implements them in
+// platform/web, unit tests in platform/testing; nothing here touches the DOM.
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface TransportRequest {
+  url: string
+  method: HttpMethod
+  /** GET: sent as query parameters; POST: sent as the form-encoded body. */
+  data?: Record<string, unknown>
+  headers: Record<string, string>
+  /** The transport's own hard limit in ms (the app configuration's 60000). */
+  timeout?: number
+}
+
+export interface TransportReply {
+  status: number
+  /** The body parsed as JSON when it is JSON, else its text. */
+  body: unknown
+}
+
+/** Sends one HTTP request. Rejects only when no reply arrives (network failure, abort). */
+export interface HttpTransport {
+  request(req: TransportRequest): Promise<TransportReply>
+}
+
+export interface UploadRequest {
+  url: string
+  /** Local path of the picked file, as the image picker gave it. */
+  filePath: string
+  /** Name of the file part. */
+  name: string
+  formData: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadReply {
+  statusCode: number
+  data: string
+}
+
+export interface DownloadProgress {
+  progress: number // 0..100
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadReply {
+  statusCode: number
+  /** The downloaded bytes. */
+  data: Uint8Array
+}
+
+export interface FileTransfer {
+  upload(req: UploadRequest): Promise<UploadReply>
+  download(url: string, onProgress?: (p: DownloadProgress) => void, timeout?: number): Promise<DownloadReply>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** Block touches while the indicator shows. */
+  mask?: boolean
+}
+
+/** Feedback services of the page host. */
+export interface Feedback {
+  toast(opts: ToastOptions | string): void
+  /** Resolves true when the user confirms, false when they cancel. */
+  modal(opts: ModalOptions): Promise<boolean>
+  showLoading(opts?: LoadingOptions): void
+  hideLoading(): void
+  /** Resolves with the index of the tapped item, or null when the sheet is dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+  /** Full-screen viewer of `urls`, starting at the index or address given. */
+  previewImage(urls: string[], current?: number | string): void
+}
+
+/** Key-value storage that survives restarts: any value in, the same value out. */
+export interface KeyValueStorage {
+  /** The stored value, or undefined when absent or unreadable. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Protected storage for the remembered password: encrypted at rest, never plain text. */
+export interface CredentialStore {
+  save(account: string, secret: string): Promise<void>
+  load(account: string): Promise<string | undefined>
+  remove(account: string): Promise<void>
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  /** 1 original only, 2 compressed only, 3 or absent either. */
+  sizeType?: number
+  /** 1 camera only, 2 album only, 3 or absent either. */
+  sourceType?: number
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+}
+
+export interface ChosenLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface OpenLocationOptions {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** Operating system name in lower case: "android", "ios", or another platform's name. */
+  platform: string
+}
+
+/** The phone's services that pages use. */
+export interface DeviceServices {
+  /** Rejects when the picker is closed without a choice. */
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Rejects when the chooser fails or is left without a choice. */
+  chooseLocation(): Promise<ChosenLocation>
+  openLocation(opts: OpenLocationOptions): void
+  makePhoneCall(phoneNumber: string): void
+  setClipboardData(text: string): Promise<void>
+  getSystemInfo(): Promise<SystemInfo>
+  lockPortrait(): void
+  /** Leaves the app. */
+  quit(): void
+  /** Opens an address outside the app (the system browser or store). */
+  openExternal(url: string): void
+}
+
+/** What the platform reports about connectivity; `type` is "none" without a connection. */
+export interface NetworkState {
+  type: string
+  connected: boolean
+}
+
+export interface NetworkSource {
+  current(): NetworkState
+  onChange(listener: (state: NetworkState) => void): () => void
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}

@@ -1,0 +1,141 @@
+// The phone's services as a browser offers them.
+
+import { createApp, h } from 'vue'
+import { Dialog, Field } from 'vant'
+import 'vant/es/dialog/style/index'
+import 'vant/es/field/style/index'
+import type { ChosenLocation, DeviceServices, OpenLocationOptions } from '../core/services'
+import { chooseImage } from './imagePicker'
+import LocationChooser from './LocationChooser.vue'
+
+export interface WebDeviceOptions {
+  /** Map address with {lat}, {lng} and {name}; empty for a geo: link. */
+  mapUrl: string
+  /** Called when the app cannot close its own window. */
+  onQuit: () => void
+}
+
+function position(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject(new Error('getLocation:fail unsupported'))
+    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15000 })
+  })
+}
+
+function askPlaceName(latitude: number, longitude: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(LocationChooser, {
+          latitude,
+          longitude,
+          onDone: (name: string | null) => {
+            setTimeout(() => {
+              app.unmount()
+              host.remove()
+            }, 300)
+            resolve(name)
+          },
+        }),
+    })
+    app.component('VanDialog', Dialog).component('VanField', Field)
+    app.mount(host)
+  })
+}
+
+export function mapAddress(template: string, o: OpenLocationOptions): string {
+  const name = o.name ?? o.address ?? ''
+  if (!template) {
+    return `geo:${o.latitude},${o.longitude}?q=${o.latitude},${o.longitude}(${encodeURIComponent(name)})`
+  }
+  return template
+    .replace(/\{lat\}/g, String(o.latitude))
+    .replace(/\{lng\}/g, String(o.longitude))
+    .replace(/\{name\}/g, encodeURIComponent(name))
+}
+
+function follow(url: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.rel = 'noopener'
+  if (/^https?:/i.test(url)) a.target = '_blank'
+  a.click()
+}
+
+/** The status bar height as the browser reports it: the top safe-area inset. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const px = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(px)
+}
+
+function platform(): string {
+  const ua = navigator.userAgent
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      // fall back to the selection below (older web views, no permission)
+    }
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  const ok = document.execCommand('copy')
+  area.remove()
+  if (!ok) throw new Error('setClipboardData:fail')
+}
+
+export function createWebDevice(options: WebDeviceOptions): DeviceServices {
+  return {
+    chooseImage,
+    async chooseLocation(): Promise<ChosenLocation> {
+      const pos = await position()
+      const { latitude, longitude } = pos.coords
+      const name = await askPlaceName(latitude, longitude)
+      if (name === null) throw new Error('chooseLocation:fail cancel')
+      return { name, address: name, latitude, longitude }
+    },
+    openLocation(o) {
+      follow(mapAddress(options.mapUrl, o))
+    },
+    makePhoneCall(phoneNumber) {
+      follow('tel:' + phoneNumber.replace(/[^\d+#*]/g, ''))
+    },
+    setClipboardData: copyText,
+    async getSystemInfo() {
+      return { statusBarHeight: statusBarHeight(), platform: platform() }
+    },
+    lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      orientation?.lock?.('portrait-primary').catch(() => {
+        // Most browsers lock only in full screen; the manifest asks for portrait as well.
+      })
+    },
+    quit() {
+      window.close()
+      // Still here: a browser tab that the app did not open itself cannot be closed.
+      setTimeout(() => {
+        if (!window.closed) options.onQuit()
+      }, 100)
+    },
+    openExternal(url) {
+      follow(url)
+    },
+  }
+}
