@@ -84,7 +84,7 @@ export function createFetchTransport(opts: FetchTransportOptions = {}): HttpTran
         const text = await res.text()
         return { status: res.status, body: parseBody(text) }
       } catch (e) {
-        throw new Error('request:fail ' + (timedOut ? 'timeout' : reason(e)))
+        throw new Error('request:fail ' + (timedOut ? 'timeout' : reason(e)), { cause: e })
       } finally {
         clearTimeout(timer)
       }
@@ -112,7 +112,7 @@ export function createFileTransfer(opts: FileTransferOptions = {}): FileTransfer
       if (!res.ok) throw new Error('status ' + res.status)
       return await res.blob()
     } catch (e) {
-      throw new Error('uploadFile:fail cannot read the file: ' + reason(e))
+      throw new Error('uploadFile:fail cannot read the file: ' + reason(e), { cause: e })
     }
   }
 
