@@ -276,20 +276,26 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
     }
     const fields = new Map<string, string>()
     let file: { data: Buffer; truncated: boolean; mimetype: string } | null = null
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // everything the policy covers comes before the file; the check runs before its bytes are kept
-        preflightFields(fields, clock())
-        const data = await part.toBuffer().catch((err: unknown) => {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-          }
-          throw err
-        })
-        file = { data, truncated: part.file.truncated, mimetype: part.mimetype }
-        break
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          // everything the policy covers comes before the file; the check runs before its bytes are kept
+          preflightFields(fields, clock())
+          const data = await part.toBuffer().catch((err: unknown) => {
+            if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+              throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+            }
+            throw err
+          })
+          file = { data, truncated: part.file.truncated, mimetype: part.mimetype }
+          break
+        }
+        fields.set(part.fieldname.toLowerCase(), String(part.value))
       }
-      fields.set(part.fieldname.toLowerCase(), String(part.value))
+    } catch (err) {
+      if (err instanceof StoreError) throw err
+      // busboy's complaints about a broken body carry no status
+      throw new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     }
     if (!file) preflightFields(fields, clock())
     if (!file) throw new StoreError(400, 'InvalidArgument', 'The file part is missing; it must be the last field of the form.')
@@ -328,13 +334,8 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
   }
 
   app.get('/*', async (request, reply) => {
-    const raw = (request.params as { '*': string })['*']
-    let key: string
-    try {
-      key = decodeURIComponent(raw)
-    } catch {
-      throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
-    }
+    // the router has already percent-decoded the wildcard
+    const key = (request.params as { '*': string })['*']
     const file = store.filePath(key)
     const row = file ? store.stat(key) : undefined
     if (!file || !row) throw new StoreError(404, 'NoSuchKey', 'The specified key does not exist.')
