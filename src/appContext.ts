@@ -41,16 +41,16 @@ export interface App {
 }
 
 export function createAppServices(p: PlatformPieces): App {
-  let api: Api | undefined
+  // The store needs the catalogue and the host needs the context, both made further down.
+  const late: { api?: Api; context?: AppContext } = {}
   const store = createAppStore({
     storage: p.storage,
-    fetchProfile: () => api!.user.getUserInfo(),
+    fetchProfile: () => late.api!.user.getUserInfo(),
   })
-  let context: AppContext | undefined
   const host = new PageHost<PageContext>({
     table: PAGES,
     loader: p.loader,
-    context: (page) => ({ ...context!, page }),
+    context: (page) => ({ ...late.context!, page }),
     afterRender: p.afterRender,
   })
   const router = createRouter({ host, store, logger: p.logger })
@@ -67,8 +67,9 @@ export function createAppServices(p: PlatformPieces): App {
       },
     },
   })
-  api = createApi(http)
-  context = {
+  const api = createApi(http)
+  late.api = api
+  const context: AppContext = {
     router,
     store,
     api,
@@ -86,6 +87,7 @@ export function createAppServices(p: PlatformPieces): App {
     config: p.config,
     logger: p.logger,
   }
+  late.context = context
   connectNetwork(store, p.network)
   return { host, context }
 }

@@ -47,7 +47,8 @@ const root = createApp({
       },
     }),
 })
-root.component('loading', LoadingStatus)
+// The list status line every list page shows as <loading>.
+root.component('Loading', LoadingStatus)
 root.mount('#app')
 connectHistory(app.host)
 

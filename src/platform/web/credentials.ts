@@ -25,7 +25,7 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 interface SealedSecret {
-  iv: Uint8Array
+  iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
 
