@@ -1,7 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import { createReadStream, mkdirSync, rmSync, writeFileSync, renameSync } from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
 import type { DB } from './db/index'
@@ -225,7 +225,7 @@ function originAllowed(config: Config, origin: string): boolean {
 export interface ObjectStoreServerOptions {
   store: ObjectStore
   clock?: () => number
-  logger?: boolean
+  logger?: FastifyServerOptions['logger']
 }
 
 /** The object store's own HTTP face: signed form uploads at "/", objects at "/<key>". */

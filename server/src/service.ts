@@ -1,0 +1,77 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { repoRoot } from './clientBuild'
+import type { Config } from './config'
+import { openDatabase, type DB } from './db/index'
+import { seedIfFirstRun } from './db/seed/index'
+import { ObjectStore, buildObjectStoreApp } from './objectStore'
+
+export interface RunningService {
+  app: FastifyInstance
+  oss: FastifyInstance
+  db: DB
+  store: ObjectStore
+  seeded: boolean
+  close(): Promise<void>
+}
+
+export interface StartOptions {
+  logLevel?: string
+  root?: string
+}
+
+export function objectRoot(config: Config): string {
+  return path.join(config.dataDir, 'objects')
+}
+
+/** Opens the data folder, seeds it on first run and starts the service and the object store. */
+export async function startService(config: Config, { logLevel = 'warn', root = repoRoot }: StartOptions = {}): Promise<RunningService> {
+  const db = openDatabase(config.dataDir)
+  const store = new ObjectStore(config, db, objectRoot(config))
+  const seeded = await seedIfFirstRun({ db, config, store })
+  const logger = { level: logLevel }
+  const app = buildApp({ config, db, logger })
+  const oss = buildObjectStoreApp({ store, logger })
+
+  await app.register(fastifyStatic, {
+    root: path.join(root, 'server', 'static', 'img'),
+    prefix: '/img/',
+    maxAge: '1d',
+  })
+  const dist = path.join(root, 'dist')
+  if (existsSync(path.join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: ['index.html'] })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Velmora机电服务</title><p>客户端尚未构建：运行 npm run build 后刷新。</p>'),
+    )
+  }
+
+  await app.listen({ host: config.host, port: config.port })
+  try {
+    await oss.listen({ host: config.host, port: config.ossPort })
+  } catch (err) {
+    await app.close()
+    db.close()
+    throw err
+  }
+  let closed = false
+  return {
+    app,
+    oss,
+    db,
+    store,
+    seeded,
+    async close() {
+      if (closed) return
+      closed = true
+      await Promise.allSettled([app.close(), oss.close()])
+      db.close()
+    },
+  }
+}
