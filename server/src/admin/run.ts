@@ -1,0 +1,44 @@
+import { verbGroups } from './index'
+import { AdminError, type AdminContext, type Verb } from './types'
+
+export function allVerbs(): Map<string, Verb> {
+  const verbs = new Map<string, Verb>()
+  for (const verb of verbGroups.flat()) {
+    if (verbs.has(verb.name)) throw new Error(`admin verb "${verb.name}" is registered twice`)
+    verbs.set(verb.name, verb)
+  }
+  return verbs
+}
+
+function help(verbs: Map<string, Verb>, out: (line: string) => void): void {
+  out('usage: npm run admin -- <verb> [arguments]')
+  out('')
+  out(`  ${'help'.padEnd(48)}this list`)
+  for (const verb of verbs.values()) out(`  ${`${verb.name} ${verb.usage}`.padEnd(48)}${verb.summary}`)
+}
+
+/** Runs one verb; returns the exit code. */
+export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: string) => void = console.error): Promise<number> {
+  const verbs = allVerbs()
+  const [name, ...args] = argv
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    help(verbs, ctx.out)
+    return 0
+  }
+  const verb = verbs.get(name)
+  if (!verb) {
+    err(`unknown verb "${name}"`)
+    help(verbs, err)
+    return 2
+  }
+  try {
+    await verb.run(ctx, args)
+    return 0
+  } catch (e) {
+    if (e instanceof AdminError) {
+      err(e.message)
+      return 1
+    }
+    throw e
+  }
+}

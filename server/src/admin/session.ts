@@ -1,0 +1,88 @@
+import { sessionStore } from '../db/session'
+import { hashPassword } from '../passwords'
+import { AdminError, needArgs, type AdminContext, type Verb } from './types'
+
+const MIN_PASSWORD = 6
+
+function technician(ctx: AdminContext, account: string) {
+  const tech = sessionStore(ctx.db).findByAccount(account)
+  if (!tech) throw new AdminError(`no technician with the account "${account}"`)
+  return tech
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) throw new AdminError(`a password needs at least ${MIN_PASSWORD} characters`)
+}
+
+const verbs: Verb[] = [
+  {
+    name: 'passwd',
+    usage: '<account> <password>',
+    summary: 'set a technician\'s password; signs out their sessions and lifts a lockout',
+    async run(ctx, args) {
+      needArgs(this, args, 2)
+      const [account, password] = args
+      const tech = technician(ctx, account)
+      checkPassword(password)
+      const sessions = sessionStore(ctx.db)
+      sessions.setPassword(tech.id, await hashPassword(password, ctx.config.scryptN))
+      const revoked = sessions.revokeSessions(tech.id)
+      ctx.out(`password of ${account} changed; ${revoked} session(s) signed out`)
+    },
+  },
+  {
+    name: 'revoke-sessions',
+    usage: '<account>',
+    summary: 'sign a technician out everywhere (the app hears code 11005)',
+    run(ctx, args) {
+      needArgs(this, args, 1)
+      const tech = technician(ctx, args[0])
+      const revoked = sessionStore(ctx.db).revokeSessions(tech.id)
+      ctx.out(`${revoked} session(s) of ${tech.account} signed out`)
+    },
+  },
+  {
+    name: 'add-technician',
+    usage: '<account> <password> [nickname]',
+    summary: 'create a technician account',
+    async run(ctx, args) {
+      needArgs(this, args, 2)
+      const [account, password, nickname = account] = args
+      if (!/^[\w.@-]{1,64}$/.test(account)) throw new AdminError('an account is 1 to 64 letters, digits or . _ @ -')
+      checkPassword(password)
+      const sessions = sessionStore(ctx.db)
+      if (sessions.findByAccount(account)) throw new AdminError(`the account "${account}" exists already`)
+      const id = sessions.createTechnician({
+        account,
+        nickname,
+        passwordHash: await hashPassword(password, ctx.config.scryptN),
+        company: 'Velmora机电服务有限公司',
+      })
+      ctx.out(`technician ${account} created with id ${id}`)
+    },
+  },
+  {
+    name: 'disable',
+    usage: '<account>',
+    summary: 'stop an account from signing in; its sessions get code 11001',
+    run(ctx, args) {
+      needArgs(this, args, 1)
+      const tech = technician(ctx, args[0])
+      sessionStore(ctx.db).setDisabled(tech.id, true)
+      ctx.out(`${tech.account} disabled`)
+    },
+  },
+  {
+    name: 'enable',
+    usage: '<account>',
+    summary: 'let a disabled account sign in again',
+    run(ctx, args) {
+      needArgs(this, args, 1)
+      const tech = technician(ctx, args[0])
+      sessionStore(ctx.db).setDisabled(tech.id, false)
+      ctx.out(`${tech.account} enabled`)
+    },
+  },
+]
+
+export default verbs
