@@ -1,0 +1,104 @@
+// Photos: pick from camera or album, upload each one straight to the object store with the
+// signed policy the service issued for this page, and collect the addresses in `imgList`.
+
+import type { UploadPolicy } from '@/api/types'
+import type { ChooseImageOptions } from '@/platform/core/services'
+import type { BaseMixin, Constructor } from './base'
+
+/** The app configuration's limit for uploads; the service client's 10 s does not apply. */
+export const UPLOAD_TIMEOUT = 60000
+
+/** An object key: dir/<ms><0..149>.png, whatever the picked file's format. */
+export function objectKey(dir: string, now = Date.now(), random = Math.random()): string {
+  return `${dir}/${now}${Math.floor(random * 150)}.png`
+}
+
+export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) {
+  return class UploadImgPage extends Base {
+    imgList: string[] = []
+    tmpImgList: string[] = []
+    chooseImageParam: ChooseImageOptions = { count: 1 }
+    uploadTokenData: Partial<UploadPolicy> = {}
+    uploadIngNum = 0
+
+    onLoad(): void {
+      // One policy per page load; it is not renewed while the page stays open.
+      this.api.comm.uploadToken().then(
+        (reply) => {
+          this.uploadTokenData = reply.data ?? {}
+        },
+        () => undefined,
+      )
+    }
+
+    async chooseImage(): Promise<void> {
+      let paths: string[]
+      try {
+        paths = (await this.uniApi.chooseImage(this.chooseImageParam)).tempFilePaths
+      } catch {
+        return // picker closed without a choice
+      }
+      const single = (this.chooseImageParam.count ?? 1) === 1
+      this.uploadIngNum = paths.length
+      await Promise.all(paths.map((path) => this.uploadOne(path, single)))
+      this.tmpImgList = single ? [...paths] : [...this.tmpImgList, ...paths]
+    }
+
+    viewImage(index: number): void {
+      this.uniApi.previewImage(this.imgList, index)
+    }
+
+    async delImg(index: number): Promise<void> {
+      const confirmed = await this.feedback.modal({
+        title: '温馨提示',
+        content: '确定要删除该图片吗？',
+        cancelText: '点错了',
+        confirmText: '删除',
+      })
+      if (!confirmed) return
+      this.imgList.splice(index, 1)
+      this.tmpImgList.splice(index, 1)
+    }
+
+    private async uploadOne(path: string, single: boolean): Promise<void> {
+      const { feedback } = this
+      feedback.showLoading({ title: '上传中', mask: true })
+      try {
+        if (path.length < 9) {
+          await feedback.modal({ title: '图片错误', content: '请重试', showCancel: false })
+          return
+        }
+        const address = await this.upload(path)
+        if (address === undefined) {
+          feedback.toast({ title: '图片上传失败', icon: 'none' })
+        } else if (single) {
+          this.imgList = [address]
+        } else {
+          this.imgList.push(address)
+        }
+      } finally {
+        feedback.hideLoading()
+        this.uploadIngNum -= 1
+      }
+    }
+
+    /** The object's address, or undefined when the store did not take it. */
+    private async upload(path: string): Promise<string | undefined> {
+      const { host, dir, policy, accessid, signature } = this.uploadTokenData
+      if (!host || !dir || !policy || !accessid || !signature) return undefined
+      const key = objectKey(dir)
+      try {
+        const result = await this.ctx.transfer.upload({
+          url: host + '/',
+          filePath: path,
+          name: 'file',
+          formData: { key, policy, OSSAccessKeyId: accessid, signature, success_action_status: '200' },
+          timeout: UPLOAD_TIMEOUT,
+        })
+        return result.statusCode === 200 ? `${host}/${key}` : undefined
+      } catch {
+        return undefined
+      }
+    }
+  }
+}
