@@ -8,7 +8,7 @@ import { objectRoot } from './service'
 const config = loadConfig()
 const db = openDatabase(config.dataDir)
 const store = new ObjectStore(config, db, objectRoot(config))
-let code = 1
+let code: number
 try {
   // the same first-run demo data as npm start, so verbs on a new folder find the demo accounts
   await seedIfFirstRun({ db, config, store })

@@ -74,7 +74,9 @@ const extensionTypes: Record<string, string> = {
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'Object name is empty.'
   if (Buffer.byteLength(key) > 1023) return 'Object name is too long.'
-  if (key.startsWith('/') || key.includes('\\') || /[\u0000-\u001f]/.test(key)) return 'Object name is invalid.'
+  if (key.startsWith('/') || key.includes('\\') || [...key].some((ch) => ch.charCodeAt(0) < 0x20)) {
+    return 'Object name is invalid.'
+  }
   if (key.split('/').some((part) => part === '..' || part === '.' || part === '')) return 'Object name is invalid.'
   return null
 }
