@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '@/platform/testing'
+import { BaseMixin } from './base'
+
+/** A page that counts its loads. */
+class CountingPage extends BaseMixin {
+  loads = 0
+  initData() {
+    this.loads++
+  }
+}
+
+function app(): TestApp {
+  return createTestApp({
+    pages: { search: CountingPage, about_us: CountingPage, set_up: CountingPage, edit_password: CountingPage },
+  })
+}
+
+describe('refresh protocol', () => {
+  it('loads on the first show only, and pageParams is empty without a query', async () => {
+    const a = app()
+    const page = await a.open<CountingPage>('search')
+    expect(page.loads).toBe(1)
+    expect(page.pageParams).toEqual({})
+    await a.open('about_us')
+    await a.context.router.back()
+    await a.flush()
+    expect(page.loads).toBe(1)
+  })
+
+  it('reloads A once when B asks for it and goes back', async () => {
+    const a = app()
+    const pageA = await a.open<CountingPage>('search')
+    const pageB = await a.open<CountingPage>('about_us')
+    pageB.backRefresh()
+    await a.context.router.back()
+    await a.flush()
+    expect(pageA.loads).toBe(2)
+    await a.open('set_up')
+    await a.context.router.back()
+    await a.flush()
+    expect(pageA.loads).toBe(2)
+  })
+
+  it('still reloads A when B asked for it but C cleared the stored flag first', async () => {
+    const a = app()
+    const pageA = await a.open<CountingPage>('search')
+    const pageB = await a.open<CountingPage>('about_us')
+    pageB.backRefresh()
+    const pageC = await a.open<CountingPage>('set_up')
+    expect(pageC.loads).toBe(1)
+    expect(a.storage.get('backRefresh')).toBe(false)
+    await a.context.router.back(2)
+    await a.flush()
+    expect(pageA.loads).toBe(2)
+  })
+
+  it('flags both pages below with a count of 2', async () => {
+    const a = app()
+    const pageA = await a.open<CountingPage>('search')
+    const pageB = await a.open<CountingPage>('about_us')
+    const pageC = await a.open<CountingPage>('set_up')
+    pageC.backRefresh(2)
+    expect([pageA.isDoRefresh, pageB.isDoRefresh]).toEqual([true, true])
+  })
+
+  it('on a one-page stack flags nobody but the next page shown reloads', async () => {
+    const a = createTestApp({ pages: { index: CountingPage, work_order: CountingPage } })
+    await a.context.router.switchTab('index')
+    await a.flush()
+    const home = a.top<CountingPage>()
+    await a.context.router.switchTab('work_order')
+    await a.flush()
+    const orders = a.top<CountingPage>()
+    orders.backRefresh()
+    expect(a.storage.get('backRefresh')).toBe(true)
+    expect([home.isDoRefresh, orders.isDoRefresh]).toEqual([false, false])
+    await a.context.router.switchTab('index')
+    await a.flush()
+    expect(home.loads).toBe(2)
+  })
+})
+
+describe('network loss', () => {
+  it('opens none_network once with two pages alive', async () => {
+    const a = app()
+    await a.open('search')
+    await a.open('about_us')
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    expect(a.stackNames()).toEqual(['search', 'about_us', 'none_network'])
+  })
+})
+
+describe('profile copy', () => {
+  it('follows the store and becomes empty when the store empties', async () => {
+    const a = app()
+    a.context.store.commit('SET_USER_INFO', { id: 1, nickname: '王师傅' })
+    const page = await a.open<CountingPage>('search')
+    expect(page.user).toEqual({ id: 1, nickname: '王师傅' })
+    page.user.nickname = '改了'
+    expect(a.context.store.getters.userInfo).toMatchObject({ nickname: '王师傅' })
+    a.context.store.commit('SET_USER_INFO', {})
+    await a.flush()
+    expect(page.user).toEqual({})
+  })
+})
+
+describe('page actions', () => {
+  it.each([
+    [false, undefined, '复制成功'],
+    [true, undefined, '复制失败'],
+    [false, '手机号复制成功', '手机号复制成功'],
+  ])('copy (fails: %s, message %s) toasts the right text', async (fails, message, toast) => {
+    const a = app()
+    const page = await a.open<CountingPage>('search')
+    a.device.clipboardFails = fails
+    await page.setClipboardData('13800000000', message)
+    expect(a.feedback.toasts).toEqual([toast])
+  })
+
+  it('dials and opens pages by name', async () => {
+    const a = app()
+    const page = await a.open<CountingPage>('search')
+    page.call(13800000000)
+    page.jump('about_us')
+    await a.flush()
+    expect(a.device.calls).toEqual(['13800000000'])
+    expect(a.stackNames()).toEqual(['search', 'about_us'])
+  })
+})
