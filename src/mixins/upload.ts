@@ -65,7 +65,9 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
       feedback.showLoading({ title: '上传中', mask: true })
       try {
         if (path.length < 9) {
-          await feedback.modal({ title: '图片错误', content: '请重试', showCancel: false })
+          // Not awaited: the upload ends now, and the touch-blocking indicator must be gone
+          // for the dialog's button to be tappable.
+          void feedback.modal({ title: '图片错误', content: '请重试', showCancel: false })
           return
         }
         const address = await this.upload(path)

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, deferred, type TestApp } from '@/platform/testing'
+import type { UploadReply } from '@/platform/core/services'
+import { BaseMixin } from './base'
+import { UploadImgMixin, objectKey } from './upload'
+
+class PhotoPage extends UploadImgMixin(BaseMixin) {}
+
+const POLICY = { host: 'http://oss.test', dir: 'app/7', policy: 'cG9saWN5', accessid: 'KEY-ID', signature: 'c2ln' }
+const TOKEN_PATH = '/api/bvx-module-get-upload-token'
+
+async function openPage(count = 9, policy: unknown = { code: 9999, data: POLICY }): Promise<{ app: TestApp; page: PhotoPage }> {
+  const app = createTestApp({ pages: { personal_info: PhotoPage } })
+  app.transport.on(TOKEN_PATH, policy)
+  const page = await app.open<PhotoPage>('personal_info')
+  page.chooseImageParam = { count }
+  return { app, page }
+}
+
+const ADDRESS = /^http:\/\/oss\.test\/app\/7\/\d+\.png$/
+
+describe('objectKey', () => {
+  it.each([
+    [0, '17000000000000'],
+    [0.999999, '1700000000000149'],
+    [0.5, '170000000000075'],
+  ])('random %f gives dir/<ms><0..149>.png', (random, digits) => {
+    expect(objectKey('app/7', 1700000000000, random)).toBe(`app/7/${digits}.png`)
+  })
+})
+
+describe('UploadImgMixin', () => {
+  it('fetches the policy once on load and sends the five form fields to host/', async () => {
+    const { app, page } = await openPage(1)
+    expect(app.transport.calls(TOKEN_PATH)).toHaveLength(1)
+    app.device.pickImages(['blob:http://app/one-photo'])
+    await page.chooseImage()
+    const [upload] = app.transfer.uploads
+    expect(upload.url).toBe('http://oss.test/')
+    expect(upload.name).toBe('file')
+    expect(upload.filePath).toBe('blob:http://app/one-photo')
+    expect(Object.keys(upload.formData).sort()).toEqual(['OSSAccessKeyId', 'key', 'policy', 'signature', 'success_action_status'])
+    expect(upload.formData).toMatchObject({ policy: 'cG9saWN5', OSSAccessKeyId: 'KEY-ID', signature: 'c2ln', success_action_status: '200' })
+    expect(upload.formData.key).toMatch(/^app\/7\/\d+\.png$/)
+    expect(page.imgList).toEqual([`http://oss.test/${upload.formData.key}`])
+    expect(app.transport.calls(TOKEN_PATH)).toHaveLength(1)
+  })
+
+  it('with count 1, a second image replaces the first in imgList and tmpImgList', async () => {
+    const { app, page } = await openPage(1)
+    app.device.pickImages(['blob:http://app/first'], ['blob:http://app/second'])
+    await page.chooseImage()
+    const first = page.imgList[0]
+    await page.chooseImage()
+    expect(page.imgList).toHaveLength(1)
+    expect(page.imgList[0]).not.toBe(first)
+    expect(page.imgList[0]).toMatch(ADDRESS)
+    expect(page.tmpImgList).toEqual(['blob:http://app/second'])
+  })
+
+  it('with count 9, three images picked at once give three addresses; the batch is appended to tmpImgList', async () => {
+    const { app, page } = await openPage(9)
+    app.device.pickImages(['blob:http://app/a'], ['blob:http://app/b', 'blob:http://app/c', 'blob:http://app/d'])
+    await page.chooseImage()
+    await page.chooseImage()
+    expect(app.device.imageRequests[1]).toMatchObject({ count: 9 })
+    expect(page.imgList).toHaveLength(4)
+    for (const address of page.imgList) expect(address).toMatch(ADDRESS)
+    expect(page.tmpImgList).toEqual(['blob:http://app/a', 'blob:http://app/b', 'blob:http://app/c', 'blob:http://app/d'])
+    expect(page.uploadIngNum).toBe(0)
+    expect(app.feedback.loadingVisible).toBe(false)
+  })
+
+  it('of three images one fails: one toast, two addresses, and the batch still completes', async () => {
+    const { app, page } = await openPage(9)
+    app.transfer.uploadHandler = (req) => ({ statusCode: req.filePath.endsWith('/bad') ? 403 : 200, data: '' })
+    app.device.pickImages(['blob:http://app/ok1', 'blob:http://app/bad', 'blob:http://app/ok2'])
+    await page.chooseImage()
+    expect(app.feedback.toasts).toEqual(['图片上传失败'])
+    expect(page.imgList).toHaveLength(2)
+    expect(page.tmpImgList).toEqual(['blob:http://app/ok1', 'blob:http://app/bad', 'blob:http://app/ok2'])
+  })
+
+  it('treats a transport failure and any status other than 200 as a failed upload', async () => {
+    const { app, page } = await openPage(9)
+    app.transfer.uploadHandler = (req) => {
+      if (req.filePath.endsWith('/net')) throw new Error('uploadFile:fail')
+      return { statusCode: 204, data: '' }
+    }
+    app.device.pickImages(['blob:http://app/net', 'blob:http://app/204'])
+    await page.chooseImage()
+    expect(app.feedback.toasts).toEqual(['图片上传失败', '图片上传失败'])
+    expect(page.imgList).toEqual([])
+  })
+
+  it('adds addresses in the order the uploads finish and counts uploads still running', async () => {
+    const { app, page } = await openPage(9)
+    const slow = deferred<UploadReply>()
+    app.transfer.uploadHandler = (req) => (req.filePath.endsWith('/slow') ? slow.promise : { statusCode: 200, data: '' })
+    app.device.pickImages(['blob:http://app/slow', 'blob:http://app/fast'])
+    const batch = page.chooseImage()
+    await app.flush()
+    expect(page.uploadIngNum).toBe(1)
+    expect(page.tmpImgList).toEqual([])
+    const fastKey = app.transfer.uploads[1].formData.key
+    expect(page.imgList).toEqual([`http://oss.test/${fastKey}`])
+    slow.resolve({ statusCode: 200, data: '' })
+    await batch
+    expect(page.imgList[1]).toBe(`http://oss.test/${app.transfer.uploads[0].formData.key}`)
+    expect(page.uploadIngNum).toBe(0)
+    expect(page.tmpImgList).toHaveLength(2)
+  })
+
+  it('shows "图片错误" for a path shorter than 9 characters and uploads the others', async () => {
+    const { app, page } = await openPage(9)
+    app.device.pickImages(['tmp/1.pn', 'blob:http://app/good'])
+    await page.chooseImage()
+    expect(app.feedback.modals).toEqual([{ title: '图片错误', content: '请重试', showCancel: false }])
+    expect(app.transfer.uploads.map((u) => u.filePath)).toEqual(['blob:http://app/good'])
+    expect(page.imgList).toHaveLength(1)
+    expect(page.uploadIngNum).toBe(0)
+    expect(app.feedback.loadingVisible).toBe(false)
+  })
+
+  it('fails a choice made before the policy arrived, image by image', async () => {
+    const app = createTestApp({ pages: { personal_info: PhotoPage } })
+    const policy = deferred<unknown>()
+    app.transport.on(TOKEN_PATH, () => policy.promise)
+    const page = await app.open<PhotoPage>('personal_info')
+    page.chooseImageParam = { count: 9 }
+    app.device.pickImages(['blob:http://app/early1', 'blob:http://app/early2'])
+    await page.chooseImage()
+    expect(app.feedback.toasts).toEqual(['图片上传失败', '图片上传失败'])
+    expect(app.transfer.uploads).toEqual([])
+    expect(page.imgList).toEqual([])
+    expect(page.tmpImgList).toEqual(['blob:http://app/early1', 'blob:http://app/early2'])
+    policy.resolve({ code: 9999, data: POLICY })
+  })
+
+  it('does nothing when the picker is closed without a choice', async () => {
+    const { app, page } = await openPage(9)
+    app.device.pickImages(new Error('chooseImage:fail cancel'))
+    await page.chooseImage()
+    expect(app.transfer.uploads).toEqual([])
+    expect(app.feedback.loadingEvents).toEqual([])
+    expect(page.tmpImgList).toEqual([])
+  })
+
+  it('deletes exactly the confirmed entry from imgList and tmpImgList, and keeps it on "点错了"', async () => {
+    const { app, page } = await openPage(9)
+    page.imgList = ['http://oss.test/a.png', 'http://oss.test/b.png', 'http://oss.test/c.png']
+    page.tmpImgList = ['blob:a', 'blob:b', 'blob:c']
+    app.feedback.answerModal(false, true)
+    await page.delImg(1)
+    expect(page.imgList).toHaveLength(3)
+    await page.delImg(1)
+    expect(app.feedback.modals[1]).toEqual({ title: '温馨提示', content: '确定要删除该图片吗？', cancelText: '点错了', confirmText: '删除' })
+    expect(page.imgList).toEqual(['http://oss.test/a.png', 'http://oss.test/c.png'])
+    expect(page.tmpImgList).toEqual(['blob:a', 'blob:c'])
+  })
+
+  it('previews imgList starting at the tapped image', async () => {
+    const { app, page } = await openPage(9)
+    page.imgList = ['http://oss.test/a.png', 'http://oss.test/b.png', 'http://oss.test/c.png']
+    page.viewImage(2)
+    expect(app.feedback.previews).toEqual([{ urls: page.imgList, current: 2 }])
+  })
+})
