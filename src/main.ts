@@ -57,3 +57,8 @@ void launch(app).then(() => {
   root.config.globalProperties.CustomBar = store.getters.customBar
   document.getElementById('launch-screen')?.remove()
 })
+
+if (import.meta.env.DEV) {
+  // For poking at the app from the browser console while developing.
+  ;(window as unknown as { velmora: typeof app }).velmora = app
+}
