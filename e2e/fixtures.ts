@@ -1,0 +1,63 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { test as base, expect } from '@playwright/test'
+
+const run = promisify(execFile)
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+
+function serviceEnv(): Record<string, string> {
+  const raw = process.env.E2E_SERVICE_ENV
+  if (!raw) throw new Error('the browser tests run through playwright test, whose global setup starts the service')
+  return JSON.parse(raw) as Record<string, string>
+}
+
+export interface Account {
+  account: string
+  password: string
+}
+
+interface Fixtures {
+  /** The service's address, where the app is served too. */
+  serviceURL: string
+  /** The object store's address. */
+  ossURL: string
+  /** Runs `npm run admin -- <args>` against the test data folder; resolves with its output. */
+  admin: (...args: string[]) => Promise<string>
+  /** A technician account of this test alone, for tests that change account data. */
+  freshAccount: Account
+}
+
+let counter = 0
+
+/* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from the pattern of its first parameter */
+
+export const test = base.extend<Fixtures>({
+  serviceURL: async ({}, use) => use(serviceEnv().PUBLIC_URL),
+  ossURL: async ({}, use) => use(serviceEnv().OSS_PUBLIC_URL),
+  baseURL: async ({ serviceURL }, use) => use(serviceURL),
+  admin: async ({}, use) => {
+    await use(async (...args: string[]) => {
+      try {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/admin.ts'), ...args], {
+          cwd: repoRoot,
+          env: { ...process.env, ...serviceEnv() },
+        })
+        return stdout
+      } catch (err) {
+        const { stderr, stdout } = err as { stderr?: string; stdout?: string }
+        throw new Error(`admin ${args.join(' ')} failed: ${stderr || stdout || String(err)}`, { cause: err })
+      }
+    })
+  },
+  freshAccount: async ({ admin }, use, testInfo) => {
+    const account = `e2e-${testInfo.workerIndex}-${process.pid}-${++counter}`
+    const password = `pw-${Math.random().toString(36).slice(2, 10)}`
+    await admin('add-technician', account, password, `测试师傅${counter}`)
+    await use({ account, password })
+  },
+})
+
+/* eslint-enable no-empty-pattern */
+
+export { expect }

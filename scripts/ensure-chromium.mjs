@@ -1,0 +1,67 @@
+#!/usr/bin/env node
+// Finds the system Chromium the browser tests drive; installs Debian's package when we may.
+// A browser build is never downloaded.
+import { accessSync, constants, existsSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+function executable(file) {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH; undefined when none. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name)
+      if (executable(file)) return file
+    }
+  }
+  return undefined
+}
+
+function main() {
+  const found = findChromium()
+  if (found) {
+    console.log(`Chromium: ${found}`)
+    return 0
+  }
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", which is not an executable file.`)
+    return 1
+  }
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  if (isRoot && existsSync('/etc/debian_version')) {
+    console.log('No Chromium found; installing the Debian package "chromium"…')
+    const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0
+    if (run('apt-get', ['update']) && run('apt-get', ['install', '-y', 'chromium'])) {
+      const installed = findChromium()
+      if (installed) {
+        console.log(`Chromium: ${installed}`)
+        return 0
+      }
+    }
+    console.error('Installing Chromium with apt-get failed.')
+    return 1
+  }
+  console.error(
+    [
+      'The browser tests need Chromium and none was found (looked for CHROMIUM_PATH, then chromium and chromium-browser on PATH).',
+      'Install it with your package manager, e.g. "sudo apt-get install chromium" on Debian or Ubuntu,',
+      '"sudo dnf install chromium" on Fedora, "brew install --cask chromium" on macOS,',
+      'or set CHROMIUM_PATH to the Chromium or Chrome executable.',
+    ].join('\n'),
+  )
+  return 1
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit(main())
+}
