@@ -188,30 +188,6 @@ function personalHeader(): Buffer {
   return c.png()
 }
 
-// the app mark: a white V on the brand blue
-function appMark(size: number): Buffer {
-  const c = new Canvas(size, size)
-  const k = size / 64
-  c.fill(roundRect(2 * k, 2 * k, 62 * k, 62 * k, 14 * k), linear(0, 0, size, size, hex('#3FA2FF'), hex('#0068E0')))
-  c.fill(polyline([[18 * k, 20 * k], [32 * k, 46 * k], [46 * k, 20 * k]], 8 * k), hex('#FFFFFF'))
-  return c.png()
-}
-
-/** An .ico holding one PNG image, which every current browser reads. */
-function ico(png: Buffer, size: number): Buffer {
-  const head = Buffer.alloc(22)
-  head.writeUInt16LE(0, 0)
-  head.writeUInt16LE(1, 2) // icon
-  head.writeUInt16LE(1, 4) // one image
-  head[6] = size >= 256 ? 0 : size
-  head[7] = size >= 256 ? 0 : size
-  head.writeUInt16LE(1, 10) // planes
-  head.writeUInt16LE(32, 12) // bits per pixel
-  head.writeUInt32LE(png.length, 14)
-  head.writeUInt32LE(22, 18)
-  return Buffer.concat([head, png])
-}
-
 function write(dir: string, name: string, png: Buffer): void {
   mkdirSync(dir, { recursive: true })
   writeFileSync(path.join(dir, name), png)
@@ -228,4 +204,3 @@ Object.values(icons).forEach((icon, i) => {
   write(publicDir, `tabBar_${i + 1}_active.png`, tabIcon(icon, true))
 })
 write(publicDir, 'personal_header.png', personalHeader())
-write(path.join(root, 'public'), 'favicon.ico', ico(appMark(64), 64))
