@@ -1,0 +1,74 @@
+// Texts the order card derives from an order record, shared by every view of an order.
+
+import type { OrderRecord } from '@/api/types'
+import { parseDate } from '@/utils/format'
+
+/** An order row of a list, with the time-left text the list adds. */
+export type ListedOrder = OrderRecord & { dueTime?: string }
+
+export interface StatusLabel {
+  text: string
+  red: boolean
+}
+
+/** Each label has its own condition, so one order may carry two. */
+export function statusLabels(order: Pick<OrderRecord, 'status' | 'restatus'>): StatusLabel[] {
+  const status = Number(order.status)
+  const restatus = Number(order.restatus)
+  const labels: StatusLabel[] = []
+  if (status === 0) labels.push({ text: '待接单', red: false })
+  if (status === 1 && restatus !== 2) labels.push({ text: '进行中', red: false })
+  if (status === 2 && restatus === 0) labels.push({ text: '师傅已完成', red: false })
+  if (status === 2 && restatus === 1) labels.push({ text: '师傅已结算', red: true })
+  if (status === 3 && restatus !== 2) labels.push({ text: '师傅已驳回', red: false })
+  if (restatus === 2) labels.push({ text: '信息员已结算', red: true })
+  return labels
+}
+
+export function warrantyText(warranty: unknown): string {
+  const w = warranty === '' || warranty === null || warranty === undefined ? NaN : Number(warranty)
+  if (w === 0) return '保内'
+  if (w === 1) return '保外'
+  return '现场确认'
+}
+
+/** Badge size by the brand name's length: up to 2 characters normal, 3 smaller, longer smallest. */
+export function brandSize(brand: unknown): 'normal' | 'small' | 'tiny' {
+  const length = [...String(brand ?? '')].length
+  if (length <= 2) return 'normal'
+  if (length === 3) return 'small'
+  return 'tiny'
+}
+
+/** The booked time to the minute, as the list shows it. */
+export function shortBookTime(bookTime: unknown): string {
+  return String(bookTime ?? '').slice(0, 16)
+}
+
+/** Whether the order has a site to show on the map. */
+export function hasLatitude(order: Pick<OrderRecord, 'latitude'>): boolean {
+  const lat = order.latitude
+  return lat !== null && lat !== undefined && String(lat).trim() !== '' && Number.isFinite(Number(lat))
+}
+
+const DAY = 86_400_000
+const HOUR = 3_600_000
+const MINUTE = 60_000
+
+/**
+ * The time left until the booked time: "工单已到期" once past, empty under one minute.
+ * A booked time the device cannot read gives no text.
+ */
+export function dueTimeText(bookTime: unknown, now: number): string {
+  const booked = parseDate(typeof bookTime === 'string' || typeof bookTime === 'number' ? bookTime : undefined)
+  if (!booked) return ''
+  const d = booked.getTime() - now
+  if (d < 0) return '工单已到期'
+  const days = Math.floor(d / DAY)
+  const hours = Math.floor((d % DAY) / HOUR)
+  const minutes = Math.floor((d % HOUR) / MINUTE)
+  if (days >= 1) return `剩余${days}天${hours}个小时${minutes}分`
+  if (hours >= 1) return `剩余${hours}个小时${minutes}分`
+  if (minutes >= 1) return `剩余${minutes}分`
+  return ''
+}
