@@ -1,6 +1,7 @@
+import account from './account'
 import type { FastifyPluginAsync } from 'fastify'
 import params from './params'
 import session from './session'
 
 /** The service's areas, each registered under /api. */
-export const areas: FastifyPluginAsync[] = [session, params]
+export const areas: FastifyPluginAsync[] = [session, params, account]

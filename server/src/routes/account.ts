@@ -1,0 +1,150 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { accountStore } from '../db/account'
+import { Codes, ServiceError, ok } from '../errors'
+import { hashPassword, verifyPassword } from '../passwords'
+import { hashToken } from '../tokens'
+
+/** Envelope codes of this area, beside the service's common ones. */
+export const AccountCodes = {
+  smsTooSoon: 10201,
+  smsCodeInvalid: 10202,
+  phoneTaken: 10203,
+} as const
+
+export const MIN_PASSWORD = 6
+const MAX_PASSWORD = 128
+const CODE_TTL_MS = 5 * 60 * 1000
+const RESEND_AFTER_MS = 60 * 1000
+/** Wrong guesses a code survives; six digits must not be guessable within its five minutes. */
+const CODE_MAX_FAILURES = 5
+const PHONE = /^\d{11}$/
+const CODE = /^\d{6}$/
+const PURPOSE = 'member'
+
+interface PasswordBody {
+  oldPassword: string
+  password: string
+}
+
+interface SmsBody {
+  phone: string
+  comeFrom: string
+}
+
+interface PhoneBody {
+  phone: string
+  password: string
+  vertifyCode: string
+  comeFrom: string
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' })
+const comeFrom = { type: 'string', enum: [PURPOSE], default: PURPOSE }
+
+const passwordSchema = {
+  body: {
+    type: 'object',
+    properties: { oldPassword: text(MAX_PASSWORD), password: text(MAX_PASSWORD) },
+  },
+}
+
+const smsSchema = {
+  body: { type: 'object', properties: { phone: text(32), comeFrom } },
+}
+
+const phoneSchema = {
+  body: {
+    type: 'object',
+    properties: { phone: text(32), password: text(MAX_PASSWORD), vertifyCode: text(16), comeFrom },
+  },
+}
+
+function refuse(code: number, message: string): never {
+  throw new ServiceError(code, message)
+}
+
+function checkPhone(phone: string): void {
+  if (phone === '') refuse(Codes.badField, '请输入新手机号')
+  if (!PHONE.test(phone)) refuse(Codes.badField, '手机号码必须是11位数字')
+}
+
+function currentTokenHash(request: FastifyRequest): string {
+  const header = request.headers['x-token']
+  return hashToken(((Array.isArray(header) ? header[0] : header) ?? '').trim())
+}
+
+const account: FastifyPluginAsync = async (app) => {
+  const { config, clock, db, stores } = app.deps
+  const { sessions } = stores
+  const accounts = accountStore(db)
+
+  function me(request: FastifyRequest) {
+    const tech = sessions.findById(request.technicianId)
+    if (!tech) refuse(Codes.sessionUnknown, '登录信息无效，请重新登录')
+    return tech
+  }
+
+  app.post<{ Body: PasswordBody }>('/p-member-authorization-changepwd', { schema: passwordSchema }, async (request) => {
+    const { oldPassword, password } = request.body
+    if (oldPassword === '') refuse(Codes.badField, '请输入原密码')
+    if (password === '') refuse(Codes.badField, '请输入新密码')
+    if (password.length < MIN_PASSWORD) refuse(Codes.badField, `密码长度不能小于${MIN_PASSWORD}位`)
+    const tech = me(request)
+    if (!(await verifyPassword(oldPassword, tech.password_hash))) refuse(Codes.wrongCredentials, '原密码错误')
+    sessions.setPassword(tech.id, await hashPassword(password, config.scryptN))
+    // whoever else holds a session of this account must sign in with the new password
+    accounts.revokeOtherSessions(tech.id, currentTokenHash(request), clock())
+    return ok(null, '密码修改成功')
+  })
+
+  app.post<{ Body: SmsBody }>('/bvx-module-sms-vertificationcode', { schema: smsSchema }, async (request) => {
+    const phone = request.body.phone
+    checkPhone(phone)
+    const tech = me(request)
+    const now = clock()
+    const last = accounts.lastSentTo(phone)
+    if (last !== undefined && now - last < RESEND_AFTER_MS) {
+      const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
+      refuse(AccountCodes.smsTooSoon, `验证码发送过于频繁，请 ${wait} 秒后再试`)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    accounts.saveCode({
+      technicianId: tech.id,
+      phone,
+      purpose: PURPOSE,
+      codeHash: await hashPassword(code, config.scryptN),
+      now,
+      expiresAt: now + CODE_TTL_MS,
+      message: `【Velmora机电】您的验证码是 ${code}，用于更换绑定手机号，5 分钟内有效。如非本人操作，请忽略本短信。`,
+    })
+    return ok(null, '验证码已发送')
+  })
+
+  app.post<{ Body: PhoneBody }>('/p-member-phone-query-for-update', { schema: phoneSchema }, async (request) => {
+    const { phone, password, vertifyCode } = request.body
+    checkPhone(phone)
+    if (password === '') refuse(Codes.badField, '请输入登录密码')
+    if (vertifyCode === '') refuse(Codes.badField, '请输入验证码')
+    if (!CODE.test(vertifyCode)) refuse(AccountCodes.smsCodeInvalid, '验证码为6位数字')
+    const tech = me(request)
+    if (!(await verifyPassword(password, tech.password_hash))) refuse(Codes.wrongCredentials, '登录密码错误')
+
+    const now = clock()
+    const sent = accounts.latestCode(tech.id, phone, PURPOSE)
+    if (!sent || sent.used_at !== null || sent.expires_at <= now) {
+      refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')
+    }
+    if (sent.failed_attempts >= CODE_MAX_FAILURES) refuse(AccountCodes.smsCodeInvalid, '验证码错误次数过多，请重新获取')
+    if (!(await verifyPassword(vertifyCode, sent.code_hash))) {
+      accounts.countFailure(sent.id)
+      refuse(AccountCodes.smsCodeInvalid, '验证码错误')
+    }
+    const outcome = accounts.changePhone(tech.id, phone, sent.id, clock())
+    if (outcome === 'taken') refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')
+    if (outcome === 'spent') refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')
+    return ok(null, '手机号码已更新')
+  })
+}
+
+export default account

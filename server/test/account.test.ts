@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin/run'
+import { accountStore } from '../src/db/account'
+import { sessionStore } from '../src/db/session'
+import { hashPassword } from '../src/passwords'
+import { form, makeTestApp, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+const CHANGE_PWD = '/api/p-member-authorization-changepwd'
+const SEND_CODE = '/api/bvx-module-sms-vertificationcode'
+const CHANGE_PHONE = '/api/p-member-phone-query-for-update'
+const PROFILE = '/api/p-member-query-for-information'
+const LOGIN = '/api/p-member-authorization-login'
+
+interface Reply {
+  code: number
+  message: string
+  data: unknown
+}
+
+let accounts = 0
+/** A technician of its own for each test, signed in; phones are unique per test. */
+async function technician(phone = '') {
+  const account = `acct-${++accounts}`
+  const password = 'first-pw'
+  const id = sessionStore(t.db).createTechnician({
+    account,
+    passwordHash: await hashPassword(password, t.config.scryptN),
+    nickname: '测试师傅',
+    phone,
+  })
+  return { id, account, password, token: await t.token(account, password) }
+}
+
+async function post(url: string, fields: Record<string, string>, token?: string): Promise<Reply> {
+  const res = await t.app.inject({ method: 'POST', url, ...form(fields, token) })
+  expect(res.statusCode).toBe(200)
+  return res.json<Reply>()
+}
+
+async function login(account: string, password: string) {
+  return post(LOGIN, { account, password })
+}
+
+async function phoneOf(token: string): Promise<string> {
+  const res = await t.app.inject({ method: 'GET', url: PROFILE, headers: { 'x-token': token } })
+  return res.json<{ data: { phone: string } }>().data.phone
+}
+
+/** The code as the text message carried it. */
+function codeSentTo(phone: string): string {
+  const [latest] = accountStore(t.db).outbox(1, phone)
+  const code = /\d{6}/.exec(latest?.body ?? '')?.[0]
+  if (!code) throw new Error(`no code was sent to ${phone}`)
+  return code
+}
+
+let phones = 0
+const newPhone = () => `139${String(++phones).padStart(8, '0')}`
+
+describe('changing the password', () => {
+  it('checks the old password, takes the new one and keeps the caller signed in', async () => {
+    const me = await technician()
+    const other = await t.token(me.account, me.password)
+    const reply = await post(CHANGE_PWD, { oldPassword: me.password, password: 'second-pw' }, me.token)
+    expect(reply).toMatchObject({ code: 9999, data: null })
+    expect((await login(me.account, 'second-pw')).code).toBe(9999)
+    expect((await login(me.account, me.password)).code).toBe(10002)
+    // this session goes on; another device of the account must sign in again
+    expect((await t.app.inject({ method: 'GET', url: PROFILE, headers: { 'x-token': me.token } })).json()).toMatchObject({ code: 9999 })
+    expect((await t.app.inject({ method: 'GET', url: PROFILE, headers: { 'x-token': other } })).json()).toMatchObject({ code: 11005 })
+  })
+
+  it.each([
+    [{}, 10001, '请输入原密码'],
+    [{ oldPassword: 'first-pw' }, 10001, '请输入新密码'],
+    [{ oldPassword: 'first-pw', password: '12345' }, 10001, '密码长度不能小于6位'],
+    [{ oldPassword: 'first-pw', password: 'x'.repeat(129) }, 10001, 'password'],
+    [{ oldPassword: 'x'.repeat(129), password: 'second-pw' }, 10001, 'oldPassword'],
+    [{ oldPassword: 'not-mine', password: 'second-pw' }, 10002, '原密码错误'],
+    [{ oldPassword: '', password: '' }, 10001, '请输入原密码'],
+  ])('refuses %j and keeps the old password', async (fields, code, words) => {
+    const me = await technician()
+    const reply = await post(CHANGE_PWD, fields as Record<string, string>, me.token)
+    expect(reply.code).toBe(code)
+    expect(reply.message).toContain(words)
+    expect((await login(me.account, me.password)).code).toBe(9999)
+  })
+
+  it('needs a session', async () => {
+    expect((await post(CHANGE_PWD, { oldPassword: 'first-pw', password: 'second-pw' })).code).toBe(11003)
+  })
+})
+
+describe('sending a verification code', () => {
+  it('puts a six-digit code in the outbox, keeps only its hash and never replies with it', async () => {
+    const me = await technician()
+    const phone = newPhone()
+    const reply = await post(SEND_CODE, { phone, comeFrom: 'member' }, me.token)
+    expect(reply).toMatchObject({ code: 9999, data: null })
+    const code = codeSentTo(phone)
+    expect(JSON.stringify(reply)).not.toContain(code)
+    const stored = t.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().all(phone) as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(code)
+    expect(stored[0]).toMatch(/^scrypt\$/)
+  })
+
+  it('sends at most one code a minute to a number, whoever asks', async () => {
+    const [a, b] = [await technician(), await technician()]
+    const phone = newPhone()
+    expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, a.token)).code).toBe(9999)
+    const again = await post(SEND_CODE, { phone, comeFrom: 'member' }, b.token)
+    expect(again.code).toBe(10201)
+    expect(again.message).toMatch(/\d+ 秒后再试/)
+    // another number is not held back
+    expect((await post(SEND_CODE, { phone: newPhone(), comeFrom: 'member' }, a.token)).code).toBe(9999)
+    t.advance(60_000)
+    expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, a.token)).code).toBe(9999)
+    expect(accountStore(t.db).outbox(10, phone)).toHaveLength(2)
+  })
+
+  it.each([
+    [{ phone: '' }, '请输入新手机号'],
+    [{ phone: '1390000000' }, '手机号码必须是11位数字'],
+    [{ phone: '139000000001' }, '手机号码必须是11位数字'],
+    [{ phone: '139-0000-000' }, '手机号码必须是11位数字'],
+    [{ phone: '1'.repeat(33) }, 'phone'],
+    [{ phone: '13900000000', comeFrom: 'admin' }, 'comeFrom'],
+  ])('refuses %j and sends nothing', async (fields, words) => {
+    const me = await technician()
+    const before = accountStore(t.db).outbox(1000).length
+    const reply = await post(SEND_CODE, { comeFrom: 'member', ...fields }, me.token)
+    expect(reply.code).toBe(10001)
+    expect(reply.message).toContain(words)
+    expect(accountStore(t.db).outbox(1000)).toHaveLength(before)
+  })
+
+  it('needs a session, so nobody can send messages to strangers', async () => {
+    expect((await post(SEND_CODE, { phone: newPhone(), comeFrom: 'member' })).code).toBe(11003)
+  })
+})
+
+describe('changing the phone', () => {
+  async function sent(token: string, phone = newPhone()) {
+    expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, token)).code).toBe(9999)
+    return { phone, code: codeSentTo(phone) }
+  }
+
+  it('binds the new number once password and code check out; the code works once', async () => {
+    const me = await technician('13700000001')
+    const { phone, code } = await sent(me.token)
+    const fields = { phone, password: me.password, vertifyCode: code, comeFrom: 'member' }
+    expect(await post(CHANGE_PHONE, fields, me.token)).toMatchObject({ code: 9999, data: null })
+    expect(await phoneOf(me.token)).toBe(phone)
+    expect((await post(CHANGE_PHONE, fields, me.token)).code).toBe(10202)
+  })
+
+  it.each([
+    ['an empty form', { phone: '', password: '', vertifyCode: '' }, 10001, '请输入新手机号'],
+    ['a ten-digit number', { phone: '1390000000' }, 10001, '手机号码必须是11位数字'],
+    ['no password', { password: '' }, 10001, '请输入登录密码'],
+    ['a wrong password', { password: 'not-mine' }, 10002, '登录密码错误'],
+    ['no code', { vertifyCode: '' }, 10001, '请输入验证码'],
+    ['a code that is not six digits', { vertifyCode: '12ab56' }, 10202, '6位数字'],
+  ])('refuses %s and keeps the old number', async (_case, change, code, words) => {
+    const me = await technician('13700000002')
+    const good = await sent(me.token)
+    const fields = { phone: good.phone, password: me.password, vertifyCode: good.code, comeFrom: 'member', ...change }
+    const reply = await post(CHANGE_PHONE, fields, me.token)
+    expect(reply.code).toBe(code)
+    expect(reply.message).toContain(words)
+    expect(await phoneOf(me.token)).toBe('13700000002')
+  })
+
+  it('refuses a wrong code, a code for another number, a code sent to someone else, and an expired code', async () => {
+    const me = await technician()
+    const other = await technician()
+    const mine = await sent(me.token)
+    const wrong = mine.code === '000000' ? '000001' : '000000'
+    const attempt = (token: string, phone: string, vertifyCode: string, password = me.password) =>
+      post(CHANGE_PHONE, { phone, password, vertifyCode, comeFrom: 'member' }, token)
+
+    expect(await attempt(me.token, mine.phone, wrong)).toMatchObject({ code: 10202, message: '验证码错误' })
+    expect((await attempt(me.token, newPhone(), mine.code)).code).toBe(10202)
+    expect((await attempt(other.token, mine.phone, mine.code, other.password)).code).toBe(10202)
+
+    const late = await sent(me.token)
+    t.advance(5 * 60_000)
+    expect(await attempt(me.token, late.phone, late.code)).toMatchObject({ code: 10202, message: '验证码已失效，请重新获取' })
+    expect(await phoneOf(me.token)).toBe('')
+  })
+
+  it('counts only the newest code sent to a number', async () => {
+    const me = await technician()
+    const first = await sent(me.token)
+    t.advance(60_000)
+    const second = await sent(me.token, first.phone)
+    const attempt = (vertifyCode: string) =>
+      post(CHANGE_PHONE, { phone: first.phone, password: me.password, vertifyCode, comeFrom: 'member' }, me.token)
+    if (first.code !== second.code) expect((await attempt(first.code)).code).toBe(10202)
+    expect((await attempt(second.code)).code).toBe(9999)
+  })
+
+  it('voids a code after five wrong guesses, even for the right one after them', async () => {
+    const me = await technician()
+    const { phone, code } = await sent(me.token)
+    const attempt = (vertifyCode: string) =>
+      post(CHANGE_PHONE, { phone, password: me.password, vertifyCode, comeFrom: 'member' }, me.token)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect((await attempt(wrong)).message).toBe('验证码错误')
+    expect(await attempt(code)).toMatchObject({ code: 10202, message: '验证码错误次数过多，请重新获取' })
+    expect(await phoneOf(me.token)).toBe('')
+  })
+
+  it("refuses another account's number", async () => {
+    const owner = await technician('13600000009')
+    const me = await technician()
+    const taken = await sent(me.token, '13600000009')
+    const reply = await post(CHANGE_PHONE, { phone: taken.phone, password: me.password, vertifyCode: taken.code, comeFrom: 'member' }, me.token)
+    expect(reply).toMatchObject({ code: 10203, message: '该手机号已绑定其他账号' })
+    expect(await phoneOf(me.token)).toBe('')
+    expect(await phoneOf(owner.token)).toBe('13600000009')
+  })
+
+  it('needs a session', async () => {
+    expect((await post(CHANGE_PHONE, { phone: newPhone(), password: 'x', vertifyCode: '123456', comeFrom: 'member' })).code).toBe(11003)
+  })
+})
+
+describe('admin sms-outbox', () => {
+  async function admin(...argv: string[]) {
+    const lines: string[] = []
+    const errors: string[] = []
+    const code = await runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => lines.push(l) }, (l) => errors.push(l))
+    return { code, lines, errors }
+  }
+
+  it('shows the newest messages first, all or for one number', async () => {
+    const me = await technician()
+    const [first, second] = [newPhone(), newPhone()]
+    await post(SEND_CODE, { phone: first, comeFrom: 'member' }, me.token)
+    await post(SEND_CODE, { phone: second, comeFrom: 'member' }, me.token)
+    const all = await admin('sms-outbox')
+    expect(all.code).toBe(0)
+    expect(all.lines[0]).toContain(second)
+    expect(all.lines[0]).toContain(codeSentTo(second))
+    expect(all.lines[1]).toContain(first)
+    const one = await admin('sms-outbox', first)
+    expect(one.lines).toHaveLength(1)
+    expect(one.lines[0]).toContain(codeSentTo(first))
+  })
+
+  it('says so when nothing was sent, and refuses a malformed number', async () => {
+    expect((await admin('sms-outbox', '13011112222')).lines).toEqual(['no messages to 13011112222'])
+    const bad = await admin('sms-outbox', "1' OR 1=1")
+    expect(bad.code).toBe(1)
+    expect(bad.errors).toEqual(['a phone number is 11 digits'])
+  })
+})
