@@ -1,0 +1,80 @@
+// Throughput of getUserInfo against a bare Fastify route that answers the same JSON.
+// Run: npm run bench:service
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import autocannon, { type Result } from 'autocannon'
+import Fastify from 'fastify'
+import { loadConfig } from '../server/src/config'
+import { startService } from '../server/src/service'
+
+const CONNECTIONS = 50
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+function report(name: string, r: Result): void {
+  console.log(
+    `${name.padEnd(14)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ` +
+      `(${r.requests.total} requests, ${r.errors} errors, ${r.non2xx} non-2xx)`,
+  )
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'))
+const [port, ossPort, barePort] = [await freePort(), await freePort(), await freePort()]
+const config = loadConfig({
+  ...process.env,
+  HOST: '127.0.0.1',
+  PORT: String(port),
+  OSS_PORT: String(ossPort),
+  DATA_DIR: dataDir,
+  PUBLIC_URL: `http://127.0.0.1:${port}`,
+  OSS_PUBLIC_URL: `http://127.0.0.1:${ossPort}`,
+})
+const service = await startService(config, { logLevel: 'silent' })
+const bare = Fastify()
+try {
+  const login = (await (
+    await fetch(`${config.publicUrl}/api/p-member-authorization-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: 'demo', password: config.demoPassword }).toString(),
+    })
+  ).json()) as { code: number; data: { 'x-token': string } }
+  if (login.code !== 9999) throw new Error('demo login failed')
+  const headers = { 'x-token': login.data['x-token'], 'x-agent': 'brantovex' }
+  const profileUrl = `${config.publicUrl}/api/p-member-query-for-information`
+  const sample: unknown = await (await fetch(profileUrl, { headers })).json()
+
+  bare.get('/bare', async () => sample)
+  await bare.listen({ host: '127.0.0.1', port: barePort })
+
+  console.log(`${CONNECTIONS} connections, ${DURATION} s each\n`)
+  const warm = { connections: 10, duration: 1 }
+  await autocannon({ url: profileUrl, headers, ...warm })
+  await autocannon({ url: `http://127.0.0.1:${barePort}/bare`, ...warm })
+
+  const real = await autocannon({ url: profileUrl, headers, connections: CONNECTIONS, duration: DURATION })
+  const base = await autocannon({ url: `http://127.0.0.1:${barePort}/bare`, connections: CONNECTIONS, duration: DURATION })
+  report('getUserInfo', real)
+  report('bare route', base)
+  const ratio = real.requests.average / base.requests.average
+  console.log(`\nratio ${ratio.toFixed(2)} (target at least 0.50); getUserInfo p99 ${real.latency.p99} ms (target under 20 ms)`)
+  const failed = real.errors + real.non2xx > 0 || ratio < 0.5 || real.latency.p99 >= 20
+  console.log(failed ? 'TARGET MISSED' : 'targets met')
+  process.exitCode = failed ? 1 : 0
+} finally {
+  await bare.close()
+  await service.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
