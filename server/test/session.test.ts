@@ -182,6 +182,7 @@ describe('profile', () => {
   it('updates nickname and avatar of the caller and no one else', async () => {
     await addTechnician('edit-me')
     const token = await t.token('edit-me', 's3cret-pw')
+    t.store.put('app/9/1.png', Buffer.from('png'), 'image/png')
     const res = await t.app.inject({
       method: 'POST',
       url: UPDATE,
@@ -192,11 +193,26 @@ describe('profile', () => {
     expect((await profile(await t.token('demo'))).data).toMatchObject({ nickname: '陈志远' })
   })
 
+  it('takes a nickname of exactly 20 characters with the avatar it already has', async () => {
+    const token = await t.token('demo2')
+    const { avatar } = (await profile(token)).data as { avatar: string }
+    const nickname = '林'.repeat(20)
+    const res = await t.app.inject({ method: 'POST', url: UPDATE, ...form({ nickname, avatar }, token) })
+    expect(res.json()).toMatchObject({ code: 9999 })
+    expect((await profile(token)).data).toMatchObject({ nickname, avatar })
+    await t.app.inject({ method: 'POST', url: UPDATE, ...form({ nickname: '林晓峰' }, token) })
+  })
+
   it.each([
     [{ avatar: 'http://oss.test/a.png' }, 'nickname'],
     [{ nickname: '   ' }, '昵称不能为空'],
     [{ nickname: '名'.repeat(33) }, 'nickname'],
     [{ nickname: 'ok', avatar: 'javascript:alert(1)' }, 'avatar'],
+    [{ nickname: '名'.repeat(21) }, 'nickname'],
+    [{ nickname: 'ok', avatar: 'http://oss.test/app/9/never-uploaded.png' }, 'avatar'],
+    [{ nickname: 'ok', avatar: 'http://elsewhere.test/avatar/demo.png' }, 'avatar'],
+    [{ nickname: 'ok', avatar: 'http://oss.test/avatar/%2e%2e/demo.png' }, 'avatar'],
+    [{ nickname: 'ok', avatar: '' }, 'avatar'],
   ])('refuses %j and keeps the old profile', async (fields, words) => {
     const token = await t.token('demo2')
     const res = await t.app.inject({ method: 'POST', url: UPDATE, ...form(fields as Record<string, string>, token) })

@@ -2,6 +2,25 @@ import type { FastifyPluginAsync } from 'fastify'
 import { hashToken, newToken } from '../tokens'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
+import type { Config } from '../config'
+import type { DB } from '../db/index'
+import { keyProblem } from '../objectStore'
+
+const NICKNAME_MAX = 20
+
+/** Whether `url` is the address of an object held by our object store. */
+function isStoredObject(config: Config, db: DB, url: string): boolean {
+  const prefix = config.ossPublicUrl + '/'
+  if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
+  let key: string
+  try {
+    key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+  } catch {
+    return false
+  }
+  if (keyProblem(key)) return false
+  return db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+}
 
 interface LoginBody {
   account: string
@@ -29,14 +48,14 @@ const profileSchema = {
     type: 'object',
     required: ['nickname'],
     properties: {
-      nickname: { type: 'string', minLength: 1, maxLength: 32 },
-      avatar: { type: 'string', maxLength: 1024, pattern: '^(https?://\\S+)?$' },
+      nickname: { type: 'string', minLength: 1, maxLength: 64 },
+      avatar: { type: 'string', maxLength: 1024 },
     },
   },
 }
 
 const session: FastifyPluginAsync = async (app) => {
-  const { config, clock, stores } = app.deps
+  const { config, clock, stores, db } = app.deps
   const { sessions } = stores
   // unknown accounts are checked against this hash so that they cost as much time as known ones
   let decoy: Promise<string> | undefined
@@ -96,6 +115,11 @@ const session: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ProfileBody }>('/p-member-query-for-update', { schema: profileSchema }, async (request) => {
     const nickname = request.body.nickname.trim()
     if (nickname === '') throw new ServiceError(Codes.badField, '昵称不能为空')
+    if ([...nickname].length > NICKNAME_MAX) throw new ServiceError(Codes.badField, `昵称（nickname）不能超过 ${NICKNAME_MAX} 个字`)
+    const { avatar } = request.body
+    if (avatar !== undefined && !isStoredObject(config, db, avatar)) {
+      throw new ServiceError(Codes.badField, '头像（avatar）须是上传到本系统的图片地址')
+    }
     sessions.updateProfile(request.technicianId, { nickname, avatar: request.body.avatar })
     return ok(null, '修改成功')
   })
