@@ -1,0 +1,116 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { clientBuildIsStale } from '../src/clientBuild'
+import { loadConfig } from '../src/config'
+import { openDatabase } from '../src/db/index'
+
+const temps: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-core-'))
+  temps.push(dir)
+  return dir
+}
+afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const c = loadConfig({ DATA_DIR: ':memory:' })
+    expect(c).toMatchObject({ port: 8080, ossPort: 8081, scryptN: 2 ** 17, ossPolicyTtlSeconds: 1800, ossMaxUploadBytes: 10 * 1024 * 1024 })
+    expect(c.publicUrl).toBe('http://127.0.0.1:8080')
+    expect(c.corsOrigins).toContain('null')
+  })
+
+  it('generates the object-store secret once into the data folder and reuses it', () => {
+    const dir = tempDir()
+    const first = loadConfig({ DATA_DIR: dir }).ossAccessKeySecret
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(readFileSync(path.join(dir, 'oss-secret'), 'utf8').trim()).toBe(first)
+    expect(loadConfig({ DATA_DIR: dir }).ossAccessKeySecret).toBe(first)
+    expect(loadConfig({ DATA_DIR: tempDir() }).ossAccessKeySecret).not.toBe(first)
+    expect(loadConfig({ DATA_DIR: dir, OSS_ACCESS_KEY_SECRET: 'given' }).ossAccessKeySecret).toBe('given')
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ SCRYPT_N: '1000' }, 'SCRYPT_N'],
+    [{ TOKEN_TTL: '0' }, 'TOKEN_TTL'],
+  ])('refuses %j naming the setting', (env, name) => {
+    expect(() => loadConfig({ DATA_DIR: ':memory:', ...env })).toThrow(name)
+  })
+})
+
+describe('database', () => {
+  it('opens a data folder in WAL mode with full sync and records each migration once', () => {
+    const dir = tempDir()
+    const db = openDatabase(dir)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    const applied = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all() as string[]
+    expect(applied[0]).toBe('0001_core.sql')
+    db.close()
+    const again = openDatabase(dir)
+    expect(again.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(applied.length)
+    again.close()
+  })
+})
+
+describe('unexpected faults', () => {
+  it('answer with an envelope and are logged without the token or the body', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString()
+        done()
+      },
+    })
+    const config = loadConfig({ DATA_DIR: ':memory:', SCRYPT_N: '1024' })
+    const db = openDatabase(':memory:')
+    const app = buildApp({ config, db, logger: { level: 'info', stream } })
+    app.post('/boom', { config: { public: true } }, async () => {
+      throw new Error('disk on fire')
+    })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/boom',
+      headers: { 'x-token': 'secret-token-value', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=hunter2-secret',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 10000 })
+    expect(res.body).not.toContain('disk on fire')
+    expect(log).toContain('disk on fire')
+    expect(log).not.toContain('secret-token-value')
+    expect(log).not.toContain('hunter2-secret')
+    await app.close()
+    db.close()
+  })
+})
+
+describe('client build staleness', () => {
+  function project(): string {
+    const root = tempDir()
+    mkdirSync(path.join(root, 'src', 'pages'), { recursive: true })
+    writeFileSync(path.join(root, 'src', 'pages', 'a.vue'), '<template/>')
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html>')
+    return root
+  }
+  const at = (file: string, seconds: number) => utimesSync(file, seconds, seconds)
+
+  it('is stale without a build, fresh after one, and stale again when a nested source changes', () => {
+    const root = project()
+    expect(clientBuildIsStale(root)).toBe(true)
+    mkdirSync(path.join(root, 'dist'))
+    const built = path.join(root, 'dist', 'index.html')
+    writeFileSync(built, 'built')
+    for (const f of ['src/pages/a.vue', 'src/pages', 'src', 'index.html']) at(path.join(root, f), 1000)
+    at(built, 2000)
+    expect(clientBuildIsStale(root)).toBe(false)
+    at(path.join(root, 'src', 'pages', 'a.vue'), 3000)
+    expect(clientBuildIsStale(root)).toBe(true)
+    expect(existsSync(built)).toBe(true)
+  })
+})
