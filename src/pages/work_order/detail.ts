@@ -1,0 +1,404 @@
+// The order detail: header, entrances, the process steps with their photos and remarks, and
+// the footer. Each step is edited in a working copy (`infoArr`) until it is submitted.
+
+import { watch } from 'vue'
+import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
+import { BaseMixin } from '@/mixins/base'
+import { UploadImgMixin } from '@/mixins/upload'
+
+export interface WorkingCopy {
+  remark: string
+  images: PhotoEntry[]
+}
+
+/** Where the panel's content height comes from; the view supplies it once it is drawn. */
+export type PanelMeasure = (stepIndex: number) => number | undefined
+
+export const MEASURE_DELAY = 200
+export const PHOTO_SOURCES = ['拍摄', '相册']
+export const INFO_SOURCES: Record<number, string> = { 0: '公司派工', 1: '用户来电', 2: '自接单', 3: '经销商' }
+
+const noop = () => undefined
+
+/** The day as year-month-day without leading zeros. */
+export function photoDay(now = new Date()): string {
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
+}
+
+/** The saved photo list; anything that is not a list of photo entries reads as empty. */
+export function parsePhotos(images: unknown): PhotoEntry[] {
+  if (typeof images !== 'string' || images.trim() === '') return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(images)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed
+    .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null && typeof (p as { img?: unknown }).img === 'string')
+    .map((p) => ({
+      img: String(p.img),
+      creatTime: typeof p.creatTime === 'string' ? p.creatTime : '',
+      type: Number(p.type) === 1 ? 1 : 0,
+      name: typeof p.name === 'string' ? p.name : '',
+    }))
+}
+
+/** The fitting-record badge: none for 0, the count up to 99, then "99+". */
+export function badgeText(count: number): string {
+  if (!(count > 0)) return ''
+  return count >= 100 ? '99+' : String(count)
+}
+
+export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
+  orderInfo: Partial<OrderRecord> = {}
+  process: ProcessStep[] = []
+  processDetails: Partial<StepState> = {}
+  journal: StepRecord[] = []
+  infoArr: WorkingCopy[] = []
+  swiperCurrent = 0
+  isEdit = false
+  finishOrder = false
+  recordLength = 0
+  largeHeight = 300
+  typeIndex = 0
+
+  private measurePanel: PanelMeasure | undefined = undefined
+
+  get orderId(): Id {
+    return this.pageParams.id ?? ''
+  }
+
+  onLoad(): void {
+    // A finished batch (every upload ended) goes onto the step shown at that moment.
+    watch(
+      () => this.uploadIngNum,
+      (now, before) => {
+        if (now === 0 && before > 0) this.addUploadedPhotos()
+      },
+      { flush: 'sync' },
+    )
+  }
+
+  onReady(): void {
+    this.chooseImageParam = { count: 9, sizeType: 2 }
+    this.measureLater()
+  }
+
+  initData(): void {
+    this.loadOrder()
+    this.loadSteps()
+    this.loadFittingCount()
+  }
+
+  // ----- what the view shows -----
+
+  get loaded(): boolean {
+    return this.orderInfo.id !== undefined
+  }
+  /** The technician has accepted the order: panels and the working footer show. */
+  get accepted(): boolean {
+    return this.loaded && Number(this.orderInfo.mStatus) !== 0
+  }
+  get waitingForAccept(): boolean {
+    return this.loaded && Number(this.orderInfo.mStatus) === 0
+  }
+  get sourceText(): string {
+    return INFO_SOURCES[Number(this.orderInfo.infoSource)] ?? ''
+  }
+  get trendsText(): string {
+    const n = Number(this.orderInfo.recordNum ?? 0)
+    return n ? `动态（${this.orderInfo.recordNum}）` : '动态'
+  }
+  get fittingBadge(): string {
+    return badgeText(this.recordLength)
+  }
+  get showSettlementInfo(): boolean {
+    return Number(this.orderInfo.restatus) === 2
+  }
+  get showSettle(): boolean {
+    return this.loaded && Number(this.orderInfo.restatus) === 0
+  }
+  private get orderFinished(): boolean {
+    return Number(this.orderInfo.status) === 2
+  }
+  /** The shown step's saved status; undefined until its detail has arrived. */
+  get stepStatus(): number | undefined {
+    const s = this.processDetails.status
+    return s === undefined || s === null ? undefined : Number(s)
+  }
+  get editable(): boolean {
+    return this.isEdit || this.stepStatus === 0
+  }
+  get showModify(): boolean {
+    return this.stepStatus === 1 && !this.isEdit && !this.orderFinished
+  }
+  get showSubmit(): boolean {
+    return this.stepStatus === 0
+  }
+  get showEditActions(): boolean {
+    return this.stepStatus !== undefined && this.stepStatus !== 0 && this.isEdit
+  }
+  get showJournal(): boolean {
+    return this.stepStatus !== undefined && this.stepStatus !== 0
+  }
+  showFinishOrder(index: number): boolean {
+    return index === this.process.length - 1 && this.finishOrder && !this.isEdit && !this.orderFinished
+  }
+  showRemark(index: number): boolean {
+    return (this.infoArr[index]?.remark ?? '') !== '' || this.editable
+  }
+
+  // ----- loading -----
+
+  loadOrder(): void {
+    this.api.main.orderDetail({ id: this.orderId }).then((reply) => {
+      this.orderInfo = reply.data ?? {}
+    }, noop)
+  }
+
+  loadSteps(): void {
+    this.api.main.orderStep({ id: this.orderId }).then((reply) => {
+      const steps = Array.isArray(reply.data) ? reply.data : []
+      this.process = steps
+      this.finishOrder = steps.every((s) => Number(s.status) !== 0)
+      this.infoArr = steps.map(() => ({ remark: '', images: [] }))
+      if (steps.length === 0) {
+        this.isEdit = false
+        this.setCurrent(0)
+        this.processDetails = {}
+        this.journal = []
+        return
+      }
+      // Steps may have been removed in the step settings: stay within the list.
+      this.showStep(Math.min(this.swiperCurrent, steps.length - 1))
+    }, noop)
+  }
+
+  loadFittingCount(): void {
+    this.api.main.fittingUsedRecord({ id: this.orderId, page: 1, pageSize: 99999, isSelf: '' }).then((reply) => {
+      const rows = reply.data?.dataList
+      this.recordLength = Array.isArray(rows) ? rows.length : 0
+    }, noop)
+  }
+
+  /** Shows step `index` (a tap on the step bar, a user's swipe, a reload of the steps). */
+  showStep(index: number): void {
+    this.isEdit = false
+    this.setCurrent(index)
+    this.requestStepDetail(index)
+  }
+
+  /** The carousel moved: only a move by the user (to another step) shows that step. */
+  onSwiperChange(index: number): void {
+    if (index !== this.swiperCurrent) this.showStep(index)
+  }
+
+  requestStepDetail(index: number): void {
+    const step = this.process[index]
+    if (!step) return
+    const stepId = step.id
+    this.api.main.processDetail({ id: stepId, orderId: this.orderId }).then((reply) => {
+      const data = reply.data ?? {}
+      // A detail without a saved element is a step not done yet, with nothing saved.
+      const saved: Partial<StepState> = (Array.isArray(data.processDetail) ? data.processDetail[0] : undefined) ?? {
+        status: 0,
+        remark: '',
+        images: '',
+      }
+      const at = this.process.findIndex((s) => s.id === stepId)
+      if (at < 0) return
+      if (at === this.swiperCurrent) {
+        this.processDetails = saved
+        this.journal = Array.isArray(data.recordList) ? data.recordList : []
+      }
+      const copy = this.infoArr[at]
+      if (copy) {
+        const photos = parsePhotos(saved.images)
+        if (photos.length) copy.images = photos
+        copy.remark = typeof saved.remark === 'string' ? saved.remark : ''
+      }
+      this.measureLater()
+    }, noop)
+  }
+
+  // ----- panel height -----
+
+  /** The view hands over how to measure a panel once it is drawn (and takes it back). */
+  bindPanelMeasure(measure: PanelMeasure | undefined): void {
+    this.measurePanel = measure
+  }
+
+  measureLater(): void {
+    setTimeout(() => {
+      const height = this.measurePanel?.(this.swiperCurrent)
+      if (height !== undefined && height > 0) this.largeHeight = height
+    }, MEASURE_DELAY)
+  }
+
+  // ----- photos -----
+
+  async pickPhotos(): Promise<void> {
+    const source = await this.feedback.actionSheet(PHOTO_SOURCES)
+    if (source === null) return
+    this.typeIndex = source
+    this.chooseImageParam = { count: 9, sizeType: 2, sourceType: source === 0 ? 1 : 2 }
+    await this.chooseImage()
+  }
+
+  removePhoto(stepIndex: number, photoIndex: number): void {
+    if (!this.editable) return
+    this.infoArr[stepIndex]?.images.splice(photoIndex, 1)
+    this.measureLater()
+  }
+
+  previewPhotos(stepIndex: number, photoIndex: number): void {
+    const photos = this.infoArr[stepIndex]?.images ?? []
+    this.uniApi.previewImage(
+      photos.map((p) => p.img),
+      photoIndex,
+    )
+  }
+
+  private addUploadedPhotos(): void {
+    const copy = this.infoArr[this.swiperCurrent]
+    const uploaded = this.imgList
+    this.imgList = []
+    if (!copy || !uploaded.length) return
+    const day = photoDay()
+    copy.images.push(...uploaded.map((img, i) => ({ img, creatTime: day, type: this.typeIndex, name: `图片${i + 1}` })))
+    this.measureLater()
+  }
+
+  /** Every change of the shown step drops uploaded photos not yet added to a step. */
+  private setCurrent(index: number): void {
+    if (index === this.swiperCurrent) return
+    this.swiperCurrent = index
+    this.imgList = []
+    this.tmpImgList = []
+  }
+
+  // ----- actions -----
+
+  startEdit(): void {
+    this.isEdit = true
+    this.measureLater()
+  }
+
+  cancelEdit(): void {
+    this.isEdit = false
+    this.requestStepDetail(this.swiperCurrent)
+  }
+
+  /** "提交" on a step not done, "完成修改" on a done step being edited. */
+  async submitStep(successText: '提交成功' | '修改成功'): Promise<void> {
+    const index = this.swiperCurrent
+    const step = this.process[index]
+    const fields = step && this.stepFields(index)
+    if (!step || !fields) return
+    try {
+      await this.api.main.processFinish(fields)
+    } catch {
+      return
+    }
+    this.isEdit = false
+    this.feedback.toast({ title: successText, icon: 'none' })
+    this.loadSteps()
+    this.requestStepDetail(index)
+  }
+
+  async finishTheOrder(): Promise<void> {
+    const index = this.process.length - 1
+    const fields = index >= 0 && this.stepFields(index)
+    if (!fields) return
+    try {
+      await this.api.main.orderFinish(fields)
+    } catch {
+      return
+    }
+    this.feedback.toast({ title: '工单完结', icon: 'none' })
+    this.loadOrder()
+    this.loadSteps()
+    this.requestStepDetail(index)
+  }
+
+  async accept(): Promise<void> {
+    const confirmed = await this.feedback.modal({ title: '温馨提示', content: '是否确认接单？' })
+    if (!confirmed) return
+    try {
+      await this.api.main.orderStatusChange({ orderId: this.orderId, status: 1 })
+    } catch {
+      return
+    }
+    this.feedback.toast({ title: '接单成功', icon: 'none' })
+    this.loadOrder()
+    this.loadSteps()
+  }
+
+  /** The step's submission fields, or undefined after telling the user what is missing. */
+  private stepFields(index: number): { id: Id; images: string; remark: string } | undefined {
+    const step = this.process[index]
+    const copy = this.infoArr[index]
+    if (!step || !copy) return undefined
+    if (copy.images.length === 0) {
+      this.feedback.toast({ title: '请上传图片', icon: 'none' })
+      return undefined
+    }
+    if (copy.images.some((p) => String(p.name ?? '').trim() === '')) {
+      this.feedback.toast({ title: '请输入图片名称', icon: 'none' })
+      return undefined
+    }
+    const images = copy.images.map(({ img, creatTime, type, name }) => ({ img, creatTime, type, name }))
+    return { id: step.id, images: JSON.stringify(images), remark: copy.remark }
+  }
+
+  // ----- header and navigation -----
+
+  copyPhone(): void {
+    void this.setClipboardData(String(this.orderInfo.phone ?? ''), '手机号复制成功', '复制失败')
+  }
+
+  dialContact(): void {
+    this.call(String(this.orderInfo.phone ?? ''))
+  }
+
+  openMap(): void {
+    const { latitude, longitude, address } = this.orderInfo
+    this.ctx.device.openLocation({ latitude: Number(latitude), longitude: Number(longitude), name: address, address })
+  }
+
+  private withOrder(name: string, extra: Record<string, unknown> = {}): string {
+    const query = new URLSearchParams({ id: String(this.orderId) })
+    for (const [key, value] of Object.entries(extra)) query.set(key, String(value ?? ''))
+    return `${name}?${query.toString()}`
+  }
+
+  openTrends(): void {
+    this.jump(this.withOrder('trends'))
+  }
+  openProjectInfo(): void {
+    this.jump(this.withOrder('project_info', { mStatus: this.orderInfo.mStatus }))
+  }
+  openFittingRecord(): void {
+    this.jump(this.withOrder('fitting_record', { mStatus: this.orderInfo.mStatus }))
+  }
+  openStepSetting(): void {
+    this.jump(this.withOrder('step_setting', { mStatus: this.orderInfo.mStatus, status: this.orderInfo.status }))
+  }
+  openSettlementInfo(): void {
+    this.jump(this.withOrder('settlement', { readonly: 1 }))
+  }
+  openSettlement(): void {
+    this.jump(this.withOrder('settlement'))
+  }
+  openReimbursement(): void {
+    this.jump(this.withOrder('reimbursement_add'))
+  }
+  openFinanceRecord(): void {
+    this.jump(this.withOrder('finance_record'))
+  }
+  goBack(): void {
+    void this.router.back()
+  }
+}
