@@ -10,7 +10,9 @@ export interface PagedData<Row> {
   total?: number
 }
 
-export type PageApi<Row = unknown> = (fields: Record<string, unknown>) => Promise<Envelope<PagedData<Row>>>
+// Each catalogue call types its own fields; the paging base hands it `searchForm`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PageApi<Row = unknown> = (fields: any) => Promise<Envelope<PagedData<Row>>>
 
 /** Load status: idle, loading, failed, all loaded, empty. */
 export const ApiDone = {

@@ -1,0 +1,105 @@
+// What every list of order cards offers on a card: accept, refuse with a reason, copy the
+// customer's phone, open the site on the map, dial, and the time-left text of each row.
+// Composed over the paged list: after a status change the list reloads from page 1.
+
+import type { Id, RefuseReason } from '@/api/types'
+import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
+import type { BaseMixin, Constructor } from './base'
+
+interface PagedBase extends BaseMixin {
+  list: unknown[]
+  initList(): void
+  setListData(rows: unknown[] | undefined): unknown[]
+}
+
+const STATUS_TEXT = {
+  1: { ask: '是否确认接单？', done: '接单成功' },
+  2: { ask: '是否拒绝接单？', done: '拒绝接单成功' },
+} as const
+
+export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TBase) {
+  return class OrderActions extends Base {
+    reasons: RefuseReason[] = []
+    /** The order the reasons picker is open for; null while it is closed. */
+    refuseTarget: ListedOrder | null = null
+
+    loadReasons(): void {
+      this.api.main.refuseReason({}).then(
+        (reply) => {
+          this.reasons = Array.isArray(reply.data) ? reply.data : []
+        },
+        () => {},
+      )
+    }
+
+    accept(order: ListedOrder): Promise<void> {
+      return this.statusChange(order.id, 1)
+    }
+
+    openRefuse(order: ListedOrder): void {
+      this.refuseTarget = order
+    }
+
+    closeRefuse(): void {
+      this.refuseTarget = null
+    }
+
+    /** The picker's choice: refuse the order it was opened for with that reason's text. */
+    pickReason(index: number): Promise<void> {
+      const order = this.refuseTarget
+      const reason = this.reasons[index]
+      this.refuseTarget = null
+      if (!order || !reason) return Promise.resolve()
+      return this.statusChange(order.id, 2, reason.content)
+    }
+
+    async statusChange(orderId: Id, status: 1 | 2, refuseReason?: string): Promise<void> {
+      const text = STATUS_TEXT[status]
+      const confirmed = await this.feedback.modal({ title: '温馨提示', content: text.ask, showCancel: true })
+      if (!confirmed) return
+      const fields = status === 2 ? { orderId, status, refuseReason: refuseReason ?? '' } : { orderId, status }
+      try {
+        await this.api.main.orderStatusChange(fields)
+      } catch {
+        return
+      }
+      this.feedback.toast({ title: text.done, icon: 'none' })
+      this.initList()
+    }
+
+    copyPhone(order: ListedOrder): Promise<void> {
+      return this.setClipboardData(String(order.phone ?? ''), '手机号复制成功', '复制失败')
+    }
+
+    openMap(order: ListedOrder): void {
+      if (!hasLatitude(order)) return
+      this.ctx.device.openLocation({
+        latitude: Number(order.latitude),
+        longitude: Number(order.longitude),
+        name: String(order.address ?? ''),
+        address: String(order.address ?? ''),
+      })
+    }
+
+    dial(order: ListedOrder): void {
+      this.call(String(order.phone ?? ''))
+    }
+
+    openOrder(order: ListedOrder): void {
+      void this.router.open(`work_order_detail?id=${encodeURIComponent(String(order.id))}`)
+    }
+
+    /** The list changed: refresh the time-left text of every row, the new ones included. */
+    setListData(rows: unknown[] | undefined): unknown[] {
+      const added = super.setListData(rows) as ListedOrder[]
+      const now = Date.now()
+      // Rows whose text did not change are left alone, so their cards do not re-render.
+      for (const row of this.list as ListedOrder[]) {
+        const text = dueTimeText(row.bookTime, now)
+        if (row.dueTime !== text) row.dueTime = text
+      }
+      for (const row of added) row.dueTime = dueTimeText(row.bookTime, now)
+      return added
+    }
+  }
+}

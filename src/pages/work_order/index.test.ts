@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, MemoryStorage, type RecordedRequest } from '@/platform/testing'
+import { ApiDone } from '@/mixins/page'
+import { SearchPage } from '@/pages/index/search'
+import { ORDER_INDEX_KEY, WorkOrderPage } from './index'
+
+const LIST = '/api/p-member-vlmr-order-query-for-list'
+const REASONS = '/api/p-member-vlmr-refuse-result-query-for-list'
+const CHANGE = '/api/p-member-vlmr-order-query-for-update'
+const TOTALS = '/api/p-member-vlmr-settlement-order-query-for-sum'
+
+const order = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  orderNo: `GD${id}`,
+  bookTime: '2027-01-31 12:00:00',
+  status: 0,
+  restatus: 0,
+  mStatus: 0,
+  phone: '13800000000',
+  address: '杭州市西湖区文三路1号',
+  latitude: 30.27,
+  longitude: 120.15,
+  ...extra,
+})
+
+async function openWorkOrder(storage = new MemoryStorage(), rows = [order(1), order(2)]) {
+  const app = createTestApp({ pages: { work_order: WorkOrderPage, search: SearchPage }, storage })
+  app.transport
+    .on(LIST, { code: 9999, data: { dataList: rows, total: rows.length } })
+    .on(REASONS, { code: 9999, data: [{ content: '距离太远' }, { content: '时间冲突' }] })
+    .on(CHANGE, { code: 9999, data: null })
+    .on(TOTALS, { code: 9999, data: { price: 1280.5, profit: 128 } })
+  const page = await app.open<WorkOrderPage>('work_order')
+  const listFields = () => app.transport.calls(LIST).map((r: RecordedRequest) => r.data)
+  return { app, page, listFields }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2027, 0, 31, 9, 0, 0))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('work_order load and tabs', () => {
+  it('first load sends no type, sets this month, loads the reasons and the time-left texts', async () => {
+    const { page, listFields } = await openWorkOrder()
+    expect(listFields()).toEqual([{ page: '1', pageSize: '10' }])
+    expect([page.startTime, page.endTime]).toEqual(['2027-01-01', '2027-01-31'])
+    expect(page.reasons.map((r) => r.content)).toEqual(['距离太远', '时间冲突'])
+    expect(page.list.map((r) => r.dueTime)).toEqual(['剩余3个小时0分', '剩余3个小时0分'])
+  })
+
+  it.each([
+    [1, { type: '0' }],
+    [2, { type: '1', type2sub: '2' }],
+    [3, { type: '2' }],
+    [4, { type: '4', startTime: '2027-01-01 00:00:00', endTime: '2027-01-31 23:59:59' }],
+    [0, { type: '' }],
+  ])('tab %i sends %j', async (k, filter) => {
+    const { page, listFields } = await openWorkOrder()
+    page.switchTab(k === 0 ? 3 : k)
+    if (k === 0) page.switchTab(0)
+    expect(listFields().at(-1)).toEqual({ ...filter, page: '1', pageSize: '10' })
+    expect(page.menuActive).toBe(k)
+  })
+
+  it('tapping the selected tab does nothing; a tab switch empties the list and picks the day strip', async () => {
+    const { app, page, listFields } = await openWorkOrder()
+    page.switchTab(0)
+    expect(listFields()).toHaveLength(1)
+    page.switchTab(2)
+    expect(page.list).toEqual([])
+    expect(page.menuSubActive).toBe(1)
+    await app.flush()
+    page.switchDay(0)
+    expect(listFields().at(-1)).toMatchObject({ type: '1', type2sub: '1' })
+    page.switchDay(3)
+    expect(listFields().at(-1)).toMatchObject({ type2sub: '4' })
+    page.switchTab(2)
+    expect(listFields()).toHaveLength(4)
+  })
+
+  it('the settled range covers 31 January as January, asks for totals and leaves the filter with the tab', async () => {
+    const { app, page, listFields } = await openWorkOrder()
+    page.switchTab(4)
+    await app.flush()
+    expect(app.transport.last(TOTALS).data).toMatchObject({ startTime: '2027-01-01 00:00:00', endTime: '2027-01-31 23:59:59' })
+    expect(page.totalPrice).toEqual({ price: 1280.5, profit: 128 })
+    page.pickEnd('2027-02-10')
+    await app.flush()
+    expect(listFields().at(-1)).toMatchObject({ startTime: '2027-01-01 00:00:00', endTime: '2027-02-10 23:59:59' })
+    expect(app.transport.last(TOTALS).data).toMatchObject({ endTime: '2027-02-10 23:59:59' })
+    page.switchTab(3)
+    expect(listFields().at(-1)).not.toHaveProperty('startTime')
+    expect(listFields().at(-1)).not.toHaveProperty('endTime')
+    page.switchTab(4)
+    expect(listFields().at(-1)).toMatchObject({ startTime: '2027-01-01 00:00:00', endTime: '2027-02-10 23:59:59' })
+  })
+
+  it('keeps the totals shown before when the totals call fails', async () => {
+    const { app, page } = await openWorkOrder()
+    page.switchTab(4)
+    await app.flush()
+    app.transport.on(TOTALS, () => {
+      throw new Error('offline')
+    })
+    page.pickStart('2027-01-05')
+    await app.flush()
+    expect(page.totalPrice).toEqual({ price: 1280.5, profit: 128 })
+  })
+})
+
+describe('orderIndex', () => {
+  it('a tab stored by the home screen is the first and only list load', async () => {
+    const storage = new MemoryStorage()
+    storage.set(ORDER_INDEX_KEY, 2)
+    const { page, listFields } = await openWorkOrder(storage)
+    expect(listFields()).toEqual([{ type: '1', type2sub: '2', page: '1', pageSize: '10' }])
+    expect(page.menuActive).toBe(2)
+  })
+
+  it('is cleared on hide and read again on every show', async () => {
+    const storage = new MemoryStorage()
+    const { app, page, listFields } = await openWorkOrder(storage)
+    await app.open('search?menuActive=0')
+    expect(storage.get(ORDER_INDEX_KEY)).toBe('')
+    storage.set(ORDER_INDEX_KEY, 3)
+    await app.context.router.back()
+    await app.flush()
+    expect(page.menuActive).toBe(3)
+    expect(listFields().at(-1)).toMatchObject({ type: '2' })
+    // the same tab again changes nothing
+    await app.open('search?menuActive=0')
+    storage.set(ORDER_INDEX_KEY, 3)
+    await app.context.router.back()
+    await app.flush()
+    expect(listFields()).toHaveLength(2)
+  })
+})
+
+describe('accepting and refusing', () => {
+  it('refuses with the picked reason text after confirmation and reloads from page 1', async () => {
+    const { app, page, listFields } = await openWorkOrder()
+    page.openRefuse(page.list[1])
+    expect(page.refuseTarget?.id).toBe(2)
+    await page.pickReason(1)
+    expect(app.feedback.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '是否拒绝接单？', showCancel: true })
+    expect(app.transport.last(CHANGE).data).toEqual({ orderId: '2', status: '2', refuseReason: '时间冲突' })
+    expect(app.feedback.toasts).toContain('拒绝接单成功')
+    expect(page.refuseTarget).toBeNull()
+    expect(listFields().at(-1)).toMatchObject({ page: '1' })
+    expect(listFields()).toHaveLength(2)
+  })
+
+  it('accepts with status 1 and no reason', async () => {
+    const { app, page } = await openWorkOrder()
+    await page.accept(page.list[0])
+    expect(app.feedback.modals.at(-1)?.content).toBe('是否确认接单？')
+    expect(app.transport.last(CHANGE).data).toEqual({ orderId: '1', status: '1' })
+    expect(app.feedback.toasts).toContain('接单成功')
+  })
+
+  it('cancelling either dialog, or a failed change, sends or reloads nothing', async () => {
+    const { app, page, listFields } = await openWorkOrder()
+    app.feedback.answerModal(false, false)
+    await page.accept(page.list[0])
+    page.openRefuse(page.list[0])
+    await page.pickReason(0)
+    expect(app.transport.calls(CHANGE)).toHaveLength(0)
+    app.transport.on(CHANGE, () => {
+      throw new Error('offline')
+    })
+    await page.accept(page.list[0])
+    expect(listFields()).toHaveLength(1)
+    expect(page.list).toHaveLength(2)
+  })
+
+  it('with no reasons loaded the picker refuses nothing', async () => {
+    const { app, page } = await openWorkOrder()
+    page.reasons = []
+    page.openRefuse(page.list[0])
+    await page.pickReason(0)
+    expect(app.feedback.modals).toHaveLength(0)
+  })
+})
+
+describe('card taps', () => {
+  it('copies the phone, dials it, and opens the map only with a latitude', async () => {
+    const { app, page } = await openWorkOrder(new MemoryStorage(), [order(1), order(2, { latitude: '' })])
+    await page.copyPhone(page.list[0])
+    expect(app.device.clipboard).toEqual(['13800000000'])
+    expect(app.feedback.toasts.at(-1)).toBe('手机号复制成功')
+    app.device.clipboardFails = true
+    await page.copyPhone(page.list[0])
+    expect(app.feedback.toasts.at(-1)).toBe('复制失败')
+    page.dial(page.list[0])
+    expect(app.device.calls).toEqual(['13800000000'])
+    page.openMap(page.list[1])
+    expect(app.device.maps).toEqual([])
+    page.openMap(page.list[0])
+    expect(app.device.maps).toEqual([{ latitude: 30.27, longitude: 120.15, name: '杭州市西湖区文三路1号', address: '杭州市西湖区文三路1号' }])
+  })
+
+  it('opens the detail and, on return, does not reload the list', async () => {
+    const { app, page, listFields } = await openWorkOrder()
+    page.openOrder(page.list[1])
+    await app.flush()
+    expect(app.stackNames().at(-1)).toBe('work_order_detail')
+    expect(app.host.top?.query).toEqual({ id: '2' })
+    await app.context.router.back()
+    await app.flush()
+    expect(listFields()).toHaveLength(1)
+  })
+
+  it('a failed first page shows the failed status with no cards', async () => {
+    const app = createTestApp({ pages: { work_order: WorkOrderPage } })
+    app.transport.on(LIST, () => {
+      throw new Error('offline')
+    })
+    app.transport.on(REASONS, () => {
+      throw new Error('offline')
+    })
+    const page = await app.open<WorkOrderPage>('work_order')
+    expect(page.apiDone).toBe(ApiDone.Failed)
+    expect(page.reasons).toEqual([])
+  })
+})
