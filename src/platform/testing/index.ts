@@ -13,7 +13,7 @@ import { ScriptedTransport } from './scriptedTransport'
 
 export * from './fakes'
 export { RecordingFeedback } from './recordingFeedback'
-export { ScriptedTransport, deferred, reply } from './scriptedTransport'
+export { ScriptedTransport, deferred, reply, type RecordedRequest } from './scriptedTransport'
 
 export const TEST_CONFIG: AppConfig = {
   apiBase: 'http://service.test',
