@@ -138,7 +138,8 @@ export interface SettlementFields {
   equipmentFee: Num
   altitudeFee: Num
   otherFee: Num
-  remark?: string
+  /** Only when one was typed; a remark typed and then cleared goes as 0, as every empty field. */
+  remark?: Num
 }
 export interface FittingRecordFields extends PageFields {
   id: Id
