@@ -19,6 +19,7 @@ const STATUS_TEXT = {
 
 export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TBase) {
   return class OrderActions extends Base {
+    declare list: ListedOrder[]
     reasons: RefuseReason[] = []
     /** The order the reasons picker is open for; null while it is closed. */
     refuseTarget: ListedOrder | null = null
@@ -94,7 +95,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       const added = super.setListData(rows) as ListedOrder[]
       const now = Date.now()
       // Rows whose text did not change are left alone, so their cards do not re-render.
-      for (const row of this.list as ListedOrder[]) {
+      for (const row of this.list) {
         const text = dueTimeText(row.bookTime, now)
         if (row.dueTime !== text) row.dueTime = text
       }

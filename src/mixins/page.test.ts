@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, deferred, type RecordedRequest } from '@/platform/testing'
+import { createTestApp, deferred } from '@/platform/testing'
+import type { RecordedRequest } from '@/platform/testing/scriptedTransport'
 import { BaseMixin } from './base'
 import { ApiDone, PageMixin } from './page'
 
