@@ -1,0 +1,102 @@
+import type { LoginFields } from '@/api/main'
+import { BaseMixin } from '@/mixins/base'
+import { delay, type CancellableTimer } from '@/utils/format'
+import { isPlainObject } from '@/utils/validate'
+
+/** Storage key of the remembered login: `{ account }` only, never the password. */
+export const LOGIN_INFO_KEY = 'loginInfo'
+export const RELAUNCH_DELAY = 500
+
+export class LoginPage extends BaseMixin {
+  info: LoginFields = { account: '', password: '' }
+  isRemember = true
+  contactPhone = ''
+  private relaunchTimer: CancellableTimer | null = null
+
+  initData(): void {
+    if (this.store.getters.token) {
+      void this.router.relaunch('index')
+    } else {
+      void this.fillRemembered()
+    }
+    this.api.comm.queryParam('contactPhone').then(
+      (reply) => {
+        const phone = reply.data?.contactPhone
+        this.contactPhone = phone === undefined || phone === null ? '' : String(phone)
+      },
+      () => undefined,
+    )
+  }
+
+  onUnload(): void {
+    this.relaunchTimer?.cancel()
+  }
+
+  setField(field: keyof LoginFields, value: string): void {
+    this.info[field] = value
+  }
+
+  toggleRemember(): void {
+    this.isRemember = !this.isRemember
+  }
+
+  callContact(): void {
+    if (this.contactPhone) this.call(this.contactPhone)
+  }
+
+  async login(): Promise<void> {
+    if (this.info.account.trim() === '') {
+      this.feedback.toast({ title: '请输入账号', icon: 'none' })
+      return
+    }
+    if (this.info.password.trim() === '') {
+      this.feedback.toast({ title: '请输入密码', icon: 'none' })
+      return
+    }
+    // The login request must not carry an old session.
+    this.store.commit('SET_TOKEN', '')
+    try {
+      const reply = await this.api.main.login(this.info)
+      this.store.commit('SET_TOKEN', String(reply.data?.['x-token'] ?? ''))
+      await this.store.dispatch('GetUserInfo')
+    } catch {
+      return // the client has shown why; the form keeps its input
+    }
+    // What was sent, as the client cleaned it.
+    const { account, password } = this.info
+    this.backRefresh()
+    this.feedback.toast({ title: '登录成功', icon: 'none' })
+    void this.remember(account, password)
+    this.relaunchTimer?.cancel()
+    this.relaunchTimer = delay(() => void this.router.relaunch('index'), RELAUNCH_DELAY)
+  }
+
+  /** The account of the last login, and its password when one was kept for it. */
+  private async fillRemembered(): Promise<void> {
+    const account = rememberedAccount(this.ctx.storage.get(LOGIN_INFO_KEY))
+    this.info.account = account
+    this.info.password = ''
+    if (!account) return
+    const password = await this.ctx.credentials.load(account).catch(() => undefined)
+    // The user may have started typing meanwhile; their input wins.
+    if (password && this.info.account === account && this.info.password === '') this.info.password = password
+  }
+
+  private async remember(account: string, password: string): Promise<void> {
+    const { storage, credentials } = this.ctx
+    const previous = rememberedAccount(storage.get(LOGIN_INFO_KEY))
+    storage.set(LOGIN_INFO_KEY, { account })
+    try {
+      // Only the remembered account's password can ever be filled in again.
+      if (previous && previous !== account) await credentials.remove(previous)
+      if (this.isRemember) await credentials.save(account, password)
+      else await credentials.remove(account)
+    } catch {
+      // Protected storage unavailable: the password is simply not remembered.
+    }
+  }
+}
+
+function rememberedAccount(stored: unknown): string {
+  return isPlainObject(stored) && typeof stored.account === 'string' ? stored.account : ''
+}
