@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { mapAddress } from './device'
+import { createLocalStorage } from './storage'
+
+describe('map address', () => {
+  const place = { latitude: 30.25, longitude: 120.15, name: '西湖 1号' }
+  it('builds a geo: link without a map setting', () => {
+    expect(mapAddress('', place)).toBe('geo:30.25,120.15?q=30.25,120.15(%E8%A5%BF%E6%B9%96%201%E5%8F%B7)')
+  })
+  it('fills the configured map address', () => {
+    expect(mapAddress('https://maps.example/?ll={lat},{lng}&q={name}', place)).toBe(
+      'https://maps.example/?ll=30.25,120.15&q=%E8%A5%BF%E6%B9%96%201%E5%8F%B7',
+    )
+  })
+})
+
+describe('browser storage', () => {
+  it('gives values back as stored and treats damaged entries as absent', () => {
+    localStorage.clear()
+    const storage = createLocalStorage()
+    const values: unknown[] = ['', 'tok', 0, false, true, [{ name: 'a' }], { account: 'demo' }]
+    for (const [i, v] of values.entries()) storage.set('k' + i, v)
+    expect(values.map((_, i) => storage.get('k' + i))).toEqual(values)
+    localStorage.setItem('bad', '{not json')
+    expect(storage.get('bad')).toBeUndefined()
+    expect(storage.get('missing')).toBeUndefined()
+  })
+})
