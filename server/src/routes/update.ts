@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { compareVersions } from '../../../src/update/packageFormat'
+import { releaseStore, type ReleaseRow } from '../db/releases'
+import { Codes, fail, ok } from '../errors'
+
+const VERSION_PATTERN = '^\\d{1,9}(\\.\\d{1,9}){0,3}$'
+export const PACKAGE_NAME_PATTERN = '^[\\w.-]{1,100}$'
+
+interface CheckBody {
+  version: string
+  name?: string
+}
+
+const checkSchema = {
+  body: {
+    type: 'object',
+    required: ['version'],
+    properties: {
+      version: { type: 'string', minLength: 1, maxLength: 40, pattern: VERSION_PATTERN },
+      name: { type: 'string', maxLength: 32 },
+    },
+  },
+}
+
+const packageSchema = {
+  params: {
+    type: 'object',
+    required: ['name'],
+    properties: { name: { type: 'string', pattern: PACKAGE_NAME_PATTERN } },
+  },
+}
+
+export function packageAddress(publicUrl: string, packageName: string): string {
+  return `${publicUrl}/api/update-packages/${packageName}`
+}
+
+/** Release notes travel with their line breaks as the two characters backslash and n. */
+function notesText(notes: string): string {
+  return notes.replace(/\r\n|\r|\n/g, '\\n')
+}
+
+const update: FastifyPluginAsync = async (app) => {
+  const { config, db } = app.deps
+  const releases = releaseStore(db)
+
+  function offer(newer: ReleaseRow[], os: string) {
+    const newest = newer[0]
+    const address = packageAddress(config.publicUrl, newest.package_name)
+    const hot = newest.is_hot === 1
+    return {
+      version: newest.version,
+      isHot: hot ? 1 : 0,
+      wgtUrl: hot ? address : '',
+      url: hot ? '' : os === 'ios' && newest.store_url ? newest.store_url : address,
+      content: notesText(newest.notes),
+      // skipping over a forced release must not let the user skip what it fixed
+      isForce: newer.some((r) => r.is_force === 1) ? 1 : 0,
+    }
+  }
+
+  app.post<{ Body: CheckBody }>('/m-common-trovix-update', { schema: checkSchema }, async (request) => {
+    const os = (request.body.name ?? '').trim().toLowerCase()
+    const newer = releases.releasesFor(os).filter((r) => compareVersions(r.version, request.body.version) > 0)
+    return ok(newer.length === 0 ? '' : offer(newer, os))
+  })
+
+  // packages are downloaded without a session, like the app's own files
+  app.get<{ Params: { name: string } }>(
+    '/update-packages/:name',
+    { schema: packageSchema, config: { public: true } },
+    async (request, reply) => {
+      const bytes = releases.packageBytes(request.params.name)
+      if (!bytes) {
+        return reply.code(404).send(fail(Codes.notFound, `没有这个升级包：${request.params.name}`))
+      }
+      return reply.type('application/octet-stream').header('cache-control', 'no-store').send(bytes)
+    },
+  )
+}
+
+export default update
