@@ -7,4 +7,4 @@ import type { Verb } from './types'
 import update from './update'
 
 /** Each area's back-office verbs; a new area adds one line here. */
-export const verbGroups: Verb[, orders][] = [session, demo, account, messages, update]
+export const verbGroups: Verb[][] = [session, demo, account, messages, update, orders]

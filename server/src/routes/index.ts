@@ -7,4 +7,4 @@ import session from './session'
 import update from './update'
 
 /** The service's areas, each registered under /api. */
-export const areas: FastifyPluginAsync[, orders] = [session, params, messages, account, update]
+export const areas: FastifyPluginAsync[] = [session, params, messages, account, update, orders]

@@ -1,0 +1,291 @@
+import type { DB } from './index'
+
+/** The list tabs: '' all, 0 waiting, 1 in progress, 2 finished, 3 claimable (reimbursements), 4 settled. */
+export type ListType = '' | 0 | 1 | 2 | 3 | 4
+/** In-progress day buckets by the booked day: 1 earlier, 2 today, 3 tomorrow, 4 later. */
+export type DayBucket = 1 | 2 | 3 | 4
+
+export interface ListFilter {
+  type: ListType
+  type2sub?: DayBucket
+  /** Settlement time range, local "yyyy-MM-dd HH:mm:ss", both ends included. */
+  startTime?: string
+  endTime?: string
+  /** The service's today, "yyyy-MM-dd". */
+  today: string
+}
+
+export interface OrderRow {
+  id: number
+  orderNo: string
+  bookTime: string
+  brand: string
+  serviceCategoryName: string
+  warranty: number
+  status: number
+  restatus: number
+  mStatus: number
+  address: string
+  latitude: number | null
+  longitude: number | null
+  name: string
+  phone: string
+  names: string
+  creator: string
+  createTime: string
+  price: number
+  profit: number
+  infoSource: number
+  errorcodeDesc: string
+}
+
+export interface NewOrder {
+  orderNo: string
+  technicianId: number
+  bookTime: string
+  brand: string
+  serviceCategoryName: string
+  warranty: number
+  address: string
+  latitude: number | null
+  longitude: number | null
+  customerName: string
+  customerPhone: string
+  engineers: string
+  creator: string
+  infoSource: number
+  errorcodeDesc: string
+  createdAt: string
+  status?: number
+  restatus?: number
+  mStatus?: number
+  price?: number
+  profit?: number
+  refuseReason?: string | null
+  settledAt?: string | null
+}
+
+export const ORDER_COLUMNS = `id, order_no AS orderNo, book_time AS bookTime, brand,
+  service_category_name AS serviceCategoryName, warranty, status, restatus, m_status AS mStatus,
+  address, latitude, longitude, customer_name AS name, customer_phone AS phone, engineers AS names,
+  creator, created_at AS createTime, price, profit, info_source AS infoSource, errorcode_desc AS errorcodeDesc`
+
+const NEWEST = 'ORDER BY created_at DESC, id DESC'
+
+/** "yyyy-MM-dd" of a local day `offset` days from `day`. */
+export function addDays(day: string, offset: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const date = new Date(y, m - 1, d + offset)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** Local "yyyy-MM-dd HH:mm:ss" of a moment. */
+export function localTime(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The moment of a local "yyyy-MM-dd HH:mm[:ss]" text; NaN when it is not one. */
+export function localMs(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
+  if (!m) return NaN
+  const [, y, mo, d, h = '0', mi = '0', sec = '0'] = m
+  const date = new Date(+y, +mo - 1, +d, +h, +mi, +sec)
+  return date.getMonth() === +mo - 1 && date.getDate() === +d && +h < 24 && +mi < 60 && +sec < 60 ? date.getTime() : NaN
+}
+
+interface Query {
+  where: string[]
+  params: Record<string, unknown>
+  order: string
+  /** The total comes from the kept counts (no count over the rows). */
+  countedStatus?: number | 'all'
+}
+
+function buildQuery(technicianId: number, f: ListFilter): Query {
+  const where = ['technician_id = @tech']
+  const params: Record<string, unknown> = { tech: technicianId }
+  let order = NEWEST
+  let countedStatus: Query['countedStatus']
+  switch (f.type) {
+    case '':
+      countedStatus = 'all'
+      break
+    case 0:
+    case 1:
+    case 2:
+      where.push('status = @status')
+      params.status = f.type
+      countedStatus = f.type
+      break
+    case 3:
+      // the orders a technician may claim expenses against: accepted and not refused
+      where.push('status IN (1, 2)')
+      break
+    case 4:
+      where.push('restatus = 2')
+      break
+  }
+  if (f.type2sub !== undefined) {
+    countedStatus = undefined
+    const today = f.today
+    const bounds: Record<DayBucket, [string | null, string | null]> = {
+      1: [null, today],
+      2: [today, addDays(today, 1)],
+      3: [addDays(today, 1), addDays(today, 2)],
+      4: [addDays(today, 2), null],
+    }
+    const [from, to] = bounds[f.type2sub]
+    if (from !== null) {
+      where.push('book_time >= @bookFrom')
+      params.bookFrom = from
+    }
+    if (to !== null) {
+      where.push('book_time < @bookTo')
+      params.bookTo = to
+    }
+    order = 'ORDER BY book_time, id'
+  }
+  if (f.startTime !== undefined || f.endTime !== undefined) {
+    countedStatus = undefined
+    if (f.startTime !== undefined) {
+      where.push('settled_at >= @settledFrom')
+      params.settledFrom = f.startTime
+    }
+    if (f.endTime !== undefined) {
+      where.push('settled_at <= @settledTo')
+      params.settledTo = f.endTime
+    }
+  }
+  return { where, params, order, countedStatus }
+}
+
+export function orderStore(db: DB) {
+  const statements = new Map<string, ReturnType<DB['prepare']>>()
+  // The filters combine into a handful of shapes; each shape is prepared once.
+  const prepared = (sql: string) => {
+    let s = statements.get(sql)
+    if (!s) {
+      s = db.prepare(sql)
+      statements.set(sql, s)
+    }
+    return s
+  }
+  const countAll = db.prepare<[number], { n: number | null }>('SELECT SUM(n) AS n FROM order_counts WHERE technician_id = ?')
+  const countStatus = db.prepare<[number, number], { n: number }>('SELECT n FROM order_counts WHERE technician_id = ? AND status = ?')
+  const byId = db.prepare<[number], OrderRow & { technicianId: number }>(
+    `SELECT ${ORDER_COLUMNS}, technician_id AS technicianId FROM orders WHERE id = ?`,
+  )
+  const searchRows = db.prepare<Record<string, unknown>, OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders WHERE technician_id = @tech AND (instr(order_no, @text) > 0
+       OR instr(customer_name, @text) > 0 OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)
+     ${NEWEST} LIMIT @limit OFFSET @offset`,
+  )
+  const searchCount = db.prepare<Record<string, unknown>, { n: number }>(
+    `SELECT COUNT(*) AS n FROM orders WHERE technician_id = @tech AND (instr(order_no, @text) > 0
+       OR instr(customer_name, @text) > 0 OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)`,
+  )
+  const counts = db.prepare<[number], { wait: number; progress: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN n END), 0) AS wait,
+            COALESCE(SUM(CASE WHEN status = 1 THEN n END), 0) AS progress
+     FROM order_counts WHERE technician_id = ?`,
+  )
+  const accept = db.prepare<[string, number, number]>(
+    'UPDATE orders SET status = 1, m_status = 1, accepted_at = ? WHERE id = ? AND technician_id = ? AND status = 0 AND m_status = 0',
+  )
+  const refuse = db.prepare<[string, string, number, number]>(
+    'UPDATE orders SET status = 3, refuse_reason = ?, refused_at = ? WHERE id = ? AND technician_id = ? AND status = 0 AND m_status = 0',
+  )
+  const reasons = db.prepare<[], { content: string }>('SELECT content FROM refuse_reasons ORDER BY sort, id')
+  const reasonExists = db.prepare<[string], { id: number }>('SELECT id FROM refuse_reasons WHERE content = ?')
+  const insert = db.prepare(
+    `INSERT INTO orders (order_no, technician_id, status, restatus, m_status, book_time, brand, service_category_name,
+       warranty, address, latitude, longitude, customer_name, customer_phone, engineers, creator, info_source,
+       errorcode_desc, price, profit, refuse_reason, settled_at, created_at)
+     VALUES (@orderNo, @technicianId, @status, @restatus, @mStatus, @bookTime, @brand, @serviceCategoryName,
+       @warranty, @address, @latitude, @longitude, @customerName, @customerPhone, @engineers, @creator, @infoSource,
+       @errorcodeDesc, @price, @profit, @refuseReason, @settledAt, @createdAt)`,
+  )
+  const insertReason = db.prepare('INSERT OR IGNORE INTO refuse_reasons (content, sort) VALUES (?, ?)')
+  const lastOrderNo = db.prepare<[string], { orderNo: string }>(
+    'SELECT order_no AS orderNo FROM orders WHERE order_no LIKE ? ORDER BY order_no DESC LIMIT 1',
+  )
+
+  return {
+    list(technicianId: number, filter: ListFilter, page: number, pageSize: number): { dataList: OrderRow[]; total: number } {
+      const q = buildQuery(technicianId, filter)
+      const where = q.where.join(' AND ')
+      const rows = prepared(`SELECT ${ORDER_COLUMNS} FROM orders WHERE ${where} ${q.order} LIMIT @limit OFFSET @offset`).all({
+        ...q.params,
+        limit: pageSize,
+        offset: (page - 1) * pageSize,
+      }) as OrderRow[]
+      let total: number
+      if (q.countedStatus === 'all') total = countAll.get(technicianId)?.n ?? 0
+      else if (q.countedStatus !== undefined) total = countStatus.get(technicianId, q.countedStatus)?.n ?? 0
+      else total = (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(q.params) as { n: number }).n
+      return { dataList: rows, total }
+    },
+
+    search(technicianId: number, text: string, page: number, pageSize: number): { dataList: OrderRow[]; total: number } {
+      const params = { tech: technicianId, text }
+      const dataList = searchRows.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize })
+      return { dataList, total: searchCount.get(params)?.n ?? 0 }
+    },
+
+    /** Settled totals of the range, rounded to the cent. */
+    settledTotals(technicianId: number, startTime?: string, endTime?: string): { price: number; profit: number } {
+      const q = buildQuery(technicianId, { type: 4, startTime, endTime, today: '' })
+      const row = prepared(
+        `SELECT COALESCE(ROUND(SUM(price), 2), 0) AS price, COALESCE(ROUND(SUM(profit), 2), 0) AS profit FROM orders WHERE ${q.where.join(' AND ')}`,
+      ).get(q.params) as { price: number; profit: number }
+      return row
+    },
+
+    counts: (technicianId: number) => counts.get(technicianId) ?? { wait: 0, progress: 0 },
+
+    /** The order as its technician sees it; undefined for another technician's order. */
+    find(technicianId: number, id: number): OrderRow | undefined {
+      const row = byId.get(id)
+      if (!row || row.technicianId !== technicianId) return undefined
+      const { technicianId: _owner, ...order } = row
+      void _owner
+      return order
+    },
+
+    /** Accepts a waiting order; false when it is not this technician's or no longer waits. */
+    accept: (technicianId: number, id: number, at: string) => accept.run(at, id, technicianId).changes === 1,
+    refuse: (technicianId: number, id: number, reason: string, at: string) => refuse.run(reason, at, id, technicianId).changes === 1,
+
+    reasons: () => reasons.all(),
+    isReason: (content: string) => reasonExists.get(content) !== undefined,
+
+    insert(order: NewOrder): number {
+      return Number(
+        insert.run({
+          status: 0,
+          restatus: 0,
+          mStatus: 0,
+          price: 0,
+          profit: 0,
+          refuseReason: null,
+          settledAt: null,
+          ...order,
+        }).lastInsertRowid,
+      )
+    },
+    addReason: (content: string, sort: number) => void insertReason.run(content, sort),
+
+    /** The next free order number of a day: "GD" + yyyyMMdd + a six-digit sequence. */
+    nextOrderNo(day: string): string {
+      const prefix = 'GD' + day.replace(/-/g, '')
+      const last = lastOrderNo.get(prefix + '%')?.orderNo
+      const seq = last ? Number(last.slice(prefix.length)) + 1 : 1
+      return prefix + String(seq).padStart(6, '0')
+    },
+  }
+}
+
+export type OrderStore = ReturnType<typeof orderStore>

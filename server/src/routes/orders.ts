@@ -1,0 +1,132 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { localTime, orderStore, type DayBucket, type ListType } from '../db/orders'
+import { Codes, ok, ServiceError } from '../errors'
+
+/** Code of a status change the order's state does not allow. */
+export const ORDER_STATE_CODE = 12001
+/** Code of an order that is not there for this technician. */
+export const ORDER_MISSING_CODE = 12002
+
+const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+}
+const dateTime = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?)$' }
+
+const listSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      ...paging,
+      type: { type: 'string', enum: ['', '0', '1', '2', '3', '4'], default: '' },
+      type2sub: { type: 'string', enum: ['', '1', '2', '3', '4'], default: '' },
+      startTime: dateTime,
+      endTime: dateTime,
+    },
+  },
+}
+const rangeSchema = { body: { type: 'object', properties: { startTime: dateTime, endTime: dateTime } } }
+const searchSchema = {
+  body: {
+    type: 'object',
+    required: ['content'],
+    properties: { ...paging, content: { type: 'string', minLength: 1, maxLength: 100 } },
+  },
+}
+const statusSchema = {
+  body: {
+    type: 'object',
+    required: ['orderId', 'status'],
+    properties: {
+      orderId: { type: 'integer', minimum: 1 },
+      status: { type: 'integer', enum: [1, 2] },
+      refuseReason: { type: 'string', maxLength: 200 },
+    },
+  },
+}
+
+interface ListBody {
+  page: number
+  pageSize: number
+  type: string
+  type2sub: string
+  startTime?: string
+  endTime?: string
+}
+
+/** A day alone covers the whole day: from its start, or to its end. */
+function rangeEnd(value: string | undefined, end: 'start' | 'end'): string | undefined {
+  if (value === undefined || value === '') return undefined
+  if (value.length > 10) return value
+  return value + (end === 'start' ? ' 00:00:00' : ' 23:59:59')
+}
+
+const orders: FastifyPluginAsync = async (app) => {
+  const store = orderStore(app.deps.db)
+  const { clock } = app.deps
+  // the day buckets follow the service's own local day
+  const today = () => localTime(clock()).slice(0, 10)
+
+  app.post<{ Body: ListBody }>('/p-member-vlmr-order-query-for-list', { schema: listSchema }, async (request) => {
+    const b = request.body
+    const result = store.list(
+      request.technicianId,
+      {
+        type: (b.type === '' ? '' : Number(b.type)) as ListType,
+        type2sub: b.type2sub === '' ? undefined : (Number(b.type2sub) as DayBucket),
+        startTime: rangeEnd(b.startTime, 'start'),
+        endTime: rangeEnd(b.endTime, 'end'),
+        today: today(),
+      },
+      b.page,
+      b.pageSize,
+    )
+    return ok(result)
+  })
+
+  app.post('/p-member-vlmr-order-query-for-count', async (request) => ok(store.counts(request.technicianId)))
+
+  app.post<{ Body: { startTime?: string; endTime?: string } }>(
+    '/p-member-vlmr-settlement-order-query-for-sum',
+    { schema: rangeSchema },
+    async (request) => {
+      const { startTime, endTime } = request.body ?? {}
+      return ok(store.settledTotals(request.technicianId, rangeEnd(startTime, 'start'), rangeEnd(endTime, 'end')))
+    },
+  )
+
+  app.post('/p-member-vlmr-refuse-result-query-for-list', async () => ok(store.reasons()))
+
+  app.post<{ Body: { page: number; pageSize: number; content: string } }>(
+    '/p-member-vlmr-order-query-for-list-search',
+    { schema: searchSchema },
+    async (request) => {
+      const { content, page, pageSize } = request.body
+      const text = content.trim()
+      if (text === '') throw new ServiceError(Codes.badField, '字段 content 不能为空')
+      return ok(store.search(request.technicianId, text, page, pageSize))
+    },
+  )
+
+  app.post<{ Body: { orderId: number; status: 1 | 2; refuseReason?: string } }>(
+    '/p-member-vlmr-order-query-for-update',
+    { schema: statusSchema },
+    async (request) => {
+      const { orderId, status } = request.body
+      const tech = request.technicianId
+      const order = store.find(tech, orderId)
+      if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+      const now = localTime(clock())
+      if (status === 1) {
+        if (!store.accept(tech, orderId, now)) throw new ServiceError(ORDER_STATE_CODE, '该工单不是待接单状态，无法接单')
+        return ok(null, '接单成功')
+      }
+      const reason = (request.body.refuseReason ?? '').trim()
+      if (reason === '') throw new ServiceError(Codes.badField, '请选择拒绝原因（字段 refuseReason）')
+      if (!store.refuse(tech, orderId, reason, now)) throw new ServiceError(ORDER_STATE_CODE, '该工单不是待接单状态，无法拒绝')
+      return ok(null, '拒绝接单成功')
+    },
+  )
+}
+
+export default orders
