@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
 import { runAdmin } from '../src/admin/run'
+import { buildApp } from '../src/app'
 import { accountStore } from '../src/db/account'
 import { sessionStore } from '../src/db/session'
 import { hashPassword } from '../src/passwords'
@@ -109,6 +111,31 @@ describe('sending a verification code', () => {
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(code)
     expect(stored[0]).toMatch(/^scrypt\$/)
+  })
+
+  it('writes neither the code nor the password into the service log, even at its most detailed', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString()
+        done()
+      },
+    })
+    const verbose = buildApp({ config: t.config, db: t.db, logger: { level: 'trace', stream } })
+    await verbose.ready()
+    try {
+      const me = await technician()
+      const phone = newPhone()
+      const send = await verbose.inject({ method: 'POST', url: SEND_CODE, ...form({ phone, comeFrom: 'member' }, me.token) })
+      expect(send.json()).toMatchObject({ code: 9999 })
+      const code = codeSentTo(phone)
+      await verbose.inject({ method: 'POST', url: CHANGE_PHONE, ...form({ phone, password: me.password, vertifyCode: code, comeFrom: 'member' }, me.token) })
+      expect(log).toContain(SEND_CODE)
+      expect(log).not.toContain(code)
+      expect(log).not.toContain(me.password)
+    } finally {
+      await verbose.close()
+    }
   })
 
   it('sends at most one code a minute to a number, whoever asks', async () => {
