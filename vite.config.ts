@@ -1,15 +1,35 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { publisherKey, publisherKeyDir } from './server/src/publisherKey.mjs'
 
 const servicePort = process.env.PORT ?? '8080'
 
+// Update packages are checked against the publisher's public key: given, or the one of the
+// key folder that `publish-release` signs with (created there on the first build).
+const keyDir = publisherKeyDir()
+const updatePublicKey = process.env.VITE_UPDATE_PUBLIC_KEY ?? (keyDir ? publisherKey(keyDir).publicKeyBase64 : '')
+
+/** The service worker, built from src/update/sw.ts to /sw.js so that its scope is the whole app. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'velmora-service-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/update/sw.ts', import.meta.url)), fileName: 'sw.js' })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.6.1') },
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.6.1'),
+    'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey),
+  },
   server: {
     port: 5173,
     proxy: {

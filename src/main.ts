@@ -11,6 +11,7 @@ import { createFetchTransport, createFileTransfer } from '@/platform/web/fetchTr
 import { createVantFeedback } from '@/platform/web/feedback'
 import { connectHistory } from '@/platform/web/history'
 import { createNetworkSource } from '@/platform/web/network'
+import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
 import { TAB_BAR, WINDOW } from '@/router/pages'
 import LoadingStatus from '@/components/LoadingStatus.vue'
@@ -51,6 +52,8 @@ const root = createApp({
 root.component('Loading', LoadingStatus)
 root.mount('#app')
 connectHistory(app.host)
+// Installed updates are served by the service worker.
+registerServiceWorker()
 
 void launch(app).then(() => {
   root.config.globalProperties.StatusBar = store.getters.statusBar

@@ -138,6 +138,14 @@ export interface SystemInfo {
   platform: string
 }
 
+/** One file of an update package. */
+export interface AppFile {
+  /** Relative path, such as "index.html" or "assets/index-3f2a.js". */
+  path: string
+  type: string
+  data: Uint8Array
+}
+
 /** The phone's services that pages use. */
 export interface DeviceServices {
   /** Rejects when the picker is closed without a choice. */
@@ -153,6 +161,12 @@ export interface DeviceServices {
   quit(): void
   /** Opens an address outside the app (the system browser or store). */
   openExternal(url: string): void
+  /** Puts a newer build of the app's pages and scripts in place for the next start; rejects when it cannot. */
+  installAppResources(version: string, files: AppFile[]): Promise<void>
+  /** Hands a file to the system as a download that the user opens. */
+  saveDownload(file: AppFile): void
+  /** Starts the app again, from its entry page. */
+  restartApp(): void
 }
 
 /** What the platform reports about connectivity; `type` is "none" without a connection. */

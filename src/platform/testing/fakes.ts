@@ -2,6 +2,7 @@
 // device services, network, file transfer, logging.
 
 import type {
+  AppFile,
   ChooseImageOptions,
   ChooseImageResult,
   ChosenLocation,
@@ -128,6 +129,22 @@ export class FakeDevice implements DeviceServices {
   openExternal(url: string) {
     this.opened.push(url)
   }
+
+  /** Builds installed as resource packages, and the files handed to the system. */
+  readonly installedApps: { version: string; files: AppFile[] }[] = []
+  readonly downloads: AppFile[] = []
+  restartCount = 0
+  installFails = false
+  async installAppResources(version: string, files: AppFile[]) {
+    if (this.installFails) throw new Error('installAppResources:fail')
+    this.installedApps.push({ version, files })
+  }
+  saveDownload(file: AppFile) {
+    this.downloads.push(file)
+  }
+  restartApp() {
+    this.restartCount++
+  }
 }
 
 export class FakeNetwork implements NetworkSource {
@@ -158,7 +175,13 @@ export class FakeFileTransfer implements FileTransfer {
     this.uploads.push({ ...req, formData: { ...req.formData } })
     return this.uploadHandler(req)
   }
-  async download(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadReply> {
+  /** Replaces the map, e.g. to hold a download open or make it fail. */
+  downloadHandler?: (url: string, onProgress?: (p: DownloadProgress) => void) => Promise<DownloadReply>
+  readonly downloadRequests: { url: string; timeout?: number }[] = []
+
+  async download(url: string, onProgress?: (p: DownloadProgress) => void, timeout?: number): Promise<DownloadReply> {
+    this.downloadRequests.push({ url, timeout })
+    if (this.downloadHandler) return this.downloadHandler(url, onProgress)
     const data = this.files.get(url)
     if (!data) return { statusCode: 404, data: new Uint8Array() }
     const total = data.length

@@ -5,6 +5,7 @@ import { Dialog, Field } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/field/style/index'
 import type { ChosenLocation, DeviceServices, OpenLocationOptions } from '../core/services'
+import { installAppResources, restartApp, saveDownload } from './appUpdate'
 import { chooseImage } from './imagePicker'
 import LocationChooser from './LocationChooser.vue'
 
@@ -137,5 +138,8 @@ export function createWebDevice(options: WebDeviceOptions): DeviceServices {
     openExternal(url) {
       follow(url)
     },
+    installAppResources,
+    saveDownload,
+    restartApp,
   }
 }
