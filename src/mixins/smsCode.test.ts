@@ -96,4 +96,17 @@ describe('SmsCodeMixin', () => {
     expect(app.stackNames()).toEqual(['set_up'])
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a code sent just before the page closed starts no countdown', async () => {
+    const { app, page } = await openPage()
+    const answer = deferred<unknown>()
+    app.transport.on(SEND, () => answer.promise)
+    const sending = page.sendCode('13900001111')
+    await app.context.router.back()
+    await app.flush()
+    answer.resolve({ code: 9999, data: null })
+    await sending
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })

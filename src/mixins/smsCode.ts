@@ -18,6 +18,7 @@ export function SmsCodeMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) 
     /** The call that sends a code; the page sets it. */
     smsApi: SmsApi | null = null
     private countdownTimer: ReturnType<typeof setInterval> | undefined = undefined
+    private codePageClosed = false
 
     /** The button is active only while it offers to send. */
     get canSendCode(): boolean {
@@ -35,10 +36,12 @@ export function SmsCodeMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) 
       } catch {
         return // the client has told the user; the button stays ready
       }
-      this.startCountdown()
+      // A reply that arrives after the page closed starts nothing.
+      if (!this.codePageClosed) this.startCountdown()
     }
 
     onUnload(): void {
+      this.codePageClosed = true
       this.stopCountdown()
     }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, launchTestApp, MemoryStorage, type TestApp } from '@/platform/testing'
+import { createTestApp, deferred, launchTestApp, MemoryStorage, type TestApp } from '@/platform/testing'
 import { TOKEN_KEY } from '@/store/modules/user'
 import { LOGIN_INFO_KEY, LoginPage } from './login'
 
@@ -135,6 +135,20 @@ describe('login: signing in', () => {
     expect(app.feedback.toasts).toEqual(['服务器繁忙，请稍后再试'])
     expect(app.storage.get(LOGIN_INFO_KEY)).toBeUndefined()
     expect(app.credentials.secrets.size).toBe(0)
+  })
+
+  it('remembers what was sent, not what was typed while the request ran', async () => {
+    const { app, page } = await startLogin()
+    const answer = deferred<unknown>()
+    app.transport.on(LOGIN, () => answer.promise)
+    page.setField('account', 'demo')
+    page.setField('password', 'velmora123')
+    const signing = page.login()
+    page.setField('password', 'typed-later')
+    answer.resolve({ code: 9999, data: { 'x-token': 'new-token' } })
+    await signing
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.credentials.secrets.get('demo')).toBe('velmora123')
   })
 
   it('a second tap while the first login runs sends a second request; both complete', async () => {

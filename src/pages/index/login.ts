@@ -55,15 +55,16 @@ export class LoginPage extends BaseMixin {
     }
     // The login request must not carry an old session.
     this.store.commit('SET_TOKEN', '')
+    const sending = this.api.main.login(this.info)
+    // What was sent, as the client cleaned it; later edits of the form are not what signed in.
+    const { account, password } = this.info
     try {
-      const reply = await this.api.main.login(this.info)
+      const reply = await sending
       this.store.commit('SET_TOKEN', String(reply.data?.['x-token'] ?? ''))
       await this.store.dispatch('GetUserInfo')
     } catch {
       return // the client has shown why; the form keeps its input
     }
-    // What was sent, as the client cleaned it.
-    const { account, password } = this.info
     this.backRefresh()
     this.feedback.toast({ title: '登录成功', icon: 'none' })
     void this.remember(account, password)
