@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
+import fc from 'fast-check'
 import { runAdmin } from '../src/admin/run'
 import { buildApp } from '../src/app'
 import { accountStore } from '../src/db/account'
@@ -288,5 +289,37 @@ describe('admin sms-outbox', () => {
     const bad = await admin('sms-outbox', "1' OR 1=1")
     expect(bad.code).toBe(1)
     expect(bad.errors).toEqual(['a phone number is 11 digits'])
+  })
+})
+
+describe('account calls under random input', () => {
+  const anyValue = fc.oneof(
+    fc.string({ maxLength: 40 }),
+    fc.stringMatching(/^\d{11}$/),
+    fc.stringMatching(/^\d{6}$/),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.array(fc.string({ maxLength: 8 }), { maxLength: 3 }),
+    fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 8 }), { maxKeys: 2 }),
+  )
+
+  it.each([
+    [CHANGE_PWD, ['oldPassword', 'password']],
+    [SEND_CODE, ['phone', 'comeFrom']],
+    [CHANGE_PHONE, ['phone', 'password', 'vertifyCode', 'comeFrom']],
+  ])('%s answers every JSON body with an envelope, never an internal fault', async (url, names) => {
+    const me = await technician()
+    const body = fc.record(Object.fromEntries(names.map((n) => [n, anyValue])), { requiredKeys: [] })
+    await fc.assert(
+      fc.asyncProperty(body, async (payload) => {
+        const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'x-token': me.token } })
+        expect(res.statusCode).toBe(200)
+        const env = res.json<Reply>()
+        expect(env.code).not.toBe(10000)
+        expect(env.message.length).toBeGreaterThan(0)
+      }),
+      { numRuns: 40 },
+    )
   })
 })
