@@ -72,6 +72,7 @@ export const PAGES: readonly PageEntry[] = [
   { name: 'wo_update_record', path: 'pages/index/wo_update_record', title: '上报记录', pull: true },
   { name: 'record_detail', path: 'pages/index/record_detail', title: '工单详情' },
   { name: 'my_stock', path: 'pages/ware_house/my_stock', title: '我的配件', pull: true, ownBar: true },
+  { name: 'rules', path: 'pages/index/rules', title: '' },
 ]
 
 export const ENTRY_PAGE = 'login'

@@ -13,8 +13,8 @@ describe('named navigation', () => {
 
   it.each([
     ['', '路由名称不能为空'],
-    ['rules', '路由错误：rules'],
-    ['rules?key=privacyPolicy', '路由错误：rules?key=privacyPolicy'],
+    ['no_such_page', '路由错误：no_such_page'],
+    ['no_such_page?key=privacyPolicy', '路由错误：no_such_page?key=privacyPolicy'],
   ])('logs %j and leaves the current page in place', async (name, logged) => {
     const app = createTestApp()
     await app.open('search')

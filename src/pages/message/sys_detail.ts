@@ -1,0 +1,5 @@
+import { MessageListPage } from './messageList'
+
+export class SysDetailPage extends MessageListPage {
+  readonly kind = 0
+}

@@ -1,0 +1,49 @@
+import { BaseMixin } from '@/mixins/base'
+import { UploadImgMixin } from '@/mixins/upload'
+
+const BACK_DELAY_MS = 1000
+
+export class PersonalInfoPage extends UploadImgMixin(BaseMixin) {
+  saving = false
+
+  /** Picks one image and, once it is in the object store, shows it as the avatar. */
+  async pickAvatar(): Promise<void> {
+    this.chooseImageParam = { count: 1 }
+    const before = this.imgList[0]
+    await this.chooseImage()
+    const uploaded = this.imgList[0]
+    if (uploaded && uploaded !== before) this.user.avatar = uploaded
+  }
+
+  setNickname(nickname: string): void {
+    this.user.nickname = nickname
+  }
+
+  openPhone(): void {
+    void this.router.open('edit_phone')
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return
+    const avatar = this.user.avatar ?? ''
+    const nickname = (this.user.nickname ?? '').trim()
+    if (!avatar) {
+      this.feedback.toast({ title: '头像不能为空', icon: 'none' })
+      return
+    }
+    if (!nickname) {
+      this.feedback.toast({ title: '昵称不能为空', icon: 'none' })
+      return
+    }
+    this.saving = true
+    try {
+      await this.api.user.memberdUp({ avatar, nickname })
+      this.feedback.toast({ title: '个人信息已更新', icon: 'none' })
+      await this.store.dispatch('GetUserInfo')
+    } catch {
+      this.saving = false
+      return // reported by the service client; the edits stay
+    }
+    setTimeout(() => void this.router.back(), BACK_DELAY_MS)
+  }
+}
