@@ -1,0 +1,173 @@
+import type { MessageRow } from '@/api/types'
+import { BaseMixin } from '@/mixins/base'
+import { UpgradeMixin } from '@/update/upgrade'
+
+export const PRIVACY_FLAG_KEY = 'isNotShowPrivacy'
+const ORDER_INDEX_KEY = 'orderIndex'
+const PULL_DOWN_MS = 1000
+
+export interface HomeEntry {
+  text: string
+  icon: string
+  /** A page opened on top, or a tab switched to. */
+  page?: string
+  tab?: string
+  /** The tab of the work-order list to select. */
+  orderIndex?: number
+  /** Only the icon reacts to a tap. */
+  iconOnly?: boolean
+}
+
+export const ORDER_ENTRIES: readonly HomeEntry[] = [
+  { text: '待接单', icon: 'enter_1', orderIndex: 1 },
+  { text: '进行中', icon: 'enter_2', orderIndex: 2 },
+  { text: '已完成', icon: 'enter_3', orderIndex: 3 },
+  { text: '新增工单', icon: 'enter_4', page: 'woUpdate' },
+]
+
+export const GRID_ENTRIES: readonly HomeEntry[] = [
+  { text: '商城', icon: 'other_into1', page: 'hypermarket' },
+  { text: '代码', icon: 'other_into2', page: 'code' },
+  { text: '配件', icon: 'other_into3', page: 'fitting' },
+  { text: '文档', icon: 'other_into4', page: 'document' },
+  { text: '考勤', icon: 'other_into5', page: 'check_work', iconOnly: true },
+  { text: '报销', icon: 'other_into6', page: 'reimbursement' },
+  { text: '收费', icon: 'other_into7', page: 'charge_standard' },
+  { text: '消息', icon: 'other_into8', tab: 'message_index' },
+]
+
+/** A badge's text: nothing at 0, "99+" above 99. */
+export function badgeText(count: number): string {
+  if (!count) return ''
+  return count > 99 ? '99+' : String(count)
+}
+
+/** The parameter as a number; empty, missing and non-numeric values count as 0 (gate off). */
+export function gateValue(raw: unknown): number {
+  if (typeof raw !== 'string' && typeof raw !== 'number') return 0
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : 0
+}
+
+export class IndexPage extends UpgradeMixin(BaseMixin) {
+  waitNum = 0
+  progressNum = 0
+  msgArr: MessageRow[] = []
+  isShowPP: number | '' = ''
+  isShowPrivacy = false
+
+  get privacyVisible(): boolean {
+    return this.isShowPrivacy && !!this.isShowPP
+  }
+
+  get searchIcon(): string {
+    return this.config.imageBase + 'image/search.png'
+  }
+
+  get noticeIcon(): string {
+    return this.config.imageBase + 'image/notice.png'
+  }
+
+  badge(entry: HomeEntry): string {
+    if (entry.orderIndex === 1) return badgeText(this.waitNum)
+    if (entry.orderIndex === 2) return badgeText(this.progressNum)
+    return ''
+  }
+
+  onLoad(): void {
+    void this.startGate()
+  }
+
+  initData(): void {
+    this.store.dispatch('GetUserInfo').then(
+      (reply) => {
+        this.user = { ...reply.data }
+      },
+      () => undefined,
+    )
+    this.api.main.systemMsg().then(
+      (reply) => {
+        this.msgArr = Array.isArray(reply.data) ? reply.data : []
+      },
+      () => undefined,
+    )
+  }
+
+  onShow(): void {
+    this.api.main.orderTotal().then(
+      (reply) => {
+        this.waitNum = Number(reply.data?.wait) || 0
+        this.progressNum = Number(reply.data?.progress) || 0
+      },
+      () => undefined,
+    )
+  }
+
+  onPullDownRefresh(): void {
+    this.initData()
+    setTimeout(() => this.ctx.page.stopPullDownRefresh(), PULL_DOWN_MS)
+  }
+
+  /** The privacy gate; the update check runs once it is passed. */
+  private async startGate(): Promise<void> {
+    let raw: unknown
+    try {
+      raw = (await this.api.comm.queryParam('isShowPP')).data?.isShowPP
+    } catch {
+      return // no gate and no update check for this run
+    }
+    this.isShowPP = gateValue(raw)
+    if (this.isShowPP && this.ctx.storage.get(PRIVACY_FLAG_KEY) !== true) {
+      this.isShowPrivacy = true
+      this.ctx.host.hideTabBar()
+      return
+    }
+    await this.startUpdateCheck()
+  }
+
+  agreePrivacy(): void {
+    this.isShowPrivacy = false
+    this.ctx.host.showTabBar()
+    this.ctx.storage.set(PRIVACY_FLAG_KEY, true)
+    void this.startUpdateCheck()
+  }
+
+  refusePrivacy(): void {
+    this.isShowPrivacy = false
+    this.ctx.host.showTabBar()
+    this.ctx.device.quit()
+  }
+
+  openPrivacyPolicy(): void {
+    void this.router.open('rules?key=privacyPolicy&pageName=隐私政策')
+  }
+
+  /** The update check of the home screen: silent when the app is current. */
+  async startUpdateCheck(): Promise<void> {
+    await this.readVersion()
+    await this.checkUpdate(true)
+  }
+
+  openEntry(entry: HomeEntry): void {
+    if (entry.orderIndex !== undefined) {
+      this.ctx.storage.set(ORDER_INDEX_KEY, entry.orderIndex)
+      void this.router.switchTab('work_order')
+    } else if (entry.tab) {
+      void this.router.switchTab(entry.tab)
+    } else if (entry.page) {
+      void this.router.open(entry.page)
+    }
+  }
+
+  openSearch(): void {
+    void this.router.open('search?menuActive=0')
+  }
+
+  openProfile(): void {
+    void this.router.open('personal_info')
+  }
+
+  openNotice(): void {
+    void this.router.open('sys_detail')
+  }
+}
