@@ -25,7 +25,7 @@ async function openSettings(page: Page): Promise<void> {
 
 /** A number no other test uses. */
 function uniquePhone(): string {
-  return '17' + String(Date.now() % 1e9).padStart(9, '0')
+  return '17' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
 }
 
 test.describe('login', () => {
