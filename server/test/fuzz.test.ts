@@ -60,6 +60,8 @@ describe('object store under random forms', () => {
 
   it('never fails with 500 and stores nothing outside the signed folder', async () => {
     const policy = issuePolicy(t.config, 'app/7', Date.now())
+    // the demo data's own objects were stored before the fuzzing
+    const seeded = new Set(t.db.prepare('SELECT key FROM oss_objects').pluck().all() as string[])
     const genuine = fc.constantFrom<Part[]>(
       [
         { name: 'key', value: 'app/7/a.png' },
@@ -79,7 +81,7 @@ describe('object store under random forms', () => {
       { numRuns: 120 },
     )
     const keys = t.db.prepare('SELECT key FROM oss_objects').pluck().all() as string[]
-    expect(keys.filter((k) => !/^(app\/7\/|avatar\/|pay\/)/.test(k))).toEqual([])
+    expect(keys.filter((k) => !seeded.has(k) && !k.startsWith('app/7/'))).toEqual([])
   })
 
   it('never fails with 500 on raw bytes claiming to be multipart', async () => {

@@ -1,0 +1,67 @@
+import { FEE_COLUMNS, orderDetailStore, type FeeName, type Settlement } from '../db/orderDetail'
+import { localTime } from '../db/orders'
+import { AdminError, needArgs, type Verb } from './types'
+
+const usage = '<orderNo> --profit <yuan> [--price <yuan>] [--remark <text>]'
+const REMARK_MAX = 500
+const MONEY_MAX = 6 * 999999
+
+function money(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined
+  const n = Number(value)
+  if (value.trim() === '' || !Number.isFinite(n) || n < 0 || n > MONEY_MAX) {
+    throw new AdminError(`--${name} must be an amount from 0 to ${MONEY_MAX}`)
+  }
+  return Math.round(n * 100) / 100
+}
+
+function parseOptions(args: string[]): Map<string, string> {
+  const out = new Map<string, string>()
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i].replace(/^--/, '')
+    if (!args[i].startsWith('--') || !['profit', 'price', 'remark'].includes(name) || args[i + 1] === undefined) {
+      throw new AdminError(`usage: npm run admin -- settle-order ${usage}`)
+    }
+    out.set(name, args[i + 1])
+  }
+  return out
+}
+
+const verbs: Verb[] = [
+  {
+    name: 'settle-order',
+    usage,
+    summary: "settle an order as its information officer (restatus 2); fees as the technician reported them",
+    run(ctx, args) {
+      needArgs(this, args, 3)
+      const [orderNo, ...rest] = args
+      const opts = parseOptions(rest)
+      const profit = money(opts.get('profit'), 'profit')
+      if (profit === undefined) throw new AdminError(`usage: npm run admin -- settle-order ${usage}`)
+      const remark = (opts.get('remark') ?? '').trim()
+      if (remark.length > REMARK_MAX) throw new AdminError(`--remark takes at most ${REMARK_MAX} characters`)
+      const store = orderDetailStore(ctx.db)
+      const order = store.orderByNo(orderNo)
+      if (!order) throw new AdminError(`no order with the number "${orderNo}"`)
+      if (order.restatus === 2) throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
+      const reported = store.settlement(order.id, 'member')
+      const fees = Object.fromEntries(
+        Object.keys(FEE_COLUMNS).map((name) => [name, reported?.[name as FeeName] ?? 0]),
+      ) as Record<FeeName, number>
+      const price = money(opts.get('price'), 'price') ?? reported?.price ?? order.price
+      const settlement: Settlement & { profit: number } = {
+        ...fees,
+        category: reported?.category ?? 0,
+        price,
+        profit,
+        remark,
+      }
+      if (!store.settleAsOfficer(order.id, settlement, order.creator || '信息员', localTime(Date.now()))) {
+        throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
+      }
+      ctx.out(`order ${orderNo} settled by ${order.creator || '信息员'}: price ￥${price}, profit ￥${profit}`)
+    },
+  },
+]
+
+export default verbs

@@ -1,0 +1,224 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Config } from '../config'
+import type { DB } from '../db/index'
+import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
+import { localTime, orderStore } from '../db/orders'
+import { Codes, ok, ServiceError } from '../errors'
+import { keyProblem } from '../objectStore'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
+
+export const PHOTOS_MAX = 50
+export const PHOTO_NAME_MAX = 10
+export const REMARK_MAX = 500
+export const FEE_MAX = 999999
+export const IMAGES_TEXT_MAX = 40000
+
+const id = { type: 'integer', minimum: 1 }
+const idSchema = { body: { type: 'object', required: ['id'], properties: { id } } }
+const orderIdSchema = { body: { type: 'object', required: ['orderId'], properties: { orderId: id } } }
+const stepDetailSchema = { body: { type: 'object', required: ['id', 'orderId'], properties: { id, orderId: id } } }
+const stepSubmitSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'images'],
+    properties: {
+      id,
+      images: { type: 'string', minLength: 1, maxLength: IMAGES_TEXT_MAX },
+      remark: { type: 'string', maxLength: REMARK_MAX, default: '' },
+    },
+  },
+}
+const fee = { type: 'number', minimum: 0, maximum: FEE_MAX, default: 0 }
+const settlementSchema = {
+  body: {
+    type: 'object',
+    required: ['orderId', 'category', 'price'],
+    properties: {
+      orderId: id,
+      category: { type: 'integer', enum: [0, 1, 2] },
+      // checked in the order of the form: the fees, then the amount
+      ...Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, fee])),
+      price: { type: 'number', minimum: 0, maximum: FEE_MAX * 6 },
+      remark: { type: 'string', maxLength: REMARK_MAX },
+    },
+  },
+}
+const fittingSchema = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: {
+      id,
+      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      // the order detail counts every record with one page of 99999
+      pageSize: { type: 'integer', minimum: 1, maximum: 99999, default: 10 },
+      isSelf: { type: 'string', enum: ['', '1'], default: '' },
+    },
+  },
+}
+
+interface StepSubmitBody {
+  id: number
+  images: string
+  remark: string
+}
+type SettlementBody = Record<FeeName, number> & { orderId: number; category: number; price: number; remark?: string }
+
+/** Whether `url` is the address of an object our object store holds. */
+function isStoredImage(config: Config, db: DB, url: string): boolean {
+  const prefix = config.ossPublicUrl + '/'
+  if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
+  let key: string
+  try {
+    key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+  } catch {
+    return false
+  }
+  if (keyProblem(key)) return false
+  return db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+}
+
+function badImages(message: string): ServiceError {
+  return new ServiceError(Codes.badField, `字段 images ${message}`)
+}
+
+/** The step's photo list from its JSON text: every entry checked, only the known fields kept. */
+export function parseImages(config: Config, db: DB, text: string): PhotoEntry[] {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw badImages('应为图片列表的 JSON 文本')
+  }
+  if (!Array.isArray(list)) throw badImages('应为图片列表')
+  if (list.length === 0) throw new ServiceError(Codes.badField, '请上传图片')
+  if (list.length > PHOTOS_MAX) throw badImages(`最多 ${PHOTOS_MAX} 张图片`)
+  return list.map((entry: unknown, i): PhotoEntry => {
+    const n = i + 1
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
+    const { img, creatTime, type, name } = entry as Record<string, unknown>
+    if (typeof img !== 'string' || !isStoredImage(config, db, img)) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
+    if (typeof creatTime !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(creatTime)) {
+      throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
+    }
+    if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
+    const title = typeof name === 'string' ? name.trim() : ''
+    if (title === '') throw new ServiceError(Codes.badField, '请输入图片名称')
+    if ([...title].length > PHOTO_NAME_MAX) throw badImages(`第 ${n} 张图片的名称不能超过 ${PHOTO_NAME_MAX} 个字符`)
+    return { img, creatTime, type: Number(type) as 0 | 1, name: title }
+  })
+}
+
+const orderDetail: FastifyPluginAsync = async (app) => {
+  const { config, db, clock } = app.deps
+  const orders = orderStore(db)
+  const store = orderDetailStore(db)
+  const now = () => localTime(clock())
+
+  function ownOrder(technicianId: number, orderId: number): OrderState {
+    const order = store.order(technicianId, orderId)
+    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+    return order
+  }
+
+  function ownStep(technicianId: number, stepId: number, orderId?: number): { order: OrderState; step: StepRow } {
+    const step = store.step(stepId)
+    if (!step || (orderId !== undefined && step.orderId !== orderId)) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在')
+    const order = store.order(technicianId, step.orderId)
+    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在')
+    return { order, step }
+  }
+
+  /** Steps change only on an accepted order that is still in progress. */
+  function checkWorkable(order: OrderState): void {
+    if (order.mStatus === 0 || order.status === 0) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
+    if (order.status === 2) throw new ServiceError(ORDER_STATE_CODE, '工单已完结，步骤无法修改')
+    if (order.status !== 1) throw new ServiceError(ORDER_STATE_CODE, '工单已拒绝，无法操作')
+  }
+
+  app.post<{ Body: { id: number } }>('/p-member-vlmr-order-query-for-detail', { schema: idSchema }, async (request) => {
+    const order = orders.find(request.technicianId, request.body.id)
+    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+    return ok({ ...order, recordNum: store.trendCount(order.id) })
+  })
+
+  app.post<{ Body: { id: number } }>('/p-member-vlmr-order-query-for-process', { schema: idSchema }, async (request) => {
+    const order = ownOrder(request.technicianId, request.body.id)
+    return ok(store.steps(order.id).map(({ id, name, status, sequence }) => ({ id, name, status, sequence })))
+  })
+
+  app.post<{ Body: { id: number; orderId: number } }>(
+    '/p-member-vlmr-order-query-for-process-detail',
+    { schema: stepDetailSchema },
+    async (request) => {
+      const { step } = ownStep(request.technicianId, request.body.id, request.body.orderId)
+      const { id, name, status, remark, images } = step
+      return ok({ processDetail: [{ id, name, status, remark, images }], recordList: store.stepLogs(step.id) })
+    },
+  )
+
+  app.post<{ Body: StepSubmitBody }>('/p-member-vlmr-order-process-update', { schema: stepSubmitSchema }, async (request) => {
+    const tech = request.technicianId
+    const { order, step } = ownStep(tech, request.body.id)
+    checkWorkable(order)
+    const images = parseImages(config, db, request.body.images)
+    store.saveStep(step, images, request.body.remark.trim(), store.author(tech), now())
+    return ok(null, step.status === 0 ? '提交成功' : '修改成功')
+  })
+
+  app.post<{ Body: StepSubmitBody }>('/p-member-vlmr-order-process-finish', { schema: stepSubmitSchema }, async (request) => {
+    const tech = request.technicianId
+    const { order, step } = ownStep(tech, request.body.id)
+    checkWorkable(order)
+    const steps = store.steps(order.id)
+    if (steps[steps.length - 1]?.id !== step.id) throw new ServiceError(ORDER_STATE_CODE, '请在最后一个步骤完结工单')
+    if (steps.some((s) => s.id !== step.id && s.status === 0)) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
+    const images = parseImages(config, db, request.body.images)
+    if (!store.finish(step, images, request.body.remark.trim(), store.author(tech), now())) {
+      throw new ServiceError(ORDER_STATE_CODE, '工单已完结')
+    }
+    return ok(null, '工单完结')
+  })
+
+  app.post<{ Body: SettlementBody }>('/p-member-service-settlement-query-for-sqls', { schema: settlementSchema }, async (request) => {
+    const tech = request.technicianId
+    const body = request.body
+    const order = ownOrder(tech, body.orderId)
+    if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
+    if (order.restatus !== 0) throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
+    const fees = Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, body[name as FeeName]])) as Record<FeeName, number>
+    const sum = Object.values(fees).reduce((a, b) => a + b, 0)
+    if (Math.abs(sum - body.price) > 0.005) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
+    // the client sends every empty field as 0, a cleared remark too
+    const remark = body.remark === undefined || body.remark.trim() === '0' ? '' : body.remark.trim()
+    const settlement: Settlement = { ...fees, category: body.category, price: body.price, remark }
+    if (!store.settleAsTechnician(order.id, settlement, store.author(tech), now())) {
+      throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
+    }
+    return ok(null, '提交成功')
+  })
+
+  app.post<{ Body: { orderId: number } }>(
+    '/p-assistant-member-order-settlement-query-detail',
+    { schema: orderIdSchema },
+    async (request) => {
+      const order = ownOrder(request.technicianId, request.body.orderId)
+      const member = store.settlement(order.id, 'member')
+      const assistant = store.settlement(order.id, 'assistant')
+      if (member) delete member.profit
+      return ok({ membersettlement: member ? [member] : [], assistantsettlement: assistant ? [assistant] : [] })
+    },
+  )
+
+  app.post<{ Body: { id: number; page: number; pageSize: number; isSelf: string } }>(
+    '/p-vlmr-order-stock-user-query-for-list',
+    { schema: fittingSchema },
+    async (request) => {
+      const { id: orderId, page, pageSize, isSelf } = request.body
+      const order = ownOrder(request.technicianId, orderId)
+      return ok(store.fittingUses(order.id, isSelf === '1' ? request.technicianId : null, page, pageSize))
+    },
+  )
+}
+
+export default orderDetail
