@@ -15,6 +15,7 @@ export interface WorkingCopy {
 export type PanelMeasure = (stepIndex: number) => number | undefined
 
 export const MEASURE_DELAY = 200
+export const PHOTO_NAME_MAX = 10
 export const PHOTO_SOURCES = ['拍摄', '相册']
 export const INFO_SOURCES: Record<number, string> = { 0: '公司派工', 1: '用户来电', 2: '自接单', 3: '经销商' }
 
@@ -245,6 +246,16 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.typeIndex = source
     this.chooseImageParam = { count: 9, sizeType: 2, sourceType: source === 0 ? 1 : 2 }
     await this.chooseImage()
+  }
+
+  setRemark(stepIndex: number, text: string): void {
+    const copy = this.infoArr[stepIndex]
+    if (copy && this.editable) copy.remark = text
+  }
+
+  setPhotoName(stepIndex: number, photoIndex: number, name: string): void {
+    const photo = this.infoArr[stepIndex]?.images[photoIndex]
+    if (photo && this.editable) photo.name = name.slice(0, PHOTO_NAME_MAX)
   }
 
   removePhoto(stepIndex: number, photoIndex: number): void {

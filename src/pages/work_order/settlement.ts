@@ -45,8 +45,8 @@ export interface ChargeCode {
 }
 
 export const CHARGE_CODES: readonly ChargeCode[] = [
-  { key: 'wechatChargeCode', choice: '微信收钱码', title: '微信收款码', icon: 'static/wechat_pay.svg' },
-  { key: 'aliChargeCode', choice: '支付宝收钱码', title: '支付宝收款码', icon: 'static/alipay.svg' },
+  { key: 'wechatChargeCode', choice: '微信收钱码', title: '微信收款码', icon: 'wechat_pay' },
+  { key: 'aliChargeCode', choice: '支付宝收钱码', title: '支付宝收款码', icon: 'alipay' },
 ]
 
 export function emptyForm(): SettlementForm {
@@ -131,6 +131,15 @@ export class SettlementPage extends BaseMixin {
     if (this.readonly) return
     this.info[key] = String(value ?? '').slice(0, FEE_MAX_LENGTH)
     this.info.price = feeSum(this.info)
+  }
+
+  /** View mode takes typing too, but nothing typed there is ever sent. */
+  setRemark(text: string): void {
+    this.info.remark = text
+  }
+
+  closeCodeSheet(): void {
+    this.codeSheetOpen = false
   }
 
   toggleReport(): void {
