@@ -96,16 +96,32 @@ describe('message tab', () => {
     expect(page.rows[0].count).toBe(0)
   })
 
-  it('a failed mark-read asks for no refresh, and the list is still shown', async () => {
+  it('a failed mark-read leaves the kind unread, and the list is still shown', async () => {
     const app = messageApp()
     app.transport.on(READ, { code: 500, message: '服务器繁忙', data: null })
-    await openTab(app)
-    await app.context.router.open('gd_detail')
+    const page = await openTab(app)
+    await app.context.router.open('sys_detail')
     await app.flush()
-    expect(app.top<GdDetailPage>().list).toHaveLength(3)
+    expect(app.top<SysDetailPage>().list).toHaveLength(3)
+    expect(app.context.storage.get('backRefresh')).toBe(false)
     await app.context.router.back()
     await app.flush()
+    expect(page.rows[0].count).toBe(2)
+  })
+
+  it('loads once per show, and fresh counts after a list was read from another tab', async () => {
+    const app = messageApp()
+    const page = await openTab(app)
     expect(app.transport.calls(NOTICE)).toHaveLength(1)
+    await app.context.router.switchTab('index')
+    await app.context.router.open('sys_detail')
+    await app.flush()
+    app.transport.on(NOTICE, { code: 9999, data: { ...summaries, select1: [{ ...summaries.select1[0], count: 0 }] } })
+    await app.context.router.back()
+    await app.context.router.switchTab('message_index')
+    await app.flush()
+    expect(app.transport.calls(NOTICE)).toHaveLength(2)
+    expect(page.rows[0].count).toBe(0)
   })
 
   it('pull-down ends at once and reloads the summaries', async () => {

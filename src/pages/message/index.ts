@@ -13,12 +13,23 @@ const SELECTS = ['select1', 'select2', 'select3'] as const
 
 export class MessageIndexPage extends BaseMixin {
   rows: SummaryRow[] = MESSAGE_KINDS.map((info) => ({ info, count: 0, title: '', createTime: '' }))
+  private loadedForShow = false
 
   initData(): void {
+    this.loadedForShow = true
     this.api.main.noticeNum().then(
       (reply) => this.applySummaries(reply.data),
       () => undefined,
     )
+  }
+
+  /**
+   * A list opened from elsewhere (the home screen's notice strip) marks its kind read but asks
+   * only the page below it to refresh: reload on every show so the counts are never stale.
+   */
+  onShow(): void {
+    if (!this.loadedForShow) this.initData()
+    this.loadedForShow = false
   }
 
   onPullDownRefresh(): void {
