@@ -134,6 +134,13 @@ describe('personal_info', () => {
     expect(app.top<PersonalPage>().user).toMatchObject({ nickname: '志远', avatar: uploaded })
   })
 
+  it('a second tap while saving sends nothing more', async () => {
+    const app = personalApp()
+    const page = await openInfo(app)
+    await Promise.all([page.save(), page.save()])
+    expect(app.transport.calls(UPDATE)).toHaveLength(1)
+  })
+
   it('a refused save keeps the page and the edits, and can be tried again', async () => {
     const app = personalApp()
     const page = await openInfo(app)
