@@ -3,23 +3,21 @@ import { hashToken, newToken } from '../tokens'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
 import type { Config } from '../config'
-import type { DB } from '../db/index'
 import { keyProblem } from '../objectStore'
 
 const NICKNAME_MAX = 20
 
-/** Whether `url` is the address of an object held by our object store. */
-function isStoredObject(config: Config, db: DB, url: string): boolean {
+/** The object key of `url` when it is an address in our object store, else null. */
+function objectKeyOf(config: Config, url: string): string | null {
   const prefix = config.ossPublicUrl + '/'
-  if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
+  if (!url.startsWith(prefix) || /[?#]/.test(url)) return null
   let key: string
   try {
     key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
   } catch {
-    return false
+    return null
   }
-  if (keyProblem(key)) return false
-  return db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+  return keyProblem(key) ? null : key
 }
 
 interface LoginBody {
@@ -57,6 +55,11 @@ const profileSchema = {
 const session: FastifyPluginAsync = async (app) => {
   const { config, clock, stores, db } = app.deps
   const { sessions } = stores
+  const storedObject = db.prepare<[string], { key: string }>('SELECT key FROM oss_objects WHERE key = ?')
+  const isStoredObject = (url: string) => {
+    const key = objectKeyOf(config, url)
+    return key !== null && storedObject.get(key) !== undefined
+  }
   // unknown accounts are checked against this hash so that they cost as much time as known ones
   let decoy: Promise<string> | undefined
 
@@ -117,7 +120,7 @@ const session: FastifyPluginAsync = async (app) => {
     if (nickname === '') throw new ServiceError(Codes.badField, '昵称不能为空')
     if ([...nickname].length > NICKNAME_MAX) throw new ServiceError(Codes.badField, `昵称（nickname）不能超过 ${NICKNAME_MAX} 个字`)
     const { avatar } = request.body
-    if (avatar !== undefined && !isStoredObject(config, db, avatar)) {
+    if (avatar !== undefined && !isStoredObject(avatar)) {
       throw new ServiceError(Codes.badField, '头像（avatar）须是上传到本系统的图片地址')
     }
     sessions.updateProfile(request.technicianId, { nickname, avatar: request.body.avatar })

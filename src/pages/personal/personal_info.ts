@@ -1,14 +1,16 @@
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
+import type { ChooseImageOptions } from '@/platform/core/services'
 
 const BACK_DELAY_MS = 1000
 
 export class PersonalInfoPage extends UploadImgMixin(BaseMixin) {
+  // one avatar at a time
+  chooseImageParam: ChooseImageOptions = { count: 1 }
   saving = false
 
   /** Picks one image and, once it is in the object store, shows it as the avatar. */
   async pickAvatar(): Promise<void> {
-    this.chooseImageParam = { count: 1 }
     const before = this.imgList[0]
     await this.chooseImage()
     const uploaded = this.imgList[0]
