@@ -181,7 +181,8 @@ export function orderDetailStore(db: DB) {
       return db.transaction(() => {
         if (finishOrder.run(s.orderId).changes !== 1) return false
         saveStep.run(JSON.stringify(images), remark, at, s.id)
-        record(s.orderId, s.id, who, `提交了步骤「${s.name}」`, 1, at)
+        // the last step is normally done already; finishing then only adds its own record
+        if (s.status === 0) record(s.orderId, s.id, who, `提交了步骤「${s.name}」`, 1, at)
         record(s.orderId, s.id, who, '师傅已完结工单', 2, at)
         return true
       })()
