@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, type TestApp } from '@/platform/testing'
 import type { UploadReply } from '@/platform/core/services'
 import { BaseMixin } from './base'
@@ -27,6 +27,13 @@ describe('objectKey', () => {
   ])('random %f gives dir/<ms><0..149>.png', (random, digits) => {
     expect(objectKey('app/7', 1700000000000, random)).toBe(`app/7/${digits}.png`)
   })
+
+  it('skips keys already taken, moving to the next millisecond when all 150 are', () => {
+    const taken = new Set(['app/7/170000000000075.png'])
+    expect(objectKey('app/7', 1700000000000, 0.5, taken)).toBe('app/7/170000000000076.png')
+    const full = new Set(Array.from({ length: 150 }, (_, n) => `app/7/1700000000000${n}.png`))
+    expect(objectKey('app/7', 1700000000000, 0.5, full)).toBe('app/7/170000000000175.png')
+  })
 })
 
 describe('UploadImgMixin', () => {
@@ -50,10 +57,8 @@ describe('UploadImgMixin', () => {
     const { app, page } = await openPage(1)
     app.device.pickImages(['blob:http://app/first'], ['blob:http://app/second'])
     await page.chooseImage()
-    const first = page.imgList[0]
     await page.chooseImage()
-    expect(page.imgList).toHaveLength(1)
-    expect(page.imgList[0]).not.toBe(first)
+    expect(page.imgList).toEqual([`http://oss.test/${app.transfer.uploads[1].formData.key}`])
     expect(page.imgList[0]).toMatch(ADDRESS)
     expect(page.tmpImgList).toEqual(['blob:http://app/second'])
   })
@@ -69,6 +74,22 @@ describe('UploadImgMixin', () => {
     expect(page.tmpImgList).toEqual(['blob:http://app/a', 'blob:http://app/b', 'blob:http://app/c', 'blob:http://app/d'])
     expect(page.uploadIngNum).toBe(0)
     expect(app.feedback.loadingVisible).toBe(false)
+  })
+
+  it('gives the uploads of one millisecond different keys, even when the random number repeats', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.spyOn(Math, 'random').mockReturnValue(0.3)
+    try {
+      const { app, page } = await openPage(9)
+      app.device.pickImages(['blob:http://app/1', 'blob:http://app/2', 'blob:http://app/3'])
+      await page.chooseImage()
+      const keys = app.transfer.uploads.map((u) => u.formData.key)
+      expect(new Set(keys).size).toBe(3)
+      expect(new Set(page.imgList).size).toBe(3)
+    } finally {
+      vi.restoreAllMocks()
+      vi.useRealTimers()
+    }
   })
 
   it('of three images one fails: one toast, two addresses, and the batch still completes', async () => {
@@ -111,11 +132,17 @@ describe('UploadImgMixin', () => {
     expect(page.tmpImgList).toHaveLength(2)
   })
 
-  it('shows "图片错误" for a path shorter than 9 characters and uploads the others', async () => {
+  it('shows "图片错误" for a path shorter than 9 characters and uploads the others, without waiting for the dialog', async () => {
     const { app, page } = await openPage(9)
+    const shown: unknown[] = []
+    // the dialog stays open: the batch must end anyway, with the touch-blocking indicator gone
+    app.feedback.modal = (opts) => {
+      shown.push(opts)
+      return new Promise<boolean>(() => undefined)
+    }
     app.device.pickImages(['tmp/1.pn', 'blob:http://app/good'])
     await page.chooseImage()
-    expect(app.feedback.modals).toEqual([{ title: '图片错误', content: '请重试', showCancel: false }])
+    expect(shown).toEqual([{ title: '图片错误', content: '请重试', showCancel: false }])
     expect(app.transfer.uploads.map((u) => u.filePath)).toEqual(['blob:http://app/good'])
     expect(page.imgList).toHaveLength(1)
     expect(page.uploadIngNum).toBe(0)

@@ -8,9 +8,21 @@ import type { BaseMixin, Constructor } from './base'
 /** The app configuration's limit for uploads; the service client's 10 s does not apply. */
 export const UPLOAD_TIMEOUT = 60000
 
-/** An object key: dir/<ms><0..149>.png, whatever the picked file's format. */
-export function objectKey(dir: string, now = Date.now(), random = Math.random()): string {
-  return `${dir}/${now}${Math.floor(random * 150)}.png`
+const KEY_NUMBERS = 150
+
+/**
+ * An object key: dir/<ms><0..149>.png, whatever the picked file's format. The uploads of a
+ * batch start in the same millisecond, where a random number alone often repeats (and the
+ * second photo would overwrite the first): keys in `taken` are skipped.
+ */
+export function objectKey(dir: string, now = Date.now(), random = Math.random(), taken?: ReadonlySet<string>): string {
+  const start = Math.floor(random * KEY_NUMBERS)
+  for (let ms = now; ; ms++) {
+    for (let i = 0; i < KEY_NUMBERS; i++) {
+      const key = `${dir}/${ms}${(start + i) % KEY_NUMBERS}.png`
+      if (!taken?.has(key)) return key
+    }
+  }
 }
 
 export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) {
@@ -20,6 +32,8 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
     chooseImageParam: ChooseImageOptions = { count: 1 }
     uploadTokenData: Partial<UploadPolicy> = {}
     uploadIngNum = 0
+    /** Keys this page has used, so that no two of its uploads share an object. */
+    private readonly usedKeys = new Set<string>()
 
     onLoad(): void {
       // One policy per page load; it is not renewed while the page stays open.
@@ -88,7 +102,8 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
     private async upload(path: string): Promise<string | undefined> {
       const { host, dir, policy, accessid, signature } = this.uploadTokenData
       if (!host || !dir || !policy || !accessid || !signature) return undefined
-      const key = objectKey(dir)
+      const key = objectKey(dir, Date.now(), Math.random(), this.usedKeys)
+      this.usedKeys.add(key)
       try {
         const result = await this.ctx.transfer.upload({
           url: host + '/',
