@@ -35,6 +35,13 @@ async function slowDownloads(page: Page, change: (body: Buffer) => Buffer = (b) 
   })
 }
 
+/** The release both tests are offered; published by whichever of them runs first. */
+async function ensureRelease(admin: (...args: string[]) => Promise<string>): Promise<void> {
+  if ((await admin('releases')).includes(RELEASE)) return
+  const out = await admin('publish-release', '--version', RELEASE, '--hot', '--os', 'web', '--notes', '修复若干问题\\n优化升级体验')
+  expect(out).toContain(`release ${RELEASE} (resource package, web only) published`)
+}
+
 test('a hot release reaches the running app and takes effect after the restart', async ({ page, admin, baseURL, freshAccount }) => {
   test.setTimeout(240_000)
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
@@ -43,8 +50,7 @@ test('a hot release reaches the running app and takes effect after the restart',
   // the worker controls the app before anything can be installed
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 
-  const out = await admin('publish-release', '--version', RELEASE, '--hot', '--os', 'web', '--notes', '修复若干问题\\n优化升级体验')
-  expect(out).toContain(`release ${RELEASE} (resource package, web only) published`)
+  await ensureRelease(admin)
 
   await openSettings(page)
   await expect(page.getByText('当前版本1.6.1(有新版本，点击更新)')).toBeVisible()
@@ -78,9 +84,16 @@ test('a hot release reaches the running app and takes effect after the restart',
   expect(cachedApi).toEqual([])
 })
 
-test('a package with a bad signature is refused', async ({ page, baseURL, freshAccount }) => {
+test('a package with a bad signature is refused', async ({ page, admin, baseURL, freshAccount }) => {
+  test.setTimeout(240_000)
+  await ensureRelease(admin)
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
+  // the home screen's own check offers the release at once; it may be put off
+  const homePrompt = page.getByRole('dialog', { name: '发现新版本' })
+  await expect(homePrompt).toBeVisible()
+  await homePrompt.getByRole('button', { name: '暂不更新' }).click()
+  await expect(homePrompt).toBeHidden()
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await openSettings(page)
   await expect(page.getByText('当前版本1.6.1(有新版本，点击更新)')).toBeVisible()

@@ -90,8 +90,8 @@ worker.addEventListener('activate', (event) => {
 
 async function fromInstalled(request: Request, app: CurrentApp): Promise<Response> {
   const cache = await caches.open(app.cache)
-  const key = request.mode === 'navigate' ? '/index.html' : new URL(request.url).pathname
-  const hit = await cache.match(key, { ignoreSearch: true })
+  const path = new URL(request.url).pathname
+  const hit = await cache.match(path === '/' ? '/index.html' : path, { ignoreSearch: true })
   // files outside the package (pictures, the service's own pages) come from the service
   return hit ?? fetch(request)
 }

@@ -9,7 +9,12 @@ export class SetUpPage extends UpgradeMixin(BaseMixin) {
     return this.hasNewVersion ? '当前版本' + this.version + '(有新版本，点击更新)' : this.version
   }
 
-  async onReady(): Promise<void> {
+  onReady(): void {
+    void this.showVersion()
+  }
+
+  /** The installed version, and whether the service knows a newer one. */
+  async showVersion(): Promise<void> {
     await this.readVersion()
     try {
       const reply = await this.api.comm.updateAppCheck({ version: this.version, name: this.name })
