@@ -188,6 +188,29 @@ describe('work order detail: loading', () => {
     expect(app.topRecord()!.query).toEqual({ id: '5', readonly: '1' })
   })
 
+  it('header: the number line copies the phone, the contact line dials, the address line opens the map even without a latitude', async () => {
+    const { app, page } = await open((s) => {
+      s.order = { ...s.order, phone: '13812345678', address: '滨江区江陵路1888号', latitude: '', longitude: '' }
+    })
+    page.copyPhone()
+    await app.flush()
+    expect(app.device.clipboard).toEqual(['13812345678'])
+    expect(app.feedback.lastToast()).toBe('手机号复制成功')
+    page.dialContact()
+    expect(app.device.calls).toEqual(['13812345678'])
+    page.openMap()
+    expect(app.device.maps).toHaveLength(1)
+    expect(app.device.maps[0]).toMatchObject({ name: '滨江区江陵路1888号', address: '滨江区江陵路1888号' })
+  })
+
+  it('previews the photos of a step from the tapped one', async () => {
+    const { app, page } = await open((s) => {
+      s.saved[11] = { status: 1, remark: '', images: JSON.stringify([photo('一'), photo('二')]) }
+    })
+    page.previewPhotos(0, 1)
+    expect(app.feedback.previews).toEqual([{ urls: [photo('一').img, photo('二').img], current: 1 }])
+  })
+
   it('shows the last step when steps were removed past swiperCurrent', async () => {
     const { app, service, page } = await open()
     await showStep(app, page, 2)
