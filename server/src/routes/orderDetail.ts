@@ -64,18 +64,20 @@ interface StepSubmitBody {
 }
 type SettlementBody = Record<FeeName, number> & { orderId: number; category: number; price: number; remark?: string }
 
-/** Whether `url` is the address of an object our object store holds. */
-function isStoredImage(config: Config, db: DB, url: string): boolean {
+/** Tells whether `url` is the address of an object our object store holds. */
+function storedImageCheck(config: Config, db: DB): (url: string) => boolean {
   const prefix = config.ossPublicUrl + '/'
-  if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
-  let key: string
-  try {
-    key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
-  } catch {
-    return false
+  const lookup = db.prepare<[string], { key: string }>('SELECT key FROM oss_objects WHERE key = ?')
+  return (url) => {
+    if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
+    let key: string
+    try {
+      key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+    } catch {
+      return false
+    }
+    return keyProblem(key) === null && lookup.get(key) !== undefined
   }
-  if (keyProblem(key)) return false
-  return db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
 }
 
 function badImages(message: string): ServiceError {
@@ -83,7 +85,7 @@ function badImages(message: string): ServiceError {
 }
 
 /** The step's photo list from its JSON text: every entry checked, only the known fields kept. */
-export function parseImages(config: Config, db: DB, text: string): PhotoEntry[] {
+function parseImages(isStoredImage: (url: string) => boolean, text: string): PhotoEntry[] {
   let list: unknown
   try {
     list = JSON.parse(text)
@@ -97,7 +99,7 @@ export function parseImages(config: Config, db: DB, text: string): PhotoEntry[] 
     const n = i + 1
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
     const { img, creatTime, type, name } = entry as Record<string, unknown>
-    if (typeof img !== 'string' || !isStoredImage(config, db, img)) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
+    if (typeof img !== 'string' || !isStoredImage(img)) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
     if (typeof creatTime !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
@@ -114,6 +116,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
   const orders = orderStore(db)
   const store = orderDetailStore(db)
   const now = () => localTime(clock())
+  const isStoredImage = storedImageCheck(config, db)
 
   function ownOrder(technicianId: number, orderId: number): OrderState {
     const order = store.order(technicianId, orderId)
@@ -161,7 +164,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     const tech = request.technicianId
     const { order, step } = ownStep(tech, request.body.id)
     checkWorkable(order)
-    const images = parseImages(config, db, request.body.images)
+    const images = parseImages(isStoredImage, request.body.images)
     store.saveStep(step, images, request.body.remark.trim(), store.author(tech), now())
     return ok(null, step.status === 0 ? '提交成功' : '修改成功')
   })
@@ -173,7 +176,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     const steps = store.steps(order.id)
     if (steps[steps.length - 1]?.id !== step.id) throw new ServiceError(ORDER_STATE_CODE, '请在最后一个步骤完结工单')
     if (steps.some((s) => s.id !== step.id && s.status === 0)) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
-    const images = parseImages(config, db, request.body.images)
+    const images = parseImages(isStoredImage, request.body.images)
     if (!store.finish(step, images, request.body.remark.trim(), store.author(tech), now())) {
       throw new ServiceError(ORDER_STATE_CODE, '工单已完结')
     }
