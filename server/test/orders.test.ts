@@ -242,6 +242,18 @@ describe('refuseReason and orderSearch', () => {
     }
   })
 
+  it('pages the matches newest first with the same total on every page, past the last one too', async () => {
+    const ids = Array.from({ length: 12 }, (_, i) =>
+      dispatch(demoId, { address: `分页测试街${i}号`, createdAt: `2026-01-${String(i + 1).padStart(2, '0')} 08:00:00` }),
+    )
+    const pageOf = (page: number) => call<{ dataList: Row[]; total: number }>(SEARCH, { content: '分页测试街', page: String(page), pageSize: '10' })
+    const [p1, p2, p3] = [await pageOf(1), await pageOf(2), await pageOf(3)]
+    expect(p1.data.dataList.map((r) => r.id)).toEqual(ids.slice(2).reverse())
+    expect(p2.data.dataList.map((r) => r.id)).toEqual([ids[1], ids[0]])
+    expect(p3.data.dataList).toEqual([])
+    expect([p1.data.total, p2.data.total, p3.data.total]).toEqual([12, 12, 12])
+  })
+
   it('refuses an empty search text', async () => {
     for (const content of ['', '   ']) {
       const res = await call(SEARCH, { content })

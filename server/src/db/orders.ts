@@ -65,10 +65,43 @@ export interface NewOrder {
   settledAt?: string | null
 }
 
-export const ORDER_COLUMNS = `id, order_no AS orderNo, book_time AS bookTime, brand,
-  service_category_name AS serviceCategoryName, warranty, status, restatus, m_status AS mStatus,
-  address, latitude, longitude, customer_name AS name, customer_phone AS phone, engineers AS names,
-  creator, created_at AS createTime, price, profit, info_source AS infoSource, errorcode_desc AS errorcodeDesc`
+// Rows are read as arrays and built into objects of one fixed shape: about half the cost of
+// letting the driver build an object per row, which matters on the list pages.
+export const ORDER_COLUMNS = `id, order_no, book_time, brand, service_category_name, warranty, status, restatus, m_status,
+  address, latitude, longitude, customer_name, customer_phone, engineers, creator, created_at, price, profit,
+  info_source, errorcode_desc`
+
+type RawOrder = [
+  number, string, string, string, string, number, number, number, number,
+  string, number | null, number | null, string, string, string, string, string, number, number,
+  number, string,
+]
+
+function toOrder(r: RawOrder): OrderRow {
+  return {
+    id: r[0],
+    orderNo: r[1],
+    bookTime: r[2],
+    brand: r[3],
+    serviceCategoryName: r[4],
+    warranty: r[5],
+    status: r[6],
+    restatus: r[7],
+    mStatus: r[8],
+    address: r[9],
+    latitude: r[10],
+    longitude: r[11],
+    name: r[12],
+    phone: r[13],
+    names: r[14],
+    creator: r[15],
+    createTime: r[16],
+    price: r[17],
+    profit: r[18],
+    infoSource: r[19],
+    errorcodeDesc: r[20],
+  }
+}
 
 const NEWEST = 'ORDER BY created_at DESC, id DESC'
 
@@ -126,6 +159,7 @@ function buildQuery(technicianId: number, f: ListFilter): Query {
       break
     case 4:
       where.push('restatus = 2')
+      order = 'ORDER BY settled_at DESC, id DESC'
       break
   }
   if (f.type2sub !== undefined) {
@@ -165,28 +199,33 @@ function buildQuery(technicianId: number, f: ListFilter): Query {
 export function orderStore(db: DB) {
   const statements = new Map<string, ReturnType<DB['prepare']>>()
   // The filters combine into a handful of shapes; each shape is prepared once.
-  const prepared = (sql: string) => {
+  const prepared = (sql: string, raw = false) => {
     let s = statements.get(sql)
     if (!s) {
       s = db.prepare(sql)
+      if (raw) s.raw(true)
       statements.set(sql, s)
     }
     return s
   }
   const countAll = db.prepare<[number], { n: number | null }>('SELECT SUM(n) AS n FROM order_counts WHERE technician_id = ?')
   const countStatus = db.prepare<[number, number], { n: number }>('SELECT n FROM order_counts WHERE technician_id = ? AND status = ?')
-  const byId = db.prepare<[number], OrderRow & { technicianId: number }>(
-    `SELECT ${ORDER_COLUMNS}, technician_id AS technicianId FROM orders WHERE id = ?`,
-  )
-  const searchRows = db.prepare<Record<string, unknown>, OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM orders WHERE technician_id = @tech AND (instr(order_no, @text) > 0
-       OR instr(customer_name, @text) > 0 OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)
+  const byId = db
+    .prepare<[number], [...RawOrder, number]>(`SELECT ${ORDER_COLUMNS}, technician_id FROM orders WHERE id = ?`)
+    .raw(true)
+  // One pass over the search index gives the page's ids and the number of matches.
+  const SEARCH_WHERE = `technician_id = @tech AND (instr(order_no, @text) > 0 OR instr(customer_name, @text) > 0
+    OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)`
+  const searchPage = db.prepare<Record<string, unknown>, { id: number; total: number }>(
+    `SELECT id, COUNT(*) OVER () AS total FROM orders INDEXED BY orders_tech_search WHERE ${SEARCH_WHERE}
      ${NEWEST} LIMIT @limit OFFSET @offset`,
   )
-  const searchCount = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM orders WHERE technician_id = @tech AND (instr(order_no, @text) > 0
-       OR instr(customer_name, @text) > 0 OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)`,
-  )
+  const searchCount = db
+    .prepare<Record<string, unknown>, number>(`SELECT COUNT(*) FROM orders INDEXED BY orders_tech_search WHERE ${SEARCH_WHERE}`)
+    .pluck()
+  const rowsByIds = db
+    .prepare<[string], RawOrder>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ${NEWEST}`)
+    .raw(true)
   const counts = db.prepare<[number], { wait: number; progress: number }>(
     `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN n END), 0) AS wait,
             COALESCE(SUM(CASE WHEN status = 1 THEN n END), 0) AS progress
@@ -217,11 +256,12 @@ export function orderStore(db: DB) {
     list(technicianId: number, filter: ListFilter, page: number, pageSize: number): { dataList: OrderRow[]; total: number } {
       const q = buildQuery(technicianId, filter)
       const where = q.where.join(' AND ')
-      const rows = prepared(`SELECT ${ORDER_COLUMNS} FROM orders WHERE ${where} ${q.order} LIMIT @limit OFFSET @offset`).all({
+      const raw = prepared(`SELECT ${ORDER_COLUMNS} FROM orders WHERE ${where} ${q.order} LIMIT @limit OFFSET @offset`, true).all({
         ...q.params,
         limit: pageSize,
         offset: (page - 1) * pageSize,
-      }) as OrderRow[]
+      }) as RawOrder[]
+      const rows = raw.map(toOrder)
       let total: number
       if (q.countedStatus === 'all') total = countAll.get(technicianId)?.n ?? 0
       else if (q.countedStatus !== undefined) total = countStatus.get(technicianId, q.countedStatus)?.n ?? 0
@@ -231,8 +271,11 @@ export function orderStore(db: DB) {
 
     search(technicianId: number, text: string, page: number, pageSize: number): { dataList: OrderRow[]; total: number } {
       const params = { tech: technicianId, text }
-      const dataList = searchRows.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize })
-      return { dataList, total: searchCount.get(params)?.n ?? 0 }
+      const hits = searchPage.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize })
+      // past the last page there is no row to carry the count
+      if (!hits.length) return { dataList: [], total: page > 1 ? (searchCount.get(params) ?? 0) : 0 }
+      const dataList = rowsByIds.all(JSON.stringify(hits.map((h) => h.id))).map(toOrder)
+      return { dataList, total: hits[0].total }
     },
 
     /** Settled totals of the range, rounded to the cent. */
@@ -249,10 +292,8 @@ export function orderStore(db: DB) {
     /** The order as its technician sees it; undefined for another technician's order. */
     find(technicianId: number, id: number): OrderRow | undefined {
       const row = byId.get(id)
-      if (!row || row.technicianId !== technicianId) return undefined
-      const { technicianId: _owner, ...order } = row
-      void _owner
-      return order
+      if (!row || row[21] !== technicianId) return undefined
+      return toOrder(row.slice(0, 21) as RawOrder)
     },
 
     /** Accepts a waiting order; false when it is not this technician's or no longer waits. */

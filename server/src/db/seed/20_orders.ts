@@ -26,7 +26,7 @@ const DEMO_PLAN: Plan[] = [
   ...[-25, -18, -11, -5].map((d): Plan => ({ status: 2, restatus: 1, mStatus: 1, book: [d, 14] })),
   ...[0, 1, 2, 4, 6, 20, 35, 40].map((ago): Plan => ({ status: 2, restatus: 2, mStatus: 1, book: [-ago - 5, 9], settledAgo: ago })),
   { status: 0, restatus: 2, mStatus: 0, book: [3, 10], settledAgo: 1 },
-  ...[-8, -3, 1, 4].map((d): Plan => ({ status: 3, restatus: 0, mStatus: 0, book: [d, 11] })),
+  ...[-12, -9, -7, -4].map((d): Plan => ({ status: 3, restatus: 0, mStatus: 0, book: [d, 11] })),
 ]
 
 const DEMO2_PLAN: Plan[] = [
@@ -62,7 +62,7 @@ export function seed({ db }: SeedContext): void {
         // created a little before the booked day, and never in the future
         const created = Math.min(now - (plan.length - i) * 3_600_000, localMs(at(today, p.book[0] - 2, 9)))
         const createdAt = localTime(created)
-        const price = p.status === 2 ? Math.round(200 + rnd() * 2800) : 0
+        const price = p.status === 2 || p.restatus === 2 ? Math.round(200 + rnd() * 2800) : 0
         const order: NewOrder = {
           ...sampleOrder(rnd, tech.id, tech.nickname),
           orderNo: orders.nextOrderNo(createdAt.slice(0, 10)),

@@ -1,0 +1,183 @@
+// orderList and orderSearch against 100 000 orders, 10 000 of them the signed-in technician's.
+// The service runs in a process of its own, as it does in use; the load comes from this one.
+// Run: npm run bench:orders   (BENCH_SECONDS shortens the runs)
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import autocannon, { type Result } from 'autocannon'
+import { loadConfig } from '../server/src/config'
+import { addDays, localTime, orderStore } from '../server/src/db/orders'
+import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
+import { sessionStore } from '../server/src/db/session'
+import { startService } from '../server/src/service'
+
+declare module 'autocannon' {
+  interface Options {
+    method?: string
+    body?: string
+  }
+}
+
+const CONNECTIONS = 50
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
+const TOTAL_ORDERS = 100_000
+const MINE = 10_000
+const LIST_TARGET_MS = 20
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+function report(name: string, r: Result): void {
+  console.log(
+    `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   ` +
+      `p99 ${String(r.latency.p99).padStart(3)} ms   (${r.requests.total} requests, ${r.errors} errors, ${r.non2xx} non-2xx)`,
+  )
+}
+
+/** Fills the database: the demo technician gets MINE orders in all, the others share the rest. */
+function fill(db: Parameters<typeof orderStore>[0], demoId: number): void {
+  const orders = orderStore(db)
+  const sessions = sessionStore(db)
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const mineExisting = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ?').get(demoId) as { n: number }).n
+  const others = Array.from({ length: 9 }, (_, i) =>
+    sessions.createTechnician({ account: `bench${i}`, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' }),
+  )
+  const rnd = random(7)
+  const now = Date.now()
+  const today = localTime(now).slice(0, 10)
+  let mine = mineExisting
+  db.transaction(() => {
+    for (let i = existing; i < TOTAL_ORDERS; i++) {
+      const tech = mine < MINE && i % 10 === 0 ? demoId : others[i % others.length]
+      if (tech === demoId) mine++
+      const status = Math.floor(rnd() * 4)
+      const restatus = status === 2 ? Math.floor(rnd() * 3) : 0
+      const ago = Math.floor(rnd() * 365)
+      orders.insert({
+        ...sampleOrder(rnd, tech, ''),
+        orderNo: `BX${String(i).padStart(8, '0')}`,
+        bookTime: at(today, Math.floor(rnd() * 40) - 20, 8 + Math.floor(rnd() * 10)),
+        createdAt: `${addDays(today, -ago)} 09:00:00`,
+        status,
+        restatus,
+        mStatus: status === 1 || status === 2 ? 1 : 0,
+        price: restatus === 2 ? 500 : 0,
+        profit: restatus === 2 ? 50 : 0,
+        settledAt: restatus === 2 ? `${addDays(today, -Math.floor(ago / 2))} 17:00:00` : null,
+      })
+    }
+  })()
+  // the demo technician may still be short when the others took the last rows
+  if (mine !== MINE) throw new Error(`expected ${MINE} orders of the demo technician, made ${mine}`)
+  db.pragma('optimize')
+}
+
+async function serveInChild(env: Record<string, string>): Promise<() => void> {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', new URL(import.meta.url).pathname, 'serve'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) resolve()
+    })
+  })
+  return () => child.kill('SIGTERM')
+}
+
+if (process.argv[2] === 'serve') {
+  const service = await startService(loadConfig(), { logLevel: 'silent' })
+  process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
+  console.log('ready')
+} else {
+  await main()
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-orders-'))
+  const [port, ossPort] = [await freePort(), await freePort()]
+  const env = {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    OSS_PORT: String(ossPort),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    OSS_PUBLIC_URL: `http://127.0.0.1:${ossPort}`,
+  }
+  const config = loadConfig({ ...process.env, ...env })
+  // seed and fill here, then hand the data folder to the service process
+  const filling = await startService(config, { logLevel: 'silent' })
+  const started = Date.now()
+  fill(filling.db, sessionStore(filling.db).findByAccount('demo')!.id)
+  const count = (filling.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  await filling.close()
+  console.log(`${count} orders (${MINE} of demo) in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const stop = await serveInChild(env)
+  try {
+    await measure(config)
+  } finally {
+    stop()
+    if (process.env.BENCH_KEEP) console.log('kept', dataDir)
+    else rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
+  const login = (await (
+    await fetch(`${config.publicUrl}/api/p-member-authorization-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: 'demo', password: config.demoPassword }).toString(),
+    })
+  ).json()) as { code: number; data: { 'x-token': string } }
+  if (login.code !== 9999) throw new Error('demo login failed')
+  const headers = { 'x-token': login.data['x-token'], 'x-agent': 'brantovex', 'content-type': 'application/x-www-form-urlencoded' }
+
+  const today = localTime(Date.now()).slice(0, 10)
+  const month = today.slice(0, 8)
+  const runs: [string, string, Record<string, string>][] = [
+    ['orderList 全部 page 1', 'order-query-for-list', { page: '1', pageSize: '10' }],
+    ['orderList 全部 page 50', 'order-query-for-list', { page: '50', pageSize: '10' }],
+    ['orderList 待接单', 'order-query-for-list', { type: '0', page: '1', pageSize: '10' }],
+    ['orderList 进行中 今天', 'order-query-for-list', { type: '1', type2sub: '2', page: '1', pageSize: '10' }],
+    ['orderList 已结算 this month', 'order-query-for-list', {
+      type: '4', startTime: `${month}01 00:00:00`, endTime: `${month}31 23:59:59`, page: '1', pageSize: '10',
+    }],
+    ['orderSearch phone digits', 'order-query-for-list-search', { content: '1385', page: '1', pageSize: '10' }],
+    ['orderSearch address', 'order-query-for-list-search', { content: '文三路', page: '1', pageSize: '10' }],
+  ]
+  console.log(`${CONNECTIONS} connections, ${DURATION} s each\n`)
+  const results: [string, Result][] = []
+  for (const [name, route, fields] of runs) {
+    const options = {
+      url: `${config.publicUrl}/api/p-member-vlmr-${route}`,
+      method: 'POST',
+      headers,
+      body: new URLSearchParams(fields).toString(),
+    }
+    const sample = (await (await fetch(options.url, { method: 'POST', headers, body: options.body })).json()) as { code: number; data: { total: number } }
+    if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code}`)
+    await autocannon({ ...options, connections: 10, duration: 1 })
+    const r = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
+    report(`${name} (${sample.data.total})`, r)
+    results.push([name, r])
+  }
+  const lists = results.filter(([name]) => name.startsWith('orderList'))
+  const worst = Math.max(...lists.map(([, r]) => r.latency.p99))
+  const failed = results.some(([, r]) => r.errors + r.non2xx > 0) || worst >= LIST_TARGET_MS
+  console.log(`\norderList worst p99 ${worst} ms (target under ${LIST_TARGET_MS} ms)`)
+  console.log(failed ? 'TARGET MISSED' : 'targets met')
+  process.exitCode = failed ? 1 : 0
+}
