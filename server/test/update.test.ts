@@ -180,6 +180,16 @@ describe('publish-release', () => {
     expect(readFileSync(keyFile, 'utf8')).toBe(pem)
   })
 
+  it('signs the installation package given with --file as it is', async () => {
+    const apk = path.join(keyDir, 'velmora-1.7.0.apk')
+    writeFileSync(apk, Buffer.from([0x50, 0x4b, 3, 4, 1, 2, 3]))
+    expect((await admin('--version', '1.7.0', '--full', '--file', apk)).code).toBe(0)
+    const res = await t.app.inject({ method: 'GET', url: '/api/update-packages/velmora-1.7.0.pkg' })
+    const pkg = await openSignedPackage(new Uint8Array(res.rawPayload), publisherKey(keyDir).publicKeyBase64)
+    expect(pkg.kind).toBe('pkg')
+    expect(pkg.files.map((f) => [f.path, [...f.data]])).toEqual([['velmora-1.7.0.apk', [0x50, 0x4b, 3, 4, 1, 2, 3]]])
+  })
+
   it.each([
     [['--full'], '--version is required'],
     [['--version', '1.7.0'], 'exactly one of --hot and --full'],
