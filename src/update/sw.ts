@@ -3,6 +3,9 @@
 // its own version; from then on the app's files come from that cache. Service replies
 // (/api/) never pass through a cache. Self-contained on purpose: a classic worker script.
 
+// A module to the type checker only (its names stay its own); the build emits a plain script.
+export {}
+
 const worker = self as unknown as ServiceWorkerGlobalScope
 
 /** The version of the build the service serves, which this worker came with. */
