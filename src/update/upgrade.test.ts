@@ -196,6 +196,13 @@ describe('the prompt', () => {
     expect(app.transfer.downloadRequests).toEqual([])
   })
 
+  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', ''])('opens no address like %j on iOS', async (url) => {
+    const { app, page } = await settings({ ...fullOffer, url }, 'ios')
+    await tapVersion(app, page)
+    await page.upgrade.confirm(page.upgradeType, page.upgradeUrl)
+    expect(app.device.opened).toEqual([])
+  })
+
   it('hands a signed full package to the system elsewhere', async () => {
     const { app, page } = await settings(fullOffer)
     await tapVersion(app, page)

@@ -17,6 +17,9 @@ export const PROMPT_DELAY = 100
 /** Update downloads are bounded only by the transport's own limit. */
 export const DOWNLOAD_LIMIT = 60000
 
+/** Addresses the system may open for a full package on iOS. */
+const STORE_ADDRESS = /^(https?|itms-apps|itms-services):\/\//i
+
 export type UpdateServices = Pick<AppContext, 'api' | 'feedback' | 'device' | 'transfer' | 'host' | 'config'>
 
 /** What a page holds for the check and hands to the prompt. */
@@ -85,8 +88,8 @@ export class UpgradePrompt {
     if (this.downloading) return
     const { device, transfer, host, feedback } = this.services
     if (type === 'pkg' && (await systemName(this.services)) === 'ios') {
-      // the store page installs it
-      device.openExternal(url)
+      // the store page installs it; nothing but a web or store address leaves the app
+      if (STORE_ADDRESS.test(url)) device.openExternal(url)
       return
     }
     this.downloading = true
