@@ -349,3 +349,22 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
 
   return app
 }
+
+/**
+ * A check of whether an address points at an object our store holds: the only image
+ * addresses the service accepts from the app.
+ */
+export function storedAddressCheck(config: Config, db: DB): (url: string) => boolean {
+  const prefix = config.ossPublicUrl + '/'
+  const lookup = db.prepare<[string], { key: string }>('SELECT key FROM oss_objects WHERE key = ?')
+  return (url) => {
+    if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
+    let key: string
+    try {
+      key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+    } catch {
+      return false
+    }
+    return keyProblem(key) === null && lookup.get(key) !== undefined
+  }
+}

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Config } from '../config'
-import type { DB } from '../db/index'
 import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { localTime, orderStore } from '../db/orders'
 import { Codes, ok, ServiceError } from '../errors'
-import { keyProblem } from '../objectStore'
+import { storedAddressCheck } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
 
 export const PHOTOS_MAX = 50
@@ -64,22 +62,6 @@ interface StepSubmitBody {
 }
 type SettlementBody = Record<FeeName, number> & { orderId: number; category: number; price: number; remark?: string }
 
-/** Tells whether `url` is the address of an object our object store holds. */
-function storedImageCheck(config: Config, db: DB): (url: string) => boolean {
-  const prefix = config.ossPublicUrl + '/'
-  const lookup = db.prepare<[string], { key: string }>('SELECT key FROM oss_objects WHERE key = ?')
-  return (url) => {
-    if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
-    let key: string
-    try {
-      key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
-    } catch {
-      return false
-    }
-    return keyProblem(key) === null && lookup.get(key) !== undefined
-  }
-}
-
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
 }
@@ -116,7 +98,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
   const orders = orderStore(db)
   const store = orderDetailStore(db)
   const now = () => localTime(clock())
-  const isStoredImage = storedImageCheck(config, db)
+  const isStoredImage = storedAddressCheck(config, db)
 
   function ownOrder(technicianId: number, orderId: number): OrderState {
     const order = store.order(technicianId, orderId)

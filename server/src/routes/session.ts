@@ -2,23 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { hashToken, newToken } from '../tokens'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
-import type { Config } from '../config'
-import { keyProblem } from '../objectStore'
+import { storedAddressCheck } from '../objectStore'
 
 const NICKNAME_MAX = 20
-
-/** The object key of `url` when it is an address in our object store, else null. */
-function objectKeyOf(config: Config, url: string): string | null {
-  const prefix = config.ossPublicUrl + '/'
-  if (!url.startsWith(prefix) || /[?#]/.test(url)) return null
-  let key: string
-  try {
-    key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
-  } catch {
-    return null
-  }
-  return keyProblem(key) ? null : key
-}
 
 interface LoginBody {
   account: string
@@ -55,11 +41,7 @@ const profileSchema = {
 const session: FastifyPluginAsync = async (app) => {
   const { config, clock, stores, db } = app.deps
   const { sessions } = stores
-  const storedObject = db.prepare<[string], { key: string }>('SELECT key FROM oss_objects WHERE key = ?')
-  const isStoredObject = (url: string) => {
-    const key = objectKeyOf(config, url)
-    return key !== null && storedObject.get(key) !== undefined
-  }
+  const isStoredObject = storedAddressCheck(config, db)
   // unknown accounts are checked against this hash so that they cost as much time as known ones
   let decoy: Promise<string> | undefined
 
