@@ -1,0 +1,93 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { ListedOrder } from '@/utils/orderText'
+import OrderCard from './OrderCard.vue'
+import OrderCardHeader from './OrderCardHeader.vue'
+
+const base: ListedOrder = {
+  id: 7,
+  orderNo: 'GD202612220001',
+  bookTime: '2026-12-24 10:30:00',
+  brand: '格澜',
+  serviceCategoryName: '电梯保养',
+  warranty: 1,
+  status: 0,
+  restatus: 0,
+  mStatus: 0,
+  address: '杭州市西湖区文三路478号',
+  latitude: 30.27,
+  longitude: 120.13,
+  name: '王建国',
+  phone: '13812345678',
+  names: '陈志远',
+  creator: '周敏',
+  createTime: '2026-12-20 09:00:00',
+  price: 880,
+  profit: 88,
+  dueTime: '剩余1天2个小时0分',
+}
+
+const card = (extra: Partial<ListedOrder> = {}) => mount(OrderCard, { props: { order: { ...base, ...extra } } })
+
+describe('OrderCard', () => {
+  it('shows a waiting order with its time left and the two buttons, and no engineers', () => {
+    const text = card().text()
+    expect(text).toContain('信息号：GD202612220001复制')
+    expect(text).toContain('2026-12-24 10:30')
+    expect(text).not.toContain('10:30:00')
+    expect(text).toContain('保外')
+    expect(text).toContain('到期时间：剩余1天2个小时0分')
+    expect(text).toContain('接单')
+    expect(text).toContain('拒绝')
+    expect(text).not.toContain('工程师：')
+    expect(text).not.toContain('总收款：')
+  })
+
+  it('an accepted, settled order shows engineers and totals but no time left or buttons', () => {
+    const wrapper = card({ status: 2, restatus: 2, mStatus: 1 })
+    const text = wrapper.text()
+    expect(text).toContain('工程师：陈志远')
+    expect(text).toContain('总收款：￥880')
+    expect(text).toContain('抽成：￥88')
+    expect(text).not.toContain('到期时间：')
+    expect(wrapper.findAll('button')).toHaveLength(0)
+    expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['信息员已结算'])
+  })
+
+  it.each([
+    ['the number line', '.info-line', 'copy'],
+    ['the map icon', '[aria-label="地图"]', 'map'],
+    ['the contact line', '[aria-label="拨号"]', 'dial'],
+  ])('a tap on %s does its own thing and does not open the order', async (_, selector, event) => {
+    const wrapper = card()
+    await wrapper.find(selector).trigger('click')
+    expect(Object.keys(wrapper.emitted())).toContain(event)
+    expect(wrapper.emitted('open')).toBeUndefined()
+  })
+
+  it('the buttons accept or refuse without opening; anywhere else opens the order', async () => {
+    const wrapper = card()
+    const [accept, refuse] = wrapper.findAll('button')
+    await accept.trigger('click')
+    await refuse.trigger('click')
+    expect(wrapper.emitted('accept')?.[0][0]).toMatchObject({ id: 7 })
+    expect(wrapper.emitted('refuse')?.[0][0]).toMatchObject({ id: 7 })
+    expect(wrapper.emitted('open')).toBeUndefined()
+    await wrapper.find('.title').trigger('click')
+    await wrapper.findAll('.one-line')[0].trigger('click')
+    expect(wrapper.emitted('open')).toHaveLength(2)
+    expect(wrapper.emitted('map')).toBeUndefined()
+  })
+})
+
+describe('OrderCardHeader on the detail page', () => {
+  it('shows the full booked time, always the engineers, no empty badge, and maps from the whole address line', async () => {
+    const wrapper = mount(OrderCardHeader, { props: { order: { ...base, brand: '', mStatus: 0 }, detail: true } })
+    expect(wrapper.text()).toContain('2026-12-24 10:30:00')
+    expect(wrapper.text()).toContain('工程师：陈志远')
+    expect(wrapper.find('.brand').exists()).toBe(false)
+    await wrapper.find('.with-icon .text').trigger('click')
+    await wrapper.find('[aria-label="地图"]').trigger('click')
+    expect(wrapper.emitted('map')).toHaveLength(2)
+  })
+})
