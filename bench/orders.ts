@@ -148,6 +148,8 @@ async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
   const today = localTime(Date.now()).slice(0, 10)
   const month = today.slice(0, 8)
   const runs: [string, string, Record<string, string>][] = [
+    // the same service's floor: a signed-in call with a tiny reply
+    ['orderTotal (reference)', 'order-query-for-count', {}],
     ['orderList 全部 page 1', 'order-query-for-list', { page: '1', pageSize: '10' }],
     ['orderList 全部 page 50', 'order-query-for-list', { page: '50', pageSize: '10' }],
     ['orderList 待接单', 'order-query-for-list', { type: '0', page: '1', pageSize: '10' }],
@@ -160,21 +162,23 @@ async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
   ]
   console.log(`${CONNECTIONS} connections, ${DURATION} s each\n`)
   const results: [string, Result][] = []
-  for (const [name, route, fields] of runs) {
+  // BENCH_ONLY=<text> runs only the measurements whose name contains it
+  for (const [name, route, fields] of runs.filter(([n]) => n.includes(process.env.BENCH_ONLY ?? ''))) {
     const options = {
       url: `${config.publicUrl}/api/p-member-vlmr-${route}`,
       method: 'POST',
       headers,
       body: new URLSearchParams(fields).toString(),
     }
-    const sample = (await (await fetch(options.url, { method: 'POST', headers, body: options.body })).json()) as { code: number; data: { total: number } }
+    const sample = (await (await fetch(options.url, { method: 'POST', headers, body: options.body })).json()) as { code: number; data: { total?: number } }
     if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code}`)
     await autocannon({ ...options, connections: 10, duration: 1 })
     const r = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
-    report(`${name} (${sample.data.total})`, r)
+    report(sample.data.total === undefined ? name : `${name} (${sample.data.total})`, r)
     results.push([name, r])
   }
   const lists = results.filter(([name]) => name.startsWith('orderList'))
+  if (!lists.length) return
   const worst = Math.max(...lists.map(([, r]) => r.latency.p99))
   const failed = results.some(([, r]) => r.errors + r.non2xx > 0) || worst >= LIST_TARGET_MS
   console.log(`\norderList worst p99 ${worst} ms (target under ${LIST_TARGET_MS} ms)`)
