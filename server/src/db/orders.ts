@@ -35,6 +35,10 @@ export interface OrderRow {
   createTime: string
   price: number
   profit: number
+}
+
+/** An order with the fields only its detail shows. */
+export interface OrderDetailRow extends OrderRow {
   infoSource: number
   errorcodeDesc: string
 }
@@ -66,16 +70,17 @@ export interface NewOrder {
 }
 
 // Rows are read as arrays and built into objects of one fixed shape: about half the cost of
-// letting the driver build an object per row, which matters on the list pages.
+// letting the driver build an object per row, which matters on the list pages. Lists leave out
+// the detail's own (long) texts.
 export const ORDER_COLUMNS = `id, order_no, book_time, brand, service_category_name, warranty, status, restatus, m_status,
-  address, latitude, longitude, customer_name, customer_phone, engineers, creator, created_at, price, profit,
-  info_source, errorcode_desc`
+  address, latitude, longitude, customer_name, customer_phone, engineers, creator, created_at, price, profit`
+const DETAIL_COLUMNS = `${ORDER_COLUMNS}, info_source, errorcode_desc`
 
 type RawOrder = [
   number, string, string, string, string, number, number, number, number,
   string, number | null, number | null, string, string, string, string, string, number, number,
-  number, string,
 ]
+type RawDetail = [...RawOrder, number, string]
 
 function toOrder(r: RawOrder): OrderRow {
   return {
@@ -98,8 +103,6 @@ function toOrder(r: RawOrder): OrderRow {
     createTime: r[16],
     price: r[17],
     profit: r[18],
-    infoSource: r[19],
-    errorcodeDesc: r[20],
   }
 }
 
@@ -211,7 +214,7 @@ export function orderStore(db: DB) {
   const countAll = db.prepare<[number], { n: number | null }>('SELECT SUM(n) AS n FROM order_counts WHERE technician_id = ?')
   const countStatus = db.prepare<[number, number], { n: number }>('SELECT n FROM order_counts WHERE technician_id = ? AND status = ?')
   const byId = db
-    .prepare<[number], [...RawOrder, number]>(`SELECT ${ORDER_COLUMNS}, technician_id FROM orders WHERE id = ?`)
+    .prepare<[number], [...RawDetail, number]>(`SELECT ${DETAIL_COLUMNS}, technician_id FROM orders WHERE id = ?`)
     .raw(true)
   // One pass over the search index gives the page's ids and the number of matches.
   const SEARCH_WHERE = `technician_id = @tech AND (instr(order_no, @text) > 0 OR instr(customer_name, @text) > 0
@@ -290,10 +293,10 @@ export function orderStore(db: DB) {
     counts: (technicianId: number) => counts.get(technicianId) ?? { wait: 0, progress: 0 },
 
     /** The order as its technician sees it; undefined for another technician's order. */
-    find(technicianId: number, id: number): OrderRow | undefined {
+    find(technicianId: number, id: number): OrderDetailRow | undefined {
       const row = byId.get(id)
       if (!row || row[21] !== technicianId) return undefined
-      return toOrder(row.slice(0, 21) as RawOrder)
+      return { ...toOrder(row.slice(0, 19) as RawOrder), infoSource: row[19], errorcodeDesc: row[20] }
     },
 
     /** Accepts a waiting order; false when it is not this technician's or no longer waits. */
