@@ -2,14 +2,12 @@
 // and for the 50th (490 cards already shown): appending must not slow down as the list grows.
 // Measured from the list reply's arrival to the first frame that shows the new cards.
 // Run: npx tsx bench/orders-browser.ts   (BENCH_ROUNDS sets the rounds, 5 by default)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { rmSync } from 'node:fs'
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
 import { ensureClientBuilt } from '../server/src/clientBuild'
 import { loadConfig } from '../server/src/config'
+import { loopbackService } from '../server/src/loopback'
 import { localTime, orderStore } from '../server/src/db/orders'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
@@ -21,16 +19,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const ACCOUNT = 'bench-cards'
 const PASSWORD = 'bench-cards-pw'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -85,17 +73,8 @@ async function oneRound(page: Page, baseURL: string): Promise<number[]> {
   return times
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-cards-'))
-const [port, ossPort] = [await freePort(), await freePort()]
-const config = loadConfig({
-  ...process.env,
-  HOST: '127.0.0.1',
-  PORT: String(port),
-  OSS_PORT: String(ossPort),
-  DATA_DIR: dataDir,
-  PUBLIC_URL: `http://127.0.0.1:${port}`,
-  OSS_PUBLIC_URL: `http://127.0.0.1:${ossPort}`,
-})
+const { dataDir, env } = await loopbackService('bench-cards')
+const config = loadConfig({ ...process.env, ...env })
 if (!(await ensureClientBuilt())) throw new Error('the client build failed')
 const service = await startService(config, { logLevel: 'silent' })
 const browser = await chromium.launch({ executablePath: findChromium() })

@@ -2,12 +2,10 @@
 // The service runs in a process of its own, as it does in use; the load comes from this one.
 // Run: npm run bench:orders   (BENCH_SECONDS shortens the runs)
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import { loadConfig } from '../server/src/config'
+import { loopbackService } from '../server/src/loopback'
 import { addDays, localTime, orderStore } from '../server/src/db/orders'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
@@ -26,16 +24,6 @@ const TOTAL_ORDERS = 100_000
 const MINE = 10_000
 const LIST_TARGET_MS = 20
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 function report(name: string, r: Result): void {
   console.log(
@@ -106,16 +94,7 @@ if (process.argv[2] === 'serve') {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-orders-'))
-  const [port, ossPort] = [await freePort(), await freePort()]
-  const env = {
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    OSS_PORT: String(ossPort),
-    DATA_DIR: dataDir,
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-    OSS_PUBLIC_URL: `http://127.0.0.1:${ossPort}`,
-  }
+  const { dataDir, env } = await loopbackService('bench-orders')
   const config = loadConfig({ ...process.env, ...env })
   // seed and fill here, then hand the data folder to the service process
   const filling = await startService(config, { logLevel: 'silent' })

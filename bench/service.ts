@@ -1,27 +1,15 @@
 // Throughput of getUserInfo against a bare Fastify route that answers the same JSON.
 // Run: npm run bench:service
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import Fastify from 'fastify'
 import { loadConfig } from '../server/src/config'
+import { freePort, loopbackService } from '../server/src/loopback'
 import { startService } from '../server/src/service'
 
 const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 function report(name: string, r: Result): void {
   console.log(
@@ -30,17 +18,9 @@ function report(name: string, r: Result): void {
   )
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'))
-const [port, ossPort, barePort] = [await freePort(), await freePort(), await freePort()]
-const config = loadConfig({
-  ...process.env,
-  HOST: '127.0.0.1',
-  PORT: String(port),
-  OSS_PORT: String(ossPort),
-  DATA_DIR: dataDir,
-  PUBLIC_URL: `http://127.0.0.1:${port}`,
-  OSS_PUBLIC_URL: `http://127.0.0.1:${ossPort}`,
-})
+const { dataDir, env } = await loopbackService('bench')
+const barePort = await freePort()
+const config = loadConfig({ ...process.env, ...env })
 const service = await startService(config, { logLevel: 'silent' })
 const bare = Fastify()
 try {

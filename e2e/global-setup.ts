@@ -1,21 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { ensureClientBuilt, repoRoot } from '../server/src/clientBuild'
+import { loopbackService } from '../server/src/loopback'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 60_000
@@ -36,17 +24,9 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 /** Starts the service on free ports with a fresh data folder; the returned function stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!(await ensureClientBuilt(repoRoot))) throw new Error('the client build failed')
-  const [port, ossPort] = [await freePort(), await freePort()]
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'))
-  const env: Record<string, string> = {
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    OSS_PORT: String(ossPort),
-    DATA_DIR: dataDir,
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-    OSS_PUBLIC_URL: `http://127.0.0.1:${ossPort}`,
-    LOG_LEVEL: 'warn',
-  }
+  const service = await loopbackService('e2e')
+  const { dataDir } = service
+  const env: Record<string, string> = { ...service.env, LOG_LEVEL: 'warn' }
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
