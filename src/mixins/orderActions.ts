@@ -104,3 +104,6 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
   }
 }
+
+/** A page with the order actions, as the shared order list control sees it. */
+export type OrderActionsPage = InstanceType<ReturnType<typeof OrderActionsMixin<Constructor<PagedBase>>>>
