@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase, type DB } from '../src/db/index'
+import { addDays, localTime, orderStore } from '../src/db/orders'
 import { seedIfFirstRun } from '../src/db/seed/index'
 import { ObjectStore, buildObjectStoreApp } from '../src/objectStore'
 
@@ -92,4 +93,31 @@ export function form(fields: Record<string, string>, token?: string) {
       ...(token === undefined ? {} : { 'x-token': token }),
     },
   }
+}
+
+type NewOrder = Parameters<ReturnType<typeof orderStore>['insert']>[0]
+
+/** Dispatches a new waiting order, booked for tomorrow, to a technician; returns its id. */
+export function dispatchOrder(db: DB, technicianId: number, extra: Partial<NewOrder> = {}): number {
+  const orders = orderStore(db)
+  const createdAt = localTime(Date.now())
+  return orders.insert({
+    orderNo: orders.nextOrderNo(createdAt.slice(0, 10)),
+    technicianId,
+    bookTime: `${addDays(createdAt.slice(0, 10), 1)} 10:00:00`,
+    brand: '格澜',
+    serviceCategoryName: '电梯保养',
+    warranty: 0,
+    address: '测试路1号',
+    latitude: null,
+    longitude: null,
+    customerName: '测试客户',
+    customerPhone: '13900000000',
+    engineers: '',
+    creator: '周敏',
+    infoSource: 0,
+    errorcodeDesc: '',
+    createdAt,
+    ...extra,
+  })
 }

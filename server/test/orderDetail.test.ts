@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
 import { orderDetailStore } from '../src/db/orderDetail'
-import { addDays, localTime, orderStore } from '../src/db/orders'
+import { localTime } from '../src/db/orders'
 import { sessionStore } from '../src/db/session'
-import { form, makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const P = {
   detail: '/api/p-member-vlmr-order-query-for-detail',
@@ -53,26 +53,7 @@ async function call<T = unknown>(url: string, fields: Record<string, string | nu
 
 /** A fresh waiting order of the demo technician. */
 function dispatch(): number {
-  const orders = orderStore(t.db)
-  const createdAt = localTime(Date.now())
-  return orders.insert({
-    orderNo: orders.nextOrderNo(createdAt.slice(0, 10)),
-    technicianId: demoId,
-    bookTime: `${addDays(createdAt.slice(0, 10), 1)} 10:00:00`,
-    brand: '格澜',
-    serviceCategoryName: '电梯保养',
-    warranty: 0,
-    address: '测试路1号',
-    latitude: null,
-    longitude: null,
-    customerName: '测试客户',
-    customerPhone: '13900000000',
-    engineers: '',
-    creator: '周敏',
-    infoSource: 1,
-    errorcodeDesc: '更换轿厢照明',
-    createdAt,
-  })
+  return dispatchOrder(t.db, demoId, { infoSource: 1, errorcodeDesc: '更换轿厢照明' })
 }
 
 async function acceptedOrder(): Promise<{ orderId: number; steps: Step[] }> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays, localTime, orderStore } from '../src/db/orders'
 import { sessionStore } from '../src/db/session'
-import { form, makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const LIST = '/api/p-member-vlmr-order-query-for-list'
 const COUNT = '/api/p-member-vlmr-order-query-for-count'
@@ -42,28 +42,8 @@ const list = (fields: Record<string, string>, token = demo) => call<{ dataList: 
 const today = () => localTime(Date.now()).slice(0, 10)
 
 /** A fresh waiting order for a technician, as the back office dispatches it. */
-function dispatch(technicianId: number, extra: Partial<Parameters<ReturnType<typeof orderStore>['insert']>[0]> = {}): number {
-  const orders = orderStore(t.db)
-  const createdAt = localTime(Date.now())
-  return orders.insert({
-    orderNo: orders.nextOrderNo(createdAt.slice(0, 10)),
-    technicianId,
-    bookTime: `${addDays(today(), 1)} 10:00:00`,
-    brand: '格澜',
-    serviceCategoryName: '电梯保养',
-    warranty: 0,
-    address: '测试路1号',
-    latitude: null,
-    longitude: null,
-    customerName: '测试客户',
-    customerPhone: '13900000000',
-    engineers: '',
-    creator: '周敏',
-    infoSource: 0,
-    errorcodeDesc: '',
-    createdAt,
-    ...extra,
-  })
+function dispatch(technicianId: number, extra: Parameters<typeof dispatchOrder>[2] = {}): number {
+  return dispatchOrder(t.db, technicianId, extra)
 }
 
 beforeAll(async () => {
