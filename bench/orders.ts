@@ -1,6 +1,7 @@
 // orderList and orderSearch against 100 000 orders, 10 000 of them the signed-in technician's.
-// The service runs in a process of its own, as it does in use; the load comes from this one.
-// Run: npm run bench:orders   (BENCH_SECONDS shortens the runs)
+// The service runs in processes of its own (BENCH_WORKERS, 4 unless set, as WORKERS=4 would
+// run it), and the load comes from this one.
+// Run: npm run bench:orders   (BENCH_SECONDS shortens the runs; BENCH_WORKERS=1 for one process)
 import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
@@ -10,6 +11,7 @@ import { addDays, localTime, orderStore } from '../server/src/db/orders'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
 import { startService } from '../server/src/service'
+import { isWorker, serveAsWorker, startWorkers } from '../server/src/workers'
 
 declare module 'autocannon' {
   interface Options {
@@ -23,6 +25,8 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 const TOTAL_ORDERS = 100_000
 const MINE = 10_000
 const LIST_TARGET_MS = 20
+/** Service processes, as the WORKERS setting runs them; 1 measures a single process. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 
 
 function report(name: string, r: Result): void {
@@ -86,9 +90,14 @@ async function serveInChild(env: Record<string, string>): Promise<() => void> {
 }
 
 if (process.argv[2] === 'serve') {
-  const service = await startService(loadConfig(), { logLevel: 'silent' })
-  process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
-  console.log('ready')
+  const config = loadConfig()
+  if (isWorker) {
+    await serveAsWorker(config, 'silent')
+  } else {
+    const service = WORKERS > 1 ? await startWorkers(config, WORKERS) : await startService(config, { logLevel: 'silent' })
+    process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
+    console.log('ready')
+  }
 } else {
   await main()
 }
@@ -102,7 +111,7 @@ async function main(): Promise<void> {
   fill(filling.db, sessionStore(filling.db).findByAccount('demo')!.id)
   const count = (filling.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
   await filling.close()
-  console.log(`${count} orders (${MINE} of demo) in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  console.log(`${count} orders (${MINE} of demo) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`)
   const stop = await serveInChild(env)
   try {
     await measure(config)

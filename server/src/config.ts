@@ -21,6 +21,8 @@ export interface Config {
   loginMaxFailures: number
   loginLockSeconds: number
   demoPassword: string
+  /** Service processes sharing the ports; 1 serves from this process alone. */
+  workers: number
 }
 
 type Env = Record<string, string | undefined>
@@ -97,5 +99,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockSeconds: intSetting(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
     demoPassword: textSetting(env, 'DEMO_PASSWORD', 'velmora123'),
+    workers: intSetting(env, 'WORKERS', 1, 1),
   }
 }

@@ -2,34 +2,43 @@ import { demoTechnicians } from './db/seed/01_session'
 import { ensureClientBuilt } from './clientBuild'
 import { loadConfig } from './config'
 import { startService } from './service'
+import { isWorker, serveAsWorker, startWorkers } from './workers'
 
 const config = loadConfig()
-await ensureClientBuilt()
-const service = await startService(config, { logLevel: process.env.LOG_LEVEL ?? 'warn' }).catch((err: NodeJS.ErrnoException) => {
-  if (err.code === 'EADDRINUSE') {
-    console.error(`Port in use: ${err.message}. Stop the other program or choose PORT and OSS_PORT.`)
-  } else {
-    console.error(err)
-  }
-  process.exit(1)
-})
+const logLevel = process.env.LOG_LEVEL ?? 'warn'
 
-console.log(`
+async function serve(): Promise<void> {
+  await ensureClientBuilt()
+  const starting = config.workers > 1 ? startWorkers(config, config.workers) : startService(config, { logLevel })
+  const service = await starting.catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'EADDRINUSE') {
+      console.error(`Port in use: ${err.message}. Stop the other program or choose PORT and OSS_PORT.`)
+    } else {
+      console.error(err)
+    }
+    process.exit(1)
+  })
+
+  console.log(`
 Velmora机电服务 is running
   app and API    ${config.publicUrl}/          (listening on ${config.host}:${config.port})
   object store   ${config.ossPublicUrl}/      (listening on ${config.host}:${config.ossPort})
   pictures       ${config.imageBaseUrl}
-  data folder    ${config.dataDir}${service.seeded ? '  (demo data created)' : ''}
+  data folder    ${config.dataDir}${service.seeded ? '  (demo data created)' : ''}${config.workers > 1 ? `\n  processes      ${config.workers}` : ''}
   demo accounts  ${demoTechnicians.map((t) => `${t.account} (${t.nickname})`).join(', ')}; password: the DEMO_PASSWORD setting${process.env.DEMO_PASSWORD ? '' : ` ("${config.demoPassword}")`}
 Press Ctrl-C to stop.`)
 
-let stopping = false
-async function stop(signal: string) {
-  if (stopping) return
-  stopping = true
-  console.log(`\n${signal}: stopping…`)
-  await service.close()
-  process.exit(0)
+  let stopping = false
+  async function stop(signal: string) {
+    if (stopping) return
+    stopping = true
+    console.log(`\n${signal}: stopping…`)
+    await service.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
 }
-process.on('SIGINT', () => void stop('SIGINT'))
-process.on('SIGTERM', () => void stop('SIGTERM'))
+
+if (isWorker) await serveAsWorker(config, logLevel)
+else await serve()
