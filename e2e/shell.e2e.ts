@@ -23,6 +23,8 @@ test.describe('app frame', () => {
 
     await tabBar.getByText('工单').click()
     await expect(page).toHaveURL(/#\/pages\/work_order\/index$/)
+    await tabBar.getByText('仓库').click()
+    await expect(page.getByRole('heading', { name: '仓库' })).toBeVisible()
     await tabBar.getByText('消息').click()
     await expect(page).toHaveURL(/#\/pages\/message\/index$/)
 

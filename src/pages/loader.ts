@@ -19,7 +19,7 @@ const BlankView = defineComponent({ name: 'BlankView', render: () => h('div', { 
 
 export const loadPage: PageLoader = async (entry) => {
   const load = views[`./${entry.path.replace(/^pages\//, '')}.vue`]
-  if (!load) return { pageClass: BlankPage as unknown as PageModule['pageClass'], view: BlankView }
+  if (!load) return { pageClass: BlankPage as unknown as PageModule['pageClass'], view: BlankView, placeholder: true }
   const mod = await load()
   return { pageClass: mod.pageClass ?? (BlankPage as unknown as PageModule['pageClass']), view: mod.default }
 }

@@ -22,6 +22,8 @@ export interface PageModule {
   pageClass: PageClass<never>
   /** The view component; the core never looks inside it. */
   view?: unknown
+  /** A stand-in for a page not built yet: shown under the host's title bar even with its own bar. */
+  placeholder?: boolean
 }
 
 export type PageLoader = (entry: PageEntry) => Promise<PageModule>
@@ -35,6 +37,7 @@ export interface PageRecord {
   /** The page instance behind Vue's reactive proxy: the only reference handed out. */
   readonly page: object
   readonly view: unknown
+  readonly placeholder: boolean
   title: string
   refreshing: boolean
 }
@@ -232,6 +235,7 @@ export class PageHost<Ctx = unknown> {
       query,
       page: {} as object,
       view: module.view ? markRaw(module.view as object) : undefined,
+      placeholder: module.placeholder === true,
       title: entry.title,
       refreshing: false,
     }) as PageRecord
