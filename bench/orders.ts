@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import { loadConfig } from '../server/src/config'
+import { demoToken } from './support'
 import { loopbackService } from '../server/src/loopback'
 import { addDays, localTime, orderStore } from '../server/src/db/orders'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
@@ -123,15 +124,8 @@ async function main(): Promise<void> {
 }
 
 async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
-  const login = (await (
-    await fetch(`${config.publicUrl}/api/p-member-authorization-login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ account: 'demo', password: config.demoPassword }).toString(),
-    })
-  ).json()) as { code: number; data: { 'x-token': string } }
-  if (login.code !== 9999) throw new Error('demo login failed')
-  const headers = { 'x-token': login.data['x-token'], 'x-agent': 'brantovex', 'content-type': 'application/x-www-form-urlencoded' }
+  const token = await demoToken(config)
+  const headers = { 'x-token': token, 'x-agent': 'brantovex', 'content-type': 'application/x-www-form-urlencoded' }
 
   const today = localTime(Date.now()).slice(0, 10)
   const month = today.slice(0, 8)

@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import Fastify from 'fastify'
 import { loadConfig } from '../server/src/config'
+import { demoToken } from './support'
 import { freePort, loopbackService } from '../server/src/loopback'
 import { startService } from '../server/src/service'
 
@@ -24,15 +25,8 @@ const config = loadConfig({ ...process.env, ...env })
 const service = await startService(config, { logLevel: 'silent' })
 const bare = Fastify()
 try {
-  const login = (await (
-    await fetch(`${config.publicUrl}/api/p-member-authorization-login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ account: 'demo', password: config.demoPassword }).toString(),
-    })
-  ).json()) as { code: number; data: { 'x-token': string } }
-  if (login.code !== 9999) throw new Error('demo login failed')
-  const headers = { 'x-token': login.data['x-token'], 'x-agent': 'brantovex' }
+  const token = await demoToken(config)
+  const headers = { 'x-token': token, 'x-agent': 'brantovex' }
   const profileUrl = `${config.publicUrl}/api/p-member-query-for-information`
   const sample: unknown = await (await fetch(profileUrl, { headers })).json()
 
