@@ -1,5 +1,5 @@
 // Wires the app-wide services together over whichever platform pieces are given: the
-// browser's at start-up (main.ts), fakes in unit tests (platform/testing).
+// browser's at start-up (main.ts), fakes in unit tests (testing/).
 
 import { createApi, type Api } from '@/api'
 import type { AppConfig } from '@/config'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServiceClient } from '@/http/serviceClient'
-import { ScriptedTransport } from '@/platform/testing/scriptedTransport'
-import { RecordingFeedback } from '@/platform/testing/recordingFeedback'
+import { ScriptedTransport } from '@/testing/scriptedTransport'
+import { RecordingFeedback } from '@/testing/recordingFeedback'
 import { createApi, type Api } from './index'
 
 const BASE = 'https://svc.example'

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { BaseMixin } from '@/mixins/base'
-import { createTestApp } from '@/platform/testing'
+import { createTestApp } from '@/testing'
 import NavBar from './NavBar.vue'
 
 class BarPage extends BaseMixin {}

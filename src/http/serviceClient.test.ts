@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpTransport } from '@/platform/core/services'
-import { deferred, reply, ScriptedTransport } from '@/platform/testing/scriptedTransport'
-import { RecordingFeedback } from '@/platform/testing/recordingFeedback'
+import { deferred, reply, ScriptedTransport } from '@/testing/scriptedTransport'
+import { RecordingFeedback } from '@/testing/recordingFeedback'
 import { createServiceClient, ServiceError, type ServiceClientDeps } from './serviceClient'
 
 const BASE = 'https://svc.example'

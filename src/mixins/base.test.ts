@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '@/platform/testing'
+import { createTestApp, type TestApp } from '@/testing'
 import { BaseMixin } from './base'
 
 /** A page that counts its loads. */

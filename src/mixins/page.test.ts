@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, deferred } from '@/platform/testing'
-import type { RecordedRequest } from '@/platform/testing/scriptedTransport'
+import { createTestApp, deferred } from '@/testing'
+import type { RecordedRequest } from '@/testing/scriptedTransport'
 import { BaseMixin } from './base'
 import { ApiDone, PageMixin } from './page'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, deferred, type TestApp } from '@/platform/testing'
+import { createTestApp, deferred, type TestApp } from '@/testing'
 import { BaseMixin } from './base'
 import { SEND_CODE_TEXT, SmsCodeMixin } from './smsCode'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, deferred, type TestApp } from '@/platform/testing'
+import { createTestApp, deferred, type TestApp } from '@/testing'
 import type { UploadReply } from '@/platform/core/services'
 import { BaseMixin } from './base'
 import { UploadImgMixin, objectKey } from './upload'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, launchTestApp } from '@/platform/testing'
+import { createTestApp, launchTestApp } from '@/testing'
 
 const PROFILE = { code: 9999, data: { id: 1, account: 'demo', nickname: '王师傅' } }
 

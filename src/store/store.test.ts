@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, MemoryStorage } from '@/platform/testing'
+import { createTestApp, MemoryStorage } from '@/testing'
 import { HISTORY_KEY } from './modules/app'
 import { TOKEN_KEY } from './modules/user'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
+import { createTestApp } from '@/testing'
 
 describe('device services', () => {
   it('passes the picker options on and gives the local paths', async () => {

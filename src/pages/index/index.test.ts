@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageListPage } from '@/pages/message/messageList'
-import { createTestApp, deferred, MemoryStorage, type TestApp } from '@/platform/testing'
+import { createTestApp, deferred, MemoryStorage, type TestApp } from '@/testing'
 import { PROMPT_DELAY } from '@/update/upgrade'
 import { badgeText, IndexPage, PRIVACY_FLAG_KEY } from './index'
 import IndexView from './index.vue'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, deferred, launchTestApp, MemoryStorage, type TestApp } from '@/platform/testing'
+import { createTestApp, deferred, launchTestApp, MemoryStorage, type TestApp } from '@/testing'
 import { TOKEN_KEY } from '@/store/modules/user'
 import { LOGIN_INFO_KEY, LoginPage } from './login'
 

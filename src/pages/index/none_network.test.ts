@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BaseMixin } from '@/mixins/base'
-import { createTestApp } from '@/platform/testing'
+import { createTestApp } from '@/testing'
 import { NoneNetworkPage } from './none_network'
 
 class CountingPage extends BaseMixin {

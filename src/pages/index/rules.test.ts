@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
+import { createTestApp } from '@/testing'
 import RichText from '@/components/RichText.vue'
 import { RulesPage } from './rules'
 import RulesView from './rules.vue'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HISTORY_KEY } from '@/store/modules/app'
-import { createTestApp, MemoryStorage } from '@/platform/testing'
+import { createTestApp, MemoryStorage } from '@/testing'
 import { ApiDone } from '@/mixins/page'
 import { SearchPage } from './search'
 

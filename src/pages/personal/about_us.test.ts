@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
+import { createTestApp } from '@/testing'
 import { AboutUsPage } from './about_us'
 
 const PARAM = '/api/c-sys-param-query'

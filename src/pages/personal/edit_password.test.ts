@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '@/platform/testing'
+import { createTestApp, type TestApp } from '@/testing'
 import { EditPasswordPage } from './edit_password'
 
 const CHANGE = '/api/p-member-authorization-changepwd'

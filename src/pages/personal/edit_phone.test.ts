@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseMixin } from '@/mixins/base'
-import { createTestApp, deferred, type TestApp } from '@/platform/testing'
+import { createTestApp, deferred, type TestApp } from '@/testing'
 import { EditPhonePage } from './edit_phone'
 
 const CHANGE = '/api/p-member-phone-query-for-update'

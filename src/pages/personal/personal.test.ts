@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '@/platform/testing'
+import { createTestApp, type TestApp } from '@/testing'
 import { PersonalPage } from './personal'
 import PersonalView from './personal.vue'
 import { PersonalInfoPage } from './personal_info'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
+import { createTestApp } from '@/testing'
 import { SetUpPage } from './set_up'
 
 const CHECK = '/api/m-common-trovix-update'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PhotoEntry } from '@/api/types'
-import { createTestApp, deferred, type RecordedRequest, type TestApp } from '@/platform/testing'
+import { createTestApp, deferred, type RecordedRequest, type TestApp } from '@/testing'
 import { WorkOrderDetailPage, badgeText, parsePhotos, photoDay } from './detail'
 
 const P = {

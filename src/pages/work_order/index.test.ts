@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, MemoryStorage } from '@/platform/testing'
-import type { RecordedRequest } from '@/platform/testing/scriptedTransport'
+import { createTestApp, MemoryStorage } from '@/testing'
+import type { RecordedRequest } from '@/testing/scriptedTransport'
 import { ApiDone } from '@/mixins/page'
 import { SearchPage } from '@/pages/index/search'
 import { ORDER_INDEX_KEY, WorkOrderPage } from './index'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '@/platform/testing'
+import { createTestApp, type TestApp } from '@/testing'
 import { BaseMixin } from '@/mixins/base'
 import { CHARGE_CODES, SettlementPage, feeSum, isFee } from './settlement'
 

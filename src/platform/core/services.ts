@@ -1,5 +1,5 @@
 // Contracts between the app and the platform it runs on. The browser implements them in
-// platform/web, unit tests in platform/testing; nothing here touches the DOM.
+// platform/web, unit tests in testing/; nothing here touches the DOM.
 
 export type HttpMethod = 'GET' | 'POST'
 
