@@ -25,7 +25,8 @@ const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 const TOTAL_ORDERS = 100_000
 const MINE = 10_000
-const LIST_TARGET_MS = 20
+/** p99 target of the lists and the search. */
+const TARGET_MS = 20
 /** Service processes, as the WORKERS setting runs them; 1 measures a single process. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 
@@ -159,11 +160,11 @@ async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
     report(sample.data.total === undefined ? name : `${name} (${sample.data.total})`, r)
     results.push([name, r])
   }
-  const lists = results.filter(([name]) => name.startsWith('orderList'))
-  if (!lists.length) return
-  const worst = Math.max(...lists.map(([, r]) => r.latency.p99))
-  const failed = results.some(([, r]) => r.errors + r.non2xx > 0) || worst >= LIST_TARGET_MS
-  console.log(`\norderList worst p99 ${worst} ms (target under ${LIST_TARGET_MS} ms)`)
+  const judged = results.filter(([name]) => name.startsWith('orderList') || name.startsWith('orderSearch'))
+  if (!judged.length) return
+  const worst = Math.max(...judged.map(([, r]) => r.latency.p99))
+  const failed = results.some(([, r]) => r.errors + r.non2xx > 0) || worst >= TARGET_MS
+  console.log(`\norderList and orderSearch worst p99 ${worst} ms (target under ${TARGET_MS} ms)`)
   console.log(failed ? 'TARGET MISSED' : 'targets met')
   process.exitCode = failed ? 1 : 0
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { registerSearchFunctions } from './orderSearch'
 
 export type DB = Database.Database
 
@@ -20,6 +21,7 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  registerSearchFunctions(db)
   migrate(db)
   return db
 }

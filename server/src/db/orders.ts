@@ -1,4 +1,5 @@
 import type { DB } from './index'
+import { searchPhrase } from './orderSearch'
 
 /** The list tabs: '' all, 0 waiting, 1 in progress, 2 finished, 3 claimable (reimbursements), 4 settled. */
 export type ListType = '' | 0 | 1 | 2 | 3 | 4
@@ -216,15 +217,20 @@ export function orderStore(db: DB) {
   const byId = db
     .prepare<[number], [...RawDetail, number]>(`SELECT ${DETAIL_COLUMNS}, technician_id FROM orders WHERE id = ?`)
     .raw(true)
-  // One pass over the search index gives the page's ids and the number of matches.
-  const SEARCH_WHERE = `technician_id = @tech AND (instr(order_no, @text) > 0 OR instr(customer_name, @text) > 0
+  // Texts of three or more characters are answered by the piece index (orderSearch.ts), already
+  // newest first; shorter ones by one pass over the search columns' index.
+  const indexedPage = db.prepare<[string, number, number], number>(
+    'SELECT order_id FROM order_search WHERE order_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
+  ).pluck()
+  const indexedCount = db.prepare<[string], number>('SELECT COUNT(*) FROM order_search WHERE order_search MATCH ?').pluck()
+  const SCAN_WHERE = `technician_id = @tech AND (instr(order_no, @text) > 0 OR instr(customer_name, @text) > 0
     OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)`
-  const searchPage = db.prepare<Record<string, unknown>, { id: number; total: number }>(
-    `SELECT id, COUNT(*) OVER () AS total FROM orders INDEXED BY orders_tech_search WHERE ${SEARCH_WHERE}
+  const scanPage = db.prepare<Record<string, unknown>, { id: number; total: number }>(
+    `SELECT id, COUNT(*) OVER () AS total FROM orders INDEXED BY orders_tech_search WHERE ${SCAN_WHERE}
      ${NEWEST} LIMIT @limit OFFSET @offset`,
   )
-  const searchCount = db
-    .prepare<Record<string, unknown>, number>(`SELECT COUNT(*) FROM orders INDEXED BY orders_tech_search WHERE ${SEARCH_WHERE}`)
+  const scanCount = db
+    .prepare<Record<string, unknown>, number>(`SELECT COUNT(*) FROM orders INDEXED BY orders_tech_search WHERE ${SCAN_WHERE}`)
     .pluck()
   const rowsByIds = db
     .prepare<[string], RawOrder>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ${NEWEST}`)
@@ -273,12 +279,18 @@ export function orderStore(db: DB) {
     },
 
     search(technicianId: number, text: string, page: number, pageSize: number): { dataList: OrderRow[]; total: number } {
+      const offset = (page - 1) * pageSize
+      const rows = (ids: number[]) => (ids.length ? rowsByIds.all(JSON.stringify(ids)).map(toOrder) : [])
+      const phrase = searchPhrase(technicianId, text)
+      if (phrase !== undefined) {
+        const ids = indexedPage.all(phrase, pageSize, offset)
+        return { dataList: rows(ids), total: indexedCount.get(phrase) ?? 0 }
+      }
       const params = { tech: technicianId, text }
-      const hits = searchPage.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize })
+      const hits = scanPage.all({ ...params, limit: pageSize, offset })
       // past the last page there is no row to carry the count
-      if (!hits.length) return { dataList: [], total: page > 1 ? (searchCount.get(params) ?? 0) : 0 }
-      const dataList = rowsByIds.all(JSON.stringify(hits.map((h) => h.id))).map(toOrder)
-      return { dataList, total: hits[0].total }
+      if (!hits.length) return { dataList: [], total: page > 1 ? (scanCount.get(params) ?? 0) : 0 }
+      return { dataList: rows(hits.map((h) => h.id)), total: hits[0].total }
     },
 
     /** Settled totals of the range, rounded to the cent. */
