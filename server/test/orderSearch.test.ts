@@ -21,6 +21,8 @@ const order = fc.record({
   day: fc.integer({ min: 1, max: 3 }),
 })
 
+type SampleOrder = typeof order extends fc.Arbitrary<infer T> ? T : never
+
 function fresh() {
   const db = openDatabase(':memory:')
   const sessions = sessionStore(db)
@@ -28,7 +30,7 @@ function fresh() {
   return { db, orders: orderStore(db), me: tech('me'), other: tech('other') }
 }
 
-function newOrder(technicianId: number, o: fc.RecordValue<typeof order.constraints>, n: number): NewOrder & { createdAt: string } {
+function newOrder(technicianId: number, o: SampleOrder, n: number): NewOrder & { createdAt: string } {
   return {
     orderNo: `${o.orderNo}#${n}`,
     technicianId,
