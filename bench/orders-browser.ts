@@ -1,6 +1,9 @@
-// How long the work-order list takes to append one page of cards in Chromium, for the 2nd page
-// and for the 50th (490 cards already shown): appending must not slow down as the list grows.
-// Measured from the list reply's arrival to the first frame that shows the new cards.
+// How long the work-order list takes to append one page of cards in Chromium with the CPU slowed
+// four times, as on a mid-range phone, for the 2nd page and for the 50th (490 cards already
+// loaded), and how the document grows. Measured from the list reply's arrival to the first
+// frame that shows the new cards. Targets: the 50th page within 50 ms with no long task, no
+// slower than the 2nd, and the document no larger at 500 cards than once the screen is full
+// (100 cards) but for one empty box per group of ten.
 // Run: npx tsx bench/orders-browser.ts   (BENCH_ROUNDS sets the rounds, 5 by default)
 import { rmSync } from 'node:fs'
 import { chromium, type Page } from '@playwright/test'
@@ -18,6 +21,10 @@ const PAGES = 50
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const ACCOUNT = 'bench-cards'
 const PASSWORD = 'bench-cards-pw'
+const CPU_SLOWDOWN = 4
+const APPEND_TARGET_MS = 50
+/** Elements the document may gain from 100 cards to 500: the empty boxes of far groups. */
+const DOM_GROWTH_LIMIT = 100
 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -25,33 +32,52 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 declare global {
   interface Window {
     __replyAt?: number
+    __longTasks: number
   }
 }
 
-/** Times, in ms, of appending pages 2..PAGES in one fresh load of the list. */
-async function oneRound(page: Page, baseURL: string): Promise<number[]> {
+interface Round {
+  /** ms of appending pages 2..PAGES */
+  times: number[]
+  /** long tasks while the last page was appended */
+  lastLongTasks: number
+  domAt10: number
+  domAt100: number
+  domAtEnd: number
+}
+
+const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
+
+/** One fresh load of the list, appended page by page to the end. */
+async function oneRound(page: Page, baseURL: string): Promise<Round> {
   await page.goto(baseURL + '/')
   await page.getByRole('button', { name: '工单', exact: true }).click()
   const cards = page.locator('[data-page="work_order"] [data-testid="order-card"]')
   await cards.nth(9).waitFor()
+  const domAt10 = await domSize(page)
   const times: number[] = []
-  const cdp = process.env.BENCH_DEBUG ? await page.context().newCDPSession(page) : undefined
-  if (cdp) await cdp.send('Performance.enable')
+  let lastLongTasks = 0
+  let domAt100 = 0
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (process.env.BENCH_DEBUG) await cdp.send('Performance.enable')
   const metrics = async () => {
-    if (!cdp) return {}
+    if (!process.env.BENCH_DEBUG) return {}
     const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     return Object.fromEntries(list.filter((m) => /Duration$/.test(m.name)).map((m) => [m.name, m.value]))
   }
   for (let n = 2; n <= PAGES; n++) {
     const before = await metrics()
+    await page.evaluate(() => (window.__longTasks = 0))
     const ms = await page.evaluate(
       (want) =>
         new Promise<number>((resolve, reject) => {
           const scroller = document.querySelector('[data-page="work_order"] .page-scroll') as HTMLElement
           const list = scroller.querySelector('.order-list') as HTMLElement
           window.__replyAt = undefined
+          // far groups hold no cards: the page has come when its group shows its cards
           const observer = new MutationObserver(() => {
-            if (list.querySelectorAll('[data-testid="order-card"]').length < want) return
+            if (!list.querySelector(`.order-group[data-group="${want / 10}"] [data-testid="order-card"]`)) return
             observer.disconnect()
             const inDom = performance.now() - (window.__replyAt ?? NaN)
             // the first frame after the cards are in the document
@@ -64,13 +90,17 @@ async function oneRound(page: Page, baseURL: string): Promise<number[]> {
       n * 10,
     )
     times.push(ms)
+    if (n === 10) domAt100 = await domSize(page)
+    if (n === PAGES) lastLongTasks = await page.evaluate(() => window.__longTasks)
     if (process.env.BENCH_DEBUG) {
       const after = await metrics()
       const delta = Object.entries(after).map(([k, v]) => `${k.replace('Duration', '')} ${((v - (before[k] ?? 0)) * 1000).toFixed(1)}`).join(' ')
       console.log(n, ms.toFixed(1), (await page.evaluate(() => (window as unknown as { __dom: number }).__dom)).toFixed(1), delta)
     }
   }
-  return times
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  return { times, lastLongTasks, domAt10, domAt100, domAtEnd: await domSize(page) }
 }
 
 const { dataDir, env } = await loopbackService('bench-cards')
@@ -110,6 +140,8 @@ try {
     ([t]) => {
       localStorage.setItem('Admin-Token-mobile', JSON.stringify(t))
       localStorage.setItem('isNotShowPrivacy', 'true')
+      window.__longTasks = 0
+      new PerformanceObserver((list) => (window.__longTasks += list.getEntries().length)).observe({ type: 'longtask' })
       // note when each list reply has arrived
       const original = window.fetch.bind(window)
       window.fetch = async (...args: Parameters<typeof fetch>) => {
@@ -123,18 +155,31 @@ try {
 
   const second: number[] = []
   const fiftieth: number[] = []
+  const longTasks: number[] = []
+  let domGrowth = 0
   for (let r = 0; r < ROUNDS; r++) {
-    const times = await oneRound(page, config.publicUrl)
+    const { times, lastLongTasks, domAt10, domAt100, domAtEnd } = await oneRound(page, config.publicUrl)
     second.push(times[0])
     fiftieth.push(times[times.length - 1])
-    console.log(`round ${r + 1}: page 2 ${times[0].toFixed(1)} ms, page ${PAGES} ${times[times.length - 1].toFixed(1)} ms`)
+    longTasks.push(lastLongTasks)
+    domGrowth = Math.max(domGrowth, domAtEnd - domAt100)
+    console.log(
+      `round ${r + 1}: page 2 ${times[0].toFixed(1)} ms, page ${PAGES} ${times[times.length - 1].toFixed(1)} ms ` +
+        `(${lastLongTasks} long tasks); document ${domAt10} elements at 10 cards, ${domAt100} at 100, ${domAtEnd} at ${PAGES * 10}`,
+    )
   }
   const [m2, m50] = [median(second), median(fiftieth)]
-  console.log(`\nappending page 2: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms`)
-  // a frame is the unit of what a person can see; allow one frame of noise
-  const failed = m50 > m2 + 16.7
-  console.log(failed ? 'TARGET MISSED: appending slows down as the list grows' : 'target met: the 50th page appends no slower than the 2nd')
-  process.exitCode = failed ? 1 : 0
+  console.log(`\nCPU ${CPU_SLOWDOWN}x slower. Appending page 2: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms`)
+  console.log(`long tasks while appending page ${PAGES}: median ${median(longTasks)}; document growth from 100 to ${PAGES * 10} cards: at most ${domGrowth} elements`)
+  // a frame is the unit of what a person can see; allow one frame of noise against the 2nd page
+  const missed = [
+    m50 > APPEND_TARGET_MS && `page ${PAGES} over ${APPEND_TARGET_MS} ms`,
+    m50 > m2 + 16.7 && 'appending slows down as the list grows',
+    median(longTasks) > 0 && 'long tasks while appending',
+    domGrowth > DOM_GROWTH_LIMIT && `the document grows by ${domGrowth} elements`,
+  ].filter(Boolean)
+  console.log(missed.length ? `TARGET MISSED: ${missed.join('; ')}` : 'targets met')
+  process.exitCode = missed.length ? 1 : 0
 } finally {
   await browser.close()
   await service.close()
