@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { publisherKey, publisherKeyDir } from './server/src/publisherKey.mjs'
+import { precompress } from './scripts/precompressPlugin'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -24,7 +25,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.6.1'),

@@ -27,6 +27,27 @@ export function objectRoot(config: Config): string {
   return path.join(config.dataDir, 'objects')
 }
 
+/** The build names every file under assets/ after its content, so a copy never goes stale. */
+const HASHED = /(^|\/)assets\//
+
+/**
+ * Serves a client build: the compressed copies the build wrote when the browser takes them, the
+ * hashed files cached for a year, everything else (index.html, sw.js) checked on every load.
+ */
+export async function serveClientBuild(app: FastifyInstance, dir: string, prefix: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix,
+    decorateReply: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, file) {
+      reply.header('cache-control', HASHED.test(file.replaceAll(path.sep, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
 /** Opens the data folder, seeds it on first run and starts the service and the object store. */
 export async function startService(config: Config, { logLevel = 'warn', root = repoRoot }: StartOptions = {}): Promise<RunningService> {
   const db = openDatabase(config.dataDir)
@@ -43,7 +64,7 @@ export async function startService(config: Config, { logLevel = 'warn', root = r
   })
   const dist = path.join(root, 'dist')
   if (existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await serveClientBuild(app, dist, '/')
   } else {
     app.get('/', async (_request, reply) =>
       reply
