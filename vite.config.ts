@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { publisherKey, publisherKeyDir } from './server/src/publisherKey.mjs'
-import { precompress } from './scripts/precompressPlugin'
+import { firstPagePreload } from './scripts/firstPagePreload.js'
+import { precompress } from './scripts/precompressPlugin.js'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -25,7 +26,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), firstPagePreload(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.6.1'),
@@ -38,5 +39,8 @@ export default defineConfig({
       '/img': `http://127.0.0.1:${servicePort}`,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
 })

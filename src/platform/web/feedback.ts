@@ -1,20 +1,9 @@
 // Feedback services over Vant: toast, modal, loading indicator, action sheet, image preview.
 
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
-import 'vant/es/action-sheet/style/index'
 import type { Feedback, ModalOptions, ToastOptions } from '../core/services'
 
 function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'loading' {
@@ -61,7 +50,9 @@ export function createVantFeedback(): Feedback {
       loading?.close()
       loading = undefined
     },
-    actionSheet(items) {
+    async actionSheet(items) {
+      // the sheet and the preview come with their first use, not with the first screen
+      const { ActionSheet } = await import('./lazyFeedback')
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -89,7 +80,9 @@ export function createVantFeedback(): Feedback {
     previewImage(urls, current = 0) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1) })
+      void import('./lazyFeedback').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1) }),
+      )
     },
   }
 }

@@ -1,0 +1,160 @@
+// First load on a slow phone network: the login page and the home page against a floor page
+// (Vue and one Vant button) served the same way, in Chromium with the CPU slowed four times,
+// 1.6 Mbps down, 750 kbps up and 150 ms round trips, each from a cold cache, median of 5.
+// Prints the time to usable, the bytes and the requests of each, and their ratios to the floor.
+// Targets: login within 1.3x the floor, home within 1.6x, home under 12 requests for the app's
+// own files and pictures (service calls not counted), a warm start with no request for a hashed
+// file. Run: npm run bench:load   (BENCH_ROUNDS sets the rounds)
+import { rmSync } from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import Fastify from 'fastify'
+import { build } from 'vite'
+import { findChromium } from '../scripts/ensure-chromium.mjs'
+import { precompress } from '../scripts/precompressPlugin'
+import { ensureClientBuilt, repoRoot } from '../server/src/clientBuild'
+import { loadConfig } from '../server/src/config'
+import { freePort, loopbackService } from '../server/src/loopback'
+import { serveClientBuild, startService } from '../server/src/service'
+import { demoToken } from './support'
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const TARGETS = { login: 1.3, home: 1.6, homeRequests: 12 }
+
+interface Load {
+  /** ms from the start of navigation until the page can be used */
+  usable: number
+  /** bytes over the wire, service calls included */
+  bytes: number
+  /** requests for the app's own files and pictures */
+  requests: number
+  /** requests of hashed files that went to the network */
+  hashedFromNetwork: number
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6e6 / 8) | 0,
+    uploadThroughput: (750e3 / 8) | 0,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  let bytes = 0
+  let requests = 0
+  let hashedFromNetwork = 0
+  cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
+    if (!e.request.url.includes('/api/') && !e.request.url.startsWith('data:')) requests++
+  })
+  cdp.on('Network.responseReceived', (e: { response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean } }) => {
+    const r = e.response
+    if (r.url.includes('/assets/') && !r.fromDiskCache && !r.fromServiceWorker) hashedFromNetwork++
+  })
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
+  return { counts: () => ({ bytes, requests, hashedFromNetwork }), detach: () => cdp.detach() }
+}
+
+/** Loads `url` and waits until `ready` holds in the page; the time is the page's own clock. */
+async function measure(page: Page, url: string, ready: string): Promise<Load> {
+  const t = await throttle(page)
+  await page.goto(url, { waitUntil: 'commit' })
+  const usable = (await (await page.waitForFunction(`(${ready}) ? performance.now() : false`, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number
+  // what the screen fetches once shown (pictures, the rest of the first screen) counts too
+  await page.waitForLoadState('networkidle')
+  const counts = t.counts()
+  await t.detach()
+  return { usable, ...counts }
+}
+
+const LOGIN_READY = `!document.getElementById('launch-screen') && [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === '登 录')`
+const HOME_READY = `!document.getElementById('launch-screen') && document.querySelector('[data-page="index"]')?.textContent.includes('考勤')`
+const FLOOR_READY = `!!document.querySelector('.floor-ready')`
+
+async function buildFloor(outDir: string) {
+  await build({
+    root: path.join(repoRoot, 'bench/floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
+async function rounds(browser: Browser, setup: (context: BrowserContext) => Promise<void>, url: string, ready: string): Promise<Load[]> {
+  const loads: Load[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    // a new context is a cold cache
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await setup(context)
+    loads.push(await measure(await context.newPage(), url, ready))
+    await context.close()
+  }
+  return loads
+}
+
+function summary(name: string, loads: Load[], floor?: number): number {
+  const usable = median(loads.map((l) => l.usable))
+  const ratio = floor ? `  ${(usable / floor).toFixed(2)}x the floor` : ''
+  console.log(
+    `${name.padEnd(8)} usable ${usable.toFixed(0).padStart(5)} ms   ${(median(loads.map((l) => l.bytes)) / 1024).toFixed(1).padStart(6)} KB   ` +
+      `${median(loads.map((l) => l.requests))} requests${ratio}`,
+  )
+  return usable
+}
+
+if (!(await ensureClientBuilt())) throw new Error('the client build failed')
+const floorDir = path.join(repoRoot, 'dist-floor')
+await buildFloor(floorDir)
+const { dataDir, env } = await loopbackService('bench-load')
+const config = loadConfig({ ...process.env, ...env })
+const service = await startService(config, { logLevel: 'silent' })
+const floorServer = Fastify()
+await serveClientBuild(floorServer, floorDir, '/')
+const floorPort = await freePort()
+await floorServer.listen({ host: '127.0.0.1', port: floorPort })
+const browser = await chromium.launch({ executablePath: findChromium() })
+try {
+  const token = await demoToken(config)
+  const signedIn = async (context: BrowserContext) => {
+    await context.addInitScript((t) => {
+      localStorage.setItem('Admin-Token-mobile', JSON.stringify(t))
+      localStorage.setItem('isNotShowPrivacy', 'true')
+    }, token)
+  }
+  const none = async () => {}
+  const base = config.publicUrl + '/'
+  const floor = summary('floor', await rounds(browser, none, `http://127.0.0.1:${floorPort}/`, FLOOR_READY))
+  const login = summary('login', await rounds(browser, none, base, LOGIN_READY), floor)
+  const homeLoads = await rounds(browser, signedIn, base, HOME_READY)
+  const home = summary('home', homeLoads, floor)
+  const homeRequests = median(homeLoads.map((l) => l.requests))
+
+  // a warm start: the same browser opens the app again
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await signedIn(context)
+  const first = await context.newPage()
+  await measure(first, base, HOME_READY)
+  await first.close()
+  const warm = await measure(await context.newPage(), base, HOME_READY)
+  await context.close()
+  console.log(`warm     usable ${warm.usable.toFixed(0).padStart(5)} ms   ${(warm.bytes / 1024).toFixed(1).padStart(6)} KB   ${warm.hashedFromNetwork} hashed files from the network`)
+
+  const missed = [
+    login > floor * TARGETS.login && `login ${(login / floor).toFixed(2)}x over ${TARGETS.login}x`,
+    home > floor * TARGETS.home && `home ${(home / floor).toFixed(2)}x over ${TARGETS.home}x`,
+    homeRequests >= TARGETS.homeRequests && `home makes ${homeRequests} requests`,
+    warm.hashedFromNetwork > 0 && `a warm start fetched ${warm.hashedFromNetwork} hashed files`,
+  ].filter(Boolean)
+  console.log(missed.length ? `\nTARGET MISSED: ${missed.join('; ')}` : '\ntargets met')
+  process.exitCode = missed.length ? 1 : 0
+} finally {
+  await browser.close()
+  await floorServer.close()
+  await service.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  rmSync(floorDir, { recursive: true, force: true })
+}
