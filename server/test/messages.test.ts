@@ -52,11 +52,24 @@ describe('message summaries', () => {
   it('gives the demo accounts all three kinds, read and unread, and placeholders as empty lists', async () => {
     const demo = (await notice(await t.token('demo'))).data
     expect(demo.select1).toEqual([{ count: 2, title: '元旦值班安排', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }])
-    expect(demo.select2[0]).toMatchObject({ count: 3, title: '工单消息' })
-    expect(demo.select3[0]).toMatchObject({ count: 0, title: '其他消息' })
+    expect(demo.select2[0]).toMatchObject({ count: 3, title: '工单加急' })
+    expect(demo.select3[0]).toMatchObject({ count: 0, title: '配件已出库' })
     const demo2 = (await notice(await t.token('demo2'))).data
     expect(demo2.select1[0].count).toBe(0)
     expect(demo2.select3).toEqual([])
+  })
+
+  it('speaks in the demo of orders the technician really has, each message with a title of its own', () => {
+    for (const account of ['demo', 'demo2']) {
+      const tech = (t.db.prepare('SELECT id FROM technicians WHERE account = ?').pluck().get(account)) as number
+      const rows = t.db.prepare('SELECT title, content FROM messages WHERE kind = 1 AND technician_id = ?').all(tech) as { title: string; content: string }[]
+      expect(rows.length).toBeGreaterThan(2)
+      for (const { title, content } of rows) {
+        expect(title).not.toBe('工单消息')
+        const orderNo = /工单 (\S+) /.exec(content)?.[1]
+        expect(t.db.prepare('SELECT technician_id FROM orders WHERE order_no = ?').pluck().get(orderNo), content).toBe(tech)
+      }
+    }
   })
 
   it('marks a kind read for the caller only, and later messages count again', async () => {

@@ -153,16 +153,21 @@ describe('an order from dispatch to the officer’s settlement', () => {
     expect((await orderOf(orderId)).recordNum).toBe(10)
   })
 
-  it('settle-order refuses a bad profit and an unknown order', async () => {
+  it('settle-order refuses a bad profit, an unknown order and an order not finished', async () => {
     const errors: string[] = []
     const ctx = { config: t.config, db: t.db, store: t.store, out: () => undefined }
     const run = (...argv: string[]) => runAdmin(['settle-order', ...argv], ctx, (l) => errors.push(l))
     expect(await run('GD-NONE', '--profit', '5')).toBe(1)
-    const orderNo = (await orderOf(dispatch())).orderNo as unknown as string
+    const waiting = dispatch()
+    const orderNo = (await orderOf(waiting)).orderNo as unknown as string
     expect(await run(orderNo, '--profit', '-1')).toBe(1)
     expect(await run(orderNo, '--profit', 'lots')).toBe(1)
     expect(await run(orderNo, '--price', '5')).toBe(1)
     expect(errors).toHaveLength(4)
+    // a waiting order is not the officer's to settle
+    expect(await run(orderNo, '--profit', '5')).toBe(1)
+    expect(errors[4]).toContain('not finished by its technician')
+    expect(await orderOf(waiting)).toMatchObject({ status: 0, restatus: 0 })
   })
 })
 

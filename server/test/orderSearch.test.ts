@@ -7,7 +7,9 @@ import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/index'
 import { orderStore, type NewOrder } from '../src/db/orders'
 import { registerSearchFunctions, searchKey } from '../src/db/orderSearch'
+import { resetDemo } from '../src/db/seed/index'
 import { sessionStore } from '../src/db/session'
+import { makeTestApp } from './helpers'
 
 // Few letters, so that random texts share pieces and overlap the way real ones do.
 const letter = fc.constantFrom('1', '3', '8', 'a', 'A', '文', '三', '路', '-', ' ', '"', '%')
@@ -116,5 +118,24 @@ describe('order search', () => {
   it('orders the keys as the lists do: by creation second, then id', () => {
     expect(searchKey('2026-12-01 09:00:01', 1)).toBeGreaterThan(searchKey('2026-12-01 09:00:00', 99))
     expect(searchKey('2026-12-01 09:00:00', 5)).toBeGreaterThan(searchKey('2026-12-01 09:00:00', 4))
+  })
+})
+
+describe('order search after the demo is reset', () => {
+  it('finds what the new demo holds and nothing of the old', async () => {
+    const t = await makeTestApp()
+    try {
+      const demo = sessionStore(t.db).findByAccount('demo')!.id
+      const store = orderStore(t.db)
+      const before = store.search(demo, '杭州市', 1, 100)
+      expect(before.total).toBeGreaterThan(0)
+      await resetDemo({ db: t.db, config: t.config, store: t.store })
+      const after = store.search(demo, '杭州市', 1, 100)
+      expect(after.total).toBe(before.total)
+      const ids = new Set((t.db.prepare('SELECT id FROM orders').pluck().all() as number[]))
+      expect(after.dataList.every((o) => ids.has(o.id))).toBe(true)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -242,3 +242,10 @@ describe('refuseReason and orderSearch', () => {
     }
   })
 })
+
+describe('the demo day', () => {
+  it('settles only orders their technician has finished', () => {
+    const bad = t.db.prepare('SELECT order_no FROM orders WHERE restatus <> 0 AND status <> 2').pluck().all()
+    expect(bad).toEqual([])
+  })
+})

@@ -44,6 +44,7 @@ const verbs: Verb[] = [
       const order = store.orderByNo(orderNo)
       if (!order) throw new AdminError(`no order with the number "${orderNo}"`)
       if (order.restatus === 2) throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
+      if (order.status !== 2) throw new AdminError(`order ${orderNo} is not finished by its technician yet`)
       const reported = store.settlement(order.id, 'member')
       const fees = Object.fromEntries(
         Object.keys(FEE_COLUMNS).map((name) => [name, reported?.[name as FeeName] ?? 0]),
@@ -57,7 +58,7 @@ const verbs: Verb[] = [
         remark,
       }
       if (!store.settleAsOfficer(order.id, settlement, order.creator || '信息员', localTime(Date.now()))) {
-        throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
+        throw new AdminError(`order ${orderNo} has been settled or reopened meanwhile`)
       }
       ctx.out(`order ${orderNo} settled by ${order.creator || '信息员'}: price ￥${price}, profit ￥${profit}`)
     },

@@ -121,7 +121,8 @@ export function orderDetailStore(db: DB) {
     'UPDATE orders SET restatus = 1, price = ? WHERE id = ? AND restatus = 0',
   )
   const officerSettled = db.prepare<[number, number, string, number]>(
-    'UPDATE orders SET restatus = 2, price = ?, profit = ?, settled_at = ? WHERE id = ? AND restatus <> 2',
+    // only an order its technician has finished
+    'UPDATE orders SET restatus = 2, price = ?, profit = ?, settled_at = ? WHERE id = ? AND restatus <> 2 AND status = 2',
   )
   const fittingPage = db.prepare<{ order: number; tech: number | null; limit: number; offset: number }, Record<string, unknown>>(
     `SELECT u.id, u.device_name AS deviceName, u.device_code AS deviceCode, u.num, u.stock_name AS stockName,

@@ -25,7 +25,6 @@ const DEMO_PLAN: Plan[] = [
   ...[-20, -15, -9, -6, -4, -2].map((d): Plan => ({ status: 2, restatus: 0, mStatus: 1, book: [d, 10] })),
   ...[-25, -18, -11, -5].map((d): Plan => ({ status: 2, restatus: 1, mStatus: 1, book: [d, 14] })),
   ...[0, 1, 2, 4, 6, 20, 35, 40].map((ago): Plan => ({ status: 2, restatus: 2, mStatus: 1, book: [-ago - 5, 9], settledAgo: ago })),
-  { status: 0, restatus: 2, mStatus: 0, book: [3, 10], settledAgo: 1 },
   ...[-12, -9, -7, -4].map((d): Plan => ({ status: 3, restatus: 0, mStatus: 0, book: [d, 11] })),
 ]
 

@@ -34,25 +34,52 @@ const systemMessages: SeedMessage[] = [
   { kind: 0, hoursAgo: 2, title: '元旦值班安排', content: '元旦假期每天安排两名技师值班，值班表已发到各组长，请留意电话畅通。' },
 ]
 
-function orderMessages(prefix: string): SeedMessage[] {
-  return [
-    { kind: 1, hoursAgo: 24 * 9, title: '工单消息', content: `您有新的工单 ${prefix}1208 待接单：杭州市西湖区文三路 90 号 中央空调不制冷。` },
-    { kind: 1, hoursAgo: 24 * 5, title: '工单消息', content: `工单 ${prefix}1213 客户已确认完工，请尽快提交结算。` },
-    { kind: 1, hoursAgo: 24 * 2, title: '工单消息', content: `工单 ${prefix}1219 的预约时间已改为明天 14:00，请按时上门。` },
-    { kind: 1, hoursAgo: 9, title: '工单消息', content: `您有新的工单 ${prefix}1221 待接单：杭州市滨江区长河路 475 号 电梯异响。` },
-    { kind: 1, hoursAgo: 1, title: '工单消息', content: `工单 ${prefix}1222 已被调度中心加急，请在 2 小时内联系客户。` },
+interface OrderFacts {
+  orderNo: string
+  address: string
+  category: string
+  bookTime: string
+}
+
+/** The technician's real orders that the work-order messages speak of, newest first per state. */
+function orderFacts(db: SeedContext['db'], technicianId: number, where: string, order = 'created_at DESC'): OrderFacts[] {
+  return db
+    .prepare(
+      `SELECT order_no AS orderNo, address, service_category_name AS category, book_time AS bookTime
+       FROM orders WHERE technician_id = ? AND ${where} ORDER BY ${order} LIMIT 2`,
+    )
+    .all(technicianId) as OrderFacts[]
+}
+
+/** Work-order messages about the technician's own orders, as the dispatch centre sends them. */
+function orderMessages(db: SeedContext['db'], technicianId: number): SeedMessage[] {
+  const [newest, second] = orderFacts(db, technicianId, 'status = 0')
+  const [done] = orderFacts(db, technicianId, 'status = 2 AND restatus = 0')
+  const [moved, urgent] = orderFacts(db, technicianId, "status = 1 AND book_time >= date('now', 'localtime')", 'book_time')
+  const messages: (SeedMessage | false)[] = [
+    !!second && { kind: 1, hoursAgo: 24 * 2, title: '新工单待接单', content: `您有新的工单 ${second.orderNo} 待接单：${second.address}，${second.category}。` },
+    !!done && { kind: 1, hoursAgo: 30, title: '客户已确认完工', content: `工单 ${done.orderNo} 客户已确认完工，请尽快提交结算。` },
+    !!moved && {
+      kind: 1,
+      hoursAgo: 20,
+      title: '预约时间已变更',
+      content: `工单 ${moved.orderNo} 的预约时间已改为 ${moved.bookTime.slice(5, 16)}，请按时上门。`,
+    },
+    !!newest && { kind: 1, hoursAgo: 9, title: '新工单待接单', content: `您有新的工单 ${newest.orderNo} 待接单：${newest.address}，${newest.category}。` },
+    !!urgent && { kind: 1, hoursAgo: 1, title: '工单加急', content: `工单 ${urgent.orderNo} 已被调度中心加急，请在 2 小时内联系客户。` },
   ]
+  return messages.filter((m): m is SeedMessage => m !== false)
 }
 
 const otherMessages: SeedMessage[] = [
-  { kind: 2, hoursAgo: 24 * 15, title: '其他消息', content: '您的请假申请（12月8日，1天）已通过审批。' },
-  { kind: 2, hoursAgo: 24 * 4, title: '其他消息', content: '您申请的配件“压缩机启动电容 35μF”已出库，请到仓库领取。' },
+  { kind: 2, hoursAgo: 24 * 15, title: '请假审批通过', content: '您的请假申请（12月8日，1天）已通过审批。' },
+  { kind: 2, hoursAgo: 24 * 4, title: '配件已出库', content: '您申请的配件“压缩机启动电容 35μF”已出库，请到仓库领取。' },
 ]
 
 /** What each demo technician has read: the number of oldest messages of each kind already read. */
 const demoInboxes = [
-  { account: 'demo', orderPrefix: 'VLM2612', others: otherMessages, read: { 0: 4, 1: 2, 2: 2 } },
-  { account: 'demo2', orderPrefix: 'VLM2613', others: [], read: { 0: 6, 1: 2, 2: 0 } },
+  { account: 'demo', others: otherMessages, read: { 0: 4, 1: 2, 2: 2 } },
+  { account: 'demo2', others: [], read: { 0: 6, 1: 2, 2: 0 } },
 ] as const
 
 export function seed({ db }: SeedContext): void {
@@ -71,7 +98,7 @@ export function seed({ db }: SeedContext): void {
       if (!tech) continue
       const ids: Record<MessageKind, number[]> = {
         0: systemIds,
-        1: orderMessages(inbox.orderPrefix).map((m) => messages.send({ ...m, technicianId: tech.id, at: at(m) })),
+        1: orderMessages(db, tech.id).map((m) => messages.send({ ...m, technicianId: tech.id, at: at(m) })),
         2: inbox.others.map((m) => messages.send({ ...m, technicianId: tech.id, at: at(m) })),
       }
       for (const kind of [0, 1, 2] as const) {

@@ -41,7 +41,11 @@ export async function seedIfFirstRun(ctx: SeedContext): Promise<boolean> {
 export async function resetDemo(ctx: SeedContext): Promise<void> {
   const { db } = ctx
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
+    // a search index's own tables follow its virtual table, and may not be written directly
+    .prepare(
+      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual')
+       AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'`,
+    )
     .pluck()
     .all() as string[]
   db.pragma('foreign_keys = OFF')
