@@ -8,6 +8,7 @@ import {
   type Flag,
   type GoodsDetail,
   type Id,
+  type LeaveRecord,
   type LoginReply,
   type MessageRow,
   type NamedItem,
@@ -309,9 +310,9 @@ export function createMainApi(http: ServiceClient) {
     // Attendance and leave
     isClockIn: none<ClockState[]>('/api/p-vlmr-member-punch-the-clock-select-front-end'),
     punchTheClock: none('/api/p-vlmr-member-punch-the-clock-front-end'),
-    attendanceForDay: (f: DayAttendanceFields) => post<Paged<Row>>('/api/p-member-vlmr-day-attendance-query-for-list', f),
-    monthAttendance: (f: MonthFields) => post<Row[]>('/api/p-member-vlmr-month-attendance-query-for-list', f),
-    attendanceList: (f: PageFields) => post<Paged<Row>>('/api/p-member-vlmr-attendance-query-for-list', f),
+    attendanceForDay: (f: DayAttendanceFields) => post<Paged<LeaveRecord>>('/api/p-member-vlmr-day-attendance-query-for-list', f),
+    monthAttendance: (f: MonthFields) => post<string[]>('/api/p-member-vlmr-month-attendance-query-for-list', f),
+    attendanceList: (f: PageFields) => post<Paged<LeaveRecord>>('/api/p-member-vlmr-attendance-query-for-list', f),
     countAttendance: (f: LeaveRangeFields) => post<Num>('/api/p-member-vlmr-attendance-query-for-duration', f),
     addAttendance: (f: LeaveFields) => post('/api/p-member-vlmr-attendance-query-for-insert', f),
 

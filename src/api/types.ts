@@ -202,6 +202,20 @@ export interface ClockState extends Row {
   num: number
 }
 
+/** A leave request, as the day's notes and the leave records show it. */
+export interface LeaveRecord extends Row {
+  createTime: string
+  /** 1 pending, 2 approved, 3 rejected. */
+  status: number | string
+  beginTime: string
+  endTime: string
+  /** Days. */
+  duration: number | string
+  reason: string
+  /** Why it was rejected; may be empty. */
+  auditRemark?: string
+}
+
 export interface RichTextRecord extends Row {
   /** HTML-escaped text. */
   content?: string

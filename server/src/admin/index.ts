@@ -1,4 +1,5 @@
 import account from './account'
+import attendance from './attendance'
 import demo from './demo'
 import messages from './messages'
 import orderDetail from './orderDetail'
@@ -8,4 +9,4 @@ import type { Verb } from './types'
 import update from './update'
 
 /** Each area's back-office verbs; a new area adds one line here. */
-export const verbGroups: Verb[][] = [session, demo, account, messages, update, orders, orderDetail]
+export const verbGroups: Verb[][] = [session, demo, account, messages, update, orders, orderDetail, attendance]

@@ -1,4 +1,5 @@
 import account from './account'
+import attendance from './attendance'
 import type { FastifyPluginAsync } from 'fastify'
 import messages from './messages'
 import orderDetail from './orderDetail'
@@ -8,4 +9,4 @@ import session from './session'
 import update from './update'
 
 /** The service's areas, each registered under /api. */
-export const areas: FastifyPluginAsync[] = [session, params, messages, account, update, orders, orderDetail]
+export const areas: FastifyPluginAsync[] = [session, params, messages, account, update, orders, orderDetail, attendance]

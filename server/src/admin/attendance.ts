@@ -1,0 +1,73 @@
+import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../db/attendance'
+import { localTime } from '../db/orders'
+import { sessionStore } from '../db/session'
+import { AdminError, needArgs, type AdminContext, type Verb } from './types'
+
+const REMARK_MAX = 500
+
+function leaveId(text: string | undefined, usage: string): number {
+  const id = Number(text)
+  if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(id) || id < 1) throw new AdminError(`usage: npm run admin -- ${usage}`)
+  return id
+}
+
+function decide(ctx: AdminContext, id: number, status: 2 | 3, remark: string): void {
+  const result = attendanceStore(ctx.db).decide(id, status, remark, localTime(Date.now()))
+  if (result === 'missing') throw new AdminError(`no leave request ${id}`)
+  if (result === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
+  ctx.out(`leave request ${id} ${status === 2 ? 'approved' : 'rejected'}`)
+}
+
+const rejectUsage = '<id> [--remark <text>]'
+
+const verbs: Verb[] = [
+  {
+    name: 'leave-list',
+    usage: '[account]',
+    summary: "every technician's leave requests, or one account's, newest first",
+    run(ctx, args) {
+      const [account] = args
+      if (account !== undefined && !sessionStore(ctx.db).findByAccount(account)) {
+        throw new AdminError(`no technician with the account "${account}"`)
+      }
+      const rows = attendanceStore(ctx.db).adminList(account ?? null)
+      if (rows.length === 0) ctx.out('no leave requests')
+      for (const r of rows) {
+        const remark = r.auditRemark ? `  驳回理由：${r.auditRemark}` : ''
+        ctx.out(
+          `${r.id}\t${r.account}\t${LEAVE_STATUS_NAMES[r.status as LeaveStatus]}\t${LEAVE_TYPE_NAMES[r.type as LeaveType]}\t` +
+            `${r.beginTime}~${r.endTime}\t${r.duration}天\t${r.reason}${remark}`,
+        )
+      }
+    },
+  },
+  {
+    name: 'approve-leave',
+    usage: '<id>',
+    summary: 'approve a pending leave request (status 2)',
+    run(ctx, args) {
+      needArgs(this, args, 1)
+      if (args.length > 1) throw new AdminError('usage: npm run admin -- approve-leave <id>')
+      decide(ctx, leaveId(args[0], 'approve-leave <id>'), 2, '')
+    },
+  },
+  {
+    name: 'reject-leave',
+    usage: rejectUsage,
+    summary: 'reject a pending leave request (status 3), with the reason the technician reads',
+    run(ctx, args) {
+      needArgs(this, args, 1)
+      const [idText, ...rest] = args
+      const id = leaveId(idText, `reject-leave ${rejectUsage}`)
+      let remark = ''
+      if (rest.length > 0) {
+        if (rest.length !== 2 || rest[0] !== '--remark') throw new AdminError(`usage: npm run admin -- reject-leave ${rejectUsage}`)
+        remark = rest[1].trim()
+        if (remark.length > REMARK_MAX) throw new AdminError(`--remark takes at most ${REMARK_MAX} characters`)
+      }
+      decide(ctx, id, 3, remark)
+    },
+  },
+]
+
+export default verbs

@@ -1,0 +1,80 @@
+import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveStatus, type LeaveType } from '../attendance'
+import { addDays, localMs, localTime } from '../orders'
+import { sessionStore } from '../session'
+import type { SeedContext } from './index'
+
+const PUNCH_DAYS = 42
+
+const isWorkingDay = (day: string) => {
+  const d = parseDay(day)!
+  const weekday = new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay()
+  return weekday !== 0 && weekday !== 6
+}
+
+/** The n-th working day before (negative) or after (positive) `today`. */
+function workingDay(today: string, n: number): string {
+  let day = today
+  for (let left = Math.abs(n); left > 0; ) {
+    day = addDays(day, Math.sign(n))
+    if (isWorkingDay(day)) left--
+  }
+  return day
+}
+
+interface SeedLeave {
+  type: LeaveType
+  status: LeaveStatus
+  /** Working days from today, and the clock times of both ends. */
+  from: [number, string]
+  to: [number, string]
+  reason: string
+  auditRemark?: string
+  /** Days before the start that the request was sent. */
+  sentBefore: number
+}
+
+const leaves: SeedLeave[] = [
+  { type: 0, status: 2, from: [-12, '09:00'], to: [-12, '18:00'], reason: '孩子学校开家长会，需请假一天。', sentBefore: 3 },
+  { type: 1, status: 3, from: [-8, '13:00'], to: [-8, '18:00'], reason: '上周六加班，申请调休半天。', auditRemark: '当天滨江片区有紧急工单，请改期调休。', sentBefore: 2 },
+  { type: 3, status: 3, from: [-5, '09:00'], to: [-4, '12:00'], reason: '回老家办理证件。', sentBefore: 1 },
+  { type: 0, status: 2, from: [-2, '14:00'], to: [-2, '16:30'], reason: '到医院复查。', sentBefore: 1 },
+  { type: 2, status: 1, from: [0, '13:00'], to: [1, '18:00'], reason: '年底家中有事，申请休息一天半。', sentBefore: 1 },
+]
+
+/** A few minutes either way, the same on every seeding of the same day. */
+const jitter = (day: string, salt: number) => ([...day].reduce((h, c) => h * 31 + c.charCodeAt(0), salt) >>> 0) % 17
+
+export function seed({ db }: SeedContext): void {
+  const tech = sessionStore(db).findByAccount('demo')
+  if (!tech) return
+  const store = attendanceStore(db)
+  const now = Date.now()
+  const today = localTime(now).slice(0, 10)
+  const leaveDaysOff = new Set(leaves.filter((l) => l.status === 2 && l.from[1] === '09:00').map((l) => workingDay(today, l.from[0])))
+  db.transaction(() => {
+    for (let back = PUNCH_DAYS; back >= 1; back--) {
+      const day = addDays(today, -back)
+      if (!isWorkingDay(day) || leaveDaysOff.has(day)) continue
+      const start = localMs(`${day} 08:40`) + jitter(day, 1) * 60_000
+      const end = localMs(`${day} 18:05`) + jitter(day, 2) * 60_000
+      store.punch(tech.id, day, start)
+      store.punch(tech.id, day, end)
+    }
+    for (const leave of leaves) {
+      const begin = parseLeaveTime(`${workingDay(today, leave.from[0])} ${leave.from[1]}`)!
+      const end = parseLeaveTime(`${workingDay(today, leave.to[0])} ${leave.to[1]}`)!
+      const sent = Math.min(now - 3_600_000, localMs(begin.text) - leave.sentBefore * 86_400_000 + 3 * 3_600_000)
+      store.addLeave({
+        technicianId: tech.id,
+        type: leave.type,
+        begin: begin.text,
+        end: end.text,
+        duration: leaveDays(begin, end)!,
+        reason: leave.reason,
+        createdAt: localTime(sent),
+        status: leave.status,
+        auditRemark: leave.auditRemark ?? '',
+      })
+    }
+  })()
+}

@@ -1,0 +1,162 @@
+import type { FastifyPluginAsync } from 'fastify'
+import {
+  LEAVE_TYPES,
+  attendanceStore,
+  leaveDays,
+  parseDay,
+  parseLeaveTime,
+  type LeaveTime,
+  type LeaveType,
+} from '../db/attendance'
+import { localTime } from '../db/orders'
+import { Codes, ok, ServiceError } from '../errors'
+
+export const REASON_MAX = 500
+const TIME_TEXT_MAX = 30
+
+const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+}
+const pageSchema = { body: { type: 'object', properties: paging } }
+const daySchema = {
+  body: {
+    type: 'object',
+    required: ['daytime'],
+    properties: { daytime: { type: 'string', maxLength: 10 }, ...paging },
+  },
+}
+const monthSchema = {
+  body: {
+    type: 'object',
+    required: ['yearNum', 'monthNum'],
+    properties: {
+      yearNum: { type: 'integer', minimum: 1900, maximum: 2100 },
+      // "3" and "03" alike
+      monthNum: { type: 'integer', minimum: 1, maximum: 12 },
+    },
+  },
+}
+const timeField = { type: 'string', maxLength: TIME_TEXT_MAX }
+const rangeSchema = {
+  body: { type: 'object', required: ['beginTime', 'endTime'], properties: { beginTime: timeField, endTime: timeField } },
+}
+const leaveSchema = {
+  body: {
+    type: 'object',
+    required: ['beginTime', 'endTime', 'type', 'reason'],
+    properties: {
+      beginTime: timeField,
+      endTime: timeField,
+      type: { type: 'integer', enum: [...LEAVE_TYPES] },
+      reason: { type: 'string', maxLength: REASON_MAX },
+      // the app's copy of the count, compared with the service's own
+      duration: { type: 'string', maxLength: 20, default: '' },
+    },
+  },
+}
+
+interface Paging {
+  page: number
+  pageSize: number
+}
+interface LeaveBody {
+  beginTime: string
+  endTime: string
+  type: LeaveType
+  reason: string
+  duration: string
+}
+
+const bad = (message: string) => new ServiceError(Codes.badField, message)
+
+function leaveTime(text: string, field: string, label: string): LeaveTime {
+  if (text.trim() === '') throw bad(`请选择${label}`)
+  const time = parseLeaveTime(text)
+  if (!time) throw bad(`字段 ${field} 应为 2000 至 2100 年间的“年-月-日 时:分”`)
+  return time
+}
+
+/** Both ends checked and the days between them; an end at or before the start is refused. */
+function countRange(beginText: string, endText: string): { begin: LeaveTime; end: LeaveTime; days: number } {
+  const begin = leaveTime(beginText, 'beginTime', '开始时间')
+  const end = leaveTime(endText, 'endTime', '结束时间')
+  const days = leaveDays(begin, end)
+  if (days === undefined) throw bad('开始时间不能大于结束时间')
+  return { begin, end, days }
+}
+
+const attendance: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.deps
+  const store = attendanceStore(db)
+  const today = () => localTime(clock()).slice(0, 10)
+
+  // The schema's coercion lets "Infinity" through as a number within any bounds.
+  app.addHook('preHandler', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    for (const [name, value] of Object.entries(body)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) throw bad(`字段 ${name} 应为有限的数字`)
+    }
+  })
+
+  app.post('/p-vlmr-member-punch-the-clock-select-front-end', async (request) =>
+    ok([{ num: store.hasPunch(request.technicianId, today()) ? 1 : 0 }]),
+  )
+
+  app.post('/p-vlmr-member-punch-the-clock-front-end', async (request) => {
+    const at = clock()
+    const clockIn = store.punch(request.technicianId, localTime(at).slice(0, 10), at)
+    return ok({ clockIn: clockIn ? 1 : 0, punchTime: localTime(at) }, clockIn ? '上班打卡成功' : '下班打卡成功')
+  })
+
+  app.post<{ Body: { yearNum: number; monthNum: number } }>(
+    '/p-member-vlmr-month-attendance-query-for-list',
+    { schema: monthSchema },
+    async (request) => ok(store.signedDays(request.technicianId, request.body.yearNum, request.body.monthNum)),
+  )
+
+  app.post<{ Body: Paging & { daytime: string } }>(
+    '/p-member-vlmr-day-attendance-query-for-list',
+    { schema: daySchema },
+    async (request) => {
+      const { daytime, page, pageSize } = request.body
+      const day = parseDay(daytime)
+      if (!day) throw bad('字段 daytime 应为“年-月-日”')
+      return ok(store.leavesOfDay(request.technicianId, day, page, pageSize))
+    },
+  )
+
+  app.post<{ Body: Paging }>('/p-member-vlmr-attendance-query-for-list', { schema: pageSchema }, async (request) =>
+    ok(store.leaves(request.technicianId, request.body.page, request.body.pageSize)),
+  )
+
+  app.post<{ Body: { beginTime: string; endTime: string } }>(
+    '/p-member-vlmr-attendance-query-for-duration',
+    { schema: rangeSchema },
+    async (request) => ok(countRange(request.body.beginTime, request.body.endTime).days),
+  )
+
+  app.post<{ Body: LeaveBody }>('/p-member-vlmr-attendance-query-for-insert', { schema: leaveSchema }, async (request) => {
+    const body = request.body
+    const { begin, end, days } = countRange(body.beginTime, body.endTime)
+    const reason = body.reason.trim()
+    if (reason === '') throw bad('请输入请假事由')
+    if (days === 0) throw bad('所选时间不在工作时间内，无需请假')
+    const claimed = body.duration.trim() === '' ? NaN : Number(body.duration)
+    if (!Number.isFinite(claimed) || Math.abs(claimed - days) > 1e-9) {
+      throw bad(`请假天数应为 ${days} 天，请重新选择时间`)
+    }
+    const id = store.addLeave({
+      technicianId: request.technicianId,
+      type: body.type,
+      begin: begin.text,
+      end: end.text,
+      duration: days,
+      reason,
+      createdAt: localTime(clock()),
+    })
+    return ok({ id })
+  })
+}
+
+export default attendance

@@ -1,0 +1,103 @@
+// Attendance: clocking in and out, the month's signed days, and the leave notes of a day.
+
+import type { LeaveRecord } from '@/api/types'
+import { BaseMixin } from '@/mixins/base'
+import { PageMixin } from '@/mixins/page'
+import { todayKey } from '@/components/calendarGrid'
+
+/** 0 clock-in ("上班打卡"), 1 clock-out ("下班打卡"). */
+export type PunchKind = 0 | 1
+
+export class CheckWorkPage extends PageMixin(BaseMixin) {
+  declare list: LeaveRecord[]
+  /** Today as year-month-day without leading zeros. */
+  today = ''
+  /** Days the calendar marks; only ever appended to. */
+  signeddates: string[] = []
+  /** 1 when today has a clock-in already, as read on load. */
+  clockIn = 0
+  /** The clock dialog is shown. */
+  isDisappearApply = false
+
+  get emptyImage(): string {
+    return this.config.imageBase + 'image/light_ball.png'
+  }
+
+  initData(): void {
+    this.store.dispatch('GetUserInfo').then(
+      (reply) => {
+        this.user = { ...reply.data }
+      },
+      () => undefined,
+    )
+    this.api.main.isClockIn().then(
+      (reply) => {
+        this.clockIn = Number(reply.data?.[0]?.num) === 1 ? 1 : 0
+      },
+      () => undefined,
+    )
+    const now = new Date()
+    this.today = todayKey(now)
+    this.showDay(this.today)
+    this.loadMonth(now.getFullYear(), now.getMonth() + 1)
+  }
+
+  /** A day tapped in the calendar, as it reports it (year-03-5). */
+  onDayClick(daytime: string): void {
+    this.showDay(daytime)
+  }
+
+  /** A month picked in the calendar, as "yyyy.MM"; the month keeps its leading zero. */
+  onMonthChange(month: string): void {
+    const [yearNum, monthNum] = month.split('.')
+    this.loadMonth(yearNum, monthNum)
+  }
+
+  openClock(): void {
+    this.isDisappearApply = true
+  }
+
+  closeClock(): void {
+    this.isDisappearApply = false
+  }
+
+  punchTheClock(kind: PunchKind): void {
+    if (kind === 0 && this.clockIn === 1) {
+      this.feedback.toast({ title: '上班已打卡', icon: 'none' })
+      return
+    }
+    this.api.main.punchTheClock().then(
+      () => {
+        this.feedback.toast({ title: '打卡成功', icon: 'none' })
+        this.isDisappearApply = false
+      },
+      () => undefined,
+    )
+  }
+
+  openLeaveForm(): void {
+    void this.router.open('ask_for_leave')
+  }
+
+  openLeaveRecords(): void {
+    void this.router.open('leave_record')
+  }
+
+  private showDay(daytime: string): void {
+    this.searchForm.daytime = daytime
+    this.pageApi = this.api.main.attendanceForDay
+    this.initList()
+  }
+
+  private loadMonth(yearNum: number | string, monthNum: number | string): void {
+    this.api.main.monthAttendance({ yearNum, monthNum }).then(
+      (reply) => {
+        const days = Array.isArray(reply.data) ? reply.data : []
+        for (const day of days) {
+          if (typeof day === 'string' && !this.signeddates.includes(day)) this.signeddates.push(day)
+        }
+      },
+      () => undefined,
+    )
+  }
+}
