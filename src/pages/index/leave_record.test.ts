@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, deferred, type TestApp } from '@/testing'
+import { staticImage } from '@/utils/staticImage'
 import { LeaveRecordPage } from './leave_record'
 import LeaveRecordView from './leave_record.vue'
 
@@ -50,7 +51,7 @@ describe('leave_record', () => {
     app.transport.on(PROFILE, { code: 10000, message: '服务器繁忙，请稍后再试', data: null })
     const page = await app.open<LeaveRecordPage>('leave_record')
     const view = mount(LeaveRecordView, { props: { page } })
-    expect(view.get('.avatar').attributes('src')).toMatch(/static\/logo\.svg$/)
+    expect(view.get('.avatar').attributes('src')).toBe(staticImage('logo'))
   })
 
   it('pages on at the bottom and starts again from page 1 on pull-down', async () => {
