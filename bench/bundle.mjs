@@ -1,6 +1,7 @@
 // Builds the client and prints the gzip size of what the login page needs before it is
 // interactive (the entry chunk, its static imports and CSS, and the login page's own chunk),
-// and of each page's own chunk. Targets: login ≤ 150 KB in all, no page chunk above 25 KB.
+// and of each page's own chunk. Targets: login ≤ 150 KB in all, no page chunk above 25 KB;
+// the script exits with 1 when one is missed.
 
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -30,8 +31,10 @@ const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/login
 const loginFiles = closure(entryKey)
 if (loginKey) closure(loginKey, loginFiles)
 const loginTotal = [...loginFiles].reduce((sum, f) => sum + gz(f), 0)
+const LOGIN_BUDGET = 150 * 1024
+const PAGE_BUDGET = 25 * 1024
 
-console.log('\nLogin page before it is interactive (JS + CSS, gzip):', kb(loginTotal), loginTotal <= 150 * 1024 ? 'OK' : 'OVER 150 KB')
+console.log('\nLogin page before it is interactive (JS + CSS, gzip):', kb(loginTotal), loginTotal <= LOGIN_BUDGET ? 'OK' : 'OVER 150 KB')
 if (!loginKey) console.log('  (the login page has no chunk of its own yet)')
 
 console.log('\nEach page\'s own chunk (JS + CSS, gzip):')
@@ -44,5 +47,8 @@ const rows = Object.entries(manifest)
     return [k.replace('src/pages/', '').replace('.vue', ''), size]
   })
   .sort((a, b) => b[1] - a[1])
-for (const [name, size] of rows) console.log(`  ${name.padEnd(34)} ${kb(size).padStart(9)}${size > 25 * 1024 ? '  OVER 25 KB' : ''}`)
-console.log(`\nLargest page chunk: ${kb(worst)} ${worst <= 25 * 1024 ? 'OK' : 'OVER 25 KB'}`)
+for (const [name, size] of rows) console.log(`  ${name.padEnd(34)} ${kb(size).padStart(9)}${size > PAGE_BUDGET ? '  OVER 25 KB' : ''}`)
+console.log(`\nLargest page chunk: ${kb(worst)} ${worst <= PAGE_BUDGET ? 'OK' : 'OVER 25 KB'}`)
+const missed = loginTotal > LOGIN_BUDGET || worst > PAGE_BUDGET
+console.log(missed ? 'BUDGET MISSED' : 'budgets met')
+process.exitCode = missed ? 1 : 0
