@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '@/testing'
+import { createTestApp } from '@/testing'
 import { SETTLE_DELAY, StepSettingPage, dragReport } from './step_setting'
 
 const P = {
