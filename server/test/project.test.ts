@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localTime } from '../src/db/orders'
 import { sessionStore } from '../src/db/session'
@@ -364,5 +365,24 @@ describe('step order', () => {
     const id = await order()
     const before = await steps(id)
     expect((await call(P.sequence, { orderId: id, processList: JSON.stringify(all(before)) }, demo2)).code).toBe(MISSING)
+  })
+
+  it('answers any list with an envelope a person can read, never a crash', async () => {
+    const id = await order()
+    let before = await steps(id)
+    const value = fc.oneof(fc.string({ maxLength: 8 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null))
+    const entry = fc.oneof(value, fc.record({ id: fc.oneof(value, fc.constantFrom(...before.map((s) => s.id))), name: value, sequence: value }, { requiredKeys: [] }))
+    await fc.assert(
+      fc.asyncProperty(fc.array(entry, { maxLength: 6 }), async (list) => {
+        const reply = await call(P.sequence, { orderId: id, processList: JSON.stringify(list) })
+        expect(reply.code).not.toBe(10000)
+        expect(reply.message.length).toBeGreaterThan(0)
+        const after = await steps(id)
+        if (reply.code !== OK) expect(after).toEqual(before)
+        else expect(after).toHaveLength(list.length)
+        before = after
+      }),
+      { numRuns: 80 },
+    )
   })
 })
