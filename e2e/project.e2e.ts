@@ -110,12 +110,17 @@ test('steps are put in a new order by mouse and by finger, saved, and the detail
   await page.screenshot({ path: 'test-results/trends.png' })
 })
 
-test('a contact is added, then removed by swiping its row open', async ({ page, baseURL, admin, freshAccount }) => {
-  const { orderNo } = await orderFor(page, baseURL!, admin, freshAccount)
+test('a contact is added, then removed by swiping its row open, one row open at a time', async ({ page, baseURL, admin, freshAccount }) => {
+  const { id, orderNo } = await orderFor(page, baseURL!, admin, freshAccount)
+  const token = await loginToken(page, baseURL!, freshAccount.account, freshAccount.password)
+  await page.request.post(new URL('/api/p-member-vlmr-service-order-contacts-insert', baseURL).href, {
+    form: { orderId: id, type: 0, position: '物业', name: '吴海', phone: '13700000001' },
+    headers: { 'x-Agent': 'brantovex', 'x-token': token },
+  })
   const detail = await openDetail(page, baseURL!, freshAccount, orderNo)
   await detail.getByText('工程信息').click()
   const info = pageOf(page, 'project_info')
-  await expect(info.getByText('业主信息')).toBeVisible()
+  await expect(info.getByText('物业：吴海 13700000001')).toBeVisible()
 
   await info.locator('.section', { hasText: '添加外部联系人' }).getByText('添加', { exact: true }).click()
   const form = pageOf(page, 'add_contact')
@@ -130,21 +135,29 @@ test('a contact is added, then removed by swiping its row open', async ({ page, 
   await form.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '添加联系人成功')).toBeVisible()
 
-  const row = info.locator('.contact', { hasText: '监理：秦峰 13700000002' })
-  await expect(row).toBeVisible()
-  await page.screenshot({ path: 'test-results/project_info.png', fullPage: true })
-
-  const cdp = await page.context().newCDPSession(page)
+  const external = info.locator('.contact', { hasText: '监理：秦峰 13700000002' })
+  const own = info.locator('.contact', { hasText: '物业：吴海' })
+  await expect(external).toBeVisible()
+  await page.screenshot({ path: 'test-results/project_info.png' })
   // the toast blocks touches while it shows
   await expect(toast(page, '添加联系人成功')).toBeHidden()
-  const start = await centre(row)
-  await fingerDrag(cdp, start, [20, 40, 60, 80, 100].map((dx) => ({ x: start.x - dx, y: start.y })))
-  const remove = row.getByRole('button', { name: '删除' })
-  await expect(remove).toBeInViewport()
-  await remove.click()
+
+  const cdp = await page.context().newCDPSession(page)
+  const swipeLeft = async (row: Locator) => {
+    const start = await centre(row)
+    await fingerDrag(cdp, start, [20, 40, 60, 80, 100].map((dx) => ({ x: start.x - dx, y: start.y })))
+  }
+  await swipeLeft(own)
+  await expect(own.getByRole('button', { name: '删除' })).toBeInViewport()
+  await swipeLeft(external)
+  await expect(external.getByRole('button', { name: '删除' })).toBeInViewport()
+  await expect(own.getByRole('button', { name: '删除' })).not.toBeInViewport()
+
+  await external.getByRole('button', { name: '删除' }).click()
   await expect(page.getByText('您确定要删除该联系人？')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(row).toHaveCount(0)
+  await expect(external).toHaveCount(0)
+  await expect(own).toBeVisible()
 })
 
 test('a real photo becomes a site drawing', async ({ page, baseURL, admin, freshAccount }) => {
