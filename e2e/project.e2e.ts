@@ -178,6 +178,8 @@ test('a real photo becomes a site drawing', async ({ page, baseURL, admin, fresh
   const drawing = info.locator('.drawing img')
   await expect(drawing).toHaveCount(1)
   await expect.poll(() => drawing.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(w)
+  await info.getByText('工单备注：').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: 'test-results/drawings.png' })
   // stored: the page opened afresh shows it too
   await page.goBack()
   await detail.getByText('工程信息').click()
