@@ -32,6 +32,12 @@ export function warrantyText(warranty: unknown): string {
   return '现场确认'
 }
 
+/** Where an order came from: 0 "公司派工", 1 "用户来电", 2 "自接单", 3 "经销商"; nothing for another value. */
+export function infoSourceText(infoSource: unknown): string {
+  const texts = ['公司派工', '用户来电', '自接单', '经销商']
+  return infoSource === '' || infoSource === null || infoSource === undefined ? '' : (texts[Number(infoSource)] ?? '')
+}
+
 /** Badge size by the brand name's length: up to 2 characters normal, 3 smaller, longer smallest. */
 export function brandSize(brand: unknown): 'normal' | 'small' | 'tiny' {
   const length = [...String(brand ?? '')].length

@@ -9,4 +9,13 @@ import type { Verb } from './types'
 import update from './update'
 
 /** Each area's back-office verbs; a new area adds one line here. */
-export const verbGroups: Verb[][] = [session, demo, account, messages, update, orders, orderDetail, attendance]
+export const verbGroups: Verb[][] = [
+  session,
+  demo,
+  account,
+  messages,
+  update,
+  orders,
+  orderDetail,
+  attendance,
+]

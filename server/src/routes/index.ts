@@ -5,8 +5,19 @@ import messages from './messages'
 import orderDetail from './orderDetail'
 import orders from './orders'
 import params from './params'
+import project from './project'
 import session from './session'
 import update from './update'
 
 /** The service's areas, each registered under /api. */
-export const areas: FastifyPluginAsync[] = [session, params, messages, account, update, orders, orderDetail, attendance]
+export const areas: FastifyPluginAsync[] = [
+  session,
+  params,
+  messages,
+  account,
+  update,
+  orders,
+  orderDetail,
+  attendance,
+  project,
+]

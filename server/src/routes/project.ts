@@ -1,0 +1,271 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { orderDetailStore, type OrderState, type StepRow } from '../db/orderDetail'
+import { localMs, localTime } from '../db/orders'
+import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
+import { Codes, ok, ServiceError } from '../errors'
+import { storedAddressCheck } from '../objectStore'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
+
+export const DRAWINGS_MAX = 9
+export const CONTACT_TEXT_MAX = 20
+export const STEP_NAME_MAX = 20
+export const STEPS_MAX = 30
+const WORK_DRAW_TEXT_MAX = 8000
+const PROCESS_LIST_TEXT_MAX = 20000
+
+const id = { type: 'integer', minimum: 1 }
+const text = (maxLength: number) => ({ type: 'string', maxLength })
+const body = (required: string[], properties: Record<string, unknown>) => ({
+  body: { type: 'object', required, properties },
+})
+const paged = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+}
+
+const schemas = {
+  id: body(['id'], { id }),
+  trends: body(['id'], { id, ...paged }),
+  contact: body(['orderId', 'type', 'position', 'name', 'phone'], {
+    orderId: id,
+    type: { type: 'integer', enum: [0, 1] },
+    position: text(CONTACT_TEXT_MAX * 4),
+    name: text(CONTACT_TEXT_MAX * 4),
+    phone: text(40),
+  }),
+  workDraw: body(['id', 'workDraw'], { id, workDraw: text(WORK_DRAW_TEXT_MAX) }),
+  category: body(['id', 'serviceCategoryId'], { id, serviceCategoryId: id }),
+  warranty: body(['id', 'warranty'], { id, warranty: { type: 'integer', enum: [0, 1, 2] } }),
+  bookTime: body(['id', 'bookTime'], { id, bookTime: text(40) }),
+  sequence: body(['orderId', 'processList'], { orderId: id, processList: text(PROCESS_LIST_TEXT_MAX) }),
+}
+
+const bad = (message: string) => new ServiceError(Codes.badField, message)
+const refused = (message: string) => new ServiceError(ORDER_STATE_CODE, message)
+
+/** A typed text, trimmed, of 1 to `max` characters; `label` names it in the message. */
+function requiredText(value: string, label: string, max: number): string {
+  const trimmed = value.trim()
+  if (trimmed === '') throw bad(`请填写${label}`)
+  if ([...trimmed].length > max) throw bad(`${label}不能超过 ${max} 个字符`)
+  return trimmed
+}
+
+/** "yyyy-MM-dd HH:mm[:ss]" (month, day and hour may go without a leading zero) as stored. */
+export function normalBookTime(value: string): string | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim())
+  if (!m) return undefined
+  const pad = (s: string) => s.padStart(2, '0')
+  const stored = `${m[1]}-${pad(m[2])}-${pad(m[3])} ${pad(m[4])}:${m[5]}:${m[6] ?? '00'}`
+  return Number.isNaN(localMs(stored)) ? undefined : stored
+}
+
+/** An entry of the technician's new process: the fields the service takes from it. */
+function plannedStep(entry: unknown, n: number): PlannedStep {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw bad(`第 ${n} 个步骤应为步骤对象`)
+  const { id: rawId, name, sequence } = entry as Record<string, unknown>
+  let stepId: number | null = null
+  if (rawId !== undefined && rawId !== null && rawId !== '') {
+    stepId = Number(rawId)
+    if (!Number.isSafeInteger(stepId) || stepId < 1) throw bad(`第 ${n} 个步骤的 id 不正确`)
+  }
+  if (typeof name !== 'string') throw bad(`第 ${n} 个步骤缺少名称`)
+  const title = name.trim()
+  if (title === '') throw bad('步骤名称不能为空')
+  if ([...title].length > STEP_NAME_MAX) throw bad(`步骤名称不能超过 ${STEP_NAME_MAX} 个字符`)
+  const seq = Number(sequence)
+  if (!Number.isSafeInteger(seq)) throw bad(`第 ${n} 个步骤的 sequence 应为整数`)
+  return { id: stepId, name: title, sequence: seq }
+}
+
+/** The whole new process from its JSON text; the checks that need no stored step. */
+export function parseProcessList(textValue: string): PlannedStep[] {
+  let list: unknown
+  try {
+    list = JSON.parse(textValue)
+  } catch {
+    throw bad('字段 processList 应为步骤列表的 JSON 文本')
+  }
+  if (!Array.isArray(list)) throw bad('字段 processList 应为步骤列表')
+  if (list.length === 0) throw bad('请至少保留一个步骤')
+  if (list.length > STEPS_MAX) throw bad(`步骤不能超过 ${STEPS_MAX} 个`)
+  const plan = list.map((entry, i) => plannedStep(entry, i + 1))
+  const sequences = new Set(plan.map((s) => s.sequence))
+  if (sequences.size !== plan.length || plan.some((s) => s.sequence < 1 || s.sequence > plan.length)) {
+    throw bad(`步骤顺序应为 1 到 ${plan.length}，不能重复或缺少`)
+  }
+  const ids = plan.flatMap((s) => (s.id === null ? [] : [s.id]))
+  if (new Set(ids).size !== ids.length) throw bad('同一个步骤不能出现两次')
+  return plan
+}
+
+/** The stored steps against the plan: only the order's own, done ones kept and unrenamed. */
+function checkPlan(plan: PlannedStep[], current: StepRow[]): void {
+  const byId = new Map(current.map((s) => [s.id, s]))
+  for (const step of plan) {
+    if (step.id === null) continue
+    const stored = byId.get(step.id)
+    if (!stored) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在或不属于该工单')
+    if (stored.status === 1 && stored.name !== step.name) throw refused('已完成步骤无法修改')
+  }
+  const kept = new Set(plan.map((s) => s.id))
+  if (current.some((s) => s.status === 1 && !kept.has(s.id))) throw refused('已完成步骤无法删除')
+}
+
+/** The process changes only on an accepted order in progress. */
+function inProgress(order: OrderState): void {
+  if (order.status === 3) throw refused('工单已拒绝，无法操作')
+  if (order.mStatus === 0 || order.status === 0) throw refused('您还未接单，无法进行操作')
+  if (order.status === 2) throw refused('已完成工单无法修改')
+}
+
+const project: FastifyPluginAsync = async (app) => {
+  const { config, db, clock } = app.deps
+  const details = orderDetailStore(db)
+  const store = projectStore(db)
+  const isStoredImage = storedAddressCheck(config, db)
+  const now = () => localTime(clock())
+
+  function ownOrder(technicianId: number, orderId: number): OrderState {
+    const order = details.order(technicianId, orderId)
+    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+    return order
+  }
+
+  /** The project of an order may change while the order has not been refused. */
+  function changeable(technicianId: number, orderId: number): OrderState {
+    const order = ownOrder(technicianId, orderId)
+    if (order.status === 3) throw refused('工单已拒绝，无法操作')
+    return order
+  }
+
+  /** Contacts and the warranty change only once the technician has accepted the order. */
+  function accepted(technicianId: number, orderId: number): OrderState {
+    const order = changeable(technicianId, orderId)
+    if (order.mStatus === 0) throw refused('您还未接单，无法进行操作')
+    return order
+  }
+
+  app.post('/p-service-category-query-for-list', async () => ok(store.categories()))
+
+  app.post<{ Body: { id: number } }>('/p-member-vlmr-order-information', { schema: schemas.id }, async (request) => {
+    const order = ownOrder(request.technicianId, request.body.id)
+    return ok(store.info(order.id))
+  })
+
+  app.post<{ Body: { id: number; page: number; pageSize: number } }>(
+    '/p-member-vlmr-order-query-for-record',
+    { schema: schemas.trends },
+    async (request) => {
+      const { id: orderId, page, pageSize } = request.body
+      const order = ownOrder(request.technicianId, orderId)
+      return ok(store.trends(order.id, page, pageSize))
+    },
+  )
+
+  app.post<{ Body: { orderId: number; type: 0 | 1; position: string; name: string; phone: string } }>(
+    '/p-member-vlmr-service-order-contacts-insert',
+    { schema: schemas.contact },
+    async (request) => {
+      const tech = request.technicianId
+      const b = request.body
+      const order = accepted(tech, b.orderId)
+      const position = requiredText(b.position, '职位', CONTACT_TEXT_MAX)
+      const name = requiredText(b.name, '姓名', CONTACT_TEXT_MAX)
+      const phone = b.phone.trim()
+      if (!/^\d{11}$/.test(phone)) throw bad('请填写正确的联系方式')
+      try {
+        const contactId = store.addContact({ orderId: order.id, type: b.type, position, name, phone }, details.author(tech), now())
+        return ok({ id: contactId }, '添加联系人成功')
+      } catch (e) {
+        if (e instanceof ContactsFull) throw refused(`每个工单最多 ${CONTACTS_MAX} 个联系人`)
+        throw e
+      }
+    },
+  )
+
+  app.post<{ Body: { id: number } }>('/p-vlmr-service-order-contacts-delete', { schema: schemas.id }, async (request) => {
+    const tech = request.technicianId
+    const contact = store.contact(request.body.id)
+    // someone else's contact reads as a missing one
+    if (!contact || !details.order(tech, contact.orderId)) throw new ServiceError(ORDER_MISSING_CODE, '联系人不存在')
+    accepted(tech, contact.orderId)
+    store.deleteContact(contact, details.author(tech), now())
+    return ok(null, '删除成功')
+  })
+
+  app.post<{ Body: { id: number; workDraw: string } }>(
+    '/p-vlmr-member-service-order-update-workDraw',
+    { schema: schemas.workDraw },
+    async (request) => {
+      const tech = request.technicianId
+      const order = changeable(tech, request.body.id)
+      const raw = request.body.workDraw.trim()
+      const addresses = raw === '' ? [] : raw.split(',').map((a) => a.trim())
+      if (addresses.length > DRAWINGS_MAX) throw bad(`现场施工图纸最多 ${DRAWINGS_MAX} 张`)
+      addresses.forEach((address, i) => {
+        if (!isStoredImage(address)) throw bad(`第 ${i + 1} 张图纸的地址不是本系统上传的图片`)
+      })
+      store.setWorkDraw(order.id, addresses, details.author(tech), now())
+      return ok(null, '保存成功')
+    },
+  )
+
+  app.post<{ Body: { id: number; serviceCategoryId: number } }>(
+    '/p-vlmr-member-service-order-update-sc',
+    { schema: schemas.category },
+    async (request) => {
+      const tech = request.technicianId
+      const order = changeable(tech, request.body.id)
+      const category = store.category(request.body.serviceCategoryId)
+      if (!category) throw bad('服务类型不存在')
+      store.setCategory(order.id, category.name, details.author(tech), now())
+      return ok(null, '服务类型修改成功')
+    },
+  )
+
+  app.post<{ Body: { id: number; warranty: number } }>(
+    '/p-vlmr-member-service-order-update-warranty',
+    { schema: schemas.warranty },
+    async (request) => {
+      const tech = request.technicianId
+      const order = accepted(tech, request.body.id)
+      store.setWarranty(order.id, request.body.warranty, details.author(tech), now())
+      return ok(null, '保修状态修改成功')
+    },
+  )
+
+  app.post<{ Body: { id: number; bookTime: string } }>(
+    '/p-vlmr-member-service-order-update-booktime',
+    { schema: schemas.bookTime },
+    async (request) => {
+      const tech = request.technicianId
+      const order = changeable(tech, request.body.id)
+      const bookTime = normalBookTime(request.body.bookTime)
+      if (!bookTime) throw bad('预约时间应为真实的日期和时间，如 2027-01-05 09:00')
+      if (localMs(bookTime) < clock()) throw bad('预约时间不能早于现在')
+      store.setBookTime(order.id, bookTime, details.author(tech), now())
+      return ok(null, '修改预约时间成功')
+    },
+  )
+
+  app.post<{ Body: { orderId: number; processList: string } }>(
+    '/p-member-vlmr-order-process-sequence-update',
+    { schema: schemas.sequence },
+    async (request) => {
+      const tech = request.technicianId
+      const orderId = request.body.orderId
+      inProgress(ownOrder(tech, orderId))
+      const plan = parseProcessList(request.body.processList)
+      // checked again with the steps, in the transaction that changes them
+      const check = (current: StepRow[]) => {
+        inProgress(ownOrder(tech, orderId))
+        checkPlan(plan, current)
+      }
+      store.reshape(orderId, check, plan, details.author(tech), now())
+      return ok(null, '保存成功')
+    },
+  )
+}
+
+export default project

@@ -1,0 +1,54 @@
+// The add-contact form behind the two "添加" of the project information: a contact of the
+// order (type 0) or an external contact (type 1).
+
+import { BaseMixin } from '@/mixins/base'
+
+export const BACK_DELAY = 800
+export const PHONE_LENGTH = 11
+export const CONTACT_TEXT_MAX = 20
+
+export type ContactField = 'position' | 'name' | 'phone'
+
+export class AddContactPage extends BaseMixin {
+  form: Record<ContactField, string> = { position: '', name: '', phone: '' }
+  private submitting = false
+
+  /** Position and name stop at 20 characters; the phone is taken whole, so that a wrong length is told. */
+  setField(field: ContactField, value: string): void {
+    const text = String(value ?? '')
+    this.form[field] = field === 'phone' ? text : text.slice(0, CONTACT_TEXT_MAX)
+  }
+
+  /** The first problem of the form, in the order of its rows. */
+  private problem(): string | undefined {
+    const { position, name, phone } = this.form
+    if (position.trim() === '') return '请填写职位'
+    if (name.trim() === '') return '请填写姓名'
+    if (phone.trim().length !== PHONE_LENGTH) return '请填写正确的联系方式'
+    return undefined
+  }
+
+  async submit(): Promise<void> {
+    const problem = this.problem()
+    if (problem) {
+      this.feedback.toast({ title: problem, icon: 'none' })
+      return
+    }
+    // a second tap while the first is on its way would add the contact twice
+    if (this.submitting) return
+    this.submitting = true
+    try {
+      await this.api.main.addContact({
+        ...this.form,
+        orderId: this.pageParams.id ?? '',
+        type: this.pageParams.type ?? '',
+      })
+    } catch {
+      this.submitting = false
+      return
+    }
+    this.feedback.toast({ title: '添加联系人成功', icon: 'none' })
+    this.backRefresh(1)
+    setTimeout(() => void this.router.back(), BACK_DELAY)
+  }
+}

@@ -1,0 +1,227 @@
+// Project information of an order: the owner, the contacts of both kinds, the product with
+// its site drawings, and the business terms. Every change is sent at once.
+
+import type { Contact, Id, NamedItem, Row } from '@/api/types'
+import { BaseMixin } from '@/mixins/base'
+import { UploadImgMixin } from '@/mixins/upload'
+import { infoSourceText, warrantyText } from '@/utils/orderText'
+
+export const DRAWINGS_MAX = 9
+export const PULL_STOP_DELAY = 500
+export const WARRANTY_CHOICES = ['保内', '保外', '现场确认']
+export const NOT_ACCEPTED = '您还未接单，无法进行操作'
+
+export interface ProjectClient {
+  name?: string
+  phone?: string
+  backupPhone?: string
+  infoSource?: number | string
+  address?: string
+  buyTime?: string
+}
+export interface ProjectProduct {
+  brandName?: string
+  productCategory?: string
+  workDraw?: string
+}
+export interface ProjectBusiness {
+  serviceCategory?: string
+  warranty?: number | string
+  bookTime?: string
+  remark?: string
+}
+
+function first<T>(list: unknown): T {
+  return (Array.isArray(list) && typeof list[0] === 'object' && list[0] !== null ? list[0] : {}) as T
+}
+
+/** The drawings of a `workDraw` text: the addresses between its commas. */
+export function drawingList(workDraw: unknown): string[] {
+  return String(workDraw ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+}
+
+export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
+  client: ProjectClient = {}
+  concact: Contact[] = []
+  product: ProjectProduct = {}
+  business: ProjectBusiness = {}
+  serviceArr: NamedItem[] = []
+  serviceIndex = 0
+  servicePickerOpen = false
+  bookTimeOpen = false
+
+  get orderId(): Id {
+    return this.pageParams.id ?? ''
+  }
+  /** "0": the technician has not accepted the order yet. */
+  get accepted(): boolean {
+    return this.pageParams.mStatus !== '0'
+  }
+  get orderContacts(): Contact[] {
+    return this.concact.filter((c) => Number(c.type) === 0)
+  }
+  get externalContacts(): Contact[] {
+    return this.concact.filter((c) => Number(c.type) === 1)
+  }
+  get sourceText(): string {
+    return infoSourceText(this.client.infoSource)
+  }
+  get warrantyText(): string {
+    return warrantyText(this.business.warranty)
+  }
+  get canAddDrawing(): boolean {
+    return this.imgList.length < DRAWINGS_MAX
+  }
+  get serviceNames(): string[] {
+    return this.serviceArr.map((s) => s.name)
+  }
+
+  initData(): void {
+    this.api.main.serviceType().then(
+      (reply) => {
+        this.serviceArr = Array.isArray(reply.data) ? reply.data : []
+        this.loadInfo()
+      },
+      () => undefined,
+    )
+  }
+
+  loadInfo(): void {
+    this.api.main.getProjectInfo({ id: this.orderId }).then(
+      (reply) => {
+        const data: Row = reply.data ?? {}
+        this.client = first<ProjectClient>(data.client)
+        this.concact = Array.isArray(data.concact) ? (data.concact as Contact[]) : []
+        this.product = first<ProjectProduct>(data.product)
+        const business = first<ProjectBusiness>(data.business)
+        this.business = { ...business, bookTime: String(business.bookTime ?? '').replace(/\//g, '-') }
+        this.imgList = drawingList(this.product.workDraw).slice(0, DRAWINGS_MAX)
+        const at = this.serviceArr.findIndex((s) => s.name === this.business.serviceCategory)
+        if (at >= 0) this.serviceIndex = at
+      },
+      () => undefined,
+    )
+  }
+
+  onPullDownRefresh(): void {
+    this.initData()
+    setTimeout(() => this.ctx.page.stopPullDownRefresh(), PULL_STOP_DELAY)
+  }
+
+  dial(phone: unknown): void {
+    this.call(String(phone ?? ''))
+  }
+
+  // ----- contacts -----
+
+  /** Opens the add-contact form: type 0 a contact of the order, 1 an external contact. */
+  addContact(type: 0 | 1): void {
+    if (!this.accepted) return
+    this.jump(`add_contact?type=${type}&id=${encodeURIComponent(String(this.orderId))}`)
+  }
+
+  async deleteContact(contact: Contact): Promise<void> {
+    if (!this.accepted) {
+      this.feedback.toast({ title: NOT_ACCEPTED, icon: 'none' })
+      return
+    }
+    const confirmed = await this.feedback.modal({ title: '温馨提示', content: '您确定要删除该联系人？' })
+    if (!confirmed) return
+    try {
+      await this.api.main.contactDel({ id: contact.id })
+    } catch {
+      return
+    }
+    this.initData()
+  }
+
+  // ----- drawings -----
+
+  /** Picks and uploads up to the drawings still allowed; the new ones go after the others. */
+  async addDrawings(): Promise<void> {
+    const before = [...this.imgList]
+    if (before.length >= DRAWINGS_MAX) return
+    this.chooseImageParam = { count: DRAWINGS_MAX - before.length }
+    await this.chooseImage()
+    // With one drawing allowed the upload replaces the list: take only the new addresses.
+    const added = this.imgList.filter((a) => !before.includes(a))
+    this.imgList = [...before, ...added].slice(0, DRAWINGS_MAX)
+    if (added.length) await this.saveDrawings()
+  }
+
+  async deleteDrawing(index: number): Promise<void> {
+    const count = this.imgList.length
+    await this.delImg(index)
+    if (this.imgList.length !== count) await this.saveDrawings()
+  }
+
+  private async saveDrawings(): Promise<void> {
+    try {
+      await this.api.main.orderUpdateWorkDraw({ id: this.orderId, workDraw: [...this.imgList] })
+    } catch {
+      return
+    }
+    this.loadInfo()
+  }
+
+  // ----- business terms -----
+
+  openServicePicker(): void {
+    if (this.serviceArr.length) this.servicePickerOpen = true
+  }
+
+  closeServicePicker(): void {
+    this.servicePickerOpen = false
+  }
+
+  async pickService(index: number): Promise<void> {
+    this.servicePickerOpen = false
+    const category = this.serviceArr[index]
+    if (!category) return
+    this.serviceIndex = index
+    this.business.serviceCategory = category.name
+    try {
+      await this.api.main.orderServiceType({ id: this.orderId, serviceCategoryId: category.id })
+    } catch {
+      return
+    }
+    this.feedback.toast({ title: '服务类型修改成功', icon: 'none' })
+  }
+
+  async changeWarranty(): Promise<void> {
+    if (!this.accepted) return
+    const warranty = await this.feedback.actionSheet(WARRANTY_CHOICES)
+    if (warranty === null) return
+    try {
+      await this.api.main.warrantyStatus({ id: this.orderId, warranty })
+    } catch {
+      return
+    }
+    this.feedback.toast({ title: '保修状态修改成功', icon: 'none' })
+    this.backRefresh(1)
+    this.initData()
+  }
+
+  openBookTime(): void {
+    this.bookTimeOpen = true
+  }
+
+  closeBookTime(): void {
+    this.bookTimeOpen = false
+  }
+
+  /** The picker's "yyyy-MM-dd HH:00": shown at once, then sent. */
+  async pickBookTime(bookTime: string): Promise<void> {
+    this.bookTimeOpen = false
+    this.business.bookTime = bookTime
+    try {
+      await this.api.main.editBookTime({ id: this.orderId, bookTime })
+    } catch {
+      return
+    }
+    this.feedback.toast({ title: '修改预约时间成功', icon: 'none' })
+  }
+}
