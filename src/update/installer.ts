@@ -2,7 +2,7 @@
 // the kind offered and it is newer than the running app; then hands it to the platform.
 
 import type { AppContext } from '@/context'
-import { PackageError, compareVersions, openSignedPackage, type PackageKind } from './packageFormat'
+import { PackageError, compareVersions, openSignedPackage, type PackageKind } from '@contract/updatePackage'
 
 export type InstallServices = Pick<AppContext, 'config' | 'device'>
 

@@ -6,7 +6,7 @@ import type { DownloadProgress, DownloadReply } from '@/platform/core/services'
 import { createTestApp, deferred, type TestApp } from '@/testing'
 import { SetUpPage } from '@/pages/personal/set_up'
 import { PROMPT_DELAY, UpgradePrompt, releaseNoteLines } from './upgrade'
-import { makePublisher, textFile, type TestPublisher } from './testPackages'
+import { makePublisher, textFile, type TestPublisher } from '@contract/testPackages'
 
 const CHECK = '/api/m-common-trovix-update'
 const WGT = 'http://service.test/api/update-packages/velmora-1.6.2.wgt'

@@ -8,7 +8,7 @@ import type { AppContext } from '@/context'
 import type { BaseMixin, Constructor } from '@/mixins/base'
 import { isEmptyString, isPlainObject } from '@/utils/validate'
 import { installPackage } from './installer'
-import type { PackageKind } from './packageFormat'
+import type { PackageKind } from '@contract/updatePackage'
 
 export type UpgradeType = PackageKind
 

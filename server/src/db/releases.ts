@@ -1,4 +1,4 @@
-import { compareVersions } from '../../../src/update/packageFormat'
+import { compareVersions } from '../../../contract/updatePackage'
 import type { DB } from './index'
 
 export interface ReleaseRow {

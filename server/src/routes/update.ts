@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { compareVersions } from '../../../src/update/packageFormat'
+import { compareVersions } from '../../../contract/updatePackage'
 import { releaseStore, type ReleaseRow } from '../db/releases'
 import { Codes, fail, ok } from '../errors'
 

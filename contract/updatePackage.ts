@@ -8,7 +8,7 @@
 //     then        the files' bytes, one after the other, in the manifest's order
 //
 // "wgt" holds a whole build of the client (index.html, assets/…); "pkg" holds one file, the
-// full installation package. DOM-free: the service imports it too.
+// full installation package. DOM-free: the app and the service both use it.
 
 export const PACKAGE_MAGIC = 'VLMRUPD1'
 const MAGIC_BYTES = new TextEncoder().encode(PACKAGE_MAGIC)

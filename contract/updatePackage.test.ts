@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assemblePackage, compareVersions, encodePackageBody, isSafePackagePath, openSignedPackage } from './packageFormat'
+import { assemblePackage, compareVersions, encodePackageBody, isSafePackagePath, openSignedPackage } from './updatePackage'
 import { makePublisher, textFile } from './testPackages'
 
 describe('signed packages', () => {

@@ -1,6 +1,6 @@
 // Signed update packages for unit tests, made with a throw-away publisher key.
 
-import { assemblePackage, encodePackageBody, type PackageEntry, type PackageKind } from './packageFormat'
+import { assemblePackage, encodePackageBody, type PackageEntry, type PackageKind } from './updatePackage'
 
 export interface TestPublisher {
   /** The raw public key, base64, as the app's configuration holds it. */
