@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
 import { orderStore } from '../src/db/orders'
@@ -230,5 +231,28 @@ describe('back office', () => {
     expect(lines).toHaveLength(2)
     expect(lines.every((l) => l.includes('\tdemo2\t'))).toBe(true)
     expect(await admin('reimbursement-list', 'nobody')).toBe(1)
+  })
+})
+
+describe('claims and reports under random input', () => {
+  const anyValue = fc.oneof(fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.string(), { maxLength: 3 }))
+
+  it.each([
+    [P.insert, ['categoryId', 'feeCategoryId', 'price', 'detail', 'images', 'orderId']],
+    [P.list, ['type', 'beginDay', 'endDay', 'page', 'pageSize']],
+    ['/api/p-member-service-report-query-for-insert', ['phone', 'name', 'province', 'city', 'region', 'bookTime', 'brandId', 'latitude']],
+  ])('%s answers every JSON body with an envelope and stores nothing', async (url, names) => {
+    const before = (await myClaims()).data.total
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(fc.constantFrom(...names), anyValue), async (body) => {
+        const res = await t.app.inject({ method: 'POST', url, payload: body, headers: { 'x-token': demo } })
+        expect(res.statusCode).toBe(200)
+        const env = res.json<{ code: number; message: string }>()
+        expect(env.code).not.toBe(10000)
+        if (url !== P.list) expect(env.code).not.toBe(9999)
+      }),
+      { numRuns: 40 },
+    )
+    expect((await myClaims()).data.total).toBe(before)
   })
 })
