@@ -59,7 +59,7 @@ function bad(message: string): ServiceError {
   return new ServiceError(Codes.badField, message)
 }
 
-const PHONE = /^1\d{10}$/
+const PHONE = /^\d{11}$/
 
 /** Whether province, city and district name one chain of the region data. */
 export function isRegion(province: string, city: string, region: string): boolean {
