@@ -207,7 +207,8 @@ export interface ReimbursementFields {
   detail: string
   /** Receipt image addresses. */
   images: TextList
-  orderId: Id
+  /** Absent for a claim without an order. */
+  orderId?: Id
 }
 export interface StockFilterFields extends PageFields {
   /** 0 hides rows with zero stock, '' all. */

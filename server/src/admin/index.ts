@@ -4,6 +4,8 @@ import demo from './demo'
 import messages from './messages'
 import orderDetail from './orderDetail'
 import orders from './orders'
+import reimbursements from './reimbursements'
+import reports from './reports'
 import session from './session'
 import type { Verb } from './types'
 import update from './update'
@@ -18,4 +20,6 @@ export const verbGroups: Verb[][] = [
   orders,
   orderDetail,
   attendance,
+  reimbursements,
+  reports,
 ]

@@ -72,7 +72,6 @@ export function projectStore(db: DB) {
   const setCategory = db.prepare<[string, number]>('UPDATE orders SET service_category_name = ? WHERE id = ?')
   const setWarranty = db.prepare<[number, number]>('UPDATE orders SET warranty = ? WHERE id = ?')
   const setBookTime = db.prepare<[string, number]>('UPDATE orders SET book_time = ? WHERE id = ?')
-  const categories = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM service_categories ORDER BY sort, id')
   const category = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM service_categories WHERE id = ?')
   const addCategory = db.prepare<[string, number]>('INSERT OR IGNORE INTO service_categories (name, sort) VALUES (?, ?)')
   const trendPage = db.prepare<[number, number, number], Record<string, unknown>>(
@@ -138,7 +137,6 @@ export function projectStore(db: DB) {
       changed(orderId, who, `修改预约时间为 ${bookTime.slice(0, 16)}`, at, () => setBookTime.run(bookTime, orderId))
     },
 
-    categories: () => categories.all(),
     category: (id: number) => category.get(id),
     addCategory: (name: string, sort: number) => void addCategory.run(name, sort),
 

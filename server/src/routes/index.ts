@@ -6,6 +6,8 @@ import orderDetail from './orderDetail'
 import orders from './orders'
 import params from './params'
 import project from './project'
+import reimbursements from './reimbursements'
+import reports from './reports'
 import session from './session'
 import update from './update'
 
@@ -20,4 +22,6 @@ export const areas: FastifyPluginAsync[] = [
   orderDetail,
   attendance,
   project,
+  reimbursements,
+  reports,
 ]

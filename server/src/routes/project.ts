@@ -146,7 +146,6 @@ const project: FastifyPluginAsync = async (app) => {
     return order
   }
 
-  app.post('/p-service-category-query-for-list', async () => ok(store.categories()))
 
   app.post<{ Body: { id: number } }>('/p-member-vlmr-order-information', { schema: schemas.id }, async (request) => {
     const order = ownOrder(request.technicianId, request.body.id)

@@ -91,3 +91,31 @@ describe('OrderCardHeader on the detail page', () => {
     expect(wrapper.emitted('map')).toHaveLength(2)
   })
 })
+
+describe('OrderCard in the order choice', () => {
+  const choice = (selected: boolean) =>
+    mount(OrderCard, { props: { order: { ...base, status: 1, mStatus: 1 }, selectable: true, selected } })
+
+  it('shows the selection mark, the engineers and no copy, time left, buttons or created time', () => {
+    const wrapper = choice(true)
+    const text = wrapper.text()
+    expect(wrapper.find('.check.checked').exists()).toBe(true)
+    expect(text).toContain('信息号：GD202612220001')
+    expect(text).not.toContain('复制')
+    expect(text).toContain('工程师：陈志远')
+    expect(text).toContain('信息员：周敏')
+    expect(text).not.toContain('创建时间')
+    expect(text).not.toContain('接单')
+    expect(wrapper.find('[aria-label="地图"]').exists()).toBe(false)
+    expect(choice(false).find('.check.checked').exists()).toBe(false)
+  })
+
+  it.each(['.info-line', '.with-icon', '.title-row'])('a tap on %s selects the card and does nothing else', async (selector) => {
+    const wrapper = choice(false)
+    await wrapper.find(selector).trigger('click')
+    expect(wrapper.emitted('select')).toHaveLength(1)
+    expect(wrapper.emitted('open')).toBeUndefined()
+    expect(wrapper.emitted('copy')).toBeUndefined()
+    expect(wrapper.emitted('dial')).toBeUndefined()
+  })
+})

@@ -1,7 +1,7 @@
 -- The project behind a work order: what the company knows beyond the order card (the
 -- customer's second number and purchase day, the product category, the site drawings, the
--- officer's remark), the people to contact on site, and the service categories an order can
--- be moved between.
+-- officer's remark) and the people to contact on site. The service categories an order can be
+-- moved between are the report form's (service_categories).
 --
 -- order_projects: one row per order at most; an order without one shows empty texts.
 --   backup_phone    the customer's second number ('' when none)
@@ -30,9 +30,3 @@ CREATE TABLE order_contacts (
 );
 CREATE INDEX order_contacts_order ON order_contacts(order_id, id);
 
--- orders keep the category's name (the card's title); the list is what the app offers
-CREATE TABLE service_categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  sort INTEGER NOT NULL DEFAULT 0
-);

@@ -1,0 +1,84 @@
+// Demo data of the report form: its choice lists, customers the company knows, and reports
+// of the demo technician, waiting and already assigned to one of its orders.
+
+import { addDays, localTime, orderStore } from '../orders'
+import { reportStore, type NewReport } from '../reports'
+import { sessionStore } from '../session'
+import type { SeedContext } from './index'
+import { BRANDS, CATEGORIES } from './orderSamples'
+
+export const PRODUCT_CATEGORIES = ['中央空调', '电梯', '水泵', '发电机', '配电柜', '冷水机组', '新风机']
+export const CLIENT_CATEGORIES = ['企业客户', '个人客户', '物业公司', '经销商']
+
+interface KnownClient {
+  phone: string
+  category: number
+  name: string
+  backupPhone: string
+  region: [string, string, string]
+  address: string
+  latitude: number | null
+  longitude: number | null
+}
+
+/** Customers a lookup finds; the first one is the browser tests' known number. */
+export const KNOWN_CLIENTS: KnownClient[] = [
+  { phone: '13900001111', category: 0, name: '华星时代物业', backupPhone: '13900002222', region: ['浙江省', '杭州市', '西湖区'], address: '文三路478号华星时代广场A座', latitude: 30.2795, longitude: 120.1316 },
+  { phone: '13900003333', category: 1, name: '王建国', backupPhone: '', region: ['浙江省', '杭州市', '滨江区'], address: '江南大道3850号创新大厦', latitude: 30.2084, longitude: 120.2107 },
+  { phone: '13900005555', category: 2, name: '绿城物业鄞州分公司', backupPhone: '', region: ['浙江省', '宁波市', '鄞州区'], address: '天童南路588号', latitude: null, longitude: null },
+]
+
+export function seed({ db }: SeedContext): void {
+  const reports = reportStore(db)
+  BRANDS.forEach((name, i) => reports.add('brands', name, i))
+  PRODUCT_CATEGORIES.forEach((name, i) => reports.add('productCategories', name, i))
+  CATEGORIES.forEach((name, i) => reports.add('serviceCategories', name, i))
+  CLIENT_CATEGORIES.forEach((name, i) => reports.add('clientCategories', name, i))
+
+  const tech = sessionStore(db).findByAccount('demo')
+  if (!tech) return
+  const now = Date.now()
+  const today = localTime(now).slice(0, 10)
+  const brands = reports.all('brands')
+  const products = reports.all('productCategories')
+  const services = reports.all('serviceCategories')
+  const clientCategories = reports.all('clientCategories')
+  const waiting = orderStore(db).list(tech.id, { type: 0, today }, 1, 2).dataList
+
+  const plans: { client: KnownClient; daysAgo: number; bookIn: number; warranty: number; remark: string; assigned: boolean }[] = [
+    { client: KNOWN_CLIENTS[0], daysAgo: 0, bookIn: 2, warranty: 2, remark: '', assigned: false },
+    { client: KNOWN_CLIENTS[1], daysAgo: 2, bookIn: 1, warranty: 0, remark: '客户下午在家，提前电话联系', assigned: false },
+    { client: KNOWN_CLIENTS[2], daysAgo: 5, bookIn: 3, warranty: 1, remark: '物业前台登记后进场', assigned: true },
+    { client: KNOWN_CLIENTS[0], daysAgo: 9, bookIn: 4, warranty: 0, remark: '', assigned: true },
+  ]
+  plans.forEach((p, i) => {
+    const c = p.client
+    const report: NewReport = {
+      technicianId: tech.id,
+      phone: c.phone,
+      backupPhone: c.backupPhone,
+      clientCategoryId: clientCategories[c.category].id,
+      name: c.name,
+      province: c.region[0],
+      city: c.region[1],
+      region: c.region[2],
+      address: c.address,
+      latitude: c.latitude,
+      longitude: c.longitude,
+      errorcodeDesc: ['空调外机异响，制冷效果差', '电梯运行时有抖动', '水泵压力不足，需检修', '配电柜跳闸频繁'][i],
+      remark: p.remark,
+      infoSource: i % 4,
+      brandId: brands[(i * 3) % brands.length].id,
+      productCategoryId: i === 1 ? null : products[i % products.length].id,
+      serviceCategoryId: services[i % services.length].id,
+      warranty: p.warranty,
+      buyTime: i % 2 === 0 ? addDays(today, -400 - i * 30) : '',
+      bookTime: `${addDays(today, p.bookIn - p.daysAgo)} ${String(9 + i * 2).padStart(2, '0')}:00:00`,
+      createdAt: localTime(now - p.daysAgo * 86_400_000 - (i + 1) * 3_600_000),
+    }
+    const id = reports.insert(report)
+    // assigned reports point at demo orders already waiting for the technician
+    const order = p.assigned ? waiting.shift() : undefined
+    if (order) reports.markAssigned(id, order.id)
+  })
+}

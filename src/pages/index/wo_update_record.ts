@@ -1,0 +1,22 @@
+import type { Row } from '@/api/types'
+import { BaseMixin } from '@/mixins/base'
+import { PageMixin } from '@/mixins/page'
+import { ReportCardMixin } from '@/mixins/reportCard'
+
+/** The jobs the technician reported, newest first. */
+export class WoUpdateRecordPage extends ReportCardMixin(PageMixin(BaseMixin)) {
+  declare list: Row[]
+
+  initData(): void {
+    this.pageApi = this.api.main.orderReport
+    this.initList()
+  }
+
+  get emptyImage(): string {
+    return this.config.imageBase + 'image/light_ball.png'
+  }
+
+  openReport(report: Row): void {
+    void this.router.open(`record_detail?id=${encodeURIComponent(String(report.id))}`)
+  }
+}

@@ -1,0 +1,28 @@
+// Texts and receipts of a reimbursement claim, shared by the claim lists.
+
+import type { Row } from '@/api/types'
+
+/** A claim row with its receipts split out. */
+export interface ClaimRow extends Row {
+  vouchers: string[]
+}
+
+const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已驳回' }
+export const REJECTED = 3
+
+/** The receipt addresses of a comma-joined text; none for an empty one. */
+export function splitImages(images: unknown): string[] {
+  return String(images ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
+export function withVouchers(rows: Row[]): ClaimRow[] {
+  return rows.map((row) => ({ ...row, vouchers: splitImages(row.images) }))
+}
+
+/** "审核中", "已通过", "已驳回", or nothing for another status. */
+export function claimStatusText(status: unknown): string {
+  return STATUS_TEXT[Number(status)] ?? ''
+}
