@@ -90,6 +90,30 @@ describe('network loss', () => {
     await a.flush()
     expect(a.stackNames()).toEqual(['search', 'about_us', 'none_network'])
   })
+
+  it('opens none_network once when the browser reports the same loss twice', async () => {
+    const a = app()
+    await a.open('search')
+    // Chromium: an `offline` event, then, in a later task, the connection's `change`
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    expect(a.stackNames()).toEqual(['search', 'none_network'])
+  })
+
+  it('opens none_network again on a second loss after the connection came back', async () => {
+    const a = app()
+    await a.open('search')
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    a.network.set({ type: 'wifi', connected: true })
+    await a.context.router.back()
+    await a.flush()
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    expect(a.stackNames()).toEqual(['search', 'none_network'])
+  })
 })
 
 describe('profile copy', () => {
