@@ -10,6 +10,7 @@ import { createWebDevice } from '@/platform/web/device'
 import { createFetchTransport, createFileTransfer } from '@/platform/web/fetchTransport'
 import { createVantFeedback } from '@/platform/web/feedback'
 import { connectHistory } from '@/platform/web/history'
+import { connectVisibility } from '@/platform/web/visibility'
 import { createNetworkSource } from '@/platform/web/network'
 import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
@@ -52,6 +53,7 @@ const root = createApp({
 root.component('Loading', LoadingStatus)
 root.mount('#app')
 connectHistory(app.host)
+connectVisibility(app.host)
 // Installed updates are served by the service worker.
 registerServiceWorker()
 
