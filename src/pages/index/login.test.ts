@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { launch } from '@/appContext'
 import { createTestApp, deferred, launchTestApp, MemoryStorage, type TestApp } from '@/testing'
 import { TOKEN_KEY } from '@/store/modules/user'
 import { LOGIN_INFO_KEY, LoginPage } from './login'
@@ -46,6 +47,15 @@ describe('login: opening', () => {
     const { app } = await startLogin(makeApp(storage))
     expect(app.stackNames()).toEqual(['index'])
     expect(app.transport.calls(LOGIN)).toHaveLength(0)
+  })
+
+  it('with a stored token, launching ends only once the home tab has replaced the login page', async () => {
+    const storage = new MemoryStorage()
+    storage.set(TOKEN_KEY, 'stored-token')
+    const app = makeApp(storage)
+    // the launch screen is taken away when this resolves
+    await launch(app)
+    expect(app.stackNames()).toEqual(['index'])
   })
 
   it('shows the contact number, and a tap on it dials; a failed parameter call leaves it empty', async () => {
