@@ -15,7 +15,7 @@ import { createNetworkSource } from '@/platform/web/network'
 import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
 import { TAB_BAR, WINDOW } from '@/router/pages'
-import LoadingStatus from '@/components/LoadingStatus.vue'
+import { registerSharedControls } from '@/components/sharedControls'
 import './styles/app.css'
 
 const config = readConfig()
@@ -49,8 +49,7 @@ const root = createApp({
       },
     }),
 })
-// The list status line every list page shows as <loading>.
-root.component('Loading', LoadingStatus)
+registerSharedControls(root, { store, router: app.context.router, currentPath: () => app.host.top?.entry.path })
 root.mount('#app')
 connectHistory(app.host)
 connectVisibility(app.host)
