@@ -20,13 +20,14 @@ import './styles/app.css'
 
 const config = readConfig()
 const closed = ref(false)
+const feedback = createVantFeedback()
 const app = createAppServices({
   transport: createFetchTransport(),
   transfer: createFileTransfer(),
-  feedback: createVantFeedback(),
+  feedback,
   storage: createLocalStorage(),
   credentials: createCredentialStore(),
-  device: createWebDevice({ mapUrl: config.mapUrl, onQuit: () => (closed.value = true) }),
+  device: createWebDevice({ mapUrl: config.mapUrl, onQuit: () => (closed.value = true), feedback }),
   network: createNetworkSource(),
   logger: console,
   loader: loadPage,
