@@ -1,0 +1,110 @@
+// In the field: what a technician hits using the app all day. Pinned bars while scrolling,
+// the launch with a stored session, the tab bar, the brand badges.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signInWithToken, TOKEN_KEY } from './support/session'
+
+const DEMO = { account: 'demo', password: process.env.DEMO_PASSWORD ?? 'velmora123' }
+const SHOTS = 'test-results/field'
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('isNotShowPrivacy', 'true'))
+})
+
+async function openTab(page: Page, baseURL: string, tab: string): Promise<void> {
+  await signInWithToken(page, baseURL, DEMO.account, DEMO.password)
+  await page.goto('/')
+  await page.getByRole('navigation').getByText(tab, { exact: true }).click()
+}
+
+/** Scrolls the visible page's scroll area by `dy` and waits for the frame to settle. */
+async function scrollBy(page: Page, name: string, dy: number): Promise<number> {
+  return page.locator(`[data-page="${name}"] .page-scroll`).evaluate(async (el, d) => {
+    el.scrollTop += d
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    return el.scrollTop
+  }, dy)
+}
+
+const top = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!.y
+
+test.describe('pinned at the top', () => {
+  test('the work-order header stays while the list scrolls, and the first card starts below it', async ({ page, baseURL }) => {
+    await openTab(page, baseURL!, '工单')
+    const cards = page.locator('[data-page="work_order"] [data-testid="order-card"]')
+    await expect(cards).toHaveCount(10)
+    const search = '[data-page="work_order"] .search'
+    const headerBox = (await page.locator('[data-page="work_order"] .header').boundingBox())!
+    expect(headerBox.y).toBe(0)
+    expect((await cards.first().boundingBox())!.y).toBeGreaterThanOrEqual(headerBox.y + headerBox.height)
+    const before = await top(page, search)
+    expect(await scrollBy(page, 'work_order', 1500)).toBeGreaterThan(1000)
+    expect(await top(page, search)).toBe(before)
+    await expect(page.getByRole('tab', { name: '已结算' })).toBeInViewport()
+    await page.screenshot({ path: `${SHOTS}/work-order-scrolled.png` })
+    // the tabs are still the header's: a tap on them works after scrolling
+    await page.getByRole('tab', { name: '待接单' }).click()
+    await expect(cards.first()).toContainText('待接单')
+  })
+
+  test('the personal centre bar stays at the top of the screen', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 390, height: 380 })
+    await openTab(page, baseURL!, '我的')
+    const title = page.locator('[data-page="personal"] .nav-title')
+    await expect(title).toHaveText('我的')
+    const before = await top(page, '[data-page="personal"] .nav-bar')
+    expect(await scrollBy(page, 'personal', 400)).toBeGreaterThan(50)
+    expect(await top(page, '[data-page="personal"] .nav-bar')).toBe(before)
+    await expect(page.getByRole('button', { name: '设置' })).toBeInViewport()
+    await page.screenshot({ path: `${SHOTS}/personal-scrolled.png` })
+    await scrollBy(page, 'personal', -400)
+    await page.screenshot({ path: `${SHOTS}/personal.png` })
+  })
+})
+
+test('the tab bar is 50 px high', async ({ page, baseURL }) => {
+  await openTab(page, baseURL!, '工单')
+  const box = (await page.getByRole('navigation').boundingBox())!
+  expect(box.height).toBe(50)
+})
+
+test('with a stored session the login form never shows', async ({ page, baseURL }) => {
+  await page.addInitScript((key) => {
+    // records whether the form was ever on screen, uncovered by the launch screen
+    const seen = { form: false }
+    ;(window as unknown as { seen: typeof seen }).seen = seen
+    const check = () => {
+      const input = document.querySelector('input[placeholder="请输入账号"]')
+      const launch = document.getElementById('launch-screen')
+      if (input && !launch && (input as HTMLElement).offsetParent !== null) seen.form = true
+    }
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+    void key
+  }, TOKEN_KEY)
+  await signInWithToken(page, baseURL!, DEMO.account, DEMO.password)
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.getByRole('navigation')).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { seen: { form: boolean } }).seen.form)).toBe(false)
+})
+
+test('brand badges stay circles for brands of 2 to 6 characters', async ({ page, baseURL }) => {
+  const brands = ['格澜', '奥帝斯', '三菱电机', '通力电梯公司']
+  await page.route('**/api/p-member-vlmr-order-query-for-list', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as { data: { dataList: Record<string, unknown>[] } }
+    body.data.dataList = body.data.dataList.slice(0, brands.length).map((row, i) => ({ ...row, brand: brands[i] }))
+    await route.fulfill({ response: reply, json: body })
+  })
+  await openTab(page, baseURL!, '工单')
+  const badges = page.locator('[data-page="work_order"] .brand')
+  await expect(badges).toHaveCount(brands.length)
+  for (let i = 0; i < brands.length; i++) {
+    const box = (await badges.nth(i).boundingBox())!
+    expect(Math.abs(box.width - box.height), brands[i]).toBeLessThan(1)
+  }
+  const titles = page.locator('[data-page="work_order"] .title-box')
+  const lefts = await Promise.all([0, 1, 2, 3].map(async (i) => (await titles.nth(i).boundingBox())!.x))
+  expect(new Set(lefts).size).toBe(1)
+  await page.locator('[data-page="work_order"] [data-testid="order-card"]').nth(3).screenshot({ path: `${SHOTS}/brand-badge.png` })
+})
