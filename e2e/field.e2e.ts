@@ -108,3 +108,71 @@ test('brand badges stay circles for brands of 2 to 6 characters', async ({ page,
   expect(new Set(lefts).size).toBe(1)
   await page.locator('[data-page="work_order"] [data-testid="order-card"]').nth(3).screenshot({ path: `${SHOTS}/brand-badge.png` })
 })
+
+test.describe('with no network', () => {
+  /** Waits until the service worker controls the page and has kept the app shell. */
+  async function shellKept(page: Page): Promise<void> {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const names = (await caches.keys()).filter((n) => n.startsWith('velmora-shell-'))
+            const urls = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))
+            return urls.flat()
+          }),
+        { timeout: 20_000 },
+      )
+      .toEqual(expect.arrayContaining([expect.stringMatching(/\/index\.html$/), expect.stringMatching(/\/img\/image\/none_network\.png$/)]))
+  }
+
+  test('after a first visit the app opens offline, on its no-network page, and moves between its pages', async ({ page, context, baseURL }) => {
+    const errors: string[] = []
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    await openTab(page, baseURL!, '工单')
+    await expect(page.getByPlaceholder('搜索工单')).toBeVisible()
+    await shellKept(page)
+
+    // Chromium's offline emulation does not reach navigator.onLine of a reloaded page; a phone
+    // started without network reports it from the start
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('e2e-offline')) Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })
+    })
+    await page.evaluate(() => sessionStorage.setItem('e2e-offline', '1'))
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.getByText('网络不给力哦~')).toBeVisible()
+    await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
+    const picture = page.locator('[data-page="none_network"] img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.screenshot({ path: `${SHOTS}/offline-restart.png` })
+
+    // the pages already built open from the kept shell
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('navigation').getByText('我的', { exact: true }).click()
+    await expect(page.locator('[data-page="personal"] .nav-title')).toHaveText('我的')
+    await page.getByRole('navigation').getByText('消息', { exact: true }).click()
+    await expect(page.locator('[data-page="message_index"]')).toBeVisible()
+    expect(errors.filter((e) => e.includes('路由错误'))).toEqual([])
+
+    // service replies are never kept
+    const cachedApi = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls.filter((u) => new URL(u).pathname.startsWith('/api/'))
+    })
+    expect(cachedApi).toEqual([])
+  })
+
+  test('one connection loss opens the no-network page once', async ({ page, context, baseURL }) => {
+    await openTab(page, baseURL!, '工单')
+    await expect(page.getByPlaceholder('搜索工单')).toBeVisible()
+    await shellKept(page)
+    await context.setOffline(true)
+    await expect(page.getByText('网络不给力哦~')).toBeVisible()
+    // Chromium also reports the loss as a change of the connection
+    await page.evaluate(() => (navigator as Navigator & { connection?: EventTarget }).connection?.dispatchEvent(new Event('change')))
+    await page.waitForTimeout(500)
+    await expect(page.locator('[data-page="none_network"]')).toHaveCount(1)
+  })
+})

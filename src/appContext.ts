@@ -103,4 +103,12 @@ export async function launch({ host, context }: App): Promise<void> {
   // The entry page may move on at once (a stored token relaunches into the home tab): the
   // launch screen stays until that page has rendered, so the login form never flashes.
   await host.settled()
+  const { store } = context
+  if (store.getters.networkType === 'none' && store.getters.networkStatus) {
+    // Started with no network: the entry page reacted, but the relaunch closed its
+    // none_network page. Let the page that stays react to the loss.
+    store.commit('SET_NETWORKSTATUS', false)
+    await Promise.resolve()
+    await host.settled()
+  }
 }

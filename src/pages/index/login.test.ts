@@ -58,6 +58,16 @@ describe('login: opening', () => {
     expect(app.stackNames()).toEqual(['index'])
   })
 
+  it('started with no network and a stored token: the home tab with the no-network page on top', async () => {
+    const storage = new MemoryStorage()
+    storage.set(TOKEN_KEY, 'stored-token')
+    const app = makeApp(storage)
+    app.network.set({ type: 'none', connected: false })
+    await launch(app)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['index', 'none_network'])
+  })
+
   it('shows the contact number, and a tap on it dials; a failed parameter call leaves it empty', async () => {
     const { app, page } = await startLogin()
     expect(app.transport.last(PARAM).query).toEqual({ paramKeys: 'contactPhone' })
