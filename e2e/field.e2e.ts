@@ -176,3 +176,59 @@ test.describe('with no network', () => {
     await expect(page.locator('[data-page="none_network"]')).toHaveCount(1)
   })
 })
+
+test.describe('looks', () => {
+  test('the profile page ends every value at one right edge and marks the nickname as editable', async ({ page, baseURL }) => {
+    await openTab(page, baseURL!, '我的')
+    await page.locator('[data-page="personal"] .who').click()
+    const info = page.locator('[data-page="personal_info"]')
+    await expect(info.getByPlaceholder('请输入昵称')).toBeVisible()
+    const rights = await Promise.all(
+      [info.getByRole('img', { name: '头像' }), info.getByPlaceholder('请输入昵称'), info.getByPlaceholder('请输入电话'), info.getByPlaceholder('请输入用户ID')].map(
+        async (l) => {
+          const box = (await l.boundingBox())!
+          return Math.round(box.x + box.width)
+        },
+      ),
+    )
+    expect(Math.max(...rights) - Math.min(...rights), rights.join(', ')).toBeLessThanOrEqual(1)
+    await expect(info.locator('.van-icon-edit')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/personal-info.png` })
+  })
+
+  test('the current phone number reads as a value, not as a placeholder', async ({ page, baseURL }) => {
+    await openTab(page, baseURL!, '我的')
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.getByText('更换绑定手机').click()
+    const current = page.getByPlaceholder('请输入当前手机号')
+    await expect(current).toHaveValue(/^1\d{10}$/)
+    const color = await current.evaluate((el) => getComputedStyle(el).color)
+    const typed = await page.getByPlaceholder('请输入新手机号').evaluate((el) => getComputedStyle(el).color)
+    expect(color).toBe(typed)
+    await page.screenshot({ path: `${SHOTS}/edit-phone.png` })
+  })
+
+  test('a settled order shows its remark as text', async ({ page, baseURL }) => {
+    await openTab(page, baseURL!, '工单')
+    await page.getByRole('tab', { name: '已结算' }).click()
+    const card = page.locator('[data-page="work_order"] [data-testid="order-card"]').first()
+    await expect(card).toContainText('信息员已结算')
+    await card.locator('.title-box').click()
+    await page.getByText('结算信息').click()
+    const view = page.locator('[data-page="settlement"]')
+    await expect(view.getByText('备注', { exact: true })).toBeVisible()
+    await expect(view.locator('textarea')).toHaveCount(0)
+    await expect(view.locator('.remark-text')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/settlement-view.png`, fullPage: true })
+  })
+
+  test('the work-order header starts at the top with no strip above it', async ({ page, baseURL }) => {
+    await openTab(page, baseURL!, '工单')
+    const header = page.locator('[data-page="work_order"] .header')
+    await expect(header).toBeVisible()
+    expect((await header.boundingBox())!.y).toBe(0)
+    const search = (await page.locator('[data-page="work_order"] .search').boundingBox())!
+    expect(search.y).toBeGreaterThan(0)
+    await page.screenshot({ path: `${SHOTS}/work-order.png` })
+  })
+})

@@ -120,6 +120,7 @@ describe('login: signing in', () => {
     expect(app.transport.last(PROFILE).headers['x-token']).toBe('new-token')
     expect(app.context.store.getters.userInfo).toMatchObject({ account: 'demo' })
     expect(app.feedback.toasts).toEqual(['登录成功'])
+    expect(app.feedback.toastOptions[0].duration).toBeLessThanOrEqual(500)
     expect(app.storage.get('backRefresh')).toBe(true)
     expect(app.storage.get(LOGIN_INFO_KEY)).toEqual({ account: 'demo' })
 
