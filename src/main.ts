@@ -54,13 +54,14 @@ registerSharedControls(root, { store, router: app.context.router, currentPath: (
 root.mount('#app')
 connectHistory(app.host)
 connectVisibility(app.host)
-// Installed updates are served by the service worker.
-registerServiceWorker()
 
 void launch(app).then(() => {
   root.config.globalProperties.StatusBar = store.getters.statusBar
   root.config.globalProperties.CustomBar = store.getters.customBar
   document.getElementById('launch-screen')?.remove()
+  // The service worker keeps the app shell for offline starts and serves installed updates;
+  // it fills its cache once the first page is up, not while it loads.
+  registerServiceWorker()
 })
 
 if (import.meta.env.DEV) {

@@ -22,7 +22,7 @@ const SHELL_CACHE_PREFIX = 'velmora-shell-'
 /** Shell caches kept: this build's and the one before, whose pages may still be open. */
 const SHELLS_KEPT = 2
 /** Downloads at a time while filling the shell cache. */
-const PARALLEL_FETCHES = 4
+const PARALLEL_FETCHES = 2
 
 /** The app shell of this build, as the build lists it. */
 interface AppShell {
