@@ -1,11 +1,14 @@
 import { defineConfig, type Plugin } from 'vite'
+import { injectShell, listAppShell, SHELL_PLACEHOLDER, type BuiltFile } from './scripts/appShell.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { publisherKey, publisherKeyDir } from './server/src/publisherKey.mjs'
-import { firstPagePreload } from './scripts/firstPagePreload.js'
-import { precompress } from './scripts/precompressPlugin.js'
+import { firstPagePreload } from './scripts/firstPagePreload.ts'
+import { precompress } from './scripts/precompressPlugin.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -14,13 +17,35 @@ const servicePort = process.env.PORT ?? '8080'
 const keyDir = publisherKeyDir()
 const updatePublicKey = process.env.VITE_UPDATE_PUBLIC_KEY ?? (keyDir ? publisherKey(keyDir).publicKeyBase64 : '')
 
-/** The service worker, built from src/update/sw.ts to /sw.js so that its scope is the whole app. */
+/**
+ * The service worker, built from src/update/sw.ts to /sw.js so that its scope is the whole app,
+ * carrying the list of the build's files it keeps for offline use (scripts/appShell.ts).
+ */
 function serviceWorker(): Plugin {
+  let publicDir = ''
+  let imageBase = '/img/'
   return {
     name: 'velmora-service-worker',
     apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir
+      const base = String(config.env.VITE_IMAGE_BASE ?? '/img/')
+      imageBase = base.endsWith('/') ? base : base + '/'
+    },
     buildStart() {
       this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/update/sw.ts', import.meta.url)), fileName: 'sw.js' })
+    },
+    // After every plugin has had its say on the files: the list hashes what was written.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      const built: BuiltFile[] = Object.values(bundle).map((out) => ({
+        fileName: out.fileName,
+        content: readFileSync(path.join(dir, out.fileName)),
+        isCode: out.type === 'chunk',
+      }))
+      const swPath = path.join(dir, 'sw.js')
+      writeFileSync(swPath, injectShell(readFileSync(swPath, 'utf8'), listAppShell(built, publicDir, imageBase)))
     },
   }
 }
@@ -35,6 +60,7 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.6.1'),
+    __APP_SHELL__: JSON.stringify(SHELL_PLACEHOLDER),
     'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey),
   },
   server: {

@@ -34,8 +34,8 @@ test.describe('login', () => {
     await expect(page.getByText('欢迎来到Velmora工程师端')).toBeVisible()
     await expect(page.getByText('联系我们：400-820-6688')).toBeVisible()
     await expect(page.getByRole('checkbox', { name: '记住密码' })).toHaveAttribute('aria-checked', 'true')
-    await signIn(page, DEMO.account, DEMO.password)
-    await expect(page.getByText('登录成功')).toBeVisible()
+    // the toast shows while the home tab is on its way, and is gone when it opens
+    await Promise.all([expect(page.getByText('登录成功')).toBeVisible(), signIn(page, DEMO.account, DEMO.password)])
     expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBe(JSON.stringify({ account: 'demo' }))
     // the password is nowhere in plain storage
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))

@@ -137,6 +137,8 @@ test.describe('personal centre', () => {
     const chooser = page.waitForEvent('filechooser')
     await info.getByText('头像').click()
     await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+    // either size may be sent: the picker asks
+    await page.getByRole('button', { name: '原图' }).click()
     const avatar = info.getByRole('img', { name: '头像' })
     await expect(avatar).toHaveAttribute('src', new RegExp(`^${ossURL}/app/\\d+/\\d+\\.png$`))
     const uploaded = (await avatar.getAttribute('src'))!
@@ -169,6 +171,7 @@ test.describe('personal centre', () => {
     const chooser = page.waitForEvent('filechooser')
     await info.getByText('头像').click()
     await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+    await page.getByRole('button', { name: '压缩' }).click()
     await expect(info.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/app\/\d+\//)
     await info.getByPlaceholder('请输入昵称').fill('')
     await info.getByRole('button', { name: '完成' }).click()

@@ -92,7 +92,7 @@ export function createAppServices(p: PlatformPieces): App {
   return { host, context }
 }
 
-/** Launch: bar heights from the device, portrait lock, then the entry page. */
+/** Launch: bar heights from the device, portrait lock, then the entry page and where it leads. */
 export async function launch({ host, context }: App): Promise<void> {
   context.device.lockPortrait()
   const opened = host.reLaunch('/' + PAGES.find((p) => p.name === ENTRY_PAGE)!.path)
@@ -100,4 +100,15 @@ export async function launch({ host, context }: App): Promise<void> {
   context.store.commit('SET_STATUS_BAR', info.statusBarHeight)
   context.store.commit('SET_CUSTOM_BAR', info.statusBarHeight + 45)
   await opened
+  // The entry page may move on at once (a stored token relaunches into the home tab): the
+  // launch screen stays until that page has rendered, so the login form never flashes.
+  await host.settled()
+  const { store } = context
+  if (store.getters.networkType === 'none' && store.getters.networkStatus) {
+    // Started with no network: the entry page reacted, but the relaunch closed its
+    // none_network page. Let the page that stays react to the loss.
+    store.commit('SET_NETWORKSTATUS', false)
+    await Promise.resolve()
+    await host.settled()
+  }
 }

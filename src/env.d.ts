@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string
+/** The service worker's list of the build's files (vite.config.ts); absent outside a build. */
+declare const __APP_SHELL__: string | undefined
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string

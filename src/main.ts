@@ -10,22 +10,24 @@ import { createWebDevice } from '@/platform/web/device'
 import { createFetchTransport, createFileTransfer } from '@/platform/web/fetchTransport'
 import { createVantFeedback } from '@/platform/web/feedback'
 import { connectHistory } from '@/platform/web/history'
+import { connectVisibility } from '@/platform/web/visibility'
 import { createNetworkSource } from '@/platform/web/network'
 import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
 import { TAB_BAR, WINDOW } from '@/router/pages'
-import LoadingStatus from '@/components/LoadingStatus.vue'
+import { registerSharedControls } from '@/components/sharedControls'
 import './styles/app.css'
 
 const config = readConfig()
 const closed = ref(false)
+const feedback = createVantFeedback()
 const app = createAppServices({
   transport: createFetchTransport(),
   transfer: createFileTransfer(),
-  feedback: createVantFeedback(),
+  feedback,
   storage: createLocalStorage(),
   credentials: createCredentialStore(),
-  device: createWebDevice({ mapUrl: config.mapUrl, onQuit: () => (closed.value = true) }),
+  device: createWebDevice({ mapUrl: config.mapUrl, onQuit: () => (closed.value = true), feedback }),
   network: createNetworkSource(),
   logger: console,
   loader: loadPage,
@@ -48,17 +50,18 @@ const root = createApp({
       },
     }),
 })
-// The list status line every list page shows as <loading>.
-root.component('Loading', LoadingStatus)
+registerSharedControls(root, { store, router: app.context.router, currentPath: () => app.host.top?.entry.path })
 root.mount('#app')
 connectHistory(app.host)
-// Installed updates are served by the service worker.
-registerServiceWorker()
+connectVisibility(app.host)
 
 void launch(app).then(() => {
   root.config.globalProperties.StatusBar = store.getters.statusBar
   root.config.globalProperties.CustomBar = store.getters.customBar
   document.getElementById('launch-screen')?.remove()
+  // The service worker keeps the app shell for offline starts and serves installed updates;
+  // it fills its cache once the first page is up, not while it loads.
+  registerServiceWorker()
 })
 
 if (import.meta.env.DEV) {

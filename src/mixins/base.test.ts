@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing'
 import { BaseMixin } from './base'
 
@@ -89,6 +89,85 @@ describe('network loss', () => {
     a.network.set({ type: 'none', connected: false })
     await a.flush()
     expect(a.stackNames()).toEqual(['search', 'about_us', 'none_network'])
+  })
+
+  it('opens none_network once when the browser reports the same loss twice', async () => {
+    const a = app()
+    await a.open('search')
+    // Chromium: an `offline` event, then, in a later task, the connection's `change`
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    expect(a.stackNames()).toEqual(['search', 'none_network'])
+  })
+
+  it('opens none_network again on a second loss after the connection came back', async () => {
+    const a = app()
+    await a.open('search')
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    a.network.set({ type: 'wifi', connected: true })
+    await a.context.router.back()
+    await a.flush()
+    a.network.set({ type: 'none', connected: false })
+    await a.flush()
+    expect(a.stackNames()).toEqual(['search', 'none_network'])
+  })
+})
+
+describe('going back after a toast', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function threePages() {
+    vi.useFakeTimers()
+    const a = app()
+    await a.open('search')
+    await a.open('about_us')
+    const page = await a.open<CountingPage>('set_up')
+    return { a, page }
+  }
+
+  it('goes back one page once the delay is over, after the step given', async () => {
+    const { a, page } = await threePages()
+    const before = vi.fn()
+    page.goBackLater(1000, before)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(a.stackNames()).toEqual(['search', 'about_us', 'set_up'])
+    await vi.advanceTimersByTimeAsync(1)
+    await a.flush()
+    expect(before).toHaveBeenCalledOnce()
+    expect(a.stackNames()).toEqual(['search', 'about_us'])
+  })
+
+  it.each([
+    ['the user went back himself', async (a: TestApp) => a.context.router.back()],
+    ['the user opened another page on top', async (a: TestApp) => void (await a.open('edit_password'))],
+  ])('does nothing when %s meanwhile', async (_, act) => {
+    const { a, page } = await threePages()
+    const before = vi.fn()
+    page.goBackLater(1000, before)
+    await act(a)
+    await a.flush()
+    const stack = a.stackNames()
+    await vi.advanceTimersByTimeAsync(1000)
+    await a.flush()
+    expect(a.stackNames()).toEqual(stack)
+    expect(before).not.toHaveBeenCalled()
+  })
+
+  it('a second call replaces the first, and cancelling stops it', async () => {
+    const { a, page } = await threePages()
+    page.goBackLater(500)
+    page.goBackLater(1000)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(a.stackNames()).toHaveLength(3)
+    page.cancelGoBackLater()
+    await vi.advanceTimersByTimeAsync(1000)
+    await a.flush()
+    expect(a.stackNames()).toHaveLength(3)
   })
 })
 

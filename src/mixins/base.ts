@@ -1,10 +1,11 @@
 // The page base: every page class derives from it. The host runs its event handlers before
 // the page's own (see platform/core/lifecycle), so pages never call `super` for events.
 
-import { markRaw, watch } from 'vue'
+import { markRaw, toRaw, watch } from 'vue'
 import type { Profile } from '@/api/types'
 import type { PageContext } from '@/context'
 import type { PageQuery } from '@/platform/core/address'
+import { delay, type CancellableTimer } from '@/utils/format'
 import { isEmptyObject } from '@/utils/validate'
 
 export const BACK_REFRESH_KEY = 'backRefresh'
@@ -19,6 +20,7 @@ export class BaseMixin {
   isDoRefresh = true
 
   protected readonly ctx: PageContext
+  private backLaterTimer: CancellableTimer | null = null
 
   constructor(ctx: PageContext) {
     // The services are not page state: keep Vue from wrapping them.
@@ -70,6 +72,10 @@ export class BaseMixin {
     }
   }
 
+  onUnload(): void {
+    this.cancelGoBackLater()
+  }
+
   /** The page's data load; pages replace it. */
   initData(): void {}
 
@@ -81,6 +87,28 @@ export class BaseMixin {
       flag(pages[pages.length - 2])
       if (n >= 2) flag(pages[pages.length - 3])
     }
+  }
+
+  /**
+   * Goes back one page after `ms`, so that a toast can be read first; `beforeBack` runs just
+   * before. Nothing happens when the page has been closed meanwhile (the user went back
+   * himself) or is no longer on top (he opened another page): a late back would close a page
+   * he did not mean to. A second call replaces the first.
+   */
+  goBackLater(ms: number, beforeBack?: () => void): void {
+    this.cancelGoBackLater()
+    this.backLaterTimer = delay(() => {
+      this.backLaterTimer = null
+      const pages = this.ctx.host.currentPages()
+      if (toRaw(pages[pages.length - 1]) !== toRaw(this)) return
+      beforeBack?.()
+      void this.ctx.router.back()
+    }, ms)
+  }
+
+  cancelGoBackLater(): void {
+    this.backLaterTimer?.cancel()
+    this.backLaterTimer = null
   }
 
   jump(name: string): void {

@@ -44,7 +44,7 @@ export function createRouter({ host, store, logger, table = PAGES }: RouterDeps)
     const query = q < 0 ? '' : target.slice(q + 1)
     const rows = byName(name)
     if (rows.length !== 1) {
-      logger.error('路由错误：' + target)
+      logger.error('路由错误：' + name)
       return false
     }
     const entry = rows[0]
@@ -64,7 +64,7 @@ export function createRouter({ host, store, logger, table = PAGES }: RouterDeps)
       await host[kind](address)
       return true
     } catch (err) {
-      logger.error('路由错误：' + target, err)
+      logger.error('路由错误：' + name, err)
       return false
     }
   }

@@ -14,14 +14,15 @@ describe('named navigation', () => {
   it.each([
     ['', '路由名称不能为空'],
     ['no_such_page', '路由错误：no_such_page'],
-    ['no_such_page?key=privacyPolicy', '路由错误：no_such_page?key=privacyPolicy'],
+    // the name only, never the query
+    ['no_such_page?key=privacyPolicy', '路由错误：no_such_page'],
   ])('logs %j and leaves the current page in place', async (name, logged) => {
     const app = createTestApp()
     await app.open('search')
     expect(await app.context.router.open(name)).toBe(false)
     await app.flush()
     expect(app.stackNames()).toEqual(['search'])
-    expect(app.logger.lines).toContain(logged)
+    expect(app.logger.lines).toEqual([logged])
   })
 
   it('goes back one page without a count', async () => {

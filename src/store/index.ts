@@ -75,10 +75,19 @@ export function createAppStore({ storage, fetchProfile }: StoreDeps) {
 
 export type AppStore = ReturnType<typeof createAppStore>
 
-/** Feeds connectivity changes into the store, as the page base expects them. */
+/**
+ * Feeds connectivity changes into the store, as the page base expects them. Browsers report
+ * one loss several times (Chromium: `offline`, then the connection's `change`); only a report
+ * that differs from the last one is written, since pages set `networkStatus` back to true
+ * when they react and a repeated report would make them react again.
+ */
 export function connectNetwork(store: AppStore, source: NetworkSource): () => void {
+  let last: { type: string; connected: boolean } | undefined
   const apply = (s: { type: string; connected: boolean }) => {
-    store.commit('SET_NETWORK_TYPE', s.connected ? s.type : 'none')
+    const type = s.connected ? s.type : 'none'
+    if (last && last.type === type && last.connected === s.connected) return
+    last = { type, connected: s.connected }
+    store.commit('SET_NETWORK_TYPE', type)
     store.commit('SET_NETWORKSTATUS', s.connected)
   }
   apply(source.current())

@@ -127,7 +127,12 @@ describe('the prompt', () => {
 
     done.resolve({ statusCode: 200, data: bytes })
     await confirmed
-    expect(page.upgrade.visible).toBe(false)
+    // the prompt closes through hide's delay, its bar full until then
+    expect([page.upgrade.visible, page.upgrade.progress]).toEqual([true, 100])
+    vi.advanceTimersByTime(PROMPT_DELAY - 1)
+    expect(page.upgrade.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect([page.upgrade.visible, page.upgrade.downloading, page.upgrade.progress]).toEqual([false, false, 0])
     expect(app.device.installedApps.map((a) => [a.version, a.files.map((f) => f.path)])).toEqual([['1.6.2', ['index.html']]])
     expect(app.device.restartCount).toBe(1)
     expect(app.feedback.toasts).toEqual([])
@@ -168,6 +173,7 @@ describe('the prompt', () => {
     const { app, page } = await settings(hotOffer)
     await tapVersion(app, page)
     await page.upgrade.confirm(page.upgradeType, page.upgradeUrl) // nothing at that address: 404
+    vi.advanceTimersByTime(PROMPT_DELAY)
     expect(page.upgrade.visible).toBe(false)
     expect(app.host.state.tabBarVisible).toBe(true)
     expect(app.device.installedApps).toEqual([])

@@ -64,6 +64,8 @@ export class UpgradePrompt {
   }
 
   show(): void {
+    // after a failed installation the prompt is not offered again (nor a pending close undone)
+    if (!this.success) return
     this.later(() => {
       if (!this.success) return
       this.visible = true
@@ -74,6 +76,8 @@ export class UpgradePrompt {
   hide(): void {
     this.later(() => {
       this.visible = false
+      this.downloading = false
+      this.progress = 0
     })
   }
 
@@ -101,10 +105,9 @@ export class UpgradePrompt {
       // a broken download leaves the prompt open with its progress bar
       return
     }
-    this.clearTimer()
-    this.visible = false
-    this.downloading = false
-    this.progress = 0
+    // the download has ended: the bar shows it whole while the prompt closes through hide's delay
+    this.progress = 100
+    this.hide()
     if (reply.statusCode !== 200) {
       // nothing to install; the tab bar must not stay hidden under a closed prompt
       host.showTabBar()

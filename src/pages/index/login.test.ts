@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { launch } from '@/appContext'
 import { createTestApp, deferred, launchTestApp, MemoryStorage, type TestApp } from '@/testing'
 import { TOKEN_KEY } from '@/store/modules/user'
 import { LOGIN_INFO_KEY, LoginPage } from './login'
@@ -46,6 +47,25 @@ describe('login: opening', () => {
     const { app } = await startLogin(makeApp(storage))
     expect(app.stackNames()).toEqual(['index'])
     expect(app.transport.calls(LOGIN)).toHaveLength(0)
+  })
+
+  it('with a stored token, launching ends only once the home tab has replaced the login page', async () => {
+    const storage = new MemoryStorage()
+    storage.set(TOKEN_KEY, 'stored-token')
+    const app = makeApp(storage)
+    // the launch screen is taken away when this resolves
+    await launch(app)
+    expect(app.stackNames()).toEqual(['index'])
+  })
+
+  it('started with no network and a stored token: the home tab with the no-network page on top', async () => {
+    const storage = new MemoryStorage()
+    storage.set(TOKEN_KEY, 'stored-token')
+    const app = makeApp(storage)
+    app.network.set({ type: 'none', connected: false })
+    await launch(app)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['index', 'none_network'])
   })
 
   it('shows the contact number, and a tap on it dials; a failed parameter call leaves it empty', async () => {
@@ -100,6 +120,7 @@ describe('login: signing in', () => {
     expect(app.transport.last(PROFILE).headers['x-token']).toBe('new-token')
     expect(app.context.store.getters.userInfo).toMatchObject({ account: 'demo' })
     expect(app.feedback.toasts).toEqual(['登录成功'])
+    expect(app.feedback.toastOptions[0].duration).toBeLessThanOrEqual(500)
     expect(app.storage.get('backRefresh')).toBe(true)
     expect(app.storage.get(LOGIN_INFO_KEY)).toEqual({ account: 'demo' })
 

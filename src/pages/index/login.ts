@@ -66,7 +66,8 @@ export class LoginPage extends BaseMixin {
       return // the client has shown why; the form keeps its input
     }
     this.backRefresh()
-    this.feedback.toast({ title: '登录成功', icon: 'none' })
+    // gone by the time the home tab opens: its privacy notice must not sit under the toast
+    this.feedback.toast({ title: '登录成功', icon: 'none', duration: RELAUNCH_DELAY })
     void this.remember(account, password)
     this.relaunchTimer?.cancel()
     this.relaunchTimer = delay(() => void this.router.relaunch('index'), RELAUNCH_DELAY)

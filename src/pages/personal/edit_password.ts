@@ -1,6 +1,5 @@
 import type { EditPwdFields } from '@/api/main'
 import { BaseMixin } from '@/mixins/base'
-import { delay, type CancellableTimer } from '@/utils/format'
 
 export const MIN_PASSWORD = 6
 export const BACK_DELAY = 800
@@ -9,15 +8,10 @@ export class EditPasswordPage extends BaseMixin {
   userinfo: EditPwdFields = { oldPassword: '', password: '' }
   /** The new password once more; compared here only, never sent. */
   surePwd = ''
-  private backTimer: CancellableTimer | null = null
 
   setField(field: keyof EditPwdFields | 'surePwd', value: string): void {
     if (field === 'surePwd') this.surePwd = value
     else this.userinfo[field] = value
-  }
-
-  onUnload(): void {
-    this.backTimer?.cancel()
   }
 
   async submit(): Promise<void> {
@@ -32,8 +26,7 @@ export class EditPasswordPage extends BaseMixin {
       return // the client has shown the service's message; the form keeps its input
     }
     this.feedback.toast({ title: '密码修改成功', icon: 'none' })
-    this.backTimer?.cancel()
-    this.backTimer = delay(() => void this.router.back(), BACK_DELAY)
+    this.goBackLater(BACK_DELAY)
   }
 
   /** The first failing check, in the order of the fields on screen. */

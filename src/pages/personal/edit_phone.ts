@@ -1,7 +1,6 @@
 import type { EditPhoneFields } from '@/api/main'
 import { BaseMixin } from '@/mixins/base'
 import { SmsCodeMixin } from '@/mixins/smsCode'
-import { delay, type CancellableTimer } from '@/utils/format'
 
 export const BACK_DELAY = 1000
 
@@ -9,16 +8,11 @@ type PhoneForm = Omit<EditPhoneFields, 'comeFrom'>
 
 export class EditPhonePage extends SmsCodeMixin(BaseMixin) {
   info: PhoneForm = { phone: '', vertifyCode: '', password: '' }
-  private backTimer: CancellableTimer | null = null
 
   initData(): void {
     this.smsApi = this.api.comm.vertificationCode
     // the current number is shown from the profile, which `user` follows
     this.store.dispatch('GetUserInfo').catch(() => undefined)
-  }
-
-  onUnload(): void {
-    this.backTimer?.cancel()
   }
 
   setField(field: keyof PhoneForm, value: string): void {
@@ -46,10 +40,6 @@ export class EditPhonePage extends SmsCodeMixin(BaseMixin) {
     } catch {
       return
     }
-    this.backTimer?.cancel()
-    this.backTimer = delay(() => {
-      this.backRefresh()
-      void this.router.back()
-    }, BACK_DELAY)
+    this.goBackLater(BACK_DELAY, () => this.backRefresh())
   }
 }

@@ -134,6 +134,19 @@ describe('personal_info', () => {
     expect(app.top<PersonalPage>().user).toMatchObject({ nickname: '志远', avatar: uploaded })
   })
 
+  it('going back by hand before the delay is over closes only the profile page', async () => {
+    const app = personalApp()
+    await app.context.router.switchTab('personal')
+    await app.flush()
+    await app.open('set_up')
+    const page = await app.open<PersonalInfoPage>('personal_info')
+    await page.save()
+    await app.context.router.back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['personal', 'set_up'])
+  })
+
   it('a second tap while saving sends nothing more', async () => {
     const app = personalApp()
     const page = await openInfo(app)

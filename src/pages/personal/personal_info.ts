@@ -2,7 +2,7 @@ import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
 import type { ChooseImageOptions } from '@/platform/core/services'
 
-const BACK_DELAY_MS = 1000
+export const BACK_DELAY = 1000
 
 export class PersonalInfoPage extends UploadImgMixin(BaseMixin) {
   // one avatar at a time
@@ -46,6 +46,6 @@ export class PersonalInfoPage extends UploadImgMixin(BaseMixin) {
       this.saving = false
       return // reported by the service client; the edits stay
     }
-    setTimeout(() => void this.router.back(), BACK_DELAY_MS)
+    this.goBackLater(BACK_DELAY)
   }
 }

@@ -100,6 +100,24 @@ describe('work_order load and tabs', () => {
     expect(listFields().at(-1)).toMatchObject({ startTime: '2027-01-01 00:00:00', endTime: '2027-02-10 23:59:59' })
   })
 
+  it('a refresh on the settled tab resets the range to this month and asks for its totals again', async () => {
+    const { app, page, listFields } = await openWorkOrder()
+    page.switchTab(4)
+    page.pickStart('2026-11-01')
+    await app.flush()
+    app.transport.on(TOTALS, { code: 9999, data: { price: 300, profit: 30 } })
+    const totalsCalls = app.transport.calls(TOTALS).length
+    // a page above asked for a refresh of this one and closed
+    page.isDoRefresh = true
+    app.host.fire(app.topRecord()!, 'onShow')
+    await app.flush()
+    const month = { startTime: '2027-01-01 00:00:00', endTime: '2027-01-31 23:59:59' }
+    expect(listFields().at(-1)).toMatchObject(month)
+    expect(app.transport.calls(TOTALS)).toHaveLength(totalsCalls + 1)
+    expect(app.transport.last(TOTALS).data).toMatchObject(month)
+    expect(page.totalPrice).toEqual({ price: 300, profit: 30 })
+  })
+
   it('keeps the totals shown before when the totals call fails', async () => {
     const { app, page } = await openWorkOrder()
     page.switchTab(4)

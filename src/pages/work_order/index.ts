@@ -32,9 +32,11 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
     this.pageApi = this.api.main.orderList
     const asked = this.readOrderIndex()
     if (asked === null || asked === this.menuActive) {
-      // A refresh keeps the selected tab: its range follows the pickers just reset.
+      // A refresh keeps the selected tab: its range, and the totals over it, follow the
+      // pickers just reset.
       if (this.menuActive === SETTLED) this.applyRange()
       this.initList()
+      if (this.menuActive === SETTLED) this.loadTotals()
     }
     this.loadReasons()
   }

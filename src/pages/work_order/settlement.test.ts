@@ -87,6 +87,20 @@ describe('settlement: entry mode', () => {
     expect(detail.loads).toBe(2)
   })
 
+  it('going back by hand before the delay is over closes only the settlement', async () => {
+    vi.useFakeTimers()
+    const app = createTestApp({ pages: { settlement: SettlementPage, work_order_detail: DetailStub } })
+    app.transport.on(SETTLE, { code: 9999, data: null })
+    await app.open('search')
+    await app.open('work_order_detail?id=8')
+    const page = await app.open<SettlementPage>('settlement?id=8')
+    await page.submit()
+    await app.context.router.back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['search', 'work_order_detail'])
+  })
+
   it('sends the chosen kind, the fees as typed and a cleared remark as 0', async () => {
     const { app, page } = await open('id=8')
     page.selectPayType(2)

@@ -167,7 +167,7 @@ export class SettlementPage extends BaseMixin {
     }
     this.feedback.toast({ title: '提交成功', icon: 'none' })
     this.backRefresh(1)
-    setTimeout(() => void this.router.back(), BACK_DELAY)
+    this.goBackLater(BACK_DELAY)
   }
 
   async showChargeCode(code: ChargeCode): Promise<void> {

@@ -73,6 +73,18 @@ describe('page host', () => {
     expect(events).toEqual(['b:unload', 'a:base-show', 'a:show'])
   })
 
+  it('tells the top page of the app going to the background and coming back, once each', async () => {
+    const { host, events } = setup()
+    await host.navigateTo('/pages/a')
+    await host.navigateTo('/pages/b')
+    events.length = 0
+    host.setAppHidden(true)
+    host.setAppHidden(true)
+    host.setAppHidden(false)
+    host.setAppHidden(false)
+    expect(events).toEqual(['b:hide', 'b:base-show', 'b:show'])
+  })
+
   it('goes back n pages, never past the first', async () => {
     const { host, names } = setup()
     for (const p of ['a', 'b', 'c']) await host.navigateTo('/pages/' + p)

@@ -75,6 +75,7 @@ export class PageHost<Ctx = unknown> {
   private readonly internals = new Map<number, Internal>()
   private readonly aliveTabs = new Map<string, PageRecord>()
   private nextId = 1
+  private appHidden = false
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly options: HostOptions<Ctx>) {
@@ -175,6 +176,17 @@ export class PageHost<Ctx = unknown> {
     const internal = this.internals.get(record.id)
     if (!internal) return false
     return internal.scope.run(() => callHook(record.page, hook, ...args)) ?? false
+  }
+
+  /**
+   * The app went to the background (true) or came back (false): the top page hears it as
+   * hide and show, as on the phone platform. Repeated reports of the same state are ignored.
+   */
+  setAppHidden(hidden: boolean): void {
+    if (hidden === this.appHidden) return
+    this.appHidden = hidden
+    const top = this.top
+    if (top) this.fire(top, hidden ? 'onHide' : 'onShow')
   }
 
   pullDown(record: PageRecord): void {

@@ -8,15 +8,27 @@ const SW_URL = '/sw.js'
 /** How long an install may wait for the service worker to become active. */
 const READY_LIMIT = 10000
 
-/** Registers the service worker in built apps; the dev server serves sources itself. */
+/** How long registering may wait for the browser to be idle after the page has loaded. */
+const IDLE_LIMIT = 2000
+
+/**
+ * Registers the service worker in built apps, once the page has loaded and the browser is
+ * idle: filling the shell cache must not compete with the first screen. The dev server
+ * serves sources itself.
+ */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const register = () =>
     navigator.serviceWorker.register(SW_URL, { scope: '/' }).catch(() => {
-      // without the worker the app still runs; only resource updates cannot be installed
+      // without the worker the app still runs; it is not kept for offline use and resource
+      // updates cannot be installed
     })
-  if (document.readyState === 'complete') void register()
-  else window.addEventListener('load', () => void register(), { once: true })
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => void register(), { timeout: IDLE_LIMIT })
+    else setTimeout(() => void register(), 0)
+  }
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }
 
 function withLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

@@ -4,9 +4,9 @@ import { createApp, h } from 'vue'
 import { Dialog, Field } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/field/style/index'
-import type { ChosenLocation, DeviceServices, OpenLocationOptions } from '../core/services'
+import type { ChosenLocation, DeviceServices, Feedback, OpenLocationOptions } from '../core/services'
 import { installAppResources, restartApp, saveDownload } from './appUpdate'
-import { chooseImage } from './imagePicker'
+import { chooseImage, SIZE_CHOICES } from './imagePicker'
 import LocationChooser from './LocationChooser.vue'
 
 export interface WebDeviceOptions {
@@ -14,6 +14,8 @@ export interface WebDeviceOptions {
   mapUrl: string
   /** Called when the app cannot close its own window. */
   onQuit: () => void
+  /** For the picker's question of original or compressed. */
+  feedback: Pick<Feedback, 'actionSheet'>
 }
 
 function position(): Promise<GeolocationPosition> {
@@ -104,7 +106,7 @@ async function copyText(text: string): Promise<void> {
 
 export function createWebDevice(options: WebDeviceOptions): DeviceServices {
   return {
-    chooseImage,
+    chooseImage: (opts) => chooseImage(opts, { askSize: () => options.feedback.actionSheet(SIZE_CHOICES) }),
     async chooseLocation(): Promise<ChosenLocation> {
       const pos = await position()
       const { latitude, longitude } = pos.coords

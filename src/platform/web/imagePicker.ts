@@ -1,5 +1,6 @@
-// The image picker: a file input (with `capture` for the camera), optional downscaling, and
-// object URLs as the local paths of the picked images.
+// The image picker: a file input (with `capture` for the camera, image types without it for
+// the album), original or downscaled as `sizeType` says or the user chooses, and object URLs
+// as the local paths of the picked images.
 
 import type { ChooseImageOptions, ChooseImageResult } from '../core/services'
 
@@ -31,13 +32,26 @@ export async function compressImage(file: Blob, maxSide = MAX_SIDE, quality = JP
   }
 }
 
-function pickFiles(multiple: boolean, camera: boolean): Promise<File[]> {
+/** Album pictures by type: `image/*` would let the browser offer its camera as well. */
+const ALBUM_TYPES = 'image/jpeg,image/png,image/gif,image/webp,image/heic,image/heif'
+/** The choice offered when either size may be sent (`sizeType` 3 or not given). */
+export const SIZE_CHOICES = ['原图', '压缩']
+
+/** What the file input is given for a `sourceType`: 1 camera only, 2 album only, else either. */
+export function inputFor(sourceType: number | undefined): { accept: string; capture?: string } {
+  if (sourceType === 1) return { accept: 'image/*', capture: 'environment' }
+  if (sourceType === 2) return { accept: ALBUM_TYPES }
+  return { accept: 'image/*' }
+}
+
+function pickFiles(multiple: boolean, sourceType: number | undefined): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
+    const { accept, capture } = inputFor(sourceType)
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     input.multiple = multiple
-    if (camera) input.setAttribute('capture', 'environment')
+    if (capture) input.setAttribute('capture', capture)
     input.style.display = 'none'
     document.body.appendChild(input)
     const done = () => input.remove()
@@ -55,10 +69,23 @@ function pickFiles(multiple: boolean, camera: boolean): Promise<File[]> {
   })
 }
 
-export async function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
+export interface PickerDeps {
+  pick: (multiple: boolean, sourceType: number | undefined) => Promise<File[]>
+  /** Asks original or compressed: the index into SIZE_CHOICES, null when the user backs out. */
+  askSize: () => Promise<number | null>
+  compress: (file: Blob) => Promise<Blob>
+}
+
+export async function chooseImage(opts: ChooseImageOptions, deps: Partial<PickerDeps> = {}): Promise<ChooseImageResult> {
+  const { pick = pickFiles, askSize = async () => 0, compress = compressImage } = deps
   const count = Math.max(1, opts.count ?? 1)
-  const files = (await pickFiles(count > 1, opts.sourceType === 1)).slice(0, count)
-  const compress = opts.sizeType === 2
-  const blobs = await Promise.all(files.map((f) => (compress ? compressImage(f).catch(() => f) : Promise.resolve(f))))
+  const files = (await pick(count > 1, opts.sourceType)).slice(0, count)
+  let compressed = opts.sizeType === 2
+  if (opts.sizeType !== 1 && opts.sizeType !== 2) {
+    const choice = await askSize()
+    if (choice === null) throw new PickerCancelled()
+    compressed = choice === 1
+  }
+  const blobs = await Promise.all(files.map((f) => (compressed ? compress(f).catch(() => f) : Promise.resolve(f))))
   return { tempFilePaths: blobs.map((b) => URL.createObjectURL(b)) }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { PageHost } from '../core/host'
 import { mapAddress } from './device'
 import { createLocalStorage } from './storage'
+import { connectVisibility } from './visibility'
 
 describe('map address', () => {
   const place = { latitude: 30.25, longitude: 120.15, name: '西湖 1号' }
@@ -24,5 +26,37 @@ describe('browser storage', () => {
     localStorage.setItem('bad', '{not json')
     expect(storage.get('bad')).toBeUndefined()
     expect(storage.get('missing')).toBeUndefined()
+  })
+})
+
+describe('page visibility', () => {
+  it('is the top page hiding when the app goes to the background and showing when it comes back', async () => {
+    const events: string[] = []
+    class Page {
+      onHide() {
+        events.push('hide')
+      }
+      onShow() {
+        events.push('show')
+      }
+    }
+    const host = new PageHost({
+      table: [{ name: 'a', path: 'pages/a', title: 'A' }],
+      loader: async () => ({ pageClass: Page as never }),
+      context: () => ({}),
+    })
+    await host.navigateTo('/pages/a')
+    events.length = 0
+    let state: DocumentVisibilityState = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    const disconnect = connectVisibility(host)
+    for (const next of ['hidden', 'visible'] as const) {
+      state = next
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    disconnect()
+    state = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(events).toEqual(['hide', 'show'])
   })
 })
