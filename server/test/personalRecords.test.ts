@@ -141,6 +141,7 @@ describe('cardUpdate', () => {
     ['equal dates', { beginTime: '2026-05-01', endTime: '2026-05-01' }, '起始时间不能大于结束时间'],
     ['the end before the start', { beginTime: '2026-05-02', endTime: '2026-05-01' }, '起始时间不能大于结束时间'],
     ['a category id that is not a number', { categoryId: 'abc' }, '字段 categoryId 应为整数'],
+    ['an endless category id', { categoryId: 'Infinity' }, '字段 categoryId 应为整数'],
   ])('refuses %s with a message and saves nothing', async (_case, change, message) => {
     const [category] = await categoriesOf()
     const [front, back] = [stored(), stored()]
@@ -174,7 +175,7 @@ describe('cardDelete', () => {
     expect(await remove(submitted.id)).toMatchObject({ code: CARD_MISSING_CODE, message: '该证件未提交或已清除' })
   })
 
-  it.each([[''], ['0'], ['x']])('refuses the category id %j', async (id) => {
+  it.each([[''], ['0'], ['x'], ['Infinity'], ['1e400']])('refuses the category id %j', async (id) => {
     expect((await remove(id)).code).toBe(BAD_FIELD)
   })
 })

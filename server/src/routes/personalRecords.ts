@@ -40,6 +40,11 @@ function bad(message: string): never {
   throw new ServiceError(Codes.badField, message)
 }
 
+/** The schema's coercion turns "Infinity" into a number that skips its integer and range checks. */
+function checkCategoryId(id: number): void {
+  if (!Number.isSafeInteger(id)) bad('字段 categoryId 应为整数')
+}
+
 function checkDay(value: string, field: string, label: string): void {
   if (value.trim() === '') bad(`请选择证件有效期的${label}`)
   if (!isDay(value)) bad(`字段 ${field} 应为 yyyy-MM-dd 格式的日期`)
@@ -59,6 +64,7 @@ const personalRecords: FastifyPluginAsync = async (app) => {
   // checked in the order of the form: the photos, the dates, then the category
   app.post<{ Body: CardBody }>('/p-member-card-categoryId-query-for-insert', { schema: cardSchema }, async (request) => {
     const { categoryId: category, images, beginTime, endTime } = request.body
+    checkCategoryId(category)
     const parts = images === '' ? [] : images.split(',')
     if (parts.length > 2) bad('字段 images 应为正面、反面两张图片的地址，以逗号分隔')
     const [front = '', back = ''] = parts.map((p) => p.trim())
@@ -78,6 +84,7 @@ const personalRecords: FastifyPluginAsync = async (app) => {
     '/p-member-card-query-for-delete',
     { schema: deleteSchema },
     async (request) => {
+      checkCategoryId(request.query.categoryId)
       if (!records.deleteCard(request.technicianId, request.query.categoryId)) {
         throw new ServiceError(CARD_MISSING_CODE, '该证件未提交或已清除')
       }
