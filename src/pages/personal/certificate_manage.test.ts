@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CardCategory } from '@/api/types'
-import { createTestApp, type TestApp } from '@/testing'
-import { CertificateManagePage, isExpiring, type CertificateCard } from './certificate_manage'
+import { createTestApp, deferred, type TestApp } from '@/testing'
+import { CertificateManagePage, isExpiring, toCard, type CertificateCard } from './certificate_manage'
 import CertificateView from './certificate_manage.vue'
 
 const CATEGORIES = '/api/p-member-card-category-query-for-list'
@@ -132,6 +132,21 @@ describe('submitting', () => {
     expect(first.findAll('.caption').map((c) => c.text())).toEqual(['正面', '反面'])
     expect(first.find('.validity').exists()).toBe(false)
     view.unmount()
+  })
+
+  it('shows the reload after the submission even when the first load answers later', async () => {
+    const first = deferred<unknown>()
+    app.transport.on(CATEGORIES, () => first.promise)
+    const page = await app.open<CertificateManagePage>('certificate_manage')
+    // the technician works on a card shown by an earlier visit's list
+    page.cards = [toCard(empty, new Date())]
+    await fill(page, page.cards[0], '2025-01-01', '2026-01-01')
+    app.transport.on(CATEGORIES, { code: 9999, data: [submitted] })
+    await page.submit(page.cards[0])
+    await app.flush()
+    first.resolve({ code: 9999, data: [empty] })
+    await app.flush()
+    expect(page.cards.map((c) => c.name)).toEqual([submitted.name])
   })
 
   it('keeps the photos and dates when the service refuses', async () => {

@@ -96,10 +96,15 @@ export class CertificateManagePage extends UploadImgMixin(BaseMixin) {
   /** The card and the date its picker is open for. */
   datePicker: { id: Id; end: DateEnd } | null = null
   submitting = false
+  /** Loads started; only the latest one's reply is shown. */
+  private loads = 0
 
   initData(): void {
+    const load = ++this.loads
     this.api.main.cardCategory().then(
       (reply) => {
+        // a reload after a change may overtake an earlier load: keep the newer list
+        if (load !== this.loads) return
         const today = new Date()
         this.cards = (Array.isArray(reply.data) ? reply.data : []).map((row) => toCard(row, today))
       },
