@@ -3,11 +3,13 @@ import {
   fields,
   joinList,
   type BrandCharge,
+  type CardCategory,
   type ClockState,
   type FaultCodeDetail,
   type Flag,
   type GoodsDetail,
   type Id,
+  type InsurancePolicy,
   type LeaveRecord,
   type LoginReply,
   type MessageRow,
@@ -23,6 +25,7 @@ import {
   type RefuseReason,
   type RichTextRecord,
   type Row,
+  type ServiceBrand,
   type SettledTotals,
   type SettlementDetail,
   type StockRow,
@@ -354,11 +357,11 @@ export function createMainApi(http: ServiceClient) {
     goodsDetail: (f: IdFields) => post<GoodsDetail>('/api/p-member-mall-query-for-detail', f),
 
     // Personal records
-    getInsurance: none<Row[]>('/api/p-member-insurance-query-for-list'),
-    cardCategory: none<Row[]>('/api/p-member-card-category-query-for-list'),
+    getInsurance: none<InsurancePolicy[]>('/api/p-member-insurance-query-for-list'),
+    cardCategory: none<CardCategory[]>('/api/p-member-card-category-query-for-list'),
     cardUpdate: (f: CardFields) => post('/api/p-member-card-categoryId-query-for-insert', { ...f, images: joinList(f.images) }),
     cardDelete: (categoryId: Id) => http.post('/api/p-member-card-query-for-delete?categoryId=' + categoryId),
-    servicePhone: none<Row[]>('/api/p-member-vlmr-brand-telephone-query-for-list'),
+    servicePhone: none<ServiceBrand[]>('/api/p-member-vlmr-brand-telephone-query-for-list'),
   }
 }
 

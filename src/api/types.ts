@@ -236,3 +236,30 @@ export interface GoodsDetail extends Row {
   /** Comma-joined addresses. */
   images: string
 }
+
+/** A policy of `getInsurance`; the texts are shown as sent. */
+export interface InsurancePolicy extends Row {
+  title?: string
+  beginTime?: string
+  endTime?: string
+  /** Address of the policy photo. */
+  images?: string
+}
+
+/** A serviced brand of `servicePhone`. */
+export interface ServiceBrand extends Row {
+  name: string
+  telephone: string
+  /** Address of the brand's logo. */
+  images: string
+}
+
+/** A certificate category of `cardCategory`, with the technician's submission if any. */
+export interface CardCategory extends Row {
+  id: Id
+  name: string
+  /** Front address, a comma, back address; empty or missing when nothing is submitted. */
+  images?: string
+  beginTime?: string
+  endTime?: string
+}

@@ -4,6 +4,7 @@ import demo from './demo'
 import messages from './messages'
 import orderDetail from './orderDetail'
 import orders from './orders'
+import personalRecords from './personalRecords'
 import reimbursements from './reimbursements'
 import reports from './reports'
 import session from './session'
@@ -22,4 +23,5 @@ export const verbGroups: Verb[][] = [
   attendance,
   reimbursements,
   reports,
+  personalRecords,
 ]

@@ -5,6 +5,7 @@ import messages from './messages'
 import orderDetail from './orderDetail'
 import orders from './orders'
 import params from './params'
+import personalRecords from './personalRecords'
 import project from './project'
 import reimbursements from './reimbursements'
 import reports from './reports'
@@ -24,4 +25,5 @@ export const areas: FastifyPluginAsync[] = [
   project,
   reimbursements,
   reports,
+  personalRecords,
 ]

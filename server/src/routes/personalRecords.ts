@@ -1,0 +1,96 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { isDay, personalRecordStore } from '../db/personalRecords'
+import { Codes, ok, ServiceError } from '../errors'
+import { storedAddressCheck } from '../objectStore'
+
+/** A certificate category that does not exist. */
+export const CARD_CATEGORY_MISSING_CODE = 15001
+/** Clearing a certificate the technician has not submitted. */
+export const CARD_MISSING_CODE = 15002
+
+/** Two object-store addresses and a comma. */
+const IMAGES_MAX = 2 * 1024 + 1
+
+const categoryId = { type: 'integer', minimum: 1 }
+const day = { type: 'string', maxLength: 32, default: '' }
+const cardSchema = {
+  body: {
+    type: 'object',
+    required: ['categoryId'],
+    properties: {
+      categoryId,
+      images: { type: 'string', maxLength: IMAGES_MAX, default: '' },
+      beginTime: day,
+      endTime: day,
+    },
+  },
+}
+const deleteSchema = {
+  querystring: { type: 'object', required: ['categoryId'], properties: { categoryId } },
+}
+
+interface CardBody {
+  categoryId: number
+  images: string
+  beginTime: string
+  endTime: string
+}
+
+function bad(message: string): never {
+  throw new ServiceError(Codes.badField, message)
+}
+
+/** The schema's coercion turns "Infinity" into a number that skips its integer and range checks. */
+function checkCategoryId(id: number): void {
+  if (!Number.isSafeInteger(id)) bad('字段 categoryId 应为整数')
+}
+
+function checkDay(value: string, field: string, label: string): void {
+  if (value.trim() === '') bad(`请选择证件有效期的${label}`)
+  if (!isDay(value)) bad(`字段 ${field} 应为 yyyy-MM-dd 格式的日期`)
+}
+
+const personalRecords: FastifyPluginAsync = async (app) => {
+  const { config, db, clock } = app.deps
+  const records = personalRecordStore(db)
+  const isStoredImage = storedAddressCheck(config, db)
+
+  app.post('/p-member-insurance-query-for-list', async (request) => ok(records.policies(request.technicianId)))
+
+  app.post('/p-member-vlmr-brand-telephone-query-for-list', async () => ok(records.hotlines()))
+
+  app.post('/p-member-card-category-query-for-list', async (request) => ok(records.categories(request.technicianId)))
+
+  // checked in the order of the form: the photos, the dates, then the category
+  app.post<{ Body: CardBody }>('/p-member-card-categoryId-query-for-insert', { schema: cardSchema }, async (request) => {
+    const { categoryId: category, images, beginTime, endTime } = request.body
+    checkCategoryId(category)
+    const parts = images === '' ? [] : images.split(',')
+    if (parts.length > 2) bad('字段 images 应为正面、反面两张图片的地址，以逗号分隔')
+    const [front = '', back = ''] = parts.map((p) => p.trim())
+    if (front === '') bad('请上传证件正面照')
+    if (back === '') bad('请上传证件反面照')
+    if (!isStoredImage(front) || !isStoredImage(back)) bad('证件照片须是上传到本系统的图片地址')
+    checkDay(beginTime, 'beginTime', '起始时间')
+    checkDay(endTime, 'endTime', '结束时间')
+    // both are yyyy-MM-dd, so their text order is their calendar order
+    if (beginTime >= endTime) bad('起始时间不能大于结束时间')
+    if (!records.categoryExists(category)) throw new ServiceError(CARD_CATEGORY_MISSING_CODE, '证件类别不存在')
+    records.saveCard({ technicianId: request.technicianId, categoryId: category, front, back, beginTime, endTime, at: clock() })
+    return ok(null, '证件提交成功')
+  })
+
+  app.post<{ Querystring: { categoryId: number } }>(
+    '/p-member-card-query-for-delete',
+    { schema: deleteSchema },
+    async (request) => {
+      checkCategoryId(request.query.categoryId)
+      if (!records.deleteCard(request.technicianId, request.query.categoryId)) {
+        throw new ServiceError(CARD_MISSING_CODE, '该证件未提交或已清除')
+      }
+      return ok(null, '证件已清除')
+    },
+  )
+}
+
+export default personalRecords
