@@ -4,8 +4,9 @@ import messages from './messages'
 import orderDetail from './orderDetail'
 import orders from './orders'
 import session from './session'
+import stock from './stock'
 import type { Verb } from './types'
 import update from './update'
 
 /** Each area's back-office verbs; a new area adds one line here. */
-export const verbGroups: Verb[][] = [session, demo, account, messages, update, orders, orderDetail]
+export const verbGroups: Verb[][] = [session, demo, account, messages, update, orders, orderDetail, stock]

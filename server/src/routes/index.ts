@@ -5,7 +5,8 @@ import orderDetail from './orderDetail'
 import orders from './orders'
 import params from './params'
 import session from './session'
+import stock from './stock'
 import update from './update'
 
 /** The service's areas, each registered under /api. */
-export const areas: FastifyPluginAsync[] = [session, params, messages, account, update, orders, orderDetail]
+export const areas: FastifyPluginAsync[] = [session, params, messages, account, update, orders, orderDetail, stock]
