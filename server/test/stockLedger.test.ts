@@ -64,13 +64,17 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 function run(w: World, s: Step): void {
   const { db, ledger } = w
   const tech = w.techs[s.tech]
-  if (s.op === 'assign') return void ledger.assign(tech, w.items[s.item], s.num, at)
-  if (s.op === 'apply') return void ledger.applyFor(tech, w.items[s.item], s.num, '', null, at)
-  const owner = s.foreign ? w.techs[1 - s.tech] : tech
+  if (s.op === 'assign' || s.op === 'apply') {
+    if (s.op === 'assign') ledger.assign(tech, w.items[s.item], s.num, at)
+    else ledger.applyFor(tech, w.items[s.item], s.num, '', null, at)
+    return
+  }
+  const { foreign, pick } = s as Exclude<Step, { op: 'assign' | 'apply' }>
+  const owner = foreign ? w.techs[1 - s.tech] : tech
   /** The pick-th record of the owner in the table; 0 (none) when there is none. */
   const record = (sql: string) => {
     const list = ids(db, sql.replace('@owner', String(owner)))
-    return list.length ? list[s.pick % list.length] : 0
+    return list.length ? list[pick % list.length] : 0
   }
   const assignment = () => record('SELECT id FROM stock_assignments WHERE technician_id = @owner ORDER BY id')
   const applyId = () => record('SELECT id FROM stock_applies WHERE technician_id = @owner ORDER BY id')
