@@ -93,18 +93,23 @@ export function stockStore(db: DB) {
   const assignedCount = db.prepare<{ tech: number }, { n: number }>(
     'SELECT COUNT(*) AS n FROM stock_assignments WHERE technician_id = @tech AND status = 0',
   )
+  // the page's ids come from the index alone; only those ten rows are joined
   const heldPage = db.prepare<{ tech: number; zero: number; limit: number; offset: number }, Row>(
     `SELECT h.id, h.item_id AS stockId, ${ITEM_FIELDS}, h.num, 0 AS isAssign
-     FROM stock_holdings h JOIN stock_items i ON i.id = h.item_id
-     WHERE h.technician_id = @tech AND (@zero = 0 OR h.num > 0) ORDER BY h.id DESC LIMIT @limit OFFSET @offset`,
+     FROM (SELECT id FROM stock_holdings WHERE technician_id = @tech AND (@zero = 0 OR num > 0)
+           ORDER BY id DESC LIMIT @limit OFFSET @offset) p
+     JOIN stock_holdings h ON h.id = p.id JOIN stock_items i ON i.id = h.item_id
+     ORDER BY h.id DESC`,
   )
   const heldCount = db.prepare<{ tech: number; zero: number }, { n: number }>(
     'SELECT COUNT(*) AS n FROM stock_holdings WHERE technician_id = @tech AND (@zero = 0 OR num > 0)',
   )
   const movementPage = db.prepare<{ holding: number; limit: number; offset: number }, Row>(
     `SELECT m.id, m.category, m.num, m.ref_no AS orderNo, i.stock_name AS stockName, m.created_at AS createTime
-     FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id JOIN stock_items i ON i.id = h.item_id
-     WHERE m.holding_id = @holding AND m.withdrawn_at IS NULL ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+     FROM (SELECT id FROM stock_movements WHERE holding_id = @holding AND withdrawn_at IS NULL
+           ORDER BY id DESC LIMIT @limit OFFSET @offset) p
+     JOIN stock_movements m ON m.id = p.id JOIN stock_holdings h ON h.id = m.holding_id JOIN stock_items i ON i.id = h.item_id
+     ORDER BY m.id DESC`,
   )
   const movementCount = db.prepare<{ holding: number }, { n: number }>(
     'SELECT COUNT(*) AS n FROM stock_movements WHERE holding_id = @holding AND withdrawn_at IS NULL',

@@ -41,8 +41,9 @@ CREATE TABLE stock_holdings (
   created_at TEXT NOT NULL,
   UNIQUE (technician_id, item_id)
 );
-CREATE INDEX stock_holdings_tech ON stock_holdings(technician_id, id);
-CREATE INDEX stock_holdings_tech_nonzero ON stock_holdings(technician_id, id) WHERE num > 0;
+-- covers a technician's page of held rows with or without the zero ones, so deep pages skip
+-- rows in the index alone
+CREATE INDEX stock_holdings_tech ON stock_holdings(technician_id, id, num);
 
 CREATE TABLE stock_movements (
   id INTEGER PRIMARY KEY,
@@ -55,8 +56,9 @@ CREATE TABLE stock_movements (
   created_at TEXT NOT NULL,
   withdrawn_at TEXT
 );
-CREATE INDEX stock_movements_holding ON stock_movements(holding_id, id) WHERE withdrawn_at IS NULL;
-CREATE INDEX stock_movements_order ON stock_movements(order_id, id) WHERE category = 1 AND withdrawn_at IS NULL;
+-- a held row's live movements, newest first, counted and skipped in the index alone
+CREATE INDEX stock_movements_holding ON stock_movements(holding_id, withdrawn_at, id);
+CREATE INDEX stock_movements_order ON stock_movements(order_id, category, withdrawn_at, id);
 
 CREATE TABLE stock_applies (
   id INTEGER PRIMARY KEY,
