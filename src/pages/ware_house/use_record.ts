@@ -1,3 +1,4 @@
+import type { StockMovement } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
@@ -11,18 +12,9 @@ export const MOVEMENT_TITLES: Record<number, string> = {
   5: '分配退回拒绝',
 }
 
-export interface UseRecord {
-  category: number
-  num: number
-  orderNo: string
-  stockName: string
-  createTime: string
-  [key: string]: unknown
-}
-
 /** The movements of one held stock row. */
 export class UseRecordPage extends PageMixin(BaseMixin) {
-  declare list: UseRecord[]
+  declare list: StockMovement[]
 
   initData(): void {
     this.pageApi = this.api.main.stockUseRecord
@@ -30,7 +22,7 @@ export class UseRecordPage extends PageMixin(BaseMixin) {
     this.initList()
   }
 
-  title(record: UseRecord): string {
+  title(record: StockMovement): string {
     return MOVEMENT_TITLES[Number(record.category)] ?? ''
   }
 }

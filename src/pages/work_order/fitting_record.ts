@@ -1,23 +1,10 @@
-import type { Id } from '@/api/types'
+import type { FittingUse } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export interface FittingUseRow {
-  id: Id
-  deviceName: string
-  deviceCode: string
-  num: number
-  stockName: string
-  orderNo: string
-  createTime: string
-  /** The technician who used the part. */
-  memId: Id
-  [key: string]: unknown
-}
-
 /** The parts used on one work order; the technician's own uses can be withdrawn. */
 export class FittingRecordPage extends PageMixin(BaseMixin) {
-  declare list: FittingUseRow[]
+  declare list: FittingUse[]
   /** "仅显示自己使用的配件": on at first, kept through reloads. */
   zeroStock = true
 
@@ -48,11 +35,11 @@ export class FittingRecordPage extends PageMixin(BaseMixin) {
     this.initList()
   }
 
-  isOwn(row: FittingUseRow): boolean {
+  isOwn(row: FittingUse): boolean {
     return this.user.id !== undefined && String(row.memId) === String(this.user.id)
   }
 
-  async withdraw(row: FittingUseRow): Promise<void> {
+  async withdraw(row: FittingUse): Promise<void> {
     const confirmed = await this.feedback.modal({ title: '提示', content: '您确定要撤回该配件的使用？', showCancel: true })
     if (!confirmed) return
     try {
