@@ -2,17 +2,15 @@
 // The service runs in processes of its own (BENCH_WORKERS, 4 unless set, as WORKERS=4 would
 // run it), and the load comes from this one.
 // Run: npm run bench:orders   (BENCH_SECONDS shortens the runs; BENCH_WORKERS=1 for one process)
-import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import { loadConfig } from '../server/src/config'
-import { demoToken } from './support'
+import { demoToken, report, serveInChild, serveWhenAsked } from './support'
 import { loopbackService } from '../server/src/loopback'
 import { addDays, localTime, orderStore } from '../server/src/db/orders'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
 import { startService } from '../server/src/service'
-import { isWorker, serveAsWorker, startWorkers } from '../server/src/workers'
 
 declare module 'autocannon' {
   interface Options {
@@ -30,13 +28,6 @@ const TARGET_MS = 20
 /** Service processes, as the WORKERS setting runs them; 1 measures a single process. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 
-
-function report(name: string, r: Result): void {
-  console.log(
-    `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   ` +
-      `p99 ${String(r.latency.p99).padStart(3)} ms   (${r.requests.total} requests, ${r.errors} errors, ${r.non2xx} non-2xx)`,
-  )
-}
 
 /** Fills the database: the demo technician gets MINE orders in all, the others share the rest. */
 function fill(db: Parameters<typeof orderStore>[0], demoId: number): void {
@@ -77,32 +68,7 @@ function fill(db: Parameters<typeof orderStore>[0], demoId: number): void {
   db.pragma('optimize')
 }
 
-async function serveInChild(env: Record<string, string>): Promise<() => void> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', new URL(import.meta.url).pathname, 'serve'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve()
-    })
-  })
-  return () => child.kill('SIGTERM')
-}
-
-if (process.argv[2] === 'serve') {
-  const config = loadConfig()
-  if (isWorker) {
-    await serveAsWorker(config, 'silent')
-  } else {
-    const service = WORKERS > 1 ? await startWorkers(config, WORKERS) : await startService(config, { logLevel: 'silent' })
-    process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
-    console.log('ready')
-  }
-} else {
-  await main()
-}
+if (!(await serveWhenAsked(WORKERS))) await main()
 
 async function main(): Promise<void> {
   const { dataDir, env } = await loopbackService('bench-orders')
@@ -114,7 +80,7 @@ async function main(): Promise<void> {
   const count = (filling.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
   await filling.close()
   console.log(`${count} orders (${MINE} of demo) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`)
-  const stop = await serveInChild(env)
+  const stop = await serveInChild(new URL(import.meta.url).pathname, env)
   try {
     await measure(config)
   } finally {

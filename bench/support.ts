@@ -1,6 +1,10 @@
 // What the benches share beyond the loopback service.
 
-import type { Config } from '../server/src/config'
+import { spawn } from 'node:child_process'
+import type { Result } from 'autocannon'
+import { loadConfig, type Config } from '../server/src/config'
+import { startService } from '../server/src/service'
+import { isWorker, serveAsWorker, startWorkers } from '../server/src/workers'
 
 /** Signs in as the demo technician and returns the session token. */
 export async function demoToken(config: Config): Promise<string> {
@@ -12,4 +16,45 @@ export async function demoToken(config: Config): Promise<string> {
   const login = (await reply.json()) as { code: number; data: { 'x-token': string } }
   if (login.code !== 9999) throw new Error('demo login failed')
   return login.data['x-token']
+}
+
+/** One line of a measurement: throughput, p50, p99 and what went wrong. */
+export function report(name: string, r: Result, width = 30): void {
+  console.log(
+    `${name.padEnd(width)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   ` +
+      `p99 ${String(r.latency.p99).padStart(3)} ms   (${r.requests.total} requests, ${r.errors} errors, ${r.non2xx} non-2xx)`,
+  )
+}
+
+/**
+ * Runs the bench script `script` again in a process of its own with the argument "serve",
+ * where `serveWhenAsked` starts the service; resolves once it is ready, with its stop.
+ */
+export async function serveInChild(script: string, env: Record<string, string>): Promise<() => void> {
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', script, 'serve'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) resolve()
+    })
+  })
+  return () => child.kill('SIGTERM')
+}
+
+/** In the process `serveInChild` started: serves with `workers` processes and returns true. */
+export async function serveWhenAsked(workers: number): Promise<boolean> {
+  if (process.argv[2] !== 'serve') return false
+  const config = loadConfig()
+  if (isWorker) {
+    await serveAsWorker(config, 'silent')
+  } else {
+    const service = workers > 1 ? await startWorkers(config, workers) : await startService(config, { logLevel: 'silent' })
+    process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
+    console.log('ready')
+  }
+  return true
 }

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { orderDetailStore } from '../src/db/orderDetail'
-import { localTime } from '../src/db/orders'
 import { sessionStore } from '../src/db/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
@@ -263,21 +261,7 @@ describe('settlement', () => {
   })
 })
 
-describe('fitting use records and trends', () => {
-  it('counts all uses of the order, or only the technician’s own', async () => {
-    const { orderId } = await acceptedOrder()
-    const store = orderDetailStore(t.db)
-    const demo2Id = sessionStore(t.db).findByAccount('demo2')!.id
-    const at = localTime(Date.now())
-    store.addFittingUse({ orderId, technicianId: demoId, deviceName: '接触器', deviceCode: 'JC-1', stockName: 'A-01', num: 2, at })
-    store.addFittingUse({ orderId, technicianId: demo2Id, deviceName: '继电器', deviceCode: 'JD-2', stockName: 'A-02', num: 1, at })
-    const all = await call<{ dataList: Record<string, unknown>[]; total: number }>(P.fittings, { id: orderId, page: 1, pageSize: 99999, isSelf: '' })
-    expect(all.data.total).toBe(2)
-    expect(all.data.dataList[1]).toMatchObject({ deviceName: '接触器', num: 2, memId: demoId, orderNo: expect.any(String) })
-    const own = await call<{ total: number }>(P.fittings, { id: orderId, page: 1, pageSize: 10, isSelf: '1' })
-    expect(own.data.total).toBe(1)
-  })
-
+describe('trends', () => {
   it('gives the order detail with the count of its trends', async () => {
     const orderId = dispatch()
     expect(await orderOf(orderId)).toMatchObject({ id: orderId, status: 0, mStatus: 0, infoSource: 1, errorcodeDesc: '更换轿厢照明', recordNum: 1 })

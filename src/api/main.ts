@@ -29,6 +29,8 @@ import {
   type SettledTotals,
   type SettlementDetail,
   type StockRow,
+  type StockMovement,
+  type FittingUse,
   type TextList,
 } from './types'
 
@@ -299,7 +301,7 @@ export function createMainApi(http: ServiceClient) {
     serviceType: none<NamedItem[]>('/api/p-service-category-query-for-list'),
     settlement: (f: SettlementFields) => post('/api/p-member-service-settlement-query-for-sqls', f),
     overOrderDetailInfo: (f: OrderIdFields) => post<SettlementDetail>('/api/p-assistant-member-order-settlement-query-detail', f),
-    fittingUsedRecord: (f: FittingRecordFields) => post<Paged<Row>>('/api/p-vlmr-order-stock-user-query-for-list', f),
+    fittingUsedRecord: (f: FittingRecordFields) => post<Paged<FittingUse>>('/api/p-vlmr-order-stock-user-query-for-list', f),
     reimbursementRecord: (f: PagedIdFields) => post<Paged<Row>>('/api/p-member-order-reimbursement-query-for-list', f),
 
     // Work-order reporting
@@ -335,7 +337,7 @@ export function createMainApi(http: ServiceClient) {
     stockUsed: (f: StockUseFields) => post('/api/p-member-stock-query-for-used', f),
     stockReturn: (f: StockReturnFields) => post('/api/p-member-stock-query-for-return', f),
     addStock: (f: StockApplyFields) => post('/api/p-vlmr-stock-apply-insert', f),
-    stockUseRecord: (f: PagedIdFields) => post<Paged<Row>>('/api/p-vlmr-member-stock-record-query-for-list', f),
+    stockUseRecord: (f: PagedIdFields) => post<Paged<StockMovement>>('/api/p-vlmr-member-stock-record-query-for-list', f),
     myStock: (f: WarehouseStockFields) => post<Paged<Row>>('/api/p-assistant-stock-query-for-list', f),
     stockApplyRecoed: (f: WarehouseStockFields) => post<Paged<Row>>('/api/p-member-stock-apply-query-for-list', f),
     stockReturnRecoed: (f: WarehouseStockFields) => post<Paged<Row>>('/api/p-member-stock-return-query-for-list', f),

@@ -162,6 +162,28 @@ export interface StockRow extends Row {
   isAssign: number
 }
 
+/** A movement of a held stock row (`stockUseRecord`); `category` 0 to 5. */
+export interface StockMovement extends Row {
+  id: Id
+  category: number
+  num: number
+  orderNo: string
+  stockName: string
+  createTime: string
+}
+
+/** A part used on an order (`fittingUsedRecord`); `memId` is the technician who used it. */
+export interface FittingUse extends Row {
+  id: Id
+  deviceName: string
+  deviceCode: string
+  num: number
+  stockName: string
+  orderNo: string
+  createTime: string
+  memId: Id
+}
+
 export interface MessageSummary extends Row {
   count: number
   title: string

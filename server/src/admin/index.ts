@@ -8,6 +8,7 @@ import personalRecords from './personalRecords'
 import reimbursements from './reimbursements'
 import reports from './reports'
 import session from './session'
+import stock from './stock'
 import type { Verb } from './types'
 import update from './update'
 
@@ -24,4 +25,5 @@ export const verbGroups: Verb[][] = [
   reimbursements,
   reports,
   personalRecords,
+  stock,
 ]

@@ -59,16 +59,6 @@ export interface Author {
   avatar: string
 }
 
-export interface FittingUse {
-  orderId: number
-  technicianId: number
-  deviceName: string
-  deviceCode: string
-  stockName: string
-  num: number
-  at: string
-}
-
 const SETTLEMENT_COLUMNS = `category, ${Object.entries(FEE_COLUMNS)
   .map(([name, column]) => `${column} AS ${name}`)
   .join(', ')}, price, profit, remark, nickname, created_at AS createTime`
@@ -123,20 +113,6 @@ export function orderDetailStore(db: DB) {
   const officerSettled = db.prepare<[number, number, string, number]>(
     // only an order its technician has finished
     'UPDATE orders SET restatus = 2, price = ?, profit = ?, settled_at = ? WHERE id = ? AND restatus <> 2 AND status = 2',
-  )
-  const fittingPage = db.prepare<{ order: number; tech: number | null; limit: number; offset: number }, Record<string, unknown>>(
-    `SELECT u.id, u.device_name AS deviceName, u.device_code AS deviceCode, u.num, u.stock_name AS stockName,
-       o.order_no AS orderNo, u.created_at AS createTime, u.technician_id AS memId
-     FROM order_fitting_uses u JOIN orders o ON o.id = u.order_id
-     WHERE u.order_id = @order AND (@tech IS NULL OR u.technician_id = @tech)
-     ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const fittingCount = db.prepare<{ order: number; tech: number | null }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM order_fitting_uses WHERE order_id = @order AND (@tech IS NULL OR technician_id = @tech)',
-  )
-  const addFitting = db.prepare(
-    `INSERT INTO order_fitting_uses (order_id, technician_id, device_name, device_code, stock_name, num, created_at)
-     VALUES (@orderId, @technicianId, @deviceName, @deviceCode, @stockName, @num, @at)`,
   )
   const author = db.prepare<[number], Author>('SELECT nickname, avatar FROM technicians WHERE id = ?')
 
@@ -213,13 +189,6 @@ export function orderDetailStore(db: DB) {
       })()
     },
 
-    fittingUses(orderId: number, onlyTechnician: number | null, page: number, pageSize: number) {
-      return {
-        dataList: fittingPage.all({ order: orderId, tech: onlyTechnician, limit: pageSize, offset: (page - 1) * pageSize }),
-        total: fittingCount.get({ order: orderId, tech: onlyTechnician })?.n ?? 0,
-      }
-    },
-    addFittingUse: (use: FittingUse) => Number(addFitting.run(use).lastInsertRowid),
   }
 }
 

@@ -10,6 +10,7 @@ import project from './project'
 import reimbursements from './reimbursements'
 import reports from './reports'
 import session from './session'
+import stock from './stock'
 import update from './update'
 
 /** The service's areas, each registered under /api. */
@@ -26,4 +27,5 @@ export const areas: FastifyPluginAsync[] = [
   reimbursements,
   reports,
   personalRecords,
+  stock,
 ]

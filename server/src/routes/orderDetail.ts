@@ -41,20 +41,6 @@ const settlementSchema = {
     },
   },
 }
-const fittingSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    properties: {
-      id,
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      // the order detail counts every record with one page of 99999
-      pageSize: { type: 'integer', minimum: 1, maximum: 99999, default: 10 },
-      isSelf: { type: 'string', enum: ['', '1'], default: '' },
-    },
-  },
-}
-
 interface StepSubmitBody {
   id: number
   images: string
@@ -192,16 +178,6 @@ const orderDetail: FastifyPluginAsync = async (app) => {
       const assistant = store.settlement(order.id, 'assistant')
       if (member) delete member.profit
       return ok({ membersettlement: member ? [member] : [], assistantsettlement: assistant ? [assistant] : [] })
-    },
-  )
-
-  app.post<{ Body: { id: number; page: number; pageSize: number; isSelf: string } }>(
-    '/p-vlmr-order-stock-user-query-for-list',
-    { schema: fittingSchema },
-    async (request) => {
-      const { id: orderId, page, pageSize, isSelf } = request.body
-      const order = ownOrder(request.technicianId, orderId)
-      return ok(store.fittingUses(order.id, isSelf === '1' ? request.technicianId : null, page, pageSize))
     },
   )
 }

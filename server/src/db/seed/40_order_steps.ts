@@ -1,5 +1,5 @@
 // Demo process data for the demo orders: steps done as far as each order has come, with
-// photos in the object store, remarks and logs; trends; settlements; parts used.
+// photos in the object store, remarks and logs; trends; settlements.
 
 import { Canvas, circle, hex, linear, roundRect, segment } from '../../graphics/canvas'
 import { orderDetailStore, type PhotoEntry, type Settlement } from '../orderDetail'
@@ -148,11 +148,6 @@ export function seed({ db, store }: SeedContext): void {
           details.writeSettlement(order.id, 'assistant', { ...reported, profit: order.profit, remark: '已核对' }, officer, at)
           details.record(order.id, null, { nickname: officer, avatar: '' }, `信息员已结算，收款 ￥${order.price}，利润 ￥${order.profit}`, 2, at)
         }
-      }
-      if (accepted && n % 3 === 0) {
-        const at = timeAfter(order.bookTime, 90)
-        details.addFittingUse({ orderId: order.id, technicianId: order.technicianId, deviceName: '交流接触器', deviceCode: 'CJX2-1810', stockName: 'A区-03', num: 1, at })
-        details.addFittingUse({ orderId: order.id, technicianId: order.technicianId, deviceName: '热继电器', deviceCode: 'JRS1D-25', stockName: 'A区-07', num: 2, at })
       }
     })
   })()

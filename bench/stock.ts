@@ -1,0 +1,146 @@
+// personalStock and stockUseRecord against 20 000 held stock rows and 200 000 movements; the
+// signed-in technician holds 2 000 of the rows, one of them with 5 000 movements.
+// The service runs in processes of its own (BENCH_WORKERS, 4 unless set), as bench:orders.
+// Run: npm run bench:stock   (BENCH_SECONDS shortens the runs; BENCH_ONLY=<text> picks runs)
+import { rmSync } from 'node:fs'
+import autocannon, { type Result } from 'autocannon'
+import { loadConfig } from '../server/src/config'
+import type { DB } from '../server/src/db/index'
+import { localTime } from '../server/src/db/orders'
+import { sessionStore } from '../server/src/db/session'
+import { loopbackService } from '../server/src/loopback'
+import { startService } from '../server/src/service'
+import { demoToken, report, serveInChild, serveWhenAsked } from './support'
+
+declare module 'autocannon' {
+  interface Options {
+    method?: string
+    body?: string
+  }
+}
+
+const CONNECTIONS = 50
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
+const HOLDINGS = 20_000
+const MOVEMENTS = 200_000
+const MINE = 2_000
+const HOT_MOVEMENTS = 5_000
+const ITEMS = 2_000
+const TARGET_MS = 20
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+
+/** The ids the measurements ask for. */
+interface Filled {
+  hot: number
+  typical: number
+}
+
+/**
+ * Fills the ledger as the routes would have left it: every held row starts with a receipt
+ * and then loses one part per use, so its quantity is the sum of its movements.
+ */
+function fill(db: DB, demoId: number): Filled {
+  const sessions = sessionStore(db)
+  const others = Array.from({ length: 9 }, (_, i) =>
+    sessions.createTechnician({ account: `bench${i}`, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' }),
+  )
+  const at = localTime(Date.now())
+  const item = db.prepare('INSERT INTO stock_items (device_name, device_code, stock_name, num, created_at) VALUES (?, ?, ?, 1000, ?)')
+  const holding = db.prepare('INSERT INTO stock_holdings (technician_id, item_id, num, created_at) VALUES (?, ?, ?, ?)')
+  const movement = db.prepare('INSERT INTO stock_movements (holding_id, category, num, delta, ref_no, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM stock_holdings').get() as { n: number }).n
+  const existingMoves = (db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get() as { n: number }).n
+  let hot = 0
+  let typical = 0
+  db.transaction(() => {
+    const items = Array.from({ length: ITEMS }, (_, i) => Number(item.run(`压测配件${i}`, `BENCH-${i}`, `Z区-${i % 50}`, at).lastInsertRowid))
+    let moves = existingMoves
+    const rows = HOLDINGS - existing
+    // a technician holds a part at most once: each one's rows take the next item
+    const held = new Map<number, number>()
+    for (let i = 0; i < rows; i++) {
+      const tech = i < MINE ? demoId : others[i % others.length]
+      const n = held.get(tech) ?? 0
+      held.set(tech, n + 1)
+      const left = rows - i
+      const uses = i === 0 ? HOT_MOVEMENTS - 1 : Math.max(0, Math.min(18, Math.round((MOVEMENTS - moves) / left) - 1))
+      const received = uses + (i % 7)
+      const id = Number(holding.run(tech, items[n], received - uses, at).lastInsertRowid)
+      movement.run(id, 0, received, received, `FP${i}`, at)
+      for (let u = 0; u < uses; u++) movement.run(id, 1, 1, -1, `GD${i}-${u}`, at)
+      moves += 1 + uses
+      if (i === 0) hot = id
+      if (i === 1) typical = id
+    }
+  })()
+  db.pragma('optimize')
+  return { hot, typical }
+}
+
+if (!(await serveWhenAsked(WORKERS))) await main()
+
+async function main(): Promise<void> {
+  const { dataDir, env } = await loopbackService('bench-stock')
+  const config = loadConfig({ ...process.env, ...env })
+  const filling = await startService(config, { logLevel: 'silent' })
+  const started = Date.now()
+  let filled: Filled
+  try {
+    filled = fill(filling.db, sessionStore(filling.db).findByAccount('demo')!.id)
+  } catch (e) {
+    await filling.close()
+    throw e
+  }
+  const count = (sql: string) => (filling.db.prepare(sql).get() as { n: number }).n
+  const holdings = count('SELECT COUNT(*) AS n FROM stock_holdings')
+  const movements = count('SELECT COUNT(*) AS n FROM stock_movements')
+  await filling.close()
+  console.log(
+    `${holdings} held rows, ${movements} movements in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`,
+  )
+  const stop = await serveInChild(new URL(import.meta.url).pathname, env)
+  try {
+    await measure(config, filled)
+  } finally {
+    stop()
+    if (process.env.BENCH_KEEP) console.log('kept', dataDir)
+    else rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function measure(config: ReturnType<typeof loadConfig>, { hot, typical }: Filled): Promise<void> {
+  const token = await demoToken(config)
+  const headers = { 'x-token': token, 'x-agent': 'brantovex', 'content-type': 'application/x-www-form-urlencoded' }
+  const runs: [string, string, Record<string, string>][] = [
+    ['orderTotal (reference)', 'p-member-vlmr-order-query-for-count', {}],
+    ['personalStock page 1', 'p-member-stock-query-for-list', { page: '1', pageSize: '10', type: '' }],
+    ['personalStock 隐藏0库存', 'p-member-stock-query-for-list', { page: '1', pageSize: '10', type: '0' }],
+    ['personalStock page 150', 'p-member-stock-query-for-list', { page: '150', pageSize: '10', type: '' }],
+    ['stockUseRecord 5000 page 1', 'p-vlmr-member-stock-record-query-for-list', { id: String(hot), page: '1', pageSize: '10' }],
+    ['stockUseRecord 5000 page 400', 'p-vlmr-member-stock-record-query-for-list', { id: String(hot), page: '400', pageSize: '10' }],
+    ['stockUseRecord typical', 'p-vlmr-member-stock-record-query-for-list', { id: String(typical), page: '1', pageSize: '10' }],
+  ]
+  console.log(`${CONNECTIONS} connections, ${DURATION} s each\n`)
+  const results: [string, Result][] = []
+  for (const [name, route, fields] of runs.filter(([n]) => n.includes(process.env.BENCH_ONLY ?? ''))) {
+    const options = { url: `${config.publicUrl}/api/${route}`, method: 'POST', headers, body: new URLSearchParams(fields).toString() }
+    const sample = (await (await fetch(options.url, { method: 'POST', headers, body: options.body })).json()) as {
+      code: number
+      message: string
+      data: { total?: number; dataList?: unknown[] }
+    }
+    if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code} ${sample.message}`)
+    if (sample.data.dataList && sample.data.dataList.length === 0) throw new Error(`${name}: an empty page measures nothing`)
+    await autocannon({ ...options, connections: 10, duration: 1 })
+    const r = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
+    report(sample.data.total === undefined ? name : `${name} (${sample.data.total})`, r, 34)
+    results.push([name, r])
+  }
+  const measured = results.filter(([name]) => !name.includes('reference'))
+  if (!measured.length) return
+  const worst = Math.max(...measured.map(([, r]) => r.latency.p99))
+  const failed = results.some(([, r]) => r.errors + r.non2xx > 0) || worst >= TARGET_MS
+  console.log(`\npersonalStock / stockUseRecord worst p99 ${worst} ms (target under ${TARGET_MS} ms)`)
+  console.log(failed ? 'TARGET MISSED' : 'targets met')
+  process.exitCode = failed ? 1 : 0
+}

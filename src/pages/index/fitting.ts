@@ -1,0 +1,85 @@
+import { BaseMixin } from '@/mixins/base'
+import { PageMixin } from '@/mixins/page'
+import { StockPanelMixin } from '@/mixins/stockPanel'
+
+export const FITTING_MENUS = [{ name: '申请配件' }, { name: '申请记录' }, { name: '销件记录' }]
+export const EMPTY_TEXTS = ['暂无配件信息~', '暂无申请记录~', '暂无销件记录~']
+
+export const APPLY_STATUS: Record<number, string> = { 0: '申请中', 1: '申请通过', 2: '申请驳回', 3: '已确认' }
+export const RETURN_STATUS: Record<number, string> = { 0: '在途', 1: '已确认' }
+
+/**
+ * Fitting management: the warehouse's parts to apply for, and the technician's applications
+ * and returns. Opened for a work order (query `id`), its applications are tied to that order.
+ */
+export class FittingPage extends StockPanelMixin(PageMixin(BaseMixin)) {
+  menuActive = 0
+  /** The search input; `searchForm.title` keeps the last search applied. */
+  content = ''
+
+  get emptyImage(): string {
+    return this.config.imageBase + 'image/light_ball.png'
+  }
+
+  get emptyText(): string {
+    return EMPTY_TEXTS[this.menuActive]
+  }
+
+  initData(): void {
+    this.pageApi = this.listApi(this.menuActive)
+    this.applyZeroStock()
+    this.initList()
+  }
+
+  switchTab(k: number): void {
+    if (k === this.menuActive) return
+    this.list = []
+    this.menuActive = k
+    this.pageApi = this.listApi(k)
+    this.initList()
+  }
+
+  setContent(value: string): void {
+    this.content = value
+  }
+
+  /** An empty input changes nothing: the last search stays in force. */
+  search(): void {
+    const text = this.content.trim()
+    if (text === '') return
+    this.searchForm.title = text
+    this.initList()
+  }
+
+  statusText(status: unknown): string {
+    const texts = this.menuActive === 1 ? APPLY_STATUS : RETURN_STATUS
+    return texts[Number(status)] ?? ''
+  }
+
+  async confirmApply(): Promise<void> {
+    if (!this.quantityOk()) return
+    if (!(await this.confirmStock('是否确认增补？'))) return
+    const orderId = this.pageParams.id
+    try {
+      await this.api.main.addStock({
+        stockId: this.selectedId,
+        num: this.usedNum,
+        remark: this.remark,
+        ...(orderId ? { orderId } : {}),
+      })
+    } catch {
+      return
+    }
+    this.closePanel()
+    this.usedNum = 1
+    this.remark = ''
+    this.backRefresh(1)
+    this.feedback.toast({ title: '增补成功', icon: 'none' })
+    this.initList()
+  }
+
+  private listApi(k: number) {
+    const { main } = this.api
+    return [main.myStock, main.stockApplyRecoed, main.stockReturnRecoed][k]
+  }
+}

@@ -1,0 +1,28 @@
+import type { StockMovement } from '@/api/types'
+import { BaseMixin } from '@/mixins/base'
+import { PageMixin } from '@/mixins/page'
+
+/** Titles of the kinds of movement of a held row. */
+export const MOVEMENT_TITLES: Record<number, string> = {
+  0: '接收',
+  1: '使用',
+  2: '销件',
+  3: '申请',
+  4: '销件申请拒绝',
+  5: '分配退回拒绝',
+}
+
+/** The movements of one held stock row. */
+export class UseRecordPage extends PageMixin(BaseMixin) {
+  declare list: StockMovement[]
+
+  initData(): void {
+    this.pageApi = this.api.main.stockUseRecord
+    this.searchForm.id = this.pageParams.id ?? ''
+    this.initList()
+  }
+
+  title(record: StockMovement): string {
+    return MOVEMENT_TITLES[Number(record.category)] ?? ''
+  }
+}
