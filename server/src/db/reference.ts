@@ -82,7 +82,9 @@ const page = (pageNo: number, pageSize: number) => ({ limit: pageSize, offset: (
 
 type RawCode = [number, number, string, string, number]
 const toCode = (r: RawCode): FaultCodeOut => ({ id: r[0], brandId: r[1], brandName: r[2], coding: r[3], isCommon: r[4] })
-const CODE_COLUMNS = 'c.id, c.brand_id, b.name, c.coding, c.is_common'
+// The brand's name by its key for each row of the page: a join here lets the planner scan
+// the (small) brands table once per row.
+const CODE_COLUMNS = 'c.id, c.brand_id, (SELECT name FROM brands WHERE id = c.brand_id), c.coding, c.is_common'
 
 export function referenceStore(db: DB) {
   const brandPage = db.prepare<{ limit: number; offset: number }, { id: number; name: string; logo: string }>(
@@ -97,25 +99,25 @@ export function referenceStore(db: DB) {
   // Rows come as arrays: the search is the busiest call of the area.
   const allCodes = db
     .prepare<{ limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_codes c JOIN brands b ON b.id = c.brand_id
+      `SELECT ${CODE_COLUMNS} FROM fault_codes c
        ORDER BY c.sort_key, c.id LIMIT @limit OFFSET @offset`,
     )
     .raw()
   const brandCodes = db
     .prepare<{ brand: number; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_codes c JOIN brands b ON b.id = c.brand_id
+      `SELECT ${CODE_COLUMNS} FROM fault_codes c
        WHERE c.brand_id = @brand ORDER BY c.sort_key, c.id LIMIT @limit OFFSET @offset`,
     )
     .raw()
   const termCodes = db
     .prepare<{ term: string; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_code_terms t JOIN fault_codes c ON c.id = t.code_id JOIN brands b ON b.id = c.brand_id
+      `SELECT ${CODE_COLUMNS} FROM fault_code_terms t JOIN fault_codes c ON c.id = t.code_id
        WHERE t.term = @term ORDER BY t.sort_key, t.code_id LIMIT @limit OFFSET @offset`,
     )
     .raw()
   const brandTermCodes = db
     .prepare<{ brand: number; term: string; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_code_terms t JOIN fault_codes c ON c.id = t.code_id JOIN brands b ON b.id = c.brand_id
+      `SELECT ${CODE_COLUMNS} FROM fault_code_terms t JOIN fault_codes c ON c.id = t.code_id
        WHERE t.brand_id = @brand AND t.term = @term ORDER BY t.sort_key, t.code_id LIMIT @limit OFFSET @offset`,
     )
     .raw()
@@ -125,7 +127,7 @@ export function referenceStore(db: DB) {
     AND (@term IS NULL OR c.id IN (SELECT code_id FROM fault_code_terms WHERE term = @term))`
   const commonCodes = db
     .prepare<{ brand: number | null; term: string | null; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_codes c JOIN brands b ON b.id = c.brand_id
+      `SELECT ${CODE_COLUMNS} FROM fault_codes c
        WHERE ${COMMON_WHERE} ORDER BY c.sort_key, c.id LIMIT @limit OFFSET @offset`,
     )
     .raw()
