@@ -145,6 +145,22 @@ describe('code_search', () => {
     expect([page.list.length, page.apiDone]).toEqual([3, ApiDone.Failed])
   })
 
+  it('a list shorter than the screen loads on while there is more, one page at a time, and stops at a failure', async () => {
+    const app = codeApp()
+    app.transport.on(CODES, (req: RecordedRequest) => paged(codeRows(10, (Number(req.data.page) - 1) * 10 + 1), 25))
+    const page = await app.open<CodeSearchPage>('code_search')
+    page.listShort()
+    page.listShort()
+    await app.flush()
+    expect(app.transport.calls(CODES).map((r) => r.data.page)).toEqual(['1', '2'])
+    app.transport.on(CODES, () => Promise.reject(new Error('offline')))
+    page.listShort()
+    await app.flush()
+    page.listShort()
+    expect(app.transport.calls(CODES).map((r) => r.data.page)).toEqual(['1', '2', '3'])
+    expect(page.apiDone).toBe(ApiDone.Failed)
+  })
+
   it('a row without its fields shows empty text in their places', async () => {
     const app = codeApp()
     app.transport.on(CODES, paged([{ id: 1 }]))
