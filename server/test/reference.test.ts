@@ -218,6 +218,7 @@ describe('back office', () => {
     ['an unknown brand', '格澜,QQ1,0,<p>好</p>\n无此牌,QQ2,0,<p>坏</p>\n', 'line 2: no brand named "无此牌"'],
     ['a missing field', '格澜,QQ1,0\n', 'line 1: expected 4 fields'],
     ['a bad common flag', '格澜,QQ1,2,<p>x</p>\n', 'line 1: the common flag "2"'],
+    ['a flag named like a built-in', '格澜,QQ1,toString,<p>x</p>\n', 'line 1: the common flag "toString"'],
     ['an empty explanation', '格澜,QQ1,1, \n', 'line 1: the explanation'],
     ['a code twice', '格澜,QQ1,0,<p>a</p>\n格澜,qq1,0,<p>b</p>\n', 'line 2: 格澜 qq1 is already on line 1'],
     ['an unclosed quote', '格澜,QQ1,0,<p>a</p>\n格澜,QQ2,0,"<p>b\n', 'line 2: a quote that is never closed'],

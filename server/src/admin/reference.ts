@@ -123,8 +123,8 @@ export function parseFaultCodes(text: string, brandIdOf: (name: string) => numbe
     const [brand, coding, flag, description] = [fields[0].trim(), fields[1].trim(), fields[2].trim(), fields[3].trim()]
     const brandId = brandIdOf(brand)
     if (brandId === undefined) fail(`no brand named "${brand}"`)
-    else if (coding === '' || coding.length > CODING_MAX || /[\u0000-\u001f]/.test(coding)) fail(`the code needs 1 to ${CODING_MAX} characters on one line`)
-    else if (!(flag in COMMON_FLAGS)) fail(`the common flag "${flag}" is not 1, 0, 是 or 否`)
+    else if (coding === '' || coding.length > CODING_MAX || [...coding].some((ch) => ch.charCodeAt(0) < 0x20)) fail(`the code needs 1 to ${CODING_MAX} characters on one line`)
+    else if (!Object.hasOwn(COMMON_FLAGS, flag)) fail(`the common flag "${flag}" is not 1, 0, 是 or 否`)
     else if (description === '' || description.length > RICH_TEXT_MAX) fail(`the explanation needs 1 to ${RICH_TEXT_MAX} characters`)
     else {
       const key = `${brandId}\u0000${codingKey(coding)}`
