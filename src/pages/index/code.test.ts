@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { loadNextPage } from '@/components/reference/fillScreen'
 import { ApiDone } from '@/mixins/page'
 import { createTestApp, deferred, type RecordedRequest, type TestApp } from '@/testing'
 import { CodePage } from './code'
@@ -149,14 +150,14 @@ describe('code_search', () => {
     const app = codeApp()
     app.transport.on(CODES, (req: RecordedRequest) => paged(codeRows(10, (Number(req.data.page) - 1) * 10 + 1), 25))
     const page = await app.open<CodeSearchPage>('code_search')
-    page.listShort()
-    page.listShort()
+    loadNextPage(page)
+    loadNextPage(page)
     await app.flush()
     expect(app.transport.calls(CODES).map((r) => r.data.page)).toEqual(['1', '2'])
     app.transport.on(CODES, () => Promise.reject(new Error('offline')))
-    page.listShort()
+    loadNextPage(page)
     await app.flush()
-    page.listShort()
+    loadNextPage(page)
     expect(app.transport.calls(CODES).map((r) => r.data.page)).toEqual(['1', '2', '3'])
     expect(page.apiDone).toBe(ApiDone.Failed)
   })

@@ -2,7 +2,7 @@ import type { FaultCodeFields } from '@/api/main'
 import type { FaultCodeRow } from '@/api/types'
 import { codeDetailAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
-import { ApiDone, PageMixin } from '@/mixins/page'
+import { PageMixin } from '@/mixins/page'
 import type { PageQuery } from '@/platform/core/address'
 
 export class CodeSearchPage extends PageMixin(BaseMixin) {
@@ -31,11 +31,6 @@ export class CodeSearchPage extends PageMixin(BaseMixin) {
     this.searchForm.coding = text
     this.searchNo++
     this.initList()
-  }
-
-  /** The lines do not reach the bottom of the screen, so no scrolling can ask for more. */
-  listShort(): void {
-    if (!this.complete && this.apiDone === ApiDone.Idle) this.onReachBottom()
   }
 
   openCode(row: FaultCodeRow): void {
