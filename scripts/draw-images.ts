@@ -20,6 +20,11 @@ import {
   type RGBA,
   type Shape,
 } from '../server/src/graphics/canvas'
+import { drawBrandLogo, drawCover, drawGoods } from '../server/src/graphics/reference'
+import { ARTICLES } from '../server/src/db/seed/reference/articles'
+import { BRANDS } from '../server/src/db/seed/reference/brands'
+import { GOODS } from '../server/src/db/seed/reference/goods'
+import { brandLogoFile, COVERS, coverFile, goodsPictureFile } from '../server/src/db/seed/reference/pictures'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const imageDir = path.join(root, 'server', 'static', 'img', 'image')
@@ -189,7 +194,7 @@ function personalHeader(): Buffer {
 }
 
 function write(dir: string, name: string, png: Buffer): void {
-  mkdirSync(dir, { recursive: true })
+  mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
   writeFileSync(path.join(dir, name), png)
   console.log(`${path.relative(root, path.join(dir, name))} (${png.length} bytes)`)
 }
@@ -204,3 +209,11 @@ Object.values(icons).forEach((icon, i) => {
   write(publicDir, `tabBar_${i + 1}_active.png`, tabIcon(icon, true))
 })
 write(publicDir, 'personal_header.png', personalHeader())
+
+// the reference pages: brand logos, goods views, article covers
+const imageRoot = path.dirname(imageDir)
+BRANDS.forEach((b, i) => write(imageRoot, brandLogoFile(i), drawBrandLogo(b.colors, b.mark)))
+GOODS.forEach((g, i) => {
+  for (let view = 0; view < g.pictures; view++) write(imageRoot, goodsPictureFile(i, view), drawGoods(g.look, g.color, view))
+})
+ARTICLES.forEach((_, i) => write(imageRoot, coverFile(i), drawCover(...COVERS[i])))

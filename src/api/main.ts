@@ -2,12 +2,17 @@ import type { ServiceClient } from '@/http/serviceClient'
 import {
   fields,
   joinList,
+  type ArticleDetail,
+  type ArticleRow,
   type BrandCharge,
+  type BrandRow,
   type CardCategory,
   type ClockState,
   type FaultCodeDetail,
+  type FaultCodeRow,
   type Flag,
   type GoodsDetail,
+  type GoodsRow,
   type Id,
   type InsurancePolicy,
   type LeaveRecord,
@@ -23,7 +28,6 @@ import {
   type ProcessStep,
   type ProjectInfo,
   type RefuseReason,
-  type RichTextRecord,
   type Row,
   type ServiceBrand,
   type SettledTotals,
@@ -311,7 +315,7 @@ export function createMainApi(http: ServiceClient) {
     clientInfo: (f: PhoneFields) => post<Row | '' | null>('/api/p-member-client-query-for-list', f),
     clientClass: none<NamedItem[]>('/api/p-client-category-query-for-list'),
     goodsTypeList: none<NamedItem[]>('/api/p-product-category-query-for-list'),
-    brandList: (f: PageFields) => post<Paged<NamedItem>>('/api/p-member-vlmr-brand-query-for-list', f),
+    brandList: (f: PageFields) => post<Paged<BrandRow>>('/api/p-member-vlmr-brand-query-for-list', f),
 
     // Attendance and leave
     isClockIn: none<ClockState[]>('/api/p-vlmr-member-punch-the-clock-select-front-end'),
@@ -350,12 +354,12 @@ export function createMainApi(http: ServiceClient) {
     msgInsert: (f: MessageKindFields) => post('/api/p-member-common-message-query-for-insert', f),
 
     // Reference information
-    errorcode: (f: FaultCodeFields) => post<Paged<Row>>('/api/p-member-vlmr-brand-errorcode-query-for-list', f),
+    errorcode: (f: FaultCodeFields) => post<Paged<FaultCodeRow>>('/api/p-member-vlmr-brand-errorcode-query-for-list', f),
     codeDetail: (f: IdFields) => post<FaultCodeDetail>('/api/p-member-vlmr-brand-errorcode-query-for-one', f),
     brandCharge: (f: IdFields) => post<BrandCharge>('/api/p-member-vlmr-brand-charges-query-for-one', f),
-    documentList: (f: PageFields) => post<Paged<Row>>('/api/p-member-article-query-for-list', f),
-    documentDetail: (f: IdFields) => post<RichTextRecord>('/api/p-member-article-query-for-detail', f),
-    goodsList: (f: PageFields) => post<Paged<Row>>('/api/p-member-mall-query-for-list', f),
+    documentList: (f: PageFields) => post<Paged<ArticleRow>>('/api/p-member-article-query-for-list', f),
+    documentDetail: (f: IdFields) => post<ArticleDetail>('/api/p-member-article-query-for-detail', f),
+    goodsList: (f: PageFields) => post<Paged<GoodsRow>>('/api/p-member-mall-query-for-list', f),
     goodsDetail: (f: IdFields) => post<GoodsDetail>('/api/p-member-mall-query-for-detail', f),
 
     // Personal records

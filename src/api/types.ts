@@ -243,20 +243,59 @@ export interface RichTextRecord extends Row {
   content?: string
 }
 
+/** A brand of the fault-code, charge and report pages. */
+export interface BrandRow extends NamedItem {
+  /** Address of the logo. */
+  images?: string
+}
+
+export interface FaultCodeRow extends Row {
+  id: Id
+  brandName?: string
+  coding?: string
+}
+
 export interface FaultCodeDetail extends Row {
+  coding?: string
   /** HTML-escaped text. */
-  description: string
+  description?: string
 }
 
 export interface BrandCharge extends Row {
   /** HTML-escaped text. */
-  charges: string
+  charges?: string
+}
+
+export interface ArticleRow extends Row {
+  id: Id
+  images?: string
+  title?: string
+  description?: string
+  createTime?: string
+  read?: number | string
+}
+
+export interface ArticleDetail extends RichTextRecord {
+  title?: string
+  createTime?: string
+  read?: number | string
+}
+
+export interface GoodsRow extends Row {
+  id: Id
+  image?: string
+  title?: string
+  price?: number | string
 }
 
 export interface GoodsDetail extends Row {
-  content: string
-  /** Comma-joined addresses. */
-  images: string
+  /** HTML-escaped text. */
+  content?: string
+  /** Comma-joined addresses; empty text when there are none. */
+  images?: string
+  price?: number | string
+  title?: string
+  subTitle?: string
 }
 
 /** A policy of `getInsurance`; the texts are shown as sent. */

@@ -5,6 +5,7 @@ import messages from './messages'
 import orderDetail from './orderDetail'
 import orders from './orders'
 import personalRecords from './personalRecords'
+import reference from './reference'
 import reimbursements from './reimbursements'
 import reports from './reports'
 import session from './session'
@@ -26,4 +27,5 @@ export const verbGroups: Verb[][] = [
   reports,
   personalRecords,
   stock,
+  reference,
 ]

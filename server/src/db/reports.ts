@@ -110,8 +110,6 @@ export function reportStore(db: DB) {
   const addTo = Object.fromEntries(
     Object.entries(LISTS).map(([key, table]) => [key, db.prepare<[string, number]>(`INSERT OR IGNORE INTO ${table} (name, sort) VALUES (?, ?)`)]),
   ) as Record<ChoiceList, ReturnType<typeof db.prepare<[string, number]>>>
-  const brandPage = db.prepare<[number, number], NamedRow>('SELECT id, name FROM brands ORDER BY sort, id LIMIT ? OFFSET ?')
-  const brandCount = db.prepare<[], number>('SELECT COUNT(*) FROM brands').pluck()
 
   const clientByPhone = db.prepare<[string], ClientRow>(
     `SELECT id, phone, category_id AS categoryId, name, backup_phone AS backupPhone, province, city, region, address,
@@ -154,7 +152,6 @@ export function reportStore(db: DB) {
     all: (list: ChoiceList) => listAll[list].all(),
     nameOf: (list: ChoiceList, id: number) => nameOf[list].get(id),
     add: (list: ChoiceList, name: string, sort: number) => void addTo[list].run(name, sort),
-    brands: (p: number, pageSize: number) => ({ dataList: brandPage.all(pageSize, (p - 1) * pageSize), total: brandCount.get() ?? 0 }),
 
     client: (phone: string) => clientByPhone.get(phone),
     /** Stores the report and records or updates its customer, in one transaction. */

@@ -7,6 +7,7 @@ import orders from './orders'
 import params from './params'
 import personalRecords from './personalRecords'
 import project from './project'
+import reference from './reference'
 import reimbursements from './reimbursements'
 import reports from './reports'
 import session from './session'
@@ -28,4 +29,5 @@ export const areas: FastifyPluginAsync[] = [
   reports,
   personalRecords,
   stock,
+  reference,
 ]

@@ -101,9 +101,6 @@ const reports: FastifyPluginAsync = async (app) => {
   app.post('/p-service-category-query-for-list', async () => ok(store.all('serviceCategories')))
   app.post('/p-product-category-query-for-list', async () => ok(store.all('productCategories')))
   app.post('/p-client-category-query-for-list', async () => ok(store.all('clientCategories')))
-  app.post<{ Body: { page: number; pageSize: number } }>('/p-member-vlmr-brand-query-for-list', { schema: pagedSchema }, async (request) =>
-    ok(store.brands(request.body?.page ?? 1, request.body?.pageSize ?? 10)),
-  )
 
   app.post<{ Body: { phone: string } }>('/p-member-client-query-for-list', { schema: phoneSchema }, async (request) => {
     const phone = request.body.phone.trim()

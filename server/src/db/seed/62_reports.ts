@@ -5,7 +5,7 @@ import { addDays, localTime, orderStore } from '../orders'
 import { reportStore, type NewReport } from '../reports'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
-import { BRANDS, CATEGORIES } from './orderSamples'
+import { CATEGORIES } from './orderSamples'
 
 export const PRODUCT_CATEGORIES = ['中央空调', '电梯', '水泵', '发电机', '配电柜', '冷水机组', '新风机']
 export const CLIENT_CATEGORIES = ['企业客户', '个人客户', '物业公司', '经销商']
@@ -30,7 +30,6 @@ export const KNOWN_CLIENTS: KnownClient[] = [
 
 export function seed({ db }: SeedContext): void {
   const reports = reportStore(db)
-  BRANDS.forEach((name, i) => reports.add('brands', name, i))
   PRODUCT_CATEGORIES.forEach((name, i) => reports.add('productCategories', name, i))
   CATEGORIES.forEach((name, i) => reports.add('serviceCategories', name, i))
   CLIENT_CATEGORIES.forEach((name, i) => reports.add('clientCategories', name, i))

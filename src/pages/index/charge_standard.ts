@@ -1,0 +1,17 @@
+import type { BrandRow } from '@/api/types'
+import { pageAddress } from '@/components/reference/lines'
+import { BaseMixin } from '@/mixins/base'
+import { PageMixin } from '@/mixins/page'
+
+export class ChargeStandardPage extends PageMixin(BaseMixin) {
+  declare list: BrandRow[]
+
+  initData(): void {
+    this.pageApi = this.api.main.brandList
+    this.initList()
+  }
+
+  open(brand: BrandRow): void {
+    void this.router.open(pageAddress('charge_detail', { id: String(brand.id), name: brand.name ?? '' }))
+  }
+}

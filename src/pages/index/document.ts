@@ -1,0 +1,21 @@
+import type { ArticleRow } from '@/api/types'
+import { pageAddress } from '@/components/reference/lines'
+import { BaseMixin } from '@/mixins/base'
+import { PageMixin } from '@/mixins/page'
+
+export class DocumentPage extends PageMixin(BaseMixin) {
+  declare list: ArticleRow[]
+
+  get emptyImage(): string {
+    return this.config.imageBase + 'image/light_ball.png'
+  }
+
+  initData(): void {
+    this.pageApi = this.api.main.documentList
+    this.initList()
+  }
+
+  open(row: ArticleRow): void {
+    void this.router.open(pageAddress('document_detail', { id: String(row.id) }))
+  }
+}

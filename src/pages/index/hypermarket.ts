@@ -1,0 +1,17 @@
+import type { GoodsRow } from '@/api/types'
+import { pageAddress } from '@/components/reference/lines'
+import { BaseMixin } from '@/mixins/base'
+import { PageMixin } from '@/mixins/page'
+
+export class HypermarketPage extends PageMixin(BaseMixin) {
+  declare list: GoodsRow[]
+
+  initData(): void {
+    this.pageApi = this.api.main.goodsList
+    this.initList()
+  }
+
+  open(row: GoodsRow): void {
+    void this.router.open(pageAddress('goods_detail', { id: String(row.id) }))
+  }
+}
