@@ -74,10 +74,10 @@ async function visible(l: Locator, timeout = 300): Promise<boolean> {
     .catch(() => false)
 }
 
-/** Taps the retry line if the page shows one, else pulls the page down. */
+/** Taps the retry line if the page shows one, else pulls the page down if it shows no rows. */
 async function retryOrPull(page: Page, where: string, at: Locator): Promise<void> {
   if (await visible(retryLine(page, where))) await retryLine(page, where).click()
-  else await pullDown(page, at)
+  else if (!(await visible(cards(page, where)))) await pullDown(page, at)
 }
 
 let shot = 0
@@ -124,7 +124,7 @@ async function shownNumbers(page: Page, where = 'work_order'): Promise<string[]>
 }
 
 function sameList(shown: string[], expected: string[]): string {
-  return JSON.stringify(shown) === JSON.stringify(expected) ? '' : `shows ${shown.length} rows, the service ${expected.length}`
+  return JSON.stringify(shown) === JSON.stringify(expected) ? '' : `shows ${shown.join(' ') || 'no rows'}, the service ${expected.join(' ') || 'no rows'}`
 }
 
 const FLOWS: Flow[] = [
@@ -158,30 +158,41 @@ const FLOWS: Flow[] = [
     },
   },
   {
+    // 待接单 is tapped and, before it answers, 全部: only 全部's reply may show
     name: 'tabs',
     target: API('p-member-vlmr-order-query-for-list'),
     which: (req) => field(req, 'type') === '0',
     orders: [0, 1, 0, 1, 0, 1, 0, 1],
     open: openOrders,
-    act: ({ page }) => page.getByRole('tab', { name: '待接单' }).click(),
-    recover: ({ page }) => retryOrPull(page, 'work_order', page.getByRole('tab', { name: '待接单' })),
+    async act({ page }) {
+      await page.getByRole('tab', { name: '待接单' }).click()
+      await page.getByRole('tab', { name: '全部' }).click()
+    },
+    recover: ({ page }) => retryOrPull(page, 'work_order', page.getByRole('tab', { name: '全部' })),
     async judge(run) {
       await sleep(1500)
-      if ((await run.page.getByRole('tab', { name: '待接单' }).getAttribute('aria-selected')) !== 'true') return '待接单 not selected'
+      if ((await run.page.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')) !== 'true') return '全部 not selected'
       if (await visible(retryLine(run.page, 'work_order'))) return 'failure line under the list'
-      return sameList(await shownNumbers(run.page), expectedList(run, 'AND status = 0'))
+      return sameList(await shownNumbers(run.page), expectedList(run, ''))
     },
   },
   {
+    // one number searched and, before it answers, another: only the second's reply may show
     name: 'search',
     target: API('p-member-vlmr-order-query-for-list-search'),
+    which: (req) => field(req, 'content') !== null && !field(req, 'content')!.endsWith('002'),
     orders: [0, 0, 0],
     async open(run) {
       await openOrders(run)
       await scope(run.page, 'work_order').getByPlaceholder('搜索工单').click()
-      await scope(run.page, 'search').getByPlaceholder('搜索单号/客户姓名/客户电话/地址').fill(run.orderNos[1])
     },
-    act: ({ page }) => scope(page, 'search').getByRole('button', { name: '搜索' }).click(),
+    async act({ page, orderNos }) {
+      const box = scope(page, 'search').getByPlaceholder('搜索单号/客户姓名/客户电话/地址')
+      for (const text of [orderNos[1], orderNos[2]]) {
+        await box.fill(text)
+        await scope(page, 'search').getByRole('button', { name: '搜索' }).click()
+      }
+    },
     async recover({ page }) {
       if (await visible(retryLine(page, 'search'))) await retryLine(page, 'search').click()
       else if (!(await visible(cards(page, 'search')))) await scope(page, 'search').getByRole('button', { name: '搜索' }).click()
@@ -189,7 +200,7 @@ const FLOWS: Flow[] = [
     async judge(run) {
       await sleep(1500)
       if (await visible(retryLine(run.page, 'search'))) return 'failure line under the results'
-      return sameList(await shownNumbers(run.page, 'search'), [run.orderNos[1]])
+      return sameList(await shownNumbers(run.page, 'search'), [run.orderNos[2]])
     },
   },
   ...(['accept', 'refuse'] as const).map(
@@ -361,12 +372,14 @@ const FLOWS: Flow[] = [
 /** Applies the fault to the first call the flow's action sends; later calls go through. */
 async function arm(page: Page, flow: Flow, kind: FaultKind): Promise<void> {
   let hit = false
-  let later: (() => void) | undefined
+  let answerNewer!: () => void
+  // a newer call of the same kind has been answered (with time for its reply to be shown)
+  const newerAnswered = new Promise<void>((resolve) => (answerNewer = resolve))
   await page.route(flow.target, async (route: Route) => {
     const req = route.request()
     if (hit || (flow.which && !flow.which(req))) {
       await route.continue()
-      later?.()
+      setTimeout(answerNewer, 500)
       return
     }
     hit = true
@@ -389,8 +402,7 @@ async function arm(page: Page, flow: Flow, kind: FaultKind): Promise<void> {
       case 'late': {
         // answered only after a newer call of the same kind has been answered (or 4 s)
         const response = await route.fetch()
-        await Promise.race([new Promise<void>((r) => (later = r)), sleep(4000)])
-        await sleep(100)
+        await Promise.race([newerAnswered, sleep(4000)])
         return fulfil({ response })
       }
     }
