@@ -369,6 +369,18 @@ const FLOWS: Flow[] = [
   },
 ]
 
+/** The same flow with the fault on the reload its action's success starts (`target`, the first such call). */
+function thenReload(name: string, target: string): Flow {
+  const flow = FLOWS.find((f) => f.name === name)!
+  return { ...flow, name: `${name} → reload`, target: API(target), which: undefined }
+}
+
+FLOWS.push(
+  thenReload('accept', 'p-member-vlmr-order-query-for-list'),
+  thenReload('step submit', 'p-member-vlmr-order-query-for-process'),
+  thenReload('settlement', 'p-member-vlmr-order-query-for-detail'),
+)
+
 /** Applies the fault to the first call the flow's action sends; later calls go through. */
 async function arm(page: Page, flow: Flow, kind: FaultKind): Promise<void> {
   let hit = false

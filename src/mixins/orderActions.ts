@@ -68,6 +68,9 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
         return
       }
       this.feedback.toast({ title: text.done, icon: 'none' })
+      // What the success proves shows at once; the reload brings the rest.
+      const row = this.list.find((r) => String(r.id) === String(orderId))
+      if (row) Object.assign(row, status === 1 ? { status: 1, mStatus: 1 } : { status: 3 })
       this.refreshList()
     }
 

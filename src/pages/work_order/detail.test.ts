@@ -542,3 +542,27 @@ describe('work order detail: failed loads', () => {
     expect([page.loadFailed, page.showSettlementInfo]).toEqual([false, true])
   })
 })
+
+describe('work order detail: what an action proves shows before the reload', () => {
+  it('after "提交成功" the step counts as done while the reload of the steps is out', async () => {
+    const { app, page } = await open()
+    await showStep(app, page, 1)
+    page.infoArr[1].images.push(photo('现场'))
+    const held = deferred<unknown>()
+    app.transport.on(P.steps, () => held.promise)
+    await page.submitStep('提交成功')
+    expect(page.process.map((s) => Number(s.status))).toEqual([1, 1, 0])
+  })
+
+  it('returning from a page that changed the order holds back the footer until the order is reloaded', async () => {
+    const { app, service, page } = await open()
+    expect(page.showSettle).toBe(true)
+    const held = deferred<unknown>()
+    app.transport.on(P.order, () => held.promise)
+    page.initData()
+    expect(page.orderStale).toBe(true)
+    held.resolve({ code: 9999, data: { ...service.order, restatus: 1 } })
+    await app.flush()
+    expect([page.orderStale, page.showSettle]).toEqual([false, false])
+  })
+})

@@ -65,6 +65,8 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   typeIndex = 0
   /** Loads that failed: the view shows the failure with a retry instead of what they would fill. */
   orderFailed = false
+  /** The order shown is being reloaded because a page above changed it: its actions wait. */
+  orderStale = false
   stepsFailed = false
   stepFailed = false
 
@@ -98,6 +100,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   }
 
   initData(): void {
+    if (this.loaded) this.orderStale = true
     this.loadOrder()
     this.loadSteps()
     this.loadFittingCount()
@@ -187,9 +190,11 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
       (reply) => {
         this.orderInfo = reply.data ?? {}
         this.orderFailed = false
+        this.orderStale = false
       },
       () => {
         this.orderFailed = true
+        this.orderStale = false
       },
     )
   }
@@ -372,6 +377,9 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     }
     this.isEdit = false
     this.feedback.toast({ title: successText, icon: 'none' })
+    // The step is done now, whatever the reloads below bring or fail to bring.
+    step.status = 1
+    this.finishOrder = this.process.every((s) => Number(s.status) !== 0)
     this.loadSteps()
     this.requestStepDetail(index)
   }

@@ -284,3 +284,15 @@ describe('under a bad network', () => {
     expect(app.transport.calls(REASONS)).toHaveLength(2)
   })
 })
+
+describe('what a status change proves', () => {
+  it.each([
+    ['accept', (page: WorkOrderPage) => page.accept(page.list[0]), { status: 1, mStatus: 1 }],
+    ['refuse', (page: WorkOrderPage) => (page.openRefuse(page.list[0]), page.pickReason(0)), { status: 3, mStatus: 0 }],
+  ])('after a successful %s the card shows it while the reload is out', async (_, act, shown) => {
+    const { app, page } = await openWorkOrder()
+    app.transport.on(LIST, () => deferred<unknown>().promise)
+    await act(page)
+    expect(page.list[0]).toMatchObject(shown)
+  })
+})
