@@ -208,12 +208,14 @@ test('after 接单成功 a failed reload shows the retry line, not a card that o
   await expect(card.getByRole('button', { name: '接单' })).toHaveCount(0)
 })
 
-test('a failed order detail shows the failure with a tap to load again', async ({ page, baseURL, admin, freshAccount }) => {
+test('a failed order detail shows the failure with a tap to load again', async ({ page, baseURL, admin, freshAccount }, testInfo) => {
   const order = await dispatch(admin, freshAccount)
   await openOrders(page, baseURL!, freshAccount)
   await dropFirst(page, API.detail)
   await cards(page).filter({ hasText: order.orderNo }).getByText('格澜').click()
   const detail = page.locator('[data-page="work_order_detail"]')
+  await expect(detail.getByText('加载失败，点击重试')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('detail-failed.png') })
   await detail.getByText('加载失败，点击重试').click()
   await expect(detail.getByText(`信息号：${order.orderNo}`)).toBeVisible()
   await expect(detail.getByRole('button', { name: '接单' })).toBeVisible()
