@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type Account } from './fixtures'
+import { pullDown } from './support/gestures'
 import { signInWithToken } from './support/session'
 
 const DEMO = { account: 'demo', password: process.env.DEMO_PASSWORD ?? 'velmora123' }
@@ -18,20 +19,6 @@ async function openWorkOrders(page: Page, baseURL: string, who: Account = DEMO):
   await page.goto('/')
   await page.getByRole('button', { name: '工单', exact: true }).click()
   await expect(page.getByPlaceholder('搜索工单')).toBeVisible()
-}
-
-/** A finger dragging the list down from its top, as a pull-down refresh. */
-async function pullDown(page: Page, at: Locator): Promise<void> {
-  const box = (await at.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 20
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** A phone number no other test uses. */

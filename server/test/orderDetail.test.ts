@@ -124,11 +124,11 @@ describe('an order from dispatch to the officer’s settlement', () => {
     expect((await submit(steps[0].id, [photo()])).message).toBe('工单已完结，步骤无法修改')
     expect((await finish(last.id, [photo()])).code).toBe(STATE)
 
-    // the technician settles once
+    // the technician settles once (sent again unchanged, it is answered as the first time)
     const settle = { orderId, category: 1, ...fees, trafficFee: 10, materialFee: 20.5, price: 30.5, remark: '现场收款' }
     expect((await call(P.settle, settle)).code).toBe(9999)
     expect(await orderOf(orderId)).toMatchObject({ restatus: 1, price: 30.5 })
-    expect((await call(P.settle, settle)).message).toBe('该工单已结算')
+    expect((await call(P.settle, { ...settle, remark: '另一笔' })).message).toBe('该工单已结算')
     let view = await call<{ membersettlement: Record<string, unknown>[]; assistantsettlement: unknown[] }>(P.settled, { orderId })
     expect(view.data.assistantsettlement).toEqual([])
     expect(view.data.membersettlement[0]).toMatchObject({ trafficFee: 10, materialFee: 20.5, price: 30.5, category: 1, remark: '现场收款' })

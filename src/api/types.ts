@@ -208,6 +208,8 @@ export interface UploadPolicy extends Row {
   policy: string
   accessid: string
   signature: string
+  /** When the policy runs out, in seconds since 1970. */
+  expire?: number
 }
 
 export interface UpdateOffer extends Row {

@@ -1,6 +1,7 @@
 // What every list of order cards offers on a card: accept, refuse with a reason, copy the
 // customer's phone, open the site on the map, dial, and the time-left text of each row.
-// Composed over the paged list: after a status change the list reloads from page 1.
+// Composed over the paged list: after a status change the list reloads from page 1, and a
+// failed reload shows the failure line rather than cards that still offer the action.
 
 import type { Id, RefuseReason } from '@/api/types'
 import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
@@ -8,7 +9,7 @@ import type { BaseMixin, Constructor } from './base'
 
 interface PagedBase extends BaseMixin {
   list: unknown[]
-  initList(): void
+  refreshList(): void
   setListData(rows: unknown[] | undefined): unknown[]
 }
 
@@ -39,6 +40,8 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
 
     openRefuse(order: ListedOrder): void {
       this.refuseTarget = order
+      // The reasons may have failed to load with the list: the picker is when they are needed.
+      if (!this.reasons.length) this.loadReasons()
     }
 
     closeRefuse(): void {
@@ -65,7 +68,10 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
         return
       }
       this.feedback.toast({ title: text.done, icon: 'none' })
-      this.initList()
+      // What the success proves shows at once; the reload brings the rest.
+      const row = this.list.find((r) => String(r.id) === String(orderId))
+      if (row) Object.assign(row, status === 1 ? { status: 1, mStatus: 1 } : { status: 3 })
+      this.refreshList()
     }
 
     copyPhone(order: ListedOrder): Promise<void> {

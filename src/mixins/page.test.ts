@@ -135,4 +135,74 @@ describe('PageMixin', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(page.list.map((r: { id: number }) => r.id)).toEqual([101, 102])
   })
+
+  describe('a newer request supersedes an older one', () => {
+    /** A list whose requests are held until the test answers them, in any order. */
+    async function heldList() {
+      const held: { req: RecordedRequest; answer: ReturnType<typeof deferred<unknown>> }[] = []
+      const opened = await openList((req: RecordedRequest) => {
+        const answer = deferred<unknown>()
+        held.push({ req, answer })
+        return answer.promise
+      })
+      const rows = (tag: string, n = 10) => ({ code: 9999, data: { dataList: Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` })), total: 30 } })
+      const settle = async () => {
+        await opened.app.flush()
+        await new Promise((r) => setTimeout(r, 0))
+      }
+      return { ...opened, held, rows, settle }
+    }
+
+    it.each([
+      ['answers', (d: ReturnType<typeof deferred<unknown>>) => d.resolve({ code: 9999, data: { dataList: [{ id: 'old' }], total: 1 } })],
+      ['fails', (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('timeout'))],
+    ])('an older filter that %s after the newer one filled the list changes nothing', async (_, finishOld) => {
+      const { page, held, rows, settle } = await heldList()
+      page.searchForm.type = 0
+      page.initList()
+      held[1].answer.resolve(rows('new'))
+      await settle()
+      finishOld(held[0].answer)
+      await settle()
+      expect(page.list.map((r: { id: string }) => r.id)[0]).toBe('new0')
+      expect([page.list.length, page.apiDone, page.total]).toEqual([10, ApiDone.Idle, 30])
+    })
+
+    it('a page 2 of the older sequence arriving late is not appended; the new sequence pages on', async () => {
+      const { page, fire, held, rows, settle, pagesAsked } = await heldList()
+      held[0].answer.resolve(rows('a'))
+      await settle()
+      await fire('onReachBottom') // page 2 of the first sequence, held
+      page.initList() // a new filter
+      held[2].answer.resolve(rows('b'))
+      await settle()
+      held[1].answer.resolve(rows('a2-'))
+      await settle()
+      expect(page.list.map((r: { id: string }) => r.id)).toEqual(rows('b').data.dataList.map((r) => r.id))
+      await fire('onReachBottom')
+      expect(pagesAsked()).toEqual([1, 2, 1, 2])
+      held[3].answer.reject(new Error('down'))
+      await settle()
+      expect([page.apiDone, page.currentPage.page, page.list.length]).toEqual([ApiDone.Failed, 1, 10])
+    })
+
+    it('a pull-down spins until its own reply, not an older one, has come', async () => {
+      const { app, held, rows, settle } = await heldList()
+      app.host.pullDown(app.topRecord()!)
+      held[0].answer.resolve(rows('first'))
+      await settle()
+      expect(app.topRecord()!.refreshing).toBe(true)
+      held[1].answer.reject(new Error('down'))
+      await settle()
+      expect(app.topRecord()!.refreshing).toBe(false)
+    })
+
+    it('dropList lets go of the request in flight', async () => {
+      const { page, held, rows, settle } = await heldList()
+      page.dropList()
+      held[0].answer.resolve(rows('late'))
+      await settle()
+      expect([page.list.length, page.apiDone]).toEqual([0, ApiDone.Idle])
+    })
+  })
 })

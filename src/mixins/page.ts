@@ -1,8 +1,14 @@
 // Paged lists: paging state, first load, pull-down reload, load-more at the bottom, the
 // status shown under the list and a retry after a failure. The page names the call and
 // fills `searchForm`.
+//
+// Every request for page 1 starts a new sequence (a new filter, tab, search or pull-down);
+// later pages belong to the sequence they were asked in. A reply, or a failure, of an older
+// sequence is dropped: the list only ever shows what its latest request asked for.
 
+import { markRaw } from 'vue'
 import type { Envelope } from '@/http/serviceClient'
+import { LatestRequest } from '@/utils/latest'
 import type { BaseMixin, Constructor } from './base'
 
 export interface PagedData<Row> {
@@ -36,6 +42,11 @@ export function PageMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) {
     apiDone: number = ApiDone.Idle
     isReload = true
     refreshFlag = true
+    private readonly listRequests = markRaw(new LatestRequest())
+    /** Whether a reply still belongs to the list's latest sequence; null before the first request. */
+    private listSequence: (() => boolean) | null = null
+    /** The rows shown are known to be out of date (an action changed them) until page 1 loads. */
+    private staleRows = false
 
     initList(): void {
       this.currentPage.page = 1
@@ -49,14 +60,20 @@ export function PageMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) {
       if (!api) return
       this.apiDone = ApiDone.Loading
       const requested = this.currentPage.page
+      if (requested === 1 || !this.listSequence) this.listSequence = this.listRequests.begin()
+      const current = this.listSequence
       this.searchForm.page = requested
       this.searchForm.pageSize = this.currentPage.pageSize
       api(this.searchForm).then(
         (reply) => {
+          if (!current()) return
           this.apiDone = ApiDone.Idle
           const data = reply.data ?? {}
           // A reply for page 1 replaces the list, whenever it arrives.
-          if (requested === 1) this.list = []
+          if (requested === 1) {
+            this.list = []
+            this.staleRows = false
+          }
           const rows = this.setListData(data.dataList)
           if (rows.length) this.list.push(...rows)
           this.total = Number(data.total) || 0
@@ -68,11 +85,34 @@ export function PageMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) {
           this.ctx.page.stopPullDownRefresh()
         },
         () => {
+          if (!current()) return
           this.apiDone = ApiDone.Failed
+          if (requested === 1 && this.staleRows) {
+            // Rows an action has changed must not stay as if they were current.
+            this.list = []
+            this.total = 0
+          }
           if (this.currentPage.page > 1) this.currentPage.page -= 1
           this.ctx.page.stopPullDownRefresh()
         },
       )
+    }
+
+    /**
+     * Restarts from page 1 after an action changed the rows: should that load fail, the rows
+     * shown give way to the failure line and its retry rather than contradict the action.
+     */
+    refreshList(): void {
+      this.staleRows = true
+      this.initList()
+    }
+
+    /** Lets go of the requests in flight (the page stopped showing the list): their replies are dropped. */
+    dropList(): void {
+      this.listRequests.drop()
+      this.listSequence = null
+      if (this.apiDone === ApiDone.Loading) this.apiDone = ApiDone.Idle
+      this.ctx.page.stopPullDownRefresh()
     }
 
     reload(): void {

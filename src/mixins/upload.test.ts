@@ -149,19 +149,64 @@ describe('UploadImgMixin', () => {
     expect(app.feedback.loadingVisible).toBe(false)
   })
 
-  it('fails a choice made before the policy arrived, image by image', async () => {
+  it('a choice made before the policy arrived waits for it: one request, then the uploads', async () => {
     const app = createTestApp({ pages: { personal_info: PhotoPage } })
     const policy = deferred<unknown>()
     app.transport.on(TOKEN_PATH, () => policy.promise)
     const page = await app.open<PhotoPage>('personal_info')
     page.chooseImageParam = { count: 9 }
     app.device.pickImages(['blob:http://app/early1', 'blob:http://app/early2'])
+    const batch = page.chooseImage()
+    await app.flush()
+    expect(app.transfer.uploads).toEqual([])
+    policy.resolve({ code: 9999, data: POLICY })
+    await batch
+    expect(app.transport.calls(TOKEN_PATH)).toHaveLength(1)
+    expect(page.imgList).toHaveLength(2)
+    expect(app.feedback.toasts).toEqual([])
+  })
+
+  it('asks again, once per batch, after the policy request failed on load', async () => {
+    const { app, page } = await openPage(9, () => {
+      throw new Error('offline')
+    })
+    app.transport.on(TOKEN_PATH, { code: 9999, data: POLICY })
+    app.device.pickImages(['blob:http://app/one', 'blob:http://app/two'])
+    await page.chooseImage()
+    expect(app.transport.calls(TOKEN_PATH)).toHaveLength(2)
+    expect(page.imgList).toHaveLength(2)
+    for (const address of page.imgList) expect(address).toMatch(ADDRESS)
+  })
+
+  it('fails image by image when the policy cannot be had again either', async () => {
+    const { app, page } = await openPage(9, () => {
+      throw new Error('offline')
+    })
+    app.device.pickImages(['blob:http://app/one', 'blob:http://app/two'])
     await page.chooseImage()
     expect(app.feedback.toasts).toEqual(['图片上传失败', '图片上传失败'])
     expect(app.transfer.uploads).toEqual([])
-    expect(page.imgList).toEqual([])
-    expect(page.tmpImgList).toEqual(['blob:http://app/early1', 'blob:http://app/early2'])
-    policy.resolve({ code: 9999, data: POLICY })
+    expect(page.tmpImgList).toEqual(['blob:http://app/one', 'blob:http://app/two'])
+  })
+
+  it.each([
+    ['expired', -5_000, 2],
+    ['running out within the minute', 59_000, 2],
+    ['good for more than a minute', 61_000, 1],
+  ])('a policy %s is asked for again before the upload: %s ms left, %i requests', async (_, left, requests) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const now = Date.now()
+      const { app, page } = await openPage(1, { code: 9999, data: { ...POLICY, expire: Math.floor((now + left) / 1000) } })
+      app.transport.on(TOKEN_PATH, { code: 9999, data: { ...POLICY, policy: 'ZnJlc2g=', expire: Math.floor(now / 1000) + 1800 } })
+      app.device.pickImages(['blob:http://app/late'])
+      await page.chooseImage()
+      expect(app.transport.calls(TOKEN_PATH)).toHaveLength(requests)
+      expect(app.transfer.uploads[0].formData.policy).toBe(requests === 2 ? 'ZnJlc2g=' : POLICY.policy)
+      expect(page.imgList).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('does nothing when the picker is closed without a choice', async () => {

@@ -1,5 +1,7 @@
 // Photos: pick from camera or album, upload each one straight to the object store with the
 // signed policy the service issued for this page, and collect the addresses in `imgList`.
+// A policy that failed to come, or that runs out within a minute, is asked for again before
+// an upload starts: a technician may take the photos an hour after opening the order.
 
 import type { UploadPolicy } from '@/api/types'
 import type { ChooseImageOptions } from '@/platform/core/services'
@@ -9,6 +11,16 @@ import type { BaseMixin, Constructor } from './base'
 export const UPLOAD_TIMEOUT = 60000
 
 const KEY_NUMBERS = 150
+
+/** A policy this close to its expiry is not used for a new upload. */
+export const POLICY_MARGIN_MS = 60_000
+
+/** The policy has its five fields and, where it says when it expires, more than `margin` ms left. */
+export function policyUsable(p: Partial<UploadPolicy>, now = Date.now(), margin = POLICY_MARGIN_MS): boolean {
+  if (!p.host || !p.dir || !p.policy || !p.accessid || !p.signature) return false
+  const expire = Number(p.expire)
+  return !(expire > 0) || expire * 1000 - now > margin
+}
 
 /**
  * An object key: dir/<ms><0..149>.png, whatever the picked file's format. The uploads of a
@@ -34,15 +46,30 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
     uploadIngNum = 0
     /** Keys this page has used, so that no two of its uploads share an object. */
     private readonly usedKeys = new Set<string>()
+    /** The policy request in flight, shared by the uploads that wait for it. */
+    private policyRequest: Promise<void> | null = null
 
     onLoad(): void {
-      // One policy per page load; it is not renewed while the page stays open.
-      this.api.comm.uploadToken().then(
+      void this.requestPolicy()
+    }
+
+    private requestPolicy(): Promise<void> {
+      this.policyRequest ??= this.api.comm.uploadToken().then(
         (reply) => {
           this.uploadTokenData = reply.data ?? {}
+          this.policyRequest = null
         },
-        () => undefined,
+        () => {
+          this.policyRequest = null
+        },
       )
+      return this.policyRequest
+    }
+
+    /** A policy good for a new upload: the one held, else a fresh one (or none if that fails). */
+    private async usablePolicy(): Promise<Partial<UploadPolicy>> {
+      if (!policyUsable(this.uploadTokenData)) await this.requestPolicy()
+      return this.uploadTokenData
     }
 
     async chooseImage(): Promise<void> {
@@ -100,8 +127,10 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
 
     /** The object's address, or undefined when the store did not take it. */
     private async upload(path: string): Promise<string | undefined> {
-      const { host, dir, policy, accessid, signature } = this.uploadTokenData
-      if (!host || !dir || !policy || !accessid || !signature) return undefined
+      const usable = await this.usablePolicy()
+      // A fresh policy shorter-lived than the margin is still good for this upload.
+      if (!policyUsable(usable, Date.now(), 0)) return undefined
+      const { host, dir, policy, accessid, signature } = usable as UploadPolicy
       const key = objectKey(dir, Date.now(), Math.random(), this.usedKeys)
       this.usedKeys.add(key)
       try {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { accountStore } from '../db/account'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
+import { onceOnly } from '../replay'
 import { hashToken } from '../tokens'
 
 /** Envelope codes of this area, beside the service's common ones. */
@@ -78,6 +79,7 @@ const account: FastifyPluginAsync = async (app) => {
   const { config, clock, db, stores } = app.deps
   const { sessions } = stores
   const accounts = accountStore(db)
+  const once = onceOnly(db, clock)
 
   function me(request: FastifyRequest) {
     const tech = sessions.findById(request.technicianId)
@@ -91,11 +93,28 @@ const account: FastifyPluginAsync = async (app) => {
     if (password === '') refuse(Codes.badField, '请输入新密码')
     if (password.length < MIN_PASSWORD) refuse(Codes.badField, `密码长度不能小于${MIN_PASSWORD}位`)
     const tech = me(request)
-    if (!(await verifyPassword(oldPassword, tech.password_hash))) refuse(Codes.wrongCredentials, '原密码错误')
-    sessions.setPassword(tech.id, await hashPassword(password, config.scryptN))
-    // whoever else holds a session of this account must sign in with the new password
-    accounts.revokeOtherSessions(tech.id, currentTokenHash(request), clock())
-    return ok(null, '密码修改成功')
+    // What is kept of the request holds both passwords: only their salted slow hash.
+    const asked = JSON.stringify([oldPassword, password])
+    let newHash = ''
+    return once({
+      technicianId: tech.id,
+      target: 'password',
+      fingerprint: () => hashPassword(asked, config.scryptN),
+      matches: (kept) => verifyPassword(asked, kept),
+      inEffect: async () => verifyPassword(password, me(request).password_hash),
+      message: '密码修改成功',
+      check: async () => {
+        if (!(await verifyPassword(oldPassword, tech.password_hash))) refuse(Codes.wrongCredentials, '原密码错误')
+        newHash = await hashPassword(password, config.scryptN)
+      },
+      change: () => {
+        sessions.setPassword(tech.id, newHash)
+        // whoever else holds a session of this account must sign in with the new password
+        accounts.revokeOtherSessions(tech.id, currentTokenHash(request), clock())
+        return true
+      },
+      refusal: new ServiceError(Codes.wrongCredentials, '原密码错误'),
+    })
   })
 
   app.post<{ Body: SmsBody }>('/bvx-module-sms-vertificationcode', { schema: smsSchema }, async (request) => {

@@ -3,6 +3,7 @@ import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type Phot
 import { localTime, orderStore } from '../db/orders'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressCheck } from '../objectStore'
+import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
 
 export const PHOTOS_MAX = 50
@@ -83,6 +84,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
   const { config, db, clock } = app.deps
   const orders = orderStore(db)
   const store = orderDetailStore(db)
+  const once = onceOnly(db, clock)
   const now = () => localTime(clock())
   const isStoredImage = storedAddressCheck(config, db)
 
@@ -131,42 +133,70 @@ const orderDetail: FastifyPluginAsync = async (app) => {
   app.post<{ Body: StepSubmitBody }>('/p-member-vlmr-order-process-update', { schema: stepSubmitSchema }, async (request) => {
     const tech = request.technicianId
     const { order, step } = ownStep(tech, request.body.id)
-    checkWorkable(order)
     const images = parseImages(isStoredImage, request.body.images)
-    store.saveStep(step, images, request.body.remark.trim(), store.author(tech), now())
-    return ok(null, step.status === 0 ? '提交成功' : '修改成功')
+    const remark = request.body.remark.trim()
+    return once({
+      technicianId: tech,
+      target: `step:${step.id}`,
+      fingerprint: fingerprintOf([images, remark]),
+      message: step.status === 0 ? '提交成功' : '修改成功',
+      inEffect: () => step.status === 1 && step.images === JSON.stringify(images) && step.remark === remark,
+      check: () => checkWorkable(order),
+      change: () => {
+        store.saveStep(step, images, remark, store.author(tech), now())
+        return true
+      },
+      refusal: new ServiceError(ORDER_STATE_CODE, '步骤无法修改'),
+    })
   })
 
   app.post<{ Body: StepSubmitBody }>('/p-member-vlmr-order-process-finish', { schema: stepSubmitSchema }, async (request) => {
     const tech = request.technicianId
     const { order, step } = ownStep(tech, request.body.id)
-    checkWorkable(order)
-    const steps = store.steps(order.id)
-    if (steps[steps.length - 1]?.id !== step.id) throw new ServiceError(ORDER_STATE_CODE, '请在最后一个步骤完结工单')
-    if (steps.some((s) => s.id !== step.id && s.status === 0)) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
     const images = parseImages(isStoredImage, request.body.images)
-    if (!store.finish(step, images, request.body.remark.trim(), store.author(tech), now())) {
-      throw new ServiceError(ORDER_STATE_CODE, '工单已完结')
+    const remark = request.body.remark.trim()
+    const check = () => {
+      checkWorkable(order)
+      const steps = store.steps(order.id)
+      if (steps[steps.length - 1]?.id !== step.id) throw new ServiceError(ORDER_STATE_CODE, '请在最后一个步骤完结工单')
+      if (steps.some((s) => s.id !== step.id && s.status === 0)) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
     }
-    return ok(null, '工单完结')
+    return once({
+      technicianId: tech,
+      target: `finish:${order.id}`,
+      fingerprint: fingerprintOf([step.id, images, remark]),
+      message: '工单完结',
+      inEffect: () => order.status === 2,
+      check,
+      change: () => store.finish(step, images, remark, store.author(tech), now()),
+      refusal: new ServiceError(ORDER_STATE_CODE, '工单已完结'),
+    })
   })
 
   app.post<{ Body: SettlementBody }>('/p-member-service-settlement-query-for-sqls', { schema: settlementSchema }, async (request) => {
     const tech = request.technicianId
     const body = request.body
     const order = ownOrder(tech, body.orderId)
-    if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
-    if (order.restatus !== 0) throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
     const fees = Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, body[name as FeeName]])) as Record<FeeName, number>
-    const sum = Object.values(fees).reduce((a, b) => a + b, 0)
-    if (Math.abs(sum - body.price) > 0.005) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
     // the client sends every empty field as 0, a cleared remark too
     const remark = body.remark === undefined || body.remark.trim() === '0' ? '' : body.remark.trim()
     const settlement: Settlement = { ...fees, category: body.category, price: body.price, remark }
-    if (!store.settleAsTechnician(order.id, settlement, store.author(tech), now())) {
-      throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
+    const check = () => {
+      if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
+      if (order.restatus !== 0) throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
+      const sum = Object.values(fees).reduce((a, b) => a + b, 0)
+      if (Math.abs(sum - body.price) > 0.005) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
     }
-    return ok(null, '提交成功')
+    return once({
+      technicianId: tech,
+      target: `settlement:${order.id}`,
+      fingerprint: fingerprintOf([...Object.keys(FEE_COLUMNS).map((name) => fees[name as FeeName]), body.category, body.price, remark]),
+      message: '提交成功',
+      inEffect: () => store.order(tech, order.id)?.restatus !== 0,
+      check,
+      change: () => store.settleAsTechnician(order.id, settlement, store.author(tech), now()),
+      refusal: new ServiceError(ORDER_STATE_CODE, '该工单已结算'),
+    })
   })
 
   app.post<{ Body: { orderId: number } }>(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { localTime, orderStore, type DayBucket, type ListType } from '../db/orders'
 import { Codes, ok, ServiceError } from '../errors'
+import { fingerprintOf, onceOnly } from '../replay'
 
 /** Code of a status change the order's state does not allow. */
 export const ORDER_STATE_CODE = 12001
@@ -64,6 +65,7 @@ function rangeEnd(value: string | undefined, end: 'start' | 'end'): string | und
 const orders: FastifyPluginAsync = async (app) => {
   const store = orderStore(app.deps.db)
   const { clock } = app.deps
+  const once = onceOnly(app.deps.db, clock)
   // the day buckets follow the service's own local day
   const today = () => localTime(clock()).slice(0, 10)
 
@@ -117,14 +119,23 @@ const orders: FastifyPluginAsync = async (app) => {
       const order = store.find(tech, orderId)
       if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
       const now = localTime(clock())
-      if (status === 1) {
-        if (!store.accept(tech, orderId, now)) throw new ServiceError(ORDER_STATE_CODE, '该工单不是待接单状态，无法接单')
-        return ok(null, '接单成功')
-      }
-      const reason = (request.body.refuseReason ?? '').trim()
-      if (reason === '') throw new ServiceError(Codes.badField, '请选择拒绝原因（字段 refuseReason）')
-      if (!store.refuse(tech, orderId, reason, now)) throw new ServiceError(ORDER_STATE_CODE, '该工单不是待接单状态，无法拒绝')
-      return ok(null, '拒绝接单成功')
+      const reason = status === 2 ? (request.body.refuseReason ?? '').trim() : ''
+      const accepting = status === 1
+      return once({
+        technicianId: tech,
+        target: `status:${orderId}`,
+        fingerprint: fingerprintOf([status, reason]),
+        message: accepting ? '接单成功' : '拒绝接单成功',
+        inEffect: () => {
+          const current = store.find(tech, orderId)
+          return accepting ? current?.status === 1 && current.mStatus === 1 : current?.status === 3
+        },
+        check: () => {
+          if (!accepting && reason === '') throw new ServiceError(Codes.badField, '请选择拒绝原因（字段 refuseReason）')
+        },
+        change: () => (accepting ? store.accept(tech, orderId, now) : store.refuse(tech, orderId, reason, now)),
+        refusal: new ServiceError(ORDER_STATE_CODE, accepting ? '该工单不是待接单状态，无法接单' : '该工单不是待接单状态，无法拒绝'),
+      })
     },
   )
 }

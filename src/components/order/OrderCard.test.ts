@@ -54,6 +54,12 @@ describe('OrderCard', () => {
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['信息员已结算'])
   })
 
+  it('a refused order (status 3, never accepted) offers neither button', () => {
+    const wrapper = card({ status: 3, mStatus: 0 })
+    expect(wrapper.findAll('button')).toHaveLength(0)
+    expect(wrapper.text()).toContain('师傅已驳回')
+  })
+
   it.each([
     ['the number line', '.info-line', 'copy'],
     ['the map icon', '[aria-label="地图"]', 'map'],

@@ -95,14 +95,15 @@ describe('order counts and badges', () => {
     expect(loads()).toEqual([2, 2])
   })
 
-  it('pull-down reloads profile and messages but not the counts, and ends after 1000 ms', async () => {
+  it('pull-down reloads profile, messages and the counts, and ends after 1000 ms', async () => {
     const app = homeApp('0')
     const page = await openHome(app)
     app.host.pullDown(app.topRecord()!)
     await app.flush()
     expect(app.transport.calls(PROFILE)).toHaveLength(2)
     expect(app.transport.calls(SYSTEM)).toHaveLength(2)
-    expect(app.transport.calls(COUNTS)).toHaveLength(1)
+    expect(app.transport.calls(COUNTS)).toHaveLength(2)
+    expect(app.transport.calls(PARAM)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(999)
     expect(app.topRecord()!.refreshing).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -192,12 +193,54 @@ describe('privacy gate and update check', () => {
     expect(next.privacyVisible).toBe(true)
   })
 
-  it('a failed gate request shows no overlay and starts no update check', async () => {
+  it('a failed gate request shows no overlay and starts no update check until the gate is asked again and passed', async () => {
     const app = homeApp('1')
     app.transport.on(PARAM, { code: 500, message: '服务器繁忙', data: null })
     const page = await openHome(app)
     expect(page.privacyVisible).toBe(false)
     expect(app.transport.calls(UPDATE)).toHaveLength(0)
+    // the next show asks again (and fails again); then a pull-down gets it
+    await app.context.router.switchTab('message_index')
+    await app.context.router.switchTab('index')
+    await app.flush()
+    expect(app.transport.calls(PARAM)).toHaveLength(2)
+    app.transport.on(PARAM, { code: 9999, data: { isShowPP: '1' } })
+    app.host.pullDown(app.topRecord()!)
+    await app.flush()
+    expect(app.transport.calls(PARAM)).toHaveLength(3)
+    expect(page.privacyVisible).toBe(true)
+    page.agreePrivacy()
+    await vi.advanceTimersByTimeAsync(PROMPT_DELAY)
+    expect(app.transport.calls(UPDATE)).toHaveLength(1)
+    // once passed, the gate is not asked again
+    app.host.pullDown(app.topRecord()!)
+    await app.flush()
+    expect(app.transport.calls(PARAM)).toHaveLength(3)
+  })
+
+  it('failed counts and notices are asked for again: counts on pull-down and show, notices on the next show', async () => {
+    const app = homeApp('0')
+    const offline = () => {
+      throw new Error('offline')
+    }
+    app.transport.on(COUNTS, offline).on(SYSTEM, offline)
+    const page = await openHome(app)
+    expect([page.waitNum, page.msgArr.length]).toEqual([0, 0])
+    app.transport.on(COUNTS, { code: 9999, data: { wait: 3, progress: 5 } })
+    app.host.pullDown(app.topRecord()!)
+    await app.flush()
+    expect([page.waitNum, page.progressNum]).toEqual([3, 5])
+    await vi.advanceTimersByTimeAsync(1000)
+    app.transport.on(SYSTEM, { code: 9999, data: [{ title: '元旦值班安排' }] })
+    await app.context.router.switchTab('message_index')
+    await app.context.router.switchTab('index')
+    await app.flush()
+    expect(page.msgArr.map((m) => m.title)).toEqual(['元旦值班安排'])
+    const asked = app.transport.calls(SYSTEM).length
+    await app.context.router.switchTab('message_index')
+    await app.context.router.switchTab('index')
+    await app.flush()
+    expect(app.transport.calls(SYSTEM)).toHaveLength(asked)
   })
 
   it('the overlay is drawn with its texts, and the link opens the policy page', async () => {

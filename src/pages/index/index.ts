@@ -49,12 +49,18 @@ export function gateValue(raw: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** Where the privacy gate stands: not asked yet, asking, asked for in vain (ask again), passed or shown. */
+type GateState = 'idle' | 'asking' | 'failed' | 'done'
+
 export class IndexPage extends UpgradeMixin(BaseMixin) {
   waitNum = 0
   progressNum = 0
   msgArr: MessageRow[] = []
   isShowPP: number | '' = ''
   isShowPrivacy = false
+  private gate: GateState = 'idle'
+  /** The notice strip's messages failed to load: the next show asks again. */
+  private noticesFailed = false
 
   get privacyVisible(): boolean {
     return this.isShowPrivacy && !!this.isShowPP
@@ -85,15 +91,36 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
       },
       () => undefined,
     )
+    this.loadNotices()
+  }
+
+  onShow(): void {
+    this.loadCounts()
+    // What failed before is asked for again now; initData (base part) has run already.
+    if (this.noticesFailed) this.loadNotices()
+    if (this.gate === 'failed') void this.startGate()
+  }
+
+  onPullDownRefresh(): void {
+    this.initData()
+    this.loadCounts()
+    if (this.gate === 'failed') void this.startGate()
+    setTimeout(() => this.ctx.page.stopPullDownRefresh(), PULL_DOWN_MS)
+  }
+
+  private loadNotices(): void {
+    this.noticesFailed = false
     this.api.main.systemMsg().then(
       (reply) => {
         this.msgArr = Array.isArray(reply.data) ? reply.data : []
       },
-      () => undefined,
+      () => {
+        this.noticesFailed = true
+      },
     )
   }
 
-  onShow(): void {
+  private loadCounts(): void {
     this.api.main.orderTotal().then(
       (reply) => {
         this.waitNum = Number(reply.data?.wait) || 0
@@ -103,19 +130,21 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
     )
   }
 
-  onPullDownRefresh(): void {
-    this.initData()
-    setTimeout(() => this.ctx.page.stopPullDownRefresh(), PULL_DOWN_MS)
-  }
-
-  /** The privacy gate; the update check runs once it is passed. */
+  /**
+   * The privacy gate; the update check runs once it is passed. A failed request passes
+   * nothing over: the gate is asked for again at the next show or pull-down.
+   */
   private async startGate(): Promise<void> {
+    if (this.gate === 'asking' || this.gate === 'done') return
+    this.gate = 'asking'
     let raw: unknown
     try {
       raw = (await this.api.comm.queryParam('isShowPP')).data?.isShowPP
     } catch {
-      return // no gate and no update check for this run
+      this.gate = 'failed'
+      return
     }
+    this.gate = 'done'
     this.isShowPP = gateValue(raw)
     if (this.isShowPP && this.ctx.storage.get(PRIVACY_FLAG_KEY) !== true) {
       this.isShowPrivacy = true

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HISTORY_KEY } from '@/store/modules/app'
-import { createTestApp, MemoryStorage } from '@/testing'
+import { createTestApp, deferred, MemoryStorage, type RecordedRequest } from '@/testing'
 import { ApiDone } from '@/mixins/page'
 import { SearchPage } from './search'
 
@@ -104,5 +104,32 @@ describe('search', () => {
     expect(app.transport.last(CHANGE).data).toEqual({ orderId: '1', status: '1' })
     expect(app.feedback.toasts).toContain('接单成功')
     expect(searches().at(-1)).toEqual({ content: 'GD', page: '1', pageSize: '10' })
+  })
+})
+
+describe('search under a bad network', () => {
+  it('a held reply of the earlier search never replaces the later one, nor refills an emptied box', async () => {
+    const { app, page } = await openSearch()
+    const first = deferred<unknown>()
+    const third = deferred<unknown>()
+    app.transport.on(SEARCH, (req: RecordedRequest) => {
+      if (req.data.content === 'GD2026') return first.promise
+      if (req.data.content === 'late') return third.promise
+      return { code: 9999, data: { dataList: [row(3, { orderNo: 'GD000003' })], total: 1 } }
+    })
+    page.setContent('GD2026')
+    page.search()
+    page.setContent('000003')
+    page.search()
+    await app.flush()
+    first.resolve({ code: 9999, data: { dataList: Array.from({ length: 10 }, (_, i) => row(100 + i)), total: 30 } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect([page.content, page.list.map((r) => r.orderNo)]).toEqual(['000003', ['GD000003']])
+    page.setContent('late')
+    page.search()
+    page.setContent('')
+    third.resolve({ code: 9999, data: { dataList: [row(5)], total: 1 } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect([page.status, page.list.length, page.apiDone]).toEqual([false, 0, ApiDone.Idle])
   })
 })

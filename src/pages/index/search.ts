@@ -31,8 +31,9 @@ export class SearchPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
     if (text === '') {
       this.status = false
       this.list = []
-      // Nothing to page through until the next search.
+      // Nothing to page through until the next search; a reply still out must not refill it.
       this.pageApi = null
+      this.dropList()
     }
   }
 

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ApiDone } from '@/mixins/page'
@@ -124,14 +125,23 @@ describe('message tab', () => {
     expect(page.rows[0].count).toBe(0)
   })
 
-  it('pull-down ends at once and reloads the summaries', async () => {
+  it('pull-down ends without waiting for the reply and reloads the summaries, pull after pull, failed or not', async () => {
     const app = messageApp()
     const pending = deferred<unknown>()
     await openTab(app)
     app.transport.on(NOTICE, () => pending.promise)
     app.host.pullDown(app.topRecord()!)
+    await nextTick()
     expect(app.topRecord()!.refreshing).toBe(false)
     expect(app.transport.calls(NOTICE)).toHaveLength(2)
+    app.transport.on(NOTICE, () => {
+      throw new Error('offline')
+    })
+    for (const calls of [3, 4]) {
+      app.host.pullDown(app.topRecord()!)
+      await app.flush()
+      expect([app.topRecord()!.refreshing, app.transport.calls(NOTICE).length]).toEqual([false, calls])
+    }
   })
 })
 

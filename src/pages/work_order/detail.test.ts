@@ -480,3 +480,89 @@ describe('work order detail: finishing the order', () => {
     expect(app.transport.calls(P.finish)).toHaveLength(0)
   })
 })
+
+describe('work order detail: failed loads', () => {
+  const offline = () => {
+    throw new Error('offline')
+  }
+
+  it.each([
+    ['orderDetail', P.order, (p: WorkOrderDetailPage) => [p.loaded, p.stepsShown, p.panelsShown], [false, true, false]],
+    ['orderStep', P.steps, (p: WorkOrderDetailPage) => [p.loaded, p.stepsShown, p.panelsShown], [true, false, false]],
+    ['processDetail', P.detail, (p: WorkOrderDetailPage) => [p.loaded, p.stepsShown, p.panelsShown], [true, true, false]],
+  ])('a failed %s shows the failure in the page, and its tap loads it again', async (_, path, parts, shown) => {
+    const { app, service, page } = await open((s) => s.app.transport.on(path, offline))
+    expect(page.loadFailed).toBe(true)
+    expect(parts(page)).toEqual(shown)
+    const asked = app.transport.calls(path).length
+    app.transport.on(path, () => (path === P.detail ? service.detailReply(11) : { code: 9999, data: path === P.order ? service.order : service.steps }))
+    page.retryLoad()
+    await app.flush()
+    expect(app.transport.calls(path).length).toBe(asked + 1)
+    expect([page.loadFailed, page.loaded, page.stepsShown, page.panelsShown]).toEqual([false, true, true, true])
+    expect(page.stepStatus).toBe(1)
+  })
+
+  it('after "接单成功" a failed reload shows the failure, not the footer that still offers 接单', async () => {
+    const { app, service, page } = await open((s) => (s.order.mStatus = 0))
+    expect(page.waitingForAccept).toBe(true)
+    app.transport.on(P.order, offline)
+    await page.accept()
+    await app.flush()
+    expect(app.feedback.toasts).toContain('接单成功')
+    expect([page.waitingForAccept, page.loadFailed]).toEqual([false, true])
+    service.order.mStatus = 1
+    app.transport.on(P.order, () => ({ code: 9999, data: service.order }))
+    page.retryLoad()
+    await app.flush()
+    expect([page.accepted, page.loadFailed]).toEqual([true, false])
+  })
+
+  it('after "提交成功" a failed reload of the steps hides the step bar that still shows the step not done', async () => {
+    const { app, page } = await open()
+    await showStep(app, page, 1)
+    page.infoArr[1].images.push(photo('现场'))
+    app.transport.on(P.steps, offline)
+    await page.submitStep('提交成功')
+    await app.flush()
+    expect(app.feedback.toasts).toContain('提交成功')
+    expect([page.stepsShown, page.loadFailed]).toEqual([false, true])
+  })
+
+  it('an order reload that fails after a newer one answered changes nothing', async () => {
+    const { app, service, page } = await open()
+    const stalled = deferred<unknown>()
+    app.transport.on(P.order, () => stalled.promise)
+    page.loadOrder()
+    app.transport.on(P.order, () => ({ code: 9999, data: { ...service.order, restatus: 2 } }))
+    page.loadOrder()
+    await app.flush()
+    stalled.reject(new Error('timeout'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([page.loadFailed, page.showSettlementInfo]).toEqual([false, true])
+  })
+})
+
+describe('work order detail: what an action proves shows before the reload', () => {
+  it('after "提交成功" the step counts as done while the reload of the steps is out', async () => {
+    const { app, page } = await open()
+    await showStep(app, page, 1)
+    page.infoArr[1].images.push(photo('现场'))
+    const held = deferred<unknown>()
+    app.transport.on(P.steps, () => held.promise)
+    await page.submitStep('提交成功')
+    expect(page.process.map((s) => Number(s.status))).toEqual([1, 1, 0])
+  })
+
+  it('returning from a page that changed the order holds back the footer until the order is reloaded', async () => {
+    const { app, service, page } = await open()
+    expect(page.showSettle).toBe(true)
+    const held = deferred<unknown>()
+    app.transport.on(P.order, () => held.promise)
+    page.initData()
+    expect(page.orderStale).toBe(true)
+    held.resolve({ code: 9999, data: { ...service.order, restatus: 1 } })
+    await app.flush()
+    expect([page.orderStale, page.showSettle]).toEqual([false, false])
+  })
+})

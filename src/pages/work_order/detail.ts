@@ -1,10 +1,11 @@
 // The order detail: header, entrances, the process steps with their photos and remarks, and
 // the footer. Each step is edited in a working copy (`infoArr`) until it is submitted.
 
-import { watch } from 'vue'
+import { markRaw, watch } from 'vue'
 import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
+import { LatestRequest } from '@/utils/latest'
 
 export interface WorkingCopy {
   remark: string
@@ -18,8 +19,6 @@ export const MEASURE_DELAY = 200
 export const PHOTO_NAME_MAX = 10
 export const PHOTO_SOURCES = ['拍摄', '相册']
 export const INFO_SOURCES: Record<number, string> = { 0: '公司派工', 1: '用户来电', 2: '自接单', 3: '经销商' }
-
-const noop = () => undefined
 
 /** The day as year-month-day without leading zeros. */
 export function photoDay(now = new Date()): string {
@@ -64,6 +63,19 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   recordLength = 0
   largeHeight = 300
   typeIndex = 0
+  /** Loads that failed: the view shows the failure with a retry instead of what they would fill. */
+  orderFailed = false
+  /** The order shown is being reloaded because a page above changed it: its actions wait. */
+  orderStale = false
+  stepsFailed = false
+  stepFailed = false
+
+  // Each part shows only the answer to its newest request (reloads overlap after actions).
+  private readonly orderRequests = markRaw(new LatestRequest())
+  private readonly stepsRequests = markRaw(new LatestRequest())
+  /** Per step: a late reply still fills the copy of the step it was asked for. */
+  private readonly stepRequests = markRaw(new Map<Id, LatestRequest>())
+  private readonly fittingRequests = markRaw(new LatestRequest())
 
   private measurePanel: PanelMeasure | undefined = undefined
 
@@ -88,6 +100,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   }
 
   initData(): void {
+    if (this.loaded) this.orderStale = true
     this.loadOrder()
     this.loadSteps()
     this.loadFittingCount()
@@ -96,7 +109,18 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   // ----- what the view shows -----
 
   get loaded(): boolean {
-    return this.orderInfo.id !== undefined
+    return this.orderInfo.id !== undefined && !this.orderFailed
+  }
+  get loadFailed(): boolean {
+    return this.orderFailed || this.stepsFailed || this.stepFailed
+  }
+  /** The steps and their bar: not while their list failed to load. */
+  get stepsShown(): boolean {
+    return this.process.length > 0 && !this.stepsFailed
+  }
+  /** The panels: not while the shown step's detail failed to load. */
+  get panelsShown(): boolean {
+    return this.accepted && this.stepsShown && !this.stepFailed
   }
   /** The technician has accepted the order: panels and the working footer show. */
   get accepted(): boolean {
@@ -153,35 +177,63 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
 
   // ----- loading -----
 
+  /** The tap on the failure line: loads again what failed. */
+  retryLoad(): void {
+    if (this.orderFailed) this.loadOrder()
+    if (this.stepsFailed) this.loadSteps()
+    else if (this.stepFailed) this.requestStepDetail(this.swiperCurrent)
+  }
+
   loadOrder(): void {
-    this.api.main.orderDetail({ id: this.orderId }).then((reply) => {
-      this.orderInfo = reply.data ?? {}
-    }, noop)
+    this.orderRequests.run(
+      () => this.api.main.orderDetail({ id: this.orderId }),
+      (reply) => {
+        this.orderInfo = reply.data ?? {}
+        this.orderFailed = false
+        this.orderStale = false
+      },
+      () => {
+        this.orderFailed = true
+        this.orderStale = false
+      },
+    )
   }
 
   loadSteps(): void {
-    this.api.main.orderStep({ id: this.orderId }).then((reply) => {
-      const steps = Array.isArray(reply.data) ? reply.data : []
-      this.process = steps
-      this.finishOrder = steps.every((s) => Number(s.status) !== 0)
-      this.infoArr = steps.map(() => ({ remark: '', images: [] }))
-      if (steps.length === 0) {
-        this.isEdit = false
-        this.setCurrent(0)
-        this.processDetails = {}
-        this.journal = []
-        return
-      }
-      // Steps may have been removed in the step settings: stay within the list.
-      this.showStep(Math.min(this.swiperCurrent, steps.length - 1))
-    }, noop)
+    this.stepsRequests.run(
+      () => this.api.main.orderStep({ id: this.orderId }),
+      (reply) => this.applySteps(Array.isArray(reply.data) ? reply.data : []),
+      () => {
+        this.stepsFailed = true
+      },
+    )
+  }
+
+  private applySteps(steps: ProcessStep[]): void {
+    this.stepsFailed = false
+    this.process = steps
+    this.finishOrder = steps.every((s) => Number(s.status) !== 0)
+    this.infoArr = steps.map(() => ({ remark: '', images: [] }))
+    if (steps.length === 0) {
+      this.isEdit = false
+      this.setCurrent(0)
+      this.processDetails = {}
+      this.journal = []
+      this.stepFailed = false
+      return
+    }
+    // Steps may have been removed in the step settings: stay within the list.
+    this.showStep(Math.min(this.swiperCurrent, steps.length - 1))
   }
 
   loadFittingCount(): void {
-    this.api.main.fittingUsedRecord({ id: this.orderId, page: 1, pageSize: 99999, isSelf: '' }).then((reply) => {
-      const rows = reply.data?.dataList
-      this.recordLength = Array.isArray(rows) ? rows.length : 0
-    }, noop)
+    this.fittingRequests.run(
+      () => this.api.main.fittingUsedRecord({ id: this.orderId, page: 1, pageSize: 99999, isSelf: '' }),
+      (reply) => {
+        const rows = reply.data?.dataList
+        this.recordLength = Array.isArray(rows) ? rows.length : 0
+      },
+    )
   }
 
   /** Shows step `index` (a tap on the step bar, a user's swipe, a reload of the steps). */
@@ -200,28 +252,38 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     const step = this.process[index]
     if (!step) return
     const stepId = step.id
-    this.api.main.processDetail({ id: stepId, orderId: this.orderId }).then((reply) => {
-      const data = reply.data ?? {}
-      // A detail without a saved element is a step not done yet, with nothing saved.
-      const saved: Partial<StepState> = (Array.isArray(data.processDetail) ? data.processDetail[0] : undefined) ?? {
-        status: 0,
-        remark: '',
-        images: '',
-      }
-      const at = this.process.findIndex((s) => s.id === stepId)
-      if (at < 0) return
-      if (at === this.swiperCurrent) {
-        this.processDetails = saved
-        this.journal = Array.isArray(data.recordList) ? data.recordList : []
-      }
-      const copy = this.infoArr[at]
-      if (copy) {
-        const photos = parsePhotos(saved.images)
-        if (photos.length) copy.images = photos
-        copy.remark = typeof saved.remark === 'string' ? saved.remark : ''
-      }
-      this.measureLater()
-    }, noop)
+    let requests = this.stepRequests.get(stepId)
+    if (!requests) this.stepRequests.set(stepId, (requests = markRaw(new LatestRequest())))
+    // Only the newest request of a step: a reload after an action may overtake an earlier one.
+    requests.run(
+      () => this.api.main.processDetail({ id: stepId, orderId: this.orderId }),
+      (reply) => {
+        const data = reply.data ?? {}
+        // A detail without a saved element is a step not done yet, with nothing saved.
+        const saved: Partial<StepState> = (Array.isArray(data.processDetail) ? data.processDetail[0] : undefined) ?? {
+          status: 0,
+          remark: '',
+          images: '',
+        }
+        const at = this.process.findIndex((s) => s.id === stepId)
+        if (at < 0) return
+        if (at === this.swiperCurrent) {
+          this.stepFailed = false
+          this.processDetails = saved
+          this.journal = Array.isArray(data.recordList) ? data.recordList : []
+        }
+        const copy = this.infoArr[at]
+        if (copy) {
+          const photos = parsePhotos(saved.images)
+          if (photos.length) copy.images = photos
+          copy.remark = typeof saved.remark === 'string' ? saved.remark : ''
+        }
+        this.measureLater()
+      },
+      () => {
+        if (this.process[this.swiperCurrent]?.id === stepId) this.stepFailed = true
+      },
+    )
   }
 
   // ----- panel height -----
@@ -315,6 +377,9 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     }
     this.isEdit = false
     this.feedback.toast({ title: successText, icon: 'none' })
+    // The step is done now, whatever the reloads below bring or fail to bring.
+    step.status = 1
+    this.finishOrder = this.process.every((s) => Number(s.status) !== 0)
     this.loadSteps()
     this.requestStepDetail(index)
   }

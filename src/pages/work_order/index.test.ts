@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, MemoryStorage } from '@/testing'
+import { createTestApp, deferred, MemoryStorage } from '@/testing'
 import type { RecordedRequest } from '@/testing/scriptedTransport'
 import { ApiDone } from '@/mixins/page'
 import { SearchPage } from '@/pages/index/search'
@@ -244,5 +244,73 @@ describe('card taps', () => {
     const page = await app.open<WorkOrderPage>('work_order')
     expect(page.apiDone).toBe(ApiDone.Failed)
     expect(page.reasons).toEqual([])
+  })
+})
+
+describe('under a bad network', () => {
+  it('a tab reply that comes after the next tab was chosen is dropped, and so is its failure', async () => {
+    const { app, page } = await openWorkOrder()
+    const waiting = deferred<unknown>()
+    const stalled = deferred<unknown>()
+    app.transport.on(LIST, (req: RecordedRequest) => {
+      if (req.data.type === '0') return waiting.promise
+      if (req.data.type === '1') return stalled.promise
+      return { code: 9999, data: { dataList: [order(7, { status: 2, mStatus: 1 })], total: 1 } }
+    })
+    page.switchTab(1)
+    page.switchTab(2)
+    page.switchTab(0)
+    await app.flush()
+    waiting.resolve({ code: 9999, data: { dataList: [order(8), order(9)], total: 2 } })
+    stalled.reject(new Error('timeout'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(page.menuActive).toBe(0)
+    expect(page.list.map((r) => r.id)).toEqual([7])
+    expect(page.apiDone).toBe(ApiDone.All)
+  })
+
+  it.each([
+    ['accept', (page: WorkOrderPage) => page.accept(page.list[0]), '接单成功'],
+    ['refuse', (page: WorkOrderPage) => (page.openRefuse(page.list[0]), page.pickReason(0)), '拒绝接单成功'],
+  ])('after a successful %s a failed reload shows the failure line, not the cards that offer it', async (_, act, toast) => {
+    const { app, page } = await openWorkOrder()
+    app.transport.on(LIST, () => {
+      throw new Error('offline')
+    })
+    await act(page)
+    await app.flush()
+    expect(app.feedback.toasts).toContain(toast)
+    expect([page.list.length, page.apiDone]).toEqual([0, ApiDone.Failed])
+    app.transport.on(LIST, { code: 9999, data: { dataList: [order(1, { status: 1, mStatus: 1 })], total: 1 } })
+    page.reload()
+    await app.flush()
+    expect(page.list.map((r) => r.mStatus)).toEqual([1])
+  })
+
+  it('reasons that failed to load are asked for again when the picker opens', async () => {
+    const app = createTestApp({ pages: { work_order: WorkOrderPage } })
+    app.transport.on(LIST, { code: 9999, data: { dataList: [order(1)], total: 1 } }).on(REASONS, () => {
+      throw new Error('offline')
+    })
+    const page = await app.open<WorkOrderPage>('work_order')
+    expect(page.reasons).toEqual([])
+    app.transport.on(REASONS, { code: 9999, data: [{ content: '距离太远' }] }).on(CHANGE, { code: 9999, data: null })
+    page.openRefuse(page.list[0])
+    await app.flush()
+    expect(page.reasons.map((r) => r.content)).toEqual(['距离太远'])
+    page.openRefuse(page.list[0])
+    expect(app.transport.calls(REASONS)).toHaveLength(2)
+  })
+})
+
+describe('what a status change proves', () => {
+  it.each([
+    ['accept', (page: WorkOrderPage) => page.accept(page.list[0]), { status: 1, mStatus: 1 }],
+    ['refuse', (page: WorkOrderPage) => (page.openRefuse(page.list[0]), page.pickReason(0)), { status: 3, mStatus: 0 }],
+  ])('after a successful %s the card shows it while the reload is out', async (_, act, shown) => {
+    const { app, page } = await openWorkOrder()
+    app.transport.on(LIST, () => deferred<unknown>().promise)
+    await act(page)
+    expect(page.list[0]).toMatchObject(shown)
   })
 })

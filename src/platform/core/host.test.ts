@@ -1,3 +1,4 @@
+import { nextTick, watch } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { PageHost, type PageLoader } from './host'
 import type { PageEntry } from './pageTable'
@@ -177,5 +178,31 @@ describe('page host', () => {
     expect(host.top!.refreshing).toBe(true)
     handle!.stopPullDownRefresh()
     expect(host.top!.refreshing).toBe(false)
+  })
+
+  it('a pull the page ends in its own handler is seen starting and ending, every time', async () => {
+    class EndsAtOnce {
+      constructor(readonly ctx: { page: { stopPullDownRefresh(): void } }) {}
+      onPullDownRefresh() {
+        this.ctx.page.stopPullDownRefresh()
+      }
+    }
+    const host = new PageHost({
+      table: TABLE,
+      loader: async () => ({ pageClass: EndsAtOnce as never }),
+      context: (page) => ({ page }),
+    })
+    await host.navigateTo('/pages/a')
+    const record = host.top!
+    const seen: boolean[] = []
+    // as a renderer sees it: after the handlers, before the next paint
+    watch(() => record.refreshing, (now) => seen.push(now))
+    for (let i = 0; i < 3; i++) {
+      host.pullDown(record)
+      await nextTick()
+      await nextTick()
+    }
+    expect(seen).toEqual([true, false, true, false, true, false])
+    expect(record.refreshing).toBe(false)
   })
 })

@@ -2,7 +2,7 @@
 // events delivered in the platform's order. DOM-free, so unit tests drive it directly; the
 // browser side (platform/web) renders what it holds.
 
-import { effectScope, markRaw, reactive, type EffectScope } from 'vue'
+import { effectScope, markRaw, nextTick, reactive, type EffectScope } from 'vue'
 import { parseAddress, type PageQuery } from './address'
 import { callHook, type PageHook } from './lifecycle'
 import type { PageEntry } from './pageTable'
@@ -77,6 +77,8 @@ export class PageHost<Ctx = unknown> {
   private nextId = 1
   private appHidden = false
   private queue: Promise<unknown> = Promise.resolve()
+  /** The page whose pull-down is being delivered right now. */
+  private pulling: PageRecord | undefined
 
   constructor(private readonly options: HostOptions<Ctx>) {
     for (const entry of options.table) this.byPath.set(entry.path, entry)
@@ -191,7 +193,12 @@ export class PageHost<Ctx = unknown> {
 
   pullDown(record: PageRecord): void {
     record.refreshing = true
-    this.fire(record, 'onPullDownRefresh')
+    this.pulling = record
+    try {
+      this.fire(record, 'onPullDownRefresh')
+    } finally {
+      this.pulling = undefined
+    }
   }
 
   showTabBar(): void {
@@ -255,7 +262,15 @@ export class PageHost<Ctx = unknown> {
       id,
       entry,
       stopPullDownRefresh: () => {
-        record.refreshing = false
+        // A page that ends the pull in its own handler would flip the flag back before anything
+        // rendered it; the indicator, never told, would spin on and take no further pull.
+        if (this.pulling === record) {
+          void nextTick(() => {
+            record.refreshing = false
+          })
+        } else {
+          record.refreshing = false
+        }
       },
       startPullDownRefresh: () => {
         this.pullDown(record)

@@ -1,0 +1,534 @@
+// The fault run: each flow of the app driven in Chromium while one service call of it
+// misbehaves, as on a phone in a basement or a lift, then the technician's natural recovery
+// (the retry line, a pull-down, tapping again), then the screen judged against the service's
+// own state. Prints a table of flows × fault kinds; any run that ends wrong fails the script.
+// Run: npx tsx bench/faults.ts   (FAULT_FLOWS / FAULT_KINDS pick rows / columns by name,
+// FAULT_PARALLEL sets how many runs go at once, 6 by default)
+import { chromium, type Browser, type Locator, type Page, type Request, type Route } from '@playwright/test'
+import { findChromium } from '../scripts/ensure-chromium.mjs'
+import { pullDown } from '../e2e/support/gestures'
+import { ensureClientBuilt } from '../server/src/clientBuild'
+import { loadConfig } from '../server/src/config'
+import type { DB } from '../server/src/db/index'
+import { localTime, orderStore } from '../server/src/db/orders'
+import { random, sampleOrder } from '../server/src/db/seed/orderSamples'
+import { sessionStore } from '../server/src/db/session'
+import { loopbackService } from '../server/src/loopback'
+import { hashPassword, verifyPassword } from '../server/src/passwords'
+import { startService } from '../server/src/service'
+import { encodePng } from '../server/src/graphics/png'
+
+/** What the client waits for a reply before it gives up. */
+const CLIENT_TIMEOUT_MS = 10_000
+const STALL_MS = 12_000
+const PASSWORD = 'fault-run-pw'
+const NEW_PASSWORD = 'fault-run-new-pw'
+
+type FaultKind = 'drop' | 'stall 12 s' | 'HTTP 500 HTML' | 'non-JSON' | 'unknown code' | 'late'
+const KINDS: FaultKind[] = ['drop', 'stall 12 s', 'HTTP 500 HTML', 'non-JSON', 'unknown code', 'late']
+
+interface Run {
+  page: Page
+  db: DB
+  baseURL: string
+  technicianId: number
+  account: string
+  token: string
+  orderIds: number[]
+  orderNos: string[]
+  /** Every toast text shown during the run. */
+  toasts: string[]
+}
+
+interface Flow {
+  name: string
+  /** The call the fault hits: its address (a glob) and, where several share it, which one. */
+  target: string
+  which?: (req: Request) => boolean
+  /** Orders to give the technician: `status` 0 waiting, 1 accepted. */
+  orders?: number[]
+  signedOut?: boolean
+  /** Brings the screen to the moment before the action. */
+  open(run: Run): Promise<void>
+  /** The technician's action that sends the faulted call. */
+  act(run: Run): Promise<void>
+  /** What a technician does when the screen did not come out right. */
+  recover(run: Run): Promise<void>
+  /** '' when the screen agrees with the service, else what is wrong. */
+  judge(run: Run): Promise<string>
+}
+
+const API = (path: string) => `**/api/${path}`
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const field = (req: Request, name: string) => new URLSearchParams(req.postData() ?? '').get(name)
+const scope = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
+const cards = (page: Page, where = 'work_order') => scope(page, where).locator('[data-testid="order-card"]')
+const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true })
+const retryLine = (page: Page, where: string) => scope(page, where).getByText('加载失败，点击重试')
+
+async function visible(l: Locator, timeout = 300): Promise<boolean> {
+  return l
+    .first()
+    .waitFor({ state: 'visible', timeout })
+    .then(() => true)
+    .catch(() => false)
+}
+
+/** Taps the retry line if the page shows one, else pulls the page down if it shows no rows. */
+async function retryOrPull(page: Page, where: string, at: Locator): Promise<void> {
+  if (await visible(retryLine(page, where))) await retryLine(page, where).click()
+  else if (!(await visible(cards(page, where)))) await pullDown(page, at)
+}
+
+let shot = 0
+function photoFile() {
+  const rgba = new Uint8Array(16 * 16 * 4).fill((shot++ * 37) % 255)
+  return { name: `p${shot}.png`, mimeType: 'image/png', buffer: encodePng(16, 16, rgba) }
+}
+
+async function addPhoto(page: Page): Promise<void> {
+  const panel = scope(page, 'work_order_detail').locator('[data-step="到场签到"]')
+  await panel.getByRole('button', { name: '上传图片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles(photoFile())
+}
+
+async function openOrders(run: Run): Promise<void> {
+  await nav(run.page, '工单').click()
+  await cards(run.page).first().waitFor()
+}
+
+async function openDetail(run: Run): Promise<Locator> {
+  await openOrders(run)
+  await cards(run.page).filter({ hasText: run.orderNos[0] }).getByText('格澜').click()
+  const detail = scope(run.page, 'work_order_detail')
+  await detail.getByText(`信息号：${run.orderNos[0]}`).waitFor()
+  return detail
+}
+
+const row = <T>(run: Run, sql: string, ...args: unknown[]) => run.db.prepare(sql).get(...args) as T
+const orderRow = (run: Run) => row<{ status: number; m_status: number; restatus: number }>(run, 'SELECT status, m_status, restatus FROM orders WHERE id = ?', run.orderIds[0])
+
+/** The rows the service would list first for a filter, as the screen must show them. */
+function expectedList(run: Run, where: string, ...args: unknown[]): string[] {
+  return run.db
+    .prepare(`SELECT order_no FROM orders WHERE technician_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT 10`)
+    .pluck()
+    .all(run.technicianId, ...args) as string[]
+}
+
+async function shownNumbers(page: Page, where = 'work_order'): Promise<string[]> {
+  const texts = await cards(page, where).locator('.info-no').allTextContents()
+  return texts.map((t) => /信息号：(\S+?)复制/.exec(t)?.[1] ?? t)
+}
+
+function sameList(shown: string[], expected: string[]): string {
+  return JSON.stringify(shown) === JSON.stringify(expected) ? '' : `shows ${shown.join(' ') || 'no rows'}, the service ${expected.join(' ') || 'no rows'}`
+}
+
+const FLOWS: Flow[] = [
+  {
+    name: 'sign in',
+    target: API('p-member-authorization-login'),
+    signedOut: true,
+    async open({ page, account }) {
+      await page.getByPlaceholder('请输入账号').fill(account)
+      await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    },
+    act: ({ page }) => page.getByRole('button', { name: '登 录' }).click(),
+    async recover({ page }) {
+      if (await visible(page.getByRole('button', { name: '登 录' }))) await page.getByRole('button', { name: '登 录' }).click()
+    },
+    async judge({ page }) {
+      return (await visible(scope(page, 'index').getByText('待接单'), 3000)) ? '' : 'not on the home screen'
+    },
+  },
+  {
+    name: 'list',
+    target: API('p-member-vlmr-order-query-for-list'),
+    orders: Array(12).fill(0),
+    open: async () => undefined,
+    act: ({ page }) => nav(page, '工单').click(),
+    recover: ({ page }) => retryOrPull(page, 'work_order', scope(page, 'work_order').getByPlaceholder('搜索工单')),
+    async judge(run) {
+      await sleep(1500)
+      if (await visible(retryLine(run.page, 'work_order'))) return 'failure line under the list'
+      return sameList(await shownNumbers(run.page), expectedList(run, ''))
+    },
+  },
+  {
+    // 待接单 is tapped and, before it answers, 全部: only 全部's reply may show
+    name: 'tabs',
+    target: API('p-member-vlmr-order-query-for-list'),
+    which: (req) => field(req, 'type') === '0',
+    orders: [0, 1, 0, 1, 0, 1, 0, 1],
+    open: openOrders,
+    async act({ page }) {
+      await page.getByRole('tab', { name: '待接单' }).click()
+      await page.getByRole('tab', { name: '全部' }).click()
+    },
+    recover: ({ page }) => retryOrPull(page, 'work_order', page.getByRole('tab', { name: '全部' })),
+    async judge(run) {
+      await sleep(1500)
+      if ((await run.page.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')) !== 'true') return '全部 not selected'
+      if (await visible(retryLine(run.page, 'work_order'))) return 'failure line under the list'
+      return sameList(await shownNumbers(run.page), expectedList(run, ''))
+    },
+  },
+  {
+    // one number searched and, before it answers, another: only the second's reply may show
+    name: 'search',
+    target: API('p-member-vlmr-order-query-for-list-search'),
+    which: (req) => field(req, 'content') !== null && !field(req, 'content')!.endsWith('002'),
+    orders: [0, 0, 0],
+    async open(run) {
+      await openOrders(run)
+      await scope(run.page, 'work_order').getByPlaceholder('搜索工单').click()
+    },
+    async act({ page, orderNos }) {
+      const box = scope(page, 'search').getByPlaceholder('搜索单号/客户姓名/客户电话/地址')
+      for (const text of [orderNos[1], orderNos[2]]) {
+        await box.fill(text)
+        await scope(page, 'search').getByRole('button', { name: '搜索' }).click()
+      }
+    },
+    async recover({ page }) {
+      if (await visible(retryLine(page, 'search'))) await retryLine(page, 'search').click()
+      else if (!(await visible(cards(page, 'search')))) await scope(page, 'search').getByRole('button', { name: '搜索' }).click()
+    },
+    async judge(run) {
+      await sleep(1500)
+      if (await visible(retryLine(run.page, 'search'))) return 'failure line under the results'
+      return sameList(await shownNumbers(run.page, 'search'), [run.orderNos[2]])
+    },
+  },
+  ...(['accept', 'refuse'] as const).map(
+    (action): Flow => ({
+      name: action,
+      target: API('p-member-vlmr-order-query-for-update'),
+      orders: [0],
+      open: openOrders,
+      async act({ page }) {
+        const card = cards(page).first()
+        await card.getByRole('button', { name: action === 'accept' ? '接单' : '拒绝' }).click()
+        if (action === 'refuse') await page.getByRole('button', { name: '确认' }).click()
+        await page.getByRole('button', { name: '确定' }).click()
+      },
+      async recover(run) {
+        const { page } = run
+        if (await visible(retryLine(page, 'work_order'))) return retryLine(page, 'work_order').click()
+        if (await visible(cards(page).first().getByRole('button', { name: '接单' }))) return this.act(run)
+      },
+      async judge(run) {
+        await sleep(1500)
+        const o = orderRow(run)
+        if (o.status !== (action === 'accept' ? 1 : 3)) return `the service has status ${o.status}`
+        const card = cards(run.page).first()
+        if (!(await visible(card, 1000))) return (await visible(retryLine(run.page, 'work_order'))) ? 'failure line instead of the card' : 'no card'
+        if (await visible(card.getByRole('button', { name: '接单' }))) return 'the card still offers 接单'
+        return (await visible(card.getByText(action === 'accept' ? '进行中' : '师傅已驳回'))) ? '' : 'the card shows another state'
+      },
+    }),
+  ),
+  {
+    name: 'order detail',
+    target: API('p-member-vlmr-order-query-for-detail'),
+    orders: [0],
+    open: openOrders,
+    act: (run) => cards(run.page).first().getByText('格澜').click(),
+    async recover({ page }) {
+      if (await visible(retryLine(page, 'work_order_detail'))) await retryLine(page, 'work_order_detail').click()
+    },
+    async judge(run) {
+      const detail = scope(run.page, 'work_order_detail')
+      if (!(await visible(detail.getByText(`信息号：${run.orderNos[0]}`), 3000))) return 'no order header'
+      return (await visible(detail.getByRole('button', { name: '接单' }))) ? '' : 'no footer'
+    },
+  },
+  {
+    name: 'step photo',
+    target: API('bvx-module-get-upload-token'),
+    orders: [1],
+    open: async () => undefined,
+    async act(run) {
+      await openDetail(run)
+      await addPhoto(run.page)
+    },
+    async recover({ page }) {
+      await sleep(1000)
+      if (!(await visible(scope(page, 'work_order_detail').getByPlaceholder('图片名称')))) await addPhoto(page)
+    },
+    async judge({ page }) {
+      const names = scope(page, 'work_order_detail').getByPlaceholder('图片名称')
+      if (!(await visible(names, 3000))) return 'no photo on the step'
+      const src = await scope(page, 'work_order_detail').locator('.thumb img').first().getAttribute('src')
+      return (await page.request.get(src!)).status() === 200 ? '' : 'the photo is not in the object store'
+    },
+  },
+  {
+    name: 'step submit',
+    target: API('p-member-vlmr-order-process-update'),
+    orders: [1],
+    async open(run) {
+      const detail = await openDetail(run)
+      await addPhoto(run.page)
+      await detail.getByPlaceholder('图片名称').waitFor()
+      await detail.locator('[data-step="到场签到"]').getByPlaceholder('请输入').fill('已到场')
+    },
+    act: ({ page }) => scope(page, 'work_order_detail').getByRole('button', { name: '提交' }).click(),
+    async recover({ page }) {
+      const detail = scope(page, 'work_order_detail')
+      if (await visible(retryLine(page, 'work_order_detail'))) return retryLine(page, 'work_order_detail').click()
+      if (await visible(detail.getByRole('button', { name: '提交' }))) await detail.getByRole('button', { name: '提交' }).click()
+    },
+    async judge(run) {
+      await sleep(1500)
+      const step = row<{ status: number }>(run, 'SELECT status FROM order_steps WHERE order_id = ? ORDER BY sequence LIMIT 1', run.orderIds[0])
+      if (step.status !== 1) return 'the service has the step not done'
+      const detail = scope(run.page, 'work_order_detail')
+      if (await visible(retryLine(run.page, 'work_order_detail'))) return 'failure line instead of the steps'
+      if (!(await visible(detail.getByRole('button', { name: '修改' })))) return 'the panel does not offer 修改'
+      const done = await detail.getByRole('tab', { name: '到场签到' }).getAttribute('class')
+      return done?.includes('done') ? '' : 'the step bar shows the step not done'
+    },
+  },
+  {
+    name: 'settlement',
+    target: API('p-member-service-settlement-query-for-sqls'),
+    orders: [1],
+    async open(run) {
+      const detail = await openDetail(run)
+      await detail.getByRole('button', { name: '结算', exact: true }).click()
+      const form = scope(run.page, 'settlement')
+      await form.getByText('保外已收款').click()
+      await form.getByLabel('交通费').fill('10')
+    },
+    act: ({ page }) => scope(page, 'settlement').getByRole('button', { name: '提交' }).click(),
+    async recover({ page }) {
+      const submit = scope(page, 'settlement').getByRole('button', { name: '提交' })
+      if (await visible(submit)) await submit.click()
+      else if (await visible(retryLine(page, 'work_order_detail'))) await retryLine(page, 'work_order_detail').click()
+    },
+    async judge(run) {
+      await sleep(2000)
+      if (orderRow(run).restatus !== 1) return 'the service has it not settled'
+      if (run.toasts.includes('该工单已结算')) return '"该工单已结算" shown'
+      const detail = scope(run.page, 'work_order_detail')
+      if (!(await visible(detail.getByRole('button', { name: '我要报销' }), 2000))) return 'not back on the order'
+      return (await visible(detail.getByRole('button', { name: '结算', exact: true }))) ? 'the order still offers 结算' : ''
+    },
+  },
+  {
+    name: 'password',
+    target: API('p-member-authorization-changepwd'),
+    async open({ page }) {
+      await nav(page, '我的').click()
+      await page.getByRole('button', { name: '设置' }).click()
+      await page.getByText('修改密码').click()
+      await page.getByPlaceholder('请输入原密码').fill(PASSWORD)
+      await page.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD)
+      await page.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD)
+    },
+    act: ({ page }) => scope(page, 'edit_password').getByRole('button', { name: '确定' }).click(),
+    async recover({ page }) {
+      const ok = scope(page, 'edit_password').getByRole('button', { name: '确定' })
+      if (await visible(ok)) await ok.click()
+    },
+    async judge(run) {
+      // the service's slow password hashing: give the change a few seconds
+      const changed = async () => {
+        const hash = row<{ password_hash: string }>(run, 'SELECT password_hash FROM technicians WHERE id = ?', run.technicianId).password_hash
+        return verifyPassword(NEW_PASSWORD, hash)
+      }
+      for (let i = 0; i < 16 && !(await changed()); i++) await sleep(500)
+      if (!(await changed())) return 'the service kept the old password'
+      if (run.toasts.includes('原密码错误')) return '"原密码错误" shown'
+      return (await visible(run.page.getByText('退出登录'), 2000)) ? '' : 'still on the form'
+    },
+  },
+  {
+    name: 'messages',
+    target: API('p-member-common-message-query-for-info'),
+    async open(run) {
+      run.db
+        .prepare('INSERT INTO messages (kind, technician_id, title, content, created_at) VALUES (1, ?, ?, ?, ?)')
+        .run(run.technicianId, '工单消息', `故障测试 ${run.account}`, Date.now())
+      await nav(run.page, '消息').click()
+      await scope(run.page, 'message_index').locator('.row', { hasText: '工单消息' }).waitFor()
+    },
+    act: ({ page }) => pullDown(page, scope(page, 'message_index').locator('.row').first()),
+    recover: ({ page }) => pullDown(page, scope(page, 'message_index').locator('.row').first()),
+    async judge({ page }) {
+      await sleep(1500)
+      const tab = scope(page, 'message_index')
+      if ((await tab.locator('.van-pull-refresh__head').textContent())?.trim()) return 'the indicator spins on'
+      const count = await tab.locator('.row', { hasText: '工单消息' }).locator('.count').textContent().catch(() => null)
+      return count === '1' ? '' : `shows ${count ?? 'no'} count, the service 1`
+    },
+  },
+]
+
+/** The same flow with the fault on the reload its action's success starts (`target`, the first such call). */
+function thenReload(name: string, target: string): Flow {
+  const flow = FLOWS.find((f) => f.name === name)!
+  return { ...flow, name: `${name} → reload`, target: API(target), which: undefined }
+}
+
+FLOWS.push(
+  thenReload('accept', 'p-member-vlmr-order-query-for-list'),
+  thenReload('step submit', 'p-member-vlmr-order-query-for-process'),
+  thenReload('settlement', 'p-member-vlmr-order-query-for-detail'),
+)
+
+/** Applies the fault to the first call the flow's action sends; later calls go through. */
+async function arm(page: Page, flow: Flow, kind: FaultKind): Promise<void> {
+  let hit = false
+  let answerNewer!: () => void
+  // a newer call of the same kind has been answered (with time for its reply to be shown)
+  const newerAnswered = new Promise<void>((resolve) => (answerNewer = resolve))
+  await page.route(flow.target, async (route: Route) => {
+    const req = route.request()
+    if (hit || (flow.which && !flow.which(req))) {
+      await route.continue()
+      setTimeout(answerNewer, 500)
+      return
+    }
+    hit = true
+    const fulfil = (o: Parameters<Route['fulfill']>[0]) => route.fulfill(o).catch(() => undefined)
+    switch (kind) {
+      case 'drop':
+        return route.abort('internetdisconnected')
+      case 'HTTP 500 HTML':
+        return fulfil({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })
+      case 'non-JSON':
+        return fulfil({ status: 200, contentType: 'text/plain', body: 'upstream connect error' })
+      case 'unknown code':
+        return fulfil({ status: 200, json: { code: 10999, message: '系统繁忙，请稍后再试', data: null } })
+      case 'stall 12 s': {
+        // the service acts at once; its reply comes after the client has given up
+        const response = await route.fetch()
+        await sleep(STALL_MS)
+        return fulfil({ response })
+      }
+      case 'late': {
+        // answered only after a newer call of the same kind has been answered (or 4 s)
+        const response = await route.fetch()
+        await Promise.race([newerAnswered, sleep(4000)])
+        return fulfil({ response })
+      }
+    }
+  })
+}
+
+async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kind: FaultKind, n: number): Promise<string> {
+  const account = `fault-${n}`
+  const technicianId = sessionStore(db).createTechnician({ account, nickname: '故障师傅', passwordHash: await hashPassword(PASSWORD, 1024), phone: '' })
+  const orders = orderStore(db)
+  const rnd = random(n)
+  const now = Date.now()
+  const orderIds: number[] = []
+  const orderNos: string[] = []
+  ;(flow.orders ?? []).forEach((status, i) => {
+    const orderNo = `FR${String(n).padStart(3, '0')}${String(i).padStart(3, '0')}`
+    const id = orders.insert({
+      ...sampleOrder(rnd, technicianId, ''),
+      brand: '格澜',
+      orderNo,
+      bookTime: localTime(now + 86_400_000),
+      createdAt: localTime(now - i * 60_000),
+    })
+    if (status === 1) orders.accept(technicianId, id, localTime(now))
+    orderIds.push(id)
+    orderNos.push(orderNo)
+  })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+  try {
+    let token = ''
+    if (!flow.signedOut) {
+      const login = await page.request.post(`${baseURL}/api/p-member-authorization-login`, { form: { account, password: PASSWORD } })
+      token = ((await login.json()) as { data: { 'x-token': string } }).data['x-token']
+    }
+    await page.addInitScript(
+      ([key, t]) => {
+        localStorage.setItem('isNotShowPrivacy', 'true')
+        if (t && !sessionStorage.getItem('placed')) {
+          sessionStorage.setItem('placed', '1')
+          localStorage.setItem(key, JSON.stringify(t))
+        }
+      },
+      ['Admin-Token-mobile', token] as const,
+    )
+    const run: Run = { page, db, baseURL, technicianId, account, token, orderIds, orderNos, toasts: [] }
+    await page.exposeFunction('__toast', (text: string) => run.toasts.push(text))
+    // a plain text: the script runner's helper names do not exist in the page
+    await page.addInitScript(`
+      document.addEventListener('DOMContentLoaded', () => {
+        const seen = new WeakSet()
+        new MutationObserver(() => {
+          for (const t of document.querySelectorAll('.van-toast__text')) {
+            if (seen.has(t) || !t.textContent) continue
+            seen.add(t)
+            window.__toast(t.textContent)
+          }
+        }).observe(document.body, { childList: true, subtree: true, characterData: true })
+      })
+    `)
+    await page.goto(baseURL + '/')
+    if (!flow.signedOut) await scope(page, 'index').getByText('待接单').first().waitFor()
+    await flow.open(run)
+    await arm(page, flow, kind)
+    await flow.act(run)
+    await sleep(kind === 'stall 12 s' ? CLIENT_TIMEOUT_MS + 1000 : 1500)
+    // a technician waits for the loading indicator to go before tapping again
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: STALL_MS }).catch(() => undefined)
+    await flow.recover(run)
+    const wrong = await flow.judge(run)
+    return [wrong, ...problems].filter(Boolean).join('; ')
+  } catch (err) {
+    return `run failed: ${(err as Error).message.split('\n')[0]}`
+  } finally {
+    await context.close()
+  }
+}
+
+const pick = <T extends { name?: string } | string>(all: T[], env: string | undefined) =>
+  env ? all.filter((x) => env.split(',').includes(typeof x === 'string' ? x : (x.name ?? ''))) : all
+
+const flows = pick(FLOWS, process.env.FAULT_FLOWS)
+const kinds = pick(KINDS, process.env.FAULT_KINDS)
+const parallel = Number(process.env.FAULT_PARALLEL ?? 6)
+
+const { env } = await loopbackService('bench-faults')
+const config = loadConfig({ ...process.env, ...env })
+if (!(await ensureClientBuilt())) throw new Error('the client build failed')
+const service = await startService(config, { logLevel: 'silent' })
+const browser = await chromium.launch({ executablePath: findChromium() })
+try {
+  const jobs = flows.flatMap((flow) => kinds.map((kind) => ({ flow, kind })))
+  const results = new Map<string, string>()
+  let next = 0
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < jobs.length) {
+        const n = next++
+        const { flow, kind } = jobs[n]
+        const wrong = await oneRun(browser, service.db, config.publicUrl, flow, kind, n)
+        results.set(`${flow.name}|${kind}`, wrong)
+        console.log(`${wrong ? 'WRONG' : 'ok   '} ${flow.name} × ${kind}${wrong ? ': ' + wrong : ''}`)
+      }
+    }),
+  )
+  const cell = (flow: Flow, kind: FaultKind) => (results.get(`${flow.name}|${kind}`) ? '✗' : 'ok')
+  console.log(`\n| flow | ${kinds.join(' | ')} |\n|---|${kinds.map(() => '---').join('|')}|`)
+  for (const flow of flows) console.log(`| ${flow.name} | ${kinds.map((k) => cell(flow, k)).join(' | ')} |`)
+  const wrong = [...results.values()].filter(Boolean).length
+  console.log(`\n${jobs.length} runs, ${wrong} ended wrong`)
+  process.exitCode = wrong ? 1 : 0
+} finally {
+  await browser.close()
+  await service.close()
+}

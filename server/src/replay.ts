@@ -1,0 +1,58 @@
+// A change the technician may send twice: the phone gave up waiting for the first reply and
+// the technician taps again. The repeat is answered as the first one was (see db/replays);
+// a request that differs in anything still meets the usual checks.
+
+import type { DB } from './db/index'
+import { fingerprintOf, replayStore } from './db/replays'
+import { ok, ServiceError } from './errors'
+
+export { fingerprintOf }
+
+export interface OnceOnly {
+  technicianId: number
+  /** What the change is about: one answer is kept per technician and target. */
+  target: string
+  /** What is kept of the request (fingerprintOf, or a salted hash for secrets, made only when needed). */
+  fingerprint: string | (() => Promise<string>)
+  /** Whether a kept fingerprint is of this very request. */
+  matches?: (kept: string) => boolean | Promise<boolean>
+  /** The state still shows the change (nobody has undone it since): only then is a repeat a success. */
+  inEffect: () => boolean | Promise<boolean>
+  /** The success message of the change. */
+  message: string
+  /** Refuses the request by throwing; runs only when the request is not a repeat. */
+  check: () => void | Promise<void>
+  /** Makes the change in the transaction that keeps its answer; false when the state no longer allows it. */
+  change: () => boolean
+  /** The refusal when `change` finds the state moved on. */
+  refusal: ServiceError
+}
+
+export function onceOnly(db: DB, clock: () => number) {
+  const replays = replayStore(db)
+
+  async function repeated(o: OnceOnly): Promise<string | undefined> {
+    const last = replays.recent(o.technicianId, o.target, clock())
+    if (!last) return undefined
+    const same = o.matches ? await o.matches(last.fingerprint) : last.fingerprint === o.fingerprint
+    return same && (await o.inEffect()) ? last.message : undefined
+  }
+
+  /** Answers a repeat of the last change as it was answered, else checks and makes the change. */
+  return async function run(o: OnceOnly): Promise<ReturnType<typeof ok>> {
+    const before = await repeated(o)
+    if (before !== undefined) return ok(null, before)
+    await o.check()
+    const fingerprint = typeof o.fingerprint === 'string' ? o.fingerprint : await o.fingerprint()
+    const done = db.transaction(() => {
+      if (!o.change()) return false
+      replays.remember(o.technicianId, o.target, fingerprint, o.message, clock())
+      return true
+    })()
+    if (done) return ok(null, o.message)
+    // an identical request running alongside may have made the change just now
+    const after = await repeated(o)
+    if (after !== undefined) return ok(null, after)
+    throw o.refusal
+  }
+}
