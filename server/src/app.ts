@@ -6,7 +6,7 @@ import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
 import { areas } from './routes/index'
 import { hashToken } from './tokens'
-import { describeValidation } from './validation'
+import { describeValidation, hardenSchema, strictValueKeywords } from './validation'
 
 export interface AppDeps {
   config: Config
@@ -49,7 +49,22 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     logger,
     bodyLimit: 1024 * 1024,
     // the web view sends "x-Agent"; header names are case-insensitive anyway
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      plugins: [strictValueKeywords],
+    },
+  })
+  // every route's numbers and texts get the same value checks, whoever wrote the route
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) return
+    const { body, querystring, params, headers } = route.schema
+    route.schema = {
+      ...route.schema,
+      ...(body === undefined ? {} : { body: hardenSchema(body) }),
+      ...(querystring === undefined ? {} : { querystring: hardenSchema(querystring) }),
+      ...(params === undefined ? {} : { params: hardenSchema(params) }),
+      ...(headers === undefined ? {} : { headers: hardenSchema(headers) }),
+    }
   })
   const deps: AppDeps = {
     config,

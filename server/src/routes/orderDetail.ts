@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { localTime, orderStore } from '../db/orders'
 import { Codes, ok, ServiceError } from '../errors'
+import { cents, yuan } from '../money'
 import { storedAddressCheck } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
 
@@ -21,8 +22,8 @@ const stepSubmitSchema = {
     required: ['id', 'images'],
     properties: {
       id,
-      images: { type: 'string', minLength: 1, maxLength: IMAGES_TEXT_MAX },
-      remark: { type: 'string', maxLength: REMARK_MAX, default: '' },
+      images: { type: 'string', minLength: 1, maxLength: IMAGES_TEXT_MAX, multiline: true },
+      remark: { type: 'string', maxLength: REMARK_MAX, default: '', multiline: true },
     },
   },
 }
@@ -37,7 +38,7 @@ const settlementSchema = {
       // checked in the order of the form: the fees, then the amount
       ...Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, fee])),
       price: { type: 'number', minimum: 0, maximum: FEE_MAX * 6 },
-      remark: { type: 'string', maxLength: REMARK_MAX },
+      remark: { type: 'string', maxLength: REMARK_MAX, multiline: true },
     },
   },
 }
@@ -62,6 +63,15 @@ interface StepSubmitBody {
 }
 type SettlementBody = Record<FeeName, number> & { orderId: number; category: number; price: number; remark?: string }
 
+/** A year-month-day that names a day of the calendar (no 2024-02-30). */
+function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = match.slice(1).map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
 }
@@ -82,7 +92,7 @@ function parseImages(isStoredImage: (url: string) => boolean, text: string): Pho
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
     const { img, creatTime, type, name } = entry as Record<string, unknown>
     if (typeof img !== 'string' || !isStoredImage(img)) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
-    if (typeof creatTime !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(creatTime)) {
+    if (typeof creatTime !== 'string' || !isCalendarDay(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
     if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
@@ -171,12 +181,13 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     const order = ownOrder(tech, body.orderId)
     if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
     if (order.restatus !== 0) throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
-    const fees = Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, body[name as FeeName]])) as Record<FeeName, number>
-    const sum = Object.values(fees).reduce((a, b) => a + b, 0)
-    if (Math.abs(sum - body.price) > 0.005) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
+    const feeCents = Object.keys(FEE_COLUMNS).map((name) => [name, cents(name, body[name as FeeName])] as const)
+    const price = cents('price', body.price)
+    if (feeCents.reduce((sum, [, c]) => sum + c, 0) !== price) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
+    const fees = Object.fromEntries(feeCents.map(([name, c]) => [name, yuan(c)])) as Record<FeeName, number>
     // the client sends every empty field as 0, a cleared remark too
     const remark = body.remark === undefined || body.remark.trim() === '0' ? '' : body.remark.trim()
-    const settlement: Settlement = { ...fees, category: body.category, price: body.price, remark }
+    const settlement: Settlement = { ...fees, category: body.category, price: yuan(price), remark }
     if (!store.settleAsTechnician(order.id, settlement, store.author(tech), now())) {
       throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
     }

@@ -123,6 +123,7 @@ const orders: FastifyPluginAsync = async (app) => {
       }
       const reason = (request.body.refuseReason ?? '').trim()
       if (reason === '') throw new ServiceError(Codes.badField, '请选择拒绝原因（字段 refuseReason）')
+      if (!store.isReason(reason)) throw new ServiceError(Codes.badField, '拒绝原因（字段 refuseReason）须是列表中的一项')
       if (!store.refuse(tech, orderId, reason, now)) throw new ServiceError(ORDER_STATE_CODE, '该工单不是待接单状态，无法拒绝')
       return ok(null, '拒绝接单成功')
     },
