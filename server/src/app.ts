@@ -1,9 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
 import type { DB } from './db/index'
+import { loginGuard, type LoginGuard } from './db/loginAttempts'
 import { paramStore } from './db/params'
 import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
+import { HashPool } from './hashPool'
+import { requestTimeouts } from './timeouts'
 import { areas } from './routes/index'
 import { hashToken } from './tokens'
 import { describeValidation, hardenSchema, strictValueKeywords } from './validation'
@@ -16,7 +19,10 @@ export interface AppDeps {
   stores: {
     sessions: ReturnType<typeof sessionStore>
     params: ReturnType<typeof paramStore>
+    logins: LoginGuard
   }
+  /** Where every password and code hash of a request runs. */
+  hashes: HashPool
 }
 
 declare module 'fastify' {
@@ -48,6 +54,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    ...requestTimeouts(config.requestTimeoutSeconds),
     // the web view sends "x-Agent"; header names are case-insensitive anyway
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
@@ -70,7 +77,8 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     config,
     db,
     clock,
-    stores: { sessions: sessionStore(db), params: paramStore(db) },
+    stores: { sessions: sessionStore(db), params: paramStore(db), logins: loginGuard(db, config, clock) },
+    hashes: new HashPool(config.hashConcurrency, config.hashQueue),
   }
   app.decorate('deps', deps)
   app.decorateRequest('technicianId', 0)

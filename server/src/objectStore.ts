@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
 import type { DB } from './db/index'
+import { requestTimeouts } from './timeouts'
 
 export interface UploadPolicy {
   host: string
@@ -233,7 +234,7 @@ export interface ObjectStoreServerOptions {
 /** The object store's own HTTP face: signed form uploads at "/", objects at "/<key>". */
 export function buildObjectStoreApp({ store, clock = Date.now, logger = false }: ObjectStoreServerOptions): FastifyInstance {
   const config = store.config
-  const app = Fastify({ logger })
+  const app = Fastify({ logger, ...requestTimeouts(config.uploadTimeoutSeconds) })
   app.register(multipart, {
     limits: { fileSize: config.ossMaxUploadBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })

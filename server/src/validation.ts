@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
-import type { Ajv } from 'ajv'
+import type { AnySchemaObject, Ajv } from 'ajv'
 
 const typeNames: Record<string, string> = {
   string: '文本',
@@ -81,7 +81,7 @@ export function strictValueKeywords(ajv: Ajv): Ajv {
     type: 'string',
     schemaType: 'boolean',
     errors: false,
-    validate: (wanted: boolean, data: string, parent?: { multiline?: boolean }) =>
+    validate: (wanted: boolean, data: string, parent?: AnySchemaObject) =>
       !wanted ||
       (!LONE_SURROGATE.test(data) &&
         !data.includes(REPLACEMENT) &&

@@ -161,7 +161,7 @@ describe('serving', () => {
 })
 
 describe('CORS', () => {
-  it.each(['http://app.test', 'null'])('answers a preflight from %s', async (origin) => {
+  it.each(['http://app.test'])('answers a preflight from %s', async (origin) => {
     const res = await t.oss.inject({
       method: 'OPTIONS',
       url: '/',
@@ -174,16 +174,16 @@ describe('CORS', () => {
   })
 
   it('lets the app read the upload reply', async () => {
-    const res = await upload(clientForm(), { origin: 'null' })
+    const res = await upload(clientForm(), { origin: 'http://app.test' })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['access-control-allow-origin']).toBe('null')
+    expect(res.headers['access-control-allow-origin']).toBe('http://app.test')
   })
 
-  it('refuses a preflight from an origin not configured', async () => {
+  it.each(['http://evil.test', 'null'])('refuses a preflight from %s, an origin not configured', async (origin) => {
     const res = await t.oss.inject({
       method: 'OPTIONS',
       url: '/',
-      headers: { origin: 'http://evil.test', 'access-control-request-method': 'POST' },
+      headers: { origin, 'access-control-request-method': 'POST' },
     })
     expect(res.statusCode).toBe(403)
     expect(res.headers['access-control-allow-origin']).toBeUndefined()

@@ -1,0 +1,15 @@
+-- Failed password checks, counted before each check: per account and address (the lockout
+-- the technician sees), per address ('' account) and per account over every address ('' source).
+CREATE TABLE login_attempts (
+  account TEXT NOT NULL,
+  source TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (account, source)
+);
+CREATE INDEX login_attempts_window ON login_attempts(window_start);
+
+-- the lockout moved to login_attempts
+ALTER TABLE technicians DROP COLUMN failed_logins;
+ALTER TABLE technicians DROP COLUMN locked_until;
