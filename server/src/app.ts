@@ -6,6 +6,7 @@ import { paramStore } from './db/params'
 import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
 import { HashPool } from './hashPool'
+import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
 import { areas } from './routes/index'
 import { hashToken } from './tokens'
@@ -119,6 +120,8 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
         if (request.routeOptions.config.public || request.is404) return
         request.technicianId = authenticate(deps, firstHeader(request.headers['x-token']))
       })
+      // the handler and everything it awaits run inside the request's scope
+      api.addHook('preHandler', (request, _reply, done) => requestScope.run({ technicianId: request.technicianId }, done))
       for (const area of areas) await api.register(area)
     },
     { prefix: '/api' },
