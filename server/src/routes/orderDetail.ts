@@ -157,7 +157,9 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     const { order, step } = ownStep(tech, request.body.id)
     checkWorkable(order)
     const images = parseImages(isStoredImage, request.body.images)
-    store.saveStep(step, images, request.body.remark.trim(), store.author(tech), now())
+    if (!store.saveStep(step, images, request.body.remark.trim(), store.author(tech), now())) {
+      throw new ServiceError(ORDER_STATE_CODE, '工单已完结，步骤无法修改')
+    }
     return ok(null, step.status === 0 ? '提交成功' : '修改成功')
   })
 

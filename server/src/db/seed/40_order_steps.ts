@@ -137,7 +137,7 @@ export function seed({ db, store }: SeedContext): void {
             type: ((j + k) % 2) as 0 | 1,
             name,
           }))
-          details.saveStep(step, images, work.remark, who, at)
+          details.writeStep(step, images, work.remark, who, at)
         })
         if (order.status === 2) {
           const last = steps[steps.length - 1]
