@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin/run'
 import { loadConfig } from '../src/config'
 import { orderDetailStore } from '../src/db/orderDetail'
 import { openDatabase } from '../src/db/index'
@@ -46,6 +48,20 @@ describe('admin dispatch-order from several processes at once', () => {
       db.close()
     }
   }, 90_000)
+
+  it('answers a database failure with one line, not a stack trace', async () => {
+    const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_N: '1024' })
+    const readOnly = new Database(path.join(dataDir, 'velmora.db'), { readonly: true })
+    const errors: string[] = []
+    try {
+      const store = new ObjectStore(config, readOnly, objectRoot(config))
+      const code = await runAdmin(['dispatch-order', 'demo'], { config, db: readOnly, store, out: () => undefined }, (line) => errors.push(line))
+      expect(code).toBe(1)
+      expect(errors).toEqual(['dispatch-order failed: attempt to write a readonly database'])
+    } finally {
+      readOnly.close()
+    }
+  })
 })
 
 describe('a step saved while the order is being finished', () => {
