@@ -23,7 +23,7 @@ export interface Config {
   loginLockSeconds: number
   /** Failed sign-ins from one address, whatever the accounts, before the address waits. */
   loginSourceMaxFailures: number
-  /** Password hashes computed at once, and attempts that may wait for one, per process. */
+  /** Password hashes computed at once, and attempts of each priority that may wait for one, per process. */
   hashConcurrency: number
   hashQueue: number
   /** Longest time a client may take to send a whole request, API and object store. */
@@ -108,7 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginLockSeconds: intSetting(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
     loginSourceMaxFailures: intSetting(env, 'LOGIN_SOURCE_MAX_FAILURES', 20, 1),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1),
-    hashQueue: intSetting(env, 'HASH_QUEUE', 16, 0),
+    hashQueue: intSetting(env, 'HASH_QUEUE', 4, 0),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT', 30, 1),
     uploadTimeoutSeconds: intSetting(env, 'UPLOAD_TIMEOUT', 120, 1),
     demoPassword: textSetting(env, 'DEMO_PASSWORD', 'velmora123'),

@@ -1,33 +1,31 @@
 import { Codes, ServiceError } from './errors'
 
-interface Waiting {
-  start: () => void
-}
+/** Who waits first for a hash: 0 goes before 1, 1 before 2. */
+export type Priority = 0 | 1 | 2
 
 /**
- * Runs the expensive password hashes a few at a time. Attempts beyond the queue are refused at
- * once instead of piling up, and attempts marked urgent (a source with no recent failures)
- * go before the rest, so a flood of bad sign-ins delays a real one by about one hash at most.
+ * Runs the expensive password hashes a few at a time. Each priority has a queue of its own,
+ * and an attempt that finds its queue full is refused at once instead of piling up; the queues
+ * are served in order of priority, so a flood in a lower one delays a higher one by about one
+ * hash at most.
  */
 export class HashPool {
   private running = 0
-  private readonly urgent: Waiting[] = []
-  private readonly other: Waiting[] = []
+  private readonly queues: (() => void)[][] = [[], [], []]
 
   constructor(
     private readonly concurrency: number,
     private readonly queueLimit: number,
   ) {}
 
-  /** Whether an attempt of this kind would be refused now; checked before anything is counted. */
-  isFull(urgent: boolean): boolean {
-    if (this.running < this.concurrency) return false
-    return (urgent ? this.urgent : this.other).length >= this.queueLimit
+  /** Whether an attempt of this priority would be refused now; checked before anything is counted. */
+  isFull(priority: Priority): boolean {
+    return this.running >= this.concurrency && this.queues[priority].length >= this.queueLimit
   }
 
-  /** Runs the task when a place is free; refuses with "busy" when the queue is full. */
-  run<T>(urgent: boolean, task: () => Promise<T>): Promise<T> {
-    if (this.isFull(urgent)) return Promise.reject(busy())
+  /** Runs the task when a place is free; refuses with "busy" when its queue is full. */
+  run<T>(priority: Priority, task: () => Promise<T>): Promise<T> {
+    if (this.isFull(priority)) return Promise.reject(busy())
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running++
@@ -39,13 +37,13 @@ export class HashPool {
           })
       }
       if (this.running < this.concurrency) start()
-      else (urgent ? this.urgent : this.other).push({ start })
+      else this.queues[priority].push(start)
     })
   }
 
   private next(): void {
-    const waiting = this.urgent.shift() ?? this.other.shift()
-    waiting?.start()
+    const queue = this.queues.find((q) => q.length > 0)
+    queue?.shift()?.()
   }
 }
 

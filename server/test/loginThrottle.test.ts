@@ -134,21 +134,31 @@ describe('disabled accounts', () => {
 })
 
 describe('a flood of logins', () => {
-  it('is answered quickly beyond the hash queue, and a clean address goes first', async () => {
-    const small = await makeTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2', LOGIN_SOURCE_MAX_FAILURES: '1000' })
-    try {
-      const attempt = (account: string, password: string, from: string) =>
-        small.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from, ...form({ account, password }) }).then((r) => r.json<Reply>())
-      // the flood's address has failed before, so its attempts wait behind clean ones
-      await attempt('flood-0', 'x', '10.5.5.5')
-      const flood = Array.from({ length: 20 }, (_, i) => attempt(`flood-${i + 1}`, 'x', '10.5.5.5'))
-      const real = attempt('demo', small.config.demoPassword, '10.0.0.9')
-      const replies = await Promise.all(flood)
-      expect(replies.filter((r) => r.code === 10005).length).toBeGreaterThanOrEqual(17)
-      expect((await real).code).toBe(9999)
-    } finally {
-      await small.close()
-    }
+  let small: TestApp
+  beforeEach(async () => {
+    small = await makeTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2', LOGIN_SOURCE_MAX_FAILURES: '1000' })
+  })
+  afterEach(() => small.close())
+  const attempt = (account: string, password: string, from: string) =>
+    small.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from, ...form({ account, password }) }).then((r) => r.json<Reply>())
+
+  it('is answered quickly beyond the hash queue, and an address without failures goes first', async () => {
+    // the flood's address has failed before, so its attempts wait behind clean ones
+    await attempt('flood-0', 'x', '10.5.5.5')
+    const flood = Array.from({ length: 20 }, (_, i) => attempt(`flood-${i + 1}`, 'x', '10.5.5.5'))
+    const real = attempt('demo', small.config.demoPassword, '10.0.0.9')
+    const replies = await Promise.all(flood)
+    expect(replies.filter((r) => r.code === 10005).length).toBeGreaterThanOrEqual(17)
+    expect(replies.find((r) => r.code === 10005)?.message).toBe('当前登录人数较多，请稍后再试')
+    expect((await real).code).toBe(9999)
+  })
+
+  it('from a fresh address each time still lets an address that signed in before go first', async () => {
+    expect((await attempt('demo', small.config.demoPassword, '10.0.0.10')).code).toBe(9999)
+    const flood = Array.from({ length: 20 }, (_, i) => attempt(`nobody-${i}`, 'x', `10.8.0.${i}`))
+    const real = attempt('demo', small.config.demoPassword, '10.0.0.10')
+    await Promise.all(flood)
+    expect((await real).code).toBe(9999)
   })
 })
 

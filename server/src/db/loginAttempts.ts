@@ -1,5 +1,6 @@
 import type { Config } from '../config'
 import { Codes, ServiceError } from '../errors'
+import type { Priority } from '../hashPool'
 import type { DB } from './index'
 
 interface AttemptRow {
@@ -11,6 +12,8 @@ interface AttemptRow {
 /** Longest wait between two checked guesses at one account, whatever the addresses. */
 const BACKOFF_MAX_SECONDS = 60
 const PRUNE_EVERY_MS = 60_000
+/** How long an address that signed in successfully keeps its place at the front of the hash queue. */
+const KNOWN_SOURCE_MS = 30 * 24 * 3600 * 1000
 
 export interface Reservation {
   /** Wrong passwords this account may still have from this address once this one has failed. */
@@ -46,6 +49,11 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     'UPDATE login_attempts SET failures = max(failures - 1, 0) WHERE account = ? AND source = ? AND blocked_until = 0',
   )
   const prune = db.prepare('DELETE FROM login_attempts WHERE window_start < ? AND blocked_until < ?')
+  const knownSource = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM login_sources WHERE source = ? AND signed_in_at > ?')
+  const rememberSource = db.prepare(
+    'INSERT INTO login_sources (source, signed_in_at) VALUES (?, ?) ON CONFLICT (source) DO UPDATE SET signed_in_at = excluded.signed_in_at',
+  )
+  const pruneSources = db.prepare('DELETE FROM login_sources WHERE signed_in_at < ?')
   let prunedAt = 0
 
   /** The row's counts in the current window; a served lockout starts the count over. */
@@ -70,6 +78,7 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     const now = clock()
     if (now - prunedAt > PRUNE_EVERY_MS) {
       prune.run(now - windowMs, now)
+      pruneSources.run(now - KNOWN_SOURCE_MS)
       prunedAt = now
     }
     const pair = current(account, source, now, true)
@@ -105,11 +114,18 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
       drop.run(account, source)
       drop.run(account, '')
       giveBack.run('', source)
+      rememberSource.run(source, clock())
     }),
-    /** Whether the address has failed no sign-in lately; such attempts go first in the hash queue. */
-    isCleanSource(source: string): boolean {
+    /**
+     * Where a sign-in from this address waits for its hash: first when someone signed in from it
+     * lately and it is not failing now, then addresses without recent failures, then the rest.
+     */
+    priority(source: string): Priority {
+      const now = clock()
       const row = get.get('', source)
-      return !row || row.failures === 0 || row.window_start <= clock() - windowMs
+      const failing = row !== undefined && row.failures > 0 && row.window_start > now - windowMs
+      if (failing) return 2
+      return knownSource.get(source, now - KNOWN_SOURCE_MS) ? 0 : 1
     },
     /** The answer to a wrong password: the tries left, or the lockout its failure started. */
     wrongPassword(left: number, what: string): ServiceError {

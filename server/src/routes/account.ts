@@ -95,7 +95,7 @@ const account: FastifyPluginAsync = async (app) => {
   /** The technician's own password, checked under the same limits as a sign-in. */
   async function checkOwnPassword(request: FastifyRequest, tech: TechnicianRow, password: string, wrong: string): Promise<void> {
     const { left } = logins.reserve(tech.account, request.ip)
-    if (!(await hashes.run(true, () => verifyPassword(password, tech.password_hash)))) throw logins.wrongPassword(left, wrong)
+    if (!(await hashes.run(0, () => verifyPassword(password, tech.password_hash)))) throw logins.wrongPassword(left, wrong)
     logins.succeeded(tech.account, request.ip)
   }
 
@@ -106,7 +106,7 @@ const account: FastifyPluginAsync = async (app) => {
     if (password.length < MIN_PASSWORD) refuse(Codes.badField, `密码长度不能小于${MIN_PASSWORD}位`)
     const tech = me(request)
     await checkOwnPassword(request, tech, oldPassword, '原密码错误')
-    sessions.setPassword(tech.id, await hashes.run(true, () => hashPassword(password, config.scryptN)))
+    sessions.setPassword(tech.id, await hashes.run(0, () => hashPassword(password, config.scryptN)))
     // whoever else holds a session of this account must sign in with the new password
     accounts.revokeOtherSessions(tech.id, currentTokenHash(request), clock())
     return ok(null, '密码修改成功')
@@ -122,7 +122,7 @@ const account: FastifyPluginAsync = async (app) => {
     const early = accounts.sendProblem(phone, sessionHash, clock(), SEND_LIMITS)
     if (early) sendRefusal(early)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const codeHash = await hashes.run(true, () => hashPassword(code, config.scryptN))
+    const codeHash = await hashes.run(0, () => hashPassword(code, config.scryptN))
     const now = clock()
     const problem = accounts.saveCode(
       {
@@ -155,7 +155,7 @@ const account: FastifyPluginAsync = async (app) => {
     }
     // the guess is counted before the comparison, so parallel guesses cannot outrun the limit
     if (!accounts.reserveGuess(sent.id, now, CODE_MAX_FAILURES)) refuse(AccountCodes.smsCodeInvalid, '验证码错误次数过多，请重新获取')
-    if (!(await hashes.run(true, () => verifyPassword(vertifyCode, sent.code_hash)))) refuse(AccountCodes.smsCodeInvalid, '验证码错误')
+    if (!(await hashes.run(0, () => verifyPassword(vertifyCode, sent.code_hash)))) refuse(AccountCodes.smsCodeInvalid, '验证码错误')
     await checkOwnPassword(request, tech, password, '登录密码错误')
     const outcome = accounts.changePhone(tech.id, phone, sent.id, clock())
     if (outcome === 'taken') refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')

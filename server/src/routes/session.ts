@@ -54,17 +54,17 @@ const session: FastifyPluginAsync = async (app) => {
       const account = request.body.account.trim()
       const { password } = request.body
       const source = request.ip
-      const urgent = logins.isCleanSource(source)
-      if (hashes.isFull(urgent)) throw busy()
+      const priority = logins.priority(source)
+      if (hashes.isFull(priority)) throw busy()
       const tech = sessions.findByAccount(account)
       if (tech?.disabled) {
         // the same answer whatever the password, so a disabled account tells nothing about it
-        await hashes.run(urgent, async () => verifyPassword(password, await decoyHash()))
+        await hashes.run(priority, async () => verifyPassword(password, await decoyHash()))
         throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
       }
       // counted before the check, so that parallel guesses cannot outrun the lockout
       const { left } = logins.reserve(account, source)
-      const right = await hashes.run(urgent, async () => verifyPassword(password, tech ? tech.password_hash : await decoyHash()))
+      const right = await hashes.run(priority, async () => verifyPassword(password, tech ? tech.password_hash : await decoyHash()))
       if (!tech || !right) throw logins.wrongPassword(left, '账号或密码错误')
       logins.succeeded(account, source)
       const now = clock()

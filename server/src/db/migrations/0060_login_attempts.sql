@@ -10,6 +10,13 @@ CREATE TABLE login_attempts (
 );
 CREATE INDEX login_attempts_window ON login_attempts(window_start);
 
+-- Addresses a technician signed in from lately: their sign-ins go first when hashes queue up.
+CREATE TABLE login_sources (
+  source TEXT PRIMARY KEY,
+  signed_in_at INTEGER NOT NULL
+);
+CREATE INDEX login_sources_time ON login_sources(signed_in_at);
+
 -- the lockout moved to login_attempts
 ALTER TABLE technicians DROP COLUMN failed_logins;
 ALTER TABLE technicians DROP COLUMN locked_until;
