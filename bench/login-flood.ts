@@ -69,7 +69,7 @@ function checkedFor(dataDir: string, account: string): number {
   }
 }
 
-function tally(replies: Reply[]): string {
+function tally(replies: { code: number }[]): string {
   const counts = new Map<number, number>()
   for (const r of replies) counts.set(r.code, (counts.get(r.code) ?? 0) + 1)
   return [...counts].map(([code, n]) => `${n}×${code}`).join(' ')
@@ -138,7 +138,7 @@ async function flood(config: Config, fresh: boolean): Promise<void> {
     const refused = real.filter((r) => r.code !== 9999)
     return (
       `median ${ms[Math.floor(ms.length / 2)].toFixed(0)} ms, worst ${ms[ms.length - 1].toFixed(0)} ms, ` +
-      `${real.length - refused.length}/${real.length} signed in${refused.length ? ` (others ${tally(refused as Reply[])})` : ''}`
+      `${real.length - refused.length}/${real.length} signed in${refused.length ? ` (others ${tally(refused)})` : ''}`
     )
   }
   console.log(
