@@ -62,6 +62,16 @@ describe('parallel guesses', () => {
 })
 
 describe('who is slowed down', () => {
+  it('guesses from many addresses do not hold back the technician at an address they signed in from', async () => {
+    await addTechnician('busy')
+    expect((await login('busy', PASSWORD, '10.0.0.42')).code).toBe(9999)
+    await Promise.all(Array.from({ length: 20 }, (_, i) => login('busy', `wrong-${i}`, `10.2.${i}.1`)))
+    const elsewhere = await login('busy', PASSWORD, '10.3.0.1')
+    expect([elsewhere.code, elsewhere.message]).toEqual([10003, expect.stringContaining('登录尝试过于频繁')])
+    expect((await login('busy', PASSWORD, '10.0.0.42')).code).toBe(9999)
+  })
+
+
   it('a stranger’s failures lock only the stranger’s address out of the account', async () => {
     await addTechnician('victim')
     for (let i = 0; i < 5; i++) await login('victim', `wrong-${i}`, '10.6.6.6')

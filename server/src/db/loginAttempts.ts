@@ -29,8 +29,9 @@ export interface Reservation {
  *   this is the lockout a technician who mistypes sees, and a stranger elsewhere cannot cause it.
  * - address: after `loginSourceMaxFailures` over any accounts (known or not) it waits as long.
  * - account over every address: past `loginMaxFailures` each further check waits 1, 2, 4 … up
- *   to 60 seconds after the previous one, a back-off that bounds guessing from many addresses
- *   without handing anyone a lock.
+ *   to 60 seconds after the previous one, a back-off that bounds guessing from many addresses;
+ *   an address the account signed in from in the last 30 days is not held by it, so the
+ *   back-off hands nobody a lock on the technician.
  */
 export function loginGuard(db: DB, config: Config, clock: () => number) {
   const windowMs = config.loginLockSeconds * 1000
@@ -49,9 +50,13 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     'UPDATE login_attempts SET failures = max(failures - 1, 0) WHERE account = ? AND source = ? AND blocked_until = 0',
   )
   const prune = db.prepare('DELETE FROM login_attempts WHERE window_start < ? AND blocked_until < ?')
-  const knownSource = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM login_sources WHERE source = ? AND signed_in_at > ?')
+  const knownSource = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM login_sources WHERE source = ? AND signed_in_at > ? LIMIT 1')
+  const knownPair = db.prepare<[string, string, number], { n: number }>(
+    'SELECT 1 AS n FROM login_sources WHERE account = ? AND source = ? AND signed_in_at > ?',
+  )
   const rememberSource = db.prepare(
-    'INSERT INTO login_sources (source, signed_in_at) VALUES (?, ?) ON CONFLICT (source) DO UPDATE SET signed_in_at = excluded.signed_in_at',
+    `INSERT INTO login_sources (account, source, signed_in_at) VALUES (?, ?, ?)
+     ON CONFLICT (account, source) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
   )
   const pruneSources = db.prepare('DELETE FROM login_sources WHERE signed_in_at < ?')
   let prunedAt = 0
@@ -86,7 +91,9 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     const fromSource = current('', source, now, true)
     if (fromSource.blocked_until > now) throw refusal(fromSource, now, 'source')
     const overall = current(account, '', now, false)
-    if (overall.blocked_until > now) throw refusal(overall, now, 'account')
+    // an address the account signed in from lately is held back only by its own lockout
+    const familiar = knownPair.get(account, source, now - KNOWN_SOURCE_MS) !== undefined
+    if (overall.blocked_until > now && !familiar) throw refusal(overall, now, 'account')
 
     const pairFailures = pair.failures + 1
     const lockUntil = now + windowMs
@@ -99,10 +106,12 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
       failures: sourceFailures,
       blocked_until: sourceFailures >= config.loginSourceMaxFailures ? lockUntil : 0,
     })
-    const accountFailures = overall.failures + 1
-    const beyond = accountFailures - config.loginMaxFailures
-    const backoff = beyond < 0 ? 0 : Math.min(2 ** beyond, BACKOFF_MAX_SECONDS) * 1000
-    put.run({ account, source: '', ...overall, failures: accountFailures, blocked_until: backoff === 0 ? 0 : now + backoff })
+    if (!familiar) {
+      const accountFailures = overall.failures + 1
+      const beyond = accountFailures - config.loginMaxFailures
+      const backoff = beyond < 0 ? 0 : Math.min(2 ** beyond, BACKOFF_MAX_SECONDS) * 1000
+      put.run({ account, source: '', ...overall, failures: accountFailures, blocked_until: backoff === 0 ? 0 : now + backoff })
+    }
     return { left: config.loginMaxFailures - pairFailures }
   })
 
@@ -114,7 +123,7 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
       drop.run(account, source)
       drop.run(account, '')
       giveBack.run('', source)
-      rememberSource.run(source, clock())
+      rememberSource.run(account, source, clock())
     }),
     /**
      * Where a sign-in from this address waits for its hash: first when someone signed in from it

@@ -10,11 +10,15 @@ CREATE TABLE login_attempts (
 );
 CREATE INDEX login_attempts_window ON login_attempts(window_start);
 
--- Addresses a technician signed in from lately: their sign-ins go first when hashes queue up.
+-- Where each account signed in from lately: such sign-ins go first when hashes queue up, and
+-- the account's back-off (a defence against guesses from many addresses) does not hold them.
 CREATE TABLE login_sources (
-  source TEXT PRIMARY KEY,
-  signed_in_at INTEGER NOT NULL
+  account TEXT NOT NULL,
+  source TEXT NOT NULL,
+  signed_in_at INTEGER NOT NULL,
+  PRIMARY KEY (account, source)
 );
+CREATE INDEX login_sources_source ON login_sources(source, signed_in_at);
 CREATE INDEX login_sources_time ON login_sources(signed_in_at);
 
 -- the lockout moved to login_attempts
