@@ -1,12 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
 import type { DB } from './db/index'
+import { loginGuard, type LoginGuard } from './db/loginAttempts'
 import { paramStore } from './db/params'
 import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
+import { HashPool } from './hashPool'
+import { requestScope } from './requestScope'
+import { requestTimeouts } from './timeouts'
 import { areas } from './routes/index'
 import { hashToken } from './tokens'
-import { describeValidation } from './validation'
+import { describeValidation, hardenSchema, strictValueKeywords } from './validation'
 
 export interface AppDeps {
   config: Config
@@ -16,7 +20,10 @@ export interface AppDeps {
   stores: {
     sessions: ReturnType<typeof sessionStore>
     params: ReturnType<typeof paramStore>
+    logins: LoginGuard
   }
+  /** Where every password and code hash of a request runs. */
+  hashes: HashPool
 }
 
 declare module 'fastify' {
@@ -48,14 +55,31 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    ...requestTimeouts(config.requestTimeoutSeconds),
     // the web view sends "x-Agent"; header names are case-insensitive anyway
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      plugins: [strictValueKeywords],
+    },
+  })
+  // every route's numbers and texts get the same value checks, whoever wrote the route
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) return
+    const { body, querystring, params, headers } = route.schema
+    route.schema = {
+      ...route.schema,
+      ...(body === undefined ? {} : { body: hardenSchema(body) }),
+      ...(querystring === undefined ? {} : { querystring: hardenSchema(querystring) }),
+      ...(params === undefined ? {} : { params: hardenSchema(params) }),
+      ...(headers === undefined ? {} : { headers: hardenSchema(headers) }),
+    }
   })
   const deps: AppDeps = {
     config,
     db,
     clock,
-    stores: { sessions: sessionStore(db), params: paramStore(db) },
+    stores: { sessions: sessionStore(db), params: paramStore(db), logins: loginGuard(db, config, clock) },
+    hashes: new HashPool(config.hashConcurrency, config.hashQueue),
   }
   app.decorate('deps', deps)
   app.decorateRequest('technicianId', 0)
@@ -96,6 +120,8 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
         if (request.routeOptions.config.public || request.is404) return
         request.technicianId = authenticate(deps, firstHeader(request.headers['x-token']))
       })
+      // the handler and everything it awaits run inside the request's scope
+      api.addHook('preHandler', (request, _reply, done) => requestScope.run({ technicianId: request.technicianId }, done))
       for (const area of areas) await api.register(area)
     },
     { prefix: '/api' },

@@ -18,8 +18,17 @@ export interface Config {
   corsOrigins: string[]
   tokenTtlSeconds: number
   scryptN: number
+  /** Wrong passwords from one address for one account before that pair is locked out. */
   loginMaxFailures: number
   loginLockSeconds: number
+  /** Failed sign-ins from one address, whatever the accounts, before the address waits. */
+  loginSourceMaxFailures: number
+  /** Password hashes computed at once, and attempts of each priority that may wait for one, per process. */
+  hashConcurrency: number
+  hashQueue: number
+  /** Longest time a client may take to send a whole request, API and object store. */
+  requestTimeoutSeconds: number
+  uploadTimeoutSeconds: number
   demoPassword: string
   /** Service processes sharing the ports; 1 serves from this process alone. */
   workers: number
@@ -76,7 +85,6 @@ export function loadConfig(env: Env = process.env): Config {
     `http://localhost:${port}`,
     'http://localhost:5173',
     'http://127.0.0.1:5173',
-    'null',
   ]
   const origins = env.CORS_ORIGINS?.trim()
     ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
@@ -98,6 +106,11 @@ export function loadConfig(env: Env = process.env): Config {
     scryptN: powerOfTwo(intSetting(env, 'SCRYPT_N', 2 ** 17, 2)),
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockSeconds: intSetting(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
+    loginSourceMaxFailures: intSetting(env, 'LOGIN_SOURCE_MAX_FAILURES', 20, 1),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1),
+    hashQueue: intSetting(env, 'HASH_QUEUE', 4, 0),
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT', 30, 1),
+    uploadTimeoutSeconds: intSetting(env, 'UPLOAD_TIMEOUT', 120, 1),
     demoPassword: textSetting(env, 'DEMO_PASSWORD', 'velmora123'),
     workers: intSetting(env, 'WORKERS', 1, 1),
   }

@@ -6,6 +6,8 @@ export const Codes = {
   wrongCredentials: 10002,
   loginLocked: 10003,
   accountDisabled: 10004,
+  /** Too many password checks waiting; try again shortly. */
+  busy: 10005,
   notFound: 10404,
   // session codes the client acts on
   sessionAccountDisabled: 11001,

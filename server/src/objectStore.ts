@@ -1,10 +1,13 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
-import { createReadStream, mkdirSync, rmSync, writeFileSync, renameSync } from 'node:fs'
+import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, type ReadStream } from 'node:fs'
+import { open } from 'node:fs/promises'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
 import type { DB } from './db/index'
+import { currentTechnician } from './requestScope'
+import { requestTimeouts } from './timeouts'
 
 export interface UploadPolicy {
   host: string
@@ -20,14 +23,27 @@ export function signPolicy(policyBase64: string, secret: string): string {
   return createHmac('sha1', secret).update(policyBase64).digest('base64')
 }
 
-/** A browser-form upload policy for images under `dir`. */
+/** The prefix of every key in a folder: with its slash, so that "app/1" does not cover "app/10/…". */
+export function folderPrefix(dir: string): string {
+  return dir.endsWith('/') ? dir : `${dir}/`
+}
+
+/** Each technician's own upload folder. */
+export function uploadFolder(technicianId: number): string {
+  return `app/${technicianId}`
+}
+
+/**
+ * A browser-form upload policy for images in the folder `dir`. The reply's `dir` has no
+ * trailing slash, since the app adds one between it and the file name.
+ */
 export function issuePolicy(config: Config, dir: string, now: number): UploadPolicy {
   const expiresAt = now + config.ossPolicyTtlSeconds * 1000
   const document = {
     expiration: new Date(expiresAt).toISOString(),
     conditions: [
       ['content-length-range', 1, config.ossMaxUploadBytes],
-      ['starts-with', '$key', dir],
+      ['starts-with', '$key', folderPrefix(dir)],
     ],
   }
   const policy = Buffer.from(JSON.stringify(document)).toString('base64')
@@ -59,15 +75,22 @@ function errorXml(code: string, message: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${xmlEscape(code)}</Code>\n  <Message>${xmlEscape(message)}</Message>\n</Error>\n`
 }
 
+/** The only types objects are served as; a browser shows them and runs nothing in them. */
+const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
+const OTHER = 'application/octet-stream'
+
 const extensionTypes: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-  '.json': 'application/json',
+}
+
+/** The type an object is kept and served as: an allowed image type, else plain bytes. */
+export function allowedType(given: string): string {
+  const type = given.split(';')[0].trim().toLowerCase()
+  return IMAGE_TYPES.has(type) ? type : OTHER
 }
 
 /** Why a key is unusable, or null when it can be stored. */
@@ -87,11 +110,36 @@ interface ObjectRow {
   etag: string
 }
 
-/** Objects live as files under `root`; their metadata in the service database. */
+/** What each object file starts with, one line of JSON, before the object's bytes. */
+interface ObjectHeader {
+  key: string
+  contentType: string
+  etag: string
+}
+
+export interface OpenObject {
+  contentType: string
+  etag: string
+  size: number
+  body: ReadStream
+}
+
+/** Room for the header line: a key of 1023 bytes, JSON-escaped, and the rest. */
+const HEADER_MAX = 8192
+
+/**
+ * Objects live as files under `root`, one per key, named by the key's hash so that keys are
+ * flat as in a cloud store ("a" and "a/b" are two objects). A file carries its own type and
+ * ETag and is replaced whole: written aside, then renamed over the old one, so that a reader
+ * gets the old object or the new one and never a mix. The database keeps which keys exist.
+ */
 export class ObjectStore {
   readonly root: string
+  private readonly objects: string
+  private readonly incoming: string
   private readonly getRow
   private readonly putRow
+  private readonly allKeys
   private readonly dropAll
 
   constructor(
@@ -100,21 +148,30 @@ export class ObjectStore {
     root: string,
   ) {
     this.root = path.resolve(root)
-    mkdirSync(this.root, { recursive: true })
+    this.objects = path.join(this.root, '.objects')
+    this.incoming = path.join(this.root, '.incoming')
+    this.makeFolders()
     this.getRow = db.prepare<[string], ObjectRow>('SELECT content_type, size, etag FROM oss_objects WHERE key = ?')
     this.putRow = db.prepare(
       `INSERT INTO oss_objects (key, content_type, size, etag, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          etag = excluded.etag, created_at = excluded.created_at`,
     )
+    this.allKeys = db.prepare<[], { key: string; content_type: string }>('SELECT key, content_type FROM oss_objects')
     this.dropAll = db.prepare('DELETE FROM oss_objects')
+    this.adoptEarlierLayout()
   }
 
-  /** The file of a key, or null when the key would leave the store's folder. */
+  private makeFolders(): void {
+    mkdirSync(this.objects, { recursive: true })
+    mkdirSync(this.incoming, { recursive: true })
+  }
+
+  /** The file of a key, or null for a key the store refuses. */
   filePath(key: string): string | null {
     if (keyProblem(key)) return null
-    const file = path.resolve(this.root, key)
-    return file.startsWith(this.root + path.sep) ? file : null
+    const name = createHash('sha256').update(key).digest('hex')
+    return path.join(this.objects, name.slice(0, 2), name)
   }
 
   urlFor(key: string): string {
@@ -124,13 +181,42 @@ export class ObjectStore {
   put(key: string, body: Buffer, contentType: string): { etag: string; url: string } {
     const file = this.filePath(key)
     if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
-    mkdirSync(path.dirname(file), { recursive: true })
-    const temp = `${file}.${process.pid}.${Date.now()}.part`
-    writeFileSync(temp, body)
-    renameSync(temp, file)
     const etag = createHash('md5').update(body).digest('hex').toUpperCase()
-    this.putRow.run(key, contentType, body.length, etag, Date.now())
+    const header: ObjectHeader = { key, contentType: allowedType(contentType), etag }
+    const temp = path.join(this.incoming, `${randomUUID()}.part`)
+    try {
+      mkdirSync(path.dirname(file), { recursive: true })
+      writeFileSync(temp, Buffer.concat([Buffer.from(JSON.stringify(header) + '\n'), body]))
+      renameSync(temp, file)
+    } finally {
+      rmSync(temp, { force: true })
+    }
+    this.putRow.run(key, header.contentType, body.length, etag, Date.now())
     return { etag, url: this.urlFor(key) }
+  }
+
+  /** The object with its own type, ETag and size, or null; the open file stays the version read. */
+  async open(key: string): Promise<OpenObject | null> {
+    const file = this.filePath(key)
+    if (!file) return null
+    const handle = await open(file, 'r').catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null
+      throw err
+    })
+    if (!handle) return null
+    try {
+      const { size } = await handle.stat()
+      const start = Buffer.alloc(Math.min(size, HEADER_MAX))
+      await handle.read(start, 0, start.length, 0)
+      const end = start.indexOf(0x0a)
+      if (end < 0) throw new Error(`object file ${file} has no header`)
+      const header = JSON.parse(start.subarray(0, end).toString('utf8')) as ObjectHeader
+      const body = handle.createReadStream({ start: end + 1, autoClose: true })
+      return { contentType: allowedType(header.contentType), etag: header.etag, size: size - end - 1, body }
+    } catch (err) {
+      await handle.close()
+      throw err
+    }
   }
 
   stat(key: string): ObjectRow | undefined {
@@ -140,15 +226,24 @@ export class ObjectStore {
   clear(): void {
     this.dropAll.run()
     rmSync(this.root, { recursive: true, force: true })
-    mkdirSync(this.root, { recursive: true })
+    this.makeFolders()
+  }
+
+  /** Data folders of earlier versions kept each object at its key's path; they move into the flat layout once. */
+  private adoptEarlierLayout(): void {
+    for (const { key, content_type: type } of this.allKeys.all()) {
+      if (keyProblem(key)) continue
+      const old = path.join(this.root, key)
+      if (!existsSync(old) || !statSync(old).isFile() || existsSync(this.filePath(key)!)) continue
+      this.put(key, readFileSync(old), type)
+      rmSync(old)
+    }
   }
 }
 
 function contentTypeFor(key: string, formType: string | undefined, partType: string): string {
-  if (formType) return formType
-  const byExtension = extensionTypes[path.extname(key).toLowerCase()]
-  if (byExtension) return byExtension
-  return partType && partType !== 'application/octet-stream' ? partType : 'application/octet-stream'
+  if (formType) return allowedType(formType)
+  return extensionTypes[path.extname(key).toLowerCase()] ?? allowedType(partType)
 }
 
 type Condition = unknown
@@ -233,7 +328,7 @@ export interface ObjectStoreServerOptions {
 /** The object store's own HTTP face: signed form uploads at "/", objects at "/<key>". */
 export function buildObjectStoreApp({ store, clock = Date.now, logger = false }: ObjectStoreServerOptions): FastifyInstance {
   const config = store.config
-  const app = Fastify({ logger })
+  const app = Fastify({ logger, ...requestTimeouts(config.uploadTimeoutSeconds) })
   app.register(multipart, {
     limits: { fileSize: config.ossMaxUploadBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })
@@ -245,6 +340,8 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
       reply.header('Access-Control-Expose-Headers', 'ETag, x-oss-request-id')
     }
     reply.header('Vary', 'Origin')
+    // a browser takes the type given and guesses nothing
+    reply.header('X-Content-Type-Options', 'nosniff')
   })
 
   app.setErrorHandler((error, request, reply) => {
@@ -338,21 +435,23 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
   app.get('/*', async (request, reply) => {
     // the router has already percent-decoded the wildcard
     const key = (request.params as { '*': string })['*']
-    const file = store.filePath(key)
-    const row = file ? store.stat(key) : undefined
-    if (!file || !row) throw new StoreError(404, 'NoSuchKey', 'The specified key does not exist.')
-    reply.header('ETag', `"${row.etag}"`)
-    reply.header('Content-Length', String(row.size))
+    const object = await store.open(key)
+    if (!object) throw new StoreError(404, 'NoSuchKey', 'The specified key does not exist.')
+    reply.header('ETag', `"${object.etag}"`)
+    reply.header('Content-Length', String(object.size))
     reply.header('Cache-Control', 'public, max-age=86400')
-    return reply.type(row.content_type).send(createReadStream(file))
+    // only images are shown; anything else is handed over as a file to save
+    if (object.contentType === OTHER) reply.header('Content-Disposition', 'attachment')
+    return reply.type(object.contentType).send(object.body)
   })
 
   return app
 }
 
 /**
- * A check of whether an address points at an object our store holds: the only image
- * addresses the service accepts from the app.
+ * A check of whether an address points at an object our store holds in the upload folder of
+ * the technician whose request is being handled: the only image addresses the service accepts
+ * from the app.
  */
 export function storedAddressCheck(config: Config, db: DB): (url: string) => boolean {
   const prefix = config.ossPublicUrl + '/'
@@ -365,6 +464,8 @@ export function storedAddressCheck(config: Config, db: DB): (url: string) => boo
     } catch {
       return false
     }
+    const technicianId = currentTechnician()
+    if (technicianId === 0 || !key.startsWith(folderPrefix(uploadFolder(technicianId)))) return false
     return keyProblem(key) === null && lookup.get(key) !== undefined
   }
 }

@@ -246,14 +246,23 @@ describe('changing the phone', () => {
     expect(await phoneOf(me.token)).toBe('')
   })
 
-  it("refuses another account's number", async () => {
+  it("sends no code to another account's number", async () => {
     const owner = await technician('13600000009')
     const me = await technician()
-    const taken = await sent(me.token, '13600000009')
-    const reply = await post(CHANGE_PHONE, { phone: taken.phone, password: me.password, vertifyCode: taken.code, comeFrom: 'member' }, me.token)
+    const reply = await post(SEND_CODE, { phone: '13600000009', comeFrom: 'member' }, me.token)
+    expect(reply).toMatchObject({ code: 10203, message: '该手机号已绑定其他账号' })
+    expect(accountStore(t.db).outbox(10, '13600000009')).toEqual([])
+    expect(await phoneOf(owner.token)).toBe('13600000009')
+  })
+
+  it('refuses a number someone else bound after the code was sent', async () => {
+    const me = await technician()
+    const owner = await technician()
+    const { phone, code } = await sent(me.token)
+    t.db.prepare('UPDATE technicians SET phone = ? WHERE account = ?').run(phone, owner.account)
+    const reply = await post(CHANGE_PHONE, { phone, password: me.password, vertifyCode: code, comeFrom: 'member' }, me.token)
     expect(reply).toMatchObject({ code: 10203, message: '该手机号已绑定其他账号' })
     expect(await phoneOf(me.token)).toBe('')
-    expect(await phoneOf(owner.token)).toBe('13600000009')
   })
 
   it('needs a session', async () => {

@@ -238,9 +238,10 @@ describe('leave requests', () => {
     expect((await call<Paged['data']>(P.list, token)).data.total).toBe(0)
   })
 
-  it('takes a reason of 500 characters', async () => {
+  it('takes a reason of 500 characters, and one written over several lines', async () => {
     const token = await newTechnician()
     expect((await call(P.add, token, { ...base, reason: '假'.repeat(500) })).code).toBe(9999)
+    expect((await call(P.add, token, { ...base, reason: '家中有事\n需回老家一趟' })).code).toBe(9999)
   })
 
   it('lists under a day every request whose range touches it, with the day written either way', async () => {

@@ -21,7 +21,9 @@ describe('settings', () => {
     const c = loadConfig({ DATA_DIR: ':memory:' })
     expect(c).toMatchObject({ port: 8080, ossPort: 8081, scryptN: 2 ** 17, ossPolicyTtlSeconds: 1800, ossMaxUploadBytes: 10 * 1024 * 1024 })
     expect(c.publicUrl).toBe('http://127.0.0.1:8080')
-    expect(c.corsOrigins).toContain('null')
+    // a page opened from a file or a sandbox says "null"; any such page could read the store's replies
+    expect(c.corsOrigins).not.toContain('null')
+    expect(loadConfig({ DATA_DIR: ':memory:', CORS_ORIGINS: 'null,http://a.test' }).corsOrigins).toEqual(['null', 'http://a.test'])
   })
 
   it('generates the object-store secret once into the data folder and reuses it', () => {

@@ -102,7 +102,7 @@ describe('refused uploads', () => {
     ['a signature of another policy', () => clientForm({ signature: issuePolicy(t.config, 'app/2', Date.now()).signature }), 403, 'SignatureDoesNotMatch'],
     ['another access key id', () => clientForm({ OSSAccessKeyId: 'SOMEONE-ELSE' }), 403, 'InvalidAccessKeyId'],
     ['an expired policy', () => clientForm(signed({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [] })), 403, 'AccessDenied', 'Policy expired.'],
-    ['a key outside dir', () => clientForm({ key: 'app/2/1.png' }), 403, 'AccessDenied', 'Policy Condition failed: ["starts-with","$key","app/1"]'],
+    ['a key outside dir', () => clientForm({ key: 'app/2/1.png' }), 403, 'AccessDenied', 'Policy Condition failed: ["starts-with","$key","app/1/"]'],
     ['an exact condition not met', () => clientForm({ ...signed({ expiration: new Date(Date.now() + 60000).toISOString(), conditions: [{ bucket: 'b' }, ['eq', '$success_action_status', '201']] }) }), 403, 'AccessDenied', 'Policy Condition failed'],
     ['a file over the policy size', () => clientForm(signed({ expiration: new Date(Date.now() + 60000).toISOString(), conditions: [['content-length-range', 1, 10]] })), 400, 'EntityTooLarge'],
     ['a file over the store limit', () => clientForm({}, Buffer.alloc(5000, 1)), 400, 'EntityTooLarge'],
@@ -122,7 +122,7 @@ describe('refused uploads', () => {
     expect(res.headers['content-type']).toContain('xml')
     expect(errorCode(res.body)).toBe(code)
     if (message) expect(res.body).toContain(message.replace(/"/g, '&#34;'))
-    expect(t.db.prepare("SELECT count(*) FROM oss_objects WHERE key LIKE '%passwd%' OR key LIKE 'app/2/%'").pluck().get()).toBe(0)
+    expect(t.db.prepare("SELECT count(*) FROM oss_objects WHERE key LIKE '%passwd%' OR key = 'app/2/1.png'").pluck().get()).toBe(0)
   })
 
   it('refuses a body that is not a form', async () => {
@@ -161,7 +161,7 @@ describe('serving', () => {
 })
 
 describe('CORS', () => {
-  it.each(['http://app.test', 'null'])('answers a preflight from %s', async (origin) => {
+  it.each(['http://app.test'])('answers a preflight from %s', async (origin) => {
     const res = await t.oss.inject({
       method: 'OPTIONS',
       url: '/',
@@ -174,16 +174,16 @@ describe('CORS', () => {
   })
 
   it('lets the app read the upload reply', async () => {
-    const res = await upload(clientForm(), { origin: 'null' })
+    const res = await upload(clientForm(), { origin: 'http://app.test' })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['access-control-allow-origin']).toBe('null')
+    expect(res.headers['access-control-allow-origin']).toBe('http://app.test')
   })
 
-  it('refuses a preflight from an origin not configured', async () => {
+  it.each(['http://evil.test', 'null'])('refuses a preflight from %s, an origin not configured', async (origin) => {
     const res = await t.oss.inject({
       method: 'OPTIONS',
       url: '/',
-      headers: { origin: 'http://evil.test', 'access-control-request-method': 'POST' },
+      headers: { origin, 'access-control-request-method': 'POST' },
     })
     expect(res.statusCode).toBe(403)
     expect(res.headers['access-control-allow-origin']).toBeUndefined()

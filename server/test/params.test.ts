@@ -61,7 +61,9 @@ describe('uploadToken', () => {
     const ttl = Date.parse(policy.expiration) - Date.now()
     expect(ttl).toBeGreaterThan(25 * 60 * 1000)
     expect(ttl).toBeLessThanOrEqual(30 * 60 * 1000)
-    expect(policy.conditions).toContainEqual(['starts-with', '$key', a.data.dir])
+    // the app adds the slash after dir; the policy's prefix has it, so app/1 does not cover app/10
+    expect(a.data.dir).toMatch(/^app\/\d+$/)
+    expect(policy.conditions).toContainEqual(['starts-with', '$key', `${a.data.dir}/`])
     expect(policy.conditions).toContainEqual(['content-length-range', 1, 10 * 1024 * 1024])
     expect(JSON.stringify(a)).not.toContain(t.config.ossAccessKeySecret)
   })

@@ -115,7 +115,8 @@ describe('demo data', () => {
 describe('cardUpdate', () => {
   it('saves the two photos and the dates, and a second submission replaces the first', async () => {
     const [category] = await categoriesOf(demo2)
-    const [front, back] = [stored(), stored()]
+    const demo2Id = sessionStore(t.db).findByAccount('demo2')!.id
+    const [front, back] = [stored(demo2Id), stored(demo2Id)]
     const sent = await call(P.update, { categoryId: category.id, images: `${front},${back}`, beginTime: '2024-02-29', endTime: '2030-02-28' }, demo2)
     expect(sent).toMatchObject({ code: 9999, message: '证件提交成功' })
     expect((await categoriesOf(demo2))[0]).toEqual({ ...category, images: `${front},${back}`, beginTime: '2024-02-29', endTime: '2030-02-28' })
@@ -141,7 +142,7 @@ describe('cardUpdate', () => {
     ['equal dates', { beginTime: '2026-05-01', endTime: '2026-05-01' }, '起始时间不能大于结束时间'],
     ['the end before the start', { beginTime: '2026-05-02', endTime: '2026-05-01' }, '起始时间不能大于结束时间'],
     ['a category id that is not a number', { categoryId: 'abc' }, '字段 categoryId 应为整数'],
-    ['an endless category id', { categoryId: 'Infinity' }, '字段 categoryId 应为整数'],
+    ['an endless category id', { categoryId: 'Infinity' }, '字段 categoryId 应为有限的数字'],
   ])('refuses %s with a message and saves nothing', async (_case, change, message) => {
     const [category] = await categoriesOf()
     const [front, back] = [stored(), stored()]

@@ -67,19 +67,19 @@ afterAll(() => t.close())
 describe('status changes sent again', () => {
   it.each<[string, Record<string, string | number>, string]>([
     ['accept', { status: 1 }, '接单成功'],
-    ['refuse', { status: 2, refuseReason: '距离太远' }, '拒绝接单成功'],
+    ['refuse', { status: 2, refuseReason: '距离太远，无法按时到达' }, '拒绝接单成功'],
   ])('the same %s twice succeeds twice; the other change is still refused', async (_, fields, message) => {
     const orderId = dispatchOrder(t.db, demoId)
     expect(answer(await call(P.accept, { orderId, ...fields }))).toEqual([9999, message])
     expect(answer(await call(P.accept, { orderId, ...fields }))).toEqual([9999, message])
-    const other: Record<string, string | number> = fields.status === 1 ? { status: 2, refuseReason: '距离太远' } : { status: 1 }
+    const other: Record<string, string | number> = fields.status === 1 ? { status: 2, refuseReason: '距离太远，无法按时到达' } : { status: 1 }
     expect((await call(P.accept, { orderId, ...other })).code).toBe(STATE)
   })
 
   it('a refusal with another reason, or the same from another technician, is refused', async () => {
     const orderId = dispatchOrder(t.db, demoId)
-    await call(P.accept, { orderId, status: 2, refuseReason: '距离太远' })
-    expect((await call(P.accept, { orderId, status: 2, refuseReason: '时间冲突' })).code).toBe(STATE)
+    await call(P.accept, { orderId, status: 2, refuseReason: '距离太远，无法按时到达' })
+    expect((await call(P.accept, { orderId, status: 2, refuseReason: '时间冲突，已有其他工单' })).code).toBe(STATE)
     const theirs = dispatchOrder(t.db, demo2Id)
     await call(P.accept, { orderId: theirs, status: 1 }, demo2)
     expect((await call(P.accept, { orderId: theirs, status: 1 })).code).toBe(12002)
@@ -157,8 +157,8 @@ describe('a password change sent again', () => {
     const change = { oldPassword: 'first-pw', password: 'second-pw' }
     expect(answer(await call(P.changePwd, change, token))).toEqual([9999, '密码修改成功'])
     expect(answer(await call(P.changePwd, change, token))).toEqual([9999, '密码修改成功'])
-    expect(answer(await call(P.changePwd, { ...change, password: 'third-pw' }, token))[1]).toBe('原密码错误')
-    expect(answer(await call(P.changePwd, { oldPassword: 'wrong-pw', password: 'second-pw' }, token))[1]).toBe('原密码错误')
+    expect(answer(await call(P.changePwd, { ...change, password: 'third-pw' }, token))[1]).toMatch(/^原密码错误/)
+    expect(answer(await call(P.changePwd, { oldPassword: 'wrong-pw', password: 'second-pw' }, token))[1]).toMatch(/^原密码错误/)
     expect((await call(P.login, { account, password: 'second-pw' }, undefined)).code).toBe(9999)
     // nothing of either password is kept in the clear
     const kept = t.db.prepare("SELECT fingerprint FROM request_replays WHERE target = 'password'").pluck().all() as string[]

@@ -175,21 +175,21 @@ describe('profile', () => {
     const [a, b] = await Promise.all([profile(await t.token('demo')), profile(await t.token('demo2'))])
     expect(a.data).toMatchObject({ account: 'demo', nickname: '陈志远', grade: '高级技师', company: expect.any(String), cardNo: expect.any(String) })
     expect(b.data).toMatchObject({ account: 'demo2', nickname: '林晓峰' })
-    expect(a.data?.avatar).toMatch(/^http:\/\/oss\.test\/avatar\/demo\.png$/)
+    expect(a.data?.avatar).toBe(`http://oss.test/app/${String(a.data?.id)}/avatar.png`)
     expect(Object.keys(a.data ?? {}).sort()).toEqual(['account', 'avatar', 'cardNo', 'company', 'grade', 'id', 'nickname', 'phone'])
   })
 
   it('updates nickname and avatar of the caller and no one else', async () => {
-    await addTechnician('edit-me')
+    const id = await addTechnician('edit-me')
     const token = await t.token('edit-me', 's3cret-pw')
-    t.store.put('app/9/1.png', Buffer.from('png'), 'image/png')
+    const { url } = t.store.put(`app/${id}/1.png`, Buffer.from('png'), 'image/png')
     const res = await t.app.inject({
       method: 'POST',
       url: UPDATE,
-      ...form({ nickname: '  新昵称 ', avatar: 'http://oss.test/app/9/1.png' }, token),
+      ...form({ nickname: '  新昵称 ', avatar: url }, token),
     })
     expect(res.json()).toMatchObject({ code: 9999 })
-    expect((await profile(token)).data).toMatchObject({ nickname: '新昵称', avatar: 'http://oss.test/app/9/1.png' })
+    expect((await profile(token)).data).toMatchObject({ nickname: '新昵称', avatar: url })
     expect((await profile(await t.token('demo'))).data).toMatchObject({ nickname: '陈志远' })
   })
 

@@ -53,11 +53,9 @@ const verbs: Verb[] = [
       const orders = orderStore(ctx.db)
       const sample = sampleOrder(random(now), tech.id, tech.nickname)
       const createdAt = localTime(now)
-      const orderNo = orders.nextOrderNo(createdAt.slice(0, 10))
       const noLocation = opts.has('no-location')
-      const id = orders.insert({
+      const fields = {
         ...sample,
-        orderNo,
         bookTime,
         createdAt,
         customerName: text(opts, 'customer', 30) ?? sample.customerName,
@@ -67,7 +65,14 @@ const verbs: Verb[] = [
         serviceCategoryName: text(opts, 'category', 50) ?? sample.serviceCategoryName,
         latitude: noLocation ? null : sample.latitude,
         longitude: noLocation ? null : sample.longitude,
-      })
+      }
+      // the next number and the insert in one write transaction, so parallel dispatches never share a number
+      const { orderNo, id } = ctx.db
+        .transaction(() => {
+          const next = orders.nextOrderNo(createdAt.slice(0, 10))
+          return { orderNo: next, id: orders.insert({ ...fields, orderNo: next }) }
+        })
+        .immediate()
       ctx.out(`order ${orderNo} (id ${id}) dispatched to ${account}, booked for ${bookTime}`)
     },
   },

@@ -39,6 +39,17 @@ export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: st
       err(e.message)
       return 1
     }
+    // a busy database or a missing file is the operator's to handle, not a fault of the verb
+    if (isOperatingFailure(e)) {
+      err(`${name} failed: ${e.message}`)
+      return 1
+    }
     throw e
   }
+}
+
+/** Failures of the database or the file system (they carry a code such as SQLITE_BUSY or ENOENT). */
+function isOperatingFailure(e: unknown): e is Error & { code: string } {
+  const code: unknown = e instanceof Error ? (e as Error & { code?: unknown }).code : undefined
+  return typeof code === 'string' && /^(SQLITE_|E[A-Z]+$)/.test(code)
 }

@@ -1,3 +1,4 @@
+import { loginGuard } from '../db/loginAttempts'
 import { sessionStore } from '../db/session'
 import { hashPassword } from '../passwords'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
@@ -26,6 +27,7 @@ const verbs: Verb[] = [
       checkPassword(password)
       const sessions = sessionStore(ctx.db)
       sessions.setPassword(tech.id, await hashPassword(password, ctx.config.scryptN))
+      loginGuard(ctx.db, ctx.config, Date.now).clearAccount(tech.account)
       const revoked = sessions.revokeSessions(tech.id)
       ctx.out(`password of ${account} changed; ${revoked} session(s) signed out`)
     },
@@ -75,7 +77,7 @@ const verbs: Verb[] = [
   {
     name: 'enable',
     usage: '<account>',
-    summary: 'let a disabled account sign in again',
+    summary: 'let a disabled account sign in again (its old sessions stay signed out)',
     run(ctx, args) {
       needArgs(this, args, 1)
       const tech = technician(ctx, args[0])

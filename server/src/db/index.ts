@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { registerSearchFunctions } from './orderSearch'
@@ -15,7 +15,11 @@ export function openDatabase(dataDir: string): DB {
     db = new Database(':memory:')
   } else {
     mkdirSync(dataDir, { recursive: true })
-    db = new Database(path.join(dataDir, 'velmora.db'))
+    const file = path.join(dataDir, 'velmora.db')
+    // private, as the object-store secret is; SQLite gives its -wal and -shm files the same mode
+    if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600))
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600)
+    db = new Database(file)
   }
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')

@@ -82,6 +82,11 @@ export function orderDetailStore(db: DB) {
   const saveStep = db.prepare<[string, string, string, number]>(
     'UPDATE order_steps SET status = 1, images = ?, remark = ?, done_at = COALESCE(done_at, ?) WHERE id = ?',
   )
+  // the order's state is checked by the same statement that writes, so a step cannot change after the order finished
+  const saveWorkableStep = db.prepare<[string, string, string, number]>(
+    `UPDATE order_steps SET status = 1, images = ?, remark = ?, done_at = COALESCE(done_at, ?)
+     WHERE id = ? AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_steps.order_id AND o.status = 1 AND o.m_status <> 0)`,
+  )
   const stepLogs = db.prepare<[number], RecordRow>(
     `SELECT avatar, nickname, created_at AS createTime, content, category FROM order_step_logs
      WHERE step_id = ? ORDER BY id DESC`,
@@ -144,12 +149,21 @@ export function orderDetailStore(db: DB) {
     stepLogs: (stepId: number) => stepLogs.all(stepId),
     trendCount: (orderId: number) => trendCount.get(orderId)?.n ?? 0,
 
-    /** Saves a step as done with its photos and remark, and records the change. */
-    saveStep(s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string): void {
+    /** Writes a done step as it stands, whatever the order's state (the demo data); the rules are in saveStep. */
+    writeStep(s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string): void {
       db.transaction(() => {
         saveStep.run(JSON.stringify(images), remark, at, s.id)
+        record(s.orderId, s.id, who, `提交了步骤「${s.name}」`, 1, at)
+      })()
+    },
+
+    /** Saves a step as done with its photos and remark, and records the change; false when the order is no longer in progress. */
+    saveStep(s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string): boolean {
+      return db.transaction(() => {
+        if (saveWorkableStep.run(JSON.stringify(images), remark, at, s.id).changes !== 1) return false
         const content = s.status === 0 ? `提交了步骤「${s.name}」` : `修改了步骤「${s.name}」`
         record(s.orderId, s.id, who, content, 1, at)
+        return true
       })()
     },
 

@@ -11,8 +11,6 @@ export interface TechnicianRow {
   card_no: string
   company: string
   disabled: number
-  failed_logins: number
-  locked_until: number
 }
 
 export interface SessionLookup {
@@ -41,13 +39,6 @@ export function sessionStore(db: DB) {
     `INSERT INTO technicians (account, password_hash, nickname, avatar, phone, grade, card_no, company, created_at)
      VALUES (@account, @passwordHash, @nickname, @avatar, @phone, @grade, @cardNo, @company, @now)`,
   )
-  const recordFailure = db.prepare(
-    `UPDATE technicians SET
-       locked_until = CASE WHEN failed_logins + 1 >= @max THEN @lockUntil ELSE locked_until END,
-       failed_logins = CASE WHEN failed_logins + 1 >= @max THEN 0 ELSE failed_logins + 1 END
-     WHERE id = @id`,
-  )
-  const clearFailures = db.prepare('UPDATE technicians SET failed_logins = 0, locked_until = 0 WHERE id = ?')
   const insertSession = db.prepare(
     'INSERT INTO sessions (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -60,7 +51,7 @@ export function sessionStore(db: DB) {
   const updateProfile = db.prepare(
     'UPDATE technicians SET nickname = COALESCE(@nickname, nickname), avatar = COALESCE(@avatar, avatar) WHERE id = @id',
   )
-  const setPassword = db.prepare('UPDATE technicians SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?')
+  const setPassword = db.prepare('UPDATE technicians SET password_hash = ? WHERE id = ?')
   const setDisabled = db.prepare('UPDATE technicians SET disabled = ? WHERE id = ?')
 
   return {
@@ -80,11 +71,6 @@ export function sessionStore(db: DB) {
       })
       return Number(info.lastInsertRowid)
     },
-    /** Counts a failed sign-in; the failure that reaches the limit locks the account. */
-    recordFailure(id: number, max: number, lockUntil: number): void {
-      recordFailure.run({ id, max, lockUntil })
-    },
-    clearFailures: (id: number) => void clearFailures.run(id),
     createSession(tokenHash: string, technicianId: number, now: number, expiresAt: number): void {
       insertSession.run(tokenHash, technicianId, now, expiresAt)
     },
@@ -96,7 +82,11 @@ export function sessionStore(db: DB) {
       updateProfile.run({ id, nickname: fields.nickname ?? null, avatar: fields.avatar ?? null })
     },
     setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
-    setDisabled: (id: number, disabled: boolean) => void setDisabled.run(disabled ? 1 : 0, id),
+    /** Disabling also ends the account's sessions, so that enabling it again does not revive them. */
+    setDisabled: db.transaction((id: number, disabled: boolean) => {
+      setDisabled.run(disabled ? 1 : 0, id)
+      if (disabled) revokeAll.run(Date.now(), id)
+    }),
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { accountStore } from '../db/account'
+import { accountStore, type SendRefusal } from '../db/account'
+import type { TechnicianRow } from '../db/session'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
 import { onceOnly } from '../replay'
@@ -16,7 +17,8 @@ export const AccountCodes = {
 export const MIN_PASSWORD = 6
 const MAX_PASSWORD = 128
 const CODE_TTL_MS = 5 * 60 * 1000
-const RESEND_AFTER_MS = 60 * 1000
+/** A code a minute per number; ten a day per number and per session. */
+const SEND_LIMITS = { resendAfterMs: 60 * 1000, perDay: 10 }
 /** Wrong guesses a code survives; six digits must not be guessable within its five minutes. */
 const CODE_MAX_FAILURES = 5
 const PHONE = /^\d{11}$/
@@ -75,9 +77,14 @@ function currentTokenHash(request: FastifyRequest): string {
   return hashToken(((Array.isArray(header) ? header[0] : header) ?? '').trim())
 }
 
+function sendRefusal(problem: SendRefusal): never {
+  if (problem === 'daily') refuse(AccountCodes.smsTooSoon, '今日验证码发送次数已达上限，请明天再试')
+  refuse(AccountCodes.smsTooSoon, `验证码发送过于频繁，请 ${problem.waitSeconds} 秒后再试`)
+}
+
 const account: FastifyPluginAsync = async (app) => {
-  const { config, clock, db, stores } = app.deps
-  const { sessions } = stores
+  const { config, clock, db, stores, hashes } = app.deps
+  const { sessions, logins } = stores
   const accounts = accountStore(db)
   const once = onceOnly(db, clock)
 
@@ -85,6 +92,13 @@ const account: FastifyPluginAsync = async (app) => {
     const tech = sessions.findById(request.technicianId)
     if (!tech) refuse(Codes.sessionUnknown, '登录信息无效，请重新登录')
     return tech
+  }
+
+  /** The technician's own password, checked under the same limits as a sign-in. */
+  async function checkOwnPassword(request: FastifyRequest, tech: TechnicianRow, password: string, wrong: string): Promise<void> {
+    const { left } = logins.reserve(tech.account, request.ip)
+    if (!(await hashes.run(0, () => verifyPassword(password, tech.password_hash)))) throw logins.wrongPassword(left, wrong)
+    logins.succeeded(tech.account, request.ip)
   }
 
   app.post<{ Body: PasswordBody }>('/p-member-authorization-changepwd', { schema: passwordSchema }, async (request) => {
@@ -95,17 +109,18 @@ const account: FastifyPluginAsync = async (app) => {
     const tech = me(request)
     // What is kept of the request holds both passwords: only their salted slow hash.
     const asked = JSON.stringify([oldPassword, password])
+    const slow = <T>(task: () => Promise<T>) => hashes.run(0, task)
     let newHash = ''
     return once({
       technicianId: tech.id,
       target: 'password',
-      fingerprint: () => hashPassword(asked, config.scryptN),
-      matches: (kept) => verifyPassword(asked, kept),
-      inEffect: async () => verifyPassword(password, me(request).password_hash),
+      fingerprint: () => slow(() => hashPassword(asked, config.scryptN)),
+      matches: (kept) => slow(() => verifyPassword(asked, kept)),
+      inEffect: () => slow(() => verifyPassword(password, me(request).password_hash)),
       message: '密码修改成功',
       check: async () => {
-        if (!(await verifyPassword(oldPassword, tech.password_hash))) refuse(Codes.wrongCredentials, '原密码错误')
-        newHash = await hashPassword(password, config.scryptN)
+        await checkOwnPassword(request, tech, oldPassword, '原密码错误')
+        newHash = await slow(() => hashPassword(password, config.scryptN))
       },
       change: () => {
         sessions.setPassword(tech.id, newHash)
@@ -121,22 +136,28 @@ const account: FastifyPluginAsync = async (app) => {
     const phone = request.body.phone
     checkPhone(phone)
     const tech = me(request)
-    const now = clock()
-    const last = accounts.lastSentTo(phone)
-    if (last !== undefined && now - last < RESEND_AFTER_MS) {
-      const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
-      refuse(AccountCodes.smsTooSoon, `验证码发送过于频繁，请 ${wait} 秒后再试`)
-    }
+    const owner = accounts.phoneOwner(phone)
+    if (owner !== undefined && owner !== tech.id) refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')
+    const sessionHash = currentTokenHash(request)
+    const early = accounts.sendProblem(phone, sessionHash, clock(), SEND_LIMITS)
+    if (early) sendRefusal(early)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    accounts.saveCode({
-      technicianId: tech.id,
-      phone,
-      purpose: PURPOSE,
-      codeHash: await hashPassword(code, config.scryptN),
-      now,
-      expiresAt: now + CODE_TTL_MS,
-      message: `【Velmora机电】您的验证码是 ${code}，用于更换绑定手机号，5 分钟内有效。如非本人操作，请忽略本短信。`,
-    })
+    const codeHash = await hashes.run(0, () => hashPassword(code, config.scryptN))
+    const now = clock()
+    const problem = accounts.saveCode(
+      {
+        technicianId: tech.id,
+        sessionHash,
+        phone,
+        purpose: PURPOSE,
+        codeHash,
+        now,
+        expiresAt: now + CODE_TTL_MS,
+        message: `【Velmora机电】您的验证码是 ${code}，用于更换绑定手机号，5 分钟内有效。如非本人操作，请忽略本短信。`,
+      },
+      SEND_LIMITS,
+    )
+    if (problem) sendRefusal(problem)
     return ok(null, '验证码已发送')
   })
 
@@ -147,18 +168,15 @@ const account: FastifyPluginAsync = async (app) => {
     if (vertifyCode === '') refuse(Codes.badField, '请输入验证码')
     if (!CODE.test(vertifyCode)) refuse(AccountCodes.smsCodeInvalid, '验证码为6位数字')
     const tech = me(request)
-    if (!(await verifyPassword(password, tech.password_hash))) refuse(Codes.wrongCredentials, '登录密码错误')
-
     const now = clock()
     const sent = accounts.latestCode(tech.id, phone, PURPOSE)
     if (!sent || sent.used_at !== null || sent.expires_at <= now) {
       refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')
     }
-    if (sent.failed_attempts >= CODE_MAX_FAILURES) refuse(AccountCodes.smsCodeInvalid, '验证码错误次数过多，请重新获取')
-    if (!(await verifyPassword(vertifyCode, sent.code_hash))) {
-      accounts.countFailure(sent.id)
-      refuse(AccountCodes.smsCodeInvalid, '验证码错误')
-    }
+    // the guess is counted before the comparison, so parallel guesses cannot outrun the limit
+    if (!accounts.reserveGuess(sent.id, now, CODE_MAX_FAILURES)) refuse(AccountCodes.smsCodeInvalid, '验证码错误次数过多，请重新获取')
+    if (!(await hashes.run(0, () => verifyPassword(vertifyCode, sent.code_hash)))) refuse(AccountCodes.smsCodeInvalid, '验证码错误')
+    await checkOwnPassword(request, tech, password, '登录密码错误')
     const outcome = accounts.changePhone(tech.id, phone, sent.id, clock())
     if (outcome === 'taken') refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')
     if (outcome === 'spent') refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')

@@ -49,7 +49,7 @@ const leaveSchema = {
       beginTime: timeField,
       endTime: timeField,
       type: { type: 'integer', enum: [...LEAVE_TYPES] },
-      reason: { type: 'string', maxLength: REASON_MAX },
+      reason: { type: 'string', maxLength: REASON_MAX, multiline: true },
       // the app's copy of the count, compared with the service's own
       duration: { type: 'string', maxLength: 20, default: '' },
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { localTime, orderStore } from '../db/orders'
 import { Codes, ok, ServiceError } from '../errors'
+import { cents, yuan } from '../money'
 import { storedAddressCheck } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
@@ -22,8 +23,8 @@ const stepSubmitSchema = {
     required: ['id', 'images'],
     properties: {
       id,
-      images: { type: 'string', minLength: 1, maxLength: IMAGES_TEXT_MAX },
-      remark: { type: 'string', maxLength: REMARK_MAX, default: '' },
+      images: { type: 'string', minLength: 1, maxLength: IMAGES_TEXT_MAX, multiline: true },
+      remark: { type: 'string', maxLength: REMARK_MAX, default: '', multiline: true },
     },
   },
 }
@@ -38,7 +39,7 @@ const settlementSchema = {
       // checked in the order of the form: the fees, then the amount
       ...Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, fee])),
       price: { type: 'number', minimum: 0, maximum: FEE_MAX * 6 },
-      remark: { type: 'string', maxLength: REMARK_MAX },
+      remark: { type: 'string', maxLength: REMARK_MAX, multiline: true },
     },
   },
 }
@@ -48,6 +49,15 @@ interface StepSubmitBody {
   remark: string
 }
 type SettlementBody = Record<FeeName, number> & { orderId: number; category: number; price: number; remark?: string }
+
+/** A year-month-day that names a day of the calendar (no 2024-02-30). */
+function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = match.slice(1).map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
 
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
@@ -69,7 +79,7 @@ function parseImages(isStoredImage: (url: string) => boolean, text: string): Pho
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
     const { img, creatTime, type, name } = entry as Record<string, unknown>
     if (typeof img !== 'string' || !isStoredImage(img)) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
-    if (typeof creatTime !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(creatTime)) {
+    if (typeof creatTime !== 'string' || !isCalendarDay(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
     if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
@@ -142,11 +152,9 @@ const orderDetail: FastifyPluginAsync = async (app) => {
       message: step.status === 0 ? '提交成功' : '修改成功',
       inEffect: () => step.status === 1 && step.images === JSON.stringify(images) && step.remark === remark,
       check: () => checkWorkable(order),
-      change: () => {
-        store.saveStep(step, images, remark, store.author(tech), now())
-        return true
-      },
-      refusal: new ServiceError(ORDER_STATE_CODE, '步骤无法修改'),
+      // false once the order has been finished meanwhile
+      change: () => store.saveStep(step, images, remark, store.author(tech), now()),
+      refusal: new ServiceError(ORDER_STATE_CODE, '工单已完结，步骤无法修改'),
     })
   })
 
@@ -177,15 +185,17 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     const tech = request.technicianId
     const body = request.body
     const order = ownOrder(tech, body.orderId)
-    const fees = Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, body[name as FeeName]])) as Record<FeeName, number>
+    const feeCents = Object.keys(FEE_COLUMNS).map((name) => [name, cents(name, body[name as FeeName])] as const)
+    const price = cents('price', body.price)
+    const fees = Object.fromEntries(feeCents.map(([name, c]) => [name, yuan(c)])) as Record<FeeName, number>
     // the client sends every empty field as 0, a cleared remark too
     const remark = body.remark === undefined || body.remark.trim() === '0' ? '' : body.remark.trim()
-    const settlement: Settlement = { ...fees, category: body.category, price: body.price, remark }
+    const settlement: Settlement = { ...fees, category: body.category, price: yuan(price), remark }
     const check = () => {
       if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
       if (order.restatus !== 0) throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
-      const sum = Object.values(fees).reduce((a, b) => a + b, 0)
-      if (Math.abs(sum - body.price) > 0.005) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
+      // money in whole cents: 0.004 is no fee and 1.001 no price
+      if (feeCents.reduce((sum, [, c]) => sum + c, 0) !== price) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
     }
     return once({
       technicianId: tech,

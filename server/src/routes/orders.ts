@@ -131,7 +131,9 @@ const orders: FastifyPluginAsync = async (app) => {
           return accepting ? current?.status === 1 && current.mStatus === 1 : current?.status === 3
         },
         check: () => {
-          if (!accepting && reason === '') throw new ServiceError(Codes.badField, '请选择拒绝原因（字段 refuseReason）')
+          if (accepting) return
+          if (reason === '') throw new ServiceError(Codes.badField, '请选择拒绝原因（字段 refuseReason）')
+          if (!store.isReason(reason)) throw new ServiceError(Codes.badField, '拒绝原因（字段 refuseReason）须是列表中的一项')
         },
         change: () => (accepting ? store.accept(tech, orderId, now) : store.refuse(tech, orderId, reason, now)),
         refusal: new ServiceError(ORDER_STATE_CODE, accepting ? '该工单不是待接单状态，无法接单' : '该工单不是待接单状态，无法拒绝'),

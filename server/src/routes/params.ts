@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../errors'
-import { issuePolicy } from '../objectStore'
+import { issuePolicy, uploadFolder } from '../objectStore'
 
 const paramsSchema = {
   querystring: {
@@ -26,7 +26,7 @@ const params: FastifyPluginAsync = async (app) => {
 
   app.get('/bvx-module-get-upload-token', async (request) => {
     // each technician uploads under a folder of their own
-    const policy = issuePolicy(config, `app/${request.technicianId}`, clock())
+    const policy = issuePolicy(config, uploadFolder(request.technicianId), clock())
     return ok(policy)
   })
 }

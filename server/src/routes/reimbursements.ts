@@ -31,7 +31,7 @@ const insertSchema = {
       categoryId: { type: 'integer', minimum: 1 },
       feeCategoryId: { type: 'integer', minimum: 1 },
       price: { type: 'string', maxLength: 40 },
-      detail: { type: 'string', maxLength: DETAIL_MAX * 4 },
+      detail: { type: 'string', maxLength: DETAIL_MAX * 4, multiline: true },
       images: { type: 'string', maxLength: 20000 },
       // empty means no order
       orderId: { type: 'string', pattern: '^(|[1-9]\\d{0,15})$', default: '' },

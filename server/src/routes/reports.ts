@@ -16,6 +16,8 @@ const paging = {
 }
 const pagedSchema = { body: { type: 'object', properties: paging } }
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
+/** A field the form writes in a box of several lines. */
+const lines = (max: number) => ({ ...text(max), multiline: true })
 const idText = { type: 'string', pattern: '^(|[1-9]\\d{0,15})$', default: '' }
 const reportSchema = {
   body: {
@@ -31,8 +33,8 @@ const reportSchema = {
       region: text(40),
       latitude: text(40),
       longitude: text(40),
-      address: text(ADDRESS_MAX * 4),
-      errorcodeDesc: text(TEXT_MAX * 4),
+      address: lines(ADDRESS_MAX * 4),
+      errorcodeDesc: lines(TEXT_MAX * 4),
       remark: text(TEXT_MAX * 4),
       infoSource: { type: 'string', enum: ['0', '1', '2', '3'] },
       brandId: idText,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { hashToken, newToken } from '../tokens'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
+import { busy } from '../hashPool'
 import { storedAddressCheck } from '../objectStore'
 
 const NICKNAME_MAX = 20
@@ -39,11 +40,12 @@ const profileSchema = {
 }
 
 const session: FastifyPluginAsync = async (app) => {
-  const { config, clock, stores, db } = app.deps
-  const { sessions } = stores
+  const { config, clock, stores, db, hashes } = app.deps
+  const { sessions, logins } = stores
   const isStoredObject = storedAddressCheck(config, db)
-  // unknown accounts are checked against this hash so that they cost as much time as known ones
+  // unknown and disabled accounts are checked against this hash so that they cost as much time as known ones
   let decoy: Promise<string> | undefined
+  const decoyHash = () => (decoy ??= hashPassword('decoy', config.scryptN))
 
   app.post<{ Body: LoginBody }>(
     '/p-member-authorization-login',
@@ -51,30 +53,21 @@ const session: FastifyPluginAsync = async (app) => {
     async (request) => {
       const account = request.body.account.trim()
       const { password } = request.body
+      const source = request.ip
+      const priority = logins.priority(source)
+      if (hashes.isFull(priority)) throw busy()
       const tech = sessions.findByAccount(account)
-      if (!tech) {
-        decoy ??= hashPassword('decoy', config.scryptN)
-        await verifyPassword(password, await decoy)
-        throw new ServiceError(Codes.wrongCredentials, '账号或密码错误')
+      if (tech?.disabled) {
+        // the same answer whatever the password, so a disabled account tells nothing about it
+        await hashes.run(priority, async () => verifyPassword(password, await decoyHash()))
+        throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
       }
-      const lockMinutes = Math.ceil(config.loginLockSeconds / 60)
-      if (tech.locked_until > clock()) {
-        const left = Math.ceil((tech.locked_until - clock()) / 60000)
-        throw new ServiceError(Codes.loginLocked, `密码错误次数过多，账号已锁定，请 ${left} 分钟后再试`)
-      }
-      if (!(await verifyPassword(password, tech.password_hash))) {
-        const now = clock()
-        sessions.recordFailure(tech.id, config.loginMaxFailures, now + config.loginLockSeconds * 1000)
-        const after = sessions.findById(tech.id)
-        if (after && after.locked_until > now) {
-          throw new ServiceError(Codes.loginLocked, `密码错误次数过多，账号已锁定，请 ${lockMinutes} 分钟后再试`)
-        }
-        const left = config.loginMaxFailures - (after?.failed_logins ?? 0)
-        throw new ServiceError(Codes.wrongCredentials, `账号或密码错误，再错 ${left} 次将锁定账号 ${lockMinutes} 分钟`)
-      }
-      if (tech.disabled) throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
+      // counted before the check, so that parallel guesses cannot outrun the lockout
+      const { left } = logins.reserve(account, source)
+      const right = await hashes.run(priority, async () => verifyPassword(password, tech ? tech.password_hash : await decoyHash()))
+      if (!tech || !right) throw logins.wrongPassword(left, '账号或密码错误')
+      logins.succeeded(account, source)
       const now = clock()
-      sessions.clearFailures(tech.id)
       sessions.pruneSessions(now)
       const token = newToken()
       sessions.createSession(hashToken(token), tech.id, now, now + config.tokenTtlSeconds * 1000)

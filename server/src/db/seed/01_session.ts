@@ -1,4 +1,5 @@
 import { drawAvatar } from '../../graphics/pictures'
+import { uploadFolder } from '../../objectStore'
 import { hashPassword } from '../../passwords'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
@@ -15,8 +16,10 @@ export async function seed({ db, config, store }: SeedContext): Promise<void> {
   const sessions = sessionStore(db)
   db.transaction(() => {
     demoTechnicians.forEach((t, i) => {
-      const { url } = store.put(`avatar/${t.account}.png`, drawAvatar(t.tint), 'image/png')
-      sessions.createTechnician({ ...t, passwordHash: hashes[i], avatar: url, company })
+      const id = sessions.createTechnician({ ...t, passwordHash: hashes[i], company })
+      // in the technician's own folder, like an avatar they uploaded, so saving the profile keeps it
+      const { url } = store.put(`${uploadFolder(id)}/avatar.png`, drawAvatar(t.tint), 'image/png')
+      sessions.updateProfile(id, { avatar: url })
     })
   })()
 }

@@ -3,6 +3,7 @@
 
 import { Canvas, circle, hex, linear, roundRect, segment } from '../../graphics/canvas'
 import { orderDetailStore, type PhotoEntry, type Settlement } from '../orderDetail'
+import { uploadFolder } from '../../objectStore'
 import { localMs, localTime } from '../orders'
 import type { SeedContext } from './index'
 
@@ -96,9 +97,18 @@ function reportedFees(price: number, category: number): Settlement {
 
 export function seed({ db, store }: SeedContext): void {
   const details = orderDetailStore(db)
-  const urls = Object.fromEntries(
-    Object.entries(PICTURES).map(([name, draw]) => [name, store.put(`demo/steps/${name}.png`, draw(), 'image/png').url]),
-  )
+  // each technician's photos in their own folder, as if they had taken them, so a step saved again keeps them
+  const pictures = Object.entries(PICTURES).map(([name, draw]) => [name, draw()] as const)
+  const urlsByTechnician = new Map<number, Record<string, string>>()
+  const urlsOf = (technicianId: number) => {
+    let urls = urlsByTechnician.get(technicianId)
+    if (!urls) {
+      const folder = uploadFolder(technicianId)
+      urls = Object.fromEntries(pictures.map(([name, png]) => [name, store.put(`${folder}/steps/${name}.png`, png, 'image/png').url]))
+      urlsByTechnician.set(technicianId, urls)
+    }
+    return urls
+  }
   const orders = db
     .prepare(
       `SELECT id, technician_id AS technicianId, status, restatus, m_status AS mStatus, price, profit, creator,
@@ -122,12 +132,12 @@ export function seed({ db, store }: SeedContext): void {
           const at = timeAfter(order.bookTime, 40 * (j + 1))
           const work = STEP_WORK[j % STEP_WORK.length]
           const images: PhotoEntry[] = work.photos.map(([picture, name], k) => ({
-            img: urls[picture],
+            img: urlsOf(order.technicianId)[picture],
             creatTime: photoDay(at),
             type: ((j + k) % 2) as 0 | 1,
             name,
           }))
-          details.saveStep(step, images, work.remark, who, at)
+          details.writeStep(step, images, work.remark, who, at)
         })
         if (order.status === 2) {
           const last = steps[steps.length - 1]

@@ -1,0 +1,202 @@
+// Sign-in limits under parallel load, against the service in processes of its own (WORKERS=4
+// unless BENCH_WORKERS says otherwise) with the real password hash cost:
+//   - 40 parallel guesses at one account from one address, and from 40 addresses,
+//   - 40 parallel guesses at a verification code,
+//   - the time of a real sign-in while 40 connections flood the service with sign-ins of
+//     unknown accounts, from one address and from a fresh address every time.
+// "Checked" is what the database counted before each comparison, so it is the number of
+// passwords or codes actually compared. Loopback addresses 127.x.y.z stand in for clients.
+// Run: npx tsx bench/login-flood.ts   (BENCH_SECONDS sets the flood length, 8 unless set)
+import { spawn } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import Database from 'better-sqlite3'
+import { loadConfig, type Config } from '../server/src/config'
+import { loopbackService } from '../server/src/loopback'
+import { sessionStore } from '../server/src/db/session'
+import { startService } from '../server/src/service'
+import { isWorker, serveAsWorker, startWorkers } from '../server/src/workers'
+
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const PARALLEL = 40
+const PASSWORD = 'flood-test-pw'
+
+interface Reply {
+  code: number
+  message: string
+  data: Record<string, string> | null
+}
+
+function post(config: Config, route: string, fields: Record<string, string>, from = '127.0.0.1', token?: string, agent?: Agent): Promise<Reply> {
+  const body = new URLSearchParams(fields).toString()
+  const url = new URL(`/api/${route}`, config.publicUrl)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: agent ?? false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(token ? { 'x-token': token } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as Reply))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const login = (config: Config, account: string, password: string, from?: string, agent?: Agent) =>
+  post(config, 'p-member-authorization-login', { account, password }, from, undefined, agent)
+
+function checkedFor(dataDir: string, account: string): number {
+  const db = new Database(`${dataDir}/velmora.db`, { readonly: true })
+  try {
+    const row = db.prepare("SELECT failures FROM login_attempts WHERE account = ? AND source = ''").get(account) as { failures: number } | undefined
+    return row?.failures ?? 0
+  } finally {
+    db.close()
+  }
+}
+
+function tally(replies: { code: number }[]): string {
+  const counts = new Map<number, number>()
+  for (const r of replies) counts.set(r.code, (counts.get(r.code) ?? 0) + 1)
+  return [...counts].map(([code, n]) => `${n}×${code}`).join(' ')
+}
+
+async function guesses(config: Config, dataDir: string, account: string, spread: boolean): Promise<void> {
+  const passwords = Array.from({ length: PARALLEL }, (_, i) => (i === PARALLEL / 2 ? PASSWORD : `wrong-${i}`))
+  const replies = await Promise.all(passwords.map((p, i) => login(config, account, p, spread ? `127.0.${10 + i}.1` : '127.0.0.1')))
+  const token = replies.some((r) => r.code === 9999)
+  console.log(
+    `${PARALLEL} parallel guesses, ${spread ? `${PARALLEL} addresses` : 'one address'}:`.padEnd(42) +
+      `checked ${checkedFor(dataDir, account)}, right password signed in: ${token ? 'yes' : 'no'}   (${tally(replies)})`,
+  )
+}
+
+async function codeGuesses(config: Config, dataDir: string, account: string): Promise<void> {
+  const token = (await login(config, account, PASSWORD, '127.0.0.5')).data!['x-token']
+  const phone = '13955550000'
+  const sent = await post(config, 'bvx-module-sms-vertificationcode', { phone, comeFrom: 'member' }, '127.0.0.5', token)
+  if (sent.code !== 9999) throw new Error(`sending the code: ${sent.message}`)
+  const replies = await Promise.all(
+    Array.from({ length: PARALLEL }, (_, i) =>
+      post(config, 'p-member-phone-query-for-update', { phone, password: PASSWORD, vertifyCode: String(100000 + i), comeFrom: 'member' }, '127.0.0.5', token),
+    ),
+  )
+  const db = new Database(`${dataDir}/velmora.db`, { readonly: true })
+  const row = db.prepare('SELECT failed_attempts AS n FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { n: number }
+  db.close()
+  console.log(`${PARALLEL} parallel guesses at a code:`.padEnd(42) + `checked ${row.n}   (${replies.filter((r) => r.message === '验证码错误').length} answered "验证码错误")`)
+}
+
+async function timedLogin(config: Config, from: string): Promise<{ ms: number; code: number; message: string }> {
+  const started = performance.now()
+  const reply = await login(config, 'demo', config.demoPassword, from)
+  return { ms: performance.now() - started, code: reply.code, message: reply.message }
+}
+
+async function flood(config: Config, fresh: boolean): Promise<void> {
+  let running = true
+  let sent = 0
+  const codes = new Map<number, number>()
+  const loops = Array.from({ length: PARALLEL }, async (_, i) => {
+    const agent = fresh ? undefined : new Agent({ keepAlive: true, maxSockets: 1 })
+    for (let n = 0; running; n++) {
+      const from = fresh ? `127.${100 + i}.${(n >> 8) & 255}.${n & 255}` : '127.0.0.1'
+      const r = await login(config, `nobody-${i}-${n}`, 'guess', from, agent).catch(() => ({ code: -1 }) as Reply)
+      sent++
+      codes.set(r.code, (codes.get(r.code) ?? 0) + 1)
+    }
+    agent?.destroy()
+  })
+  await new Promise((r) => setTimeout(r, 1500))
+  // a technician who signed in from this address before, and one at an address new to the service
+  const known: { ms: number; code: number }[] = []
+  const unknown: { ms: number; code: number }[] = []
+  const until = Date.now() + FLOOD_SECONDS * 1000
+  for (let i = 0; Date.now() < until; i++) {
+    known.push(await timedLogin(config, '127.0.0.2'))
+    unknown.push(await timedLogin(config, `127.0.1.${i + 1}`))
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  running = false
+  await Promise.all(loops)
+  const describe = (real: { ms: number; code: number }[]) => {
+    const ms = real.map((r) => r.ms).sort((a, b) => a - b)
+    const refused = real.filter((r) => r.code !== 9999)
+    return (
+      `median ${ms[Math.floor(ms.length / 2)].toFixed(0)} ms, worst ${ms[ms.length - 1].toFixed(0)} ms, ` +
+      `${real.length - refused.length}/${real.length} signed in${refused.length ? ` (others ${tally(refused)})` : ''}`
+    )
+  }
+  console.log(
+    `\nflood of ${PARALLEL} connections, ${fresh ? 'a fresh address each time' : 'one address'}: ` +
+      `${(sent / (FLOOD_SECONDS + 1.5)).toFixed(0)} sign-ins/s (${[...codes].map(([c, n]) => `${n}×${c}`).join(' ')})\n` +
+      `  real sign-in, address known:   ${describe(known)}\n` +
+      `  real sign-in, address new:     ${describe(unknown)}`,
+  )
+}
+
+async function serveInChild(env: Record<string, string>): Promise<() => void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'serve'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) resolve()
+    })
+  })
+  return () => child.kill('SIGTERM')
+}
+
+async function main(): Promise<void> {
+  const { dataDir, env } = await loopbackService('bench-login')
+  const config = loadConfig({ ...process.env, ...env })
+  const preparing = await startService(config, { logLevel: 'silent' })
+  const { hashPassword } = await import('../server/src/passwords')
+  const hash = await hashPassword(PASSWORD, config.scryptN)
+  const sessions = sessionStore(preparing.db)
+  for (const account of ['target-1', 'target-2', 'coder']) sessions.createTechnician({ account, passwordHash: hash, nickname: account })
+  await preparing.close()
+  const stop = await serveInChild(env)
+  try {
+    console.log(`${WORKERS} service process(es), scrypt N=${config.scryptN}, hash pool ${config.hashConcurrency} + queue ${config.hashQueue} per process\n`)
+    const alone = await timedLogin(config, '127.0.0.2')
+    console.log(`real sign-in, no load:`.padEnd(42) + `${alone.ms.toFixed(0)} ms (code ${alone.code})`)
+    await guesses(config, dataDir, 'target-1', false)
+    await guesses(config, dataDir, 'target-2', true)
+    await codeGuesses(config, dataDir, 'coder')
+    await flood(config, false)
+    await flood(config, true)
+  } finally {
+    stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[2] === 'serve') {
+  const config = loadConfig()
+  if (isWorker) {
+    await serveAsWorker(config, 'silent')
+  } else {
+    const service = WORKERS > 1 ? await startWorkers(config, WORKERS) : await startService(config, { logLevel: 'silent' })
+    process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
+    console.log('ready')
+  }
+} else {
+  await main()
+}

@@ -1,0 +1,41 @@
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index'
+
+const dirs: string[] = []
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+function folder(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-files-'))
+  dirs.push(dir)
+  return dir
+}
+
+const modeOf = (file: string) => statSync(file).mode & 0o777
+
+describe('database files', () => {
+  it('are created readable by the service’s user only, the write-ahead log too', () => {
+    const dir = folder()
+    const old = process.umask(0o022)
+    try {
+      const db = openDatabase(dir)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run()
+      for (const name of ['velmora.db', 'velmora.db-wal', 'velmora.db-shm']) expect([name, modeOf(path.join(dir, name))]).toEqual([name, 0o600])
+      db.close()
+    } finally {
+      process.umask(old)
+    }
+  })
+
+  it('of an earlier start that were readable by others are made private', () => {
+    const dir = folder()
+    openDatabase(dir).close()
+    chmodSync(path.join(dir, 'velmora.db'), 0o644)
+    writeFileSync(path.join(dir, 'velmora.db-wal'), '')
+    chmodSync(path.join(dir, 'velmora.db-wal'), 0o644)
+    openDatabase(dir).close()
+    expect(modeOf(path.join(dir, 'velmora.db'))).toBe(0o600)
+  })
+})

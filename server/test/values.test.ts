@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sessionStore } from '../src/db/session'
+import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+
+const BAD_FIELD = 10001
+
+let t: TestApp
+let demo: string
+let demoId: number
+beforeAll(async () => {
+  t = await makeTestApp()
+  demo = await t.token('demo')
+  demoId = sessionStore(t.db).findByAccount('demo')!.id
+})
+afterAll(() => t.close())
+
+interface Body {
+  code: number
+  message: string
+  data: unknown
+}
+
+async function post(url: string, fields: Record<string, string>): Promise<Body> {
+  const res = await t.app.inject({ method: 'POST', url: `/api/${url}`, ...form(fields, demo) })
+  expect(res.statusCode).toBe(200)
+  return res.json<Body>()
+}
+
+async function acceptedOrder(): Promise<number> {
+  const orderId = dispatchOrder(t.db, demoId)
+  expect((await post('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '1' })).code).toBe(9999)
+  return orderId
+}
+
+const zeroFees = { trafficFee: '0', materialFee: '0', artificialFee: '0', equipmentFee: '0', altitudeFee: '0', otherFee: '0' }
+
+describe('numbers are finite on every route', () => {
+  it.each([
+    ['p-member-vlmr-order-query-for-list', { page: 'Infinity' }, 'page'],
+    ['p-member-vlmr-order-query-for-list', { pageSize: '1e309' }, 'pageSize'],
+    ['p-member-vlmr-order-query-for-list-search', { content: '电梯', page: '-Infinity' }, 'page'],
+    ['p-member-common-message-record-query-for-list', { type: '0', page: 'Infinity' }, 'page'],
+    ['p-member-vlmr-order-query-for-detail', { id: 'Infinity' }, 'id'],
+    ['p-member-vlmr-order-query-for-update', { orderId: '1e309', status: '1' }, 'orderId'],
+    ['p-vlmr-order-stock-user-query-for-list', { id: '1', pageSize: 'Infinity' }, 'pageSize'],
+  ])('%s refuses %j naming %s', async (url, fields, field) => {
+    const body = await post(url, fields)
+    expect(body.code).toBe(BAD_FIELD)
+    expect(body.message).toContain(field)
+  })
+
+  it('refuses a JSON number too large to be finite', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/p-member-vlmr-order-query-for-list',
+      headers: { 'content-type': 'application/json', 'x-token': demo },
+      payload: '{"page": 1e309}',
+    })
+    expect(res.json()).toMatchObject({ code: BAD_FIELD, message: expect.stringContaining('page') })
+  })
+
+  it.each([
+    ['Infinity', 'Infinity'],
+    ['-Infinity', '-Infinity'],
+    ['1e309', '1e309'],
+  ])('a settlement with a fee of %s is refused and the order stays unsettled', async (_name, value) => {
+    const orderId = await acceptedOrder()
+    const body = await post('p-member-service-settlement-query-for-sqls', {
+      orderId: String(orderId),
+      category: '0',
+      ...zeroFees,
+      otherFee: value,
+      price: value,
+    })
+    expect(body.code).toBe(BAD_FIELD)
+    expect(body.message).toContain('otherFee')
+    expect(t.db.prepare('SELECT restatus, price FROM orders WHERE id = ?').get(orderId)).toEqual({ restatus: 0, price: 0 })
+  })
+})
+
+describe('money is compared in whole cents', () => {
+  it.each([
+    ['a fee of a fraction of a cent against a price of 0', { otherFee: '0.004', price: '0' }, 'otherFee 最多两位小数'],
+    ['a price of a fraction of a cent', { otherFee: '1', price: '1.001' }, 'price 最多两位小数'],
+    ['a price a cent off the sum', { trafficFee: '0.1', materialFee: '0.2', price: '0.31' }, 'price 应等于各项费用之和'],
+  ])('refuses %s', async (_name, fields, message) => {
+    const orderId = await acceptedOrder()
+    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '0', ...zeroFees, ...fields })
+    expect(body.code).toBe(BAD_FIELD)
+    expect(body.message).toContain(message)
+  })
+
+  it('takes fees whose float sum is off by noise and stores them in cents', async () => {
+    const orderId = await acceptedOrder()
+    const fees = { ...zeroFees, trafficFee: '0.1', materialFee: '0.2', otherFee: '1234.07' }
+    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '1', ...fees, price: '1234.37' })
+    expect(body.code).toBe(9999)
+    expect(t.db.prepare('SELECT price FROM orders WHERE id = ?').get(orderId)).toEqual({ price: 1234.37 })
+  })
+})
+
+describe('text fields', () => {
+  it.each([
+    ['a NUL', 'abc\u0000def'],
+    ['an escape character', '\u001b[31mred'],
+    ['a C1 control', 'a\u0085b'],
+    ['a line break in a one-line field', '电梯\n故障'],
+    ['a tab in a one-line field', '电梯\t故障'],
+    ['bytes that were not UTF-8', 'caf\ufffd'],
+  ])('refuse %s with the field named', async (_name, content) => {
+    const body = await post('p-member-vlmr-order-query-for-list-search', { content })
+    expect(body.code).toBe(BAD_FIELD)
+    expect(body.message).toContain('content')
+  })
+
+  it('refuse a lone surrogate sent in JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/p-member-vlmr-order-query-for-list-search',
+      headers: { 'content-type': 'application/json', 'x-token': demo },
+      payload: '{"content": "a\\ud800b"}',
+    })
+    expect(res.json()).toMatchObject({ code: BAD_FIELD, message: expect.stringContaining('content') })
+  })
+
+  it('refuse percent-encoded bytes that are not UTF-8 in a form', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/p-member-vlmr-order-query-for-list-search',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': demo },
+      payload: 'content=%FF%FE',
+    })
+    expect(res.json()).toMatchObject({ code: BAD_FIELD, message: expect.stringContaining('content') })
+  })
+
+  it('keep line breaks and tabs in a multi-line field', async () => {
+    const orderId = await acceptedOrder()
+    const remark = '第一行\n\t第二行\r\n第三行'
+    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '0', ...zeroFees, price: '0', remark })
+    expect(body.code).toBe(9999)
+    expect(t.db.prepare("SELECT remark FROM order_settlements WHERE order_id = ? AND role = 'member'").get(orderId)).toEqual({ remark })
+  })
+
+  it('refuse a NUL in a multi-line field too', async () => {
+    const orderId = await acceptedOrder()
+    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '0', ...zeroFees, price: '0', remark: 'a\u0000' })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('remark')])
+  })
+})
+
+describe('values the service knows', () => {
+  it('refuses a refusal reason that is not one of the service’s', async () => {
+    const orderId = dispatchOrder(t.db, demoId)
+    const body = await post('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '2', refuseReason: '<b>随便写</b>' })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('refuseReason')])
+    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 0 })
+  })
+
+  it.each(['2026-02-30', '2026-13-01', '2026-0-10', '2025-02-29'])('refuses the photo date %s', async (creatTime) => {
+    const orderId = await acceptedOrder()
+    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
+    const { url } = t.store.put(`app/${demoId}/day-${creatTime}.png`, Buffer.from('png'), 'image/png')
+    const images = JSON.stringify([{ img: url, creatTime, type: 0, name: '现场' }])
+    const body = await post('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('creatTime')])
+  })
+})
