@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { encodePng } from '../server/src/graphics/png'
 import { expect, test, type Account } from './fixtures'
 import { signInWithToken } from './support/session'
+import { staticImageSrc } from './support/staticImages'
 
 const DEMO = { account: 'demo', password: process.env.DEMO_PASSWORD ?? 'velmora123' }
 
@@ -36,6 +37,8 @@ async function uploadTo(page: Page, slot: Locator): Promise<string> {
   const chooser = page.waitForEvent('filechooser')
   await slot.click()
   await (await chooser).setFiles(photoFile())
+  // either size may be sent: the picker asks
+  await page.getByRole('button', { name: '原图' }).click()
   const img = slot.locator('img.picture')
   await expect(img).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/app\/\d+\/\d+\.png$/)
   return (await img.getAttribute('src'))!
@@ -66,7 +69,7 @@ test('a certificate with two real photos and picked dates is submitted, shown af
   const card = certificates.locator('.card', { hasText: '身份证' })
   await expect(card.locator('.van-icon-plus')).toBeVisible()
   await card.locator('.header').click()
-  await expect(card.getByRole('img', { name: '点击上传正面' })).toHaveAttribute('src', /static\/card_front\.svg$/)
+  await expect(card.getByRole('img', { name: '点击上传正面' })).toHaveAttribute('src', staticImageSrc('card_front'))
   await page.screenshot({ path: test.info().outputPath('certificate-empty.png') })
 
   await card.getByRole('button', { name: '提交' }).click()
@@ -144,7 +147,7 @@ test('the card of a technician without a photo shows the app logo, the hotlines 
   await openFromPersonal(page, baseURL!, freshAccount, '电子名片')
   const vcard = screen(page, 'vcard')
   await expect(vcard.getByText('服 务 资 格 证')).toBeVisible()
-  await expect(vcard.getByRole('img', { name: '照片' })).toHaveAttribute('src', /static\/logo\.svg$/)
+  await expect(vcard.getByRole('img', { name: '照片' })).toHaveAttribute('src', staticImageSrc('logo'))
   await expect(vcard.locator('.fact').first()).toHaveText(/^姓名测试师傅\d+$/)
   await expect(vcard.getByText('服务单位：Velmora机电服务有限公司')).toBeVisible()
   await expect(vcard.getByText('客服热线：')).toBeVisible()

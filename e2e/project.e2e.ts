@@ -174,6 +174,8 @@ test('a real photo becomes a site drawing', async ({ page, baseURL, admin, fresh
   const chooser = page.waitForEvent('filechooser')
   await info.getByRole('button', { name: '添加图纸' }).click()
   await (await chooser).setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: encodePng(w, h, rgba) })
+  // either size may be sent: the picker asks
+  await page.getByRole('button', { name: '原图' }).click()
 
   const drawing = info.locator('.drawing img')
   await expect(drawing).toHaveCount(1)

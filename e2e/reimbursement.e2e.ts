@@ -60,6 +60,8 @@ test('a claim with two receipts against a chosen order goes from 审核中 to �
   const chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '上传图片' }).click()
   await (await chooser).setFiles([receiptFile(), receiptFile()])
+  // either size may be sent: the picker asks
+  await page.getByRole('button', { name: '原图' }).click()
   await expect(form.locator('.image-grid img')).toHaveCount(2)
 
   await form.getByPlaceholder('请选择').click()
