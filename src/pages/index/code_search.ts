@@ -1,4 +1,3 @@
-import type { FaultCodeFields } from '@/api/main'
 import type { FaultCodeRow } from '@/api/types'
 import { codeDetailAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
@@ -8,8 +7,6 @@ import type { PageQuery } from '@/platform/core/address'
 export class CodeSearchPage extends PageMixin(BaseMixin) {
   declare list: FaultCodeRow[]
   coding = ''
-  /** Counts the search texts sent; a reply to an older one is dropped. */
-  private searchNo = 0
 
   onLoad(query?: PageQuery): void {
     const brandId = query?.id
@@ -21,7 +18,9 @@ export class CodeSearchPage extends PageMixin(BaseMixin) {
   }
 
   initData(): void {
-    this.pageApi = (fields: FaultCodeFields) => this.latestOnly(fields)
+    // a reply to an older text (or its failure) never reaches the list: each search from page 1
+    // starts a new sequence of the list, and the paging base drops the older ones
+    this.pageApi = this.api.main.errorcode
     this.initList()
   }
 
@@ -29,22 +28,10 @@ export class CodeSearchPage extends PageMixin(BaseMixin) {
   setCoding(text: string): void {
     this.coding = text
     this.searchForm.coding = text
-    this.searchNo++
     this.initList()
   }
 
   openCode(row: FaultCodeRow): void {
     void this.router.open(codeDetailAddress(row))
-  }
-
-  // Replies come back in any order: one to an older text, or its failure, never reaches the
-  // list; the paging base sees only the replies to the text now in the box.
-  private latestOnly(fields: FaultCodeFields) {
-    const sentFor = this.searchNo
-    const stale = () => sentFor !== this.searchNo
-    return this.api.main.errorcode(fields).then(
-      (reply) => (stale() ? new Promise<never>(() => undefined) : reply),
-      (error: unknown) => (stale() ? new Promise<never>(() => undefined) : Promise.reject(error)),
-    )
   }
 }
