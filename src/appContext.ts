@@ -17,7 +17,7 @@ import type {
   NetworkSource,
 } from '@/platform/core/services'
 import { createRouter } from '@/router'
-import { ENTRY_PAGE, PAGES } from '@/router/pages'
+import { ENTRY_PAGE, HOME_PAGE, PAGES } from '@/router/pages'
 import { connectNetwork, createAppStore } from '@/store'
 import { createUniApi } from '@/utils/uniApi'
 
@@ -95,7 +95,10 @@ export function createAppServices(p: PlatformPieces): App {
 /** Launch: bar heights from the device, portrait lock, then the entry page and where it leads. */
 export async function launch({ host, context }: App): Promise<void> {
   context.device.lockPortrait()
-  const opened = host.reLaunch('/' + PAGES.find((p) => p.name === ENTRY_PAGE)!.path)
+  // A stored session opens the home tab at once, as the entry page itself would: the entry
+  // page's code need not come over a slow network first.
+  const first = context.store.getters.token ? HOME_PAGE : ENTRY_PAGE
+  const opened = host.reLaunch('/' + PAGES.find((p) => p.name === first)!.path)
   const info = await context.device.getSystemInfo().catch(() => ({ statusBarHeight: 0, platform: 'web' }))
   context.store.commit('SET_STATUS_BAR', info.statusBarHeight)
   context.store.commit('SET_CUSTOM_BAR', info.statusBarHeight + 45)
@@ -104,8 +107,8 @@ export async function launch({ host, context }: App): Promise<void> {
   // launch screen stays until that page has rendered, so the login form never flashes.
   await host.settled()
   const { store } = context
-  if (store.getters.networkType === 'none' && store.getters.networkStatus) {
-    // Started with no network: the entry page reacted, but the relaunch closed its
+  if (first === ENTRY_PAGE && store.getters.networkType === 'none' && store.getters.networkStatus) {
+    // Started with no network: the entry page reacted, but a relaunch closed its
     // none_network page. Let the page that stays react to the loss.
     store.commit('SET_NETWORKSTATUS', false)
     await Promise.resolve()

@@ -76,6 +76,8 @@ export const PAGES: readonly PageEntry[] = [
 ]
 
 export const ENTRY_PAGE = 'login'
+/** Where the entry page sends a technician who is signed in already. */
+export const HOME_PAGE = 'index'
 
 const TAB_ORDER = ['index', 'work_order', 'message_index', 'ware_house', 'personal']
 

@@ -49,13 +49,15 @@ describe('login: opening', () => {
     expect(app.transport.calls(LOGIN)).toHaveLength(0)
   })
 
-  it('with a stored token, launching ends only once the home tab has replaced the login page', async () => {
+  it('with a stored token, launching opens the home tab without the login page', async () => {
     const storage = new MemoryStorage()
     storage.set(TOKEN_KEY, 'stored-token')
     const app = makeApp(storage)
     // the launch screen is taken away when this resolves
     await launch(app)
     expect(app.stackNames()).toEqual(['index'])
+    // the login page never ran: its code need not load before the home tab's
+    expect(app.transport.calls(PARAM).some((r) => r.query?.paramKeys === 'contactPhone')).toBe(false)
   })
 
   it('started with no network and a stored token: the home tab with the no-network page on top', async () => {
