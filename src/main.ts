@@ -16,6 +16,7 @@ import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
 import { TAB_BAR, WINDOW } from '@/router/pages'
 import { registerSharedControls } from '@/components/sharedControls'
+import { staticAsset } from '@/utils/staticImage'
 import './styles/app.css'
 
 const config = readConfig()
@@ -44,6 +45,7 @@ const root = createApp({
       window: WINDOW,
       statusBar: store.getters.statusBar,
       closed: closed.value,
+      assetUrl: staticAsset,
       onRestart: () => {
         closed.value = false
         void launch(app)

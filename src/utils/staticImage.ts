@@ -1,6 +1,20 @@
-import { staticAsset } from '@/platform/web/inlineStatic'
+// The app's small pictures under public/static, built into the code as data addresses: the
+// first screens draw them without a request each, also before any cache has them. The entry
+// imports this module (the tab bar's icons), so the pages find it there too.
+const svgs = import.meta.glob<string>('/public/static/*.svg', { query: '?raw', import: 'default', eager: true })
+const pngs = import.meta.glob<string>('/public/static/tabBar_*.png', { query: '?inline', import: 'default', eager: true })
 
-/** Address of one of the app's own pictures (icons drawn for the app, under static/). */
+const inlined = new Map<string, string>([
+  ...Object.entries(svgs).map(([file, svg]): [string, string] => [file, 'data:image/svg+xml,' + encodeURIComponent(svg)]),
+  ...Object.entries(pngs),
+])
+
+/** The address of `static/<file>`: inlined when it is one of the built-in pictures. */
+export function staticAsset(file: string): string {
+  return inlined.get('/public/' + file) ?? import.meta.env.BASE_URL + file
+}
+
+/** Address of one of the app's own drawn icons, `static/<name>.svg`. */
 export function staticImage(name: string): string {
   return staticAsset(`static/${name}.svg`)
 }
