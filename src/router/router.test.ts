@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, launchTestApp } from '@/testing'
+import { encodeQuery, type PageQueryInput } from './query'
 
 const PROFILE = { code: 9999, data: { id: 1, account: 'demo', nickname: '王师傅' } }
 
@@ -104,5 +105,21 @@ describe('start-up', () => {
     expect(app.context.store.getters.customBar).toBe(69)
     expect(app.device.portraitLocked).toBe(true)
     expect(app.stackNames()).toEqual(['login'])
+  })
+})
+
+describe('query encoding', () => {
+  it.each<[string, PageQueryInput, string]>([
+    ['an ampersand', { q: 'a&b' }, 'q=a%26b'],
+    ['an equals sign', { q: 'a=b' }, 'q=a%3Db'],
+    ['a question mark', { q: 'a?b' }, 'q=a%3Fb'],
+    ['Chinese text', { name: '隐私政策' }, 'name=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
+    ['a number', { id: 42, readonly: 1 }, 'id=42&readonly=1'],
+    ['an undefined value, left out', { id: 5, mStatus: undefined, type: 0 }, 'id=5&type=0'],
+    ['an empty text, kept', { name: '' }, 'name='],
+    ['nothing left', { gone: undefined }, ''],
+    ['no query', {}, ''],
+  ])('%s', (_case, query, encoded) => {
+    expect(encodeQuery(query)).toBe(encoded)
   })
 })
