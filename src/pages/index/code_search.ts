@@ -1,6 +1,6 @@
 import type { FaultCodeFields } from '@/api/main'
 import type { FaultCodeRow } from '@/api/types'
-import { codeDetailAddress } from '@/components/reference/lines'
+import { codeDetailQuery } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import type { PageQuery } from '@/platform/core/address'
@@ -34,7 +34,7 @@ export class CodeSearchPage extends PageMixin(BaseMixin) {
   }
 
   openCode(row: FaultCodeRow): void {
-    void this.router.open(codeDetailAddress(row))
+    void this.router.open('code_detail', codeDetailQuery(row))
   }
 
   // Replies come back in any order: one to an older text, or its failure, never reaches the
