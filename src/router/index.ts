@@ -9,7 +9,7 @@ import { PAGES, type PageName, type TabPageName } from './pages'
 import { encodeQuery, type PageQueryInput } from './query'
 
 export type { PageName, TabPageName } from './pages'
-export type { PageQueryInput, QueryValue } from './query'
+export type { PageQueryInput } from './query'
 
 /** The host operations the router drives, given full addresses. */
 export interface NavigationHost {
