@@ -5,6 +5,7 @@ import { markRaw, toRaw, watch } from 'vue'
 import type { Profile } from '@/api/types'
 import type { PageContext } from '@/context'
 import type { PageQuery } from '@/platform/core/address'
+import type { PageName, PageQueryInput } from '@/router'
 import { delay, type CancellableTimer } from '@/utils/format'
 import { isEmptyObject } from '@/utils/validate'
 
@@ -111,8 +112,8 @@ export class BaseMixin {
     this.backLaterTimer = null
   }
 
-  jump(name: string): void {
-    void this.ctx.router.open(name)
+  jump(name: PageName, query?: PageQueryInput): void {
+    void this.ctx.router.open(name, query)
   }
 
   call(phone: string | number): void {

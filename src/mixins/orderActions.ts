@@ -93,7 +93,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
 
     openOrder(order: ListedOrder): void {
-      void this.router.open(`work_order_detail?id=${encodeURIComponent(String(order.id))}`)
+      void this.router.open('work_order_detail', { id: order.id })
     }
 
     /** The list changed: refresh the time-left text of every row, the new ones included. */

@@ -1,11 +1,15 @@
-// Named navigation: pages open each other by page name (optionally with a query), and
+// Named navigation: pages open each other by a page name of the table and a query object, and
 // pages flagged for login send a signed-out user to the login page.
 
 import type { PageEntry } from '@/platform/core/pageTable'
 import type { Logger } from '@/platform/core/services'
 import type { AppStore } from '@/store'
 import { isEmptyObject } from '@/utils/validate'
-import { PAGES } from './pages'
+import { PAGES, type PageName, type TabPageName } from './pages'
+import { encodeQuery, type PageQueryInput } from './query'
+
+export type { PageName, TabPageName } from './pages'
+export type { PageQueryInput } from './query'
 
 /** The host operations the router drives, given full addresses. */
 export interface NavigationHost {
@@ -34,20 +38,19 @@ export function createRouter({ host, store, logger, table = PAGES }: RouterDeps)
   const hasProfile = () => !isEmptyObject(store.getters.userInfo)
 
   /** Resolves to true when a page was opened. */
-  async function go(kind: Kind, target: string): Promise<boolean> {
-    if (!target) {
+  async function go(kind: Kind, name: PageName, params?: PageQueryInput): Promise<boolean> {
+    // The type keeps names in the table; these checks catch a name cast from outside data.
+    if (!name) {
       logger.error('路由名称不能为空')
       return false
     }
-    const q = target.indexOf('?')
-    const name = q < 0 ? target : target.slice(0, q)
-    const query = q < 0 ? '' : target.slice(q + 1)
     const rows = byName(name)
     if (rows.length !== 1) {
       logger.error('路由错误：' + name)
       return false
     }
     const entry = rows[0]
+    const query = encodeQuery(params)
     let address = '/' + entry.path + (query ? '?' + query : '')
     if (entry.login) {
       if (!hasSession()) {
@@ -71,13 +74,13 @@ export function createRouter({ host, store, logger, table = PAGES }: RouterDeps)
 
   return {
     /** Opens the named page on top of the current one. */
-    open: (name: string) => go('navigateTo', name),
+    open: (name: PageName, query?: PageQueryInput) => go('navigateTo', name, query),
     /** Replaces the current page. */
-    replace: (name: string) => go('redirectTo', name),
+    replace: (name: PageName, query?: PageQueryInput) => go('redirectTo', name, query),
     /** Closes every page and opens this one. */
-    relaunch: (name: string) => go('reLaunch', name),
+    relaunch: (name: PageName, query?: PageQueryInput) => go('reLaunch', name, query),
     /** Shows a tab page; tab pages take no query. */
-    switchTab: (name: string) => go('switchTab', name),
+    switchTab: (name: TabPageName) => go('switchTab', name),
     back: (delta = 1) => host.navigateBack(delta),
 
     async hasLogin(redirect = false): Promise<boolean> {

@@ -4,7 +4,7 @@ import type { PageEntry, TabBarConfig, WindowDefaults } from '@/platform/core/pa
 
 export const APP_NAME = 'Velmora机电服务'
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   { name: 'login', path: 'pages/index/login', title: '登录', ownBar: true },
   { name: 'index', path: 'pages/index/index', title: 'Velmora机电-师傅端', tab: '首页', pull: true, ownBar: true },
   {
@@ -73,13 +73,20 @@ export const PAGES: readonly PageEntry[] = [
   { name: 'record_detail', path: 'pages/index/record_detail', title: '工单详情' },
   { name: 'my_stock', path: 'pages/ware_house/my_stock', title: '我的配件', pull: true, ownBar: true },
   { name: 'rules', path: 'pages/index/rules', title: '' },
-]
+] as const satisfies readonly PageEntry[]
 
-export const ENTRY_PAGE = 'login'
+/** Every page's name: a name outside the table does not compile. */
+export type PageName = (typeof PAGES)[number]['name']
+
+/** The names of the tab pages, the only ones a tab switch can show. */
+export type TabPageName = Extract<(typeof PAGES)[number], { tab: string }>['name']
+
+export const ENTRY_PAGE: PageName = 'login'
 /** Where the entry page sends a technician who is signed in already. */
-export const HOME_PAGE = 'index'
+export const HOME_PAGE: PageName = 'index'
 
-const TAB_ORDER = ['index', 'work_order', 'message_index', 'ware_house', 'personal']
+/** The tab bar's items, left to right. */
+export const TAB_ORDER = ['index', 'work_order', 'message_index', 'ware_house', 'personal'] as const satisfies readonly TabPageName[]
 
 export const TAB_BAR: TabBarConfig = {
   color: '#A9B0BE',
@@ -87,7 +94,7 @@ export const TAB_BAR: TabBarConfig = {
   backgroundColor: '#FFFFFF',
   height: 50,
   list: TAB_ORDER.map((name, i) => {
-    const entry = PAGES.find((p) => p.name === name)!
+    const entry: PageEntry = PAGES.find((p) => p.name === name)!
     return {
       pagePath: entry.path,
       text: entry.tab!,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, launchTestApp } from '@/testing'
+import type { PageName, PageQueryInput } from '.'
+import { encodeQuery } from './query'
 
 const PROFILE = { code: 9999, data: { id: 1, account: 'demo', nickname: '王师傅' } }
 
@@ -11,18 +13,50 @@ describe('named navigation', () => {
     expect(app.top<{ pageParams: object }>().pageParams).toEqual({ id: '5' })
   })
 
-  it.each([
-    ['', '路由名称不能为空'],
-    ['no_such_page', '路由错误：no_such_page'],
+  it.each<[string, PageQueryInput | undefined, string]>([
+    ['', undefined, '路由名称不能为空'],
+    ['no_such_page', undefined, '路由错误：no_such_page'],
     // the name only, never the query
-    ['no_such_page?key=privacyPolicy', '路由错误：no_such_page'],
-  ])('logs %j and leaves the current page in place', async (name, logged) => {
+    ['no_such_page', { key: 'privacyPolicy' }, '路由错误：no_such_page'],
+  ])('logs %j and leaves the current page in place', async (name, query, logged) => {
     const app = createTestApp()
     await app.open('search')
-    expect(await app.context.router.open(name)).toBe(false)
+    // a name cast from outside data: the type lets no such name through
+    expect(await app.context.router.open(name as PageName, query)).toBe(false)
     await app.flush()
     expect(app.stackNames()).toEqual(['search'])
     expect(app.logger.lines).toEqual([logged])
+  })
+
+  it.each(['open', 'replace', 'relaunch'] as const)('%s encodes the query once, the page reads it back', async (call) => {
+    const app = createTestApp()
+    await app.open('search')
+    const query = { name: '格澜 & 凯沃', key: 'a=b?c', id: 9, gone: undefined }
+    expect(await app.context.router[call]('code_detail', query)).toBe(true)
+    await app.flush()
+    expect(app.topRecord()!.address).toBe(
+      '/pages/index/code_detail?name=%E6%A0%BC%E6%BE%9C%20%26%20%E5%87%AF%E6%B2%83&key=a%3Db%3Fc&id=9',
+    )
+    expect(app.top<{ pageParams: object }>().pageParams).toEqual({ name: '格澜 & 凯沃', key: 'a=b?c', id: '9' })
+    expect(app.stackNames()).toEqual(call === 'open' ? ['search', 'code_detail'] : ['code_detail'])
+  })
+
+  it('takes only the names of the page table, and only tab pages for a tab switch', async () => {
+    const app = createTestApp()
+    const { router } = app.context
+    // @ts-expect-error an unknown page name does not compile
+    expect(await router.open('no_such_page')).toBe(false)
+    // @ts-expect-error the query goes in its own argument, not in the name
+    expect(await router.open('search?menuActive=0')).toBe(false)
+    // @ts-expect-error a page that is not a tab
+    expect(await router.switchTab('search')).toBe(false)
+    // @ts-expect-error query values are text or numbers
+    await router.open('search', { menuActive: null })
+    expect(app.logger.lines).toEqual([
+      '路由错误：no_such_page',
+      '路由错误：search?menuActive=0',
+      expect.stringMatching(/^路由错误：search .*not a tab page/),
+    ])
   })
 
   it('goes back one page without a count', async () => {
@@ -104,5 +138,21 @@ describe('start-up', () => {
     expect(app.context.store.getters.customBar).toBe(69)
     expect(app.device.portraitLocked).toBe(true)
     expect(app.stackNames()).toEqual(['login'])
+  })
+})
+
+describe('query encoding', () => {
+  it.each<[string, PageQueryInput, string]>([
+    ['an ampersand', { q: 'a&b' }, 'q=a%26b'],
+    ['an equals sign', { q: 'a=b' }, 'q=a%3Db'],
+    ['a question mark', { q: 'a?b' }, 'q=a%3Fb'],
+    ['Chinese text', { name: '隐私政策' }, 'name=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
+    ['a number', { id: 42, readonly: 1 }, 'id=42&readonly=1'],
+    ['an undefined value, left out', { id: 5, mStatus: undefined, type: 0 }, 'id=5&type=0'],
+    ['an empty text, kept', { name: '' }, 'name='],
+    ['nothing left', { gone: undefined }, ''],
+    ['no query', {}, ''],
+  ])('%s', (_case, query, encoded) => {
+    expect(encodeQuery(query)).toBe(encoded)
   })
 })

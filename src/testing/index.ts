@@ -6,7 +6,8 @@ import type { AppConfig } from '@/config'
 import type { PageContext } from '@/context'
 import { BaseMixin } from '@/mixins/base'
 import type { PageClass, PageLoader, PageRecord } from '@/platform/core/host'
-import { PAGES } from '@/router/pages'
+import { parseQuery } from '@/platform/core/address'
+import { PAGES, type PageName } from '@/router/pages'
 import { FakeDevice, FakeFileTransfer, FakeNetwork, MemoryCredentials, MemoryStorage, RecordingLogger } from './fakes'
 import { RecordingFeedback } from './recordingFeedback'
 import { ScriptedTransport } from './scriptedTransport'
@@ -97,8 +98,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     top: <T>() => app.host.top?.page as T,
     topRecord: () => app.host.top,
     stackNames: () => app.host.state.stack.map((r) => r.entry.name),
-    async open<T>(name: string) {
-      await app.context.router.open(name)
+    /** A test's shorthand, "name?a=1&b=2", opened through the router's typed call. */
+    async open<T>(target: string) {
+      const q = target.indexOf('?')
+      const name = (q < 0 ? target : target.slice(0, q)) as PageName
+      await app.context.router.open(name, q < 0 ? undefined : parseQuery(target.slice(q + 1)))
       await flush()
       return app.host.top?.page as T
     },

@@ -1,5 +1,4 @@
 import type { BrandRow } from '@/api/types'
-import { pageAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
@@ -12,6 +11,6 @@ export class ChargeStandardPage extends PageMixin(BaseMixin) {
   }
 
   open(brand: BrandRow): void {
-    void this.router.open(pageAddress('charge_detail', { id: String(brand.id), name: brand.name ?? '' }))
+    void this.router.open('charge_detail', { id: brand.id, name: brand.name ?? '' })
   }
 }

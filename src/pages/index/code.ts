@@ -1,5 +1,5 @@
 import type { BrandRow, FaultCodeRow } from '@/api/types'
-import { codeDetailAddress, pageAddress } from '@/components/reference/lines'
+import { codeDetailQuery } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 
 /** Every brand and every common code, each in one request. */
@@ -26,10 +26,10 @@ export class CodePage extends BaseMixin {
   }
 
   openBrand(brand: BrandRow): void {
-    void this.router.open(pageAddress('code_search', { id: String(brand.id), name: brand.name ?? '' }))
+    void this.router.open('code_search', { id: brand.id, name: brand.name ?? '' })
   }
 
   openCode(row: FaultCodeRow): void {
-    void this.router.open(codeDetailAddress(row))
+    void this.router.open('code_detail', codeDetailQuery(row))
   }
 }

@@ -1,5 +1,5 @@
 import type { FaultCodeRow } from '@/api/types'
-import { codeDetailAddress } from '@/components/reference/lines'
+import { codeDetailQuery } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import type { PageQuery } from '@/platform/core/address'
@@ -32,6 +32,6 @@ export class CodeSearchPage extends PageMixin(BaseMixin) {
   }
 
   openCode(row: FaultCodeRow): void {
-    void this.router.open(codeDetailAddress(row))
+    void this.router.open('code_detail', codeDetailQuery(row))
   }
 }

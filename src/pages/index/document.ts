@@ -1,5 +1,4 @@
 import type { ArticleRow } from '@/api/types'
-import { pageAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
@@ -16,6 +15,6 @@ export class DocumentPage extends PageMixin(BaseMixin) {
   }
 
   open(row: ArticleRow): void {
-    void this.router.open(pageAddress('document_detail', { id: String(row.id) }))
+    void this.router.open('document_detail', { id: row.id })
   }
 }

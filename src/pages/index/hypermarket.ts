@@ -1,5 +1,4 @@
 import type { GoodsRow } from '@/api/types'
-import { pageAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
@@ -12,6 +11,6 @@ export class HypermarketPage extends PageMixin(BaseMixin) {
   }
 
   open(row: GoodsRow): void {
-    void this.router.open(pageAddress('goods_detail', { id: String(row.id) }))
+    void this.router.open('goods_detail', { id: row.id })
   }
 }

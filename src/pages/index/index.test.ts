@@ -78,7 +78,7 @@ describe('order counts and badges', () => {
     expect(loads()).toEqual([1, 1])
 
     // a page that asks for nothing
-    await app.context.router.open('search?menuActive=0')
+    await app.context.router.open('search', { menuActive: 0 })
     await app.flush()
     await app.context.router.back()
     await app.flush()

@@ -1,5 +1,6 @@
 import type { MessageRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
+import type { PageName, TabPageName } from '@/router'
 import { UpgradeMixin } from '@/update/upgrade'
 
 export const PRIVACY_FLAG_KEY = 'isNotShowPrivacy'
@@ -10,8 +11,8 @@ export interface HomeEntry {
   text: string
   icon: string
   /** A page opened on top, or a tab switched to. */
-  page?: string
-  tab?: string
+  page?: PageName
+  tab?: TabPageName
   /** The tab of the work-order list to select. */
   orderIndex?: number
   /** Only the icon reacts to a tap. */
@@ -168,7 +169,7 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
   }
 
   openPrivacyPolicy(): void {
-    void this.router.open('rules?key=privacyPolicy&pageName=隐私政策')
+    void this.router.open('rules', { key: 'privacyPolicy', pageName: '隐私政策' })
   }
 
   /** The update check of the home screen: silent when the app is current. */
@@ -189,7 +190,7 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
   }
 
   openSearch(): void {
-    void this.router.open('search?menuActive=0')
+    void this.router.open('search', { menuActive: 0 })
   }
 
   openProfile(): void {

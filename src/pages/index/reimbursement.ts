@@ -100,7 +100,7 @@ export class ReimbursementPage extends PageMixin(BaseMixin) {
   }
 
   openOrder(row: ClaimRow): void {
-    void this.router.open(`work_order_detail?id=${encodeURIComponent(String(row.orderId))}`)
+    void this.router.open('work_order_detail', { id: String(row.orderId) })
   }
 
   addClaim(): void {

@@ -17,6 +17,6 @@ export class WoUpdateRecordPage extends ReportCardMixin(PageMixin(BaseMixin)) {
   }
 
   openReport(report: Row): void {
-    void this.router.open(`record_detail?id=${encodeURIComponent(String(report.id))}`)
+    void this.router.open('record_detail', { id: String(report.id) })
   }
 }

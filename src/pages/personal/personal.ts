@@ -1,11 +1,12 @@
 import { BaseMixin } from '@/mixins/base'
+import type { PageName } from '@/router'
 
 const PULL_DOWN_MS = 500
 
 export interface PersonalEntry {
   text: string
   icon: string
-  page: string
+  page: PageName
 }
 
 export const PERSONAL_ENTRIES: readonly PersonalEntry[] = [

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PageName } from '@/router'
 import { createTestApp } from '@/testing'
 import { SetUpPage } from './set_up'
 
@@ -30,7 +31,7 @@ describe('set_up', () => {
     expect(page.upgrade.visible).toBe(false)
   })
 
-  it.each([
+  it.each<[PageName, string]>([
     ['edit_phone', 'edit_phone'],
     ['edit_password', 'edit_password'],
   ])('opens %s on top', async (row, name) => {

@@ -72,7 +72,7 @@ export class WareHousePage extends StockPanelMixin(PageMixin(BaseMixin)) {
   }
 
   openRecord(row: StockRow): void {
-    void this.router.open(`use_record?id=${encodeURIComponent(String(row.id))}`)
+    void this.router.open('use_record', { id: row.id })
   }
 
   async accept(row: StockRow): Promise<void> {

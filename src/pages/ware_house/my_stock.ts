@@ -25,7 +25,7 @@ export class MyStockPage extends StockPanelMixin(PageMixin(BaseMixin)) {
   }
 
   openFitting(): void {
-    void this.router.open(`fitting?id=${encodeURIComponent(this.orderId)}`)
+    void this.router.open('fitting', { id: this.orderId })
   }
 
   async confirmUse(): Promise<void> {

@@ -444,35 +444,29 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.ctx.device.openLocation({ latitude: Number(latitude), longitude: Number(longitude), name: address, address })
   }
 
-  private withOrder(name: string, extra: Record<string, unknown> = {}): string {
-    const query = new URLSearchParams({ id: String(this.orderId) })
-    for (const [key, value] of Object.entries(extra)) query.set(key, String(value ?? ''))
-    return `${name}?${query.toString()}`
-  }
-
   openTrends(): void {
-    this.jump(this.withOrder('trends'))
+    this.jump('trends', { id: this.orderId })
   }
   openProjectInfo(): void {
-    this.jump(this.withOrder('project_info', { mStatus: this.orderInfo.mStatus }))
+    this.jump('project_info', { id: this.orderId, mStatus: this.orderInfo.mStatus })
   }
   openFittingRecord(): void {
-    this.jump(this.withOrder('fitting_record', { mStatus: this.orderInfo.mStatus }))
+    this.jump('fitting_record', { id: this.orderId, mStatus: this.orderInfo.mStatus })
   }
   openStepSetting(): void {
-    this.jump(this.withOrder('step_setting', { mStatus: this.orderInfo.mStatus, status: this.orderInfo.status }))
+    this.jump('step_setting', { id: this.orderId, mStatus: this.orderInfo.mStatus, status: this.orderInfo.status })
   }
   openSettlementInfo(): void {
-    this.jump(this.withOrder('settlement', { readonly: 1 }))
+    this.jump('settlement', { id: this.orderId, readonly: 1 })
   }
   openSettlement(): void {
-    this.jump(this.withOrder('settlement'))
+    this.jump('settlement', { id: this.orderId })
   }
   openReimbursement(): void {
-    this.jump(this.withOrder('reimbursement_add'))
+    this.jump('reimbursement_add', { id: this.orderId })
   }
   openFinanceRecord(): void {
-    this.jump(this.withOrder('finance_record'))
+    this.jump('finance_record', { id: this.orderId })
   }
   goBack(): void {
     void this.router.back()

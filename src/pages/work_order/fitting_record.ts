@@ -57,7 +57,7 @@ export class FittingRecordPage extends PageMixin(BaseMixin) {
       this.feedback.toast({ title: '您还未接单，无法进行操作', icon: 'none' })
       return
     }
-    void this.router.open(`my_stock?id=${encodeURIComponent(this.orderId)}`)
+    void this.router.open('my_stock', { id: this.orderId })
   }
 
   private applySelf(): void {

@@ -51,7 +51,7 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
   }
 
   openSearch(): void {
-    void this.router.open('search?menuActive=0')
+    void this.router.open('search', { menuActive: 0 })
   }
 
   switchTab(k: number): void {

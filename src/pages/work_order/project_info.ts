@@ -120,7 +120,7 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
   /** Opens the add-contact form: type 0 a contact of the order, 1 an external contact. */
   addContact(type: 0 | 1): void {
     if (!this.accepted) return
-    this.jump(`add_contact?type=${type}&id=${encodeURIComponent(String(this.orderId))}`)
+    this.jump('add_contact', { type, id: this.orderId })
   }
 
   async deleteContact(contact: Contact): Promise<void> {
