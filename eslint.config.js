@@ -139,6 +139,16 @@ export default tseslint.config(
     },
   },
   {
+    // a promise nobody awaits loses its failure; one passed where a plain callback is expected
+    // runs unawaited: `void` marks a deliberate fire-and-forget
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
