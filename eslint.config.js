@@ -55,10 +55,10 @@ function spellings(from, target) {
 }
 
 /**
- * Lint blocks refusing, in the files `pattern` under `root` (a folder, at any depth below it, or
- * one file), every import of the paths in `refused`: static, re-exports and dynamic `import()`.
+ * Lint blocks refusing, in the files under `root` (a folder, at any depth below it, or one file),
+ * every import of the paths in `refused`: static, re-exports and dynamic `import()`.
  */
-function refuseImports(name, root, refused, pattern = '*.{ts,vue,js,mjs}') {
+function refuseImports(name, root, refused) {
   const oneFile = /\.\w+$/.test(root)
   const folders = oneFile
     ? [root.slice(0, root.lastIndexOf('/'))]
@@ -67,7 +67,7 @@ function refuseImports(name, root, refused, pattern = '*.{ts,vue,js,mjs}') {
     const rules = refused.map(({ path, message }) => ({ regex: spellings(from, path), message }))
     return {
       name: `layers/${name}`,
-      files: [oneFile ? root : `${from}/${pattern}`],
+      files: [oneFile ? root : `${from}/*.{ts,vue,js,mjs}`],
       rules: {
         'no-restricted-imports': ['error', { patterns: rules }],
         // esquery takes no `/` inside a regex: \x2F is the same character
@@ -101,13 +101,18 @@ function layerBlocks() {
   })
   return [
     ...blocks,
-    // tests stand above the whole app (they build it through testing/), still apart from the service
-    ...refuseImports('tests', 'src', [SERVICE], '*.test.ts'),
     ...refuseImports('server', 'server', [CLIENT]),
     ...refuseImports('contract', 'contract', [
       { ...CLIENT, message: SHARED },
       { ...SERVICE, message: SHARED },
     ]),
+    // tests stand outside the layers: they build the whole app, and may hold client and service
+    // against each other
+    {
+      name: 'layers/tests',
+      files: ['**/*.test.ts'],
+      rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+    },
   ]
 }
 

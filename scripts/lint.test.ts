@@ -53,9 +53,9 @@ describe('layer rules', () => {
     ['src/appContext.ts', './pages/loader', false],
     ['src/main.ts', './pages/loader', true],
     ['src/testing/index.ts', '@/appContext', true],
-    // tests stand above the app, never on the service
+    // tests stand outside the layers
     ['src/pages/index/index.test.ts', '@/testing', true],
-    ['src/pages/index/index.test.ts', '../../../server/src/app', false],
+    ['src/api/catalogue.test.ts', '../../server/src/app', true],
     // client, service and what they share
     ['src/api/types.ts', '../../server/src/db/orders', false],
     ['server/src/routes/orders.ts', '../../../src/api/types', false],
