@@ -3,6 +3,120 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The layers of the client, each with the layers it builds on directly; a layer may import
+// whatever these reach in turn, and nothing else of src/ (docs/ARCHITECTURE.md).
+export const LAYERS = {
+  'platform/core': [],
+  config: [],
+  'platform/web': ['platform/core'],
+  http: ['platform/core'],
+  api: ['http'],
+  utils: ['api', 'platform/web'],
+  store: ['utils'],
+  router: ['store'],
+  context: ['router', 'config'],
+  mixins: ['context'],
+  update: ['mixins'],
+  components: ['mixins'],
+  pages: ['components', 'update'],
+  appContext: ['context'],
+  main: ['appContext', 'pages'],
+  testing: ['appContext', 'pages'],
+}
+/** Entries of src/ that every layer may use. */
+export const ANYWHERE = ['styles', 'env.d.ts']
+/** The layers that are one file at the top of src/ rather than a folder. */
+const FILE_LAYERS = ['config', 'context', 'appContext', 'main']
+
+function reachable(layer, seen = new Set()) {
+  for (const below of LAYERS[layer]) {
+    if (!seen.has(below)) reachable(below, seen.add(below))
+  }
+  return seen
+}
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * A regex for the ways a file in the folder `from` can name `target` (both from the project
+ * root; a `*` segment of `from` stands for any one folder): the `@/` alias for a target in
+ * src/, and the relative path. `config` also matches config.ts, but not configs/.
+ */
+function spellings(from, target) {
+  const here = from.split('/')
+  const there = target.split('/')
+  let common = 0
+  while (common < there.length && here[common] === there[common]) common++
+  const up = here.length - common
+  const rest = escape(there.slice(common).join('/'))
+  const forms = [up === 0 ? `\\./${rest}` : `(\\./)?${'\\.\\./'.repeat(up)}${rest}`]
+  if (there[0] === 'src') forms.push(there.length === 1 ? '@' : `@/${escape(there.slice(1).join('/'))}`)
+  return `^(${forms.join('|')})(\\.[a-z]+)?(/|$)`
+}
+
+/**
+ * Lint blocks refusing, in the files under `root` (a folder, at any depth below it, or one file),
+ * every import of the paths in `refused`: static, re-exports and dynamic `import()`.
+ */
+function refuseImports(name, root, refused) {
+  const oneFile = /\.\w+$/.test(root)
+  const folders = oneFile
+    ? [root.slice(0, root.lastIndexOf('/'))]
+    : Array.from({ length: 7 }, (_, depth) => [root, ...Array(depth).fill('*')].join('/'))
+  return folders.map((from) => {
+    const rules = refused.map(({ path, message }) => ({ regex: spellings(from, path), message }))
+    return {
+      name: `layers/${name}`,
+      files: [oneFile ? root : `${from}/*.{ts,vue,js,mjs}`],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: rules }],
+        // esquery takes no `/` inside a regex: \x2F is the same character
+        'no-restricted-syntax': [
+          'error',
+          ...rules.map(({ regex, message }) => ({
+            selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+            message,
+          })),
+        ],
+      },
+    }
+  })
+}
+
+const SERVICE = { path: 'server', message: 'The client does not import the service: what both need lives in contract/.' }
+const CLIENT = { path: 'src', message: 'The service does not import the client: what both need lives in contract/.' }
+const SHARED = 'contract/ is what client and service share: it imports neither.'
+
+function layerBlocks() {
+  const blocks = Object.keys(LAYERS).flatMap((layer) => {
+    const allowed = reachable(layer)
+    const refused = Object.keys(LAYERS)
+      .filter((other) => other !== layer && !allowed.has(other))
+      .map((other) => ({
+        path: `src/${other}`,
+        message: `${layer} does not import ${other}: imports point down the layers of docs/ARCHITECTURE.md.`,
+      }))
+    const root = FILE_LAYERS.includes(layer) ? `src/${layer}.ts` : `src/${layer}`
+    return refuseImports(layer, root, [...refused, SERVICE])
+  })
+  return [
+    ...blocks,
+    ...refuseImports('server', 'server', [CLIENT]),
+    ...refuseImports('contract', 'contract', [
+      { ...CLIENT, message: SHARED },
+      { ...SERVICE, message: SHARED },
+    ]),
+    // tests stand outside the layers: they build the whole app, and may hold client and service
+    // against each other
+    {
+      name: 'layers/tests',
+      files: ['**/*.test.ts'],
+      rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+    },
+  ]
+}
+
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -30,7 +144,18 @@ export default tseslint.config(
     },
   },
   {
+    // a promise nobody awaits loses its failure; one passed where a plain callback is expected
+    // runs unawaited: `void` marks a deliberate fire-and-forget
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  ...layerBlocks(),
 )

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The service worker over an in-memory Cache Storage and a fake worker scope; the worker of
 // these tests came with the served build 1.6.1.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 
 const ORIGIN = 'http://app.test'
 
@@ -57,7 +57,7 @@ type Listener = (event: unknown) => void
 
 interface Worker {
   caches: MemoryCaches
-  network: ReturnType<typeof vi.fn>
+  network: Mock<(request: RequestInfo) => Promise<Response>>
   /** Fires a fetch; resolves with the answer, or null when the worker let the browser fetch. */
   get(path: string, init?: { mode?: string; method?: string }): Promise<string | null>
   activate(): Promise<void>

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import UpgradeDialog from '@/components/UpgradeDialog.vue'
 import type { DownloadProgress, DownloadReply } from '@/platform/core/services'
 import { createTestApp, deferred, type TestApp } from '@/testing'
 import { SetUpPage } from '@/pages/personal/set_up'
-import { PROMPT_DELAY, UpgradePrompt, releaseNoteLines } from './upgrade'
+import { PROMPT_DELAY, releaseNoteLines } from './upgrade'
 import { makePublisher, textFile, type TestPublisher } from '@contract/testPackages'
 
 const CHECK = '/api/m-common-trovix-update'
@@ -222,16 +222,14 @@ describe('the prompt', () => {
 
 describe('UpgradeDialog', () => {
   function dialog(props: { isForce?: number; content?: string }) {
-    const app = createTestApp()
-    // as a page holds it: behind Vue's reactive proxy
-    const prompt = reactive(new UpgradePrompt(app.context)) as UpgradePrompt
-    prompt.visible = true
-    return { prompt, wrapper: mount(UpgradeDialog, { props: { prompt, title: '发现新版本', ...props }, attachTo: document.body }) }
+    const { content = '', ...rest } = props
+    const lines = releaseNoteLines(content)
+    return mount(UpgradeDialog, { props: { visible: true, title: '发现新版本', lines, ...rest }, attachTo: document.body })
   }
 
   it('shows release notes with two backslash-n pairs as three lines', async () => {
     expect(releaseNoteLines('一\\n二\\n三')).toEqual(['一', '二', '三'])
-    const { wrapper } = dialog({ content: '修复登录问题\\n优化列表速度\\n新增消息提醒' })
+    const wrapper = dialog({ content: '修复登录问题\\n优化列表速度\\n新增消息提醒' })
     await nextTick()
     expect(document.body.querySelectorAll('.upgrade .line')).toHaveLength(3)
     expect(document.body.textContent).toContain('发现新版本')
@@ -242,21 +240,32 @@ describe('UpgradeDialog', () => {
     [0, true],
     [1, false],
   ])('with isForce %i offers a close control: %s', async (isForce, closable) => {
-    const { wrapper } = dialog({ isForce })
+    const wrapper = dialog({ isForce })
     await nextTick()
     expect(document.body.textContent?.includes('暂不更新')).toBe(closable)
     expect(document.body.textContent).toContain('立即更新')
     wrapper.unmount()
   })
 
-  it('shows the progress bar in place of the buttons while downloading', async () => {
-    const { prompt, wrapper } = dialog({})
-    prompt.downloading = true
-    prompt.progress = 65
+  it.each([
+    ['暂不更新', 'close'],
+    ['立即更新', 'confirm'],
+  ])('tells the page of a tap on %s by %s', async (text, event) => {
+    const wrapper = dialog({})
     await nextTick()
+    const button = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes(text))
+    button?.click()
+    expect(Object.keys(wrapper.emitted())).toContain(event)
+    wrapper.unmount()
+  })
+
+  it('shows the progress bar in place of the buttons while downloading', async () => {
+    const wrapper = dialog({})
+    await wrapper.setProps({ downloading: true, progress: 65 })
     const bar = document.body.querySelector('[role="progressbar"]')
     expect(bar?.getAttribute('aria-valuenow')).toBe('65')
     expect(document.body.textContent).not.toContain('立即更新')
+    expect(document.body.textContent).not.toContain('暂不更新')
     wrapper.unmount()
   })
 })

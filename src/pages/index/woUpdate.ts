@@ -52,7 +52,7 @@ export class WoUpdatePage extends BaseMixin {
   initData(): void {
     const { main } = this.api
     const load = (call: Promise<{ data: unknown }>, apply: (list: NamedItem[]) => void) =>
-      call.then(
+      void call.then(
         (reply) => apply(asList(reply.data)),
         () => {},
       )

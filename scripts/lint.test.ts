@@ -1,0 +1,92 @@
+// The layer rules of eslint.config.js, shown on imports written into real folders of the tree.
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+import { ANYWHERE, LAYERS } from '../eslint.config.js'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax'])
+const eslint = new ESLint({
+  cwd: root,
+  // only the layer rules: the type-aware ones need the whole program, which these snippets are not
+  ruleFilter: ({ ruleId }) => LAYER_RULES.has(ruleId),
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+})
+
+/** The layer messages for `code` as if it stood in `file`. */
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const text = file.endsWith('.vue') ? `<script setup lang="ts">\n${code}\n</script>\n` : code
+  const [result] = await eslint.lintText(text, { filePath: `${root}/${file}` })
+  return result.messages.map((m) => `${m.ruleId}: ${m.message}`)
+}
+
+describe('layer rules', () => {
+  it.each([
+    // the alias and the relative form, at every depth of a folder
+    ['src/components/UpgradeDialog.vue', '@/update/upgrade', false],
+    ['src/components/order/OrderCard.vue', '../../update/upgrade', false],
+    ['src/components/order/OrderCard.vue', '@/update/upgrade.ts', false],
+    ['src/components/order/OrderCard.vue', '../update/notes', true],
+    ['src/components/NavBar.vue', '@/mixins/base', true],
+    ['src/components/NavBar.vue', '@/pages/index/index', false],
+    ['src/platform/core/host.ts', './services', true],
+    ['src/platform/core/host.ts', '@/api/types', false],
+    ['src/platform/core/host.ts', '../web/fetchTransport', false],
+    ['src/platform/web/AppHost.vue', '../core/host', true],
+    ['src/http/serviceClient.ts', '@/platform/web/fetchTransport', false],
+    ['src/http/serviceClient.ts', '@/platform/core/services', true],
+    ['src/api/main.ts', '@/store', false],
+    ['src/api/main.ts', '@contract/orderStatus', true],
+    ['src/store/index.ts', '../router', false],
+    ['src/utils/orderText.ts', '@/api/types', true],
+    ['src/config.ts', './context', false],
+    ['src/context.ts', './router', true],
+    ['src/context.ts', './mixins/base', false],
+    ['src/mixins/base.ts', '@/components/NavBar.vue', false],
+    ['src/update/upgrade.ts', '@/mixins/base', true],
+    ['src/update/upgrade.ts', '@/components/UpgradeDialog.vue', false],
+    ['src/pages/index/index.ts', '@/update/upgrade', true],
+    ['src/pages/index/index.ts', '../../components/NavBar.vue', true],
+    ['src/pages/index/index.ts', '../../appContext', false],
+    ['src/pages/index/index.ts', '@/testing', false],
+    ['src/appContext.ts', './pages/loader', false],
+    ['src/main.ts', './pages/loader', true],
+    ['src/testing/index.ts', '@/appContext', true],
+    // tests stand outside the layers
+    ['src/pages/index/index.test.ts', '@/testing', true],
+    ['src/api/catalogue.test.ts', '../../server/src/app', true],
+    // client, service and what they share
+    ['src/api/types.ts', '../../server/src/db/orders', false],
+    ['server/src/routes/orders.ts', '../../../src/api/types', false],
+    ['server/src/routes/orders.ts', '@/api/types', false],
+    ['server/src/routes/orders.ts', '../../../contract/orderStatus', true],
+    ['server/src/routes/orders.ts', '../db/orders', true],
+    ['server/test/orders.test.ts', '../src/app', true],
+    ['contract/orderStatus.ts', '../server/src/db/orders', false],
+    ['contract/orderStatus.ts', '../src/api/types', false],
+    ['contract/orderStatus.ts', './updatePackage', true],
+  ])('in %s an import of %s is allowed: %s', async (file, source, allowed) => {
+    const errors = await layerErrors(file, `import { x } from '${source}'\nexport { x }\n`)
+    expect(errors).toHaveLength(allowed ? 0 : 1)
+  })
+
+  it.each([
+    ['a re-export', `export { releaseNoteLines } from '@/update/upgrade'\n`],
+    ['a type import', `import type { UpdateFields } from '../update/upgrade'\nexport type X = UpdateFields\n`],
+    ['a dynamic import', `export const load = () => import('@/update/upgrade')\n`],
+  ])('refuses %s against the layers', async (_, code) => {
+    const errors = await layerErrors('src/components/UpgradeDialog.vue', code)
+    expect(errors).toEqual([expect.stringContaining('components does not import update')])
+  })
+
+  it('places every entry of src/ in the layers', () => {
+    const entries = readdirSync(`${root}/src`, { withFileTypes: true }).flatMap((e) =>
+      e.name === 'platform'
+        ? readdirSync(`${root}/src/platform`).map((p) => `platform/${p}`)
+        : [e.isDirectory() || e.name.endsWith('.d.ts') ? e.name : e.name.replace(/\.ts$/, '')],
+    )
+    const placed = new Set([...Object.keys(LAYERS), ...ANYWHERE])
+    expect(entries.filter((e) => !placed.has(e))).toEqual([])
+  })
+})
