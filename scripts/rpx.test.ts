@@ -10,8 +10,13 @@ describe('the rpx unit', () => {
     ['1.5rpx', 'calc(var(--rpx) * 1.5)'],
     ['.5rpx', 'calc(var(--rpx) * .5)'],
     ['20rpx 0 -12rpx', 'calc(var(--rpx) * 20) 0 calc(var(--rpx) * -12)'],
-    ['calc(100% - 60rpx)', 'calc(100% - calc(var(--rpx) * 60))'],
-    ['calc(16rpx + env(safe-area-inset-bottom))', 'calc(calc(var(--rpx) * 16) + env(safe-area-inset-bottom))'],
+    ['calc(100% - 60rpx)', 'calc(100% - var(--rpx) * 60)'],
+    ['calc(16rpx + env(safe-area-inset-bottom))', 'calc(var(--rpx) * 16 + env(safe-area-inset-bottom))'],
+    ['CALC(2 * (10rpx + 4px))', 'CALC(2 * (var(--rpx) * 10 + 4px))'],
+    ['min(50%, 300rpx) max(1px, -2rpx)', 'min(50%, var(--rpx) * 300) max(1px, var(--rpx) * -2)'],
+    ['calc(100% / 2rpx)', 'calc(100% / calc(var(--rpx) * 2))'],
+    ['calc(var(--gap) + 1rpx) 3rpx', 'calc(var(--gap) + var(--rpx) * 1) calc(var(--rpx) * 3)'],
+    ['calc(1px + (2px)) 3rpx', 'calc(1px + (2px)) calc(var(--rpx) * 3)'],
     ['translateY(-160rpx)', 'translateY(calc(var(--rpx) * -160))'],
     ['0 8rpx 24rpx rgba(0, 40, 120, 0.12)', '0 calc(var(--rpx) * 8) calc(var(--rpx) * 24) rgba(0, 40, 120, 0.12)'],
     ['12px', '12px'],
@@ -22,6 +27,7 @@ describe('the rpx unit', () => {
     ['"say \\"2rpx\\"" 2rpx', '"say \\"2rpx\\"" calc(var(--rpx) * 2)'],
     ['url(/img/line-2rpx.png) 0 4rpx', 'url(/img/line-2rpx.png) 0 calc(var(--rpx) * 4)'],
     ['URL("a 2rpx.png")', 'URL("a 2rpx.png")'],
+    ['myurl(2rpx)', 'myurl(calc(var(--rpx) * 2))'],
   ])('%s becomes %s', (value, css) => {
     expect(rpxToCalc(value)).toBe(css)
   })
