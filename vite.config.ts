@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { publisherKey, publisherKeyDir } from './server/src/publisherKey.mjs'
 import { firstPagePreload } from './scripts/firstPagePreload.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
+import { rpx } from './scripts/rpx.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 
@@ -58,6 +59,8 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
+  // styles are written in rpx (scripts/rpx.ts)
+  css: { postcss: { plugins: [rpx()] } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.6.1'),
     __APP_SHELL__: JSON.stringify(SHELL_PLACEHOLDER),
