@@ -3,6 +3,7 @@
 // Composed over the paged list: after a status change the list reloads from page 1, and a
 // failed reload shows the failure line rather than cards that still offer the action.
 
+import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
 import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
 import type { BaseMixin, Constructor } from './base'
@@ -70,7 +71,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       this.feedback.toast({ title: text.done, icon: 'none' })
       // What the success proves shows at once; the reload brings the rest.
       const row = this.list.find((r) => String(r.id) === String(orderId))
-      if (row) Object.assign(row, status === 1 ? { status: 1, mStatus: 1 } : { status: 3 })
+      if (row) Object.assign(row, status === 1 ? { status: OrderStatus.inProgress, mStatus: AcceptStatus.accepted } : { status: OrderStatus.refused })
       this.refreshList()
     }
 

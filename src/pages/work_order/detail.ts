@@ -2,6 +2,7 @@
 // the footer. Each step is edited in a working copy (`infoArr`) until it is submitted.
 
 import { markRaw, watch } from 'vue'
+import { isFinished, isNotAccepted, isSettledByOfficer, isUnsettled } from '@contract/orderStatus'
 import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -124,10 +125,10 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   }
   /** The technician has accepted the order: panels and the working footer show. */
   get accepted(): boolean {
-    return this.loaded && Number(this.orderInfo.mStatus) !== 0
+    return this.loaded && !isNotAccepted(this.orderInfo)
   }
   get waitingForAccept(): boolean {
-    return this.loaded && Number(this.orderInfo.mStatus) === 0
+    return this.loaded && isNotAccepted(this.orderInfo)
   }
   get sourceText(): string {
     return INFO_SOURCES[Number(this.orderInfo.infoSource)] ?? ''
@@ -140,13 +141,13 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     return badgeText(this.recordLength)
   }
   get showSettlementInfo(): boolean {
-    return Number(this.orderInfo.restatus) === 2
+    return isSettledByOfficer(this.orderInfo)
   }
   get showSettle(): boolean {
-    return this.loaded && Number(this.orderInfo.restatus) === 0
+    return this.loaded && isUnsettled(this.orderInfo)
   }
   private get orderFinished(): boolean {
-    return Number(this.orderInfo.status) === 2
+    return isFinished(this.orderInfo)
   }
   /** The shown step's saved status; undefined until its detail has arrived. */
   get stepStatus(): number | undefined {

@@ -1,3 +1,4 @@
+import { isNotAccepted } from '@contract/orderStatus'
 import type { FittingUse } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
@@ -53,7 +54,7 @@ export class FittingRecordPage extends PageMixin(BaseMixin) {
 
   /** "+": use held parts on this order, once it has been taken. */
   openMyStock(): void {
-    if (Number(this.pageParams.mStatus) === 0) {
+    if (isNotAccepted(this.pageParams)) {
       this.feedback.toast({ title: '您还未接单，无法进行操作', icon: 'none' })
       return
     }

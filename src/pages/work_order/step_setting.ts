@@ -1,6 +1,7 @@
 // Step settings: reorder an order's steps by dragging, add, rename and remove them, and save
 // the whole list at once. Entries keep their list order; what a drag changes is their slot.
 
+import { isFinished, isNotAccepted } from '@contract/orderStatus'
 import type { ProcessStep } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 
@@ -190,7 +191,7 @@ export class StepSettingPage extends BaseMixin {
   // ----- saving -----
 
   async save(): Promise<void> {
-    if (Number(this.pageParams.mStatus) === 0 || Number(this.pageParams.status) === 2) {
+    if (isNotAccepted(this.pageParams) || isFinished(this.pageParams)) {
       this.feedback.toast({ title: '已完成工单无法修改', icon: 'none' })
       return
     }
