@@ -5,6 +5,7 @@
 
 import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
+import type { OrderCardActions } from '@/components/order/orderCardActions'
 import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
 import type { BaseMixin, Constructor } from './base'
 
@@ -97,6 +98,18 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       void this.router.open(`work_order_detail?id=${encodeURIComponent(String(order.id))}`)
     }
 
+    /** What the cards of the list do, for the order card list; the view asks once. */
+    cardActions(): OrderCardActions {
+      return {
+        open: (order) => this.openOrder(order),
+        copy: (order) => void this.copyPhone(order),
+        map: (order) => this.openMap(order),
+        dial: (order) => this.dial(order),
+        accept: (order) => void this.accept(order),
+        refuse: (order) => this.openRefuse(order),
+      }
+    }
+
     /** The list changed: refresh the time-left text of every row, the new ones included. */
     setListData(rows: unknown[] | undefined): unknown[] {
       const added = super.setListData(rows) as ListedOrder[]
@@ -111,6 +124,3 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
   }
 }
-
-/** A page with the order actions, as the shared order list control sees it. */
-export type OrderActionsPage = InstanceType<ReturnType<typeof OrderActionsMixin<Constructor<PagedBase>>>>
