@@ -9,10 +9,11 @@ import type { OrderCardActions } from '@/components/order/orderCardActions'
 import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
 import type { BaseMixin, Constructor } from './base'
 
+/** A paged list of orders: `PageMixin<ListedOrder>`. */
 interface PagedBase extends BaseMixin {
-  list: unknown[]
+  list: ListedOrder[]
   refreshList(): void
-  setListData(rows: unknown[] | undefined): unknown[]
+  setListData(rows: unknown[] | undefined): ListedOrder[]
 }
 
 const STATUS_TEXT = {
@@ -22,7 +23,6 @@ const STATUS_TEXT = {
 
 export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TBase) {
   return class OrderActions extends Base {
-    declare list: ListedOrder[]
     reasons: RefuseReason[] = []
     /** The order the reasons picker is open for; null while it is closed. */
     refuseTarget: ListedOrder | null = null
@@ -111,8 +111,8 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
 
     /** The list changed: refresh the time-left text of every row, the new ones included. */
-    setListData(rows: unknown[] | undefined): unknown[] {
-      const added = super.setListData(rows) as ListedOrder[]
+    setListData(rows: unknown[] | undefined): ListedOrder[] {
+      const added = super.setListData(rows)
       const now = Date.now()
       // Rows whose text did not change are left alone, so their cards do not re-render.
       for (const row of this.list) {

@@ -3,8 +3,7 @@ import { pageAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class ChargeStandardPage extends PageMixin(BaseMixin) {
-  declare list: BrandRow[]
+export class ChargeStandardPage extends PageMixin<BrandRow>(BaseMixin) {
 
   initData(): void {
     this.pageApi = this.api.main.brandList

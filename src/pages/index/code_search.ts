@@ -5,8 +5,7 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import type { PageQuery } from '@/platform/core/address'
 
-export class CodeSearchPage extends PageMixin(BaseMixin) {
-  declare list: FaultCodeRow[]
+export class CodeSearchPage extends PageMixin<FaultCodeRow>(BaseMixin) {
   coding = ''
   /** Counts the search texts sent; a reply to an older one is dropped. */
   private searchNo = 0

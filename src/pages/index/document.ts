@@ -3,8 +3,7 @@ import { pageAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class DocumentPage extends PageMixin(BaseMixin) {
-  declare list: ArticleRow[]
+export class DocumentPage extends PageMixin<ArticleRow>(BaseMixin) {
 
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'

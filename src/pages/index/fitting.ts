@@ -1,3 +1,4 @@
+import type { Id, Row } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { StockPanelMixin } from '@/mixins/stockPanel'
@@ -8,11 +9,20 @@ export const EMPTY_TEXTS = ['暂无配件信息~', '暂无申请记录~', '暂�
 export const APPLY_STATUS: Record<number, string> = { 0: '申请中', 1: '申请通过', 2: '申请驳回', 3: '已确认' }
 export const RETURN_STATUS: Record<number, string> = { 0: '在途', 1: '已确认' }
 
+/** A row of any tab: a part to apply for, an application or a return (with its `status`). */
+export interface FittingRow extends Row {
+  id: Id
+  deviceName: string
+  deviceCode: string
+  num: number
+  stockName: string
+}
+
 /**
  * Fitting management: the warehouse's parts to apply for, and the technician's applications
  * and returns. Opened for a work order (query `id`), its applications are tied to that order.
  */
-export class FittingPage extends StockPanelMixin(PageMixin(BaseMixin)) {
+export class FittingPage extends StockPanelMixin(PageMixin<FittingRow>(BaseMixin)) {
   menuActive = 0
   /** The search input; `searchForm.title` keeps the last search applied. */
   content = ''

@@ -3,8 +3,7 @@ import { pageAddress } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class HypermarketPage extends PageMixin(BaseMixin) {
-  declare list: GoodsRow[]
+export class HypermarketPage extends PageMixin<GoodsRow>(BaseMixin) {
 
   initData(): void {
     this.pageApi = this.api.main.goodsList

@@ -4,8 +4,7 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 /** The parts used on one work order; the technician's own uses can be withdrawn. */
-export class FittingRecordPage extends PageMixin(BaseMixin) {
-  declare list: FittingUse[]
+export class FittingRecordPage extends PageMixin<FittingUse>(BaseMixin) {
   /** "仅显示自己使用的配件": on at first, kept through reloads. */
   zeroStock = true
 

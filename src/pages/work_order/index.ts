@@ -3,6 +3,7 @@ import { BaseMixin } from '@/mixins/base'
 import { OrderActionsMixin } from '@/mixins/orderActions'
 import { PageMixin } from '@/mixins/page'
 import { formatDate } from '@/utils/format'
+import type { ListedOrder } from '@/utils/orderText'
 
 export const ORDER_INDEX_KEY = 'orderIndex'
 
@@ -14,7 +15,7 @@ const SETTLED = 4
 /** The `type` filter of each main tab; "全部" sends the empty text. */
 const TAB_TYPES: (number | '')[] = ['', 0, 1, 2, 4]
 
-export class WorkOrderPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
+export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(BaseMixin)) {
   menuActive = 0
   menuSubActive = 0
   startTime = ''
