@@ -46,12 +46,6 @@ export function parsePhotos(images: unknown): PhotoEntry[] {
     }))
 }
 
-/** The fitting-record badge: none for 0, the count up to 99, then "99+". */
-export function badgeText(count: number): string {
-  if (!(count > 0)) return ''
-  return count >= 100 ? '99+' : String(count)
-}
-
 export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   orderInfo: Partial<OrderRecord> = {}
   process: ProcessStep[] = []
@@ -136,9 +130,6 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   get trendsText(): string {
     const n = Number(this.orderInfo.recordNum ?? 0)
     return n ? `动态（${this.orderInfo.recordNum}）` : '动态'
-  }
-  get fittingBadge(): string {
-    return badgeText(this.recordLength)
   }
   get showSettlementInfo(): boolean {
     return isSettledByOfficer(this.orderInfo)
