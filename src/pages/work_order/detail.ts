@@ -2,7 +2,7 @@
 // the footer. Each step is edited in a working copy (`infoArr`) until it is submitted.
 
 import { markRaw, watch } from 'vue'
-import { isFinished, isNotAccepted, isSettledByOfficer, isUnsettled } from '@contract/orderStatus'
+import { isFinished, isNotAccepted, isSettledByOfficer, isUnsettled, StepStatus } from '@contract/orderStatus'
 import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -146,19 +146,19 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     return s === undefined || s === null ? undefined : Number(s)
   }
   get editable(): boolean {
-    return this.isEdit || this.stepStatus === 0
+    return this.isEdit || this.stepStatus === StepStatus.undone
   }
   get showModify(): boolean {
-    return this.stepStatus === 1 && !this.isEdit && !this.orderFinished
+    return this.stepStatus === StepStatus.done && !this.isEdit && !this.orderFinished
   }
   get showSubmit(): boolean {
-    return this.stepStatus === 0
+    return this.stepStatus === StepStatus.undone
   }
   get showEditActions(): boolean {
-    return this.stepStatus !== undefined && this.stepStatus !== 0 && this.isEdit
+    return this.stepStatus !== undefined && this.stepStatus !== StepStatus.undone && this.isEdit
   }
   get showJournal(): boolean {
-    return this.stepStatus !== undefined && this.stepStatus !== 0
+    return this.stepStatus !== undefined && this.stepStatus !== StepStatus.undone
   }
   showFinishOrder(index: number): boolean {
     return index === this.process.length - 1 && this.finishOrder && !this.isEdit && !this.orderFinished

@@ -1,7 +1,7 @@
 // Step settings: reorder an order's steps by dragging, add, rename and remove them, and save
 // the whole list at once. Entries keep their list order; what a drag changes is their slot.
 
-import { isFinished, isNotAccepted } from '@contract/orderStatus'
+import { isFinished, isNotAccepted, isStepDone, StepStatus } from '@contract/orderStatus'
 import type { ProcessStep } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 
@@ -130,7 +130,7 @@ export class StepSettingPage extends BaseMixin {
 
   addStep(): void {
     const slot = this.moveableArr.length
-    this.moveableArr.push({ id: '', name: `步骤${slot + 1}`, status: 0, nowIndex: slot, x: 0, y: SLOT_HEIGHT * slot })
+    this.moveableArr.push({ id: '', name: `步骤${slot + 1}`, status: StepStatus.undone, nowIndex: slot, x: 0, y: SLOT_HEIGHT * slot })
     this.areaHeight += SLOT_HEIGHT
   }
 
@@ -151,7 +151,7 @@ export class StepSettingPage extends BaseMixin {
     const edit = this.nameEdit
     const entry = edit && this.moveableArr[edit.index]
     if (!edit || !entry) return
-    if (entry.status === 1) {
+    if (isStepDone(entry)) {
       this.feedback.toast({ title: '已完成步骤无法修改', icon: 'none' })
       return
     }
@@ -168,7 +168,7 @@ export class StepSettingPage extends BaseMixin {
     const edit = this.nameEdit
     const entry = edit && this.moveableArr[edit.index]
     if (!edit || !entry) return
-    if (entry.status === 1) {
+    if (isStepDone(entry)) {
       this.feedback.toast({ title: '已完成步骤无法删除', icon: 'none' })
       return
     }
