@@ -25,6 +25,14 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(Base
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'
   }
+  /** "进行中" narrows by day. */
+  get showsDays(): boolean {
+    return this.menuActive === IN_PROGRESS
+  }
+  /** "已结算" narrows by a range of days and shows its totals. */
+  get showsRange(): boolean {
+    return this.menuActive === SETTLED
+  }
 
   initData(): void {
     const now = new Date()
@@ -35,9 +43,9 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(Base
     if (asked === null || asked === this.menuActive) {
       // A refresh keeps the selected tab: its range, and the totals over it, follow the
       // pickers just reset.
-      if (this.menuActive === SETTLED) this.applyRange()
+      if (this.showsRange) this.applyRange()
       this.initList()
-      if (this.menuActive === SETTLED) this.loadTotals()
+      if (this.showsRange) this.loadTotals()
     }
     this.loadReasons()
   }
