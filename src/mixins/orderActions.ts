@@ -16,9 +16,13 @@ interface PagedBase extends BaseMixin {
   setListData(rows: unknown[] | undefined): ListedOrder[]
 }
 
-const STATUS_TEXT = {
-  1: { ask: '是否确认接单？', done: '接单成功' },
-  2: { ask: '是否拒绝接单？', done: '拒绝接单成功' },
+/** The `status` of an order status change: what the technician answers. */
+const Answer = { accept: 1, refuse: 2 } as const
+type Answer = (typeof Answer)[keyof typeof Answer]
+
+const ANSWER_TEXT = {
+  [Answer.accept]: { ask: '是否确认接单？', done: '接单成功' },
+  [Answer.refuse]: { ask: '是否拒绝接单？', done: '拒绝接单成功' },
 } as const
 
 export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TBase) {
@@ -37,7 +41,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
 
     accept(order: ListedOrder): Promise<void> {
-      return this.statusChange(order.id, 1)
+      return this.statusChange(order.id, Answer.accept)
     }
 
     openRefuse(order: ListedOrder): void {
@@ -56,14 +60,14 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       const reason = this.reasons[index]
       this.refuseTarget = null
       if (!order || !reason) return Promise.resolve()
-      return this.statusChange(order.id, 2, reason.content)
+      return this.statusChange(order.id, Answer.refuse, reason.content)
     }
 
-    async statusChange(orderId: Id, status: 1 | 2, refuseReason?: string): Promise<void> {
-      const text = STATUS_TEXT[status]
+    async statusChange(orderId: Id, status: Answer, refuseReason?: string): Promise<void> {
+      const text = ANSWER_TEXT[status]
       const confirmed = await this.feedback.modal({ title: '温馨提示', content: text.ask, showCancel: true })
       if (!confirmed) return
-      const fields = status === 2 ? { orderId, status, refuseReason: refuseReason ?? '' } : { orderId, status }
+      const fields = status === Answer.refuse ? { orderId, status, refuseReason: refuseReason ?? '' } : { orderId, status }
       try {
         await this.api.main.orderStatusChange(fields)
       } catch {
@@ -72,7 +76,11 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       this.feedback.toast({ title: text.done, icon: 'none' })
       // What the success proves shows at once; the reload brings the rest.
       const row = this.list.find((r) => String(r.id) === String(orderId))
-      if (row) Object.assign(row, status === 1 ? { status: OrderStatus.inProgress, mStatus: AcceptStatus.accepted } : { status: OrderStatus.refused })
+      const answered =
+        status === Answer.accept
+          ? { status: OrderStatus.inProgress, mStatus: AcceptStatus.accepted }
+          : { status: OrderStatus.refused }
+      if (row) Object.assign(row, answered)
       this.refreshList()
     }
 

@@ -9,7 +9,12 @@ export const EMPTY_TEXTS = ['暂无配件信息~', '暂无申请记录~', '暂�
 /** The tabs, in the order of `FITTING_MENUS`. */
 const Tab = { parts: 0, applications: 1, returns: 2 } as const
 const APPLY_REJECTED = 2
-export const APPLY_STATUS: Record<number, string> = { 0: '申请中', 1: '申请通过', [APPLY_REJECTED]: '申请驳回', 3: '已确认' }
+export const APPLY_STATUS: Record<number, string> = {
+  0: '申请中',
+  1: '申请通过',
+  [APPLY_REJECTED]: '申请驳回',
+  3: '已确认',
+}
 export const RETURN_STATUS: Record<number, string> = { 0: '在途', 1: '已确认' }
 
 /** A row of any tab: a part to apply for, an application or a return (with its `status`). */
