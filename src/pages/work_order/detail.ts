@@ -2,7 +2,7 @@
 // the footer. Each step is edited in a working copy (`infoArr`) until it is submitted.
 
 import { markRaw, watch } from 'vue'
-import { isFinished, isNotAccepted, isSettledByOfficer, isUnsettled, StepStatus } from '@contract/orderStatus'
+import { isFinished, isNotAccepted, isSettledByOfficer, isStepUndone, isUnsettled, StepStatus } from '@contract/orderStatus'
 import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -204,7 +204,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   private applySteps(steps: ProcessStep[]): void {
     this.stepsFailed = false
     this.process = steps
-    this.finishOrder = steps.every((s) => Number(s.status) !== 0)
+    this.finishOrder = steps.every((s) => !isStepUndone(s))
     this.infoArr = steps.map(() => ({ remark: '', images: [] }))
     if (steps.length === 0) {
       this.isEdit = false
@@ -371,7 +371,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.feedback.toast({ title: successText, icon: 'none' })
     // The step is done now, whatever the reloads below bring or fail to bring.
     step.status = 1
-    this.finishOrder = this.process.every((s) => Number(s.status) !== 0)
+    this.finishOrder = this.process.every((s) => !isStepUndone(s))
     this.loadSteps()
     this.requestStepDetail(index)
   }
