@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { isAccepted, isFinished, isNotAccepted, isSettledByOfficer, isUnsettled, isWaiting } from './orderStatus'
+import {
+  isAccepted,
+  isFinished,
+  isNotAccepted,
+  isSettledByOfficer,
+  isStepDone,
+  isStepUndone,
+  isUnsettled,
+  isWaiting,
+} from './orderStatus'
 
 describe('order states', () => {
   it.each([
@@ -13,6 +22,10 @@ describe('order states', () => {
     [{ mStatus: undefined }, isNotAccepted, false],
     [{ restatus: 2 }, isSettledByOfficer, true],
     [{ restatus: '0' }, isUnsettled, true],
+    [{ status: '1' }, isStepDone, true],
+    [{ status: 0 }, isStepDone, false],
+    [{ status: '0' }, isStepUndone, true],
+    [{}, isStepUndone, false],
   ])('%o %o is %s', (order, test, expected) => {
     expect(test(order)).toBe(expected)
   })

@@ -28,3 +28,9 @@ export const isNotAccepted = (o: OrderStates) => is(o.mStatus, AcceptStatus.notA
 export const isUnsettled = (o: OrderStates) => is(o.restatus, SettleStatus.none)
 export const isSettledByTechnician = (o: OrderStates) => is(o.restatus, SettleStatus.byTechnician)
 export const isSettledByOfficer = (o: OrderStates) => is(o.restatus, SettleStatus.byOfficer)
+
+/** A process step's `status`: whether the technician has submitted it. */
+export const StepStatus = { undone: 0, done: 1 } as const
+
+export const isStepUndone = (step: { status?: Code }) => is(step.status, StepStatus.undone)
+export const isStepDone = (step: { status?: Code }) => is(step.status, StepStatus.done)

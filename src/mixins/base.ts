@@ -112,6 +112,11 @@ export class BaseMixin {
     this.backLaterTimer = null
   }
 
+  /** Goes back one page (a drawn title bar's back icon). */
+  back(): void {
+    void this.ctx.router.back()
+  }
+
   jump(name: PageName, query?: PageQueryInput): void {
     void this.ctx.router.open(name, query)
   }

@@ -3,24 +3,30 @@
 // Composed over the paged list: after a status change the list reloads from page 1, and a
 // failed reload shows the failure line rather than cards that still offer the action.
 
+import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
+import type { OrderCardActions } from '@/utils/orderCardActions'
 import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
 import type { BaseMixin, Constructor } from './base'
 
+/** A paged list of orders: `PageMixin<ListedOrder>`. */
 interface PagedBase extends BaseMixin {
-  list: unknown[]
+  list: ListedOrder[]
   refreshList(): void
-  setListData(rows: unknown[] | undefined): unknown[]
+  setListData(rows: unknown[] | undefined): ListedOrder[]
 }
 
-const STATUS_TEXT = {
-  1: { ask: '是否确认接单？', done: '接单成功' },
-  2: { ask: '是否拒绝接单？', done: '拒绝接单成功' },
+/** The `status` of an order status change: what the technician answers. */
+const Answer = { accept: 1, refuse: 2 } as const
+type Answer = (typeof Answer)[keyof typeof Answer]
+
+const ANSWER_TEXT = {
+  [Answer.accept]: { ask: '是否确认接单？', done: '接单成功' },
+  [Answer.refuse]: { ask: '是否拒绝接单？', done: '拒绝接单成功' },
 } as const
 
 export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TBase) {
   return class OrderActions extends Base {
-    declare list: ListedOrder[]
     reasons: RefuseReason[] = []
     /** The order the reasons picker is open for; null while it is closed. */
     refuseTarget: ListedOrder | null = null
@@ -35,7 +41,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
 
     accept(order: ListedOrder): Promise<void> {
-      return this.statusChange(order.id, 1)
+      return this.statusChange(order.id, Answer.accept)
     }
 
     openRefuse(order: ListedOrder): void {
@@ -54,14 +60,14 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       const reason = this.reasons[index]
       this.refuseTarget = null
       if (!order || !reason) return Promise.resolve()
-      return this.statusChange(order.id, 2, reason.content)
+      return this.statusChange(order.id, Answer.refuse, reason.content)
     }
 
-    async statusChange(orderId: Id, status: 1 | 2, refuseReason?: string): Promise<void> {
-      const text = STATUS_TEXT[status]
+    async statusChange(orderId: Id, status: Answer, refuseReason?: string): Promise<void> {
+      const text = ANSWER_TEXT[status]
       const confirmed = await this.feedback.modal({ title: '温馨提示', content: text.ask, showCancel: true })
       if (!confirmed) return
-      const fields = status === 2 ? { orderId, status, refuseReason: refuseReason ?? '' } : { orderId, status }
+      const fields = status === Answer.refuse ? { orderId, status, refuseReason: refuseReason ?? '' } : { orderId, status }
       try {
         await this.api.main.orderStatusChange(fields)
       } catch {
@@ -70,7 +76,11 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       this.feedback.toast({ title: text.done, icon: 'none' })
       // What the success proves shows at once; the reload brings the rest.
       const row = this.list.find((r) => String(r.id) === String(orderId))
-      if (row) Object.assign(row, status === 1 ? { status: 1, mStatus: 1 } : { status: 3 })
+      const answered =
+        status === Answer.accept
+          ? { status: OrderStatus.inProgress, mStatus: AcceptStatus.accepted }
+          : { status: OrderStatus.refused }
+      if (row) Object.assign(row, answered)
       this.refreshList()
     }
 
@@ -96,9 +106,21 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       void this.router.open('work_order_detail', { id: order.id })
     }
 
+    /** What the cards of the list do, for the order card list; the view asks once. */
+    cardActions(): OrderCardActions {
+      return {
+        open: (order) => this.openOrder(order),
+        copy: (order) => void this.copyPhone(order),
+        map: (order) => this.openMap(order),
+        dial: (order) => this.dial(order),
+        accept: (order) => void this.accept(order),
+        refuse: (order) => this.openRefuse(order),
+      }
+    }
+
     /** The list changed: refresh the time-left text of every row, the new ones included. */
-    setListData(rows: unknown[] | undefined): unknown[] {
-      const added = super.setListData(rows) as ListedOrder[]
+    setListData(rows: unknown[] | undefined): ListedOrder[] {
+      const added = super.setListData(rows)
       const now = Date.now()
       // Rows whose text did not change are left alone, so their cards do not re-render.
       for (const row of this.list) {
@@ -110,6 +132,3 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
   }
 }
-
-/** A page with the order actions, as the shared order list control sees it. */
-export type OrderActionsPage = InstanceType<ReturnType<typeof OrderActionsMixin<Constructor<PagedBase>>>>

@@ -6,7 +6,7 @@ import { ApiDone, PageMixin } from './page'
 
 const LIST = '/api/p-member-vlmr-order-query-for-list'
 
-class ListPage extends PageMixin(BaseMixin) {
+class ListPage extends PageMixin<{ id: number | string }>(BaseMixin) {
   initData(): void {
     this.pageApi = this.api.main.orderList
     this.initList()
@@ -47,7 +47,7 @@ describe('PageMixin', () => {
     expect([page.list.length, page.apiDone]).toEqual([20, ApiDone.Idle])
     await fire('onReachBottom')
     expect([page.list.length, page.apiDone, page.complete]).toEqual([25, ApiDone.All, true])
-    expect(page.list.map((r: { id: number }) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(page.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
     await fire('onReachBottom')
     expect(pagesAsked()).toEqual([1, 2, 3])
     // the paging fields stay in the filter
@@ -87,7 +87,7 @@ describe('PageMixin', () => {
     page.reload()
     await new Promise((r) => setTimeout(r, 0))
     expect(pagesAsked()).toEqual([1, 2, 1])
-    expect(page.list.map((r: { id: number }) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(page.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
   it('reaching the bottom again after a failure retries the failed page', async () => {
@@ -133,7 +133,7 @@ describe('PageMixin', () => {
     expect(page.list.length).toBe(20)
     late.resolve({ code: 9999, data: { dataList: [{ id: 101 }, { id: 102 }], total: 25 } })
     await new Promise((r) => setTimeout(r, 0))
-    expect(page.list.map((r: { id: number }) => r.id)).toEqual([101, 102])
+    expect(page.list.map((r) => r.id)).toEqual([101, 102])
   })
 
   describe('a newer request supersedes an older one', () => {
@@ -164,7 +164,7 @@ describe('PageMixin', () => {
       await settle()
       finishOld(held[0].answer)
       await settle()
-      expect(page.list.map((r: { id: string }) => r.id)[0]).toBe('new0')
+      expect(page.list.map((r) => r.id)[0]).toBe('new0')
       expect([page.list.length, page.apiDone, page.total]).toEqual([10, ApiDone.Idle, 30])
     })
 
@@ -178,7 +178,7 @@ describe('PageMixin', () => {
       await settle()
       held[1].answer.resolve(rows('a2-'))
       await settle()
-      expect(page.list.map((r: { id: string }) => r.id)).toEqual(rows('b').data.dataList.map((r) => r.id))
+      expect(page.list.map((r) => r.id)).toEqual(rows('b').data.dataList.map((r) => r.id))
       await fire('onReachBottom')
       expect(pagesAsked()).toEqual([1, 2, 1, 2])
       held[3].answer.reject(new Error('down'))

@@ -29,14 +29,17 @@ export const ApiDone = {
   Empty: 4,
 } as const
 
-export function PageMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) {
+/**
+ * `Row` is what `list` holds: `class X extends PageMixin<FaultCodeRow>(BaseMixin)`. With `Row`
+ * given, the base is taken as `BaseMixin` itself (TypeScript infers none of the rest).
+ */
+export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = typeof BaseMixin>(Base: TBase) {
   return class PagedPage extends Base {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page lists its own row type
-    pageApi: PageApi<any> | null = null
+    /** Rows as the service sends them; `setListData` makes them `Row`s. */
+    pageApi: PageApi | null = null
     searchForm: Record<string, unknown> = {}
     currentPage = { page: 1, pageSize: 10 }
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    list: any[] = []
+    list: Row[] = []
     total = 0
     complete = false
     apiDone: number = ApiDone.Idle
@@ -121,10 +124,9 @@ export function PageMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) {
       this.getList()
     }
 
-    /** The rows of a page to append; pages may reshape them. */
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    setListData(rows: any[] | undefined): any[] {
-      return Array.isArray(rows) ? rows : []
+    /** The rows of a page to append, as the service sent them; pages may reshape them. */
+    setListData(rows: unknown[] | undefined): Row[] {
+      return Array.isArray(rows) ? (rows as Row[]) : []
     }
 
     /** Runs after each page has been applied. */

@@ -1,5 +1,14 @@
 // Texts the order card derives from an order record, shared by every view of an order.
 
+import {
+  isFinished,
+  isInProgress,
+  isRefused,
+  isSettledByOfficer,
+  isSettledByTechnician,
+  isUnsettled,
+  isWaiting,
+} from '@contract/orderStatus'
 import type { OrderRecord } from '@/api/types'
 import { parseDate } from '@/utils/format'
 
@@ -13,15 +22,14 @@ export interface StatusLabel {
 
 /** Each label has its own condition, so one order may carry two. */
 export function statusLabels(order: Pick<OrderRecord, 'status' | 'restatus'>): StatusLabel[] {
-  const status = Number(order.status)
-  const restatus = Number(order.restatus)
+  const byOfficer = isSettledByOfficer(order)
   const labels: StatusLabel[] = []
-  if (status === 0) labels.push({ text: '待接单', red: false })
-  if (status === 1 && restatus !== 2) labels.push({ text: '进行中', red: false })
-  if (status === 2 && restatus === 0) labels.push({ text: '师傅已完成', red: false })
-  if (status === 2 && restatus === 1) labels.push({ text: '师傅已结算', red: true })
-  if (status === 3 && restatus !== 2) labels.push({ text: '师傅已驳回', red: false })
-  if (restatus === 2) labels.push({ text: '信息员已结算', red: true })
+  if (isWaiting(order)) labels.push({ text: '待接单', red: false })
+  if (isInProgress(order) && !byOfficer) labels.push({ text: '进行中', red: false })
+  if (isFinished(order) && isUnsettled(order)) labels.push({ text: '师傅已完成', red: false })
+  if (isFinished(order) && isSettledByTechnician(order)) labels.push({ text: '师傅已结算', red: true })
+  if (isRefused(order) && !byOfficer) labels.push({ text: '师傅已驳回', red: false })
+  if (byOfficer) labels.push({ text: '信息员已结算', red: true })
   return labels
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ListedOrder } from '@/utils/orderText'
 import OrderCard from './OrderCard.vue'
 import OrderCardHeader from './OrderCardHeader.vue'
+import type { OrderCardActions } from '@/utils/orderCardActions'
 
 const base: ListedOrder = {
   id: 7,
@@ -27,11 +28,25 @@ const base: ListedOrder = {
   dueTime: '剩余1天2个小时0分',
 }
 
-const card = (extra: Partial<ListedOrder> = {}) => mount(OrderCard, { props: { order: { ...base, ...extra } } })
+const ACTIONS = ['open', 'copy', 'map', 'dial', 'accept', 'refuse', 'select'] as const
+
+/** Every action of a card, each noting its name and the order's id when called. */
+function recordingActions() {
+  const calls: string[] = []
+  const actions: OrderCardActions = Object.fromEntries(
+    ACTIONS.map((name) => [name, (order: ListedOrder) => calls.push(`${name} ${order.id}`)]),
+  )
+  return { actions, calls }
+}
+
+function card(extra: Partial<ListedOrder> = {}) {
+  const { actions, calls } = recordingActions()
+  return { wrapper: mount(OrderCard, { props: { order: { ...base, ...extra }, actions } }), calls }
+}
 
 describe('OrderCard', () => {
   it('shows a waiting order with its time left and the two buttons, and no engineers', () => {
-    const text = card().text()
+    const text = card().wrapper.text()
     expect(text).toContain('信息号：GD202612220001复制')
     expect(text).toContain('2026-12-24 10:30')
     expect(text).not.toContain('10:30:00')
@@ -44,7 +59,7 @@ describe('OrderCard', () => {
   })
 
   it('an accepted, settled order shows engineers and totals but no time left or buttons', () => {
-    const wrapper = card({ status: 2, restatus: 2, mStatus: 1 })
+    const { wrapper } = card({ status: 2, restatus: 2, mStatus: 1 })
     const text = wrapper.text()
     expect(text).toContain('工程师：陈志远')
     expect(text).toContain('总收款：￥880')
@@ -55,7 +70,7 @@ describe('OrderCard', () => {
   })
 
   it('a refused order (status 3, never accepted) offers neither button', () => {
-    const wrapper = card({ status: 3, mStatus: 0 })
+    const { wrapper } = card({ status: 3, mStatus: 0 })
     expect(wrapper.findAll('button')).toHaveLength(0)
     expect(wrapper.text()).toContain('师傅已驳回')
   })
@@ -64,25 +79,21 @@ describe('OrderCard', () => {
     ['the number line', '.info-line', 'copy'],
     ['the map icon', '[aria-label="地图"]', 'map'],
     ['the contact line', '[aria-label="拨号"]', 'dial'],
-  ])('a tap on %s does its own thing and does not open the order', async (_, selector, event) => {
-    const wrapper = card()
+  ])('a tap on %s does its own thing and does not open the order', async (_, selector, action) => {
+    const { wrapper, calls } = card()
     await wrapper.find(selector).trigger('click')
-    expect(Object.keys(wrapper.emitted())).toContain(event)
-    expect(wrapper.emitted('open')).toBeUndefined()
+    expect(calls).toEqual([`${action} 7`])
   })
 
   it('the buttons accept or refuse without opening; anywhere else opens the order', async () => {
-    const wrapper = card()
+    const { wrapper, calls } = card()
     const [accept, refuse] = wrapper.findAll('button')
     await accept.trigger('click')
     await refuse.trigger('click')
-    expect(wrapper.emitted('accept')?.[0][0]).toMatchObject({ id: 7 })
-    expect(wrapper.emitted('refuse')?.[0][0]).toMatchObject({ id: 7 })
-    expect(wrapper.emitted('open')).toBeUndefined()
+    expect(calls).toEqual(['accept 7', 'refuse 7'])
     await wrapper.find('.title').trigger('click')
     await wrapper.findAll('.one-line')[0].trigger('click')
-    expect(wrapper.emitted('open')).toHaveLength(2)
-    expect(wrapper.emitted('map')).toBeUndefined()
+    expect(calls).toEqual(['accept 7', 'refuse 7', 'open 7', 'open 7'])
   })
 })
 
@@ -99,11 +110,14 @@ describe('OrderCardHeader on the detail page', () => {
 })
 
 describe('OrderCard in the order choice', () => {
-  const choice = (selected: boolean) =>
-    mount(OrderCard, { props: { order: { ...base, status: 1, mStatus: 1 }, selectable: true, selected } })
+  function choice(selected: boolean) {
+    const { actions, calls } = recordingActions()
+    const order = { ...base, status: 1, mStatus: 1 }
+    return { wrapper: mount(OrderCard, { props: { order, actions, selectable: true, selected } }), calls }
+  }
 
   it('shows the selection mark, the engineers and no copy, time left, buttons or created time', () => {
-    const wrapper = choice(true)
+    const { wrapper } = choice(true)
     const text = wrapper.text()
     expect(wrapper.find('.check.checked').exists()).toBe(true)
     expect(text).toContain('信息号：GD202612220001')
@@ -113,15 +127,12 @@ describe('OrderCard in the order choice', () => {
     expect(text).not.toContain('创建时间')
     expect(text).not.toContain('接单')
     expect(wrapper.find('[aria-label="地图"]').exists()).toBe(false)
-    expect(choice(false).find('.check.checked').exists()).toBe(false)
+    expect(choice(false).wrapper.find('.check.checked').exists()).toBe(false)
   })
 
   it.each(['.info-line', '.with-icon', '.title-row'])('a tap on %s selects the card and does nothing else', async (selector) => {
-    const wrapper = choice(false)
+    const { wrapper, calls } = choice(false)
     await wrapper.find(selector).trigger('click')
-    expect(wrapper.emitted('select')).toHaveLength(1)
-    expect(wrapper.emitted('open')).toBeUndefined()
-    expect(wrapper.emitted('copy')).toBeUndefined()
-    expect(wrapper.emitted('dial')).toBeUndefined()
+    expect(calls).toEqual(['select 7'])
   })
 })

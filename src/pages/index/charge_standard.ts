@@ -2,8 +2,7 @@ import type { BrandRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class ChargeStandardPage extends PageMixin(BaseMixin) {
-  declare list: BrandRow[]
+export class ChargeStandardPage extends PageMixin<BrandRow>(BaseMixin) {
 
   initData(): void {
     this.pageApi = this.api.main.brandList

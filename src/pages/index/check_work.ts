@@ -8,8 +8,7 @@ import { todayKey } from '@/components/calendarGrid'
 /** 0 clock-in ("上班打卡"), 1 clock-out ("下班打卡"). */
 export type PunchKind = 0 | 1
 
-export class CheckWorkPage extends PageMixin(BaseMixin) {
-  declare list: LeaveRecord[]
+export class CheckWorkPage extends PageMixin<LeaveRecord>(BaseMixin) {
   /** Today as year-month-day without leading zeros. */
   today = ''
   /** Days the calendar marks; only ever appended to. */

@@ -4,8 +4,7 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import type { PageQuery } from '@/platform/core/address'
 
-export class CodeSearchPage extends PageMixin(BaseMixin) {
-  declare list: FaultCodeRow[]
+export class CodeSearchPage extends PageMixin<FaultCodeRow>(BaseMixin) {
   coding = ''
 
   onLoad(query?: PageQuery): void {

@@ -2,8 +2,7 @@ import type { ArticleRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class DocumentPage extends PageMixin(BaseMixin) {
-  declare list: ArticleRow[]
+export class DocumentPage extends PageMixin<ArticleRow>(BaseMixin) {
 
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'

@@ -1,3 +1,4 @@
+import type { Id, Row } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { StockPanelMixin } from '@/mixins/stockPanel'
@@ -5,14 +6,31 @@ import { StockPanelMixin } from '@/mixins/stockPanel'
 export const FITTING_MENUS = [{ name: '申请配件' }, { name: '申请记录' }, { name: '销件记录' }]
 export const EMPTY_TEXTS = ['暂无配件信息~', '暂无申请记录~', '暂无销件记录~']
 
-export const APPLY_STATUS: Record<number, string> = { 0: '申请中', 1: '申请通过', 2: '申请驳回', 3: '已确认' }
+/** The tabs, in the order of `FITTING_MENUS`. */
+const Tab = { parts: 0, applications: 1, returns: 2 } as const
+const APPLY_REJECTED = 2
+export const APPLY_STATUS: Record<number, string> = {
+  0: '申请中',
+  1: '申请通过',
+  [APPLY_REJECTED]: '申请驳回',
+  3: '已确认',
+}
 export const RETURN_STATUS: Record<number, string> = { 0: '在途', 1: '已确认' }
+
+/** A row of any tab: a part to apply for, an application or a return (with its `status`). */
+export interface FittingRow extends Row {
+  id: Id
+  deviceName: string
+  deviceCode: string
+  num: number
+  stockName: string
+}
 
 /**
  * Fitting management: the warehouse's parts to apply for, and the technician's applications
  * and returns. Opened for a work order (query `id`), its applications are tied to that order.
  */
-export class FittingPage extends StockPanelMixin(PageMixin(BaseMixin)) {
+export class FittingPage extends StockPanelMixin(PageMixin<FittingRow>(BaseMixin)) {
   menuActive = 0
   /** The search input; `searchForm.title` keeps the last search applied. */
   content = ''
@@ -51,8 +69,21 @@ export class FittingPage extends StockPanelMixin(PageMixin(BaseMixin)) {
     this.initList()
   }
 
+  /** The parts to apply for; the other tabs are records. */
+  get showsParts(): boolean {
+    return this.menuActive === Tab.parts
+  }
+  get showsApplications(): boolean {
+    return this.menuActive === Tab.applications
+  }
+
+  /** An application the warehouse turned down. */
+  isRejected(row: FittingRow): boolean {
+    return this.showsApplications && Number(row.status) === APPLY_REJECTED
+  }
+
   statusText(status: unknown): string {
-    const texts = this.menuActive === 1 ? APPLY_STATUS : RETURN_STATUS
+    const texts = this.showsApplications ? APPLY_STATUS : RETURN_STATUS
     return texts[Number(status)] ?? ''
   }
 

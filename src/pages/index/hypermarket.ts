@@ -2,8 +2,7 @@ import type { GoodsRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class HypermarketPage extends PageMixin(BaseMixin) {
-  declare list: GoodsRow[]
+export class HypermarketPage extends PageMixin<GoodsRow>(BaseMixin) {
 
   initData(): void {
     this.pageApi = this.api.main.goodsList

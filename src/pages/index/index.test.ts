@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageListPage } from '@/pages/message/messageList'
 import { createTestApp, deferred, MemoryStorage, type TestApp } from '@/testing'
 import { PROMPT_DELAY } from '@/update/upgrade'
-import { badgeText, IndexPage, PRIVACY_FLAG_KEY } from './index'
+import { IndexPage, PRIVACY_FLAG_KEY } from './index'
 import IndexView from './index.vue'
 
 const PARAM = '/api/c-sys-param-query'
@@ -49,16 +49,19 @@ afterEach(() => {
 
 describe('order counts and badges', () => {
   it.each([
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [12345, '99+'],
-  ])('a count of %i shows the badge "%s"', (count, text) => {
-    expect(badgeText(count)).toBe(text)
+    [1, 0, ['1']],
+    [99, 100, ['99', '99+']],
+    [12345, 5, ['99+', '5']],
+    [0, 0, []],
+  ])('counts of %i waiting and %i in progress show the badges %j', async (wait, progress, badges) => {
+    const app = homeApp('0')
+    app.transport.on(COUNTS, { code: 9999, data: { wait, progress } })
+    const page = await openHome(app)
+    const view = mount(IndexView, { props: { page } })
+    expect(view.findAll('[data-testid="badge"]').map((b) => b.text())).toEqual(badges)
   })
 
-  it('draws the badges of the two counts and none at 0', async () => {
+  it('follows a count that changes', async () => {
     const app = homeApp('0')
     app.transport.on(COUNTS, { code: 9999, data: { wait: 100, progress: 0 } })
     const page = await openHome(app)

@@ -37,12 +37,6 @@ export const GRID_ENTRIES: readonly HomeEntry[] = [
   { text: '消息', icon: 'other_into8', tab: 'message_index' },
 ]
 
-/** A badge's text: nothing at 0, "99+" above 99. */
-export function badgeText(count: number): string {
-  if (!count) return ''
-  return count > 99 ? '99+' : String(count)
-}
-
 /** The parameter as a number; empty, missing and non-numeric values count as 0 (gate off). */
 export function gateValue(raw: unknown): number {
   if (typeof raw !== 'string' && typeof raw !== 'number') return 0
@@ -75,10 +69,11 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
     return this.config.imageBase + 'image/notice.png'
   }
 
-  badge(entry: HomeEntry): string {
-    if (entry.orderIndex === 1) return badgeText(this.waitNum)
-    if (entry.orderIndex === 2) return badgeText(this.progressNum)
-    return ''
+  /** The count on an order entry's badge: waiting, in progress, none for the others. */
+  orderCount(entry: HomeEntry): number {
+    if (entry.orderIndex === 1) return this.waitNum
+    if (entry.orderIndex === 2) return this.progressNum
+    return 0
   }
 
   onLoad(): void {

@@ -4,8 +4,7 @@ import type { LeaveRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class LeaveRecordPage extends PageMixin(BaseMixin) {
-  declare list: LeaveRecord[]
+export class LeaveRecordPage extends PageMixin<LeaveRecord>(BaseMixin) {
 
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'

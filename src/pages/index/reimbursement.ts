@@ -13,7 +13,7 @@ interface RangeWheel {
   lists: WheelLists
 }
 
-export class ReimbursementPage extends PageMixin(BaseMixin) {
+export class ReimbursementPage extends PageMixin<ClaimRow>(BaseMixin) {
   menuActive = 0
   showRange = false
   /** 0 the start tab, 1 the end tab. */

@@ -1,8 +1,9 @@
 import { BaseMixin } from '@/mixins/base'
 import { OrderActionsMixin } from '@/mixins/orderActions'
 import { ApiDone, PageMixin } from '@/mixins/page'
+import type { ListedOrder } from '@/utils/orderText'
 
-export class SearchPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
+export class SearchPage extends OrderActionsMixin(PageMixin<ListedOrder>(BaseMixin)) {
   content = ''
   /** A search has been made: the results show instead of the history. */
   status = false

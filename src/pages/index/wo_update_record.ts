@@ -4,8 +4,7 @@ import { PageMixin } from '@/mixins/page'
 import { ReportCardMixin } from '@/mixins/reportCard'
 
 /** The jobs the technician reported, newest first. */
-export class WoUpdateRecordPage extends ReportCardMixin(PageMixin(BaseMixin)) {
-  declare list: Row[]
+export class WoUpdateRecordPage extends ReportCardMixin(PageMixin<Row>(BaseMixin)) {
 
   initData(): void {
     this.pageApi = this.api.main.orderReport

@@ -6,8 +6,7 @@ import type { ListedOrder } from '@/utils/orderText'
 /** The orders a claim may be made against. */
 const CLAIMABLE = 3
 
-export class WorkOrderChoicePage extends PageMixin(BaseMixin) {
-  declare list: ListedOrder[]
+export class WorkOrderChoicePage extends PageMixin<ListedOrder>(BaseMixin) {
   selectedId: Id | null = null
 
   initData(): void {

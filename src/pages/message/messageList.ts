@@ -6,9 +6,8 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { MESSAGE_KINDS, type MessageKindInfo } from './kinds'
 
-export abstract class MessageListPage extends PageMixin(BaseMixin) {
+export abstract class MessageListPage extends PageMixin<MessageRow>(BaseMixin) {
   abstract readonly kind: MessageKindInfo['kind']
-  declare list: MessageRow[]
 
   get info(): MessageKindInfo {
     return MESSAGE_KINDS[this.kind]

@@ -17,8 +17,7 @@ const ACTIONS: Record<PinIndex, { ask: string; done: string; clearsRemark: boole
  * The warehouse tab: one list of the stock assigned to the technician, then the stock they
  * hold. The held list is requested only once every assigned row has come in.
  */
-export class WareHousePage extends StockPanelMixin(PageMixin(BaseMixin)) {
-  declare list: StockRow[]
+export class WareHousePage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin)) {
   /** The assigned rows, once that list is complete and the held list is being paged. */
   assignedRows: StockRow[] = []
   pinIndex: PinIndex = Pin.sendBack

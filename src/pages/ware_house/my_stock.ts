@@ -4,8 +4,7 @@ import { PageMixin } from '@/mixins/page'
 import { StockPanelMixin } from '@/mixins/stockPanel'
 
 /** The parts the technician holds, opened for one work order to use them on it. */
-export class MyStockPage extends StockPanelMixin(PageMixin(BaseMixin)) {
-  declare list: StockRow[]
+export class MyStockPage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin)) {
   // the first use asks for a quantity: nothing is filled in
   usedNum: number | string = 0
 

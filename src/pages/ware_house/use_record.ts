@@ -13,8 +13,7 @@ export const MOVEMENT_TITLES: Record<number, string> = {
 }
 
 /** The movements of one held stock row. */
-export class UseRecordPage extends PageMixin(BaseMixin) {
-  declare list: StockMovement[]
+export class UseRecordPage extends PageMixin<StockMovement>(BaseMixin) {
 
   initData(): void {
     this.pageApi = this.api.main.stockUseRecord

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PhotoEntry } from '@/api/types'
 import { createTestApp, deferred, type RecordedRequest, type TestApp } from '@/testing'
-import { WorkOrderDetailPage, badgeText, parsePhotos, photoDay } from './detail'
+import { WorkOrderDetailPage, parsePhotos, photoDay } from './detail'
 
 const P = {
   order: '/api/p-member-vlmr-order-query-for-detail',
@@ -89,15 +89,6 @@ async function uploadBatch(app: TestApp, page: WorkOrderDetailPage, n: number, s
 }
 
 describe('helpers', () => {
-  it.each([
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [250, '99+'],
-  ])('badge for %i fitting records is "%s"', (count, text) => {
-    expect(badgeText(count)).toBe(text)
-  })
 
   it('reads saved photo lists and treats damaged ones as empty', () => {
     expect(parsePhotos(JSON.stringify([photo('a')]))).toEqual([photo('a')])
@@ -153,16 +144,11 @@ describe('work order detail: loading', () => {
     expect(page.accepted).toBe(true)
   })
 
-  it.each([
-    [0, ''],
-    [99, '99'],
-    [100, '99+'],
-  ])('counts %i fitting records as badge "%s"', async (count, text) => {
+  it.each([0, 99, 100])('counts %i fitting records for the badge', async (count) => {
     const { page } = await open((s) => {
       s.fittings = count
     })
     expect(page.recordLength).toBe(count)
-    expect(page.fittingBadge).toBe(text)
   })
 
   it('shows the step count in "动态" only when there are records, and the source text', async () => {

@@ -2,6 +2,7 @@
 // the footer. Each step is edited in a working copy (`infoArr`) until it is submitted.
 
 import { markRaw, watch } from 'vue'
+import { isFinished, isNotAccepted, isSettledByOfficer, isStepUndone, isUnsettled, StepStatus } from '@contract/orderStatus'
 import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -43,12 +44,6 @@ export function parsePhotos(images: unknown): PhotoEntry[] {
       type: Number(p.type) === 1 ? 1 : 0,
       name: typeof p.name === 'string' ? p.name : '',
     }))
-}
-
-/** The fitting-record badge: none for 0, the count up to 99, then "99+". */
-export function badgeText(count: number): string {
-  if (!(count > 0)) return ''
-  return count >= 100 ? '99+' : String(count)
 }
 
 export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
@@ -124,10 +119,10 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   }
   /** The technician has accepted the order: panels and the working footer show. */
   get accepted(): boolean {
-    return this.loaded && Number(this.orderInfo.mStatus) !== 0
+    return this.loaded && !isNotAccepted(this.orderInfo)
   }
   get waitingForAccept(): boolean {
-    return this.loaded && Number(this.orderInfo.mStatus) === 0
+    return this.loaded && isNotAccepted(this.orderInfo)
   }
   get sourceText(): string {
     return INFO_SOURCES[Number(this.orderInfo.infoSource)] ?? ''
@@ -136,17 +131,14 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     const n = Number(this.orderInfo.recordNum ?? 0)
     return n ? `动态（${this.orderInfo.recordNum}）` : '动态'
   }
-  get fittingBadge(): string {
-    return badgeText(this.recordLength)
-  }
   get showSettlementInfo(): boolean {
-    return Number(this.orderInfo.restatus) === 2
+    return isSettledByOfficer(this.orderInfo)
   }
   get showSettle(): boolean {
-    return this.loaded && Number(this.orderInfo.restatus) === 0
+    return this.loaded && isUnsettled(this.orderInfo)
   }
   private get orderFinished(): boolean {
-    return Number(this.orderInfo.status) === 2
+    return isFinished(this.orderInfo)
   }
   /** The shown step's saved status; undefined until its detail has arrived. */
   get stepStatus(): number | undefined {
@@ -154,19 +146,19 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     return s === undefined || s === null ? undefined : Number(s)
   }
   get editable(): boolean {
-    return this.isEdit || this.stepStatus === 0
+    return this.isEdit || this.stepStatus === StepStatus.undone
   }
   get showModify(): boolean {
-    return this.stepStatus === 1 && !this.isEdit && !this.orderFinished
+    return this.stepStatus === StepStatus.done && !this.isEdit && !this.orderFinished
   }
   get showSubmit(): boolean {
-    return this.stepStatus === 0
+    return this.stepStatus === StepStatus.undone
   }
   get showEditActions(): boolean {
-    return this.stepStatus !== undefined && this.stepStatus !== 0 && this.isEdit
+    return this.stepStatus !== undefined && this.stepStatus !== StepStatus.undone && this.isEdit
   }
   get showJournal(): boolean {
-    return this.stepStatus !== undefined && this.stepStatus !== 0
+    return this.stepStatus !== undefined && this.stepStatus !== StepStatus.undone
   }
   showFinishOrder(index: number): boolean {
     return index === this.process.length - 1 && this.finishOrder && !this.isEdit && !this.orderFinished
@@ -212,7 +204,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   private applySteps(steps: ProcessStep[]): void {
     this.stepsFailed = false
     this.process = steps
-    this.finishOrder = steps.every((s) => Number(s.status) !== 0)
+    this.finishOrder = steps.every((s) => !isStepUndone(s))
     this.infoArr = steps.map(() => ({ remark: '', images: [] }))
     if (steps.length === 0) {
       this.isEdit = false
@@ -379,7 +371,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.feedback.toast({ title: successText, icon: 'none' })
     // The step is done now, whatever the reloads below bring or fail to bring.
     step.status = 1
-    this.finishOrder = this.process.every((s) => Number(s.status) !== 0)
+    this.finishOrder = this.process.every((s) => !isStepUndone(s))
     this.loadSteps()
     this.requestStepDetail(index)
   }

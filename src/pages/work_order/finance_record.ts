@@ -4,8 +4,7 @@ import { PageMixin } from '@/mixins/page'
 import { withVouchers, type ClaimRow } from '@/utils/claims'
 
 /** The technician's reimbursement claims against one order. */
-export class FinanceRecordPage extends PageMixin(BaseMixin) {
-  declare list: ClaimRow[]
+export class FinanceRecordPage extends PageMixin<ClaimRow>(BaseMixin) {
 
   initData(): void {
     // the cards show the technician's avatar from the profile just reloaded

@@ -1,10 +1,10 @@
+import { isNotAccepted } from '@contract/orderStatus'
 import type { FittingUse } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 /** The parts used on one work order; the technician's own uses can be withdrawn. */
-export class FittingRecordPage extends PageMixin(BaseMixin) {
-  declare list: FittingUse[]
+export class FittingRecordPage extends PageMixin<FittingUse>(BaseMixin) {
   /** "仅显示自己使用的配件": on at first, kept through reloads. */
   zeroStock = true
 
@@ -53,7 +53,7 @@ export class FittingRecordPage extends PageMixin(BaseMixin) {
 
   /** "+": use held parts on this order, once it has been taken. */
   openMyStock(): void {
-    if (Number(this.pageParams.mStatus) === 0) {
+    if (isNotAccepted(this.pageParams)) {
       this.feedback.toast({ title: '您还未接单，无法进行操作', icon: 'none' })
       return
     }

@@ -1,9 +1,11 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, MemoryStorage } from '@/testing'
 import type { RecordedRequest } from '@/testing/scriptedTransport'
 import { ApiDone } from '@/mixins/page'
 import { SearchPage } from '@/pages/index/search'
 import { ORDER_INDEX_KEY, WorkOrderPage } from './index'
+import WorkOrderView from './index.vue'
 
 const LIST = '/api/p-member-vlmr-order-query-for-list'
 const REASONS = '/api/p-member-vlmr-refuse-result-query-for-list'
@@ -206,6 +208,25 @@ describe('accepting and refusing', () => {
 })
 
 describe('card taps', () => {
+  it('the cards of the view hand their taps to the page: copy, accept, refuse with the picker, open', async () => {
+    const rows = [order(1, { status: 0, mStatus: 0 }), order(2, { status: 0, mStatus: 0 })]
+    const { app, page } = await openWorkOrder(new MemoryStorage(), rows)
+    const view = mount(WorkOrderView, { props: { page } })
+    const cards = view.findAll('[data-testid="order-card"]')
+    await cards[0].find('.info-line').trigger('click')
+    await app.flush()
+    expect(app.device.clipboard).toEqual(['13800000000'])
+    await cards[0].findAll('button')[0].trigger('click')
+    await app.flush()
+    expect(app.transport.last(CHANGE).data).toEqual({ orderId: '1', status: '1' })
+    await cards[1].findAll('button')[1].trigger('click')
+    expect(page.refuseTarget?.id).toBe(2)
+    await cards[1].find('.title').trigger('click')
+    await app.flush()
+    expect(app.stackNames().at(-1)).toBe('work_order_detail')
+    expect(app.host.top?.query).toEqual({ id: '2' })
+  })
+
   it('copies the phone, dials it, and opens the map only with a latitude', async () => {
     const { app, page } = await openWorkOrder(new MemoryStorage(), [order(1), order(2, { latitude: '' })])
     await page.copyPhone(page.list[0])

@@ -3,6 +3,7 @@ import { BaseMixin } from '@/mixins/base'
 import { OrderActionsMixin } from '@/mixins/orderActions'
 import { PageMixin } from '@/mixins/page'
 import { formatDate } from '@/utils/format'
+import type { ListedOrder } from '@/utils/orderText'
 
 export const ORDER_INDEX_KEY = 'orderIndex'
 
@@ -14,7 +15,7 @@ const SETTLED = 4
 /** The `type` filter of each main tab; "全部" sends the empty text. */
 const TAB_TYPES: (number | '')[] = ['', 0, 1, 2, 4]
 
-export class WorkOrderPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
+export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(BaseMixin)) {
   menuActive = 0
   menuSubActive = 0
   startTime = ''
@@ -23,6 +24,14 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
 
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'
+  }
+  /** "进行中" narrows by day. */
+  get showsDays(): boolean {
+    return this.menuActive === IN_PROGRESS
+  }
+  /** "已结算" narrows by a range of days and shows its totals. */
+  get showsRange(): boolean {
+    return this.menuActive === SETTLED
   }
 
   initData(): void {
@@ -34,9 +43,9 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin(BaseMixin)) {
     if (asked === null || asked === this.menuActive) {
       // A refresh keeps the selected tab: its range, and the totals over it, follow the
       // pickers just reset.
-      if (this.menuActive === SETTLED) this.applyRange()
+      if (this.showsRange) this.applyRange()
       this.initList()
-      if (this.menuActive === SETTLED) this.loadTotals()
+      if (this.showsRange) this.loadTotals()
     }
     this.loadReasons()
   }

@@ -1,6 +1,7 @@
 // Project information of an order: the owner, the contacts of both kinds, the product with
 // its site drawings, and the business terms. Every change is sent at once.
 
+import { isNotAccepted } from '@contract/orderStatus'
 import type { Contact, Id, NamedItem, Row } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -56,9 +57,9 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
   get orderId(): Id {
     return this.pageParams.id ?? ''
   }
-  /** "0": the technician has not accepted the order yet. */
+  /** Until the technician has accepted the order, its information is read-only. */
   get accepted(): boolean {
-    return this.pageParams.mStatus !== '0'
+    return !isNotAccepted(this.pageParams)
   }
   get orderContacts(): Contact[] {
     return this.concact.filter((c) => Number(c.type) === 0)

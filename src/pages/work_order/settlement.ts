@@ -5,15 +5,25 @@ import type { SettlementFields } from '@/api/main'
 import type { Row } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 
-export type FeeKey = 'trafficFee' | 'materialFee' | 'artificialFee' | 'equipmentFee' | 'altitudeFee' | 'otherFee'
+/** The fees of a settlement in the order the form shows them: the fee keys and the form derive from it. */
+export const FEES = [
+  { key: 'trafficFee', label: '交通费', invalid: '请填写正确的交通费用' },
+  { key: 'materialFee', label: '材料费', invalid: '请填写正确的材料费用' },
+  { key: 'artificialFee', label: '人工费', invalid: '请填写正确的人工费用' },
+  { key: 'equipmentFee', label: '设备费', invalid: '请填写正确的设备费用' },
+  { key: 'altitudeFee', label: '高空费', invalid: '请填写正确的高空费用' },
+  { key: 'otherFee', label: '其他费用', invalid: '请填写正确的其他费用' },
+] as const satisfies readonly { key: string; label: string; invalid: string }[]
 
-export interface SettlementForm {
-  trafficFee: string
-  materialFee: string
-  artificialFee: string
-  equipmentFee: string
-  altitudeFee: string
-  otherFee: string
+export type FeeKey = (typeof FEES)[number]['key']
+
+/** One value for each fee. */
+function perFee<T>(value: (key: FeeKey) => T): Record<FeeKey, T> {
+  return Object.fromEntries(FEES.map(({ key }) => [key, value(key)])) as Record<FeeKey, T>
+}
+
+/** The fees as typed, and the rest of the form. */
+export interface SettlementForm extends Record<FeeKey, string> {
   price: number | string
   remark?: string
   profit?: number | string
@@ -22,14 +32,6 @@ export interface SettlementForm {
   [key: string]: unknown
 }
 
-export const FEES: readonly { key: FeeKey; label: string; invalid: string }[] = [
-  { key: 'trafficFee', label: '交通费', invalid: '请填写正确的交通费用' },
-  { key: 'materialFee', label: '材料费', invalid: '请填写正确的材料费用' },
-  { key: 'artificialFee', label: '人工费', invalid: '请填写正确的人工费用' },
-  { key: 'equipmentFee', label: '设备费', invalid: '请填写正确的设备费用' },
-  { key: 'altitudeFee', label: '高空费', invalid: '请填写正确的高空费用' },
-  { key: 'otherFee', label: '其他费用', invalid: '请填写正确的其他费用' },
-]
 export const PRICE_INVALID = '请填写正确的收款金额'
 export const FEE_MAX_LENGTH = 6
 export const PAY_TYPES = ['保内结算', '保外已收款', '保外待收款']
@@ -50,7 +52,7 @@ export const CHARGE_CODES: readonly ChargeCode[] = [
 ]
 
 export function emptyForm(): SettlementForm {
-  return { trafficFee: '', materialFee: '', artificialFee: '', equipmentFee: '', altitudeFee: '', otherFee: '', price: 0 }
+  return { ...perFee(() => ''), price: 0 }
 }
 
 function isEmpty(value: unknown): boolean {
@@ -78,12 +80,7 @@ const zeroed = (value: unknown): number | string => (isEmpty(value) || Number(va
 /** What is sent: every field that is empty or 0 goes as 0; a remark never typed is left out. */
 export function submission(form: SettlementForm, orderId: string, category: number): SettlementFields {
   const out: SettlementFields = {
-    trafficFee: zeroed(form.trafficFee),
-    materialFee: zeroed(form.materialFee),
-    artificialFee: zeroed(form.artificialFee),
-    equipmentFee: zeroed(form.equipmentFee),
-    altitudeFee: zeroed(form.altitudeFee),
-    otherFee: zeroed(form.otherFee),
+    ...perFee((key) => zeroed(form[key])),
     price: zeroed(form.price),
     orderId,
     category,

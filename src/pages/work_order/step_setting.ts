@@ -1,6 +1,7 @@
 // Step settings: reorder an order's steps by dragging, add, rename and remove them, and save
 // the whole list at once. Entries keep their list order; what a drag changes is their slot.
 
+import { isFinished, isNotAccepted, isStepDone, StepStatus } from '@contract/orderStatus'
 import type { ProcessStep } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 
@@ -129,7 +130,7 @@ export class StepSettingPage extends BaseMixin {
 
   addStep(): void {
     const slot = this.moveableArr.length
-    this.moveableArr.push({ id: '', name: `步骤${slot + 1}`, status: 0, nowIndex: slot, x: 0, y: SLOT_HEIGHT * slot })
+    this.moveableArr.push({ id: '', name: `步骤${slot + 1}`, status: StepStatus.undone, nowIndex: slot, x: 0, y: SLOT_HEIGHT * slot })
     this.areaHeight += SLOT_HEIGHT
   }
 
@@ -150,7 +151,7 @@ export class StepSettingPage extends BaseMixin {
     const edit = this.nameEdit
     const entry = edit && this.moveableArr[edit.index]
     if (!edit || !entry) return
-    if (entry.status === 1) {
+    if (isStepDone(entry)) {
       this.feedback.toast({ title: '已完成步骤无法修改', icon: 'none' })
       return
     }
@@ -167,7 +168,7 @@ export class StepSettingPage extends BaseMixin {
     const edit = this.nameEdit
     const entry = edit && this.moveableArr[edit.index]
     if (!edit || !entry) return
-    if (entry.status === 1) {
+    if (isStepDone(entry)) {
       this.feedback.toast({ title: '已完成步骤无法删除', icon: 'none' })
       return
     }
@@ -190,7 +191,7 @@ export class StepSettingPage extends BaseMixin {
   // ----- saving -----
 
   async save(): Promise<void> {
-    if (Number(this.pageParams.mStatus) === 0 || Number(this.pageParams.status) === 2) {
+    if (isNotAccepted(this.pageParams) || isFinished(this.pageParams)) {
       this.feedback.toast({ title: '已完成工单无法修改', icon: 'none' })
       return
     }

@@ -4,8 +4,7 @@ import type { StepRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class TrendsPage extends PageMixin(BaseMixin) {
-  declare list: StepRecord[]
+export class TrendsPage extends PageMixin<StepRecord>(BaseMixin) {
 
   initData(): void {
     this.searchForm.id = this.pageParams.id ?? ''
