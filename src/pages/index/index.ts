@@ -61,6 +61,11 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
     return this.isShowPrivacy && !!this.isShowPP
   }
 
+  /** The notice strip's lines: the system messages' titles, in the reply's order. */
+  get noticeTitles(): string[] {
+    return this.msgArr.map((m) => String(m.title ?? ''))
+  }
+
   get searchIcon(): string {
     return this.config.imageBase + 'image/search.png'
   }
