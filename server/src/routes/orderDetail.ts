@@ -5,7 +5,7 @@ import { Codes, ok, ServiceError } from '../errors'
 import { cents, yuan } from '../money'
 import { storedAddressCheck } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 
 export const PHOTOS_MAX = 50
 export const PHOTO_NAME_MAX = 10

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { localTime, orderStore, type DayBucket, type ListType } from '../db/orders'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { fingerprintOf, onceOnly } from '../replay'
-
-/** Code of a status change the order's state does not allow. */
-export const ORDER_STATE_CODE = 12001
-/** Code of an order that is not there for this technician. */
-export const ORDER_MISSING_CODE = 12002
 
 const paging = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isDay, personalRecordStore } from '../db/personalRecords'
+import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressCheck } from '../objectStore'
-
-/** A certificate category that does not exist. */
-export const CARD_CATEGORY_MISSING_CODE = 15001
-/** Clearing a certificate the technician has not submitted. */
-export const CARD_MISSING_CODE = 15002
 
 /** Two object-store addresses and a comma. */
 const IMAGES_MAX = 2 * 1024 + 1

@@ -4,7 +4,7 @@ import { localMs, localTime } from '../db/orders'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressCheck } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 
 export const DRAWINGS_MAX = 9
 export const CONTACT_TEXT_MAX = 20

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { referenceStore } from '../db/reference'
+import { REFERENCE_MISSING_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
-
-/** Code of a brand, fault code, article or goods that is not there. */
-export const REFERENCE_MISSING_CODE = 18001
 
 // The fault-code page and the report form ask for all brands (and the common codes) at once.
 const wholeList = {

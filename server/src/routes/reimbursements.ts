@@ -3,7 +3,7 @@ import { localMs, localTime, orderStore } from '../db/orders'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressCheck } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 
 export const DETAIL_MAX = 500
 export const IMAGES_MAX = 9

@@ -2,14 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { localTime } from '../db/orders'
 import { stockStore, StockError, type StockErrorKind, type StockFilter } from '../db/stock'
 import { Codes, ok, ServiceError } from '../errors'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
-
-/** Code of a quantity larger than the stock there is. */
-export const STOCK_SHORT_CODE = 13001
-/** Code of a stock row, assignment or record that is not there for this technician. */
-export const STOCK_MISSING_CODE = 13002
-/** Code of a change the row's state no longer allows (answered, withdrawn). */
-export const STOCK_STATE_CODE = 13003
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE, STOCK_MISSING_CODE, STOCK_SHORT_CODE, STOCK_STATE_CODE } from '../../../contract/codes'
 
 export const QUANTITY_MAX = 99999
 export const REMARK_MAX = 200
