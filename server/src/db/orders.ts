@@ -1,5 +1,6 @@
 import type { DB } from './index'
 import { searchPhrase } from './orderSearch'
+import type { OrderRow } from '../../../contract/orders'
 
 /** The list tabs: '' all, 0 waiting, 1 in progress, 2 finished, 3 claimable (reimbursements), 4 settled. */
 export type ListType = '' | 0 | 1 | 2 | 3 | 4
@@ -16,27 +17,7 @@ export interface ListFilter {
   today: string
 }
 
-export interface OrderRow {
-  id: number
-  orderNo: string
-  bookTime: string
-  brand: string
-  serviceCategoryName: string
-  warranty: number
-  status: number
-  restatus: number
-  mStatus: number
-  address: string
-  latitude: number | null
-  longitude: number | null
-  name: string
-  phone: string
-  names: string
-  creator: string
-  createTime: string
-  price: number
-  profit: number
-}
+export type { OrderRow }
 
 /** An order with the fields only its detail shows. */
 export interface OrderDetailRow extends OrderRow {
