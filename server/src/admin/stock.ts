@@ -2,7 +2,7 @@
 // technicians, and the answers to applications, returns and send-backs. Each change is one
 // ledger transaction that records its movement.
 
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { stockStore, StockError, type StockStore } from '../db/stock'
 import { QUANTITY_MAX } from '../routes/stock'

@@ -8,7 +8,7 @@ import {
   type LeaveTime,
   type LeaveType,
 } from '../db/attendance'
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 
 export const REASON_MAX = 500

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
-import { localTime, orderStore } from '../db/orders'
+import { orderStore } from '../db/orders'
+import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 import { cents, yuan } from '../money'
 import { storedAddressCheck } from '../objectStore'

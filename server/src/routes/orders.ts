@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderList, orderSearch, orderStatusChange, settledRange } from '../../../contract/orders'
-import { localTime, orderStore, type DayBucket, type ListType } from '../db/orders'
+import { orderStore, type DayBucket, type ListType } from '../db/orders'
+import { localTime } from '../dates'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { fingerprintOf, onceOnly } from '../replay'

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { orderDetailStore, type OrderState, type StepRow } from '../db/orderDetail'
-import { localMs, localTime } from '../db/orders'
+import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressCheck } from '../objectStore'

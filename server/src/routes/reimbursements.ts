@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { localMs, localTime, orderStore } from '../db/orders'
+import { orderStore } from '../db/orders'
+import { localMs, localTime } from '../dates'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressCheck } from '../objectStore'

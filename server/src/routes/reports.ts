@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data'
 import type { FastifyPluginAsync } from 'fastify'
-import { localMs, localTime } from '../db/orders'
+import { localMs, localTime } from '../dates'
 import { reportStore, type ChoiceList } from '../db/reports'
 import { Codes, ok, ServiceError } from '../errors'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { stockStore, StockError, type StockErrorKind, type StockFilter } from '../db/stock'
 import { Codes, ok, ServiceError } from '../errors'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE, STOCK_MISSING_CODE, STOCK_SHORT_CODE, STOCK_STATE_CODE } from '../../../contract/codes'
