@@ -3,6 +3,7 @@ import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type Phot
 import { orderStore } from '../db/orders'
 import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { cents, yuan } from '../money'
 import { storedAddressCheck } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
@@ -99,18 +100,12 @@ const orderDetail: FastifyPluginAsync = async (app) => {
   const now = () => localTime(clock())
   const isStoredImage = storedAddressCheck(config, db)
 
-  function ownOrder(technicianId: number, orderId: number): OrderState {
-    const order = store.order(technicianId, orderId)
-    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
-    return order
-  }
+  const ownOrder = ownOrderCheck(db)
 
   function ownStep(technicianId: number, stepId: number, orderId?: number): { order: OrderState; step: StepRow } {
     const step = store.step(stepId)
     if (!step || (orderId !== undefined && step.orderId !== orderId)) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在')
-    const order = store.order(technicianId, step.orderId)
-    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在')
-    return { order, step }
+    return { order: ownOrder(technicianId, step.orderId, '步骤不存在'), step }
   }
 
   /** Steps change only on an accepted order that is still in progress. */

@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderList, orderSearch, orderStatusChange, settledRange } from '../../../contract/orders'
 import { orderStore, type DayBucket, type ListType } from '../db/orders'
 import { localTime } from '../dates'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
+import { ORDER_STATE_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { fingerprintOf, onceOnly } from '../replay'
 
 /** A day alone covers the whole day: from its start, or to its end. */
@@ -17,6 +18,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const store = orderStore(app.deps.db)
   const { clock } = app.deps
   const once = onceOnly(app.deps.db, clock)
+  const ownOrder = ownOrderCheck(app.deps.db)
   // the day buckets follow the service's own local day
   const today = () => localTime(clock()).slice(0, 10)
 
@@ -67,8 +69,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { orderId, status } = request.body
       const tech = request.technicianId
-      const order = store.find(tech, orderId)
-      if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+      ownOrder(tech, orderId)
       const now = localTime(clock())
       const reason = status === 2 ? (request.body.refuseReason ?? '').trim() : ''
       const accepting = status === 1

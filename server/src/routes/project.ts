@@ -3,6 +3,7 @@ import { orderDetailStore, type OrderState, type StepRow } from '../db/orderDeta
 import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 
@@ -126,11 +127,7 @@ const project: FastifyPluginAsync = async (app) => {
   const isStoredImage = storedAddressCheck(config, db)
   const now = () => localTime(clock())
 
-  function ownOrder(technicianId: number, orderId: number): OrderState {
-    const order = details.order(technicianId, orderId)
-    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
-    return order
-  }
+  const ownOrder = ownOrderCheck(db)
 
   /** The project of an order may change while the order has not been refused. */
   function changeable(technicianId: number, orderId: number): OrderState {
@@ -187,7 +184,8 @@ const project: FastifyPluginAsync = async (app) => {
     const tech = request.technicianId
     const contact = store.contact(request.body.id)
     // someone else's contact reads as a missing one
-    if (!contact || !details.order(tech, contact.orderId)) throw new ServiceError(ORDER_MISSING_CODE, '联系人不存在')
+    if (!contact) throw new ServiceError(ORDER_MISSING_CODE, '联系人不存在')
+    ownOrder(tech, contact.orderId, '联系人不存在')
     accepted(tech, contact.orderId)
     store.deleteContact(contact, details.author(tech), now())
     return ok(null, '删除成功')

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { orderStore } from '../db/orders'
 import { localMs, localTime } from '../dates'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
+import { ORDER_STATE_CODE } from '../../../contract/codes'
 
 export const DETAIL_MAX = 500
 export const IMAGES_MAX = 9
@@ -79,7 +79,7 @@ function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | 
 const reimbursements: FastifyPluginAsync = async (app) => {
   const { config, db, clock } = app.deps
   const store = reimbursementStore(db)
-  const orders = orderStore(db)
+  const ownOrder = ownOrderCheck(db)
   const isStoredImage = storedAddressCheck(config, db)
 
   app.post('/p-member-vlmr-service-reimbursement-category', async () => ok(store.categories()))
@@ -110,8 +110,7 @@ const reimbursements: FastifyPluginAsync = async (app) => {
     if (foreign >= 0) throw bad(`第 ${foreign + 1} 张凭证的地址不是本系统上传的图片`)
     let orderId: number | null = null
     if (b.orderId !== '') {
-      const order = orders.find(tech, Number(b.orderId))
-      if (!order) throw new ServiceError(ORDER_MISSING_CODE, '关联工单不存在')
+      const order = ownOrder(tech, Number(b.orderId), '关联工单不存在')
       if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) {
         throw new ServiceError(ORDER_STATE_CODE, '只能关联进行中或已完成的工单')
       }
@@ -135,8 +134,7 @@ const reimbursements: FastifyPluginAsync = async (app) => {
     { schema: recordSchema },
     async (request) => {
       const { id, page, pageSize } = request.body
-      const order = orders.find(request.technicianId, id)
-      if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+      const order = ownOrder(request.technicianId, id)
       return ok(store.forOrder(request.technicianId, order.id, page, pageSize))
     },
   )
