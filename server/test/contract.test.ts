@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { makeTestApp, type TestApp } from './helpers'
+
+// The list routes declare their replies, and Fastify writes those replies from the declaration:
+// a field the declaration left out would silently vanish. Each list is asked of the service as
+// it is and of one without reply declarations; both must answer the same.
+
+/** What a list needs beyond paging; the others take an empty body. */
+const BODIES: Record<string, Record<string, unknown>> = {
+  '/api/p-member-common-message-record-query-for-list': { type: 0 },
+  '/api/p-member-vlmr-day-attendance-query-for-list': { daytime: '2026-12-01' },
+  '/api/p-member-vlmr-order-query-for-list-search': { content: '路' },
+}
+
+let t: TestApp
+let plain: FastifyInstance
+const listed: string[] = []
+beforeAll(async () => {
+  t = await makeTestApp()
+  plain = buildApp({ config: t.config, db: t.db })
+  plain.addHook('onRoute', (route) => {
+    if (!route.schema?.response) return
+    listed.push(route.url)
+    route.schema = { ...route.schema, response: undefined }
+  })
+  await plain.ready()
+})
+afterAll(async () => {
+  await plain.close()
+  await t.close()
+})
+
+describe('reply declarations', () => {
+  it('are on the paged lists', () => {
+    expect(listed).toContain('/api/p-member-vlmr-order-query-for-list')
+  })
+
+  it('drop no field of any list reply, for any account', async () => {
+    for (const account of ['demo', 'demo2']) {
+      const token = await t.token(account)
+      for (const url of listed) {
+        const ask = (app: FastifyInstance) =>
+          app.inject({ method: 'POST', url, payload: { pageSize: 100, ...BODIES[url] }, headers: { 'x-token': token } })
+        const [declared, free] = await Promise.all([ask(t.app), ask(plain)])
+        expect(free.json(), url).toMatchObject({ code: 9999 })
+        expect(declared.json(), url).toEqual(free.json())
+      }
+    }
+  })
+
+  it('pass a failure through unchanged', async () => {
+    const token = await t.token('demo')
+    const reply = await t.app.inject({ method: 'POST', url: '/api/p-member-vlmr-order-query-for-list', payload: { pageSize: 'x' }, headers: { 'x-token': token } })
+    expect(reply.json()).toEqual({ code: 10001, message: '字段 pageSize 应为整数', data: null })
+  })
+})
