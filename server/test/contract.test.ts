@@ -8,10 +8,25 @@ import { makeTestApp, type TestApp } from './helpers'
 // it is and of one without reply declarations; both must answer the same.
 
 /** What a list needs beyond paging; the others take an empty body. */
-const BODIES: Record<string, Record<string, unknown>> = {
-  '/api/p-member-common-message-record-query-for-list': { type: 0 },
-  '/api/p-member-vlmr-day-attendance-query-for-list': { daytime: '2026-12-01' },
-  '/api/p-member-vlmr-order-query-for-list-search': { content: '路' },
+function bodyOf(url: string, account: string): Record<string, unknown> {
+  switch (url) {
+    case '/api/p-member-common-message-record-query-for-list':
+      return { type: 0 }
+    case '/api/p-member-vlmr-day-attendance-query-for-list':
+      return { daytime: '2026-12-01' }
+    case '/api/p-member-vlmr-order-query-for-list-search':
+      return { content: '路' }
+    case '/api/p-member-order-reimbursement-query-for-list':
+      // an order of the account's that has claims
+      return {
+        id: t.db
+          .prepare('SELECT r.order_id FROM reimbursements r JOIN technicians t ON t.id = r.technician_id WHERE t.account = ? AND r.order_id IS NOT NULL')
+          .pluck()
+          .get(account),
+      }
+    default:
+      return {}
+  }
 }
 
 let t: TestApp
@@ -42,7 +57,7 @@ describe('reply declarations', () => {
       const token = await t.token(account)
       for (const url of listed) {
         const ask = (app: FastifyInstance) =>
-          app.inject({ method: 'POST', url, payload: { pageSize: 100, ...BODIES[url] }, headers: { 'x-token': token } })
+          app.inject({ method: 'POST', url, payload: { pageSize: 100, ...bodyOf(url, account) }, headers: { 'x-token': token } })
         const [declared, free] = await Promise.all([ask(t.app), ask(plain)])
         expect(free.json(), url).toMatchObject({ code: 9999 })
         expect(declared.json(), url).toEqual(free.json())
