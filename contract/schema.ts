@@ -45,3 +45,6 @@ export function PagedReply<T extends TSchema>(row: T) {
     }),
   }
 }
+
+/** A row whose fields pass through exactly as the service has them. */
+export const OpenRow = Row({})
