@@ -5,7 +5,7 @@
 import { localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { stockStore, StockError, type StockStore } from '../db/stock'
-import { QUANTITY_MAX } from '../routes/stock'
+import { QUANTITY_MAX } from '../../../contract/stock'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
 function quantity(text: string | undefined): number {
