@@ -26,6 +26,13 @@ export const Codes = {
   sessionUnknown: 11006,
 } as const
 
+/** Account changes: a code asked again too soon, a wrong or spent code, a number in use. */
+export const AccountCodes = {
+  smsTooSoon: 10201,
+  smsCodeInvalid: 10202,
+  phoneTaken: 10203,
+} as const
+
 /** Code of a status change the order's state does not allow. */
 export const ORDER_STATE_CODE = 12001
 /** Code of an order (or its step, contact) that is not there for this technician. */
