@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NICKNAME_MAX } from '../../contract/session'
 import { buildApp } from '../src/app'
 import { makeTestApp, type TestApp } from './helpers'
 
@@ -69,5 +70,18 @@ describe('reply declarations', () => {
     const token = await t.token('demo')
     const reply = await t.app.inject({ method: 'POST', url: '/api/p-member-vlmr-order-query-for-list', payload: { pageSize: 'x' }, headers: { 'x-token': token } })
     expect(reply.json()).toEqual({ code: 10001, message: '字段 pageSize 应为整数', data: null })
+  })
+})
+
+describe('limits of the contract', () => {
+  it.each([
+    ['陈'.repeat(NICKNAME_MAX), 9999, '修改成功'],
+    // counted as a person sees them: an emoji is one character
+    ['😀'.repeat(NICKNAME_MAX), 9999, '修改成功'],
+    ['陈'.repeat(NICKNAME_MAX + 1), 10001, `字段 nickname 不能超过 ${NICKNAME_MAX} 个字符`],
+  ])('a nickname of %s is answered %i', async (nickname, code, message) => {
+    const token = await t.token('demo2')
+    const reply = await t.app.inject({ method: 'POST', url: '/api/p-member-query-for-update', payload: { nickname }, headers: { 'x-token': token } })
+    expect(reply.json()).toMatchObject({ code, message })
   })
 })
