@@ -1,7 +1,7 @@
 // An order's project: information, trends, contacts, drawings, category, warranty, booked time
 // and the order of its steps.
 import { Type } from '@sinclair/typebox'
-import { Id, IntegerEnum, Paging } from './schema'
+import { Id, IntegerEnum, OpenRow, PagedReply, Paging } from './schema'
 
 export const DRAWINGS_MAX = 9
 export const CONTACT_TEXT_MAX = 20
@@ -14,7 +14,7 @@ const PROCESS_LIST_TEXT_MAX = 20000
 const text = (maxLength: number) => Type.String({ maxLength })
 
 export const projectById = { body: Type.Object({ id: Id }) }
-export const orderTrends = { body: Type.Object({ id: Id, ...Paging() }) }
+export const orderTrends = { body: Type.Object({ id: Id, ...Paging() }), response: PagedReply(OpenRow) }
 export const newContact = {
   body: Type.Object({
     orderId: Id,

@@ -22,7 +22,7 @@ export const heldStock = {
   response: PagedReply(OpenRow),
 }
 
-export const stockMovements = { body: Type.Object({ ...Paging(), id: Id }) }
+export const stockMovements = { body: Type.Object({ ...Paging(), id: Id }), response: PagedReply(OpenRow) }
 
 export const orderFittings = {
   body: Type.Object({
@@ -32,6 +32,7 @@ export const orderFittings = {
     pageSize: Type.Integer({ minimum: 1, maximum: 99999, default: 10 }),
     isSelf: TextEnum(['', '1'], { default: '' }),
   }),
+  response: PagedReply(OpenRow),
 }
 
 export const stockById = { body: Type.Object({ id: Id }) }

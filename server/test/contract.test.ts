@@ -25,6 +25,23 @@ function bodyOf(url: string, account: string): Record<string, unknown> {
           .pluck()
           .get(account),
       }
+    case '/api/p-vlmr-member-stock-record-query-for-list':
+      // a holding of the account's that has moved
+      return {
+        id: t.db
+          .prepare('SELECT m.holding_id FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id JOIN technicians t ON t.id = h.technician_id WHERE t.account = ?')
+          .pluck()
+          .get(account),
+      }
+    case '/api/p-vlmr-order-stock-user-query-for-list':
+    case '/api/p-member-vlmr-order-query-for-record':
+      // an order of the account's that has parts used on it
+      return {
+        id: t.db
+          .prepare('SELECT o.id FROM stock_movements m JOIN orders o ON o.id = m.order_id JOIN technicians t ON t.id = o.technician_id WHERE t.account = ?')
+          .pluck()
+          .get(account),
+      }
     default:
       return {}
   }
@@ -50,7 +67,7 @@ afterAll(async () => {
 
 describe('reply declarations', () => {
   it('are on the paged lists', () => {
-    expect(listed).toContain('/api/p-member-vlmr-order-query-for-list')
+    expect(listed).toEqual(expect.arrayContaining(['/api/p-member-vlmr-order-query-for-list', '/api/p-member-vlmr-order-query-for-record', '/api/p-vlmr-order-stock-user-query-for-list']))
   })
 
   it('drop no field of any list reply, for any account', async () => {
