@@ -1,5 +1,6 @@
 import { openDatabase } from '../server/src/db/index'
-import { addDays, localTime, orderStore } from '../server/src/db/orders'
+import { orderStore } from '../server/src/db/orders'
+import { addDays, localTime } from '../server/src/dates'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
 import { expect, test } from './fixtures'

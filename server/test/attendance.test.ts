@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
 import { leaveDays, parseLeaveTime } from '../src/db/attendance'
-import { addDays, localMs, localTime } from '../src/db/orders'
+import { addDays, localMs, localTime } from '../src/dates'
 import { sessionStore } from '../src/db/session'
 import { hashPassword } from '../src/passwords'
 import { form, makeTestApp, type TestApp } from './helpers'

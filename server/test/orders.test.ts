@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, localTime, orderStore } from '../src/db/orders'
+import { orderStore } from '../src/db/orders'
+import { addDays, localTime } from '../src/dates'
 import { sessionStore } from '../src/db/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { addDays, localTime } from '../src/db/orders'
+import { addDays, localTime } from '../src/dates'
 import { isDay } from '../src/db/personalRecords'
 import { sessionStore } from '../src/db/session'
 import { encodePng } from '../src/graphics/png'
-import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../src/routes/personalRecords'
+import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../../contract/codes'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 const P = {

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localTime } from '../src/db/orders'
+import { localTime } from '../src/dates'
 import { sessionStore } from '../src/db/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { addDays, localTime, orderStore } from '../src/db/orders'
+import { orderStore } from '../src/db/orders'
+import { addDays, localTime } from '../src/dates'
 import { sessionStore } from '../src/db/session'
 import { bookTimeText, isRegion } from '../src/routes/reports'
 import { form, makeTestApp, type TestApp } from './helpers'

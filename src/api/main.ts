@@ -1,3 +1,4 @@
+import type { FeeName } from '@contract/orderDetail'
 import type { ServiceClient } from '@/http/serviceClient'
 import {
   fields,
@@ -137,17 +138,12 @@ export interface ContactFields {
   name: string
   phone: string
 }
-export interface SettlementFields {
+/** The fees are the service's fee names; each goes as the text or number typed. */
+export interface SettlementFields extends Record<FeeName, Num> {
   orderId: Id
   /** Index of the payment type chosen. */
   category: Num
   price: Num
-  trafficFee: Num
-  materialFee: Num
-  artificialFee: Num
-  equipmentFee: Num
-  altitudeFee: Num
-  otherFee: Num
   /** Only when one was typed; a remark typed and then cleared goes as 0, as every empty field. */
   remark?: Num
 }

@@ -1,5 +1,5 @@
 import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../db/attendance'
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 

@@ -1,5 +1,5 @@
 import { FEE_COLUMNS, orderDetailStore, type FeeName, type Settlement } from '../db/orderDetail'
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { AdminError, needArgs, type Verb } from './types'
 
 const usage = '<orderNo> --profit <yuan> [--price <yuan>] [--remark <text>]'

@@ -1,4 +1,5 @@
-import { localMs, localTime, orderStore } from '../db/orders'
+import { orderStore } from '../db/orders'
+import { localMs, localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { random, sampleOrder } from '../db/seed/orderSamples'
 import { AdminError, needArgs, type Verb } from './types'

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { CODING_MAX, codingKey, referenceStore, type NewFaultCode } from '../db/reference'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 

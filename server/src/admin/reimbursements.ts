@@ -1,4 +1,4 @@
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { reimbursementStore } from '../db/reimbursements'
 import { sessionStore } from '../db/session'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'

@@ -1,4 +1,5 @@
-import { localTime, orderStore } from '../db/orders'
+import { orderStore } from '../db/orders'
+import { localTime } from '../dates'
 import { reportStore } from '../db/reports'
 import { sessionStore } from '../db/session'
 import { AdminError, needArgs, type Verb } from './types'

@@ -2,10 +2,10 @@
 // technicians, and the answers to applications, returns and send-backs. Each change is one
 // ledger transaction that records its movement.
 
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { stockStore, StockError, type StockStore } from '../db/stock'
-import { QUANTITY_MAX } from '../routes/stock'
+import { QUANTITY_MAX } from '../../../contract/stock'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
 function quantity(text: string | undefined): number {

@@ -1,7 +1,7 @@
+import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
 import type { DB } from './index'
 
-export const LEAVE_TYPES = [0, 1, 2, 3] as const
-export type LeaveType = (typeof LEAVE_TYPES)[number]
+export { LEAVE_TYPES, type LeaveType }
 export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
 
 /** 1 pending, 2 approved, 3 rejected. */
@@ -98,17 +98,7 @@ export function leaveDays(begin: LeaveTime, end: LeaveTime): number | undefined 
   return halves / 2
 }
 
-export interface LeaveOut {
-  id: number
-  type: number
-  createTime: string
-  status: number
-  beginTime: string
-  endTime: string
-  duration: number
-  reason: string
-  auditRemark: string
-}
+export type LeaveOut = LeaveReplyRow
 
 export interface LeaveAdminRow extends LeaveOut {
   account: string

@@ -1,14 +1,9 @@
+import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '../../../contract/messages'
 import type { DB } from './index'
 
-export const MESSAGE_KINDS = [0, 1, 2] as const
-export type MessageKind = (typeof MESSAGE_KINDS)[number]
+export { MESSAGE_KINDS, type MessageKind }
 
-export interface MessageOut {
-  id: number
-  title: string
-  content: string
-  createTime: string
-}
+export type MessageOut = MessageReplyRow
 
 export interface KindSummary {
   /** Unread messages of the kind. */

@@ -1,3 +1,4 @@
+import type { FeeName } from '../../../contract/orderDetail'
 import type { DB } from './index'
 
 export interface PhotoEntry {
@@ -44,8 +45,8 @@ export const FEE_COLUMNS = {
   equipmentFee: 'equipment_fee',
   altitudeFee: 'altitude_fee',
   otherFee: 'other_fee',
-} as const
-export type FeeName = keyof typeof FEE_COLUMNS
+} as const satisfies Record<FeeName, string>
+export type { FeeName }
 
 export interface Settlement extends Record<FeeName, number> {
   category: number

@@ -1,5 +1,8 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { CODE_PURPOSE, PASSWORD_MIN, passwordChange, phoneChange, smsCode } from '../../../contract/account'
+import { AccountCodes } from '../../../contract/codes'
 import { accountStore, type SendRefusal } from '../db/account'
 import type { TechnicianRow } from '../db/session'
 import { Codes, ServiceError, ok } from '../errors'
@@ -7,15 +10,6 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { onceOnly } from '../replay'
 import { hashToken } from '../tokens'
 
-/** Envelope codes of this area, beside the service's common ones. */
-export const AccountCodes = {
-  smsTooSoon: 10201,
-  smsCodeInvalid: 10202,
-  phoneTaken: 10203,
-} as const
-
-export const MIN_PASSWORD = 6
-const MAX_PASSWORD = 128
 const CODE_TTL_MS = 5 * 60 * 1000
 /** A code a minute per number; ten a day per number and per session. */
 const SEND_LIMITS = { resendAfterMs: 60 * 1000, perDay: 10 }
@@ -23,45 +17,6 @@ const SEND_LIMITS = { resendAfterMs: 60 * 1000, perDay: 10 }
 const CODE_MAX_FAILURES = 5
 const PHONE = /^\d{11}$/
 const CODE = /^\d{6}$/
-const PURPOSE = 'member'
-
-interface PasswordBody {
-  oldPassword: string
-  password: string
-}
-
-interface SmsBody {
-  phone: string
-  comeFrom: string
-}
-
-interface PhoneBody {
-  phone: string
-  password: string
-  vertifyCode: string
-  comeFrom: string
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' })
-const comeFrom = { type: 'string', enum: [PURPOSE], default: PURPOSE }
-
-const passwordSchema = {
-  body: {
-    type: 'object',
-    properties: { oldPassword: text(MAX_PASSWORD), password: text(MAX_PASSWORD) },
-  },
-}
-
-const smsSchema = {
-  body: { type: 'object', properties: { phone: text(32), comeFrom } },
-}
-
-const phoneSchema = {
-  body: {
-    type: 'object',
-    properties: { phone: text(32), password: text(MAX_PASSWORD), vertifyCode: text(16), comeFrom },
-  },
-}
 
 function refuse(code: number, message: string): never {
   throw new ServiceError(code, message)
@@ -82,7 +37,7 @@ function sendRefusal(problem: SendRefusal): never {
   refuse(AccountCodes.smsTooSoon, `验证码发送过于频繁，请 ${problem.waitSeconds} 秒后再试`)
 }
 
-const account: FastifyPluginAsync = async (app) => {
+const account: FastifyPluginAsyncTypebox = async (app) => {
   const { config, clock, db, stores, hashes } = app.deps
   const { sessions, logins } = stores
   const accounts = accountStore(db)
@@ -101,11 +56,11 @@ const account: FastifyPluginAsync = async (app) => {
     logins.succeeded(tech.account, request.ip)
   }
 
-  app.post<{ Body: PasswordBody }>('/p-member-authorization-changepwd', { schema: passwordSchema }, async (request) => {
+  app.post('/p-member-authorization-changepwd', { schema: passwordChange }, async (request) => {
     const { oldPassword, password } = request.body
     if (oldPassword === '') refuse(Codes.badField, '请输入原密码')
     if (password === '') refuse(Codes.badField, '请输入新密码')
-    if (password.length < MIN_PASSWORD) refuse(Codes.badField, `密码长度不能小于${MIN_PASSWORD}位`)
+    if (password.length < PASSWORD_MIN) refuse(Codes.badField, `密码长度不能小于${PASSWORD_MIN}位`)
     const tech = me(request)
     // What is kept of the request holds both passwords: only their salted slow hash.
     const asked = JSON.stringify([oldPassword, password])
@@ -132,7 +87,7 @@ const account: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: SmsBody }>('/bvx-module-sms-vertificationcode', { schema: smsSchema }, async (request) => {
+  app.post('/bvx-module-sms-vertificationcode', { schema: smsCode }, async (request) => {
     const phone = request.body.phone
     checkPhone(phone)
     const tech = me(request)
@@ -149,7 +104,7 @@ const account: FastifyPluginAsync = async (app) => {
         technicianId: tech.id,
         sessionHash,
         phone,
-        purpose: PURPOSE,
+        purpose: CODE_PURPOSE,
         codeHash,
         now,
         expiresAt: now + CODE_TTL_MS,
@@ -161,7 +116,7 @@ const account: FastifyPluginAsync = async (app) => {
     return ok(null, '验证码已发送')
   })
 
-  app.post<{ Body: PhoneBody }>('/p-member-phone-query-for-update', { schema: phoneSchema }, async (request) => {
+  app.post('/p-member-phone-query-for-update', { schema: phoneChange }, async (request) => {
     const { phone, password, vertifyCode } = request.body
     checkPhone(phone)
     if (password === '') refuse(Codes.badField, '请输入登录密码')
@@ -169,7 +124,7 @@ const account: FastifyPluginAsync = async (app) => {
     if (!CODE.test(vertifyCode)) refuse(AccountCodes.smsCodeInvalid, '验证码为6位数字')
     const tech = me(request)
     const now = clock()
-    const sent = accounts.latestCode(tech.id, phone, PURPOSE)
+    const sent = accounts.latestCode(tech.id, phone, CODE_PURPOSE)
     if (!sent || sent.used_at !== null || sent.expires_at <= now) {
       refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')
     }

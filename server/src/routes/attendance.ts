@@ -1,72 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { leaveDuration, leaveList, leaveRequest, leavesOfDay, signedDays } from '../../../contract/attendance'
 import {
-  LEAVE_TYPES,
   attendanceStore,
   leaveDays,
   parseDay,
   parseLeaveTime,
   type LeaveTime,
-  type LeaveType,
 } from '../db/attendance'
-import { localTime } from '../db/orders'
+import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
-
-export const REASON_MAX = 500
-const TIME_TEXT_MAX = 30
-
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-}
-const pageSchema = { body: { type: 'object', properties: paging } }
-const daySchema = {
-  body: {
-    type: 'object',
-    required: ['daytime'],
-    properties: { daytime: { type: 'string', maxLength: 10 }, ...paging },
-  },
-}
-const monthSchema = {
-  body: {
-    type: 'object',
-    required: ['yearNum', 'monthNum'],
-    properties: {
-      yearNum: { type: 'integer', minimum: 1900, maximum: 2100 },
-      // "3" and "03" alike
-      monthNum: { type: 'integer', minimum: 1, maximum: 12 },
-    },
-  },
-}
-const timeField = { type: 'string', maxLength: TIME_TEXT_MAX }
-const rangeSchema = {
-  body: { type: 'object', required: ['beginTime', 'endTime'], properties: { beginTime: timeField, endTime: timeField } },
-}
-const leaveSchema = {
-  body: {
-    type: 'object',
-    required: ['beginTime', 'endTime', 'type', 'reason'],
-    properties: {
-      beginTime: timeField,
-      endTime: timeField,
-      type: { type: 'integer', enum: [...LEAVE_TYPES] },
-      reason: { type: 'string', maxLength: REASON_MAX, multiline: true },
-      // the app's copy of the count, compared with the service's own
-      duration: { type: 'string', maxLength: 20, default: '' },
-    },
-  },
-}
-
-interface Paging {
-  page: number
-  pageSize: number
-}
-interface LeaveBody {
-  beginTime: string
-  endTime: string
-  type: LeaveType
-  reason: string
-  duration: string
-}
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)
 
@@ -86,7 +28,7 @@ function countRange(beginText: string, endText: string): { begin: LeaveTime; end
   return { begin, end, days }
 }
 
-const attendance: FastifyPluginAsync = async (app) => {
+const attendance: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const store = attendanceStore(db)
   const today = () => localTime(clock()).slice(0, 10)
@@ -109,15 +51,15 @@ const attendance: FastifyPluginAsync = async (app) => {
     return ok({ clockIn: clockIn ? 1 : 0, punchTime: localTime(at) }, clockIn ? '上班打卡成功' : '下班打卡成功')
   })
 
-  app.post<{ Body: { yearNum: number; monthNum: number } }>(
+  app.post(
     '/p-member-vlmr-month-attendance-query-for-list',
-    { schema: monthSchema },
+    { schema: signedDays },
     async (request) => ok(store.signedDays(request.technicianId, request.body.yearNum, request.body.monthNum)),
   )
 
-  app.post<{ Body: Paging & { daytime: string } }>(
+  app.post(
     '/p-member-vlmr-day-attendance-query-for-list',
-    { schema: daySchema },
+    { schema: leavesOfDay },
     async (request) => {
       const { daytime, page, pageSize } = request.body
       const day = parseDay(daytime)
@@ -126,17 +68,17 @@ const attendance: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: Paging }>('/p-member-vlmr-attendance-query-for-list', { schema: pageSchema }, async (request) =>
+  app.post('/p-member-vlmr-attendance-query-for-list', { schema: leaveList }, async (request) =>
     ok(store.leaves(request.technicianId, request.body.page, request.body.pageSize)),
   )
 
-  app.post<{ Body: { beginTime: string; endTime: string } }>(
+  app.post(
     '/p-member-vlmr-attendance-query-for-duration',
-    { schema: rangeSchema },
+    { schema: leaveDuration },
     async (request) => ok(countRange(request.body.beginTime, request.body.endTime).days),
   )
 
-  app.post<{ Body: LeaveBody }>('/p-member-vlmr-attendance-query-for-insert', { schema: leaveSchema }, async (request) => {
+  app.post('/p-member-vlmr-attendance-query-for-insert', { schema: leaveRequest }, async (request) => {
     const body = request.body
     const { begin, end, days } = countRange(body.beginTime, body.endTime)
     const reason = body.reason.trim()

@@ -1,33 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { messageStore, MESSAGE_KINDS, type MessageKind } from '../db/messages'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { markKindRead, messageList } from '../../../contract/messages'
+import { messageStore, MESSAGE_KINDS } from '../db/messages'
 import { ok } from '../errors'
 
 /** How many system messages the home screen's notice strip carries. */
 const NOTICE_STRIP_SIZE = 10
 
-const kindField = { type: 'integer', enum: [...MESSAGE_KINDS] }
-
-const kindSchema = {
-  body: {
-    type: 'object',
-    required: ['type'],
-    properties: { type: kindField },
-  },
-}
-
-const listSchema = {
-  body: {
-    type: 'object',
-    required: ['type'],
-    properties: {
-      type: kindField,
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-    },
-  },
-}
-
-const messages: FastifyPluginAsync = async (app) => {
+const messages: FastifyPluginAsyncTypebox = async (app) => {
   const store = messageStore(app.deps.db)
 
   app.post('/p-member-sys-message-query-for-list', async (request) =>
@@ -42,16 +21,16 @@ const messages: FastifyPluginAsync = async (app) => {
     return ok({ select1, select2, select3 })
   })
 
-  app.post<{ Body: { type: MessageKind; page: number; pageSize: number } }>(
+  app.post(
     '/p-member-common-message-record-query-for-list',
-    { schema: listSchema },
+    { schema: messageList },
     async (request) => {
       const { type, page, pageSize } = request.body
       return ok(store.list(request.technicianId, type, page, pageSize))
     },
   )
 
-  app.post<{ Body: { type: MessageKind } }>('/p-member-common-message-query-for-insert', { schema: kindSchema }, async (request) => {
+  app.post('/p-member-common-message-query-for-insert', { schema: markKindRead }, async (request) => {
     store.markKindRead(request.technicianId, request.body.type)
     return ok(null)
   })

@@ -1,54 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { FEE_COLUMNS, orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
-import { localTime, orderStore } from '../db/orders'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  FEE_NAMES,
+  PHOTO_NAME_MAX,
+  PHOTOS_MAX,
+  byId,
+  byOrderId,
+  settlement,
+  stepDetail,
+  stepSubmit,
+} from '../../../contract/orderDetail'
+import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
+import { orderStore } from '../db/orders'
+import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { cents, yuan } from '../money'
 import { storedAddressCheck } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
-
-export const PHOTOS_MAX = 50
-export const PHOTO_NAME_MAX = 10
-export const REMARK_MAX = 500
-export const FEE_MAX = 999999
-export const IMAGES_TEXT_MAX = 40000
-
-const id = { type: 'integer', minimum: 1 }
-const idSchema = { body: { type: 'object', required: ['id'], properties: { id } } }
-const orderIdSchema = { body: { type: 'object', required: ['orderId'], properties: { orderId: id } } }
-const stepDetailSchema = { body: { type: 'object', required: ['id', 'orderId'], properties: { id, orderId: id } } }
-const stepSubmitSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'images'],
-    properties: {
-      id,
-      images: { type: 'string', minLength: 1, maxLength: IMAGES_TEXT_MAX, multiline: true },
-      remark: { type: 'string', maxLength: REMARK_MAX, default: '', multiline: true },
-    },
-  },
-}
-const fee = { type: 'number', minimum: 0, maximum: FEE_MAX, default: 0 }
-const settlementSchema = {
-  body: {
-    type: 'object',
-    required: ['orderId', 'category', 'price'],
-    properties: {
-      orderId: id,
-      category: { type: 'integer', enum: [0, 1, 2] },
-      // checked in the order of the form: the fees, then the amount
-      ...Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, fee])),
-      price: { type: 'number', minimum: 0, maximum: FEE_MAX * 6 },
-      remark: { type: 'string', maxLength: REMARK_MAX, multiline: true },
-    },
-  },
-}
-interface StepSubmitBody {
-  id: number
-  images: string
-  remark: string
-}
-type SettlementBody = Record<FeeName, number> & { orderId: number; category: number; price: number; remark?: string }
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 
 /** A year-month-day that names a day of the calendar (no 2024-02-30). */
 function isCalendarDay(text: string): boolean {
@@ -90,7 +59,7 @@ function parseImages(isStoredImage: (url: string) => boolean, text: string): Pho
   })
 }
 
-const orderDetail: FastifyPluginAsync = async (app) => {
+const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const orders = orderStore(db)
   const store = orderDetailStore(db)
@@ -98,18 +67,12 @@ const orderDetail: FastifyPluginAsync = async (app) => {
   const now = () => localTime(clock())
   const isStoredImage = storedAddressCheck(config, db)
 
-  function ownOrder(technicianId: number, orderId: number): OrderState {
-    const order = store.order(technicianId, orderId)
-    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
-    return order
-  }
+  const ownOrder = ownOrderCheck(db)
 
   function ownStep(technicianId: number, stepId: number, orderId?: number): { order: OrderState; step: StepRow } {
     const step = store.step(stepId)
     if (!step || (orderId !== undefined && step.orderId !== orderId)) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在')
-    const order = store.order(technicianId, step.orderId)
-    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在')
-    return { order, step }
+    return { order: ownOrder(technicianId, step.orderId, '步骤不存在'), step }
   }
 
   /** Steps change only on an accepted order that is still in progress. */
@@ -119,20 +82,20 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     if (order.status !== 1) throw new ServiceError(ORDER_STATE_CODE, '工单已拒绝，无法操作')
   }
 
-  app.post<{ Body: { id: number } }>('/p-member-vlmr-order-query-for-detail', { schema: idSchema }, async (request) => {
+  app.post('/p-member-vlmr-order-query-for-detail', { schema: byId }, async (request) => {
     const order = orders.find(request.technicianId, request.body.id)
     if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
     return ok({ ...order, recordNum: store.trendCount(order.id) })
   })
 
-  app.post<{ Body: { id: number } }>('/p-member-vlmr-order-query-for-process', { schema: idSchema }, async (request) => {
+  app.post('/p-member-vlmr-order-query-for-process', { schema: byId }, async (request) => {
     const order = ownOrder(request.technicianId, request.body.id)
     return ok(store.steps(order.id).map(({ id, name, status, sequence }) => ({ id, name, status, sequence })))
   })
 
-  app.post<{ Body: { id: number; orderId: number } }>(
+  app.post(
     '/p-member-vlmr-order-query-for-process-detail',
-    { schema: stepDetailSchema },
+    { schema: stepDetail },
     async (request) => {
       const { step } = ownStep(request.technicianId, request.body.id, request.body.orderId)
       const { id, name, status, remark, images } = step
@@ -140,7 +103,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: StepSubmitBody }>('/p-member-vlmr-order-process-update', { schema: stepSubmitSchema }, async (request) => {
+  app.post('/p-member-vlmr-order-process-update', { schema: stepSubmit }, async (request) => {
     const tech = request.technicianId
     const { order, step } = ownStep(tech, request.body.id)
     const images = parseImages(isStoredImage, request.body.images)
@@ -158,7 +121,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: StepSubmitBody }>('/p-member-vlmr-order-process-finish', { schema: stepSubmitSchema }, async (request) => {
+  app.post('/p-member-vlmr-order-process-finish', { schema: stepSubmit }, async (request) => {
     const tech = request.technicianId
     const { order, step } = ownStep(tech, request.body.id)
     const images = parseImages(isStoredImage, request.body.images)
@@ -181,11 +144,11 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: SettlementBody }>('/p-member-service-settlement-query-for-sqls', { schema: settlementSchema }, async (request) => {
+  app.post('/p-member-service-settlement-query-for-sqls', { schema: settlement }, async (request) => {
     const tech = request.technicianId
     const body = request.body
     const order = ownOrder(tech, body.orderId)
-    const feeCents = Object.keys(FEE_COLUMNS).map((name) => [name, cents(name, body[name as FeeName])] as const)
+    const feeCents = FEE_NAMES.map((name) => [name, cents(name, body[name])] as const)
     const price = cents('price', body.price)
     const fees = Object.fromEntries(feeCents.map(([name, c]) => [name, yuan(c)])) as Record<FeeName, number>
     // the client sends every empty field as 0, a cleared remark too
@@ -200,7 +163,7 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     return once({
       technicianId: tech,
       target: `settlement:${order.id}`,
-      fingerprint: fingerprintOf([...Object.keys(FEE_COLUMNS).map((name) => fees[name as FeeName]), body.category, body.price, remark]),
+      fingerprint: fingerprintOf([...FEE_NAMES.map((name) => fees[name]), body.category, body.price, remark]),
       message: '提交成功',
       inEffect: () => store.order(tech, order.id)?.restatus !== 0,
       check,
@@ -209,9 +172,9 @@ const orderDetail: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: { orderId: number } }>(
+  app.post(
     '/p-assistant-member-order-settlement-query-detail',
-    { schema: orderIdSchema },
+    { schema: byOrderId },
     async (request) => {
       const order = ownOrder(request.technicianId, request.body.orderId)
       const member = store.settlement(order.id, 'member')

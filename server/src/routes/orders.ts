@@ -1,59 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { localTime, orderStore, type DayBucket, type ListType } from '../db/orders'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { orderList, orderSearch, orderStatusChange, settledRange } from '../../../contract/orders'
+import { orderStore, type DayBucket, type ListType } from '../db/orders'
+import { localTime } from '../dates'
+import { ORDER_STATE_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { fingerprintOf, onceOnly } from '../replay'
-
-/** Code of a status change the order's state does not allow. */
-export const ORDER_STATE_CODE = 12001
-/** Code of an order that is not there for this technician. */
-export const ORDER_MISSING_CODE = 12002
-
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-}
-const dateTime = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?)$' }
-
-const listSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      ...paging,
-      type: { type: 'string', enum: ['', '0', '1', '2', '3', '4'], default: '' },
-      type2sub: { type: 'string', enum: ['', '1', '2', '3', '4'], default: '' },
-      startTime: dateTime,
-      endTime: dateTime,
-    },
-  },
-}
-const rangeSchema = { body: { type: 'object', properties: { startTime: dateTime, endTime: dateTime } } }
-const searchSchema = {
-  body: {
-    type: 'object',
-    required: ['content'],
-    properties: { ...paging, content: { type: 'string', minLength: 1, maxLength: 100 } },
-  },
-}
-const statusSchema = {
-  body: {
-    type: 'object',
-    required: ['orderId', 'status'],
-    properties: {
-      orderId: { type: 'integer', minimum: 1 },
-      status: { type: 'integer', enum: [1, 2] },
-      refuseReason: { type: 'string', maxLength: 200 },
-    },
-  },
-}
-
-interface ListBody {
-  page: number
-  pageSize: number
-  type: string
-  type2sub: string
-  startTime?: string
-  endTime?: string
-}
 
 /** A day alone covers the whole day: from its start, or to its end. */
 function rangeEnd(value: string | undefined, end: 'start' | 'end'): string | undefined {
@@ -62,14 +14,15 @@ function rangeEnd(value: string | undefined, end: 'start' | 'end'): string | und
   return value + (end === 'start' ? ' 00:00:00' : ' 23:59:59')
 }
 
-const orders: FastifyPluginAsync = async (app) => {
+const orders: FastifyPluginAsyncTypebox = async (app) => {
   const store = orderStore(app.deps.db)
   const { clock } = app.deps
   const once = onceOnly(app.deps.db, clock)
+  const ownOrder = ownOrderCheck(app.deps.db)
   // the day buckets follow the service's own local day
   const today = () => localTime(clock()).slice(0, 10)
 
-  app.post<{ Body: ListBody }>('/p-member-vlmr-order-query-for-list', { schema: listSchema }, async (request) => {
+  app.post('/p-member-vlmr-order-query-for-list', { schema: orderList }, async (request) => {
     const b = request.body
     const result = store.list(
       request.technicianId,
@@ -88,9 +41,9 @@ const orders: FastifyPluginAsync = async (app) => {
 
   app.post('/p-member-vlmr-order-query-for-count', async (request) => ok(store.counts(request.technicianId)))
 
-  app.post<{ Body: { startTime?: string; endTime?: string } }>(
+  app.post(
     '/p-member-vlmr-settlement-order-query-for-sum',
-    { schema: rangeSchema },
+    { schema: settledRange },
     async (request) => {
       const { startTime, endTime } = request.body ?? {}
       return ok(store.settledTotals(request.technicianId, rangeEnd(startTime, 'start'), rangeEnd(endTime, 'end')))
@@ -99,9 +52,9 @@ const orders: FastifyPluginAsync = async (app) => {
 
   app.post('/p-member-vlmr-refuse-result-query-for-list', async () => ok(store.reasons()))
 
-  app.post<{ Body: { page: number; pageSize: number; content: string } }>(
+  app.post(
     '/p-member-vlmr-order-query-for-list-search',
-    { schema: searchSchema },
+    { schema: orderSearch },
     async (request) => {
       const { content, page, pageSize } = request.body
       const text = content.trim()
@@ -110,14 +63,13 @@ const orders: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { orderId: number; status: 1 | 2; refuseReason?: string } }>(
+  app.post(
     '/p-member-vlmr-order-query-for-update',
-    { schema: statusSchema },
+    { schema: orderStatusChange },
     async (request) => {
       const { orderId, status } = request.body
       const tech = request.technicianId
-      const order = store.find(tech, orderId)
-      if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+      ownOrder(tech, orderId)
       const now = localTime(clock())
       const reason = status === 2 ? (request.body.refuseReason ?? '').trim() : ''
       const accepting = status === 1

@@ -1,20 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { paramQuery } from '../../../contract/params'
 import { ok } from '../errors'
 import { issuePolicy, uploadFolder } from '../objectStore'
 
-const paramsSchema = {
-  querystring: {
-    type: 'object',
-    properties: { paramKeys: { type: 'string', maxLength: 1000 } },
-  },
-}
-
-const params: FastifyPluginAsync = async (app) => {
+const params: FastifyPluginAsyncTypebox = async (app) => {
   const { config, clock, stores } = app.deps
 
-  app.get<{ Querystring: { paramKeys?: string } }>(
+  app.get(
     '/c-sys-param-query',
-    { schema: paramsSchema, config: { public: true } },
+    { schema: paramQuery, config: { public: true } },
     async (request) => {
       const keys = (request.query.paramKeys ?? '')
         .split(',')

@@ -1,40 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { cardDelete, cardSubmit } from '../../../contract/personalRecords'
 import { isDay, personalRecordStore } from '../db/personalRecords'
+import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressCheck } from '../objectStore'
-
-/** A certificate category that does not exist. */
-export const CARD_CATEGORY_MISSING_CODE = 15001
-/** Clearing a certificate the technician has not submitted. */
-export const CARD_MISSING_CODE = 15002
-
-/** Two object-store addresses and a comma. */
-const IMAGES_MAX = 2 * 1024 + 1
-
-const categoryId = { type: 'integer', minimum: 1 }
-const day = { type: 'string', maxLength: 32, default: '' }
-const cardSchema = {
-  body: {
-    type: 'object',
-    required: ['categoryId'],
-    properties: {
-      categoryId,
-      images: { type: 'string', maxLength: IMAGES_MAX, default: '' },
-      beginTime: day,
-      endTime: day,
-    },
-  },
-}
-const deleteSchema = {
-  querystring: { type: 'object', required: ['categoryId'], properties: { categoryId } },
-}
-
-interface CardBody {
-  categoryId: number
-  images: string
-  beginTime: string
-  endTime: string
-}
 
 function bad(message: string): never {
   throw new ServiceError(Codes.badField, message)
@@ -50,7 +19,7 @@ function checkDay(value: string, field: string, label: string): void {
   if (!isDay(value)) bad(`字段 ${field} 应为 yyyy-MM-dd 格式的日期`)
 }
 
-const personalRecords: FastifyPluginAsync = async (app) => {
+const personalRecords: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const records = personalRecordStore(db)
   const isStoredImage = storedAddressCheck(config, db)
@@ -62,7 +31,7 @@ const personalRecords: FastifyPluginAsync = async (app) => {
   app.post('/p-member-card-category-query-for-list', async (request) => ok(records.categories(request.technicianId)))
 
   // checked in the order of the form: the photos, the dates, then the category
-  app.post<{ Body: CardBody }>('/p-member-card-categoryId-query-for-insert', { schema: cardSchema }, async (request) => {
+  app.post('/p-member-card-categoryId-query-for-insert', { schema: cardSubmit }, async (request) => {
     const { categoryId: category, images, beginTime, endTime } = request.body
     checkCategoryId(category)
     const parts = images === '' ? [] : images.split(',')
@@ -80,9 +49,9 @@ const personalRecords: FastifyPluginAsync = async (app) => {
     return ok(null, '证件提交成功')
   })
 
-  app.post<{ Querystring: { categoryId: number } }>(
+  app.post(
     '/p-member-card-query-for-delete',
-    { schema: deleteSchema },
+    { schema: cardDelete },
     async (request) => {
       checkCategoryId(request.query.categoryId)
       if (!records.deleteCard(request.technicianId, request.query.categoryId)) {

@@ -1,44 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  CONTACT_TEXT_MAX,
+  DRAWINGS_MAX,
+  STEP_NAME_MAX,
+  STEPS_MAX,
+  bookTimeChange,
+  newContact,
+  projectById,
+  serviceCategory,
+  stepSequence,
+  orderTrends,
+  warrantyChange,
+  workDrawChange,
+} from '../../../contract/project'
 import { orderDetailStore, type OrderState, type StepRow } from '../db/orderDetail'
-import { localMs, localTime } from '../db/orders'
+import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
-
-export const DRAWINGS_MAX = 9
-export const CONTACT_TEXT_MAX = 20
-export const STEP_NAME_MAX = 20
-export const STEPS_MAX = 30
-const WORK_DRAW_TEXT_MAX = 8000
-const PROCESS_LIST_TEXT_MAX = 20000
-
-const id = { type: 'integer', minimum: 1 }
-const text = (maxLength: number) => ({ type: 'string', maxLength })
-const body = (required: string[], properties: Record<string, unknown>) => ({
-  body: { type: 'object', required, properties },
-})
-const paged = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-}
-
-const schemas = {
-  id: body(['id'], { id }),
-  trends: body(['id'], { id, ...paged }),
-  contact: body(['orderId', 'type', 'position', 'name', 'phone'], {
-    orderId: id,
-    type: { type: 'integer', enum: [0, 1] },
-    position: text(CONTACT_TEXT_MAX * 4),
-    name: text(CONTACT_TEXT_MAX * 4),
-    phone: text(40),
-  }),
-  workDraw: body(['id', 'workDraw'], { id, workDraw: text(WORK_DRAW_TEXT_MAX) }),
-  category: body(['id', 'serviceCategoryId'], { id, serviceCategoryId: id }),
-  warranty: body(['id', 'warranty'], { id, warranty: { type: 'integer', enum: [0, 1, 2] } }),
-  bookTime: body(['id', 'bookTime'], { id, bookTime: text(40) }),
-  sequence: body(['orderId', 'processList'], { orderId: id, processList: text(PROCESS_LIST_TEXT_MAX) }),
-}
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)
 const refused = (message: string) => new ServiceError(ORDER_STATE_CODE, message)
@@ -119,18 +100,14 @@ function inProgress(order: OrderState): void {
   if (order.status === 2) throw refused('已完成工单无法修改')
 }
 
-const project: FastifyPluginAsync = async (app) => {
+const project: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const details = orderDetailStore(db)
   const store = projectStore(db)
   const isStoredImage = storedAddressCheck(config, db)
   const now = () => localTime(clock())
 
-  function ownOrder(technicianId: number, orderId: number): OrderState {
-    const order = details.order(technicianId, orderId)
-    if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
-    return order
-  }
+  const ownOrder = ownOrderCheck(db)
 
   /** The project of an order may change while the order has not been refused. */
   function changeable(technicianId: number, orderId: number): OrderState {
@@ -147,14 +124,14 @@ const project: FastifyPluginAsync = async (app) => {
   }
 
 
-  app.post<{ Body: { id: number } }>('/p-member-vlmr-order-information', { schema: schemas.id }, async (request) => {
+  app.post('/p-member-vlmr-order-information', { schema: projectById }, async (request) => {
     const order = ownOrder(request.technicianId, request.body.id)
     return ok(store.info(order.id))
   })
 
-  app.post<{ Body: { id: number; page: number; pageSize: number } }>(
+  app.post(
     '/p-member-vlmr-order-query-for-record',
-    { schema: schemas.trends },
+    { schema: orderTrends },
     async (request) => {
       const { id: orderId, page, pageSize } = request.body
       const order = ownOrder(request.technicianId, orderId)
@@ -162,9 +139,9 @@ const project: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { orderId: number; type: 0 | 1; position: string; name: string; phone: string } }>(
+  app.post(
     '/p-member-vlmr-service-order-contacts-insert',
-    { schema: schemas.contact },
+    { schema: newContact },
     async (request) => {
       const tech = request.technicianId
       const b = request.body
@@ -183,19 +160,20 @@ const project: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { id: number } }>('/p-vlmr-service-order-contacts-delete', { schema: schemas.id }, async (request) => {
+  app.post('/p-vlmr-service-order-contacts-delete', { schema: projectById }, async (request) => {
     const tech = request.technicianId
     const contact = store.contact(request.body.id)
     // someone else's contact reads as a missing one
-    if (!contact || !details.order(tech, contact.orderId)) throw new ServiceError(ORDER_MISSING_CODE, '联系人不存在')
+    if (!contact) throw new ServiceError(ORDER_MISSING_CODE, '联系人不存在')
+    ownOrder(tech, contact.orderId, '联系人不存在')
     accepted(tech, contact.orderId)
     store.deleteContact(contact, details.author(tech), now())
     return ok(null, '删除成功')
   })
 
-  app.post<{ Body: { id: number; workDraw: string } }>(
+  app.post(
     '/p-vlmr-member-service-order-update-workDraw',
-    { schema: schemas.workDraw },
+    { schema: workDrawChange },
     async (request) => {
       const tech = request.technicianId
       const order = changeable(tech, request.body.id)
@@ -210,9 +188,9 @@ const project: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { id: number; serviceCategoryId: number } }>(
+  app.post(
     '/p-vlmr-member-service-order-update-sc',
-    { schema: schemas.category },
+    { schema: serviceCategory },
     async (request) => {
       const tech = request.technicianId
       const order = changeable(tech, request.body.id)
@@ -223,9 +201,9 @@ const project: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { id: number; warranty: number } }>(
+  app.post(
     '/p-vlmr-member-service-order-update-warranty',
-    { schema: schemas.warranty },
+    { schema: warrantyChange },
     async (request) => {
       const tech = request.technicianId
       const order = accepted(tech, request.body.id)
@@ -234,9 +212,9 @@ const project: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { id: number; bookTime: string } }>(
+  app.post(
     '/p-vlmr-member-service-order-update-booktime',
-    { schema: schemas.bookTime },
+    { schema: bookTimeChange },
     async (request) => {
       const tech = request.technicianId
       const order = changeable(tech, request.body.id)
@@ -248,9 +226,9 @@ const project: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { orderId: number; processList: string } }>(
+  app.post(
     '/p-member-vlmr-order-process-sequence-update',
-    { schema: schemas.sequence },
+    { schema: stepSequence },
     async (request) => {
       const tech = request.technicianId
       const orderId = request.body.orderId

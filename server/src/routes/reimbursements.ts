@@ -1,67 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { localMs, localTime, orderStore } from '../db/orders'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CLAIM_DETAIL_MAX, CLAIM_IMAGES_MAX, CLAIM_PRICE_CHARS, claimList, claimsOfOrder, newClaim } from '../../../contract/reimbursements'
+import { localMs, localTime } from '../dates'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
+import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from './orders'
-
-export const DETAIL_MAX = 500
-export const IMAGES_MAX = 9
-export const PRICE_CHARS = 6
-
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-}
-const dayTime = { type: 'string', maxLength: 19, default: '' }
-const listSchema = {
-  body: {
-    type: 'object',
-    properties: { ...paging, type: { type: 'string', enum: ['', '0', '1', '2'], default: '' }, beginDay: dayTime, endDay: dayTime },
-  },
-}
-const recordSchema = {
-  body: { type: 'object', required: ['id'], properties: { ...paging, id: { type: 'integer', minimum: 1 } } },
-}
-const insertSchema = {
-  body: {
-    type: 'object',
-    required: ['categoryId', 'feeCategoryId', 'price', 'detail', 'images'],
-    properties: {
-      categoryId: { type: 'integer', minimum: 1 },
-      feeCategoryId: { type: 'integer', minimum: 1 },
-      price: { type: 'string', maxLength: 40 },
-      detail: { type: 'string', maxLength: DETAIL_MAX * 4, multiline: true },
-      images: { type: 'string', maxLength: 20000 },
-      // empty means no order
-      orderId: { type: 'string', pattern: '^(|[1-9]\\d{0,15})$', default: '' },
-    },
-  },
-}
-
-interface ListBody {
-  page: number
-  pageSize: number
-  type: string
-  beginDay: string
-  endDay: string
-}
-interface InsertBody {
-  categoryId: number
-  feeCategoryId: number
-  price: string
-  detail: string
-  images: string
-  orderId: string
-}
+import { ORDER_STATE_CODE } from '../../../contract/codes'
 
 function bad(message: string): ServiceError {
   return new ServiceError(Codes.badField, message)
 }
 
-/** The amount in cents: positive, at most two decimals and `PRICE_CHARS` characters; null otherwise. */
+/** The amount in cents: positive, at most two decimals and `CLAIM_PRICE_CHARS` characters; null otherwise. */
 export function priceCents(text: string): number | null {
-  if (text.length > PRICE_CHARS || !/^\d+(\.\d{1,2})?$/.test(text)) return null
+  if (text.length > CLAIM_PRICE_CHARS || !/^\d+(\.\d{1,2})?$/.test(text)) return null
   const [whole, fraction = ''] = text.split('.')
   const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
   return cents > 0 ? cents : null
@@ -75,42 +27,41 @@ function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | 
   return full
 }
 
-const reimbursements: FastifyPluginAsync = async (app) => {
+const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const store = reimbursementStore(db)
-  const orders = orderStore(db)
+  const ownOrder = ownOrderCheck(db)
   const isStoredImage = storedAddressCheck(config, db)
 
   app.post('/p-member-vlmr-service-reimbursement-category', async () => ok(store.categories()))
   app.post('/p-member-vlmr-service-fee-category', async () => ok(store.fees()))
 
-  app.post<{ Body: ListBody }>('/p-member-vlmr-reimbursement-query-for-list', { schema: listSchema }, async (request) => {
+  app.post('/p-member-vlmr-reimbursement-query-for-list', { schema: claimList }, async (request) => {
     const b = request.body
     const status = b.type === '' ? undefined : ((Number(b.type) + 1) as ClaimStatus)
     const filter = { status, from: rangeEnd('beginDay', b.beginDay, 'start'), to: rangeEnd('endDay', b.endDay, 'end') }
     return ok(store.list(request.technicianId, filter, b.page, b.pageSize))
   })
 
-  app.post<{ Body: InsertBody }>('/p-member-vlmr-reimbursement-query-for-insert', { schema: insertSchema }, async (request) => {
+  app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim }, async (request) => {
     const b = request.body
     const tech = request.technicianId
     // checked in the order of the form
     if (!store.isCategory(b.categoryId)) throw bad('报销类别不存在，请重新选择')
     if (!store.isFee(b.feeCategoryId)) throw bad('报销类型不存在，请重新选择')
     const cents = priceCents(b.price.trim())
-    if (cents === null) throw bad(`金额应为大于 0 的数字，最多两位小数、${PRICE_CHARS} 个字符`)
+    if (cents === null) throw bad(`金额应为大于 0 的数字，最多两位小数、${CLAIM_PRICE_CHARS} 个字符`)
     const detail = b.detail.trim()
     if (detail === '') throw bad('请填写费用明细')
-    if ([...detail].length > DETAIL_MAX) throw bad(`费用说明不能超过 ${DETAIL_MAX} 个字符`)
+    if ([...detail].length > CLAIM_DETAIL_MAX) throw bad(`费用说明不能超过 ${CLAIM_DETAIL_MAX} 个字符`)
     const images = b.images.split(',').map((s) => s.trim()).filter((s) => s !== '')
     if (images.length === 0) throw bad('请上传凭证')
-    if (images.length > IMAGES_MAX) throw bad(`凭证最多 ${IMAGES_MAX} 张`)
+    if (images.length > CLAIM_IMAGES_MAX) throw bad(`凭证最多 ${CLAIM_IMAGES_MAX} 张`)
     const foreign = images.findIndex((url) => !isStoredImage(url))
     if (foreign >= 0) throw bad(`第 ${foreign + 1} 张凭证的地址不是本系统上传的图片`)
     let orderId: number | null = null
     if (b.orderId !== '') {
-      const order = orders.find(tech, Number(b.orderId))
-      if (!order) throw new ServiceError(ORDER_MISSING_CODE, '关联工单不存在')
+      const order = ownOrder(tech, Number(b.orderId), '关联工单不存在')
       if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) {
         throw new ServiceError(ORDER_STATE_CODE, '只能关联进行中或已完成的工单')
       }
@@ -129,13 +80,12 @@ const reimbursements: FastifyPluginAsync = async (app) => {
     return ok(null, '提交成功')
   })
 
-  app.post<{ Body: { id: number; page: number; pageSize: number } }>(
+  app.post(
     '/p-member-order-reimbursement-query-for-list',
-    { schema: recordSchema },
+    { schema: claimsOfOrder },
     async (request) => {
       const { id, page, pageSize } = request.body
-      const order = orders.find(request.technicianId, id)
-      if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
+      const order = ownOrder(request.technicianId, id)
       return ok(store.forOrder(request.technicianId, order.id, page, pageSize))
     },
   )

@@ -1,61 +1,18 @@
 import { areaList } from '@vant/area-data'
-import type { FastifyPluginAsync } from 'fastify'
-import { localMs, localTime } from '../db/orders'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  BOOK_YEAR_MAX,
+  REPORT_ADDRESS_MAX,
+  REPORT_NAME_MAX,
+  REPORT_TEXT_MAX,
+  clientsByPhone,
+  newReport,
+  reportDetail,
+  reportList,
+} from '../../../contract/reports'
+import { localMs, localTime } from '../dates'
 import { reportStore, type ChoiceList } from '../db/reports'
 import { Codes, ok, ServiceError } from '../errors'
-
-export const NAME_MAX = 20
-export const ADDRESS_MAX = 200
-export const TEXT_MAX = 500
-/** The latest year the booked-time picker offers. */
-export const BOOK_YEAR_MAX = 2100
-
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 999, default: 10 },
-}
-const pagedSchema = { body: { type: 'object', properties: paging } }
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
-/** A field the form writes in a box of several lines. */
-const lines = (max: number) => ({ ...text(max), multiline: true })
-const idText = { type: 'string', pattern: '^(|[1-9]\\d{0,15})$', default: '' }
-const reportSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      phone: text(40),
-      backupPhone: text(40),
-      clientId: idText,
-      clientCategoryId: idText,
-      name: text(NAME_MAX * 4),
-      province: text(40),
-      city: text(40),
-      region: text(40),
-      latitude: text(40),
-      longitude: text(40),
-      address: lines(ADDRESS_MAX * 4),
-      errorcodeDesc: lines(TEXT_MAX * 4),
-      remark: text(TEXT_MAX * 4),
-      infoSource: { type: 'string', enum: ['0', '1', '2', '3'] },
-      brandId: idText,
-      productCategory: idText,
-      serviceCategoryId: idText,
-      warranty: { type: 'string', enum: ['0', '1', '2'] },
-      buyTime: text(10),
-      bookTime: text(19),
-    },
-    required: ['infoSource', 'warranty'],
-  },
-}
-const phoneSchema = { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 40 } } } }
-const idSchema = { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } }
-
-type ReportBody = Record<
-  | 'phone' | 'backupPhone' | 'clientId' | 'clientCategoryId' | 'name' | 'province' | 'city' | 'region' | 'latitude'
-  | 'longitude' | 'address' | 'errorcodeDesc' | 'remark' | 'infoSource' | 'brandId' | 'productCategory'
-  | 'serviceCategoryId' | 'warranty' | 'buyTime' | 'bookTime',
-  string
->
 
 function bad(message: string): ServiceError {
   return new ServiceError(Codes.badField, message)
@@ -91,7 +48,7 @@ function coordinate(value: string, limit: number): number | null | undefined {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
 }
 
-const reports: FastifyPluginAsync = async (app) => {
+const reports: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const store = reportStore(db)
 
@@ -104,13 +61,13 @@ const reports: FastifyPluginAsync = async (app) => {
   app.post('/p-product-category-query-for-list', async () => ok(store.all('productCategories')))
   app.post('/p-client-category-query-for-list', async () => ok(store.all('clientCategories')))
 
-  app.post<{ Body: { phone: string } }>('/p-member-client-query-for-list', { schema: phoneSchema }, async (request) => {
+  app.post('/p-member-client-query-for-list', { schema: clientsByPhone }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) throw bad('请输入正确的手机号码')
     return ok(store.client(phone) ?? null)
   })
 
-  app.post<{ Body: ReportBody }>('/p-member-service-report-query-for-insert', { schema: reportSchema }, async (request) => {
+  app.post('/p-member-service-report-query-for-insert', { schema: newReport }, async (request) => {
     const b = request.body
     const now = clock()
     // checked in the order of the form
@@ -119,7 +76,7 @@ const reports: FastifyPluginAsync = async (app) => {
     const clientCategoryId = known('clientCategories', b.clientCategoryId, '客户类别')
     const name = b.name.trim()
     if (name === '') throw bad('请填写姓名')
-    if ([...name].length > NAME_MAX) throw bad(`姓名不能超过 ${NAME_MAX} 个字符`)
+    if ([...name].length > REPORT_NAME_MAX) throw bad(`姓名不能超过 ${REPORT_NAME_MAX} 个字符`)
     const buyTime = b.buyTime
     if (buyTime !== '' && (buyTime.length !== 10 || Number.isNaN(localMs(buyTime)) || buyTime > localTime(now).slice(0, 10))) {
       throw bad('购买日期应为今天或以前的日期 yyyy-MM-dd')
@@ -132,12 +89,12 @@ const reports: FastifyPluginAsync = async (app) => {
     }
     const address = b.address.trim()
     if (address === '') throw bad('请输入详细地址')
-    if ([...address].length > ADDRESS_MAX) throw bad(`详细地址不能超过 ${ADDRESS_MAX} 个字符`)
+    if ([...address].length > REPORT_ADDRESS_MAX) throw bad(`详细地址不能超过 ${REPORT_ADDRESS_MAX} 个字符`)
     const brandId = known('brands', b.brandId, '商品品牌')
     const productCategoryId = b.productCategory === '' ? null : known('productCategories', b.productCategory, '商品类别')
     const errorcodeDesc = b.errorcodeDesc.trim()
     if (errorcodeDesc === '') throw bad('请填写故障描述')
-    if ([...errorcodeDesc].length > TEXT_MAX) throw bad(`故障描述不能超过 ${TEXT_MAX} 个字符`)
+    if ([...errorcodeDesc].length > REPORT_TEXT_MAX) throw bad(`故障描述不能超过 ${REPORT_TEXT_MAX} 个字符`)
     const serviceCategoryId = known('serviceCategories', b.serviceCategoryId, '服务类型')
     const bookTime = bookTimeText(b.bookTime)
     if (bookTime === null) throw bad('请选择预约时间')
@@ -147,7 +104,7 @@ const reports: FastifyPluginAsync = async (app) => {
       throw bad('预约时间不能早于当前时间')
     }
     const remark = b.remark.trim()
-    if ([...remark].length > TEXT_MAX) throw bad(`工单备注不能超过 ${TEXT_MAX} 个字符`)
+    if ([...remark].length > REPORT_TEXT_MAX) throw bad(`工单备注不能超过 ${REPORT_TEXT_MAX} 个字符`)
     store.insert({
       technicianId: request.technicianId,
       phone: b.phone,
@@ -174,11 +131,11 @@ const reports: FastifyPluginAsync = async (app) => {
     return ok(null, '工单上报成功')
   })
 
-  app.post<{ Body: { page: number; pageSize: number } }>('/p-member-vlmr-order-report-query-for-list', { schema: pagedSchema }, async (request) =>
+  app.post('/p-member-vlmr-order-report-query-for-list', { schema: reportList }, async (request) =>
     ok(store.list(request.technicianId, request.body?.page ?? 1, Math.min(request.body?.pageSize ?? 10, 100))),
   )
 
-  app.post<{ Body: { id: number } }>('/p-assistant-member-vlmr-report-query-for-detail', { schema: idSchema }, async (request) => {
+  app.post('/p-assistant-member-vlmr-report-query-for-detail', { schema: reportDetail }, async (request) => {
     const report = store.detail(request.technicianId, request.body.id)
     if (!report) throw new ServiceError(Codes.notFound, '上报记录不存在')
     return ok(report)

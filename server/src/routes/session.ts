@@ -1,45 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { login, profileUpdate } from '../../../contract/session'
 import { hashToken, newToken } from '../tokens'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
 import { busy } from '../hashPool'
 import { storedAddressCheck } from '../objectStore'
 
-const NICKNAME_MAX = 20
-
-interface LoginBody {
-  account: string
-  password: string
-}
-
-interface ProfileBody {
-  nickname: string
-  avatar?: string
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['account', 'password'],
-    properties: {
-      account: { type: 'string', minLength: 1, maxLength: 64 },
-      password: { type: 'string', minLength: 1, maxLength: 128 },
-    },
-  },
-}
-
-const profileSchema = {
-  body: {
-    type: 'object',
-    required: ['nickname'],
-    properties: {
-      nickname: { type: 'string', minLength: 1, maxLength: 64 },
-      avatar: { type: 'string', maxLength: 1024 },
-    },
-  },
-}
-
-const session: FastifyPluginAsync = async (app) => {
+const session: FastifyPluginAsyncTypebox = async (app) => {
   const { config, clock, stores, db, hashes } = app.deps
   const { sessions, logins } = stores
   const isStoredObject = storedAddressCheck(config, db)
@@ -47,9 +14,9 @@ const session: FastifyPluginAsync = async (app) => {
   let decoy: Promise<string> | undefined
   const decoyHash = () => (decoy ??= hashPassword('decoy', config.scryptN))
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/p-member-authorization-login',
-    { schema: loginSchema, config: { public: true } },
+    { schema: login, config: { public: true } },
     async (request) => {
       const account = request.body.account.trim()
       const { password } = request.body
@@ -90,10 +57,9 @@ const session: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: ProfileBody }>('/p-member-query-for-update', { schema: profileSchema }, async (request) => {
+  app.post('/p-member-query-for-update', { schema: profileUpdate }, async (request) => {
     const nickname = request.body.nickname.trim()
     if (nickname === '') throw new ServiceError(Codes.badField, '昵称不能为空')
-    if ([...nickname].length > NICKNAME_MAX) throw new ServiceError(Codes.badField, `昵称（nickname）不能超过 ${NICKNAME_MAX} 个字`)
     const { avatar } = request.body
     if (avatar !== undefined && !isStoredObject(avatar)) {
       throw new ServiceError(Codes.badField, '头像（avatar）须是上传到本系统的图片地址')

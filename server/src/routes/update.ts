@@ -1,34 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { packageDownload, updateCheck } from '../../../contract/update'
 import { compareVersions } from '../../../contract/updatePackage'
 import { releaseStore, type ReleaseRow } from '../db/releases'
 import { Codes, fail, ok } from '../errors'
-
-const VERSION_PATTERN = '^\\d{1,9}(\\.\\d{1,9}){0,3}$'
-export const PACKAGE_NAME_PATTERN = '^[\\w.-]{1,100}$'
-
-interface CheckBody {
-  version: string
-  name?: string
-}
-
-const checkSchema = {
-  body: {
-    type: 'object',
-    required: ['version'],
-    properties: {
-      version: { type: 'string', minLength: 1, maxLength: 40, pattern: VERSION_PATTERN },
-      name: { type: 'string', maxLength: 32 },
-    },
-  },
-}
-
-const packageSchema = {
-  params: {
-    type: 'object',
-    required: ['name'],
-    properties: { name: { type: 'string', pattern: PACKAGE_NAME_PATTERN } },
-  },
-}
 
 export function packageAddress(publicUrl: string, packageName: string): string {
   return `${publicUrl}/api/update-packages/${packageName}`
@@ -39,7 +13,7 @@ function notesText(notes: string): string {
   return notes.replace(/\r\n|\r|\n/g, '\\n')
 }
 
-const update: FastifyPluginAsync = async (app) => {
+const update: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app.deps
   const releases = releaseStore(db)
 
@@ -58,16 +32,16 @@ const update: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post<{ Body: CheckBody }>('/m-common-trovix-update', { schema: checkSchema }, async (request) => {
+  app.post('/m-common-trovix-update', { schema: updateCheck }, async (request) => {
     const os = (request.body.name ?? '').trim().toLowerCase()
     const newer = releases.releasesFor(os).filter((r) => compareVersions(r.version, request.body.version) > 0)
     return ok(newer.length === 0 ? '' : offer(newer, os))
   })
 
   // packages are downloaded without a session, like the app's own files
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/update-packages/:name',
-    { schema: packageSchema, config: { public: true } },
+    { schema: packageDownload, config: { public: true } },
     async (request, reply) => {
       const bytes = releases.packageBytes(request.params.name)
       if (!bytes) {

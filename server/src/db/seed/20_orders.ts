@@ -1,4 +1,5 @@
-import { localMs, localTime, orderStore, type NewOrder } from '../orders'
+import { orderStore, type NewOrder } from '../orders'
+import { localMs, localTime } from '../../dates'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
 import { at, random, REASONS, sampleOrder } from './orderSamples'

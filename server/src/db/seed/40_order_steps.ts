@@ -4,7 +4,7 @@
 import { Canvas, circle, hex, linear, roundRect, segment } from '../../graphics/canvas'
 import { orderDetailStore, type PhotoEntry, type Settlement } from '../orderDetail'
 import { uploadFolder } from '../../objectStore'
-import { localMs, localTime } from '../orders'
+import { localMs, localTime } from '../../dates'
 import type { SeedContext } from './index'
 
 interface SeededOrder {

@@ -1,7 +1,7 @@
 // Reference content: brands with logos and charge standards, their fault codes, articles and
 // the goods catalogue. Pictures are the drawn ones under the image server.
 
-import { localTime } from '../orders'
+import { localTime } from '../../dates'
 import { referenceStore } from '../reference'
 import type { SeedContext } from './index'
 import { ARTICLES } from './reference/articles'

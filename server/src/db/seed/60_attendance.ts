@@ -1,5 +1,5 @@
 import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveStatus, type LeaveType } from '../attendance'
-import { addDays, localMs, localTime } from '../orders'
+import { addDays, localMs, localTime } from '../../dates'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
 

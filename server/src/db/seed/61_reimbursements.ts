@@ -2,7 +2,8 @@
 // technicians in every status, with and without receipts and orders.
 
 import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
-import { localTime, orderStore } from '../orders'
+import { orderStore } from '../orders'
+import { localTime } from '../../dates'
 import { reimbursementStore, type ClaimStatus } from '../reimbursements'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'

@@ -1,7 +1,8 @@
 // Demo data of the report form: its choice lists, customers the company knows, and reports
 // of the demo technician, waiting and already assigned to one of its orders.
 
-import { addDays, localTime, orderStore } from '../orders'
+import { orderStore } from '../orders'
+import { addDays, localTime } from '../../dates'
 import { reportStore, type NewReport } from '../reports'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'

@@ -3,7 +3,7 @@
 // parts used on orders in progress, and applications, returns and send-backs in every state.
 // Everything goes through the ledger, so the demo data keeps its rules.
 
-import { localTime } from '../orders'
+import { localTime } from '../../dates'
 import { sessionStore } from '../session'
 import { stockStore, type NewItem } from '../stock'
 import type { SeedContext } from './index'

@@ -3,7 +3,7 @@
 // certificate of `demo` that runs out within a fortnight.
 
 import { Canvas, circle, hex, linear, polygon, polyline, roundRect, segment, stroke } from '../../graphics/canvas'
-import { addDays, localTime } from '../orders'
+import { addDays, localTime } from '../../dates'
 import { personalRecordStore } from '../personalRecords'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'

@@ -1,6 +1,7 @@
 // Invented customers, sites, brands and services for demo, back-office and bench orders.
 
-import { addDays, type NewOrder } from '../orders'
+import { type NewOrder } from '../orders'
+import { addDays } from '../../dates'
 
 export const CUSTOMERS = [
   '王建国', '李秀英', '张伟', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周杰伦', '吴敏',

@@ -1,0 +1,52 @@
+// Clocking in, the attendance calendar and leave.
+import { Type, type Static } from '@sinclair/typebox'
+import { IntegerEnum, PagedReply, Paging, Row } from './schema'
+
+export const LEAVE_TYPES = [0, 1, 2, 3] as const
+export type LeaveType = (typeof LEAVE_TYPES)[number]
+
+export const LEAVE_REASON_MAX = 500
+const TIME_TEXT_MAX = 30
+
+export const LeaveRow = Row({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  createTime: Type.String(),
+  status: Type.Integer(),
+  beginTime: Type.String(),
+  endTime: Type.String(),
+  duration: Type.Number(),
+  reason: Type.String(),
+  auditRemark: Type.String(),
+})
+export type LeaveRow = Static<typeof LeaveRow>
+
+export const leaveList = { body: Type.Object(Paging()), response: PagedReply(LeaveRow) }
+
+export const leavesOfDay = {
+  body: Type.Object({ daytime: Type.String({ maxLength: 10 }), ...Paging() }),
+  response: PagedReply(LeaveRow),
+}
+
+export const signedDays = {
+  body: Type.Object({
+    yearNum: Type.Integer({ minimum: 1900, maximum: 2100 }),
+    // "3" and "03" alike
+    monthNum: Type.Integer({ minimum: 1, maximum: 12 }),
+  }),
+}
+
+const TimeText = Type.String({ maxLength: TIME_TEXT_MAX })
+
+export const leaveDuration = { body: Type.Object({ beginTime: TimeText, endTime: TimeText }) }
+
+export const leaveRequest = {
+  body: Type.Object({
+    beginTime: TimeText,
+    endTime: TimeText,
+    type: IntegerEnum(LEAVE_TYPES),
+    reason: Type.String({ maxLength: LEAVE_REASON_MAX, multiline: true }),
+    // the app's copy of the count, compared with the service's own
+    duration: Type.String({ maxLength: 20, default: '' }),
+  }),
+}

@@ -1,0 +1,22 @@
+// Signing in and the technician's own profile.
+import { Type } from '@sinclair/typebox'
+
+export const ACCOUNT_MAX = 64
+export const PASSWORD_MAX = 128
+/** Counted in characters as a person sees them (code points). */
+export const NICKNAME_MAX = 20
+export const AVATAR_ADDRESS_MAX = 1024
+
+export const login = {
+  body: Type.Object({
+    account: Type.String({ minLength: 1, maxLength: ACCOUNT_MAX }),
+    password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+  }),
+}
+
+export const profileUpdate = {
+  body: Type.Object({
+    nickname: Type.String({ minLength: 1, maxLength: NICKNAME_MAX }),
+    avatar: Type.Optional(Type.String({ maxLength: AVATAR_ADDRESS_MAX })),
+  }),
+}

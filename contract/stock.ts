@@ -1,0 +1,42 @@
+// Spare parts: what is assigned to, held and applied for by the technician, and the moves.
+import { Type } from '@sinclair/typebox'
+import { Id, OpenRow, PagedReply, Paging, TextEnum } from './schema'
+
+export const QUANTITY_MAX = 99999
+export const STOCK_REMARK_MAX = 200
+export const STOCK_TITLE_MAX = 50
+
+const StockType = TextEnum(['', '0'], { default: '' })
+const Quantity = Type.Integer({ minimum: 1, maximum: QUANTITY_MAX })
+const Remark = Type.String({ maxLength: STOCK_REMARK_MAX, default: '' })
+
+/** The lists filtered by kind and title. */
+export const stockFilterList = {
+  body: Type.Object({ ...Paging(), type: StockType, title: Type.String({ maxLength: STOCK_TITLE_MAX, default: '' }) }),
+  response: PagedReply(OpenRow),
+}
+
+/** What the technician holds; `id` is the order it is opened for, if any. */
+export const heldStock = {
+  body: Type.Object({ ...Paging(), type: StockType, id: Type.Optional(Id) }),
+  response: PagedReply(OpenRow),
+}
+
+export const stockMovements = { body: Type.Object({ ...Paging(), id: Id }), response: PagedReply(OpenRow) }
+
+export const orderFittings = {
+  body: Type.Object({
+    id: Id,
+    page: Paging().page,
+    // the order detail counts every record with one page of 99999
+    pageSize: Type.Integer({ minimum: 1, maximum: 99999, default: 10 }),
+    isSelf: TextEnum(['', '1'], { default: '' }),
+  }),
+  response: PagedReply(OpenRow),
+}
+
+export const stockById = { body: Type.Object({ id: Id }) }
+export const stockSendBack = { body: Type.Object({ id: Id, remark: Remark }) }
+export const stockUse = { body: Type.Object({ id: Id, num: Quantity, orderId: Id }) }
+export const stockReturn = { body: Type.Object({ id: Id, num: Quantity, remark: Remark }) }
+export const stockApply = { body: Type.Object({ stockId: Id, num: Quantity, remark: Remark, orderId: Type.Optional(Id) }) }
