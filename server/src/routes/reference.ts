@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { articleDetail, articleList, brandCharge, brandList, faultCodeDetail, faultCodeList, goodsDetail, goodsList } from '../../../contract/reference'
 import { referenceStore } from '../db/reference'
 import { REFERENCE_MISSING_CODE } from '../../../contract/codes'
-import { Codes, ok, ServiceError } from '../errors'
+import { ok, ServiceError } from '../errors'
 
 function found<T>(row: T | undefined, what: string): T {
   if (row === undefined) throw new ServiceError(REFERENCE_MISSING_CODE, `${what}不存在或已下架`)
@@ -11,13 +11,6 @@ function found<T>(row: T | undefined, what: string): T {
 
 const reference: FastifyPluginAsyncTypebox = async (app) => {
   const store = referenceStore(app.deps.db)
-
-  // The schema's coercion lets "Infinity" through as an integer; no field here may be infinite.
-  app.addHook('preHandler', async (request) => {
-    for (const [name, value] of Object.entries((request.body ?? {}) as Record<string, unknown>)) {
-      if (typeof value === 'number' && !Number.isFinite(value)) throw new ServiceError(Codes.badField, `字段 ${name} 应为有限的整数`)
-    }
-  })
 
   app.post(
     '/p-member-vlmr-brand-query-for-list',
