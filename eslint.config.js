@@ -116,7 +116,6 @@ function layerBlocks() {
   ]
 }
 
-
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,

@@ -37,7 +37,7 @@ const PAGE_BUDGET = 25 * 1024
 console.log('\nLogin page before it is interactive (JS + CSS, gzip):', kb(loginTotal), loginTotal <= LOGIN_BUDGET ? 'OK' : 'OVER 150 KB')
 if (!loginKey) console.log('  (the login page has no chunk of its own yet)')
 
-console.log('\nEach page\'s own chunk (JS + CSS, gzip):')
+console.log("\nEach page's own chunk (JS + CSS, gzip):")
 let worst = 0
 const rows = Object.entries(manifest)
   .filter(([k]) => k.startsWith('src/pages/') && k.endsWith('.vue'))

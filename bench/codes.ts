@@ -27,7 +27,33 @@ const TARGET_MS = 20
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 
 // code families in the manner of the makers' displays; each bench brand takes its own mix
-const PREFIXES = ['E', 'F', 'H', 'P', 'U', 'C', 'L', 'A', 'J', 'CH', 'EH', 'PL', 'LC', 'dF', 'Er', 'AL', 'FC', 'PH', 'U-', 'E-', 'P-', 'bE', 'oE', 'HC', 'EE']
+const PREFIXES = [
+  'E',
+  'F',
+  'H',
+  'P',
+  'U',
+  'C',
+  'L',
+  'A',
+  'J',
+  'CH',
+  'EH',
+  'PL',
+  'LC',
+  'dF',
+  'Er',
+  'AL',
+  'FC',
+  'PH',
+  'U-',
+  'E-',
+  'P-',
+  'bE',
+  'oE',
+  'HC',
+  'EE',
+]
 
 /** The texts a technician types on the way to each code: E, E1, E12, ... */
 const TYPED = ['E12', 'CH05', 'P-07', 'u4', 'dF3', 'AL21', 'H6', 'e-1', 'LC0', 'FC33'].flatMap((code) =>
@@ -130,7 +156,10 @@ async function measure(config: ReturnType<typeof loadConfig>, brandId: number): 
   console.log(`${CONNECTIONS} connections, ${DURATION} s each; typed: ${TYPED.join(' ')}\n`)
   const results: [string, Result][] = []
   for (const [name, url, bodies] of runs.filter(([n]) => n.includes(process.env.BENCH_ONLY ?? ''))) {
-    const sample = (await (await fetch(url, { method: 'POST', headers, body: bodies[bodies.length - 1] })).json()) as { code: number; data: { total?: number } }
+    const sample = (await (await fetch(url, { method: 'POST', headers, body: bodies[bodies.length - 1] })).json()) as {
+      code: number
+      data: { total?: number }
+    }
     if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code}`)
     const options = { url, method: 'POST', headers, requests: bodies.map((b) => ({ method: 'POST', body: b })) }
     await autocannon({ ...options, connections: 10, duration: 1 })

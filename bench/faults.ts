@@ -109,7 +109,8 @@ async function openDetail(run: Run): Promise<Locator> {
 }
 
 const row = <T>(run: Run, sql: string, ...args: unknown[]) => run.db.prepare(sql).get(...args) as T
-const orderRow = (run: Run) => row<{ status: number; m_status: number; restatus: number }>(run, 'SELECT status, m_status, restatus FROM orders WHERE id = ?', run.orderIds[0])
+const orderRow = (run: Run) =>
+  row<{ status: number; m_status: number; restatus: number }>(run, 'SELECT status, m_status, restatus FROM orders WHERE id = ?', run.orderIds[0])
 
 /** The rows the service would list first for a filter, as the screen must show them. */
 function expectedList(run: Run, where: string, ...args: unknown[]): string[] {
@@ -125,7 +126,9 @@ async function shownNumbers(page: Page, where = 'work_order'): Promise<string[]>
 }
 
 function sameList(shown: string[], expected: string[]): string {
-  return JSON.stringify(shown) === JSON.stringify(expected) ? '' : `shows ${shown.join(' ') || 'no rows'}, the service ${expected.join(' ') || 'no rows'}`
+  return JSON.stringify(shown) === JSON.stringify(expected)
+    ? ''
+    : `shows ${shown.join(' ') || 'no rows'}, the service ${expected.join(' ') || 'no rows'}`
 }
 
 const FLOWS: Flow[] = [
@@ -204,34 +207,32 @@ const FLOWS: Flow[] = [
       return sameList(await shownNumbers(run.page, 'search'), [run.orderNos[2]])
     },
   },
-  ...(['accept', 'refuse'] as const).map(
-    (action): Flow => ({
-      name: action,
-      target: API('p-member-vlmr-order-query-for-update'),
-      orders: [0],
-      open: openOrders,
-      async act({ page }) {
-        const card = cards(page).first()
-        await card.getByRole('button', { name: action === 'accept' ? '接单' : '拒绝' }).click()
-        if (action === 'refuse') await page.getByRole('button', { name: '确认' }).click()
-        await page.getByRole('button', { name: '确定' }).click()
-      },
-      async recover(run) {
-        const { page } = run
-        if (await visible(retryLine(page, 'work_order'))) return retryLine(page, 'work_order').click()
-        if (await visible(cards(page).first().getByRole('button', { name: '接单' }))) return this.act(run)
-      },
-      async judge(run) {
-        await sleep(1500)
-        const o = orderRow(run)
-        if (o.status !== (action === 'accept' ? 1 : 3)) return `the service has status ${o.status}`
-        const card = cards(run.page).first()
-        if (!(await visible(card, 1000))) return (await visible(retryLine(run.page, 'work_order'))) ? 'failure line instead of the card' : 'no card'
-        if (await visible(card.getByRole('button', { name: '接单' }))) return 'the card still offers 接单'
-        return (await visible(card.getByText(action === 'accept' ? '进行中' : '师傅已驳回'))) ? '' : 'the card shows another state'
-      },
-    }),
-  ),
+  ...(['accept', 'refuse'] as const).map((action): Flow => ({
+    name: action,
+    target: API('p-member-vlmr-order-query-for-update'),
+    orders: [0],
+    open: openOrders,
+    async act({ page }) {
+      const card = cards(page).first()
+      await card.getByRole('button', { name: action === 'accept' ? '接单' : '拒绝' }).click()
+      if (action === 'refuse') await page.getByRole('button', { name: '确认' }).click()
+      await page.getByRole('button', { name: '确定' }).click()
+    },
+    async recover(run) {
+      const { page } = run
+      if (await visible(retryLine(page, 'work_order'))) return retryLine(page, 'work_order').click()
+      if (await visible(cards(page).first().getByRole('button', { name: '接单' }))) return this.act(run)
+    },
+    async judge(run) {
+      await sleep(1500)
+      const o = orderRow(run)
+      if (o.status !== (action === 'accept' ? 1 : 3)) return `the service has status ${o.status}`
+      const card = cards(run.page).first()
+      if (!(await visible(card, 1000))) return (await visible(retryLine(run.page, 'work_order'))) ? 'failure line instead of the card' : 'no card'
+      if (await visible(card.getByRole('button', { name: '接单' }))) return 'the card still offers 接单'
+      return (await visible(card.getByText(action === 'accept' ? '进行中' : '师傅已驳回'))) ? '' : 'the card shows another state'
+    },
+  })),
   {
     name: 'order detail',
     target: API('p-member-vlmr-order-query-for-detail'),
@@ -364,7 +365,11 @@ const FLOWS: Flow[] = [
       await sleep(1500)
       const tab = scope(page, 'message_index')
       if ((await tab.locator('.van-pull-refresh__head').textContent())?.trim()) return 'the indicator spins on'
-      const count = await tab.locator('.row', { hasText: '工单消息' }).locator('.count').textContent().catch(() => null)
+      const count = await tab
+        .locator('.row', { hasText: '工单消息' })
+        .locator('.count')
+        .textContent()
+        .catch(() => null)
       return count === '1' ? '' : `shows ${count ?? 'no'} count, the service 1`
     },
   },
@@ -424,7 +429,12 @@ async function arm(page: Page, flow: Flow, kind: FaultKind): Promise<void> {
 
 async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kind: FaultKind, n: number): Promise<string> {
   const account = `fault-${n}`
-  const technicianId = sessionStore(db).createTechnician({ account, nickname: '故障师傅', passwordHash: await hashPassword(PASSWORD, 1024), phone: '' })
+  const technicianId = sessionStore(db).createTechnician({
+    account,
+    nickname: '故障师傅',
+    passwordHash: await hashPassword(PASSWORD, 1024),
+    phone: '',
+  })
   const orders = orderStore(db)
   const rnd = random(n)
   const now = Date.now()
@@ -443,7 +453,13 @@ async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kin
     orderIds.push(id)
     orderNos.push(orderNo)
   })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   const problems: string[] = []
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
@@ -485,7 +501,10 @@ async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kin
     await flow.act(run)
     await sleep(kind === 'stall 12 s' ? CLIENT_TIMEOUT_MS + 1000 : 1500)
     // a technician waits for the loading indicator to go before tapping again
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: STALL_MS }).catch(() => undefined)
+    await page
+      .locator('.van-toast--loading')
+      .waitFor({ state: 'hidden', timeout: STALL_MS })
+      .catch(() => undefined)
     await flow.recover(run)
     const wrong = await flow.judge(run)
     return [wrong, ...problems].filter(Boolean).join('; ')

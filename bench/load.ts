@@ -62,7 +62,9 @@ async function throttle(page: Page) {
 async function measure(page: Page, url: string, ready: string): Promise<Load> {
   const t = await throttle(page)
   await page.goto(url, { waitUntil: 'commit' })
-  const usable = (await (await page.waitForFunction(`(${ready}) ? performance.now() : false`, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number
+  const usable = (await (
+    await page.waitForFunction(`(${ready}) ? performance.now() : false`, undefined, { polling: 'raf', timeout: 60_000 })
+  ).jsonValue()) as number
   // what the screen fetches once shown (pictures, the rest of the first screen) counts too
   await page.waitForLoadState('networkidle')
   const counts = t.counts()
@@ -141,7 +143,9 @@ try {
   await first.close()
   const warm = await measure(await context.newPage(), base, HOME_READY)
   await context.close()
-  console.log(`warm     usable ${warm.usable.toFixed(0).padStart(5)} ms   ${(warm.bytes / 1024).toFixed(1).padStart(6)} KB   ${warm.hashedFromNetwork} hashed files from the network`)
+  console.log(
+    `warm     usable ${warm.usable.toFixed(0).padStart(5)} ms   ${(warm.bytes / 1024).toFixed(1).padStart(6)} KB   ${warm.hashedFromNetwork} hashed files from the network`,
+  )
 
   const missed = [
     login > floor * TARGETS.login && `login ${(login / floor).toFixed(2)}x over ${TARGETS.login}x`,

@@ -92,13 +92,22 @@ async function codeGuesses(config: Config, dataDir: string, account: string): Pr
   if (sent.code !== 9999) throw new Error(`sending the code: ${sent.message}`)
   const replies = await Promise.all(
     Array.from({ length: PARALLEL }, (_, i) =>
-      post(config, 'p-member-phone-query-for-update', { phone, password: PASSWORD, vertifyCode: String(100000 + i), comeFrom: 'member' }, '127.0.0.5', token),
+      post(
+        config,
+        'p-member-phone-query-for-update',
+        { phone, password: PASSWORD, vertifyCode: String(100000 + i), comeFrom: 'member' },
+        '127.0.0.5',
+        token,
+      ),
     ),
   )
   const db = new Database(`${dataDir}/velmora.db`, { readonly: true })
   const row = db.prepare('SELECT failed_attempts AS n FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { n: number }
   db.close()
-  console.log(`${PARALLEL} parallel guesses at a code:`.padEnd(42) + `checked ${row.n}   (${replies.filter((r) => r.message === '验证码错误').length} answered "验证码错误")`)
+  console.log(
+    `${PARALLEL} parallel guesses at a code:`.padEnd(42) +
+      `checked ${row.n}   (${replies.filter((r) => r.message === '验证码错误').length} answered "验证码错误")`,
+  )
 }
 
 async function timedLogin(config: Config, from: string): Promise<{ ms: number; code: number; message: string }> {
@@ -174,7 +183,9 @@ async function main(): Promise<void> {
   await preparing.close()
   const stop = await serveInChild(env)
   try {
-    console.log(`${WORKERS} service process(es), scrypt N=${config.scryptN}, hash pool ${config.hashConcurrency} + queue ${config.hashQueue} per process\n`)
+    console.log(
+      `${WORKERS} service process(es), scrypt N=${config.scryptN}, hash pool ${config.hashConcurrency} + queue ${config.hashQueue} per process\n`,
+    )
     const alone = await timedLogin(config, '127.0.0.2')
     console.log(`real sign-in, no load:`.padEnd(42) + `${alone.ms.toFixed(0)} ms (code ${alone.code})`)
     await guesses(config, dataDir, 'target-1', false)

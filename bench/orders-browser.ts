@@ -27,7 +27,6 @@ const APPEND_TARGET_MS = 50
 /** Elements the document may gain from 100 cards to 500: the empty boxes of far groups. */
 const DOM_GROWTH_LIMIT = 100
 
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 declare global {
@@ -82,7 +81,12 @@ async function oneRound(page: Page, baseURL: string): Promise<Round> {
             observer.disconnect()
             const inDom = performance.now() - (window.__replyAt ?? NaN)
             // the first frame after the cards are in the document
-            requestAnimationFrame(() => setTimeout(() => { (window as unknown as { __dom: number }).__dom = inDom; resolve(performance.now() - (window.__replyAt ?? NaN)) }, 0))
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                ;(window as unknown as { __dom: number }).__dom = inDom
+                resolve(performance.now() - (window.__replyAt ?? NaN))
+              }, 0),
+            )
           })
           observer.observe(list, { childList: true, subtree: true })
           setTimeout(() => reject(new Error(`page ${want / 10} did not arrive`)), 10_000)
@@ -95,7 +99,9 @@ async function oneRound(page: Page, baseURL: string): Promise<Round> {
     if (n === PAGES) lastLongTasks = await page.evaluate(() => window.__longTasks)
     if (process.env.BENCH_DEBUG) {
       const after = await metrics()
-      const delta = Object.entries(after).map(([k, v]) => `${k.replace('Duration', '')} ${((v - (before[k] ?? 0)) * 1000).toFixed(1)}`).join(' ')
+      const delta = Object.entries(after)
+        .map(([k, v]) => `${k.replace('Duration', '')} ${((v - (before[k] ?? 0)) * 1000).toFixed(1)}`)
+        .join(' ')
       console.log(n, ms.toFixed(1), (await page.evaluate(() => (window as unknown as { __dom: number }).__dom)).toFixed(1), delta)
     }
   }
@@ -170,8 +176,12 @@ try {
     )
   }
   const [m2, m50] = [median(second), median(fiftieth)]
-  console.log(`\nCPU ${CPU_SLOWDOWN}x slower. Appending page 2: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms`)
-  console.log(`long tasks while appending page ${PAGES}: median ${median(longTasks)}; document growth from 100 to ${PAGES * 10} cards: at most ${domGrowth} elements`)
+  console.log(
+    `\nCPU ${CPU_SLOWDOWN}x slower. Appending page 2: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms`,
+  )
+  console.log(
+    `long tasks while appending page ${PAGES}: median ${median(longTasks)}; document growth from 100 to ${PAGES * 10} cards: at most ${domGrowth} elements`,
+  )
   // a frame is the unit of what a person can see; allow one frame of noise against the 2nd page
   const missed = [
     m50 > APPEND_TARGET_MS && `page ${PAGES} over ${APPEND_TARGET_MS} ms`,

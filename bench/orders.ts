@@ -29,7 +29,6 @@ const TARGET_MS = 20
 /** Service processes, as the WORKERS setting runs them; 1 measures a single process. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 
-
 /** Fills the database: the demo technician gets MINE orders in all, the others share the rest. */
 function fill(db: Parameters<typeof orderStore>[0], demoId: number): void {
   const orders = orderStore(db)
@@ -104,9 +103,17 @@ async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
     ['orderList 全部 page 50', 'order-query-for-list', { page: '50', pageSize: '10' }],
     ['orderList 待接单', 'order-query-for-list', { type: '0', page: '1', pageSize: '10' }],
     ['orderList 进行中 今天', 'order-query-for-list', { type: '1', type2sub: '2', page: '1', pageSize: '10' }],
-    ['orderList 已结算 this month', 'order-query-for-list', {
-      type: '4', startTime: `${month}01 00:00:00`, endTime: `${month}31 23:59:59`, page: '1', pageSize: '10',
-    }],
+    [
+      'orderList 已结算 this month',
+      'order-query-for-list',
+      {
+        type: '4',
+        startTime: `${month}01 00:00:00`,
+        endTime: `${month}31 23:59:59`,
+        page: '1',
+        pageSize: '10',
+      },
+    ],
     ['orderSearch phone digits', 'order-query-for-list-search', { content: '1385', page: '1', pageSize: '10' }],
     ['orderSearch address', 'order-query-for-list-search', { content: '文三路', page: '1', pageSize: '10' }],
   ]
@@ -120,7 +127,10 @@ async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
       headers,
       body: new URLSearchParams(fields).toString(),
     }
-    const sample = (await (await fetch(options.url, { method: 'POST', headers, body: options.body })).json()) as { code: number; data: { total?: number } }
+    const sample = (await (await fetch(options.url, { method: 'POST', headers, body: options.body })).json()) as {
+      code: number
+      data: { total?: number }
+    }
     if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code}`)
     await autocannon({ ...options, connections: 10, duration: 1 })
     const r = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })

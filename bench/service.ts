@@ -11,7 +11,6 @@ import { startService } from '../server/src/service'
 const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 
-
 function report(name: string, r: Result): void {
   console.log(
     `${name.padEnd(14)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ` +

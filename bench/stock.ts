@@ -95,9 +95,7 @@ async function main(): Promise<void> {
   const holdings = count('SELECT COUNT(*) AS n FROM stock_holdings')
   const movements = count('SELECT COUNT(*) AS n FROM stock_movements')
   await filling.close()
-  console.log(
-    `${holdings} held rows, ${movements} movements in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`,
-  )
+  console.log(`${holdings} held rows, ${movements} movements in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`)
   const stop = await serveInChild(new URL(import.meta.url).pathname, env)
   try {
     await measure(config, filled)

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  isAccepted,
-  isFinished,
-  isNotAccepted,
-  isSettledByOfficer,
-  isStepDone,
-  isStepUndone,
-  isUnsettled,
-  isWaiting,
-} from './orderStatus'
+import { isAccepted, isFinished, isNotAccepted, isSettledByOfficer, isStepDone, isStepUndone, isUnsettled, isWaiting } from './orderStatus'
 
 describe('order states', () => {
   it.each([

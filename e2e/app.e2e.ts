@@ -48,7 +48,9 @@ test.describe('the served app', () => {
       )
       const { host, dir } = policy.data
       // a 1x1 PNG, as the camera would hand over a picture
-      const bytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+      const bytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg=='), (c) =>
+        c.charCodeAt(0),
+      )
       const key = `${dir}/${Date.now()}${Math.floor(Math.random() * 150)}.png`
       const body = new FormData()
       body.append('key', key)

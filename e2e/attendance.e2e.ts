@@ -115,7 +115,7 @@ test.describe('attendance', () => {
     await expect(records.locator('.leave-note .status')).toHaveText('已通过')
   })
 
-  test('marks the demo working days, lists today\'s pending request, and folds to today\'s row', async ({ page, baseURL }) => {
+  test("marks the demo working days, lists today's pending request, and folds to today's row", async ({ page, baseURL }) => {
     await signIn(page, baseURL!, { account: 'demo', password: process.env.DEMO_PASSWORD ?? 'velmora123' })
     const screen = await openAttendance(page)
     await expect(screen.locator('.leave-note').first()).toContainText('申请中')

@@ -106,7 +106,10 @@ test('brand badges stay circles for brands of 2 to 6 characters', async ({ page,
   const titles = page.locator('[data-page="work_order"] .title-box')
   const lefts = await Promise.all([0, 1, 2, 3].map(async (i) => (await titles.nth(i).boundingBox())!.x))
   expect(new Set(lefts).size).toBe(1)
-  await page.locator('[data-page="work_order"] [data-testid="order-card"]').nth(3).screenshot({ path: `${SHOTS}/brand-badge.png` })
+  await page
+    .locator('[data-page="work_order"] [data-testid="order-card"]')
+    .nth(3)
+    .screenshot({ path: `${SHOTS}/brand-badge.png` })
 })
 
 test.describe('with no network', () => {
@@ -184,12 +187,15 @@ test.describe('looks', () => {
     const info = page.locator('[data-page="personal_info"]')
     await expect(info.getByPlaceholder('请输入昵称')).toBeVisible()
     const rights = await Promise.all(
-      [info.getByRole('img', { name: '头像' }), info.getByPlaceholder('请输入昵称'), info.getByPlaceholder('请输入电话'), info.getByPlaceholder('请输入用户ID')].map(
-        async (l) => {
-          const box = (await l.boundingBox())!
-          return Math.round(box.x + box.width)
-        },
-      ),
+      [
+        info.getByRole('img', { name: '头像' }),
+        info.getByPlaceholder('请输入昵称'),
+        info.getByPlaceholder('请输入电话'),
+        info.getByPlaceholder('请输入用户ID'),
+      ].map(async (l) => {
+        const box = (await l.boundingBox())!
+        return Math.round(box.x + box.width)
+      }),
     )
     expect(Math.max(...rights) - Math.min(...rights), rights.join(', ')).toBeLessThanOrEqual(1)
     await expect(info.locator('.van-icon-edit')).toBeVisible()

@@ -4,7 +4,6 @@ import path from 'node:path'
 import { ensureClientBuilt, repoRoot } from '../server/src/clientBuild'
 import { loopbackService } from '../server/src/loopback'
 
-
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {

@@ -4,10 +4,7 @@ import { signInWithToken } from './support/session'
 
 const DEMO = { account: 'demo', password: process.env.DEMO_PASSWORD ?? 'velmora123' }
 // a 2x2 PNG, as the album would hand over a picture
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGNk+M/wn4GBgYGJAQoYGQAcEgMBJvGdtAAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGNk+M/wn4GBgYGJAQoYGQAcEgMBJvGdtAAAAABJRU5ErkJggg==', 'base64')
 
 const home = (page: Page) => page.locator('[data-page="index"]')
 const tabBar = (page: Page) => page.locator('.tab-bar')
@@ -44,7 +41,7 @@ test.describe('privacy gate', () => {
     await expect(privacyDialog(page)).toBeHidden()
   })
 
-  test('the policy page shows the service\'s markup only after sanitising it', async ({ page, baseURL, freshAccount }) => {
+  test("the policy page shows the service's markup only after sanitising it", async ({ page, baseURL, freshAccount }) => {
     const hostile = '<h3>条款</h3><img src="x" onerror="window.__hacked=1"><p onclick="window.__hacked=2">正文</p><script>window.__hacked=3</script>'
     const escaped = hostile.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
     await page.route('**/api/c-sys-param-query?paramKeys=privacyPolicy', (route) =>
@@ -66,7 +63,10 @@ test.describe('privacy gate', () => {
     await privacyDialog(page).getByRole('button', { name: '暂不使用' }).click()
     const outcome = await Promise.race([
       page.waitForEvent('close').then(() => 'window closed' as const),
-      page.getByText('应用已关闭').waitFor().then(() => 'closed screen' as const),
+      page
+        .getByText('应用已关闭')
+        .waitFor()
+        .then(() => 'closed screen' as const),
     ])
     let next = page
     if (outcome === 'closed screen') {

@@ -67,7 +67,10 @@ test('a technician carries an order from waiting to settled, photos included', a
     await expect(panel.getByRole('button', { name: '提交' })).toBeVisible()
     await addPhotos(page, step, 2)
     await expect(panel.getByPlaceholder('图片名称').first()).toHaveValue('图片1')
-    await panel.getByPlaceholder('图片名称').nth(1).fill(`照片${i + 1}`)
+    await panel
+      .getByPlaceholder('图片名称')
+      .nth(1)
+      .fill(`照片${i + 1}`)
     await panel.getByPlaceholder('请输入').fill(`${step}已完成`)
     await panel.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '提交成功')).toBeVisible()

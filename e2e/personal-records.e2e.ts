@@ -52,7 +52,10 @@ async function pickDay(page: Page, opener: Locator, [year, month, day]: [string,
   const columns = picker.locator('.van-picker-column')
   for (const [i, value] of [year, month, day].entries()) {
     // the options scroll inside the column; a tap on one selects it wherever it is
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).dispatchEvent('click')
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+      .dispatchEvent('click')
   }
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
@@ -62,7 +65,11 @@ async function loaded(img: Locator): Promise<void> {
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
 }
 
-test('a certificate with two real photos and picked dates is submitted, shown after a reload, and cleared', async ({ page, baseURL, freshAccount }) => {
+test('a certificate with two real photos and picked dates is submitted, shown after a reload, and cleared', async ({
+  page,
+  baseURL,
+  freshAccount,
+}) => {
   test.setTimeout(60_000)
   await openFromPersonal(page, baseURL!, freshAccount, '证件管理')
   const certificates = screen(page, 'certificate_manage')
@@ -143,7 +150,11 @@ test('a technician without a policy sees the labels with empty values', async ({
   await expect(screen(page, 'insurance').locator('img')).toHaveCount(0)
 })
 
-test('the card of a technician without a photo shows the app logo, the hotlines and a panel as tall as the card', async ({ page, baseURL, freshAccount }) => {
+test('the card of a technician without a photo shows the app logo, the hotlines and a panel as tall as the card', async ({
+  page,
+  baseURL,
+  freshAccount,
+}) => {
   await openFromPersonal(page, baseURL!, freshAccount, '电子名片')
   const vcard = screen(page, 'vcard')
   await expect(vcard.getByText('服 务 资 格 证')).toBeVisible()

@@ -83,7 +83,11 @@ test('steps are put in a new order by mouse and by finger, saved, and the detail
   // finger: the last row up by one slot
   const cdp = await page.context().newCDPSession(page)
   const last = await centre(area.locator('.row', { hasText: '完工验收' }))
-  await fingerDrag(cdp, last, [10, 20, 30, 40, 50].map((dy) => ({ x: last.x, y: last.y - dy })))
+  await fingerDrag(
+    cdp,
+    last,
+    [10, 20, 30, 40, 50].map((dy) => ({ x: last.x, y: last.y - dy })),
+  )
   await expect(area.locator('.row.dragging')).toHaveCount(0)
   expect(await shownSteps(area)).toEqual(['故障检查', '维修处理', '完工验收', '到场签到'])
 
@@ -145,7 +149,11 @@ test('a contact is added, then removed by swiping its row open, one row open at 
   const cdp = await page.context().newCDPSession(page)
   const swipeLeft = async (row: Locator) => {
     const start = await centre(row)
-    await fingerDrag(cdp, start, [20, 40, 60, 80, 100].map((dx) => ({ x: start.x - dx, y: start.y })))
+    await fingerDrag(
+      cdp,
+      start,
+      [20, 40, 60, 80, 100].map((dx) => ({ x: start.x - dx, y: start.y })),
+    )
   }
   await swipeLeft(own)
   await expect(own.getByRole('button', { name: '删除' })).toBeInViewport()

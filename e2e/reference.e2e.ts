@@ -22,7 +22,9 @@ async function openEntry(page: Page, text: string, name: string): Promise<Locato
 }
 
 async function scrollToEnd(page: Page, name: string): Promise<void> {
-  await screen(page, name).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await screen(page, name)
+    .locator('.page-scroll')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 /** A finger swiping leftwards across `at`. */
@@ -76,7 +78,6 @@ test.describe('fault codes', () => {
     await expect(screen(page, 'code_detail').locator('.heading')).toHaveText('海川空调显示“U4”故障代码')
   })
 
-
   test('a code imported in the back office is found as it is typed', async ({ page, admin }) => {
     const coding = `ZQ${process.pid % 10000}`
     const csv = test.info().outputPath('codes.csv')
@@ -92,7 +93,7 @@ test.describe('fault codes', () => {
   })
 })
 
-test('a document\'s body is shown only after sanitising it', async ({ page }) => {
+test("a document's body is shown only after sanitising it", async ({ page }) => {
   const hostile = '<p onclick="window.__hacked=1">正文</p><img src="x" onerror="window.__hacked=2"><script>window.__hacked=3</script>'
   const escaped = hostile.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
   await page.route('**/api/p-member-article-query-for-detail', (route) =>
@@ -123,7 +124,7 @@ test('read a document and see its count grow on return', async ({ page }) => {
   await expect(list.locator('.card').first().locator('.read')).toHaveText(String(before + 1))
 })
 
-test('read a brand\'s charge standard', async ({ page }) => {
+test("read a brand's charge standard", async ({ page }) => {
   const list = await openEntry(page, '收费', 'charge_standard')
   await expect(list.locator('.line')).toHaveCount(8)
   await page.screenshot({ path: shots('charge_standard') })

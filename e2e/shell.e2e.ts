@@ -9,11 +9,7 @@ test.describe('app frame', () => {
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
   })
 
-  test('switches tabs, opens a page on top and goes back by the title bar and by the browser', async ({
-    page,
-    baseURL,
-    freshAccount,
-  }) => {
+  test('switches tabs, opens a page on top and goes back by the title bar and by the browser', async ({ page, baseURL, freshAccount }) => {
     await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)

@@ -26,7 +26,13 @@ const built = (extra: BuiltFile[] = []): BuiltFile[] => [
 describe('the app shell list', () => {
   it('lists every file of the build and the public folder with its hash, and the pictures the code names', () => {
     const shell = listAppShell(built(), publicDir(), '/img/')
-    expect(shell.files.map((f) => f.url)).toEqual(['/assets/index-a1.js', '/assets/search-b2.css', '/assets/search-b2.js', '/index.html', '/static/logo.svg'])
+    expect(shell.files.map((f) => f.url)).toEqual([
+      '/assets/index-a1.js',
+      '/assets/search-b2.css',
+      '/assets/search-b2.js',
+      '/index.html',
+      '/static/logo.svg',
+    ])
     expect(shell.files[4].sha256).toBe(createHash('sha256').update('<svg/>').digest('hex'))
     expect(shell.pictures).toEqual(['/img/image/k_search.png', '/img/image/none_network.png'])
   })
@@ -40,7 +46,13 @@ describe('the app shell list', () => {
   })
 
   it('refuses a build without index.html, and a worker without the placeholder', () => {
-    expect(() => listAppShell(built().filter((f) => f.fileName !== 'index.html'), publicDir(), '/img/')).toThrow('index.html')
+    expect(() =>
+      listAppShell(
+        built().filter((f) => f.fileName !== 'index.html'),
+        publicDir(),
+        '/img/',
+      ),
+    ).toThrow('index.html')
     expect(() => injectShell('const s = "nothing"', { id: 'x', files: [], pictures: [] })).toThrow('placeholder')
   })
 

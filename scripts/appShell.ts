@@ -52,9 +52,7 @@ export function listAppShell(built: BuiltFile[], publicDir: string, imageBase: s
   for (const f of [...publicFiles(publicDir), ...built]) byName.set(f.fileName, f)
   const kept = [...byName.values()].filter((f) => !LEFT_OUT.some((re) => re.test(f.fileName)))
   if (!kept.some((f) => f.fileName === 'index.html')) throw new Error('app shell: the build wrote no index.html')
-  const files = kept
-    .map((f) => ({ url: '/' + f.fileName, sha256: sha256(f.content) }))
-    .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0))
+  const files = kept.map((f) => ({ url: '/' + f.fileName, sha256: sha256(f.content) })).sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0))
   const pictures = new Set<string>()
   for (const f of kept) {
     if (!f.isCode) continue

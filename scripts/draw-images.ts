@@ -127,9 +127,20 @@ function noticeIcon(): Buffer {
   const ink = hex('#FF9F2E')
   // a loudspeaker with two sound waves
   c.fill(roundRect(6, 18, 15, 30, 2.5), ink)
-  c.fill(polygon([[13, 18], [27, 9], [27, 39], [13, 30]]), ink)
+  c.fill(
+    polygon([
+      [13, 18],
+      [27, 9],
+      [27, 39],
+      [13, 30],
+    ]),
+    ink,
+  )
   for (const r of [8, 14]) {
-    c.fill(intersect(stroke(circle(28, 24, r), 3.5), (x, y) => Math.max(28 - x, Math.abs(y - 24) - r * 0.75)), ink)
+    c.fill(
+      intersect(stroke(circle(28, 24, r), 3.5), (x, y) => Math.max(28 - x, Math.abs(y - 24) - r * 0.75)),
+      ink,
+    )
   }
   return c.png()
 }
@@ -142,23 +153,38 @@ const W = 5 // stroke width of the tab icons
 const icons: Record<string, Icon> = {
   home: () => {
     const body = roundRect(22, 36, 59, 67, 6)
-    return [[body], [stroke(body, W), polyline([[13, 41], [40.5, 16], [68, 41]], W), roundRect(35, 50, 46, 67, 3)]]
+    return [
+      [body],
+      [
+        stroke(body, W),
+        polyline(
+          [
+            [13, 41],
+            [40.5, 16],
+            [68, 41],
+          ],
+          W,
+        ),
+        roundRect(35, 50, 46, 67, 3),
+      ],
+    ]
   },
   order: () => {
     const board = roundRect(17, 17, 64, 69, 7)
     return [
       [board],
-      [
-        stroke(board, W),
-        roundRect(29, 11, 52, 23, 4.5),
-        segment(28, 38, 53, 38, W),
-        segment(28, 48, 53, 48, W),
-        segment(28, 58, 43, 58, W),
-      ],
+      [stroke(board, W), roundRect(29, 11, 52, 23, 4.5), segment(28, 38, 53, 38, W), segment(28, 48, 53, 48, W), segment(28, 58, 43, 58, W)],
     ]
   },
   message: () => {
-    const bubble = union(roundRect(12, 16, 69, 58, 13), polygon([[24, 52], [22, 69], [42, 56]]))
+    const bubble = union(
+      roundRect(12, 16, 69, 58, 13),
+      polygon([
+        [24, 52],
+        [22, 69],
+        [42, 56],
+      ]),
+    )
     return [[bubble], [stroke(bubble, W), circle(28, 37, 3.8), circle(40.5, 37, 3.8), circle(53, 37, 3.8)]]
   },
   warehouse: () => {
@@ -169,7 +195,10 @@ const icons: Record<string, Icon> = {
   me: () => {
     const head = circle(40.5, 28, 12)
     const shoulders = intersect(circle(40.5, 78, 27), (_x, y) => y - 68)
-    return [[head, shoulders], [stroke(head, W), intersect(stroke(circle(40.5, 78, 27), W), (_x, y) => y - 68)]]
+    return [
+      [head, shoulders],
+      [stroke(head, W), intersect(stroke(circle(40.5, 78, 27), W), (_x, y) => y - 68)],
+    ]
   },
 }
 

@@ -4,7 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run typecheck
 npm run lint
-# enabled once the tree is formatted
-# npm run format:check
+npm run format:check
 npm run test:unit
 npm run test:e2e

@@ -3,14 +3,7 @@
 import type { Api } from '@/api'
 import type { AppConfig } from '@/config'
 import type { PageHandle } from '@/platform/core/host'
-import type {
-  CredentialStore,
-  DeviceServices,
-  Feedback,
-  FileTransfer,
-  KeyValueStorage,
-  Logger,
-} from '@/platform/core/services'
+import type { CredentialStore, DeviceServices, Feedback, FileTransfer, KeyValueStorage, Logger } from '@/platform/core/services'
 import type { Router } from '@/router'
 import type { AppStore } from '@/store'
 import type { UniApi } from '@/utils/uniApi'

@@ -84,15 +84,11 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
   app.decorate('deps', deps)
   app.decorateRequest('technicianId', 0)
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      const fields: Record<string, string> = Object.create(null) as Record<string, string>
-      for (const [name, value] of new URLSearchParams(body as string)) fields[name] = value
-      done(null, fields)
-    },
-  )
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields: Record<string, string> = Object.create(null) as Record<string, string>
+    for (const [name, value] of new URLSearchParams(body as string)) fields[name] = value
+    done(null, fields)
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {

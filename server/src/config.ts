@@ -80,14 +80,11 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = rawDir === ':memory:' ? rawDir : path.resolve(rawDir)
   const publicUrl = stripSlash(textSetting(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`))
   const ossPublicUrl = stripSlash(textSetting(env, 'OSS_PUBLIC_URL', `http://127.0.0.1:${ossPort}`))
-  const defaultOrigins = [
-    new URL(publicUrl).origin,
-    `http://localhost:${port}`,
-    'http://localhost:5173',
-    'http://127.0.0.1:5173',
-  ]
+  const defaultOrigins = [new URL(publicUrl).origin, `http://localhost:${port}`, 'http://localhost:5173', 'http://127.0.0.1:5173']
   const origins = env.CORS_ORIGINS?.trim()
-    ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    ? env.CORS_ORIGINS.split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
     : defaultOrigins
   return {
     host: textSetting(env, 'HOST', '0.0.0.0'),

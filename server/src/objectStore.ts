@@ -271,8 +271,7 @@ function checkPolicy(policyBase64: string, fields: Map<string, string>, size: nu
   const failed = (c: Condition): never => {
     throw new StoreError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${conditionText(c)}`)
   }
-  const fieldValue = (name: unknown): string | undefined =>
-    typeof name === 'string' ? fields.get(name.replace(/^\$/, '').toLowerCase()) : undefined
+  const fieldValue = (name: unknown): string | undefined => (typeof name === 'string' ? fields.get(name.replace(/^\$/, '').toLowerCase()) : undefined)
   for (const condition of conditions) {
     if (Array.isArray(condition)) {
       const [op, a, b] = condition as unknown[]
@@ -350,7 +349,10 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) {
-      return reply.code(400).type('application/xml').send(errorXml('InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
+      return reply
+        .code(400)
+        .type('application/xml')
+        .send(errorXml('InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
     }
     request.log.error({ err: error }, 'object store fault')
     return reply.code(500).type('application/xml').send(errorXml('InternalError', 'We encountered an internal error. Please try again.'))

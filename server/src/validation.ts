@@ -30,7 +30,10 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
     case 'required':
       return `缺少字段 ${field}`
     case 'type': {
-      const wanted = String(params.type ?? '').split(',').map((t) => typeNames[t] ?? t).join('或')
+      const wanted = String(params.type ?? '')
+        .split(',')
+        .map((t) => typeNames[t] ?? t)
+        .join('或')
       return `字段 ${field} 应为${wanted}`
     }
     case 'minLength':
@@ -83,10 +86,7 @@ export function strictValueKeywords(ajv: Ajv): Ajv {
     errors: false,
     validate: (wanted: boolean, data: string, parent?: AnySchemaObject) =>
       !wanted ||
-      (!LONE_SURROGATE.test(data) &&
-        !data.includes(REPLACEMENT) &&
-        !CONTROL.test(data) &&
-        (parent?.multiline === true || !LINE_BREAKS.test(data))),
+      (!LONE_SURROGATE.test(data) && !data.includes(REPLACEMENT) && !CONTROL.test(data) && (parent?.multiline === true || !LINE_BREAKS.test(data))),
   })
   return ajv
 }

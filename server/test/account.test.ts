@@ -130,7 +130,11 @@ describe('sending a verification code', () => {
       const send = await verbose.inject({ method: 'POST', url: SEND_CODE, ...form({ phone, comeFrom: 'member' }, me.token) })
       expect(send.json()).toMatchObject({ code: 9999 })
       const code = codeSentTo(phone)
-      await verbose.inject({ method: 'POST', url: CHANGE_PHONE, ...form({ phone, password: me.password, vertifyCode: code, comeFrom: 'member' }, me.token) })
+      await verbose.inject({
+        method: 'POST',
+        url: CHANGE_PHONE,
+        ...form({ phone, password: me.password, vertifyCode: code, comeFrom: 'member' }, me.token),
+      })
       expect(log).toContain(SEND_CODE)
       expect(log).not.toContain(code)
       expect(log).not.toContain(me.password)
@@ -238,8 +242,7 @@ describe('changing the phone', () => {
   it('voids a code after five wrong guesses, even for the right one after them', async () => {
     const me = await technician()
     const { phone, code } = await sent(me.token)
-    const attempt = (vertifyCode: string) =>
-      post(CHANGE_PHONE, { phone, password: me.password, vertifyCode, comeFrom: 'member' }, me.token)
+    const attempt = (vertifyCode: string) => post(CHANGE_PHONE, { phone, password: me.password, vertifyCode, comeFrom: 'member' }, me.token)
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < 5; i++) expect((await attempt(wrong)).message).toBe('验证码错误')
     expect(await attempt(code)).toMatchObject({ code: 10202, message: '验证码错误次数过多，请重新获取' })

@@ -12,8 +12,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const admin = (...argv: string[]) =>
-  runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => lines.push(l) }, (l) => errors.push(l))
+const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => lines.push(l) }, (l) => errors.push(l))
 
 async function loginCode(account: string, password: string) {
   const res = await t.app.inject({ method: 'POST', url: '/api/p-member-authorization-login', ...form({ account, password }) })

@@ -52,8 +52,7 @@ async function call<T = unknown>(url: string, token: string, fields: Record<stri
   return res.json<Body<T>>()
 }
 
-const admin = (...argv: string[]) =>
-  runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => out.push(l) }, (l) => err.push(l))
+const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => out.push(l) }, (l) => err.push(l))
 
 let techNo = 0
 async function newTechnician(): Promise<string> {

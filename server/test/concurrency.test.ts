@@ -41,7 +41,9 @@ describe('admin dispatch-order from several processes at once', () => {
     expect(results.map((r) => r.failed)).toEqual([0, 0, 0, 0])
     const db = openDatabase(dataDir)
     try {
-      const dispatched = db.prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT order_no) AS numbers FROM orders WHERE status = 0 AND order_no LIKE 'GD%'").get()
+      const dispatched = db
+        .prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT order_no) AS numbers FROM orders WHERE status = 0 AND order_no LIKE 'GD%'")
+        .get()
       expect(dispatched).toMatchObject({ n: expect.any(Number) })
       const { n, numbers } = dispatched as { n: number; numbers: number }
       expect(numbers).toBe(n)

@@ -21,7 +21,9 @@ function bodyOf(url: string, account: string): Record<string, unknown> {
       // an order of the account's that has claims
       return {
         id: t.db
-          .prepare('SELECT r.order_id FROM reimbursements r JOIN technicians t ON t.id = r.technician_id WHERE t.account = ? AND r.order_id IS NOT NULL')
+          .prepare(
+            'SELECT r.order_id FROM reimbursements r JOIN technicians t ON t.id = r.technician_id WHERE t.account = ? AND r.order_id IS NOT NULL',
+          )
           .pluck()
           .get(account),
       }
@@ -29,7 +31,9 @@ function bodyOf(url: string, account: string): Record<string, unknown> {
       // a holding of the account's that has moved
       return {
         id: t.db
-          .prepare('SELECT m.holding_id FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id JOIN technicians t ON t.id = h.technician_id WHERE t.account = ?')
+          .prepare(
+            'SELECT m.holding_id FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id JOIN technicians t ON t.id = h.technician_id WHERE t.account = ?',
+          )
           .pluck()
           .get(account),
       }
@@ -38,7 +42,9 @@ function bodyOf(url: string, account: string): Record<string, unknown> {
       // an order of the account's that has parts used on it
       return {
         id: t.db
-          .prepare('SELECT o.id FROM stock_movements m JOIN orders o ON o.id = m.order_id JOIN technicians t ON t.id = o.technician_id WHERE t.account = ?')
+          .prepare(
+            'SELECT o.id FROM stock_movements m JOIN orders o ON o.id = m.order_id JOIN technicians t ON t.id = o.technician_id WHERE t.account = ?',
+          )
           .pluck()
           .get(account),
       }
@@ -67,7 +73,13 @@ afterAll(async () => {
 
 describe('reply declarations', () => {
   it('are on the paged lists', () => {
-    expect(listed).toEqual(expect.arrayContaining(['/api/p-member-vlmr-order-query-for-list', '/api/p-member-vlmr-order-query-for-record', '/api/p-vlmr-order-stock-user-query-for-list']))
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        '/api/p-member-vlmr-order-query-for-list',
+        '/api/p-member-vlmr-order-query-for-record',
+        '/api/p-vlmr-order-stock-user-query-for-list',
+      ]),
+    )
   })
 
   it('drop no field of any list reply, for any account', async () => {
@@ -85,7 +97,12 @@ describe('reply declarations', () => {
 
   it('pass a failure through unchanged', async () => {
     const token = await t.token('demo')
-    const reply = await t.app.inject({ method: 'POST', url: '/api/p-member-vlmr-order-query-for-list', payload: { pageSize: 'x' }, headers: { 'x-token': token } })
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/p-member-vlmr-order-query-for-list',
+      payload: { pageSize: 'x' },
+      headers: { 'x-token': token },
+    })
     expect(reply.json()).toEqual({ code: 10001, message: '字段 pageSize 应为整数', data: null })
   })
 })

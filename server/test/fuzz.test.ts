@@ -23,28 +23,34 @@ const anyValue = fc.oneof(
 describe('login under random input', () => {
   it('answers every JSON body with an envelope and HTTP 200', async () => {
     await fc.assert(
-      fc.asyncProperty(
-        fc.record({ account: anyValue, password: anyValue, extra: anyValue }, { requiredKeys: [] }),
-        async (body) => {
-          const res = await t.app.inject({ method: 'POST', url: '/api/p-member-authorization-login', payload: body })
-          expect(res.statusCode).toBe(200)
-          const env = res.json<{ code: number; message: string }>()
-          expect(env.code).not.toBe(9999)
-          expect(env.code).not.toBe(10000)
-          expect(env.message.length).toBeGreaterThan(0)
-        },
-      ),
+      fc.asyncProperty(fc.record({ account: anyValue, password: anyValue, extra: anyValue }, { requiredKeys: [] }), async (body) => {
+        const res = await t.app.inject({ method: 'POST', url: '/api/p-member-authorization-login', payload: body })
+        expect(res.statusCode).toBe(200)
+        const env = res.json<{ code: number; message: string }>()
+        expect(env.code).not.toBe(9999)
+        expect(env.code).not.toBe(10000)
+        expect(env.message.length).toBeGreaterThan(0)
+      }),
       { numRuns: 60 },
     )
   })
 
   it('answers every form body, however mangled, with an envelope', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.string({ maxLength: 300 }), fc.constantFrom('application/x-www-form-urlencoded', 'application/json', 'text/plain', 'multipart/form-data'), async (raw, type) => {
-        const res = await t.app.inject({ method: 'POST', url: '/api/p-member-authorization-login', headers: { 'content-type': type }, payload: raw })
-        expect(res.statusCode).toBe(200)
-        expect(res.json<{ code: number }>().code).not.toBe(10000)
-      }),
+      fc.asyncProperty(
+        fc.string({ maxLength: 300 }),
+        fc.constantFrom('application/x-www-form-urlencoded', 'application/json', 'text/plain', 'multipart/form-data'),
+        async (raw, type) => {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/p-member-authorization-login',
+            headers: { 'content-type': type },
+            payload: raw,
+          })
+          expect(res.statusCode).toBe(200)
+          expect(res.json<{ code: number }>().code).not.toBe(10000)
+        },
+      ),
       { numRuns: 60 },
     )
   })
@@ -54,8 +60,14 @@ describe('object store under random forms', () => {
   const fieldName = fc.constantFrom('key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status', 'Content-Type', 'file', 'x-oss-meta-a')
   const part: fc.Arbitrary<Part> = fc.record({
     name: fieldName,
-    value: fc.oneof(fc.string({ maxLength: 100 }), fc.uint8Array({ maxLength: 3000 }).map((a) => Buffer.from(a))),
-    filename: fc.option(fc.string({ maxLength: 20 }).map((s) => s.replace(/["\r\n]/g, '')), { nil: undefined }),
+    value: fc.oneof(
+      fc.string({ maxLength: 100 }),
+      fc.uint8Array({ maxLength: 3000 }).map((a) => Buffer.from(a)),
+    ),
+    filename: fc.option(
+      fc.string({ maxLength: 20 }).map((s) => s.replace(/["\r\n]/g, '')),
+      { nil: undefined },
+    ),
   })
 
   it('never fails with 500 and stores nothing outside the signed folder', async () => {

@@ -71,7 +71,6 @@ describe('who is slowed down', () => {
     expect((await login('busy', PASSWORD, '10.0.0.42')).code).toBe(9999)
   })
 
-
   it('a stranger’s failures lock only the stranger’s address out of the account', async () => {
     await addTechnician('victim')
     for (let i = 0; i < 5; i++) await login('victim', `wrong-${i}`, '10.6.6.6')
@@ -203,7 +202,9 @@ describe('passwords and codes checked after sign-in', () => {
     expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, token)).code).toBe(9999)
     const sent = /\d{6}/.exec(accountStore(t.db).outbox(1, phone)[0].body)![0]
     const wrong = Array.from({ length: 40 }, (_, i) => String((Number(sent) + i + 1) % 1_000_000).padStart(6, '0'))
-    const replies = await Promise.all(wrong.map((vertifyCode) => post(CHANGE_PHONE, { phone, password: PASSWORD, vertifyCode, comeFrom: 'member' }, token)))
+    const replies = await Promise.all(
+      wrong.map((vertifyCode) => post(CHANGE_PHONE, { phone, password: PASSWORD, vertifyCode, comeFrom: 'member' }, token)),
+    )
     expect(replies.filter((r) => r.message === '验证码错误')).toHaveLength(5)
     expect(replies.filter((r) => r.message === '验证码错误次数过多，请重新获取')).toHaveLength(35)
     expect((await post(CHANGE_PHONE, { phone, password: PASSWORD, vertifyCode: sent, comeFrom: 'member' }, token)).code).toBe(10202)
@@ -218,7 +219,8 @@ describe('passwords and codes checked after sign-in', () => {
 
   it('a session sends at most ten codes a day, to any numbers', async () => {
     const token = await signedIn('chatty')
-    for (let i = 0; i < 10; i++) expect((await post(SEND_CODE, { phone: `1391234${String(100 + i).padStart(4, '0')}`, comeFrom: 'member' }, token)).code).toBe(9999)
+    for (let i = 0; i < 10; i++)
+      expect((await post(SEND_CODE, { phone: `1391234${String(100 + i).padStart(4, '0')}`, comeFrom: 'member' }, token)).code).toBe(9999)
     const eleventh = await post(SEND_CODE, { phone: '13912349999', comeFrom: 'member' }, token)
     expect([eleventh.code, eleventh.message]).toEqual([10201, '今日验证码发送次数已达上限，请明天再试'])
   })

@@ -32,8 +32,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const admin = (...argv: string[]) =>
-  runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => out.push(l) }, (l) => err.push(l))
+const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => out.push(l) }, (l) => err.push(l))
 
 async function notice(token: string): Promise<Notice> {
   return (await t.app.inject({ method: 'GET', url: NOTICE, headers: { 'x-token': token } })).json()
@@ -61,8 +60,11 @@ describe('message summaries', () => {
 
   it('speaks in the demo of orders the technician really has, each message with a title of its own', () => {
     for (const account of ['demo', 'demo2']) {
-      const tech = (t.db.prepare('SELECT id FROM technicians WHERE account = ?').pluck().get(account)) as number
-      const rows = t.db.prepare('SELECT title, content FROM messages WHERE kind = 1 AND technician_id = ?').all(tech) as { title: string; content: string }[]
+      const tech = t.db.prepare('SELECT id FROM technicians WHERE account = ?').pluck().get(account) as number
+      const rows = t.db.prepare('SELECT title, content FROM messages WHERE kind = 1 AND technician_id = ?').all(tech) as {
+        title: string
+        content: string
+      }[]
       expect(rows.length).toBeGreaterThan(2)
       for (const { title, content } of rows) {
         expect(title).not.toBe('工单消息')
@@ -118,7 +120,14 @@ describe('message lists', () => {
 
   it('gives the home strip the system messages only, newest first', async () => {
     const reply = await post<{ title: string }[]>(SYSTEM, {}, await t.token('demo'))
-    expect(reply.data.map((m) => m.title)).toEqual(['元旦值班安排', '系统升级公告', '报销规则调整通知', '12月培训安排', '冬季设备巡检注意事项', '欢迎使用Velmora机电服务'])
+    expect(reply.data.map((m) => m.title)).toEqual([
+      '元旦值班安排',
+      '系统升级公告',
+      '报销规则调整通知',
+      '12月培训安排',
+      '冬季设备巡检注意事项',
+      '欢迎使用Velmora机电服务',
+    ])
   })
 
   it.each([
@@ -136,7 +145,12 @@ describe('message lists', () => {
   })
 
   it('needs a session', async () => {
-    for (const [method, url] of [['GET', NOTICE], ['POST', SYSTEM], ['POST', LIST], ['POST', READ]] as const) {
+    for (const [method, url] of [
+      ['GET', NOTICE],
+      ['POST', SYSTEM],
+      ['POST', LIST],
+      ['POST', READ],
+    ] as const) {
       const res = await t.app.inject({ method, url, ...form({ type: '0' }) })
       expect(res.json<{ code: number }>().code, url).toBe(11003)
     }

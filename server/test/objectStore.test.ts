@@ -99,12 +99,40 @@ describe('accepted uploads', () => {
 describe('refused uploads', () => {
   const cases: [string, () => Part[], number, string, string?][] = [
     ['a forged signature', () => clientForm({ signature: signPolicy(policy.policy, 'not-the-secret') }), 403, 'SignatureDoesNotMatch'],
-    ['a signature of another policy', () => clientForm({ signature: issuePolicy(t.config, 'app/2', Date.now()).signature }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a signature of another policy',
+      () => clientForm({ signature: issuePolicy(t.config, 'app/2', Date.now()).signature }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['another access key id', () => clientForm({ OSSAccessKeyId: 'SOMEONE-ELSE' }), 403, 'InvalidAccessKeyId'],
-    ['an expired policy', () => clientForm(signed({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [] })), 403, 'AccessDenied', 'Policy expired.'],
+    [
+      'an expired policy',
+      () => clientForm(signed({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [] })),
+      403,
+      'AccessDenied',
+      'Policy expired.',
+    ],
     ['a key outside dir', () => clientForm({ key: 'app/2/1.png' }), 403, 'AccessDenied', 'Policy Condition failed: ["starts-with","$key","app/1/"]'],
-    ['an exact condition not met', () => clientForm({ ...signed({ expiration: new Date(Date.now() + 60000).toISOString(), conditions: [{ bucket: 'b' }, ['eq', '$success_action_status', '201']] }) }), 403, 'AccessDenied', 'Policy Condition failed'],
-    ['a file over the policy size', () => clientForm(signed({ expiration: new Date(Date.now() + 60000).toISOString(), conditions: [['content-length-range', 1, 10]] })), 400, 'EntityTooLarge'],
+    [
+      'an exact condition not met',
+      () =>
+        clientForm({
+          ...signed({
+            expiration: new Date(Date.now() + 60000).toISOString(),
+            conditions: [{ bucket: 'b' }, ['eq', '$success_action_status', '201']],
+          }),
+        }),
+      403,
+      'AccessDenied',
+      'Policy Condition failed',
+    ],
+    [
+      'a file over the policy size',
+      () => clientForm(signed({ expiration: new Date(Date.now() + 60000).toISOString(), conditions: [['content-length-range', 1, 10]] })),
+      400,
+      'EntityTooLarge',
+    ],
     ['a file over the store limit', () => clientForm({}, Buffer.alloc(5000, 1)), 400, 'EntityTooLarge'],
     ['a missing key', () => clientForm({ key: null }), 400, 'InvalidArgument'],
     ['a missing signature', () => clientForm({ signature: null }), 400, 'InvalidArgument'],

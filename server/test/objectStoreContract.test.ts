@@ -133,7 +133,9 @@ describe('addresses the service accepts', () => {
     othersPhoto = t.store.put(`app/${demo2Id}/theirs.png`, Buffer.from('png'), 'image/png').url
   })
   const post = (url: string, fields: Record<string, string>) =>
-    t.app.inject({ method: 'POST', url: `/api/${url}`, ...form(fields, demo) }).then((r) => r.json<{ code: number; message: string; data: unknown }>())
+    t.app
+      .inject({ method: 'POST', url: `/api/${url}`, ...form(fields, demo) })
+      .then((r) => r.json<{ code: number; message: string; data: unknown }>())
 
   it.each([
     ['another technician’s upload', () => othersPhoto],

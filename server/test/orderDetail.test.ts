@@ -69,8 +69,7 @@ function photo(name = '现场'): Photo {
 
 const submit = (stepId: number, images: unknown, remark = '', token = demo) =>
   call(P.submit, { id: stepId, images: typeof images === 'string' ? images : JSON.stringify(images), remark }, token)
-const finish = (stepId: number, images: unknown, remark = '') =>
-  call(P.finish, { id: stepId, images: JSON.stringify(images), remark })
+const finish = (stepId: number, images: unknown, remark = '') => call(P.finish, { id: stepId, images: JSON.stringify(images), remark })
 const orderOf = async (id: number) => (await call<Record<string, number>>(P.detail, { id })).data
 
 const fees = { trafficFee: 0, materialFee: 0, artificialFee: 0, equipmentFee: 0, altitudeFee: 0, otherFee: 0 }
@@ -99,10 +98,10 @@ describe('an order from dispatch to the officer’s settlement', () => {
 
     const first = [photo('门头'), photo('设备铭牌')]
     expect((await submit(steps[0].id, first, '已到场')).code).toBe(9999)
-    const detail = await call<{ processDetail: { status: number; remark: string; images: string }[]; recordList: { content: string; nickname: string }[] }>(
-      P.stepDetail,
-      { id: steps[0].id, orderId },
-    )
+    const detail = await call<{
+      processDetail: { status: number; remark: string; images: string }[]
+      recordList: { content: string; nickname: string }[]
+    }>(P.stepDetail, { id: steps[0].id, orderId })
     expect(detail.data.processDetail[0]).toMatchObject({ status: 1, remark: '已到场' })
     expect(JSON.parse(detail.data.processDetail[0].images)).toEqual(first)
     expect(detail.data.recordList.map((r) => r.content)).toEqual(['提交了步骤「到场签到」'])
@@ -174,9 +173,21 @@ describe('step photos are validated', () => {
     ['text that is not JSON', 'not json', /images 应为图片列表的 JSON/],
     ['an object instead of a list', '{"img":"x"}', /images 应为图片列表/],
     ['an empty list', '[]', /请上传图片/],
-    ['an address outside our store', [{ img: 'http://evil.test/app/x.png', creatTime: '2026-12-3', type: 0, name: 'a' }], /第 1 张图片的地址不是本系统上传的图片/],
-    ['an address in our store that holds nothing', [{ img: 'http://oss.test/app/none.png', creatTime: '2026-12-3', type: 0, name: 'a' }], /不是本系统上传的图片/],
-    ['a path that climbs out of the store', [{ img: 'http://oss.test/app/../secret.png', creatTime: '2026-12-3', type: 0, name: 'a' }], /不是本系统上传的图片/],
+    [
+      'an address outside our store',
+      [{ img: 'http://evil.test/app/x.png', creatTime: '2026-12-3', type: 0, name: 'a' }],
+      /第 1 张图片的地址不是本系统上传的图片/,
+    ],
+    [
+      'an address in our store that holds nothing',
+      [{ img: 'http://oss.test/app/none.png', creatTime: '2026-12-3', type: 0, name: 'a' }],
+      /不是本系统上传的图片/,
+    ],
+    [
+      'a path that climbs out of the store',
+      [{ img: 'http://oss.test/app/../secret.png', creatTime: '2026-12-3', type: 0, name: 'a' }],
+      /不是本系统上传的图片/,
+    ],
     ['a bad day', [{ img: 'PHOTO', creatTime: 'yesterday', type: 0, name: 'a' }], /creatTime/],
     ['a bad type', [{ img: 'PHOTO', creatTime: '2026-12-3', type: 5, name: 'a' }], /type 只能取 0、1/],
     ['an empty name', [{ img: 'PHOTO', creatTime: '2026-12-3', type: 0, name: '  ' }], /请输入图片名称/],

@@ -71,7 +71,10 @@ describe('order search', () => {
             .map((o) => o.id)
           for (const page of [1, 2, 3]) {
             const got = store.search(me, t, page, 4)
-            expect(got.dataList.map((r) => r.id), `"${t}" page ${page}`).toEqual(expected.slice((page - 1) * 4, page * 4))
+            expect(
+              got.dataList.map((r) => r.id),
+              `"${t}" page ${page}`,
+            ).toEqual(expected.slice((page - 1) * 4, page * 4))
             if (got.dataList.length || page === 1) expect(got.total, `"${t}" total`).toBe(expected.length)
           }
         }
@@ -101,18 +104,26 @@ describe('order search', () => {
     registerSearchFunctions(db)
     db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT)')
     const dir = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
-    for (const file of readdirSync(dir).filter((f) => f < '0160').sort()) {
+    for (const file of readdirSync(dir)
+      .filter((f) => f < '0160')
+      .sort()) {
       db.exec(readFileSync(path.join(dir, file), 'utf8'))
       db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file)
     }
     const me = sessionStore(db).createTechnician({ account: 'me', nickname: 'me', passwordHash: 'x', company: 'c' })
     const id = Number(
       db
-        .prepare(`INSERT INTO orders (order_no, technician_id, book_time, address, created_at) VALUES ('GD1', ?, '2026-12-01 09:00:00', '解放路139号', '2026-12-01 09:00:00')`)
+        .prepare(
+          `INSERT INTO orders (order_no, technician_id, book_time, address, created_at) VALUES ('GD1', ?, '2026-12-01 09:00:00', '解放路139号', '2026-12-01 09:00:00')`,
+        )
         .run(me).lastInsertRowid,
     )
     migrate(db)
-    expect(orderStore(db).search(me, '解放路', 1, 10).dataList.map((r) => r.id)).toEqual([id])
+    expect(
+      orderStore(db)
+        .search(me, '解放路', 1, 10)
+        .dataList.map((r) => r.id),
+    ).toEqual([id])
   })
 
   it('orders the keys as the lists do: by creation second, then id', () => {
@@ -132,7 +143,7 @@ describe('order search after the demo is reset', () => {
       await resetDemo({ db: t.db, config: t.config, store: t.store })
       const after = store.search(demo, '杭州市', 1, 100)
       expect(after.total).toBe(before.total)
-      const ids = new Set((t.db.prepare('SELECT id FROM orders').pluck().all() as number[]))
+      const ids = new Set(t.db.prepare('SELECT id FROM orders').pluck().all() as number[])
       expect(after.dataList.every((o) => ids.has(o.id))).toBe(true)
     } finally {
       await t.close()

@@ -63,8 +63,29 @@ describe('orderList', () => {
     expect(first.data.dataList).toHaveLength(10)
     expect(first.data.total).toBeGreaterThanOrEqual(40)
     expect(Object.keys(first.data.dataList[0]).sort()).toEqual(
-      expect.arrayContaining(['id', 'orderNo', 'bookTime', 'brand', 'serviceCategoryName', 'warranty', 'status', 'restatus', 'mStatus',
-        'address', 'latitude', 'longitude', 'name', 'phone', 'names', 'creator', 'createTime', 'price', 'profit'].sort()),
+      expect.arrayContaining(
+        [
+          'id',
+          'orderNo',
+          'bookTime',
+          'brand',
+          'serviceCategoryName',
+          'warranty',
+          'status',
+          'restatus',
+          'mStatus',
+          'address',
+          'latitude',
+          'longitude',
+          'name',
+          'phone',
+          'names',
+          'creator',
+          'createTime',
+          'price',
+          'profit',
+        ].sort(),
+      ),
     )
     const all = await list({ page: '1', pageSize: '100' })
     expect(all.data.dataList).toHaveLength(all.data.total)
@@ -214,7 +235,10 @@ describe('refuseReason and orderSearch', () => {
     const orderNo = orderStore(t.db).find(demoId, id)!.orderNo
     for (const content of [orderNo, '欧阳测试', '6666', '搜索大道100%']) {
       const res = await call<{ dataList: Row[]; total: number }>(SEARCH, { content, page: '1', pageSize: '10' })
-      expect(res.data.dataList.map((r) => r.id), content).toContain(id)
+      expect(
+        res.data.dataList.map((r) => r.id),
+        content,
+      ).toContain(id)
     }
     for (const content of ['%', "' OR '1'='1", '_']) {
       const res = await call<{ total: number }>(SEARCH, { content })

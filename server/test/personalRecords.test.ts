@@ -146,7 +146,12 @@ describe('cardUpdate', () => {
   ])('refuses %s with a message and saves nothing', async (_case, change, message) => {
     const [category] = await categoriesOf()
     const [front, back] = [stored(), stored()]
-    const fields: Record<string, string | number> = { categoryId: category.id, images: `${front},${back}`, beginTime: '2026-01-01', endTime: '2027-01-01' }
+    const fields: Record<string, string | number> = {
+      categoryId: category.id,
+      images: `${front},${back}`,
+      beginTime: '2026-01-01',
+      endTime: '2027-01-01',
+    }
     for (const [key, value] of Object.entries(change)) fields[key] = value.replace('FRONT', front).replace('BACK', back)
     const reply = await call(P.update, fields)
     expect(reply).toMatchObject({ code: BAD_FIELD, message })

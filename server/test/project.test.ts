@@ -187,7 +187,10 @@ describe('drawings, category, warranty and booked time', () => {
     expect((await call(P.workDraw, { id, workDraw: nine.join(',') })).code).toBe(OK)
     expect((await info(id)).product[0].workDraw).toBe(nine.join(','))
     expect((await latestTrend(id)).content).toBe('更新了现场施工图纸（9 张）')
-    expect(await call(P.workDraw, { id, workDraw: [...nine, storedImage()].join(',') })).toMatchObject({ code: BAD_FIELD, message: '现场施工图纸最多 9 张' })
+    expect(await call(P.workDraw, { id, workDraw: [...nine, storedImage()].join(',') })).toMatchObject({
+      code: BAD_FIELD,
+      message: '现场施工图纸最多 9 张',
+    })
     expect((await call(P.workDraw, { id, workDraw: '' })).code).toBe(OK)
     expect((await info(id)).product[0].workDraw).toBe('')
   })
@@ -256,7 +259,7 @@ describe('drawings, category, warranty and booked time', () => {
 })
 
 describe('trends', () => {
-  it('lists the order\'s records newest first, with the author, paged', async () => {
+  it("lists the order's records newest first, with the author, paged", async () => {
     const id = await order()
     await call(P.warranty, { id, warranty: 1 })
     const first = await call<{ dataList: Trend[]; total: number }>(P.trends, { id, page: 1, pageSize: 2 })
@@ -305,14 +308,29 @@ describe('step order', () => {
     ['an empty list', () => [], BAD_FIELD, '请至少保留一个步骤'],
     ['a number in the list', (s) => [...all(s).slice(1), 5], BAD_FIELD, '第 4 个步骤应为步骤对象'],
     ['a step named with spaces', (s) => all(s).map((x, i) => (i === 1 ? { ...x, name: '  ' } : x)), BAD_FIELD, '步骤名称不能为空'],
-    ['a name of 21 characters', (s) => all(s).map((x, i) => (i === 1 ? { ...x, name: '步'.repeat(21) } : x)), BAD_FIELD, '步骤名称不能超过 20 个字符'],
+    [
+      'a name of 21 characters',
+      (s) => all(s).map((x, i) => (i === 1 ? { ...x, name: '步'.repeat(21) } : x)),
+      BAD_FIELD,
+      '步骤名称不能超过 20 个字符',
+    ],
     ['a repeated sequence', (s) => all(s).map((x, i) => (i === 3 ? { ...x, sequence: 1 } : x)), BAD_FIELD, '步骤顺序应为 1 到 4，不能重复或缺少'],
     ['a gap in the sequence', (s) => all(s).map((x, i) => (i === 3 ? { ...x, sequence: 5 } : x)), BAD_FIELD, '步骤顺序应为 1 到 4，不能重复或缺少'],
     ['a sequence from 0', (s) => s.map((x, i) => entry(x, i)), BAD_FIELD, '步骤顺序应为 1 到 4，不能重复或缺少'],
-    ['a sequence that is not a whole number', (s) => all(s).map((x, i) => (i === 0 ? { ...x, sequence: 1.5 } : x)), BAD_FIELD, '第 1 个步骤的 sequence 应为整数'],
+    [
+      'a sequence that is not a whole number',
+      (s) => all(s).map((x, i) => (i === 0 ? { ...x, sequence: 1.5 } : x)),
+      BAD_FIELD,
+      '第 1 个步骤的 sequence 应为整数',
+    ],
     ['a step twice', (s) => [...all(s).slice(0, 3), entry(s[0], 4)], BAD_FIELD, '同一个步骤不能出现两次'],
     ['a step of another order', (s) => all(s).map((x, i) => (i === 0 ? { ...x, id: 1 } : x)), MISSING, '步骤不存在或不属于该工单'],
-    ['31 steps', (s) => [...all(s), ...Array.from({ length: 27 }, (_, i) => ({ name: `步骤${i + 5}`, sequence: i + 5 }))], BAD_FIELD, '步骤不能超过 30 个'],
+    [
+      '31 steps',
+      (s) => [...all(s), ...Array.from({ length: 27 }, (_, i) => ({ name: `步骤${i + 5}`, sequence: i + 5 }))],
+      BAD_FIELD,
+      '步骤不能超过 30 个',
+    ],
   ])('refuses %s and changes nothing', async (_, shape, code, message) => {
     const id = await order()
     const before = await steps(id)
@@ -371,7 +389,10 @@ describe('step order', () => {
     const id = await order()
     let before = await steps(id)
     const value = fc.oneof(fc.string({ maxLength: 8 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null))
-    const entry = fc.oneof(value, fc.record({ id: fc.oneof(value, fc.constantFrom(...before.map((s) => s.id))), name: value, sequence: value }, { requiredKeys: [] }))
+    const entry = fc.oneof(
+      value,
+      fc.record({ id: fc.oneof(value, fc.constantFrom(...before.map((s) => s.id))), name: value, sequence: value }, { requiredKeys: [] }),
+    )
     await fc.assert(
       fc.asyncProperty(fc.array(entry, { maxLength: 6 }), async (list) => {
         const reply = await call(P.sequence, { orderId: id, processList: JSON.stringify(list) })

@@ -139,7 +139,10 @@ describe('reference reads', () => {
   })
 
   it('lists goods with their first picture and the price in yuan, and details them with all pictures', async () => {
-    const list = await call<{ dataList: { id: number; image: string; title: string; price: string }[]; total: number }>(GOODS, { page: 1, pageSize: 10 })
+    const list = await call<{ dataList: { id: number; image: string; title: string; price: string }[]; total: number }>(GOODS, {
+      page: 1,
+      pageSize: 10,
+    })
     expect(list.data.total).toBe(20)
     expect(list.data.dataList[0]).toMatchObject({ price: '268.00', image: t.config.imageBaseUrl + 'reference/goods-1-1.png' })
     const detail = await call<{ images: string; price: string; subTitle: string; content: string }>(GOODS_ONE, { id: list.data.dataList[0].id })
@@ -157,7 +160,10 @@ describe('articles', () => {
   afterEach(() => t.close())
 
   it('lists the newest first, and each reading counts once more', async () => {
-    const list = await call<{ dataList: { id: number; title: string; createTime: string; read: number }[]; total: number }>(ARTICLES, { page: 1, pageSize: 10 })
+    const list = await call<{ dataList: { id: number; title: string; createTime: string; read: number }[]; total: number }>(ARTICLES, {
+      page: 1,
+      pageSize: 10,
+    })
     expect(list.data.total).toBe(12)
     const times = list.data.dataList.map((a) => a.createTime)
     expect([...times].sort().reverse()).toEqual(times)
@@ -198,9 +204,7 @@ describe('back office', () => {
   it('imports fault codes: quoted explanations with commas and line breaks, updates of known codes', async () => {
     const csv = file(
       'codes.csv',
-      '品牌,代码,常见,说明\n' +
-        '格澜,ZX9,1,"<p>新代码，含逗号</p>\n<p>第二段 ""引号""</p>"\n' +
-        '格澜,e1,0,<p>重写的说明</p>\n',
+      '品牌,代码,常见,说明\n' + '格澜,ZX9,1,"<p>新代码，含逗号</p>\n<p>第二段 ""引号""</p>"\n' + '格澜,e1,0,<p>重写的说明</p>\n',
     )
     expect(await admin('import-fault-codes', csv)).toBe(0)
     expect(lines).toEqual(['1 fault code(s) added, 1 updated'])
@@ -243,7 +247,10 @@ describe('back office', () => {
 
     const png = file('a.png', Buffer.from('89504e470d0a1a0a', 'hex'))
     expect(await admin('add-goods', '--title', '测试商品', '--price', '35.5', '--images', `${png},${png}`, '--file', body)).toBe(0)
-    const goods = await call<{ dataList: { id: number; title: string; price: string; image: string }[]; total: number }>(GOODS, { page: 3, pageSize: 10 })
+    const goods = await call<{ dataList: { id: number; title: string; price: string; image: string }[]; total: number }>(GOODS, {
+      page: 3,
+      pageSize: 10,
+    })
     expect(goods.data.total).toBe(21)
     const added = goods.data.dataList.at(-1)!
     expect(added).toMatchObject({ title: '测试商品', price: '35.50' })

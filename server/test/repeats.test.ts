@@ -131,7 +131,9 @@ describe('steps, finishing and settlement sent again', () => {
     expect(answer(await call(P.submit, { id: last, images, remark: '完工' }))).toEqual([9999, '提交成功'])
     expect((await call(P.finish, { id: last, images, remark: '另写' })).code).toBe(STATE)
     expect((await call(P.submit, { id: stepIds[0], images: photos(), remark: '改' })).code).toBe(STATE)
-    const finished = t.db.prepare("SELECT COUNT(*) AS n FROM order_trends WHERE order_id = ? AND content = '师傅已完结工单'").get(orderId) as { n: number }
+    const finished = t.db.prepare("SELECT COUNT(*) AS n FROM order_trends WHERE order_id = ? AND content = '师傅已完结工单'").get(orderId) as {
+      n: number
+    }
     expect(finished.n).toBe(1)
   })
 
@@ -141,7 +143,9 @@ describe('steps, finishing and settlement sent again', () => {
     const settlement = { orderId, category: 1, price: 120.5, remark: '现金', ...fees }
     expect(answer(await call(P.settle, settlement))).toEqual([9999, '提交成功'])
     expect(answer(await call(P.settle, settlement))).toEqual([9999, '提交成功'])
-    const settled = t.db.prepare("SELECT COUNT(*) AS n FROM order_trends WHERE order_id = ? AND content LIKE '师傅已结算%'").get(orderId) as { n: number }
+    const settled = t.db.prepare("SELECT COUNT(*) AS n FROM order_trends WHERE order_id = ? AND content LIKE '师傅已结算%'").get(orderId) as {
+      n: number
+    }
     expect(settled.n).toBe(1)
     expect(answer(await call(P.settle, { ...settlement, trafficFee: 30, price: 130.5 }))).toEqual([STATE, '该工单已结算'])
     expect(answer(await call(P.settle, { ...settlement, remark: '转账' }))).toEqual([STATE, '该工单已结算'])

@@ -135,11 +135,15 @@ describe('held stock: use, return, withdraw', () => {
 
   it.each<[string, () => number, number]>([
     ['an order not yet accepted', () => dispatchOrder(t.db, demoId), ORDER_STATE],
-    ['a finished order', () => {
-      const id = orderInProgress()
-      t.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
-      return id
-    }, ORDER_STATE],
+    [
+      'a finished order',
+      () => {
+        const id = orderInProgress()
+        t.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
+        return id
+      },
+      ORDER_STATE,
+    ],
     ["another technician's order", () => orderInProgress(demo2Id), ORDER_MISSING],
   ])('refuses a use on %s', async (_name, order, code) => {
     const row = holding(3)
@@ -155,7 +159,11 @@ describe('held stock: use, return, withdraw', () => {
     expect(ret).toMatchObject({ num: 2, status: 0, remark: '多领了', orderNo: expect.stringMatching(/^XJ\d{14}$/) })
     ledger.refuseReturn(ret.id as number, at)
     expect(heldNum(row)).toBe(6)
-    expect((await records(row)).map((r) => [r.category, r.num, r.orderNo])).toEqual([[4, 2, ret.orderNo], [2, 2, ret.orderNo], [0, 6, expect.any(String)]])
+    expect((await records(row)).map((r) => [r.category, r.num, r.orderNo])).toEqual([
+      [4, 2, ret.orderNo],
+      [2, 2, ret.orderNo],
+      [0, 6, expect.any(String)],
+    ])
     expect(() => ledger.confirmReturn(ret.id as number, at)).toThrow('该销件已处理')
   })
 })
@@ -232,7 +240,9 @@ describe('lists', () => {
     const nonZero = await call<Page>(P.items, { page: 1, pageSize: 100, title: '零库存', type: 0 })
     expect([all.data.total, nonZero.data.total]).toEqual([1, 0])
     expect((await call<Page>(P.items, { page: 1, pageSize: 100, title: code })).data.total).toBe(1)
-    expect((await call<Page>(P.items, { page: 1, pageSize: 100, title: '%' })).data.dataList.every((r) => String(r.deviceCode).includes('%'))).toBe(true)
+    expect((await call<Page>(P.items, { page: 1, pageSize: 100, title: '%' })).data.dataList.every((r) => String(r.deviceCode).includes('%'))).toBe(
+      true,
+    )
     expect((await call<Page>(P.items, { page: 1, pageSize: 100, title: "' OR 1=1 --" })).data.total).toBe(0)
   })
 
@@ -283,7 +293,9 @@ describe('every row belongs to the signed-in technician', () => {
     await call(P.use, { id: holding(5), num: 2, orderId })
     // a colleague's use on the same order, as the back office records it
     const colleague = holding(5, demo2Id)
-    t.db.prepare("INSERT INTO stock_movements (holding_id, category, num, delta, order_id, ref_no, created_at) VALUES (?, 1, 1, -1, ?, 'X', ?)").run(colleague, orderId, at)
+    t.db
+      .prepare("INSERT INTO stock_movements (holding_id, category, num, delta, order_id, ref_no, created_at) VALUES (?, 1, 1, -1, ?, 'X', ?)")
+      .run(colleague, orderId, at)
     t.db.prepare('UPDATE stock_holdings SET num = num - 1 WHERE id = ?').run(colleague)
     const all = (await call<Page>(P.fittings, { id: orderId, page: 1, pageSize: 99999, isSelf: '' })).data
     const own = (await call<Page>(P.fittings, { id: orderId, page: 1, pageSize: 10, isSelf: '1' })).data

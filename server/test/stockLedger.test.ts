@@ -81,7 +81,9 @@ function run(w: World, s: Step): void {
   const returnId = () => record('SELECT id FROM stock_returns WHERE technician_id = @owner ORDER BY id')
   const held = () => record('SELECT id FROM stock_holdings WHERE technician_id = @owner ORDER BY id')
   const use = () =>
-    record('SELECT m.id FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id WHERE m.category = 1 AND h.technician_id = @owner ORDER BY m.id')
+    record(
+      'SELECT m.id FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id WHERE m.category = 1 AND h.technician_id = @owner ORDER BY m.id',
+    )
   switch (s.op) {
     case 'accept':
       return void ledger.accept(tech, assignment(), at)
@@ -163,10 +165,22 @@ describe('the stock ledger', () => {
     const [a] = w.techs
     w.ledger.accept(a, w.ledger.assign(a, w.items[0], 2, at), at)
     const holding = ids(w.db, 'SELECT id FROM stock_holdings')[0]
-    const before = JSON.stringify(w.db.prepare('SELECT (SELECT COUNT(*) FROM stock_movements), (SELECT COUNT(*) FROM stock_returns), (SELECT num FROM stock_holdings)').raw().get())
+    const before = JSON.stringify(
+      w.db
+        .prepare('SELECT (SELECT COUNT(*) FROM stock_movements), (SELECT COUNT(*) FROM stock_returns), (SELECT num FROM stock_holdings)')
+        .raw()
+        .get(),
+    )
     expect(() => w.ledger.use(a, holding, 3, w.orders.get(a)!, at)).toThrow('库存不足，当前库存 2 件')
     expect(() => w.ledger.returnStock(a, holding, 3, '', at)).toThrow('库存不足，当前库存 2 件')
-    expect(JSON.stringify(w.db.prepare('SELECT (SELECT COUNT(*) FROM stock_movements), (SELECT COUNT(*) FROM stock_returns), (SELECT num FROM stock_holdings)').raw().get())).toBe(before)
+    expect(
+      JSON.stringify(
+        w.db
+          .prepare('SELECT (SELECT COUNT(*) FROM stock_movements), (SELECT COUNT(*) FROM stock_returns), (SELECT num FROM stock_holdings)')
+          .raw()
+          .get(),
+      ),
+    ).toBe(before)
     w.db.close()
   })
 })

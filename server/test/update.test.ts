@@ -180,10 +180,7 @@ describe('publish-release', () => {
     expect(readFileSync(keyFile, 'utf8')).toBe(pem)
     lines.length = 0
     expect(await runAdmin(['releases'], ctx)).toBe(0)
-    expect(lines.map((l) => l.replace(/\s+/g, ' '))).toEqual([
-      '1.7.1 full all velmora-1.7.1.pkg',
-      '1.7.0 full forced all velmora-1.7.0.pkg',
-    ])
+    expect(lines.map((l) => l.replace(/\s+/g, ' '))).toEqual(['1.7.1 full all velmora-1.7.1.pkg', '1.7.0 full forced all velmora-1.7.0.pkg'])
   })
 
   it('signs the installation package given with --file as it is', async () => {

@@ -136,14 +136,26 @@ describe('text fields', () => {
   it('keep line breaks and tabs in a multi-line field', async () => {
     const orderId = await acceptedOrder()
     const remark = '第一行\n\t第二行\r\n第三行'
-    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '0', ...zeroFees, price: '0', remark })
+    const body = await post('p-member-service-settlement-query-for-sqls', {
+      orderId: String(orderId),
+      category: '0',
+      ...zeroFees,
+      price: '0',
+      remark,
+    })
     expect(body.code).toBe(9999)
     expect(t.db.prepare("SELECT remark FROM order_settlements WHERE order_id = ? AND role = 'member'").get(orderId)).toEqual({ remark })
   })
 
   it('refuse a NUL in a multi-line field too', async () => {
     const orderId = await acceptedOrder()
-    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '0', ...zeroFees, price: '0', remark: 'a\u0000' })
+    const body = await post('p-member-service-settlement-query-for-sqls', {
+      orderId: String(orderId),
+      category: '0',
+      ...zeroFees,
+      price: '0',
+      remark: 'a\u0000',
+    })
     expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('remark')])
   })
 })

@@ -103,7 +103,9 @@ describe('the catalogue against the service', () => {
     vi.useRealTimers()
     const called = new Set((await everyCall()).map(({ method, path }) => `${method} ${path}`))
     expect(routes.size).toBeGreaterThan(called.size / 2)
-    const uncalled = [...routes].filter((route) => route.startsWith('GET /api/') || route.startsWith('POST /api/')).filter((route) => !called.has(route))
+    const uncalled = [...routes]
+      .filter((route) => route.startsWith('GET /api/') || route.startsWith('POST /api/'))
+      .filter((route) => !called.has(route))
     expect(uncalled.sort()).toEqual(Object.keys(NOT_CALLED_BY_NAME).sort())
   })
 
@@ -159,7 +161,7 @@ describe('calls with their own rules', () => {
     { name: 'reimbursementInsert', path: '/api/p-member-vlmr-reimbursement-query-for-insert', key: 'images' },
     { name: 'cardUpdate', path: '/api/p-member-card-categoryId-query-for-insert', key: 'images' },
     { name: 'orderUpdateWorkDraw', path: '/api/p-vlmr-member-service-order-update-workDraw', key: 'workDraw' },
-  ] as const)('$name joins its image list with commas and leaves the caller\'s list alone', async ({ name, path, key }) => {
+  ] as const)("$name joins its image list with commas and leaves the caller's list alone", async ({ name, path, key }) => {
     const { api, transport } = setup()
     transport.on(path, { code: 9999, data: null })
     const list = ['https://oss.example/a.png', 'https://oss.example/b.png']
@@ -194,7 +196,7 @@ describe('calls with their own rules', () => {
     expect(sent.url).toBe(BASE + '/api/c-sys-param-query')
   })
 
-  it('a paged call sends page, pageSize and its filters, and the cleaning reaches the caller\'s form', async () => {
+  it("a paged call sends page, pageSize and its filters, and the cleaning reaches the caller's form", async () => {
     const { api, transport } = setup()
     transport.on('/api/p-member-vlmr-order-query-for-list', { code: 9999, data: { dataList: [], total: 0 } })
     const form = { page: 2, pageSize: 10, type: '', type2sub: undefined, startTime: ' 2024-05-01 ' }

@@ -268,7 +268,10 @@ export interface CardFields {
 /** Orders, reports, attendance, reimbursements, stock, messages, reference and personal records. */
 export function createMainApi(http: ServiceClient) {
   const post = <T = unknown>(path: string, f?: object) => http.post<T>(path, f === undefined ? undefined : fields(f))
-  const none = <T = unknown>(path: string) => (_f?: NoFields) => http.post<T>(path)
+  const none =
+    <T = unknown>(path: string) =>
+    (_f?: NoFields) =>
+      http.post<T>(path)
 
   return {
     // Session and account
@@ -294,8 +297,7 @@ export function createMainApi(http: ServiceClient) {
     editBookTime: (f: BookTimeFields) => post('/api/p-vlmr-member-service-order-update-booktime', f),
     orderServiceType: (f: ServiceCategoryFields) => post('/api/p-vlmr-member-service-order-update-sc', f),
     warrantyStatus: (f: WarrantyFields) => post('/api/p-vlmr-member-service-order-update-warranty', f),
-    orderUpdateWorkDraw: (f: WorkDrawFields) =>
-      post('/api/p-vlmr-member-service-order-update-workDraw', { ...f, workDraw: joinList(f.workDraw) }),
+    orderUpdateWorkDraw: (f: WorkDrawFields) => post('/api/p-vlmr-member-service-order-update-workDraw', { ...f, workDraw: joinList(f.workDraw) }),
     addContact: (f: ContactFields) => post('/api/p-member-vlmr-service-order-contacts-insert', f),
     contactDel: (f: IdFields) => post('/api/p-vlmr-service-order-contacts-delete', f),
     serviceType: none<NamedItem[]>('/api/p-service-category-query-for-list'),
@@ -324,8 +326,7 @@ export function createMainApi(http: ServiceClient) {
 
     // Reimbursements
     reimbursementList: (f: ReimbursementListFields) => post<Paged<Row>>('/api/p-member-vlmr-reimbursement-query-for-list', f),
-    reimbursementInsert: (f: ReimbursementFields) =>
-      post('/api/p-member-vlmr-reimbursement-query-for-insert', { ...f, images: joinList(f.images) }),
+    reimbursementInsert: (f: ReimbursementFields) => post('/api/p-member-vlmr-reimbursement-query-for-insert', { ...f, images: joinList(f.images) }),
     serviceReimbursement: none<NamedItem[]>('/api/p-member-vlmr-service-reimbursement-category'),
     serviceFee: none<NamedItem[]>('/api/p-member-vlmr-service-fee-category'),
 

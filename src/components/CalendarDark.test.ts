@@ -24,7 +24,12 @@ describe('CalendarDark', () => {
   it('marks only signed days written without leading zeros, and today over the chosen day', async () => {
     const w = mount(CalendarDark, { props: { signeddates: ['2026-3-5', '2026-03-06', '2026-4-1'] } })
     expect(w.get('.month-label').text()).toBe('2026.03')
-    expect(w.findAll('.week-day').map((d) => d.text()).join('')).toBe('日一二三四五六')
+    expect(
+      w
+        .findAll('.week-day')
+        .map((d) => d.text())
+        .join(''),
+    ).toBe('日一二三四五六')
     expect(badge(w, '2026-3-5').find('.dot').exists()).toBe(true)
     expect(badge(w, '2026-3-6').find('.dot').exists()).toBe(false)
     // a trailing cell keeps its place and its dot, without a number
@@ -41,7 +46,12 @@ describe('CalendarDark', () => {
 
   it('takes no tap on a day of another month', async () => {
     const w = mount(CalendarDark, { props: { weekstart: 1 } })
-    expect(w.findAll('.week-day').map((d) => d.text()).join('')).toBe('一二三四五六日')
+    expect(
+      w
+        .findAll('.week-day')
+        .map((d) => d.text())
+        .join(''),
+    ).toBe('一二三四五六日')
     await badge(w, '2026-2-27').trigger('click')
     expect(w.emitted('on-click')).toBeUndefined()
     expect(w.find('.chosen').exists()).toBe(false)

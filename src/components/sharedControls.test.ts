@@ -11,7 +11,13 @@ async function mountControls(names: string[]) {
   await app.flush()
   const el = document.createElement('div')
   document.body.appendChild(el)
-  const vue = createApp({ render: () => h('div', names.map((n) => h(resolveComponent(n), { status: 3 }))) })
+  const vue = createApp({
+    render: () =>
+      h(
+        'div',
+        names.map((n) => h(resolveComponent(n), { status: 3 })),
+      ),
+  })
   registerSharedControls(vue, { store: app.context.store, router: app.context.router, currentPath: () => app.host.top?.entry.path })
   vue.mount(el)
   return { app, el, unmount: () => vue.unmount() }

@@ -223,9 +223,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   return {
     request,
-    get: <T = unknown>(url: string, data?: Record<string, unknown>, o?: CallOptions) =>
-      request<T>({ ...o, url, data, method: 'GET' }),
-    post: <T = unknown>(url: string, data?: Record<string, unknown>, o?: CallOptions) =>
-      request<T>({ ...o, url, data, method: 'POST' }),
+    get: <T = unknown>(url: string, data?: Record<string, unknown>, o?: CallOptions) => request<T>({ ...o, url, data, method: 'GET' }),
+    post: <T = unknown>(url: string, data?: Record<string, unknown>, o?: CallOptions) => request<T>({ ...o, url, data, method: 'POST' }),
   }
 }

@@ -57,8 +57,15 @@ export class BaseMixin {
     this.pageParams = query ?? {}
     this.copyProfile()
     const getters = this.ctx.store.getters
-    watch(() => getters.userInfo, () => this.copyProfile())
-    watch(() => [getters.networkStatus, getters.networkType], () => this.checkNetwork(), { immediate: true })
+    watch(
+      () => getters.userInfo,
+      () => this.copyProfile(),
+    )
+    watch(
+      () => [getters.networkStatus, getters.networkType],
+      () => this.checkNetwork(),
+      { immediate: true },
+    )
   }
 
   onShow(): void {

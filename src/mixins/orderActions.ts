@@ -76,10 +76,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
       this.feedback.toast({ title: text.done, icon: 'none' })
       // What the success proves shows at once; the reload brings the rest.
       const row = this.list.find((r) => String(r.id) === String(orderId))
-      const answered =
-        status === Answer.accept
-          ? { status: OrderStatus.inProgress, mStatus: AcceptStatus.accepted }
-          : { status: OrderStatus.refused }
+      const answered = status === Answer.accept ? { status: OrderStatus.inProgress, mStatus: AcceptStatus.accepted } : { status: OrderStatus.refused }
       if (row) Object.assign(row, answered)
       this.refreshList()
     }

@@ -145,7 +145,10 @@ describe('PageMixin', () => {
         held.push({ req, answer })
         return answer.promise
       })
-      const rows = (tag: string, n = 10) => ({ code: 9999, data: { dataList: Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` })), total: 30 } })
+      const rows = (tag: string, n = 10) => ({
+        code: 9999,
+        data: { dataList: Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` })), total: 30 },
+      })
       const settle = async () => {
         await opened.app.flush()
         await new Promise((r) => setTimeout(r, 0))

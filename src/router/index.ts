@@ -87,7 +87,11 @@ export function createRouter({ host, store, logger, table = PAGES }: RouterDeps)
       let ok = false
       if (hasSession()) {
         if (hasProfile()) ok = true
-        else ok = await store.dispatch('GetUserInfo').then(() => true, () => false)
+        else
+          ok = await store.dispatch('GetUserInfo').then(
+            () => true,
+            () => false,
+          )
       }
       if (!ok && redirect) await host.navigateTo('/' + loginEntry.path)
       return ok

@@ -34,9 +34,7 @@ describe('named navigation', () => {
     const query = { name: '格澜 & 凯沃', key: 'a=b?c', id: 9, gone: undefined }
     expect(await app.context.router[call]('code_detail', query)).toBe(true)
     await app.flush()
-    expect(app.topRecord()!.address).toBe(
-      '/pages/index/code_detail?name=%E6%A0%BC%E6%BE%9C%20%26%20%E5%87%AF%E6%B2%83&key=a%3Db%3Fc&id=9',
-    )
+    expect(app.topRecord()!.address).toBe('/pages/index/code_detail?name=%E6%A0%BC%E6%BE%9C%20%26%20%E5%87%AF%E6%B2%83&key=a%3Db%3Fc&id=9')
     expect(app.top<{ pageParams: object }>().pageParams).toEqual({ name: '格澜 & 凯沃', key: 'a=b?c', id: '9' })
     expect(app.stackNames()).toEqual(call === 'open' ? ['search', 'code_detail'] : ['code_detail'])
   })

@@ -119,9 +119,7 @@ export class ScriptedTransport implements HttpTransport {
     }
     this.requests.push(recorded)
     const handler =
-      this.handlers.get(req.url.split('#')[0]) ??
-      (search ? this.handlers.get(path + '?' + search) : undefined) ??
-      this.handlers.get(path)
+      this.handlers.get(req.url.split('#')[0]) ?? (search ? this.handlers.get(path + '?' + search) : undefined) ?? this.handlers.get(path)
     if (!handler) throw new Error(`ScriptedTransport: no handler for ${req.method} ${path}`)
     const answer = await handler(recorded)
     if (answer instanceof ScriptedReply) return { status: answer.status, body: toBody(answer.body) }

@@ -159,11 +159,14 @@ async function precacheShell(): Promise<void> {
 async function rotateShells(): Promise<string[]> {
   const meta = await caches.open(META_CACHE)
   const stored = await meta.match(SHELLS_KEY)
-  const previous = stored ? await stored.json().then((v: unknown) => (Array.isArray(v) ? (v as string[]) : []), () => []) : []
+  const previous = stored
+    ? await stored.json().then(
+        (v: unknown) => (Array.isArray(v) ? (v as string[]) : []),
+        () => [],
+      )
+    : []
   const names = await caches.keys()
-  const kept = (SHELL.id ? [SHELL_CACHE] : [])
-    .concat(previous.filter((n) => n !== SHELL_CACHE && names.includes(n)))
-    .slice(0, SHELLS_KEPT)
+  const kept = (SHELL.id ? [SHELL_CACHE] : []).concat(previous.filter((n) => n !== SHELL_CACHE && names.includes(n))).slice(0, SHELLS_KEPT)
   await meta.put(SHELLS_KEY, new Response(JSON.stringify(kept), { headers: { 'content-type': 'application/json' } }))
   for (const name of names) {
     if (name.startsWith(SHELL_CACHE_PREFIX) && !kept.includes(name)) await caches.delete(name)
@@ -235,9 +238,7 @@ worker.addEventListener('fetch', (event) => {
   // Another origin's files only when they are the shell's pictures; this origin's also when
   // they may be the shell before (a page of the previous build is still open).
   if (url.origin === worker.location.origin ? current === null && !SHELL.id : !SHELL_KEYS.has(key)) return
-  event.respondWith(
-    loadCurrent().then((app) => (app ? fromInstalled(request, key, app) : fromShellOrNetwork(request, key))),
-  )
+  event.respondWith(loadCurrent().then((app) => (app ? fromInstalled(request, key, app) : fromShellOrNetwork(request, key))))
 })
 
 async function install(message: InstallMessage): Promise<void> {

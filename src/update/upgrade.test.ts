@@ -212,7 +212,10 @@ describe('the prompt', () => {
   it('hands a signed full package to the system elsewhere', async () => {
     const { app, page } = await settings(fullOffer)
     await tapVersion(app, page)
-    app.transfer.files.set(PKG, await publisher.pack('pkg', '1.7.0', [textFile('velmora-1.7.0.apk', 'APK', 'application/vnd.android.package-archive')]))
+    app.transfer.files.set(
+      PKG,
+      await publisher.pack('pkg', '1.7.0', [textFile('velmora-1.7.0.apk', 'APK', 'application/vnd.android.package-archive')]),
+    )
     await page.upgrade.confirm(page.upgradeType, page.upgradeUrl)
     expect(app.device.downloads.map((f) => f.path)).toEqual(['velmora-1.7.0.apk'])
     expect(app.host.state.tabBarVisible).toBe(true)

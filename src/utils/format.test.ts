@@ -31,7 +31,7 @@ describe('dates', () => {
     expect(formatDate(value as string)).toBe('')
   })
 
-  it('reads the service\'s text as local time', () => {
+  it("reads the service's text as local time", () => {
     expect(parseDate('2026-12-22 08:30:00')?.getTime()).toBe(new Date(2026, 11, 22, 8, 30, 0).getTime())
     expect(parseDate('2026/1/5')?.getDate()).toBe(5)
   })

@@ -8,8 +8,16 @@ describe('LatestRequest', () => {
     const first = deferred<string>()
     const second = deferred<string>()
     const seen: string[] = []
-    latest.run(() => first.promise, (v) => seen.push(v), () => seen.push('failed 1'))
-    latest.run(() => second.promise, (v) => seen.push(v), () => seen.push('failed 2'))
+    latest.run(
+      () => first.promise,
+      (v) => seen.push(v),
+      () => seen.push('failed 1'),
+    )
+    latest.run(
+      () => second.promise,
+      (v) => seen.push(v),
+      () => seen.push('failed 2'),
+    )
     second.resolve('second')
     await second.promise
     first.resolve('first')
@@ -21,7 +29,11 @@ describe('LatestRequest', () => {
     const latest = new LatestRequest()
     const older = deferred<string>()
     const seen: string[] = []
-    latest.run(() => older.promise, (v) => seen.push(v), () => seen.push('older failed'))
+    latest.run(
+      () => older.promise,
+      (v) => seen.push(v),
+      () => seen.push('older failed'),
+    )
     const check = latest.begin()
     older.reject(new Error('timeout'))
     await older.promise.catch(() => undefined)

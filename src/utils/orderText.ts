@@ -1,14 +1,6 @@
 // Texts the order card derives from an order record, shared by every view of an order.
 
-import {
-  isFinished,
-  isInProgress,
-  isRefused,
-  isSettledByOfficer,
-  isSettledByTechnician,
-  isUnsettled,
-  isWaiting,
-} from '@contract/orderStatus'
+import { isFinished, isInProgress, isRefused, isSettledByOfficer, isSettledByTechnician, isUnsettled, isWaiting } from '@contract/orderStatus'
 import type { OrderRecord } from '@/api/types'
 import { parseDate } from '@/utils/format'
 

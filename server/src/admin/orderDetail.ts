@@ -31,7 +31,7 @@ const verbs: Verb[] = [
   {
     name: 'settle-order',
     usage,
-    summary: "settle an order as its information officer (restatus 2); fees as the technician reported them",
+    summary: 'settle an order as its information officer (restatus 2); fees as the technician reported them',
     run(ctx, args) {
       needArgs(this, args, 3)
       const [orderNo, ...rest] = args
@@ -46,9 +46,7 @@ const verbs: Verb[] = [
       if (order.restatus === 2) throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
       if (order.status !== 2) throw new AdminError(`order ${orderNo} is not finished by its technician yet`)
       const reported = store.settlement(order.id, 'member')
-      const fees = Object.fromEntries(
-        Object.keys(FEE_COLUMNS).map((name) => [name, reported?.[name as FeeName] ?? 0]),
-      ) as Record<FeeName, number>
+      const fees = Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, reported?.[name as FeeName] ?? 0])) as Record<FeeName, number>
       const price = money(opts.get('price'), 'price') ?? reported?.price ?? order.price
       const settlement: Settlement & { profit: number } = {
         ...fees,

@@ -53,7 +53,10 @@ const verbs: Verb[] = [
       if (!title || [...title].length > TITLE_MAX) throw new AdminError(`--title needs 1 to ${TITLE_MAX} characters`)
       const beginTime = opts.get('begin') ?? ''
       const endTime = opts.get('end') ?? ''
-      for (const [name, value] of [['begin', beginTime], ['end', endTime]]) {
+      for (const [name, value] of [
+        ['begin', beginTime],
+        ['end', endTime],
+      ]) {
         if (!isDay(value)) throw new AdminError(`--${name} must be a date written yyyy-MM-dd`)
       }
       if (beginTime >= endTime) throw new AdminError('--begin must be before --end')

@@ -39,7 +39,8 @@ function readText(file: string, what: string): string {
 
 function oneLine(value: string | undefined, name: string, max: number, required = true): string {
   const text = (value ?? '').trim()
-  if ((required && text === '') || text.length > max || /[\r\n]/.test(text)) throw new AdminError(`--${name} needs ${required ? 1 : 0} to ${max} characters on one line`)
+  if ((required && text === '') || text.length > max || /[\r\n]/.test(text))
+    throw new AdminError(`--${name} needs ${required ? 1 : 0} to ${max} characters on one line`)
   return text
 }
 
@@ -123,7 +124,8 @@ export function parseFaultCodes(text: string, brandIdOf: (name: string) => numbe
     const [brand, coding, flag, description] = [fields[0].trim(), fields[1].trim(), fields[2].trim(), fields[3].trim()]
     const brandId = brandIdOf(brand)
     if (brandId === undefined) fail(`no brand named "${brand}"`)
-    else if (coding === '' || coding.length > CODING_MAX || [...coding].some((ch) => ch.charCodeAt(0) < 0x20)) fail(`the code needs 1 to ${CODING_MAX} characters on one line`)
+    else if (coding === '' || coding.length > CODING_MAX || [...coding].some((ch) => ch.charCodeAt(0) < 0x20))
+      fail(`the code needs 1 to ${CODING_MAX} characters on one line`)
     else if (!Object.hasOwn(COMMON_FLAGS, flag)) fail(`the common flag "${flag}" is not 1, 0, 是 or 否`)
     else if (description === '' || description.length > RICH_TEXT_MAX) fail(`the explanation needs 1 to ${RICH_TEXT_MAX} characters`)
     else {
@@ -200,11 +202,16 @@ const verbs: Verb[] = [
       const price = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(opts.get('price')!.trim())
       if (!price) throw new AdminError('--price must be yuan with at most two decimals, such as 268 or 35.50')
       const priceCents = Number(price[1]) * 100 + Number((price[2] ?? '').padEnd(2, '0'))
-      const files = opts.get('images')!.split(',').map((f) => f.trim()).filter(Boolean)
+      const files = opts
+        .get('images')!
+        .split(',')
+        .map((f) => f.trim())
+        .filter(Boolean)
       if (files.length < 1 || files.length > PICTURES_MAX) throw new AdminError(`--images needs 1 to ${PICTURES_MAX} pictures, joined by commas`)
       const content = opts.has('file') ? readText(opts.get('file')!, 'body') : ''
       // check every picture before storing any
-      for (const f of files) if (!PICTURE_TYPES[path.extname(f).toLowerCase()]) throw new AdminError(`"${f}" is not a picture (.png, .jpg, .jpeg or .webp)`)
+      for (const f of files)
+        if (!PICTURE_TYPES[path.extname(f).toLowerCase()]) throw new AdminError(`"${f}" is not a picture (.png, .jpg, .jpeg or .webp)`)
       const images = files.map((f) => putPicture(ctx, f, 'goods'))
       const id = referenceStore(ctx.db).addGoods({ title, subTitle, priceCents, images, content, sort: 1000 })
       ctx.out(`goods ${id} added`)

@@ -34,7 +34,9 @@ const verbs: Verb[] = [
       if (!claims.length) ctx.out('no reimbursements')
       for (const c of claims) {
         const order = c.orderNo ? ` order ${c.orderNo}` : ''
-        ctx.out(`${c.id}\t${STATUS_TEXT[c.status]}\t${c.account}\t￥${c.price}\t${c.categoryName}/${c.feeCategoryName}\t${c.createTime}${order}\t${c.detail}`)
+        ctx.out(
+          `${c.id}\t${STATUS_TEXT[c.status]}\t${c.account}\t￥${c.price}\t${c.categoryName}/${c.feeCategoryName}\t${c.createTime}${order}\t${c.detail}`,
+        )
       }
     },
   },

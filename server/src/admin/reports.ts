@@ -22,7 +22,9 @@ const verbs: Verb[] = [
       if (!reports.length) ctx.out('no reports')
       for (const r of reports) {
         const order = r.orderNo ? ` → ${r.orderNo}` : ''
-        ctx.out(`${r.id}\t${STATUS_TEXT[r.status]}${order}\t${r.account}\t${r.bookTime}\t${r.brand} ${r.serviceCategoryName}\t${r.name} ${r.phone}\t${r.address}`)
+        ctx.out(
+          `${r.id}\t${STATUS_TEXT[r.status]}${order}\t${r.account}\t${r.bookTime}\t${r.brand} ${r.serviceCategoryName}\t${r.name} ${r.phone}\t${r.address}`,
+        )
       }
     },
   },

@@ -19,7 +19,7 @@ const verbs: Verb[] = [
   {
     name: 'passwd',
     usage: '<account> <password>',
-    summary: 'set a technician\'s password; signs out their sessions and lifts a lockout',
+    summary: "set a technician's password; signs out their sessions and lifts a lockout",
     async run(ctx, args) {
       needArgs(this, args, 2)
       const [account, password] = args

@@ -58,7 +58,8 @@ const verbs: Verb[] = [
     run(ctx, args) {
       const title = args.join(' ').trim()
       const { dataList } = stockStore(ctx.db).items({ hideZero: false, title: title || undefined }, 1, 100000)
-      for (const item of dataList) ctx.out(`${String(item.id).padStart(5)}  ${item.deviceCode}  ${item.deviceName}  库位 ${item.stockName}  库存 ${item.num}`)
+      for (const item of dataList)
+        ctx.out(`${String(item.id).padStart(5)}  ${item.deviceCode}  ${item.deviceName}  库位 ${item.stockName}  库存 ${item.num}`)
       if (!dataList.length) ctx.out('no parts')
     },
   },
@@ -110,11 +111,12 @@ const verbs: Verb[] = [
     summary: 'list the applications, returns and send-backs waiting for the warehouse',
     run(ctx) {
       const lines = stockStore(ctx.db).pending()
-      for (const p of lines) ctx.out(`${p.kind.padEnd(10)} ${String(p.id).padStart(5)}  ${p.account}  ${p.deviceCode} ${p.deviceName} × ${p.num}  ${p.remark}`)
+      for (const p of lines)
+        ctx.out(`${p.kind.padEnd(10)} ${String(p.id).padStart(5)}  ${p.account}  ${p.deviceCode} ${p.deviceName} × ${p.num}  ${p.remark}`)
       if (!lines.length) ctx.out('nothing waits')
     },
   },
-  answer('approve-apply', 'approve an application: its parts go into the technician\'s held stock', (ctx, id, at) => {
+  answer('approve-apply', "approve an application: its parts go into the technician's held stock", (ctx, id, at) => {
     stockStore(ctx.db).approveApply(id, at)
     return `application ${id} approved`
   }),
@@ -130,7 +132,7 @@ const verbs: Verb[] = [
     stockStore(ctx.db).confirmReturn(id, at)
     return `return ${id} confirmed`
   }),
-  answer('refuse-return', 'refuse a return: the parts go back into the technician\'s held stock', (ctx, id, at) => {
+  answer('refuse-return', "refuse a return: the parts go back into the technician's held stock", (ctx, id, at) => {
     stockStore(ctx.db).refuseReturn(id, at)
     return `return ${id} refused`
   }),
@@ -138,7 +140,7 @@ const verbs: Verb[] = [
     stockStore(ctx.db).confirmSendBack(id, at)
     return `send-back of assignment ${id} confirmed`
   }),
-  answer('refuse-send-back', 'refuse a send-back: the parts go into the technician\'s held stock', (ctx, id, at) => {
+  answer('refuse-send-back', "refuse a send-back: the parts go into the technician's held stock", (ctx, id, at) => {
     stockStore(ctx.db).refuseSendBack(id, at)
     return `send-back of assignment ${id} refused`
   }),

@@ -186,7 +186,9 @@ const verbs: Verb[] = [
       const rows = releaseStore(ctx.db).list()
       if (rows.length === 0) ctx.out('no releases')
       for (const r of rows) {
-        ctx.out(`${r.version.padEnd(10)} ${r.is_hot ? 'hot ' : 'full'} ${r.is_force ? 'forced' : '      '} ${(r.os || 'all').padEnd(8)} ${r.package_name}`)
+        ctx.out(
+          `${r.version.padEnd(10)} ${r.is_hot ? 'hot ' : 'full'} ${r.is_force ? 'forced' : '      '} ${(r.os || 'all').padEnd(8)} ${r.package_name}`,
+        )
       }
     },
   },

@@ -47,9 +47,7 @@ export function accountStore(db: DB) {
   const sentTo = db.prepare<[string, number], { n: number; last: number | null }>(
     'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?',
   )
-  const sentFor = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_codes WHERE session_hash = ? AND created_at > ?',
-  )
+  const sentFor = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE session_hash = ? AND created_at > ?')
   const insertCode = db.prepare(
     `INSERT INTO sms_codes (technician_id, session_hash, phone, purpose, code_hash, created_at, expires_at)
      VALUES (@technicianId, @sessionHash, @phone, @purpose, @codeHash, @now, @expiresAt)`,
@@ -68,9 +66,7 @@ export function accountStore(db: DB) {
   const useCode = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const phoneOwner = db.prepare<[string], { id: number }>("SELECT id FROM technicians WHERE phone = ? AND phone <> ''")
   const setPhone = db.prepare('UPDATE technicians SET phone = ? WHERE id = ?')
-  const revokeOthers = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE technician_id = ? AND token_hash <> ? AND revoked_at IS NULL',
-  )
+  const revokeOthers = db.prepare('UPDATE sessions SET revoked_at = ? WHERE technician_id = ? AND token_hash <> ? AND revoked_at IS NULL')
   const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?')
   const outbox = db.prepare<[number], OutboxRow>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?')
   const outboxFor = db.prepare<[string, number], OutboxRow>('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
@@ -122,8 +118,7 @@ export function accountStore(db: DB) {
       return 'ok'
     }),
     /** Signs out every other session of the technician; the one given stays. */
-    revokeOtherSessions: (technicianId: number, keepTokenHash: string, now: number) =>
-      revokeOthers.run(now, technicianId, keepTokenHash).changes,
+    revokeOtherSessions: (technicianId: number, keepTokenHash: string, now: number) => revokeOthers.run(now, technicianId, keepTokenHash).changes,
     /** The newest messages of the outbox, optionally for one number. */
     outbox: (limit: number, phone?: string) => (phone ? outboxFor.all(phone, limit) : outbox.all(limit)),
   }

@@ -46,9 +46,7 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
   )
   const drop = db.prepare('DELETE FROM login_attempts WHERE account = ? AND source = ?')
   const dropAccount = db.prepare("DELETE FROM login_attempts WHERE account = ? AND account <> ''")
-  const giveBack = db.prepare(
-    'UPDATE login_attempts SET failures = max(failures - 1, 0) WHERE account = ? AND source = ? AND blocked_until = 0',
-  )
+  const giveBack = db.prepare('UPDATE login_attempts SET failures = max(failures - 1, 0) WHERE account = ? AND source = ? AND blocked_until = 0')
   const prune = db.prepare('DELETE FROM login_attempts WHERE window_start < ? AND blocked_until < ?')
   const knownSource = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM login_sources WHERE source = ? AND signed_in_at > ? LIMIT 1')
   const knownPair = db.prepare<[string, string, number], { n: number }>(

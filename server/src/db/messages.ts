@@ -35,9 +35,7 @@ function toOut(row: MessageRow): MessageOut {
 const VISIBLE = 'kind = @kind AND (technician_id IS NULL OR technician_id = @tech)'
 
 export function messageStore(db: DB) {
-  const insert = db.prepare(
-    'INSERT INTO messages (kind, technician_id, title, content, created_at) VALUES (@kind, @tech, @title, @content, @at)',
-  )
+  const insert = db.prepare('INSERT INTO messages (kind, technician_id, title, content, created_at) VALUES (@kind, @tech, @title, @content, @at)')
   const page = db.prepare<{ kind: number; tech: number; limit: number; offset: number }, MessageRow>(
     `SELECT id, title, content, created_at FROM messages WHERE ${VISIBLE}
      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
@@ -50,9 +48,7 @@ export function messageStore(db: DB) {
     `SELECT COUNT(*) AS n FROM messages WHERE ${VISIBLE} AND id > COALESCE(
        (SELECT read_up_to FROM message_reads WHERE technician_id = @tech AND kind = @kind), 0)`,
   )
-  const maxId = db.prepare<{ kind: number; tech: number }, { id: number | null }>(
-    `SELECT MAX(id) AS id FROM messages WHERE ${VISIBLE}`,
-  )
+  const maxId = db.prepare<{ kind: number; tech: number }, { id: number | null }>(`SELECT MAX(id) AS id FROM messages WHERE ${VISIBLE}`)
   const markRead = db.prepare(
     `INSERT INTO message_reads (technician_id, kind, read_up_to) VALUES (@tech, @kind, @upTo)
      ON CONFLICT(technician_id, kind) DO UPDATE SET read_up_to = MAX(read_up_to, excluded.read_up_to)`,

@@ -77,9 +77,7 @@ export function orderDetailStore(db: DB) {
     `SELECT id, order_id AS orderId, sequence, name, status, remark, images FROM order_steps
      WHERE order_id = ? ORDER BY sequence, id`,
   )
-  const step = db.prepare<[number], StepRow>(
-    'SELECT id, order_id AS orderId, sequence, name, status, remark, images FROM order_steps WHERE id = ?',
-  )
+  const step = db.prepare<[number], StepRow>('SELECT id, order_id AS orderId, sequence, name, status, remark, images FROM order_steps WHERE id = ?')
   const saveStep = db.prepare<[string, string, string, number]>(
     'UPDATE order_steps SET status = 1, images = ?, remark = ?, done_at = COALESCE(done_at, ?) WHERE id = ?',
   )
@@ -113,9 +111,7 @@ export function orderDetailStore(db: DB) {
        altitude_fee = excluded.altitude_fee, other_fee = excluded.other_fee, price = excluded.price, profit = excluded.profit,
        remark = excluded.remark, nickname = excluded.nickname, created_at = excluded.created_at`,
   )
-  const memberSettled = db.prepare<[number, number]>(
-    'UPDATE orders SET restatus = 1, price = ? WHERE id = ? AND restatus = 0',
-  )
+  const memberSettled = db.prepare<[number, number]>('UPDATE orders SET restatus = 1, price = ? WHERE id = ? AND restatus = 0')
   const officerSettled = db.prepare<[number, number, string, number]>(
     // only an order its technician has finished
     'UPDATE orders SET restatus = 2, price = ?, profit = ?, settled_at = ? WHERE id = ? AND restatus <> 2 AND status = 2',
@@ -203,7 +199,6 @@ export function orderDetailStore(db: DB) {
         return true
       })()
     },
-
   }
 }
 

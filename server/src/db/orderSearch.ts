@@ -46,9 +46,7 @@ export function searchPhrase(technicianId: number, text: string): string | undef
 
 /** The functions the index's triggers call; every connection registers them before use. */
 export function registerSearchFunctions(db: DB): void {
-  db.function('order_search_key', { deterministic: true }, (createdAt: unknown, id: unknown) =>
-    searchKey(String(createdAt), Number(id)),
-  )
+  db.function('order_search_key', { deterministic: true }, (createdAt: unknown, id: unknown) => searchKey(String(createdAt), Number(id)))
   db.function('order_search_tokens', { deterministic: true }, (technicianId: unknown, text: unknown) =>
     searchTokens(Number(technicianId), String(text ?? '')),
   )

@@ -60,8 +60,25 @@ export const ORDER_COLUMNS = `id, order_no, book_time, brand, service_category_n
 const DETAIL_COLUMNS = `${ORDER_COLUMNS}, info_source, errorcode_desc`
 
 type RawOrder = [
-  number, string, string, string, string, number, number, number, number,
-  string, number | null, number | null, string, string, string, string, string, number, number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  string,
+  number | null,
+  number | null,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
 ]
 type RawDetail = [...RawOrder, number, string]
 
@@ -172,14 +189,12 @@ export function orderStore(db: DB) {
   }
   const countAll = db.prepare<[number], { n: number | null }>('SELECT SUM(n) AS n FROM order_counts WHERE technician_id = ?')
   const countStatus = db.prepare<[number, number], { n: number }>('SELECT n FROM order_counts WHERE technician_id = ? AND status = ?')
-  const byId = db
-    .prepare<[number], [...RawDetail, number]>(`SELECT ${DETAIL_COLUMNS}, technician_id FROM orders WHERE id = ?`)
-    .raw(true)
+  const byId = db.prepare<[number], [...RawDetail, number]>(`SELECT ${DETAIL_COLUMNS}, technician_id FROM orders WHERE id = ?`).raw(true)
   // Texts of three or more characters are answered by the piece index (orderSearch.ts), already
   // newest first; shorter ones by one pass over the search columns' index.
-  const indexedPage = db.prepare<[string, number, number], number>(
-    'SELECT order_id FROM order_search WHERE order_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-  ).pluck()
+  const indexedPage = db
+    .prepare<[string, number, number], number>('SELECT order_id FROM order_search WHERE order_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?')
+    .pluck()
   const indexedCount = db.prepare<[string], number>('SELECT COUNT(*) FROM order_search WHERE order_search MATCH ?').pluck()
   const SCAN_WHERE = `technician_id = @tech AND (instr(order_no, @text) > 0 OR instr(customer_name, @text) > 0
     OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)`

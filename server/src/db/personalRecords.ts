@@ -70,9 +70,7 @@ export function personalRecordStore(db: DB) {
     `INSERT INTO insurance_policies (technician_id, title, begin_time, end_time, images, created_at)
      VALUES (@technicianId, @title, @beginTime, @endTime, @images, @at)`,
   )
-  const hotlines = db.prepare<[], HotlineOut>(
-    'SELECT id, name, telephone, logo AS images FROM service_hotlines ORDER BY sequence, id',
-  )
+  const hotlines = db.prepare<[], HotlineOut>('SELECT id, name, telephone, logo AS images FROM service_hotlines ORDER BY sequence, id')
   const insertHotline = db.prepare(
     `INSERT INTO service_hotlines (name, telephone, logo, sequence)
      VALUES (@name, @telephone, @logo, (SELECT COALESCE(MAX(sequence), 0) + 1 FROM service_hotlines))`,

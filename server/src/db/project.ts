@@ -46,9 +46,7 @@ export function projectStore(db: DB) {
        COALESCE(p.remark, '') AS remark
      FROM orders o LEFT JOIN order_projects p ON p.order_id = o.id WHERE o.id = ?`,
   )
-  const contacts = db.prepare<[number], ContactRow>(
-    'SELECT id, type, position, name, phone FROM order_contacts WHERE order_id = ? ORDER BY id',
-  )
+  const contacts = db.prepare<[number], ContactRow>('SELECT id, type, position, name, phone FROM order_contacts WHERE order_id = ? ORDER BY id')
   const contact = db.prepare<[number], ContactRow & { orderId: number }>(
     'SELECT id, order_id AS orderId, type, position, name, phone FROM order_contacts WHERE id = ?',
   )
@@ -97,7 +95,9 @@ export function projectStore(db: DB) {
       const row = info.get(orderId)
       if (!row) return undefined
       return {
-        client: [{ name: row.name, phone: row.phone, backupPhone: row.backupPhone, infoSource: row.infoSource, address: row.address, buyTime: row.buyTime }],
+        client: [
+          { name: row.name, phone: row.phone, backupPhone: row.backupPhone, infoSource: row.infoSource, address: row.address, buyTime: row.buyTime },
+        ],
         concact: contacts.all(orderId),
         product: [{ brandName: row.brandName, productCategory: row.productCategory, workDraw: row.workDraw }],
         business: [{ serviceCategory: row.serviceCategory, warranty: row.warranty, bookTime: row.bookTime, remark: row.remark }],
@@ -152,13 +152,7 @@ export function projectStore(db: DB) {
      * name), new ones are created, and steps left out are removed. `check` sees the steps as
      * they are inside the same transaction, so nothing changes between the check and the write.
      */
-    reshape(
-      orderId: number,
-      check: (current: ReturnType<typeof details.steps>) => void,
-      plan: PlannedStep[],
-      who: Author,
-      at: string,
-    ): void {
+    reshape(orderId: number, check: (current: ReturnType<typeof details.steps>) => void, plan: PlannedStep[], who: Author, at: string): void {
       changed(orderId, who, '调整了工程步骤', at, () => {
         const current = details.steps(orderId)
         check(current)

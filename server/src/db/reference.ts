@@ -148,9 +148,10 @@ export function referenceStore(db: DB) {
     'INSERT INTO fault_code_counts (brand_id, term, n) VALUES (?, ?, 1) ON CONFLICT(brand_id, term) DO UPDATE SET n = n + 1',
   )
 
-  const articlePage = db.prepare<{ limit: number; offset: number }, { id: number; title: string; description: string; cover: string; created_at: string; read_count: number }>(
-    'SELECT id, title, description, cover, created_at, read_count FROM articles ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
-  )
+  const articlePage = db.prepare<
+    { limit: number; offset: number },
+    { id: number; title: string; description: string; cover: string; created_at: string; read_count: number }
+  >('SELECT id, title, description, cover, created_at, read_count FROM articles ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset')
   const articleCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM articles')
   // One reading counts once, in the same statement that reads the article.
   const readArticle = db.prepare<[number], { id: number; title: string; created_at: string; read_count: number; content: string }>(
@@ -290,9 +291,7 @@ export function referenceStore(db: DB) {
     },
 
     addGoods(g: { title: string; subTitle: string; priceCents: number; images: string[]; content: string; sort?: number }): number {
-      return Number(
-        insertGoods.run({ ...g, images: g.images.join(','), content: escapeHtml(g.content), sort: g.sort ?? 0 }).lastInsertRowid,
-      )
+      return Number(insertGoods.run({ ...g, images: g.images.join(','), content: escapeHtml(g.content), sort: g.sort ?? 0 }).lastInsertRowid)
     },
   }
 }

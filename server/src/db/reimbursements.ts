@@ -82,13 +82,9 @@ export function reimbursementStore(db: DB) {
   const byOrder = db.prepare<[number, number, number, number], RawClaim>(
     `${SELECT} WHERE r.technician_id = ? AND r.order_id = ? ${NEWEST} LIMIT ? OFFSET ?`,
   )
-  const countByOrder = db.prepare<[number, number], number>(
-    'SELECT COUNT(*) FROM reimbursements WHERE technician_id = ? AND order_id = ?',
-  ).pluck()
+  const countByOrder = db.prepare<[number, number], number>('SELECT COUNT(*) FROM reimbursements WHERE technician_id = ? AND order_id = ?').pluck()
   const decide = db.prepare<[number, string, number]>('UPDATE reimbursements SET status = ?, decided_at = ? WHERE id = ? AND status = 1')
-  const byId = db.prepare<[number], RawClaim & { technicianId: number }>(
-    `SELECT ${COLUMNS}, r.technician_id AS technicianId ${FROM} WHERE r.id = ?`,
-  )
+  const byId = db.prepare<[number], RawClaim & { technicianId: number }>(`SELECT ${COLUMNS}, r.technician_id AS technicianId ${FROM} WHERE r.id = ?`)
   const adminList = db.prepare<{ account: string | null }, RawClaim & { account: string; nickname: string }>(
     `SELECT ${COLUMNS}, t.account, t.nickname ${FROM} JOIN technicians t ON t.id = r.technician_id
      WHERE @account IS NULL OR t.account = @account ${NEWEST}`,
@@ -103,9 +99,7 @@ export function reimbursementStore(db: DB) {
     isFee: (id: number) => feeExists.get(id) !== undefined,
 
     insert(claim: NewClaim): number {
-      return Number(
-        insert.run({ ...claim, images: claim.images.join(','), status: claim.status ?? 1 }).lastInsertRowid,
-      )
+      return Number(insert.run({ ...claim, images: claim.images.join(','), status: claim.status ?? 1 }).lastInsertRowid)
     },
 
     /** The technician's claims, newest first. */

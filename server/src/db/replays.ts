@@ -42,4 +42,3 @@ export function replayStore(db: DB) {
 }
 
 export type ReplayStore = ReturnType<typeof replayStore>
-

@@ -143,9 +143,7 @@ export function reportStore(db: DB) {
 
   const insert = db.transaction((report: NewReport): number => {
     const client = upsertClient.get({ ...report })!
-    return Number(
-      insertReport.run({ status: 0, ...report, clientId: client.id }).lastInsertRowid,
-    )
+    return Number(insertReport.run({ status: 0, ...report, clientId: client.id }).lastInsertRowid)
   })
 
   return {

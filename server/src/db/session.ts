@@ -39,9 +39,7 @@ export function sessionStore(db: DB) {
     `INSERT INTO technicians (account, password_hash, nickname, avatar, phone, grade, card_no, company, created_at)
      VALUES (@account, @passwordHash, @nickname, @avatar, @phone, @grade, @cardNo, @company, @now)`,
   )
-  const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
   const lookup = db.prepare<[string], SessionLookup>(
     `SELECT s.technician_id, s.expires_at, s.revoked_at, t.disabled
        FROM sessions s JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`,

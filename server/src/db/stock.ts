@@ -172,7 +172,10 @@ export function stockStore(db: DB) {
   const insertMovement = db.prepare<[number, number, number, number, number | null, string, string]>(
     'INSERT INTO stock_movements (holding_id, category, num, delta, order_id, ref_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const movement = db.prepare<[number], { id: number; holdingId: number; category: number; num: number; withdrawnAt: string | null; technicianId: number }>(
+  const movement = db.prepare<
+    [number],
+    { id: number; holdingId: number; category: number; num: number; withdrawnAt: string | null; technicianId: number }
+  >(
     `SELECT m.id, m.holding_id AS holdingId, m.category, m.num, m.withdrawn_at AS withdrawnAt, h.technician_id AS technicianId
      FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id WHERE m.id = ?`,
   )
@@ -193,7 +196,10 @@ export function stockStore(db: DB) {
     "INSERT INTO stock_applies (apply_no, technician_id, item_id, num, remark, order_id, created_at) VALUES ('', ?, ?, ?, ?, ?, ?)",
   )
   const numberApply = db.prepare<[string, number]>('UPDATE stock_applies SET apply_no = ? WHERE id = ?')
-  const apply = db.prepare<[number], { id: number; technicianId: number; itemId: number; num: number; status: number; applyNo: string; orderId: number | null }>(
+  const apply = db.prepare<
+    [number],
+    { id: number; technicianId: number; itemId: number; num: number; status: number; applyNo: string; orderId: number | null }
+  >(
     `SELECT id, technician_id AS technicianId, item_id AS itemId, num, status, apply_no AS applyNo, order_id AS orderId
      FROM stock_applies WHERE id = ?`,
   )
@@ -229,7 +235,13 @@ export function stockStore(db: DB) {
     return (...args: A): R => t.immediate(...args)
   }
 
-  function paged<P extends object>(page: number, pageSize: number, params: P, list: { all(p: unknown): Row[] }, count: { get(p: unknown): { n: number } | undefined }): Paged<Row> {
+  function paged<P extends object>(
+    page: number,
+    pageSize: number,
+    params: P,
+    list: { all(p: unknown): Row[] },
+    count: { get(p: unknown): { n: number } | undefined },
+  ): Paged<Row> {
     return {
       dataList: list.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }),
       total: count.get(params)?.n ?? 0,
@@ -284,9 +296,21 @@ export function stockStore(db: DB) {
     orderUses: (orderId: number, onlyTechnician: number | null, page: number, pageSize: number) =>
       paged(page, pageSize, { order: orderId, tech: onlyTechnician }, usePage, useCount),
     applies: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
-      paged(page, pageSize, { tech: technicianId, zero: filter.hideZero ? 1 : 0, like: filter.title ? contains(filter.title) : null }, applyPage, applyCount),
+      paged(
+        page,
+        pageSize,
+        { tech: technicianId, zero: filter.hideZero ? 1 : 0, like: filter.title ? contains(filter.title) : null },
+        applyPage,
+        applyCount,
+      ),
     returns: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
-      paged(page, pageSize, { tech: technicianId, zero: filter.hideZero ? 1 : 0, like: filter.title ? contains(filter.title) : null }, returnPage, returnCount),
+      paged(
+        page,
+        pageSize,
+        { tech: technicianId, zero: filter.hideZero ? 1 : 0, like: filter.title ? contains(filter.title) : null },
+        returnPage,
+        returnCount,
+      ),
     ownOrder,
     holding: (id: number) => holding.get(id),
     itemByCode: (code: string) => itemByCode.get(code)?.id,
@@ -369,7 +393,8 @@ export function stockStore(db: DB) {
     sendBack: tx((technicianId: number, assignmentId: number, remark: string, at: string) => {
       const a = assignment.get(assignmentId)
       if (!a || a.technicianId !== technicianId) throw new StockError('missing', '分配不存在')
-      if (moveAssignment.run(AssignStatus.sentBack, at, remark, a.id, AssignStatus.waiting).changes === 0) throw new StockError('state', '该分配已处理')
+      if (moveAssignment.run(AssignStatus.sentBack, at, remark, a.id, AssignStatus.waiting).changes === 0)
+        throw new StockError('state', '该分配已处理')
     }),
     /** Uses held parts on an order of the technician's that is in progress. */
     use: tx((technicianId: number, holdingId: number, num: number, orderId: number, at: string): number => {

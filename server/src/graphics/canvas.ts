@@ -16,12 +16,17 @@ export function mix(a: RGBA, b: RGBA, t: number): RGBA {
 }
 
 // shapes as distance functions, so edges come out anti-aliased without supersampling
-export const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r
+export const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r
 
-export const ellipse = (cx: number, cy: number, rx: number, ry: number): Shape => (x, y) => {
-  const k = Math.hypot((x - cx) / rx, (y - cy) / ry)
-  return (k - 1) * Math.min(rx, ry)
-}
+export const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) => {
+    const k = Math.hypot((x - cx) / rx, (y - cy) / ry)
+    return (k - 1) * Math.min(rx, ry)
+  }
 
 export const roundRect = (x0: number, y0: number, x1: number, y1: number, r: number): Shape => {
   const cx = (x0 + x1) / 2
@@ -36,14 +41,16 @@ export const roundRect = (x0: number, y0: number, x1: number, y1: number, r: num
 }
 
 /** A line from (ax, ay) to (bx, by) with round ends, `width` wide. */
-export const segment = (ax: number, ay: number, bx: number, by: number, width: number): Shape => (x, y) => {
-  const px = x - ax
-  const py = y - ay
-  const dx = bx - ax
-  const dy = by - ay
-  const h = Math.min(1, Math.max(0, (px * dx + py * dy) / (dx * dx + dy * dy || 1)))
-  return Math.hypot(px - dx * h, py - dy * h) - width / 2
-}
+export const segment =
+  (ax: number, ay: number, bx: number, by: number, width: number): Shape =>
+  (x, y) => {
+    const px = x - ax
+    const py = y - ay
+    const dx = bx - ax
+    const dy = by - ay
+    const h = Math.min(1, Math.max(0, (px * dx + py * dy) / (dx * dx + dy * dy || 1)))
+    return Math.hypot(px - dx * h, py - dy * h) - width / 2
+  }
 
 export const polyline = (points: [number, number][], width: number): Shape => {
   const parts = points.slice(1).map((p, i) => segment(points[i][0], points[i][1], p[0], p[1], width))
@@ -51,23 +58,37 @@ export const polyline = (points: [number, number][], width: number): Shape => {
 }
 
 /** A filled convex or concave polygon (even-odd). */
-export const polygon = (points: [number, number][]): Shape => (x, y) => {
-  let d = Infinity
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i]
-    const [xj, yj] = points[j]
-    d = Math.min(d, segment(xi, yi, xj, yj, 0)(x, y))
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+export const polygon =
+  (points: [number, number][]): Shape =>
+  (x, y) => {
+    let d = Infinity
+    let inside = false
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i]
+      const [xj, yj] = points[j]
+      d = Math.min(d, segment(xi, yi, xj, yj, 0)(x, y))
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+    }
+    return inside ? -d : d
   }
-  return inside ? -d : d
-}
 
-export const union = (...shapes: Shape[]): Shape => (x, y) => Math.min(...shapes.map((s) => s(x, y)))
-export const subtract = (a: Shape, b: Shape): Shape => (x, y) => Math.max(a(x, y), -b(x, y))
-export const intersect = (a: Shape, b: Shape): Shape => (x, y) => Math.max(a(x, y), b(x, y))
+export const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)))
+export const subtract =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    Math.max(a(x, y), -b(x, y))
+export const intersect =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    Math.max(a(x, y), b(x, y))
 /** The outline of a shape, `width` wide, centred on its edge. */
-export const stroke = (s: Shape, width: number): Shape => (x, y) => Math.abs(s(x, y)) - width / 2
+export const stroke =
+  (s: Shape, width: number): Shape =>
+  (x, y) =>
+    Math.abs(s(x, y)) - width / 2
 
 export const linear =
   (x0: number, y0: number, x1: number, y1: number, from: RGBA, to: RGBA) =>
@@ -90,7 +111,12 @@ export class Canvas {
   /** Paints a shape over what is there (source-over); `box` [x0, y0, x1, y1] limits the work. */
   fill(shape: Shape, paint: Paint, opacity = 1, box?: [number, number, number, number]): this {
     const [x0, y0, x1, y1] = box
-      ? [Math.max(0, Math.floor(box[0]) - 1), Math.max(0, Math.floor(box[1]) - 1), Math.min(this.width, Math.ceil(box[2]) + 1), Math.min(this.height, Math.ceil(box[3]) + 1)]
+      ? [
+          Math.max(0, Math.floor(box[0]) - 1),
+          Math.max(0, Math.floor(box[1]) - 1),
+          Math.min(this.width, Math.ceil(box[2]) + 1),
+          Math.min(this.height, Math.ceil(box[3]) + 1),
+        ]
       : [0, 0, this.width, this.height]
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {

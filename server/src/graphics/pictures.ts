@@ -28,8 +28,7 @@ export function drawCodeCard(seed: string, color: string, size = 300): Buffer {
   const c = new Canvas(size, size)
   c.fillAll(hex('#FFFFFF'))
   const ink = hex(color)
-  const isFinder = (mx: number, my: number) =>
-    (mx < 8 && my < 8) || (mx >= modules - 8 && my < 8) || (mx < 8 && my >= modules - 8)
+  const isFinder = (mx: number, my: number) => (mx < 8 && my < 8) || (mx >= modules - 8 && my < 8) || (mx < 8 && my >= modules - 8)
   for (let my = 0; my < modules; my++) {
     for (let mx = 0; mx < modules; mx++) {
       if (isFinder(mx, my)) continue

@@ -21,8 +21,21 @@ import {
 
 export type LogoMark = 'wave' | 'leaf' | 'hex' | 'ring' | 'peak' | 'drop' | 'star' | 'grid'
 export type GoodsLook =
-  | 'gauge' | 'pump' | 'cylinder' | 'detector' | 'capacitor' | 'sensor' | 'coil' | 'tool'
-  | 'torch' | 'meter' | 'spray' | 'jug' | 'remote' | 'bag' | 'ladder'
+  | 'gauge'
+  | 'pump'
+  | 'cylinder'
+  | 'detector'
+  | 'capacitor'
+  | 'sensor'
+  | 'coil'
+  | 'tool'
+  | 'torch'
+  | 'meter'
+  | 'spray'
+  | 'jug'
+  | 'remote'
+  | 'bag'
+  | 'ladder'
 
 const WHITE = hex('#FFFFFF')
 
@@ -45,14 +58,54 @@ function star(cx: number, cy: number, r: number): Shape {
 const marks: Record<LogoMark, (s: number) => Shape> = {
   wave: (s) =>
     union(
-      polyline([[30, 70], [50, 58], [70, 70], [90, 58], [110, 70], [130, 58]].map(([x, y]) => [x * s, y * s]), 10 * s),
-      polyline([[30, 96], [50, 84], [70, 96], [90, 84], [110, 96], [130, 84]].map(([x, y]) => [x * s, y * s]), 10 * s),
+      polyline(
+        [
+          [30, 70],
+          [50, 58],
+          [70, 70],
+          [90, 58],
+          [110, 70],
+          [130, 58],
+        ].map(([x, y]) => [x * s, y * s]),
+        10 * s,
+      ),
+      polyline(
+        [
+          [30, 96],
+          [50, 84],
+          [70, 96],
+          [90, 84],
+          [110, 96],
+          [130, 84],
+        ].map(([x, y]) => [x * s, y * s]),
+        10 * s,
+      ),
     ),
   leaf: (s) => subtract(intersect(circle(62 * s, 96 * s, 52 * s), circle(98 * s, 64 * s, 52 * s)), segment(50 * s, 112 * s, 108 * s, 50 * s, 5 * s)),
   hex: (s) => union(stroke(polygon(regular(80 * s, 80 * s, 46 * s, 6)), 10 * s), circle(80 * s, 80 * s, 14 * s)),
   ring: (s) => union(stroke(circle(80 * s, 80 * s, 40 * s), 12 * s), circle(112 * s, 48 * s, 10 * s)),
-  peak: (s) => union(polygon([[26 * s, 112 * s], [66 * s, 44 * s], [106 * s, 112 * s]]), polygon([[74 * s, 112 * s], [104 * s, 64 * s], [134 * s, 112 * s]])),
-  drop: (s) => union(circle(80 * s, 94 * s, 32 * s), polygon([[52 * s, 80 * s], [80 * s, 30 * s], [108 * s, 80 * s]])),
+  peak: (s) =>
+    union(
+      polygon([
+        [26 * s, 112 * s],
+        [66 * s, 44 * s],
+        [106 * s, 112 * s],
+      ]),
+      polygon([
+        [74 * s, 112 * s],
+        [104 * s, 64 * s],
+        [134 * s, 112 * s],
+      ]),
+    ),
+  drop: (s) =>
+    union(
+      circle(80 * s, 94 * s, 32 * s),
+      polygon([
+        [52 * s, 80 * s],
+        [80 * s, 30 * s],
+        [108 * s, 80 * s],
+      ]),
+    ),
   star: (s) => star(80 * s, 84 * s, 50 * s),
   grid: (s) =>
     union(
@@ -110,7 +163,12 @@ const looks: Record<GoodsLook, Painter> = {
     c.fill(rect(f, 110, 230, 290, 270, 14), hex('#B8C0C8'))
     dial(c, f, 140, 170, 62, hex('#1F8FFF'))
     dial(c, f, 260, 170, 62, hex('#E4393C'))
-    for (const [x, color] of [[150, '#1F8FFF'], [200, '#F5C518'], [250, '#E4393C']] as const) c.fill(line(f, x, 270, x, 330, 12), hex(color))
+    for (const [x, color] of [
+      [150, '#1F8FFF'],
+      [200, '#F5C518'],
+      [250, '#E4393C'],
+    ] as const)
+      c.fill(line(f, x, 270, x, 330, 12), hex(color))
     c.fill(rect(f, 180, 236, 220, 264, 8), ink)
   },
   pump: (c, f, ink) => {
@@ -135,8 +193,24 @@ const looks: Record<GoodsLook, Painter> = {
     c.fill(rect(f, 140, 170, 260, 330, 30), ink)
     c.fill(rect(f, 160, 190, 240, 240, 10), hex('#1B2330'))
     c.fill(line(f, 172, 215, 228, 215, 8), hex('#7CFC9A'))
-    for (const [x, col] of [[175, '#F5C518'], [200, '#E4393C'], [225, '#FFFFFF']] as const) c.fill(disc(f, x, 275, 10), hex(col))
-    c.fill(polyline([[f.x(200), f.y(170)], [f.x(200), f.y(120)], [f.x(240), f.y(90)], [f.x(290), f.y(80)]], 8 * f.s), hex('#2F3A45'))
+    for (const [x, col] of [
+      [175, '#F5C518'],
+      [200, '#E4393C'],
+      [225, '#FFFFFF'],
+    ] as const)
+      c.fill(disc(f, x, 275, 10), hex(col))
+    c.fill(
+      polyline(
+        [
+          [f.x(200), f.y(170)],
+          [f.x(200), f.y(120)],
+          [f.x(240), f.y(90)],
+          [f.x(290), f.y(80)],
+        ],
+        8 * f.s,
+      ),
+      hex('#2F3A45'),
+    )
     c.fill(disc(f, 296, 78, 12), hex('#8A93A6'))
   },
   capacitor: (c, f, ink) => {
@@ -147,8 +221,30 @@ const looks: Record<GoodsLook, Painter> = {
     for (const x of [175, 200, 225]) c.fill(rect(f, x - 8, 88, x + 8, 124, 3), hex('#D7A436'))
   },
   sensor: (c, f, ink) => {
-    c.fill(polyline([[f.x(90), f.y(300)], [f.x(150), f.y(240)], [f.x(250), f.y(250)], [f.x(310), f.y(160)]], 10 * f.s), ink)
-    c.fill(polyline([[f.x(90), f.y(314)], [f.x(150), f.y(254)], [f.x(250), f.y(264)], [f.x(316), f.y(176)]], 10 * f.s), dark(ink, 0.3))
+    c.fill(
+      polyline(
+        [
+          [f.x(90), f.y(300)],
+          [f.x(150), f.y(240)],
+          [f.x(250), f.y(250)],
+          [f.x(310), f.y(160)],
+        ],
+        10 * f.s,
+      ),
+      ink,
+    )
+    c.fill(
+      polyline(
+        [
+          [f.x(90), f.y(314)],
+          [f.x(150), f.y(254)],
+          [f.x(250), f.y(264)],
+          [f.x(316), f.y(176)],
+        ],
+        10 * f.s,
+      ),
+      dark(ink, 0.3),
+    )
     c.fill(rect(f, 292, 110, 336, 176, 18), hex('#C87533'))
     c.fill(rect(f, 62, 292, 110, 330, 8), hex('#F3F5F7'))
   },
@@ -169,7 +265,14 @@ const looks: Record<GoodsLook, Painter> = {
     c.fill(rect(f, 150, 170, 230, 330, 30), ink)
     c.fill(rect(f, 165, 130, 215, 175, 8), hex('#2F3A45'))
     c.fill(line(f, 200, 140, 300, 90, 14), hex('#8A93A6'))
-    c.fill(polygon([[f.x(300), f.y(90)], [f.x(350), f.y(58)], [f.x(330), f.y(96)]]), hex('#F08C1A'))
+    c.fill(
+      polygon([
+        [f.x(300), f.y(90)],
+        [f.x(350), f.y(58)],
+        [f.x(330), f.y(96)],
+      ]),
+      hex('#F08C1A'),
+    )
     c.fill(disc(f, 345, 62, 10), hex('#1F8FFF', 0.8))
   },
   meter: (c, f, ink) => {
@@ -186,7 +289,12 @@ const looks: Record<GoodsLook, Painter> = {
     c.fill(rect(f, 225, 104, 262, 118, 4), hex('#F3F5F7'))
     c.fill(rect(f, 162, 190, 238, 270, 8), WHITE)
     c.fill(disc(f, 200, 230, 22), light(ink, 0.3))
-    for (const [x, y] of [[290, 100], [310, 120], [300, 80]]) c.fill(disc(f, x, y, 6), hex('#7FC8F0'))
+    for (const [x, y] of [
+      [290, 100],
+      [310, 120],
+      [300, 80],
+    ])
+      c.fill(disc(f, x, y, 6), hex('#7FC8F0'))
   },
   jug: (c, f, ink) => {
     c.fill(rect(f, 120, 140, 290, 330, 26), ink)
@@ -201,7 +309,8 @@ const looks: Record<GoodsLook, Painter> = {
     c.fill(stroke(body, 4 * f.s), hex('#8A93A6'))
     c.fill(rect(f, 158, 104, 242, 160, 8), hex('#BFD9F5'))
     c.fill(line(f, 172, 132, 212, 132, 8), hex('#1B2330'))
-    for (let r = 0; r < 3; r++) for (let k = 0; k < 3; k++) c.fill(disc(f, 170 + k * 30, 200 + r * 40, 11), k === 1 && r === 0 ? hex('#E4393C') : hex('#8A93A6'))
+    for (let r = 0; r < 3; r++)
+      for (let k = 0; k < 3; k++) c.fill(disc(f, 170 + k * 30, 200 + r * 40, 11), k === 1 && r === 0 ? hex('#E4393C') : hex('#8A93A6'))
   },
   bag: (c, f, ink) => {
     c.fill(stroke(rect(f, 150, 60, 250, 140, 30), 14 * f.s), dark(ink, 0.2))

@@ -1,12 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { leaveDuration, leaveList, leaveRequest, leavesOfDay, signedDays } from '../../../contract/attendance'
-import {
-  attendanceStore,
-  leaveDays,
-  parseDay,
-  parseLeaveTime,
-  type LeaveTime,
-} from '../db/attendance'
+import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveTime } from '../db/attendance'
 import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 
@@ -41,9 +35,7 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post('/p-vlmr-member-punch-the-clock-select-front-end', async (request) =>
-    ok([{ num: store.hasPunch(request.technicianId, today()) ? 1 : 0 }]),
-  )
+  app.post('/p-vlmr-member-punch-the-clock-select-front-end', async (request) => ok([{ num: store.hasPunch(request.technicianId, today()) ? 1 : 0 }]))
 
   app.post('/p-vlmr-member-punch-the-clock-front-end', async (request) => {
     const at = clock()
@@ -51,31 +43,23 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ clockIn: clockIn ? 1 : 0, punchTime: localTime(at) }, clockIn ? '上班打卡成功' : '下班打卡成功')
   })
 
-  app.post(
-    '/p-member-vlmr-month-attendance-query-for-list',
-    { schema: signedDays },
-    async (request) => ok(store.signedDays(request.technicianId, request.body.yearNum, request.body.monthNum)),
+  app.post('/p-member-vlmr-month-attendance-query-for-list', { schema: signedDays }, async (request) =>
+    ok(store.signedDays(request.technicianId, request.body.yearNum, request.body.monthNum)),
   )
 
-  app.post(
-    '/p-member-vlmr-day-attendance-query-for-list',
-    { schema: leavesOfDay },
-    async (request) => {
-      const { daytime, page, pageSize } = request.body
-      const day = parseDay(daytime)
-      if (!day) throw bad('字段 daytime 应为“年-月-日”')
-      return ok(store.leavesOfDay(request.technicianId, day, page, pageSize))
-    },
-  )
+  app.post('/p-member-vlmr-day-attendance-query-for-list', { schema: leavesOfDay }, async (request) => {
+    const { daytime, page, pageSize } = request.body
+    const day = parseDay(daytime)
+    if (!day) throw bad('字段 daytime 应为“年-月-日”')
+    return ok(store.leavesOfDay(request.technicianId, day, page, pageSize))
+  })
 
   app.post('/p-member-vlmr-attendance-query-for-list', { schema: leaveList }, async (request) =>
     ok(store.leaves(request.technicianId, request.body.page, request.body.pageSize)),
   )
 
-  app.post(
-    '/p-member-vlmr-attendance-query-for-duration',
-    { schema: leaveDuration },
-    async (request) => ok(countRange(request.body.beginTime, request.body.endTime).days),
+  app.post('/p-member-vlmr-attendance-query-for-duration', { schema: leaveDuration }, async (request) =>
+    ok(countRange(request.body.beginTime, request.body.endTime).days),
   )
 
   app.post('/p-member-vlmr-attendance-query-for-insert', { schema: leaveRequest }, async (request) => {

@@ -9,9 +9,7 @@ const NOTICE_STRIP_SIZE = 10
 const messages: FastifyPluginAsyncTypebox = async (app) => {
   const store = messageStore(app.deps.db)
 
-  app.post('/p-member-sys-message-query-for-list', async (request) =>
-    ok(store.latest(request.technicianId, 0, NOTICE_STRIP_SIZE)),
-  )
+  app.post('/p-member-sys-message-query-for-list', async (request) => ok(store.latest(request.technicianId, 0, NOTICE_STRIP_SIZE)))
 
   app.get('/p-member-common-message-query-for-info', async (request) => {
     const [select1, select2, select3] = MESSAGE_KINDS.map((kind) => {
@@ -21,14 +19,10 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ select1, select2, select3 })
   })
 
-  app.post(
-    '/p-member-common-message-record-query-for-list',
-    { schema: messageList },
-    async (request) => {
-      const { type, page, pageSize } = request.body
-      return ok(store.list(request.technicianId, type, page, pageSize))
-    },
-  )
+  app.post('/p-member-common-message-record-query-for-list', { schema: messageList }, async (request) => {
+    const { type, page, pageSize } = request.body
+    return ok(store.list(request.technicianId, type, page, pageSize))
+  })
 
   app.post('/p-member-common-message-query-for-insert', { schema: markKindRead }, async (request) => {
     store.markKindRead(request.technicianId, request.body.type)

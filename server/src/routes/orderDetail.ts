@@ -1,14 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  FEE_NAMES,
-  PHOTO_NAME_MAX,
-  PHOTOS_MAX,
-  byId,
-  byOrderId,
-  settlement,
-  stepDetail,
-  stepSubmit,
-} from '../../../contract/orderDetail'
+import { FEE_NAMES, PHOTO_NAME_MAX, PHOTOS_MAX, byId, byOrderId, settlement, stepDetail, stepSubmit } from '../../../contract/orderDetail'
 import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { orderStore } from '../db/orders'
 import { localTime } from '../dates'
@@ -93,15 +84,11 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
     return ok(store.steps(order.id).map(({ id, name, status, sequence }) => ({ id, name, status, sequence })))
   })
 
-  app.post(
-    '/p-member-vlmr-order-query-for-process-detail',
-    { schema: stepDetail },
-    async (request) => {
-      const { step } = ownStep(request.technicianId, request.body.id, request.body.orderId)
-      const { id, name, status, remark, images } = step
-      return ok({ processDetail: [{ id, name, status, remark, images }], recordList: store.stepLogs(step.id) })
-    },
-  )
+  app.post('/p-member-vlmr-order-query-for-process-detail', { schema: stepDetail }, async (request) => {
+    const { step } = ownStep(request.technicianId, request.body.id, request.body.orderId)
+    const { id, name, status, remark, images } = step
+    return ok({ processDetail: [{ id, name, status, remark, images }], recordList: store.stepLogs(step.id) })
+  })
 
   app.post('/p-member-vlmr-order-process-update', { schema: stepSubmit }, async (request) => {
     const tech = request.technicianId
@@ -172,17 +159,13 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post(
-    '/p-assistant-member-order-settlement-query-detail',
-    { schema: byOrderId },
-    async (request) => {
-      const order = ownOrder(request.technicianId, request.body.orderId)
-      const member = store.settlement(order.id, 'member')
-      const assistant = store.settlement(order.id, 'assistant')
-      if (member) delete member.profit
-      return ok({ membersettlement: member ? [member] : [], assistantsettlement: assistant ? [assistant] : [] })
-    },
-  )
+  app.post('/p-assistant-member-order-settlement-query-detail', { schema: byOrderId }, async (request) => {
+    const order = ownOrder(request.technicianId, request.body.orderId)
+    const member = store.settlement(order.id, 'member')
+    const assistant = store.settlement(order.id, 'assistant')
+    if (member) delete member.profit
+    return ok({ membersettlement: member ? [member] : [], assistantsettlement: assistant ? [assistant] : [] })
+  })
 }
 
 export default orderDetail

@@ -49,17 +49,13 @@ const personalRecords: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '证件提交成功')
   })
 
-  app.post(
-    '/p-member-card-query-for-delete',
-    { schema: cardDelete },
-    async (request) => {
-      checkCategoryId(request.query.categoryId)
-      if (!records.deleteCard(request.technicianId, request.query.categoryId)) {
-        throw new ServiceError(CARD_MISSING_CODE, '该证件未提交或已清除')
-      }
-      return ok(null, '证件已清除')
-    },
-  )
+  app.post('/p-member-card-query-for-delete', { schema: cardDelete }, async (request) => {
+    checkCategoryId(request.query.categoryId)
+    if (!records.deleteCard(request.technicianId, request.query.categoryId)) {
+      throw new ServiceError(CARD_MISSING_CODE, '该证件未提交或已清除')
+    }
+    return ok(null, '证件已清除')
+  })
 }
 
 export default personalRecords

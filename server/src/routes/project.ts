@@ -123,42 +123,33 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     return order
   }
 
-
   app.post('/p-member-vlmr-order-information', { schema: projectById }, async (request) => {
     const order = ownOrder(request.technicianId, request.body.id)
     return ok(store.info(order.id))
   })
 
-  app.post(
-    '/p-member-vlmr-order-query-for-record',
-    { schema: orderTrends },
-    async (request) => {
-      const { id: orderId, page, pageSize } = request.body
-      const order = ownOrder(request.technicianId, orderId)
-      return ok(store.trends(order.id, page, pageSize))
-    },
-  )
+  app.post('/p-member-vlmr-order-query-for-record', { schema: orderTrends }, async (request) => {
+    const { id: orderId, page, pageSize } = request.body
+    const order = ownOrder(request.technicianId, orderId)
+    return ok(store.trends(order.id, page, pageSize))
+  })
 
-  app.post(
-    '/p-member-vlmr-service-order-contacts-insert',
-    { schema: newContact },
-    async (request) => {
-      const tech = request.technicianId
-      const b = request.body
-      const order = accepted(tech, b.orderId)
-      const position = requiredText(b.position, '职位', CONTACT_TEXT_MAX)
-      const name = requiredText(b.name, '姓名', CONTACT_TEXT_MAX)
-      const phone = b.phone.trim()
-      if (!/^\d{11}$/.test(phone)) throw bad('请填写正确的联系方式')
-      try {
-        const contactId = store.addContact({ orderId: order.id, type: b.type, position, name, phone }, details.author(tech), now())
-        return ok({ id: contactId }, '添加联系人成功')
-      } catch (e) {
-        if (e instanceof ContactsFull) throw refused(`每个工单最多 ${CONTACTS_MAX} 个联系人`)
-        throw e
-      }
-    },
-  )
+  app.post('/p-member-vlmr-service-order-contacts-insert', { schema: newContact }, async (request) => {
+    const tech = request.technicianId
+    const b = request.body
+    const order = accepted(tech, b.orderId)
+    const position = requiredText(b.position, '职位', CONTACT_TEXT_MAX)
+    const name = requiredText(b.name, '姓名', CONTACT_TEXT_MAX)
+    const phone = b.phone.trim()
+    if (!/^\d{11}$/.test(phone)) throw bad('请填写正确的联系方式')
+    try {
+      const contactId = store.addContact({ orderId: order.id, type: b.type, position, name, phone }, details.author(tech), now())
+      return ok({ id: contactId }, '添加联系人成功')
+    } catch (e) {
+      if (e instanceof ContactsFull) throw refused(`每个工单最多 ${CONTACTS_MAX} 个联系人`)
+      throw e
+    }
+  })
 
   app.post('/p-vlmr-service-order-contacts-delete', { schema: projectById }, async (request) => {
     const tech = request.technicianId
@@ -171,78 +162,58 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '删除成功')
   })
 
-  app.post(
-    '/p-vlmr-member-service-order-update-workDraw',
-    { schema: workDrawChange },
-    async (request) => {
-      const tech = request.technicianId
-      const order = changeable(tech, request.body.id)
-      const raw = request.body.workDraw.trim()
-      const addresses = raw === '' ? [] : raw.split(',').map((a) => a.trim())
-      if (addresses.length > DRAWINGS_MAX) throw bad(`现场施工图纸最多 ${DRAWINGS_MAX} 张`)
-      addresses.forEach((address, i) => {
-        if (!isStoredImage(address)) throw bad(`第 ${i + 1} 张图纸的地址不是本系统上传的图片`)
-      })
-      store.setWorkDraw(order.id, addresses, details.author(tech), now())
-      return ok(null, '保存成功')
-    },
-  )
+  app.post('/p-vlmr-member-service-order-update-workDraw', { schema: workDrawChange }, async (request) => {
+    const tech = request.technicianId
+    const order = changeable(tech, request.body.id)
+    const raw = request.body.workDraw.trim()
+    const addresses = raw === '' ? [] : raw.split(',').map((a) => a.trim())
+    if (addresses.length > DRAWINGS_MAX) throw bad(`现场施工图纸最多 ${DRAWINGS_MAX} 张`)
+    addresses.forEach((address, i) => {
+      if (!isStoredImage(address)) throw bad(`第 ${i + 1} 张图纸的地址不是本系统上传的图片`)
+    })
+    store.setWorkDraw(order.id, addresses, details.author(tech), now())
+    return ok(null, '保存成功')
+  })
 
-  app.post(
-    '/p-vlmr-member-service-order-update-sc',
-    { schema: serviceCategory },
-    async (request) => {
-      const tech = request.technicianId
-      const order = changeable(tech, request.body.id)
-      const category = store.category(request.body.serviceCategoryId)
-      if (!category) throw bad('服务类型不存在')
-      store.setCategory(order.id, category.name, details.author(tech), now())
-      return ok(null, '服务类型修改成功')
-    },
-  )
+  app.post('/p-vlmr-member-service-order-update-sc', { schema: serviceCategory }, async (request) => {
+    const tech = request.technicianId
+    const order = changeable(tech, request.body.id)
+    const category = store.category(request.body.serviceCategoryId)
+    if (!category) throw bad('服务类型不存在')
+    store.setCategory(order.id, category.name, details.author(tech), now())
+    return ok(null, '服务类型修改成功')
+  })
 
-  app.post(
-    '/p-vlmr-member-service-order-update-warranty',
-    { schema: warrantyChange },
-    async (request) => {
-      const tech = request.technicianId
-      const order = accepted(tech, request.body.id)
-      store.setWarranty(order.id, request.body.warranty, details.author(tech), now())
-      return ok(null, '保修状态修改成功')
-    },
-  )
+  app.post('/p-vlmr-member-service-order-update-warranty', { schema: warrantyChange }, async (request) => {
+    const tech = request.technicianId
+    const order = accepted(tech, request.body.id)
+    store.setWarranty(order.id, request.body.warranty, details.author(tech), now())
+    return ok(null, '保修状态修改成功')
+  })
 
-  app.post(
-    '/p-vlmr-member-service-order-update-booktime',
-    { schema: bookTimeChange },
-    async (request) => {
-      const tech = request.technicianId
-      const order = changeable(tech, request.body.id)
-      const bookTime = normalBookTime(request.body.bookTime)
-      if (!bookTime) throw bad('预约时间应为真实的日期和时间，如 2027-01-05 09:00')
-      if (localMs(bookTime) < clock()) throw bad('预约时间不能早于现在')
-      store.setBookTime(order.id, bookTime, details.author(tech), now())
-      return ok(null, '修改预约时间成功')
-    },
-  )
+  app.post('/p-vlmr-member-service-order-update-booktime', { schema: bookTimeChange }, async (request) => {
+    const tech = request.technicianId
+    const order = changeable(tech, request.body.id)
+    const bookTime = normalBookTime(request.body.bookTime)
+    if (!bookTime) throw bad('预约时间应为真实的日期和时间，如 2027-01-05 09:00')
+    if (localMs(bookTime) < clock()) throw bad('预约时间不能早于现在')
+    store.setBookTime(order.id, bookTime, details.author(tech), now())
+    return ok(null, '修改预约时间成功')
+  })
 
-  app.post(
-    '/p-member-vlmr-order-process-sequence-update',
-    { schema: stepSequence },
-    async (request) => {
-      const tech = request.technicianId
-      const orderId = request.body.orderId
+  app.post('/p-member-vlmr-order-process-sequence-update', { schema: stepSequence }, async (request) => {
+    const tech = request.technicianId
+    const orderId = request.body.orderId
+    inProgress(ownOrder(tech, orderId))
+    const plan = parseProcessList(request.body.processList)
+    // checked again with the steps, in the transaction that changes them
+    const check = (current: StepRow[]) => {
       inProgress(ownOrder(tech, orderId))
-      const plan = parseProcessList(request.body.processList)
-      // checked again with the steps, in the transaction that changes them
-      const check = (current: StepRow[]) => {
-        inProgress(ownOrder(tech, orderId))
-        checkPlan(plan, current)
-      }
-      store.reshape(orderId, check, plan, details.author(tech), now())
-      return ok(null, '保存成功')
-    },
-  )
+      checkPlan(plan, current)
+    }
+    store.reshape(orderId, check, plan, details.author(tech), now())
+    return ok(null, '保存成功')
+  })
 }
 
 export default project

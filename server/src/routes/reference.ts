@@ -1,5 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { articleDetail, articleList, brandCharge, brandList, faultCodeDetail, faultCodeList, goodsDetail, goodsList } from '../../../contract/reference'
+import {
+  articleDetail,
+  articleList,
+  brandCharge,
+  brandList,
+  faultCodeDetail,
+  faultCodeList,
+  goodsDetail,
+  goodsList,
+} from '../../../contract/reference'
 import { referenceStore } from '../db/reference'
 import { REFERENCE_MISSING_CODE } from '../../../contract/codes'
 import { ok, ServiceError } from '../errors'
@@ -12,10 +21,8 @@ function found<T>(row: T | undefined, what: string): T {
 const reference: FastifyPluginAsyncTypebox = async (app) => {
   const store = referenceStore(app.deps.db)
 
-  app.post(
-    '/p-member-vlmr-brand-query-for-list',
-    { schema: brandList },
-    async (request) => ok(store.brands(request.body.page, request.body.pageSize)),
+  app.post('/p-member-vlmr-brand-query-for-list', { schema: brandList }, async (request) =>
+    ok(store.brands(request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-member-vlmr-brand-errorcode-query-for-list', { schema: faultCodeList }, async (request) => {
@@ -37,25 +44,17 @@ const reference: FastifyPluginAsyncTypebox = async (app) => {
     ok(found(store.codeDetail(request.body.id), '故障代码')),
   )
 
-  app.post('/p-member-vlmr-brand-charges-query-for-one', { schema: brandCharge }, async (request) =>
-    ok(found(store.charge(request.body.id), '品牌')),
-  )
+  app.post('/p-member-vlmr-brand-charges-query-for-one', { schema: brandCharge }, async (request) => ok(found(store.charge(request.body.id), '品牌')))
 
   app.post('/p-member-article-query-for-list', { schema: articleList }, async (request) =>
     ok(store.articles(request.body.page, request.body.pageSize)),
   )
 
-  app.post('/p-member-article-query-for-detail', { schema: articleDetail }, async (request) =>
-    ok(found(store.readArticle(request.body.id), '文档')),
-  )
+  app.post('/p-member-article-query-for-detail', { schema: articleDetail }, async (request) => ok(found(store.readArticle(request.body.id), '文档')))
 
-  app.post('/p-member-mall-query-for-list', { schema: goodsList }, async (request) =>
-    ok(store.goods(request.body.page, request.body.pageSize)),
-  )
+  app.post('/p-member-mall-query-for-list', { schema: goodsList }, async (request) => ok(store.goods(request.body.page, request.body.pageSize)))
 
-  app.post('/p-member-mall-query-for-detail', { schema: goodsDetail }, async (request) =>
-    ok(found(store.goodsDetail(request.body.id), '商品')),
-  )
+  app.post('/p-member-mall-query-for-detail', { schema: goodsDetail }, async (request) => ok(found(store.goodsDetail(request.body.id), '商品')))
 }
 
 export default reference

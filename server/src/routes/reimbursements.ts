@@ -54,7 +54,10 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
     const detail = b.detail.trim()
     if (detail === '') throw bad('请填写费用明细')
     if ([...detail].length > CLAIM_DETAIL_MAX) throw bad(`费用说明不能超过 ${CLAIM_DETAIL_MAX} 个字符`)
-    const images = b.images.split(',').map((s) => s.trim()).filter((s) => s !== '')
+    const images = b.images
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
     if (images.length === 0) throw bad('请上传凭证')
     if (images.length > CLAIM_IMAGES_MAX) throw bad(`凭证最多 ${CLAIM_IMAGES_MAX} 张`)
     const foreign = images.findIndex((url) => !isStoredImage(url))
@@ -80,15 +83,11 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '提交成功')
   })
 
-  app.post(
-    '/p-member-order-reimbursement-query-for-list',
-    { schema: claimsOfOrder },
-    async (request) => {
-      const { id, page, pageSize } = request.body
-      const order = ownOrder(request.technicianId, id)
-      return ok(store.forOrder(request.technicianId, order.id, page, pageSize))
-    },
-  )
+  app.post('/p-member-order-reimbursement-query-for-list', { schema: claimsOfOrder }, async (request) => {
+    const { id, page, pageSize } = request.body
+    const order = ownOrder(request.technicianId, id)
+    return ok(store.forOrder(request.technicianId, order.id, page, pageSize))
+  })
 }
 
 export default reimbursements

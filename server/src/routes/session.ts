@@ -14,33 +14,29 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
   let decoy: Promise<string> | undefined
   const decoyHash = () => (decoy ??= hashPassword('decoy', config.scryptN))
 
-  app.post(
-    '/p-member-authorization-login',
-    { schema: login, config: { public: true } },
-    async (request) => {
-      const account = request.body.account.trim()
-      const { password } = request.body
-      const source = request.ip
-      const priority = logins.priority(source)
-      if (hashes.isFull(priority)) throw busy()
-      const tech = sessions.findByAccount(account)
-      if (tech?.disabled) {
-        // the same answer whatever the password, so a disabled account tells nothing about it
-        await hashes.run(priority, async () => verifyPassword(password, await decoyHash()))
-        throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
-      }
-      // counted before the check, so that parallel guesses cannot outrun the lockout
-      const { left } = logins.reserve(account, source)
-      const right = await hashes.run(priority, async () => verifyPassword(password, tech ? tech.password_hash : await decoyHash()))
-      if (!tech || !right) throw logins.wrongPassword(left, '账号或密码错误')
-      logins.succeeded(account, source)
-      const now = clock()
-      sessions.pruneSessions(now)
-      const token = newToken()
-      sessions.createSession(hashToken(token), tech.id, now, now + config.tokenTtlSeconds * 1000)
-      return ok({ 'x-token': token }, '登录成功')
-    },
-  )
+  app.post('/p-member-authorization-login', { schema: login, config: { public: true } }, async (request) => {
+    const account = request.body.account.trim()
+    const { password } = request.body
+    const source = request.ip
+    const priority = logins.priority(source)
+    if (hashes.isFull(priority)) throw busy()
+    const tech = sessions.findByAccount(account)
+    if (tech?.disabled) {
+      // the same answer whatever the password, so a disabled account tells nothing about it
+      await hashes.run(priority, async () => verifyPassword(password, await decoyHash()))
+      throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
+    }
+    // counted before the check, so that parallel guesses cannot outrun the lockout
+    const { left } = logins.reserve(account, source)
+    const right = await hashes.run(priority, async () => verifyPassword(password, tech ? tech.password_hash : await decoyHash()))
+    if (!tech || !right) throw logins.wrongPassword(left, '账号或密码错误')
+    logins.succeeded(account, source)
+    const now = clock()
+    sessions.pruneSessions(now)
+    const token = newToken()
+    sessions.createSession(hashToken(token), tech.id, now, now + config.tokenTtlSeconds * 1000)
+    return ok({ 'x-token': token }, '登录成功')
+  })
 
   app.get('/p-member-query-for-information', async (request) => {
     const tech = sessions.findById(request.technicianId)

@@ -80,16 +80,12 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     return ok(change(() => ledger.movements(request.technicianId, holdingId, page, pageSize)))
   })
 
-  app.post(
-    '/p-vlmr-order-stock-user-query-for-list',
-    { schema: orderFittings },
-    async (request) => {
-      const { id: orderId, page, pageSize, isSelf } = request.body
-      const tech = request.technicianId
-      change(() => ledger.ownOrder(tech, orderId))
-      return ok(ledger.orderUses(orderId, isSelf === '1' ? tech : null, page, pageSize))
-    },
-  )
+  app.post('/p-vlmr-order-stock-user-query-for-list', { schema: orderFittings }, async (request) => {
+    const { id: orderId, page, pageSize, isSelf } = request.body
+    const tech = request.technicianId
+    change(() => ledger.ownOrder(tech, orderId))
+    return ok(ledger.orderUses(orderId, isSelf === '1' ? tech : null, page, pageSize))
+  })
 
   app.post('/p-member-assistant-assign-stock-query-for-accept', { schema: stockById }, async (request) => {
     change(() => ledger.accept(request.technicianId, request.body.id, now()))
@@ -118,15 +114,11 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '销件成功')
   })
 
-  app.post(
-    '/p-vlmr-stock-apply-insert',
-    { schema: stockApply },
-    async (request) => {
-      const { stockId, num, orderId } = request.body
-      change(() => ledger.applyFor(request.technicianId, stockId, count(num), request.body.remark.trim(), orderId ?? null, now()))
-      return ok(null, '申请成功')
-    },
-  )
+  app.post('/p-vlmr-stock-apply-insert', { schema: stockApply }, async (request) => {
+    const { stockId, num, orderId } = request.body
+    change(() => ledger.applyFor(request.technicianId, stockId, count(num), request.body.remark.trim(), orderId ?? null, now()))
+    return ok(null, '申请成功')
+  })
 }
 
 export default stock

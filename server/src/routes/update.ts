@@ -39,17 +39,13 @@ const update: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // packages are downloaded without a session, like the app's own files
-  app.get(
-    '/update-packages/:name',
-    { schema: packageDownload, config: { public: true } },
-    async (request, reply) => {
-      const bytes = releases.packageBytes(request.params.name)
-      if (!bytes) {
-        return reply.code(404).send(fail(Codes.notFound, `没有这个升级包：${request.params.name}`))
-      }
-      return reply.type('application/octet-stream').header('cache-control', 'no-store').send(bytes)
-    },
-  )
+  app.get('/update-packages/:name', { schema: packageDownload, config: { public: true } }, async (request, reply) => {
+    const bytes = releases.packageBytes(request.params.name)
+    if (!bytes) {
+      return reply.code(404).send(fail(Codes.notFound, `没有这个升级包：${request.params.name}`))
+    }
+    return reply.type('application/octet-stream').header('cache-control', 'no-store').send(bytes)
+  })
 }
 
 export default update

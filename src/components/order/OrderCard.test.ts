@@ -33,9 +33,7 @@ const ACTIONS = ['open', 'copy', 'map', 'dial', 'accept', 'refuse', 'select'] as
 /** Every action of a card, each noting its name and the order's id when called. */
 function recordingActions() {
   const calls: string[] = []
-  const actions: OrderCardActions = Object.fromEntries(
-    ACTIONS.map((name) => [name, (order: ListedOrder) => calls.push(`${name} ${order.id}`)]),
-  )
+  const actions: OrderCardActions = Object.fromEntries(ACTIONS.map((name) => [name, (order: ListedOrder) => calls.push(`${name} ${order.id}`)]))
   return { actions, calls }
 }
 

@@ -25,7 +25,11 @@ describe('ClaimCard', () => {
   it('shows 已驳回 in its own colour', () => {
     const wrapper = mount(ClaimCard, { props: { claim: claim({ status: 3 }) } })
     expect(wrapper.find('.status.rejected').text()).toBe('已驳回')
-    expect(mount(ClaimCard, { props: { claim: claim({ status: 2 }) } }).find('.status.rejected').exists()).toBe(false)
+    expect(
+      mount(ClaimCard, { props: { claim: claim({ status: 2 }) } })
+        .find('.status.rejected')
+        .exists(),
+    ).toBe(false)
   })
 
   it.each([

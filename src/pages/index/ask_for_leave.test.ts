@@ -90,10 +90,42 @@ describe('ask_for_leave: sending', () => {
     ['nothing set', [], '', '请选择开始时间'],
     ['no end', [['startTime', '2026-12-21 09:00']], '家中有事', '请选择结束时间'],
     ['no start', [['endTime', '2026-12-21 18:00']], '家中有事', '请选择开始时间'],
-    ['an end before the start', [['startTime', '2026-12-22 09:00'], ['endTime', '2026-12-21 18:00']], '家中有事', '开始时间不能大于结束时间'],
-    ['the same minute', [['startTime', '2026-12-21 09:00'], ['endTime', '2026-12-21 09:00']], '家中有事', '开始时间不能大于结束时间'],
-    ['no reason', [['startTime', '2026-12-21 09:00'], ['endTime', '2026-12-21 18:00']], '', '请输入请假事由'],
-    ['a blank reason', [['startTime', '2026-12-21 09:00'], ['endTime', '2026-12-21 18:00']], '   ', '请输入请假事由'],
+    [
+      'an end before the start',
+      [
+        ['startTime', '2026-12-22 09:00'],
+        ['endTime', '2026-12-21 18:00'],
+      ],
+      '家中有事',
+      '开始时间不能大于结束时间',
+    ],
+    [
+      'the same minute',
+      [
+        ['startTime', '2026-12-21 09:00'],
+        ['endTime', '2026-12-21 09:00'],
+      ],
+      '家中有事',
+      '开始时间不能大于结束时间',
+    ],
+    [
+      'no reason',
+      [
+        ['startTime', '2026-12-21 09:00'],
+        ['endTime', '2026-12-21 18:00'],
+      ],
+      '',
+      '请输入请假事由',
+    ],
+    [
+      'a blank reason',
+      [
+        ['startTime', '2026-12-21 09:00'],
+        ['endTime', '2026-12-21 18:00'],
+      ],
+      '   ',
+      '请输入请假事由',
+    ],
   ] as const)('refuses %s with its toast and sends nothing', async (_, times, reason, toast) => {
     const { app, page } = await openForm()
     for (const [field, text] of times) await pick(app, page, field, text)

@@ -3,7 +3,6 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 export class ChargeStandardPage extends PageMixin<BrandRow>(BaseMixin) {
-
   initData(): void {
     this.pageApi = this.api.main.brandList
     this.initList()

@@ -143,7 +143,10 @@ describe('check_work: the clock dialog', () => {
     const view = mount(CheckWorkView, { props: { page } })
     await view.get('.punch-open').trigger('click')
     expect(view.get('.clock-button.in').classes('done')).toBe(clockIn === 1)
-    await view.findAll('.clock-button').find((b) => b.text() === button)!.trigger('click')
+    await view
+      .findAll('.clock-button')
+      .find((b) => b.text() === button)!
+      .trigger('click')
     await app.flush()
     expect(app.transport.calls(PUNCH)).toHaveLength(sends ? 1 : 0)
     if (sends) expect(app.transport.last(PUNCH).body).toBe('')

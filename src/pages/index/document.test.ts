@@ -18,7 +18,14 @@ const BRANDS = '/api/p-member-vlmr-brand-query-for-list'
 const CHARGE = '/api/p-member-vlmr-brand-charges-query-for-one'
 
 const paged = (dataList: unknown[], total = dataList.length) => ({ code: 9999, data: { dataList, total } })
-const article = { id: 4, images: 'http://img.test/reference/article-1.png', title: '抽真空规范', description: '步骤与常见错误', createTime: '2026-12-01 09:30:00', read: 812 }
+const article = {
+  id: 4,
+  images: 'http://img.test/reference/article-1.png',
+  title: '抽真空规范',
+  description: '步骤与常见错误',
+  createTime: '2026-12-01 09:30:00',
+  read: 812,
+}
 
 // the status line is registered app-wide; a view mounted alone needs it named
 const mountList = (page: DocumentPage) => mount(DocumentView, { props: { page }, global: { components: { loading: LoadingStatus } } })
@@ -87,11 +94,19 @@ describe('document_detail', () => {
     let read = 812
     app.transport
       .on(ARTICLES, () => paged([{ ...article, read }]))
-      .on(ARTICLE, () => ({ code: 9999, data: { title: '抽真空规范', createTime: '2026-12-01 09:30:00', read: ++read, content: '&lt;h3&gt;一、为什么&lt;/h3&gt;' } }))
+      .on(ARTICLE, () => ({
+        code: 9999,
+        data: { title: '抽真空规范', createTime: '2026-12-01 09:30:00', read: ++read, content: '&lt;h3&gt;一、为什么&lt;/h3&gt;' },
+      }))
     const list = await app.open<DocumentPage>('document')
     const detail = await app.open<DocumentDetailPage>('document_detail?id=4')
     expect(app.transport.last(ARTICLE).data).toEqual({ id: '4' })
-    expect([detail.title, detail.createTime, detail.read, detail.content]).toEqual(['抽真空规范', '2026-12-01 09:30:00', '813', '<h3>一、为什么</h3>'])
+    expect([detail.title, detail.createTime, detail.read, detail.content]).toEqual([
+      '抽真空规范',
+      '2026-12-01 09:30:00',
+      '813',
+      '<h3>一、为什么</h3>',
+    ])
     await app.context.router.back()
     await app.flush()
     expect(list.list[0].read).toBe(813)
@@ -111,7 +126,10 @@ describe('charge_standard and charge_detail', () => {
   it('pages through the brands with the standard page size and names each line', async () => {
     const app = referenceApp()
     app.transport.on(BRANDS, (req: RecordedRequest) =>
-      paged(Array.from({ length: req.data.page === '1' ? 10 : 2 }, (_, i) => ({ id: i + 1, name: `品牌${req.data.page}-${i}` })), 12),
+      paged(
+        Array.from({ length: req.data.page === '1' ? 10 : 2 }, (_, i) => ({ id: i + 1, name: `品牌${req.data.page}-${i}` })),
+        12,
+      ),
     )
     const page = await app.open<ChargeStandardPage>('charge_standard')
     app.host.fire(app.topRecord()!, 'onReachBottom')
@@ -136,7 +154,11 @@ describe('charge_standard and charge_detail', () => {
   })
 
   it.each([
-    ['the standard', { code: 9999, data: { charges: '&lt;table&gt;&lt;tr&gt;&lt;td&gt;上门检测费&lt;/td&gt;&lt;/tr&gt;&lt;/table&gt;' } }, '<table><tr><td>上门检测费</td></tr></table>'],
+    [
+      'the standard',
+      { code: 9999, data: { charges: '&lt;table&gt;&lt;tr&gt;&lt;td&gt;上门检测费&lt;/td&gt;&lt;/tr&gt;&lt;/table&gt;' } },
+      '<table><tr><td>上门检测费</td></tr></table>',
+    ],
     ['a failure', { code: 18001, message: '品牌不存在或已下架' }, ''],
   ])('the head takes the brand from the query, with %s under it', async (_case, reply, charges) => {
     const app = referenceApp()

@@ -3,7 +3,6 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 export class DocumentPage extends PageMixin<ArticleRow>(BaseMixin) {
-
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'
   }

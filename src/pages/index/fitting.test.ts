@@ -17,7 +17,10 @@ async function openFitting(address = 'fitting') {
   const app = createTestApp({ pages: { fitting: FittingPage, my_stock: Below, index: Below } })
   const empty = { code: 9999, data: { dataList: [], total: 0 } }
   app.transport
-    .on(P.items, { code: 9999, data: { dataList: [{ id: 3, deviceName: '电梯光幕', deviceCode: 'GM-917A', num: 0, stockName: 'B区-05' }], total: 1 } })
+    .on(P.items, {
+      code: 9999,
+      data: { dataList: [{ id: 3, deviceName: '电梯光幕', deviceCode: 'GM-917A', num: 0, stockName: 'B区-05' }], total: 1 },
+    })
     .on(P.applies, empty)
     .on(P.returns, empty)
     .on(P.apply, { code: 9999, data: null })

@@ -26,7 +26,15 @@ describe('hypermarket', () => {
   it('pages the goods cards and shows each with "￥" price and "查看"; a tap opens the detail', async () => {
     const app = goodsApp()
     app.transport.on(GOODS, (req: RecordedRequest) =>
-      paged(Array.from({ length: req.data.page === '1' ? 10 : 5 }, (_, i) => ({ id: i + 1, image: `http://img.test/g${i}.png`, title: `商品${i}`, price: '268.00' })), 15),
+      paged(
+        Array.from({ length: req.data.page === '1' ? 10 : 5 }, (_, i) => ({
+          id: i + 1,
+          image: `http://img.test/g${i}.png`,
+          title: `商品${i}`,
+          price: '268.00',
+        })),
+        15,
+      ),
     )
     const page = await app.open<HypermarketPage>('hypermarket')
     app.host.fire(app.topRecord()!, 'onReachBottom')

@@ -3,7 +3,6 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 export class HypermarketPage extends PageMixin<GoodsRow>(BaseMixin) {
-
   initData(): void {
     this.pageApi = this.api.main.goodsList
     this.initList()

@@ -73,7 +73,10 @@ describe('leave_record', () => {
     const [pending, approved, rejected, odd] = rows(4)
     app.transport.on(LIST, {
       code: 9999,
-      data: { dataList: [pending, { ...approved, status: 2 }, { ...rejected, status: 3, auditRemark: '年底人手紧张' }, { ...odd, status: 0 }], total: 4 },
+      data: {
+        dataList: [pending, { ...approved, status: 2 }, { ...rejected, status: 3, auditRemark: '年底人手紧张' }, { ...odd, status: 0 }],
+        total: 4,
+      },
     })
     const page = await app.open<LeaveRecordPage>('leave_record')
     const notes = mount(LeaveRecordView, { props: { page } }).findAll('.leave-note')

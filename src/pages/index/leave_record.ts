@@ -5,7 +5,6 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 export class LeaveRecordPage extends PageMixin<LeaveRecord>(BaseMixin) {
-
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'
   }
@@ -16,12 +15,9 @@ export class LeaveRecordPage extends PageMixin<LeaveRecord>(BaseMixin) {
       this.pageApi = this.api.main.attendanceList
       this.initList()
     }
-    this.store.dispatch('GetUserInfo').then(
-      (reply) => {
-        this.user = { ...reply.data }
-        listAfter()
-      },
-      listAfter,
-    )
+    this.store.dispatch('GetUserInfo').then((reply) => {
+      this.user = { ...reply.data }
+      listAfter()
+    }, listAfter)
   }
 }

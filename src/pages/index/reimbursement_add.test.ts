@@ -29,7 +29,13 @@ async function open(query = ''): Promise<{ app: TestApp; page: ReimbursementAddP
     pages: { reimbursement: ListStub, reimbursement_add: ReimbursementAddPage, work_order_choice: WorkOrderChoicePage },
   })
   app.transport
-    .on(P.categories, { code: 9999, data: [{ id: 1, name: '交通费' }, { id: 2, name: '材料费' }] })
+    .on(P.categories, {
+      code: 9999,
+      data: [
+        { id: 1, name: '交通费' },
+        { id: 2, name: '材料费' },
+      ],
+    })
     .on(P.fees, { code: 9999, data: [{ id: 5, name: '出租车' }] })
     .on(P.insert, { code: 9999, data: null })
     .on(P.token, { code: 9999, data: POLICY })

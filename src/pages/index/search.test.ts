@@ -8,7 +8,14 @@ const SEARCH = '/api/p-member-vlmr-order-query-for-list-search'
 const REASONS = '/api/p-member-vlmr-refuse-result-query-for-list'
 const CHANGE = '/api/p-member-vlmr-order-query-for-update'
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, orderNo: `GD${id}`, status: 0, mStatus: 0, bookTime: '2020-01-01 08:00', ...extra })
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  orderNo: `GD${id}`,
+  status: 0,
+  mStatus: 0,
+  bookTime: '2020-01-01 08:00',
+  ...extra,
+})
 
 async function openSearch(history: { name: string }[] = [], rows = [row(1), row(2)]) {
   const storage = new MemoryStorage()

@@ -27,10 +27,22 @@ const KNOWN = {
 async function open(lists: Partial<Record<keyof typeof P, unknown>> = {}): Promise<{ app: TestApp; page: WoUpdatePage }> {
   const app = createTestApp({ pages: { woUpdate: WoUpdatePage } })
   app.transport
-    .on(P.service, { code: 9999, data: lists.service ?? [{ id: 11, name: '电梯保养' }, { id: 12, name: '水泵检修' }] })
+    .on(P.service, {
+      code: 9999,
+      data: lists.service ?? [
+        { id: 11, name: '电梯保养' },
+        { id: 12, name: '水泵检修' },
+      ],
+    })
     .on(P.brands, { code: 9999, data: { dataList: lists.brands ?? [{ id: 21, name: '格澜' }], total: 1 } })
     .on(P.goods, { code: 9999, data: [{ id: 31, name: '电梯' }] })
-    .on(P.clientClass, { code: 9999, data: lists.clientClass ?? [{ id: 2, name: '个人客户' }, { id: 3, name: '物业公司' }] })
+    .on(P.clientClass, {
+      code: 9999,
+      data: lists.clientClass ?? [
+        { id: 2, name: '个人客户' },
+        { id: 3, name: '物业公司' },
+      ],
+    })
     .on(P.client, { code: 9999, data: null })
     .on(P.report, { code: 9999, data: null })
   const page = await app.open<WoUpdatePage>('woUpdate')
@@ -199,7 +211,13 @@ describe('report form: customer lookup', () => {
     page.setPhone('13900001111')
     await app.flush()
     expect(app.feedback.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '是否覆盖客户信息？' })
-    expect([page.name, page.address, page.clientId, page.backupPhone, page.regionText]).toEqual(['自己填的', '自己的地址', '', '', '浙江省-杭州市-西湖区'])
+    expect([page.name, page.address, page.clientId, page.backupPhone, page.regionText]).toEqual([
+      '自己填的',
+      '自己的地址',
+      '',
+      '',
+      '浙江省-杭州市-西湖区',
+    ])
     expect(page.chosenName('clientCategory')).toBe('个人客户')
   })
 

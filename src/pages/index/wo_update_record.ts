@@ -5,7 +5,6 @@ import { ReportCardMixin } from '@/mixins/reportCard'
 
 /** The jobs the technician reported, newest first. */
 export class WoUpdateRecordPage extends ReportCardMixin(PageMixin<Row>(BaseMixin)) {
-
   initData(): void {
     this.pageApi = this.api.main.orderReport
     this.initList()

@@ -22,7 +22,12 @@ const summaries = {
 }
 
 const rows = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, createTime: `2026-12-${10 + i} 08:00:00`, title: `通知${from + i}`, content: `内容${from + i}` }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    createTime: `2026-12-${10 + i} 08:00:00`,
+    title: `通知${from + i}`,
+    content: `内容${from + i}`,
+  }))
 
 function messageApp(): TestApp {
   const app = createTestApp({

@@ -18,4 +18,3 @@ export const MESSAGE_KINDS: readonly MessageKindInfo[] = [
   { kind: 1, text: '工单消息', page: 'gd_detail', icon: 'msg_2', placeholder: '暂无工单消息', empty: '暂无工单消息~', cardTitle: '工单消息' },
   { kind: 2, text: '其他消息', page: 'qt_detail', icon: 'msg_5', placeholder: '暂无其他消息', empty: '暂无其他信息~', cardTitle: '其他消息' },
 ]
-

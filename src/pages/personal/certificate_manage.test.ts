@@ -15,7 +15,13 @@ const SAVED_FRONT = `${OSS}/app/7/saved-front.png`
 const SAVED_BACK = `${OSS}/app/7/saved-back.png`
 
 const empty: CardCategory = { id: 1, name: '身份证', images: '' }
-const submitted: CardCategory = { id: 2, name: '低压电工作业证', images: `${SAVED_FRONT},${SAVED_BACK}`, beginTime: '2021-01-10', endTime: '2027-06-30' }
+const submitted: CardCategory = {
+  id: 2,
+  name: '低压电工作业证',
+  images: `${SAVED_FRONT},${SAVED_BACK}`,
+  beginTime: '2021-01-10',
+  endTime: '2027-06-30',
+}
 
 let app: TestApp
 let rows: CardCategory[]
@@ -202,7 +208,12 @@ describe('editing a submitted certificate', () => {
     page.openDatePicker(card, 'endTime')
     page.pickDate('2032-06-30')
     await page.submit(card)
-    expect(app.transport.last(UPDATE).data).toEqual({ categoryId: '2', images: `${SAVED_FRONT},${back}`, beginTime: '2021-01-10', endTime: '2032-06-30' })
+    expect(app.transport.last(UPDATE).data).toEqual({
+      categoryId: '2',
+      images: `${SAVED_FRONT},${back}`,
+      beginTime: '2021-01-10',
+      endTime: '2032-06-30',
+    })
   })
 
   it('switching editing off, or leaving the page, drops the changes', async () => {

@@ -12,7 +12,14 @@ const brands = [
   { id: 1, name: '格澜', telephone: '400-826-5218', images: 'http://oss.test/brand/hotline-1.png' },
   { id: 2, name: '凯沃', telephone: '400-618-7730', images: 'http://oss.test/brand/hotline-2.png' },
 ]
-const profile = { id: 7, account: 'demo', nickname: '陈志远', avatar: 'http://oss.test/avatar/demo.png', cardNo: 'VLM-2019-0381', company: 'Velmora机电服务有限公司' }
+const profile = {
+  id: 7,
+  account: 'demo',
+  nickname: '陈志远',
+  avatar: 'http://oss.test/avatar/demo.png',
+  cardNo: 'VLM-2019-0381',
+  company: 'Velmora机电服务有限公司',
+}
 
 let app: TestApp
 beforeEach(() => {

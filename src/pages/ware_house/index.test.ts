@@ -26,12 +26,14 @@ const stockRow = (id: number, isAssign: number) => ({
 })
 
 /** A paged list of `count` rows, answering each page as asked. */
-const pagedRows = (count: number, isAssign: number, start = 1) => (req: RecordedRequest) => {
-  const page = Number(req.data.page)
-  const size = Number(req.data.pageSize)
-  const rows = Array.from({ length: count }, (_, i) => stockRow(start + i, isAssign))
-  return { code: 9999, data: { dataList: rows.slice((page - 1) * size, page * size), total: count } }
-}
+const pagedRows =
+  (count: number, isAssign: number, start = 1) =>
+  (req: RecordedRequest) => {
+    const page = Number(req.data.page)
+    const size = Number(req.data.pageSize)
+    const rows = Array.from({ length: count }, (_, i) => stockRow(start + i, isAssign))
+    return { code: 9999, data: { dataList: rows.slice((page - 1) * size, page * size), total: count } }
+  }
 
 async function openWareHouse(assigned: number, held: number) {
   const app = createTestApp({ pages: { ware_house: WareHousePage, fitting: FittingPage } })

@@ -14,7 +14,6 @@ export const MOVEMENT_TITLES: Record<number, string> = {
 
 /** The movements of one held stock row. */
 export class UseRecordPage extends PageMixin<StockMovement>(BaseMixin) {
-
   initData(): void {
     this.pageApi = this.api.main.stockUseRecord
     this.searchForm.id = this.pageParams.id ?? ''

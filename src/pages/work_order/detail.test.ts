@@ -60,7 +60,8 @@ class Service {
       code: 9999,
       data: {
         processDetail: saved ? [saved] : [],
-        recordList: saved && saved.status ? [{ avatar: '', nickname: '李师傅', createTime: '2026-12-01 10:00', content: '提交了步骤', category: 2 }] : [],
+        recordList:
+          saved && saved.status ? [{ avatar: '', nickname: '李师傅', createTime: '2026-12-01 10:00', content: '提交了步骤', category: 2 }] : [],
       },
     }
   }
@@ -89,7 +90,6 @@ async function uploadBatch(app: TestApp, page: WorkOrderDetailPage, n: number, s
 }
 
 describe('helpers', () => {
-
   it('reads saved photo lists and treats damaged ones as empty', () => {
     expect(parsePhotos(JSON.stringify([photo('a')]))).toEqual([photo('a')])
     expect(parsePhotos('')).toEqual([])
@@ -226,7 +226,10 @@ describe('work order detail: concurrency of step details', () => {
     page.showStep(0)
     await showStep(app, page, 1)
     expect(page.stepStatus).toBe(0)
-    late.resolve({ code: 9999, data: { processDetail: [{ status: 1, remark: '迟到的备注', images: JSON.stringify([photo('迟到')]) }], recordList: [{ content: 'x' }] } })
+    late.resolve({
+      code: 9999,
+      data: { processDetail: [{ status: 1, remark: '迟到的备注', images: JSON.stringify([photo('迟到')]) }], recordList: [{ content: 'x' }] },
+    })
     await app.flush()
     expect(page.swiperCurrent).toBe(1)
     expect(page.stepStatus).toBe(0)
@@ -457,7 +460,7 @@ describe('work order detail: finishing the order', () => {
     expect(page.showFinishOrder(2)).toBe(false)
   })
 
-  it('checks the last step\'s photos before finishing', async () => {
+  it("checks the last step's photos before finishing", async () => {
     const { app, page } = await open(allDone)
     await showStep(app, page, 2)
     page.infoArr[2].images = []
@@ -481,7 +484,9 @@ describe('work order detail: failed loads', () => {
     expect(page.loadFailed).toBe(true)
     expect(parts(page)).toEqual(shown)
     const asked = app.transport.calls(path).length
-    app.transport.on(path, () => (path === P.detail ? service.detailReply(11) : { code: 9999, data: path === P.order ? service.order : service.steps }))
+    app.transport.on(path, () =>
+      path === P.detail ? service.detailReply(11) : { code: 9999, data: path === P.order ? service.order : service.steps },
+    )
     page.retryLoad()
     await app.flush()
     expect(app.transport.calls(path).length).toBe(asked + 1)

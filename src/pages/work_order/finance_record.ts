@@ -5,7 +5,6 @@ import { withVouchers, type ClaimRow } from '@/utils/claims'
 
 /** The technician's reimbursement claims against one order. */
 export class FinanceRecordPage extends PageMixin<ClaimRow>(BaseMixin) {
-
   initData(): void {
     // the cards show the technician's avatar from the profile just reloaded
     this.store.dispatch('GetUserInfo').catch(() => undefined)

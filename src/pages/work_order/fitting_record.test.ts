@@ -11,7 +11,16 @@ const P = {
   use: '/api/p-member-stock-query-for-used',
 }
 
-const use = (id: number, memId: number) => ({ id, memId, deviceName: '接触器', deviceCode: 'C', num: 1, stockName: 'A', orderNo: 'GD1', createTime: 't' })
+const use = (id: number, memId: number) => ({
+  id,
+  memId,
+  deviceName: '接触器',
+  deviceCode: 'C',
+  num: 1,
+  stockName: 'A',
+  orderNo: 'GD1',
+  createTime: 't',
+})
 
 async function openRecords(mStatus = '1') {
   const app = createTestApp({ pages: { fitting_record: FittingRecordPage, my_stock: MyStockPage } })

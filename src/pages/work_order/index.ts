@@ -111,14 +111,12 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(Base
 
   private loadTotals(): void {
     const form = this.searchForm
-    this.api.main
-      .orderTotalPrice({ ...form, startTime: String(form.startTime ?? ''), endTime: String(form.endTime ?? '') })
-      .then(
-        (reply) => {
-          this.totalPrice = reply.data ?? {}
-        },
-        () => {},
-      )
+    this.api.main.orderTotalPrice({ ...form, startTime: String(form.startTime ?? ''), endTime: String(form.endTime ?? '') }).then(
+      (reply) => {
+        this.totalPrice = reply.data ?? {}
+      },
+      () => {},
+    )
   }
 
   /** The tab the home screen asked for, or null for none. */

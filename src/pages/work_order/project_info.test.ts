@@ -372,9 +372,15 @@ describe('add contact', () => {
 })
 
 describe('trends', () => {
-  it('pages through the order\'s trends', async () => {
+  it("pages through the order's trends", async () => {
     const app = createTestApp({ pages: { trends: TrendsPage } })
-    const row = (n: number) => ({ avatar: '', nickname: '李师傅', createTime: `2026-12-0${n} 10:00:00`, content: `记录${n}`, category: n === 1 ? 2 : 1 })
+    const row = (n: number) => ({
+      avatar: '',
+      nickname: '李师傅',
+      createTime: `2026-12-0${n} 10:00:00`,
+      content: `记录${n}`,
+      category: n === 1 ? 2 : 1,
+    })
     app.transport.on(P.trends, (req: RecordedRequest) =>
       req.data.page === '1'
         ? { code: 9999, data: { dataList: Array.from({ length: 10 }, (_, i) => row(i)), total: 12 } }

@@ -5,7 +5,6 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 export class TrendsPage extends PageMixin<StepRecord>(BaseMixin) {
-
   initData(): void {
     this.searchForm.id = this.pageParams.id ?? ''
     this.pageApi = this.api.main.orderTrends

@@ -196,7 +196,10 @@ describe('page host', () => {
     const record = host.top!
     const seen: boolean[] = []
     // as a renderer sees it: after the handlers, before the next paint
-    watch(() => record.refreshing, (now) => seen.push(now))
+    watch(
+      () => record.refreshing,
+      (now) => seen.push(now),
+    )
     for (let i = 0; i < 3; i++) {
       host.pullDown(record)
       await nextTick()

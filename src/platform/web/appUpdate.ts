@@ -60,10 +60,7 @@ export async function installAppResources(version: string, files: AppFile[]): Pr
     const data = f.data.slice().buffer
     return { path: f.path, type: f.type, data }
   })
-  worker.postMessage(
-    { type: 'install-app', version, files: payload },
-    [channel.port2, ...payload.map((f) => f.data)],
-  )
+  worker.postMessage({ type: 'install-app', version, files: payload }, [channel.port2, ...payload.map((f) => f.data)])
   const result = await withLimit(reply, 60000, 'installAppResources:fail')
   channel.port1.close()
   if (!result.ok) throw new Error('installAppResources:fail ' + (result.error ?? ''))

@@ -51,9 +51,7 @@ export function createCredentialStore(): CredentialStore {
     },
     async load(account) {
       try {
-        const sealed = (await request((await db()).transaction(SECRETS).objectStore(SECRETS).get(account))) as
-          | SealedSecret
-          | undefined
+        const sealed = (await request((await db()).transaction(SECRETS).objectStore(SECRETS).get(account))) as SealedSecret | undefined
         if (!sealed) return undefined
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data)
         return new TextDecoder().decode(plain)

@@ -56,7 +56,10 @@ export function appMutations(state: AppState, storage: KeyValueStorage) {
     },
     SET_HISTORYSEARCH(arg: HistoryEntry | HistoryClear | null | undefined) {
       state.historySearch = nextHistory(state.historySearch, arg)
-      storage.set(HISTORY_KEY, state.historySearch.map((e) => ({ ...e })))
+      storage.set(
+        HISTORY_KEY,
+        state.historySearch.map((e) => ({ ...e })),
+      )
     },
     SET_CONCACTORDER(order: ContactOrder) {
       state.contactOrder = isPlainObject(order) ? order : {}

@@ -28,10 +28,7 @@ export function userMutations(state: UserState, storage: KeyValueStorage) {
   }
 }
 
-export function userActions(
-  mutations: ReturnType<typeof userMutations>,
-  fetchProfile: () => Promise<Envelope<Profile>>,
-) {
+export function userActions(mutations: ReturnType<typeof userMutations>, fetchProfile: () => Promise<Envelope<Profile>>) {
   return {
     /** Fetches the profile; rejects with "error" when the reply has no profile in it. */
     async GetUserInfo(): Promise<Envelope<Profile>> {

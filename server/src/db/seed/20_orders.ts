@@ -17,12 +17,36 @@ interface Plan {
 // Every state and day bucket: waiting (some already due), in progress earlier / today /
 // tomorrow / later, finished, submitted, settled this month and last, refused.
 const DEMO_PLAN: Plan[] = [
-  ...[[-2, 9], [-1, 15], [0, 8], [0, 18], [1, 10], [2, 14], [3, 9], [5, 16], [7, 10], [12, 11]].map(
-    (book): Plan => ({ status: 0, restatus: 0, mStatus: 0, book: book as [number, number] }),
-  ),
-  ...[[-6, 9], [-3, 14], [-1, 10], [-1, 17], [0, 9], [0, 13], [0, 16], [0, 20], [1, 9], [1, 15], [1, 18], [2, 10], [4, 9], [6, 14], [9, 10], [20, 15]].map(
-    (book): Plan => ({ status: 1, restatus: 0, mStatus: 1, book: book as [number, number] }),
-  ),
+  ...[
+    [-2, 9],
+    [-1, 15],
+    [0, 8],
+    [0, 18],
+    [1, 10],
+    [2, 14],
+    [3, 9],
+    [5, 16],
+    [7, 10],
+    [12, 11],
+  ].map((book): Plan => ({ status: 0, restatus: 0, mStatus: 0, book: book as [number, number] })),
+  ...[
+    [-6, 9],
+    [-3, 14],
+    [-1, 10],
+    [-1, 17],
+    [0, 9],
+    [0, 13],
+    [0, 16],
+    [0, 20],
+    [1, 9],
+    [1, 15],
+    [1, 18],
+    [2, 10],
+    [4, 9],
+    [6, 14],
+    [9, 10],
+    [20, 15],
+  ].map((book): Plan => ({ status: 1, restatus: 0, mStatus: 1, book: book as [number, number] })),
   ...[-20, -15, -9, -6, -4, -2].map((d): Plan => ({ status: 2, restatus: 0, mStatus: 1, book: [d, 10] })),
   ...[-25, -18, -11, -5].map((d): Plan => ({ status: 2, restatus: 1, mStatus: 1, book: [d, 14] })),
   ...[0, 1, 2, 4, 6, 20, 35, 40].map((ago): Plan => ({ status: 2, restatus: 2, mStatus: 1, book: [-ago - 5, 9], settledAgo: ago })),

@@ -40,7 +40,13 @@ const PICTURES: Record<string, () => Buffer> = {
     c.fillAll(hex('#8A9199'))
     c.fill(roundRect(40, 40, 200, 140, 10), hex('#E6E9ED'))
     for (let i = 0; i < 4; i++) c.fill(segment(60, 62 + i * 20, 180 - i * 18, 62 + i * 20, 6), hex('#4A5563'))
-    for (const [x, y] of [[50, 50], [190, 50], [50, 130], [190, 130]]) c.fill(circle(x, y, 4), hex('#9AA3AD'))
+    for (const [x, y] of [
+      [50, 50],
+      [190, 50],
+      [50, 130],
+      [190, 130],
+    ])
+      c.fill(circle(x, y, 4), hex('#9AA3AD'))
     return c.png()
   },
   panel: () => {
@@ -67,9 +73,21 @@ const PICTURES: Record<string, () => Buffer> = {
 /** Per standard step: the pictures taken and the remark written. */
 const STEP_WORK: { photos: [string, string][]; remark: string }[] = [
   { photos: [['front', '门头照片']], remark: '已到达现场，与客户确认故障情况。' },
-  { photos: [['plate', '设备铭牌'], ['panel', '故障部位']], remark: '检查发现控制回路接触器触点烧蚀。' },
+  {
+    photos: [
+      ['plate', '设备铭牌'],
+      ['panel', '故障部位'],
+    ],
+    remark: '检查发现控制回路接触器触点烧蚀。',
+  },
   { photos: [['panel', '更换后']], remark: '' },
-  { photos: [['sheet', '验收单'], ['front', '现场清理']], remark: '客户验收通过并签字。' },
+  {
+    photos: [
+      ['sheet', '验收单'],
+      ['front', '现场清理'],
+    ],
+    remark: '客户验收通过并签字。',
+  },
 ]
 
 function photoDay(at: string): string {

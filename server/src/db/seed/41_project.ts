@@ -16,7 +16,14 @@ const DRAWINGS: (() => Buffer)[] = [
     const c = new Canvas(W, H)
     c.fillAll(hex('#1F4E79'))
     const line = hex('#DCEBFA')
-    for (const [x1, y1, x2, y2] of [[20, 20, 220, 20], [220, 20, 220, 160], [220, 160, 20, 160], [20, 160, 20, 20], [120, 20, 120, 100], [20, 100, 160, 100]]) {
+    for (const [x1, y1, x2, y2] of [
+      [20, 20, 220, 20],
+      [220, 20, 220, 160],
+      [220, 160, 20, 160],
+      [20, 160, 20, 20],
+      [120, 20, 120, 100],
+      [20, 100, 160, 100],
+    ]) {
       c.fill(segment(x1, y1, x2, y2, 3), line)
     }
     c.fill(roundRect(150, 120, 200, 150, 3), hex('#F5A623'))
@@ -45,8 +52,16 @@ const DRAWINGS: (() => Buffer)[] = [
 
 const PRODUCT_CATEGORIES = ['多联机空调', '曳引式电梯', '离心水泵', '柴油发电机组', '低压配电柜', '螺杆式冷水机组', '全热交换新风机']
 const REMARKS = ['客户要求上午到场，进门请联系物业', '设备在地下一层机房，需带梯子', '上次维修已更换过主板', '']
-const ON_SITE: [string, string][] = [['物业经理', '吴海'], ['设备主管', '郑丽'], ['前台', '蒋文']]
-const EXTERNAL: [string, string][] = [['供应商工程师', '韩冬'], ['监理', '秦峰'], ['厂家售后', '许诺']]
+const ON_SITE: [string, string][] = [
+  ['物业经理', '吴海'],
+  ['设备主管', '郑丽'],
+  ['前台', '蒋文'],
+]
+const EXTERNAL: [string, string][] = [
+  ['供应商工程师', '韩冬'],
+  ['监理', '秦峰'],
+  ['厂家售后', '许诺'],
+]
 
 const phone = (rnd: () => number) => '13' + String(Math.floor(rnd() * 1e9)).padStart(9, '0')
 
@@ -54,9 +69,7 @@ export function seed({ db, store }: SeedContext): void {
   const projects = projectStore(db)
   const drawings = DRAWINGS.map((draw, i) => store.put(`demo/drawings/${i + 1}.png`, draw(), 'image/png').url)
   const orders = db.prepare('SELECT id, created_at AS createdAt FROM orders ORDER BY id').all() as { id: number; createdAt: string }[]
-  const addContact = db.prepare(
-    'INSERT INTO order_contacts (order_id, type, position, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const addContact = db.prepare('INSERT INTO order_contacts (order_id, type, position, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const rnd = random(41)
   db.transaction(() => {
     CATEGORIES.forEach((name, i) => projects.addCategory(name, i))

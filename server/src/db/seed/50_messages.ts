@@ -26,8 +26,18 @@ interface SeedMessage {
 
 // Sent to every technician.
 const systemMessages: SeedMessage[] = [
-  { kind: 0, hoursAgo: 24 * 20, title: '欢迎使用Velmora机电服务', content: '接单、施工记录、结算和配件领用都可以在手机上完成，使用中有问题请联系调度中心。' },
-  { kind: 0, hoursAgo: 24 * 12, title: '冬季设备巡检注意事项', content: '入冬后请重点检查空调机组防冻、水泵房保温和消防管网压力，发现隐患及时上报。' },
+  {
+    kind: 0,
+    hoursAgo: 24 * 20,
+    title: '欢迎使用Velmora机电服务',
+    content: '接单、施工记录、结算和配件领用都可以在手机上完成，使用中有问题请联系调度中心。',
+  },
+  {
+    kind: 0,
+    hoursAgo: 24 * 12,
+    title: '冬季设备巡检注意事项',
+    content: '入冬后请重点检查空调机组防冻、水泵房保温和消防管网压力，发现隐患及时上报。',
+  },
   { kind: 0, hoursAgo: 24 * 6, title: '12月培训安排', content: '电梯维保复训定于12月28日上午9点在滨江培训中心进行，请中级及以上技师准时参加。' },
   { kind: 0, hoursAgo: 24 * 3, title: '报销规则调整通知', content: '自下月起，交通费报销须上传票据照片，单笔超过500元需附工单号。' },
   { kind: 0, hoursAgo: 20, title: '系统升级公告', content: '本周六凌晨2点至4点系统升级，期间暂停接单，请提前处理好进行中的工单。' },
@@ -57,7 +67,12 @@ function orderMessages(db: SeedContext['db'], technicianId: number): SeedMessage
   const [done] = orderFacts(db, technicianId, 'status = 2 AND restatus = 0')
   const [moved, urgent] = orderFacts(db, technicianId, "status = 1 AND book_time >= date('now', 'localtime')", 'book_time')
   const messages: (SeedMessage | false)[] = [
-    !!second && { kind: 1, hoursAgo: 24 * 2, title: '新工单待接单', content: `您有新的工单 ${second.orderNo} 待接单：${second.address}，${second.category}。` },
+    !!second && {
+      kind: 1,
+      hoursAgo: 24 * 2,
+      title: '新工单待接单',
+      content: `您有新的工单 ${second.orderNo} 待接单：${second.address}，${second.category}。`,
+    },
     !!done && { kind: 1, hoursAgo: 30, title: '客户已确认完工', content: `工单 ${done.orderNo} 客户已确认完工，请尽快提交结算。` },
     !!moved && {
       kind: 1,
@@ -65,7 +80,12 @@ function orderMessages(db: SeedContext['db'], technicianId: number): SeedMessage
       title: '预约时间已变更',
       content: `工单 ${moved.orderNo} 的预约时间已改为 ${moved.bookTime.slice(5, 16)}，请按时上门。`,
     },
-    !!newest && { kind: 1, hoursAgo: 9, title: '新工单待接单', content: `您有新的工单 ${newest.orderNo} 待接单：${newest.address}，${newest.category}。` },
+    !!newest && {
+      kind: 1,
+      hoursAgo: 9,
+      title: '新工单待接单',
+      content: `您有新的工单 ${newest.orderNo} 待接单：${newest.address}，${newest.category}。`,
+    },
     !!urgent && { kind: 1, hoursAgo: 1, title: '工单加急', content: `工单 ${urgent.orderNo} 已被调度中心加急，请在 2 小时内联系客户。` },
   ]
   return messages.filter((m): m is SeedMessage => m !== false)

@@ -14,7 +14,7 @@ const isWorkingDay = (day: string) => {
 /** The n-th working day before (negative) or after (positive) `today`. */
 function workingDay(today: string, n: number): string {
   let day = today
-  for (let left = Math.abs(n); left > 0; ) {
+  for (let left = Math.abs(n); left > 0;) {
     day = addDays(day, Math.sign(n))
     if (isWorkingDay(day)) left--
   }
@@ -35,7 +35,15 @@ interface SeedLeave {
 
 const leaves: SeedLeave[] = [
   { type: 0, status: 2, from: [-12, '09:00'], to: [-12, '18:00'], reason: '孩子学校开家长会，需请假一天。', sentBefore: 3 },
-  { type: 1, status: 3, from: [-8, '13:00'], to: [-8, '18:00'], reason: '上周六加班，申请调休半天。', auditRemark: '当天滨江片区有紧急工单，请改期调休。', sentBefore: 2 },
+  {
+    type: 1,
+    status: 3,
+    from: [-8, '13:00'],
+    to: [-8, '18:00'],
+    reason: '上周六加班，申请调休半天。',
+    auditRemark: '当天滨江片区有紧急工单，请改期调休。',
+    sentBefore: 2,
+  },
   { type: 3, status: 3, from: [-5, '09:00'], to: [-4, '12:00'], reason: '回老家办理证件。', sentBefore: 1 },
   { type: 0, status: 2, from: [-2, '14:00'], to: [-2, '16:30'], reason: '到医院复查。', sentBefore: 1 },
   { type: 2, status: 1, from: [0, '13:00'], to: [1, '18:00'], reason: '年底家中有事，申请休息一天半。', sentBefore: 1 },

@@ -63,7 +63,10 @@ export function seed({ db, store }: SeedContext): void {
   const orders = orderStore(db)
   const now = Date.now()
   const today = localTime(now).slice(0, 10)
-  for (const [account, plan] of [['demo', DEMO_CLAIMS], ['demo2', DEMO2_CLAIMS]] as const) {
+  for (const [account, plan] of [
+    ['demo', DEMO_CLAIMS],
+    ['demo2', DEMO2_CLAIMS],
+  ] as const) {
     const tech = sessions.findByAccount(account)
     if (!tech) continue
     // the orders a claim may be made against: in progress or finished

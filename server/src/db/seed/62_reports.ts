@@ -24,9 +24,36 @@ interface KnownClient {
 
 /** Customers a lookup finds; the first one is the browser tests' known number. */
 export const KNOWN_CLIENTS: KnownClient[] = [
-  { phone: '13900001111', category: 0, name: '华星时代物业', backupPhone: '13900002222', region: ['浙江省', '杭州市', '西湖区'], address: '文三路478号华星时代广场A座', latitude: 30.2795, longitude: 120.1316 },
-  { phone: '13900003333', category: 1, name: '王建国', backupPhone: '', region: ['浙江省', '杭州市', '滨江区'], address: '江南大道3850号创新大厦', latitude: 30.2084, longitude: 120.2107 },
-  { phone: '13900005555', category: 2, name: '绿城物业鄞州分公司', backupPhone: '', region: ['浙江省', '宁波市', '鄞州区'], address: '天童南路588号', latitude: null, longitude: null },
+  {
+    phone: '13900001111',
+    category: 0,
+    name: '华星时代物业',
+    backupPhone: '13900002222',
+    region: ['浙江省', '杭州市', '西湖区'],
+    address: '文三路478号华星时代广场A座',
+    latitude: 30.2795,
+    longitude: 120.1316,
+  },
+  {
+    phone: '13900003333',
+    category: 1,
+    name: '王建国',
+    backupPhone: '',
+    region: ['浙江省', '杭州市', '滨江区'],
+    address: '江南大道3850号创新大厦',
+    latitude: 30.2084,
+    longitude: 120.2107,
+  },
+  {
+    phone: '13900005555',
+    category: 2,
+    name: '绿城物业鄞州分公司',
+    backupPhone: '',
+    region: ['浙江省', '宁波市', '鄞州区'],
+    address: '天童南路588号',
+    latitude: null,
+    longitude: null,
+  },
 ]
 
 export function seed({ db }: SeedContext): void {

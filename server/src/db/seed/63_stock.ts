@@ -63,13 +63,22 @@ export function seed({ db }: SeedContext): void {
     const holdingOf = (tech: number, code: string) =>
       ledger.held(tech, { hideZero: false }, 1, 100).dataList.find((r) => r.deviceCode === code)!.id as number
 
-    for (const [account, scale] of [['demo', 1], ['demo2', 0]] as const) {
+    for (const [account, scale] of [
+      ['demo', 1],
+      ['demo2', 0],
+    ] as const) {
       const tech = sessions.findByAccount(account)
       if (!tech) continue
       const t = tech.id
       const received: [string, number, number][] = [
-        ['CJX2-1810', 10, 30], ['JRS1D-25', 6, 29], ['MY2NJ-DC24V', 20, 28], ['DZ47-63-C16', 8, 27],
-        ['GM-917A', 2, 25], ['E6B2-CWZ6C', 3, 24], ['NTC-10K-3435', 12, 20], ['SC16-8', 50, 18],
+        ['CJX2-1810', 10, 30],
+        ['JRS1D-25', 6, 29],
+        ['MY2NJ-DC24V', 20, 28],
+        ['DZ47-63-C16', 8, 27],
+        ['GM-917A', 2, 25],
+        ['E6B2-CWZ6C', 3, 24],
+        ['NTC-10K-3435', 12, 20],
+        ['SC16-8', 50, 18],
       ]
       for (const [code, num, days] of received) {
         ledger.accept(t, assign(t, code, num, ago(days + 1)), ago(days))
@@ -77,7 +86,13 @@ export function seed({ db }: SeedContext): void {
 
       // parts used on the orders in progress, one use taken back
       const orders = ordersInProgress.all(t)
-      const uses: [string, number][] = [['CJX2-1810', 1], ['JRS1D-25', 2], ['MY2NJ-DC24V', 1], ['DZ47-63-C16', 2], ['CJX2-1810', 2]]
+      const uses: [string, number][] = [
+        ['CJX2-1810', 1],
+        ['JRS1D-25', 2],
+        ['MY2NJ-DC24V', 1],
+        ['DZ47-63-C16', 2],
+        ['CJX2-1810', 2],
+      ]
       uses.forEach(([code, num], i) => {
         const order = orders[i % Math.max(orders.length, 1)]
         if (!order) return

@@ -19,7 +19,20 @@ const HOTLINES: { name: string; telephone: string; draw: () => Buffer }[] = [
     draw: () => {
       const c = new Canvas(LOGO_W, LOGO_H)
       c.fill(roundRect(0, 0, LOGO_W, LOGO_H, 14), linear(0, 0, LOGO_W, LOGO_H, hex('#3D8BFF'), hex('#1A5FD0')))
-      c.fill(polyline([[24, 46], [48, 30], [72, 46], [96, 30], [120, 46], [136, 36]], 9), hex('#FFFFFF'))
+      c.fill(
+        polyline(
+          [
+            [24, 46],
+            [48, 30],
+            [72, 46],
+            [96, 30],
+            [120, 46],
+            [136, 36],
+          ],
+          9,
+        ),
+        hex('#FFFFFF'),
+      )
       c.fill(segment(24, 60, 136, 60, 5), hex('#FFFFFF', 0.6))
       return c.png()
     },
@@ -31,7 +44,14 @@ const HOTLINES: { name: string; telephone: string; draw: () => Buffer }[] = [
       const c = new Canvas(LOGO_W, LOGO_H)
       c.fill(roundRect(0, 0, LOGO_W, LOGO_H, 14), hex('#FFF1F0'))
       c.fill(stroke(circle(80, 40, 28), 6), hex('#E4393C'))
-      c.fill(polygon([[62, 54], [80, 22], [98, 54]]), hex('#E4393C'))
+      c.fill(
+        polygon([
+          [62, 54],
+          [80, 22],
+          [98, 54],
+        ]),
+        hex('#E4393C'),
+      )
       return c.png()
     },
   },
@@ -43,8 +63,22 @@ const HOTLINES: { name: string; telephone: string; draw: () => Buffer }[] = [
       c.fill(roundRect(0, 0, LOGO_W, LOGO_H, 14), hex('#1E6B52'))
       c.fill(roundRect(52, 12, 78, 68, 3), hex('#FFFFFF'))
       c.fill(roundRect(82, 12, 108, 68, 3), hex('#FFFFFF'))
-      c.fill(polygon([[118, 34], [128, 20], [138, 34]]), hex('#F5C242'))
-      c.fill(polygon([[118, 46], [128, 60], [138, 46]]), hex('#F5C242'))
+      c.fill(
+        polygon([
+          [118, 34],
+          [128, 20],
+          [138, 34],
+        ]),
+        hex('#F5C242'),
+      )
+      c.fill(
+        polygon([
+          [118, 46],
+          [128, 60],
+          [138, 46],
+        ]),
+        hex('#F5C242'),
+      )
       return c.png()
     },
   },
@@ -60,7 +94,21 @@ function policyPhoto(): Buffer {
   c.fill(roundRect(30, 12, 330, 52, 6), hex('#2F6FD6'))
   for (let i = 0; i < 7; i++) c.fill(segment(55, 78 + i * 20, i % 3 === 2 ? 220 : 300, 78 + i * 20, 4), hex('#C3CAD4'))
   c.fill(stroke(circle(270, 190, 30), 4), hex('#E4393C', 0.85))
-  c.fill(polygon([[270, 170], [276, 186], [292, 186], [279, 196], [284, 212], [270, 202], [256, 212], [261, 196], [248, 186], [264, 186]]), hex('#E4393C', 0.85))
+  c.fill(
+    polygon([
+      [270, 170],
+      [276, 186],
+      [292, 186],
+      [279, 196],
+      [284, 212],
+      [270, 202],
+      [256, 212],
+      [261, 196],
+      [248, 186],
+      [264, 186],
+    ]),
+    hex('#E4393C', 0.85),
+  )
   return c.png()
 }
 
@@ -103,8 +151,22 @@ export function seed({ db, store }: SeedContext): void {
 
     const begun = addDays(today, -120)
     const lastYear = addDays(begun, -365)
-    records.addPolicy({ technicianId: demo.id, title: '团体意外伤害保险', beginTime: lastYear, endTime: addDays(begun, -1), images: '', at: now - 485 * 86400000 })
-    records.addPolicy({ technicianId: demo.id, title: '团体意外伤害保险', beginTime: begun, endTime: addDays(begun, 364), images: policy, at: now - 120 * 86400000 })
+    records.addPolicy({
+      technicianId: demo.id,
+      title: '团体意外伤害保险',
+      beginTime: lastYear,
+      endTime: addDays(begun, -1),
+      images: '',
+      at: now - 485 * 86400000,
+    })
+    records.addPolicy({
+      technicianId: demo.id,
+      title: '团体意外伤害保险',
+      beginTime: begun,
+      endTime: addDays(begun, 364),
+      images: policy,
+      at: now - 120 * 86400000,
+    })
 
     const endTime = addDays(today, 12)
     records.saveCard({

@@ -4,8 +4,26 @@ import { type NewOrder } from '../orders'
 import { addDays } from '../../dates'
 
 export const CUSTOMERS = [
-  '王建国', '李秀英', '张伟', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周杰伦', '吴敏',
-  '徐强', '孙婷', '胡军', '朱琳', '高翔', '林芳', '何勇', '郭娜', '马超', '罗霞',
+  '王建国',
+  '李秀英',
+  '张伟',
+  '刘洋',
+  '陈静',
+  '杨帆',
+  '赵磊',
+  '黄丽',
+  '周杰伦',
+  '吴敏',
+  '徐强',
+  '孙婷',
+  '胡军',
+  '朱琳',
+  '高翔',
+  '林芳',
+  '何勇',
+  '郭娜',
+  '马超',
+  '罗霞',
 ]
 
 /** Sites with coordinates; the last ones have none, so their cards open no map. */
@@ -51,11 +69,7 @@ function phoneOf(rnd: () => number): string {
 }
 
 /** The fields of an invented order; callers set the state, the times and the number. */
-export function sampleOrder(
-  rnd: () => number,
-  technicianId: number,
-  engineer: string,
-): Omit<NewOrder, 'orderNo' | 'bookTime' | 'createdAt'> {
+export function sampleOrder(rnd: () => number, technicianId: number, engineer: string): Omit<NewOrder, 'orderNo' | 'bookTime' | 'createdAt'> {
   const site = pick(rnd, SITES)
   return {
     technicianId,

@@ -11,7 +11,16 @@ export const coverFile = (article: number) => `${PICTURE_DIR}/article-${article 
 
 /** Each article's cover, by the article's position. */
 export const COVERS: [GoodsLook, string][] = [
-  ['pump', '#F08C1A'], ['coil', '#1F8FFF'], ['capacitor', '#7A4DE0'], ['remote', '#2E3A59'],
-  ['pump', '#0B5CC4'], ['bag', '#17B26A'], ['gauge', '#0AA5C2'], ['ladder', '#E4393C'],
-  ['tool', '#8A93A6'], ['detector', '#17B26A'], ['spray', '#D9367A'], ['meter', '#F5C518'],
+  ['pump', '#F08C1A'],
+  ['coil', '#1F8FFF'],
+  ['capacitor', '#7A4DE0'],
+  ['remote', '#2E3A59'],
+  ['pump', '#0B5CC4'],
+  ['bag', '#17B26A'],
+  ['gauge', '#0AA5C2'],
+  ['ladder', '#E4393C'],
+  ['tool', '#8A93A6'],
+  ['detector', '#17B26A'],
+  ['spray', '#D9367A'],
+  ['meter', '#F5C518'],
 ]
