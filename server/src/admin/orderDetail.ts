@@ -1,6 +1,7 @@
 import { FEE_COLUMNS, orderDetailStore, type FeeName, type Settlement } from '../db/orderDetail'
 import { localTime } from '../dates'
 import { AdminError, needArgs, type Verb } from './types'
+import { isFinished, isSettledByOfficer } from '../../../contract/orderStatus'
 
 const usage = '<orderNo> --profit <yuan> [--price <yuan>] [--remark <text>]'
 const REMARK_MAX = 500
@@ -43,8 +44,8 @@ const verbs: Verb[] = [
       const store = orderDetailStore(ctx.db)
       const order = store.orderByNo(orderNo)
       if (!order) throw new AdminError(`no order with the number "${orderNo}"`)
-      if (order.restatus === 2) throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
-      if (order.status !== 2) throw new AdminError(`order ${orderNo} is not finished by its technician yet`)
+      if (isSettledByOfficer(order)) throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
+      if (!isFinished(order)) throw new AdminError(`order ${orderNo} is not finished by its technician yet`)
       const reported = store.settlement(order.id, 'member')
       const fees = Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, reported?.[name as FeeName] ?? 0])) as Record<FeeName, number>
       const price = money(opts.get('price'), 'price') ?? reported?.price ?? order.price

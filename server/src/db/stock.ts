@@ -4,6 +4,7 @@
 // service processes share the database.
 
 import type { DB } from './index'
+import { isAccepted, isInProgress } from '../../../contract/orderStatus'
 
 /** Kinds of movement of a held row, as the use records title them. */
 export const Movement = {
@@ -400,7 +401,7 @@ export function stockStore(db: DB) {
     use: tx((technicianId: number, holdingId: number, num: number, orderId: number, at: string): number => {
       const row = ownHolding(technicianId, holdingId)
       const order = ownOrder(technicianId, orderId)
-      if (order.status !== 1 || order.mStatus !== 1) throw new StockError('orderState', '只能在进行中的工单上使用配件')
+      if (!isInProgress(order) || !isAccepted(order)) throw new StockError('orderState', '只能在进行中的工单上使用配件')
       take(technicianId, row, num)
       return record(row.id, Movement.use, num, order.orderNo, at, order.id)
     }),

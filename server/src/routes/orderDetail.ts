@@ -9,6 +9,7 @@ import { cents, yuan } from '../money'
 import { storedAddressCheck } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
+import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
 
 /** A year-month-day that names a day of the calendar (no 2024-02-30). */
 function isCalendarDay(text: string): boolean {
@@ -68,9 +69,9 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Steps change only on an accepted order that is still in progress. */
   function checkWorkable(order: OrderState): void {
-    if (order.mStatus === 0 || order.status === 0) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
-    if (order.status === 2) throw new ServiceError(ORDER_STATE_CODE, '工单已完结，步骤无法修改')
-    if (order.status !== 1) throw new ServiceError(ORDER_STATE_CODE, '工单已拒绝，无法操作')
+    if (isNotAccepted(order) || isWaiting(order)) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
+    if (isFinished(order)) throw new ServiceError(ORDER_STATE_CODE, '工单已完结，步骤无法修改')
+    if (!isInProgress(order)) throw new ServiceError(ORDER_STATE_CODE, '工单已拒绝，无法操作')
   }
 
   app.post('/p-member-vlmr-order-query-for-detail', { schema: byId }, async (request) => {
@@ -124,7 +125,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
       target: `finish:${order.id}`,
       fingerprint: fingerprintOf([step.id, images, remark]),
       message: '工单完结',
-      inEffect: () => order.status === 2,
+      inEffect: () => isFinished(order),
       check,
       change: () => store.finish(step, images, remark, store.author(tech), now()),
       refusal: new ServiceError(ORDER_STATE_CODE, '工单已完结'),
@@ -142,8 +143,8 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
     const remark = body.remark === undefined || body.remark.trim() === '0' ? '' : body.remark.trim()
     const settlement: Settlement = { ...fees, category: body.category, price: yuan(price), remark }
     const check = () => {
-      if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
-      if (order.restatus !== 0) throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
+      if (isNotAccepted(order) || !(isInProgress(order) || isFinished(order))) throw new ServiceError(ORDER_STATE_CODE, '请先接单')
+      if (!isUnsettled(order)) throw new ServiceError(ORDER_STATE_CODE, '该工单已结算')
       // money in whole cents: 0.004 is no fee and 1.001 no price
       if (feeCents.reduce((sum, [, c]) => sum + c, 0) !== price) throw new ServiceError(Codes.badField, '字段 price 应等于各项费用之和')
     }
@@ -152,7 +153,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
       target: `settlement:${order.id}`,
       fingerprint: fingerprintOf([...FEE_NAMES.map((name) => fees[name]), body.category, body.price, remark]),
       message: '提交成功',
-      inEffect: () => store.order(tech, order.id)?.restatus !== 0,
+      inEffect: () => !isUnsettled(store.order(tech, order.id) ?? order),
       check,
       change: () => store.settleAsTechnician(order.id, settlement, store.author(tech), now()),
       refusal: new ServiceError(ORDER_STATE_CODE, '该工单已结算'),

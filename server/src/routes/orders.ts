@@ -6,6 +6,7 @@ import { ORDER_STATE_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { fingerprintOf, onceOnly } from '../replay'
+import { isAccepted, isInProgress, isRefused } from '../../../contract/orderStatus'
 
 /** A day alone covers the whole day: from its start, or to its end. */
 function rangeEnd(value: string | undefined, end: 'start' | 'end'): string | undefined {
@@ -69,7 +70,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       message: accepting ? '接单成功' : '拒绝接单成功',
       inEffect: () => {
         const current = store.find(tech, orderId)
-        return accepting ? current?.status === 1 && current.mStatus === 1 : current?.status === 3
+        return current !== undefined && (accepting ? isInProgress(current) && isAccepted(current) : isRefused(current))
       },
       check: () => {
         if (accepting) return

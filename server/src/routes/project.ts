@@ -20,6 +20,7 @@ import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
+import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)
 const refused = (message: string) => new ServiceError(ORDER_STATE_CODE, message)
@@ -95,9 +96,9 @@ function checkPlan(plan: PlannedStep[], current: StepRow[]): void {
 
 /** The process changes only on an accepted order in progress. */
 function inProgress(order: OrderState): void {
-  if (order.status === 3) throw refused('工单已拒绝，无法操作')
-  if (order.mStatus === 0 || order.status === 0) throw refused('您还未接单，无法进行操作')
-  if (order.status === 2) throw refused('已完成工单无法修改')
+  if (isRefused(order)) throw refused('工单已拒绝，无法操作')
+  if (isNotAccepted(order) || isWaiting(order)) throw refused('您还未接单，无法进行操作')
+  if (isFinished(order)) throw refused('已完成工单无法修改')
 }
 
 const project: FastifyPluginAsyncTypebox = async (app) => {
@@ -112,14 +113,14 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
   /** The project of an order may change while the order has not been refused. */
   function changeable(technicianId: number, orderId: number): OrderState {
     const order = ownOrder(technicianId, orderId)
-    if (order.status === 3) throw refused('工单已拒绝，无法操作')
+    if (isRefused(order)) throw refused('工单已拒绝，无法操作')
     return order
   }
 
   /** Contacts and the warranty change only once the technician has accepted the order. */
   function accepted(technicianId: number, orderId: number): OrderState {
     const order = changeable(technicianId, orderId)
-    if (order.mStatus === 0) throw refused('您还未接单，无法进行操作')
+    if (isNotAccepted(order)) throw refused('您还未接单，无法进行操作')
     return order
   }
 

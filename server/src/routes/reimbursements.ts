@@ -6,6 +6,7 @@ import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
 import { ORDER_STATE_CODE } from '../../../contract/codes'
+import { isFinished, isInProgress, isNotAccepted } from '../../../contract/orderStatus'
 
 function bad(message: string): ServiceError {
   return new ServiceError(Codes.badField, message)
@@ -65,7 +66,7 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
     let orderId: number | null = null
     if (b.orderId !== '') {
       const order = ownOrder(tech, Number(b.orderId), '关联工单不存在')
-      if (order.mStatus === 0 || (order.status !== 1 && order.status !== 2)) {
+      if (isNotAccepted(order) || !(isInProgress(order) || isFinished(order))) {
         throw new ServiceError(ORDER_STATE_CODE, '只能关联进行中或已完成的工单')
       }
       orderId = order.id
