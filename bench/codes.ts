@@ -2,15 +2,13 @@
 // over all brands and within one. The service runs in processes of its own (BENCH_WORKERS, 4
 // unless set), and the load comes from this one.
 // Run: npm run bench:codes   (BENCH_SECONDS shortens the runs; BENCH_WORKERS=1 for one process)
-import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import { loadConfig } from '../server/src/config'
 import { loopbackService } from '../server/src/loopback'
 import { referenceStore, type NewFaultCode } from '../server/src/db/reference'
 import { startService } from '../server/src/service'
-import { isWorker, serveAsWorker, startWorkers } from '../server/src/workers'
-import { demoToken } from './support'
+import { demoToken, report, serveInChild, serveWhenAsked } from './support'
 
 declare module 'autocannon' {
   interface Options {
@@ -60,13 +58,6 @@ const TYPED = ['E12', 'CH05', 'P-07', 'u4', 'dF3', 'AL21', 'H6', 'e-1', 'LC0', '
   Array.from({ length: code.length }, (_, i) => code.slice(0, i + 1)),
 )
 
-function report(name: string, r: Result): void {
-  console.log(
-    `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   ` +
-      `p99 ${String(r.latency.p99).padStart(3)} ms   (${r.requests.total} requests, ${r.errors} errors, ${r.non2xx} non-2xx)`,
-  )
-}
-
 /** Fills up to TOTAL_CODES with bench brands of 1000 codes each; returns the count and the first bench brand. */
 function fill(db: Parameters<typeof referenceStore>[0]): { count: number; brandId: number } {
   const store = referenceStore(db)
@@ -92,32 +83,7 @@ function fill(db: Parameters<typeof referenceStore>[0]): { count: number; brandI
   return { count: made, brandId: first }
 }
 
-async function serveInChild(env: Record<string, string>): Promise<() => void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'serve'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve()
-    })
-  })
-  return () => child.kill('SIGTERM')
-}
-
-if (process.argv[2] === 'serve') {
-  const config = loadConfig()
-  if (isWorker) {
-    await serveAsWorker(config, 'silent')
-  } else {
-    const service = WORKERS > 1 ? await startWorkers(config, WORKERS) : await startService(config, { logLevel: 'silent' })
-    process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
-    console.log('ready')
-  }
-} else {
-  await main()
-}
+if (!(await serveWhenAsked(WORKERS))) await main()
 
 async function main(): Promise<void> {
   const { dataDir, env } = await loopbackService('bench-codes')
@@ -127,7 +93,7 @@ async function main(): Promise<void> {
   const { count, brandId } = fill(filling.db)
   await filling.close()
   console.log(`${count} fault codes in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`)
-  const stop = await serveInChild(env)
+  const stop = await serveInChild(new URL(import.meta.url).pathname, env)
   try {
     await measure(config, brandId)
   } finally {
@@ -164,7 +130,7 @@ async function measure(config: ReturnType<typeof loadConfig>, brandId: number): 
     const options = { url, method: 'POST', headers, requests: bodies.map((b) => ({ method: 'POST', body: b })) }
     await autocannon({ ...options, connections: 10, duration: 1 })
     const r = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
-    report(sample.data.total === undefined ? name : `${name} (${sample.data.total})`, r)
+    report(sample.data.total === undefined ? name : `${name} (${sample.data.total})`, r, 34)
     results.push([name, r])
   }
   // the target is for the search as typed; the other rows show the rest of the call's range

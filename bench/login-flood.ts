@@ -7,7 +7,6 @@
 // "Checked" is what the database counted before each comparison, so it is the number of
 // passwords or codes actually compared. Loopback addresses 127.x.y.z stand in for clients.
 // Run: npx tsx bench/login-flood.ts   (BENCH_SECONDS sets the flood length, 8 unless set)
-import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import Database from 'better-sqlite3'
@@ -15,7 +14,7 @@ import { loadConfig, type Config } from '../server/src/config'
 import { loopbackService } from '../server/src/loopback'
 import { sessionStore } from '../server/src/db/session'
 import { startService } from '../server/src/service'
-import { isWorker, serveAsWorker, startWorkers } from '../server/src/workers'
+import { serveInChild, serveWhenAsked } from './support'
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -158,20 +157,6 @@ async function flood(config: Config, fresh: boolean): Promise<void> {
   )
 }
 
-async function serveInChild(env: Record<string, string>): Promise<() => void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'serve'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve()
-    })
-  })
-  return () => child.kill('SIGTERM')
-}
-
 async function main(): Promise<void> {
   const { dataDir, env } = await loopbackService('bench-login')
   const config = loadConfig({ ...process.env, ...env })
@@ -181,7 +166,7 @@ async function main(): Promise<void> {
   const sessions = sessionStore(preparing.db)
   for (const account of ['target-1', 'target-2', 'coder']) sessions.createTechnician({ account, passwordHash: hash, nickname: account })
   await preparing.close()
-  const stop = await serveInChild(env)
+  const stop = await serveInChild(new URL(import.meta.url).pathname, env)
   try {
     console.log(
       `${WORKERS} service process(es), scrypt N=${config.scryptN}, hash pool ${config.hashConcurrency} + queue ${config.hashQueue} per process\n`,
@@ -199,15 +184,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  const config = loadConfig()
-  if (isWorker) {
-    await serveAsWorker(config, 'silent')
-  } else {
-    const service = WORKERS > 1 ? await startWorkers(config, WORKERS) : await startService(config, { logLevel: 'silent' })
-    process.on('SIGTERM', () => void service.close().then(() => process.exit(0)))
-    console.log('ready')
-  }
-} else {
-  await main()
-}
+if (!(await serveWhenAsked(WORKERS))) await main()

@@ -7,6 +7,7 @@ import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } 
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
 import { LatestRequest } from '@/utils/latest'
+import { infoSourceText } from '@/utils/orderText'
 
 export interface WorkingCopy {
   remark: string
@@ -19,7 +20,6 @@ export type PanelMeasure = (stepIndex: number) => number | undefined
 export const MEASURE_DELAY = 200
 export const PHOTO_NAME_MAX = 10
 export const PHOTO_SOURCES = ['拍摄', '相册']
-export const INFO_SOURCES: Record<number, string> = { 0: '公司派工', 1: '用户来电', 2: '自接单', 3: '经销商' }
 
 /** The day as year-month-day without leading zeros. */
 export function photoDay(now = new Date()): string {
@@ -125,7 +125,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     return this.loaded && isNotAccepted(this.orderInfo)
   }
   get sourceText(): string {
-    return INFO_SOURCES[Number(this.orderInfo.infoSource)] ?? ''
+    return infoSourceText(this.orderInfo.infoSource)
   }
   get trendsText(): string {
     const n = Number(this.orderInfo.recordNum ?? 0)
