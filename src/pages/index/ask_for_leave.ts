@@ -1,7 +1,9 @@
 // The leave request form: start and end from two date-time pickers, the days as the service
 // counts them, the leave type and the reason.
 
+import { markRaw } from 'vue'
 import { BaseMixin } from '@/mixins/base'
+import { LatestRequest } from '@/utils/latest'
 
 export const LEAVE_TYPES: readonly { name: string; id: number }[] = [
   { name: '事假', id: 0 },
@@ -37,7 +39,7 @@ export class AskForLeavePage extends BaseMixin {
   typePickerOpen = false
   private sending = false
   /** Only the reply to the latest count is applied: an older one would show another range's days. */
-  private countSeq = 0
+  private readonly counting = markRaw(new LatestRequest())
 
   get typeName(): string {
     return LEAVE_TYPES[this.typeIndex]?.name ?? ''
@@ -115,14 +117,13 @@ export class AskForLeavePage extends BaseMixin {
 
   private countDays(): void {
     if (!this.startTime || !this.endTime) return
-    const seq = ++this.countSeq
-    this.api.main.countAttendance({ beginTime: this.startTime, endTime: this.endTime }).then(
+    const range = { beginTime: this.startTime, endTime: this.endTime }
+    this.counting.run(
+      () => this.api.main.countAttendance(range),
       (reply) => {
-        if (seq !== this.countSeq) return
         this.daysValue = reply.data
         this.days = `${reply.data}天`
       },
-      () => undefined,
     )
   }
 }

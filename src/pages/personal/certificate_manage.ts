@@ -2,10 +2,12 @@
 // collects two photos and the validity, then "提交"; a submitted card shows its photos and is
 // edited in place until "完成" or "清除". Nothing reaches the service before those.
 
+import { markRaw } from 'vue'
 import type { CardCategory, Id } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
 import type { ChooseImageOptions } from '@/platform/core/services'
+import { LatestRequest } from '@/utils/latest'
 
 export type Side = 'front' | 'back'
 export type DateEnd = 'beginTime' | 'endTime'
@@ -96,19 +98,16 @@ export class CertificateManagePage extends UploadImgMixin(BaseMixin) {
   /** The card and the date its picker is open for. */
   datePicker: { id: Id; end: DateEnd } | null = null
   submitting = false
-  /** Loads started; only the latest one's reply is shown. */
-  private loads = 0
+  /** A reload after a change may overtake an earlier load: only the latest one's reply is shown. */
+  private readonly loads = markRaw(new LatestRequest())
 
   initData(): void {
-    const load = ++this.loads
-    this.api.main.cardCategory().then(
+    this.loads.run(
+      () => this.api.main.cardCategory(),
       (reply) => {
-        // a reload after a change may overtake an earlier load: keep the newer list
-        if (load !== this.loads) return
         const today = new Date()
         this.cards = (Array.isArray(reply.data) ? reply.data : []).map((row) => toCard(row, today))
       },
-      () => undefined,
     )
   }
 
