@@ -114,7 +114,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     async (api) => {
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public || request.is404) return
-        request.technicianId = authenticate(deps, firstHeader(request.headers['x-token']))
+        request.technicianId = await authenticate(deps, firstHeader(request.headers['x-token']))
       })
       // the handler and everything it awaits run inside the request's scope
       api.addHook('preHandler', (request, _reply, done) => requestScope.run({ technicianId: request.technicianId }, done))
@@ -125,9 +125,9 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
   return app
 }
 
-function authenticate(deps: AppDeps, token: string): number {
+async function authenticate(deps: AppDeps, token: string): Promise<number> {
   if (token === '') throw new ServiceError(Codes.sessionMissing, '请先登录')
-  const row = deps.stores.sessions.lookupSession(hashToken(token))
+  const row = await deps.stores.sessions.lookupSession(hashToken(token))
   if (!row) throw new ServiceError(Codes.sessionUnknown, '登录信息无效，请重新登录')
   if (row.disabled) throw new ServiceError(Codes.sessionAccountDisabled, '账号已被停用，请联系管理员')
   if (row.revoked_at !== null) {

@@ -8,6 +8,10 @@ export interface Config {
   ossPort: number
   /** ':memory:' keeps everything in memory (tests). */
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL; empty for the embedded database in dataDir. */
+  databaseUrl: string
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number
   publicUrl: string
   ossPublicUrl: string
   imageBaseUrl: string
@@ -60,10 +64,14 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
-/** The object-store secret: from the environment, else generated once into the data folder. */
-function ossSecret(env: Env, dataDir: string): string {
+/**
+ * The object-store secret: from the environment, else generated once into the data folder. On
+ * PostgreSQL it is left empty here: the instances then share one kept in the database.
+ */
+function ossSecret(env: Env, dataDir: string, databaseUrl: string): string {
   const given = env.OSS_ACCESS_KEY_SECRET
   if (given !== undefined && given.trim() !== '') return given.trim()
+  if (databaseUrl !== '') return ''
   if (dataDir === ':memory:') return randomBytes(24).toString('base64url')
   const file = path.join(dataDir, 'oss-secret')
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
@@ -78,6 +86,10 @@ export function loadConfig(env: Env = process.env): Config {
   const ossPort = intSetting(env, 'OSS_PORT', 8081)
   const rawDir = textSetting(env, 'DATA_DIR', './data')
   const dataDir = rawDir === ':memory:' ? rawDir : path.resolve(rawDir)
+  const databaseUrl = textSetting(env, 'DATABASE_URL', '')
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be empty (the embedded database) or a postgres:// address')
+  }
   const publicUrl = stripSlash(textSetting(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`))
   const ossPublicUrl = stripSlash(textSetting(env, 'OSS_PUBLIC_URL', `http://127.0.0.1:${ossPort}`))
   const defaultOrigins = [new URL(publicUrl).origin, `http://localhost:${port}`, 'http://localhost:5173', 'http://127.0.0.1:5173']
@@ -91,11 +103,13 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     ossPort,
     dataDir,
+    databaseUrl,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL', 10, 1),
     publicUrl,
     ossPublicUrl,
     imageBaseUrl: textSetting(env, 'IMAGE_BASE_URL', `${publicUrl}/img/`),
     ossAccessKeyId: textSetting(env, 'OSS_ACCESS_KEY_ID', 'VLMR-LOCAL-KEY'),
-    ossAccessKeySecret: ossSecret(env, dataDir),
+    ossAccessKeySecret: ossSecret(env, dataDir, databaseUrl),
     ossPolicyTtlSeconds: intSetting(env, 'OSS_POLICY_TTL', 1800, 1),
     ossMaxUploadBytes: intSetting(env, 'OSS_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
     corsOrigins: [...new Set(origins)],

@@ -7,6 +7,13 @@ import { isWorker, serveAsWorker, startWorkers } from './workers'
 const config = loadConfig()
 const logLevel = process.env.LOG_LEVEL ?? 'warn'
 
+/** Where the data is, without the database password. */
+function describeData(settings: typeof config): string {
+  if (settings.databaseUrl === '') return `${settings.dataDir} (embedded database)`
+  const url = new URL(settings.databaseUrl)
+  return `PostgreSQL ${url.host}${url.pathname}; uploads in ${settings.dataDir}`
+}
+
 async function serve(): Promise<void> {
   await ensureClientBuilt()
   const starting = config.workers > 1 ? startWorkers(config, config.workers) : startService(config, { logLevel })
@@ -24,7 +31,7 @@ Velmora机电服务 is running
   app and API    ${config.publicUrl}/          (listening on ${config.host}:${config.port})
   object store   ${config.ossPublicUrl}/      (listening on ${config.host}:${config.ossPort})
   pictures       ${config.imageBaseUrl}
-  data folder    ${config.dataDir}${service.seeded ? '  (demo data created)' : ''}${config.workers > 1 ? `\n  processes      ${config.workers}` : ''}
+  data           ${describeData(config)}${service.seeded ? '  (demo data created)' : ''}${config.workers > 1 ? `\n  processes      ${config.workers}` : ''}
   demo accounts  ${demoTechnicians.map((t) => `${t.account} (${t.nickname})`).join(', ')}; password: the DEMO_PASSWORD setting${process.env.DEMO_PASSWORD ? '' : ` ("${config.demoPassword}")`}
 Press Ctrl-C to stop.`)
 

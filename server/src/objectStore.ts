@@ -137,29 +137,25 @@ export class ObjectStore {
   readonly root: string
   private readonly objects: string
   private readonly incoming: string
-  private readonly getRow
-  private readonly putRow
-  private readonly allKeys
-  private readonly dropAll
+  private readonly db: DB
 
-  constructor(
+  /** The store of a folder; objects of earlier folder layouts are moved into this one. */
+  static async open(config: Config, db: DB, root: string): Promise<ObjectStore> {
+    const store = new ObjectStore(config, db, root)
+    await store.adoptEarlierLayout()
+    return store
+  }
+
+  private constructor(
     readonly config: Config,
     db: DB,
     root: string,
   ) {
+    this.db = db
     this.root = path.resolve(root)
     this.objects = path.join(this.root, '.objects')
     this.incoming = path.join(this.root, '.incoming')
     this.makeFolders()
-    this.getRow = db.prepare<[string], ObjectRow>('SELECT content_type, size, etag FROM oss_objects WHERE key = ?')
-    this.putRow = db.prepare(
-      `INSERT INTO oss_objects (key, content_type, size, etag, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         etag = excluded.etag, created_at = excluded.created_at`,
-    )
-    this.allKeys = db.prepare<[], { key: string; content_type: string }>('SELECT key, content_type FROM oss_objects')
-    this.dropAll = db.prepare('DELETE FROM oss_objects')
-    this.adoptEarlierLayout()
   }
 
   private makeFolders(): void {
@@ -178,7 +174,7 @@ export class ObjectStore {
     return `${this.config.ossPublicUrl}/${key.split('/').map(encodeURIComponent).join('/')}`
   }
 
-  put(key: string, body: Buffer, contentType: string): { etag: string; url: string } {
+  async put(key: string, body: Buffer, contentType: string): Promise<{ etag: string; url: string }> {
     const file = this.filePath(key)
     if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
     const etag = createHash('md5').update(body).digest('hex').toUpperCase()
@@ -191,7 +187,12 @@ export class ObjectStore {
     } finally {
       rmSync(temp, { force: true })
     }
-    this.putRow.run(key, header.contentType, body.length, etag, Date.now())
+    const row = { content_type: header.contentType, size: body.length, etag, created_at: Date.now() }
+    await this.db.query
+      .insertInto('oss_objects')
+      .values({ key, ...row })
+      .onConflict((oc) => oc.column('key').doUpdateSet(row))
+      .execute()
     return { etag, url: this.urlFor(key) }
   }
 
@@ -219,23 +220,23 @@ export class ObjectStore {
     }
   }
 
-  stat(key: string): ObjectRow | undefined {
-    return this.getRow.get(key)
+  stat(key: string): Promise<ObjectRow | undefined> {
+    return this.db.query.selectFrom('oss_objects').select(['content_type', 'size', 'etag']).where('key', '=', key).executeTakeFirst()
   }
 
-  clear(): void {
-    this.dropAll.run()
+  async clear(): Promise<void> {
+    await this.db.query.deleteFrom('oss_objects').execute()
     rmSync(this.root, { recursive: true, force: true })
     this.makeFolders()
   }
 
   /** Data folders of earlier versions kept each object at its key's path; they move into the flat layout once. */
-  private adoptEarlierLayout(): void {
-    for (const { key, content_type: type } of this.allKeys.all()) {
+  private async adoptEarlierLayout(): Promise<void> {
+    for (const { key, content_type: type } of await this.db.query.selectFrom('oss_objects').select(['key', 'content_type']).execute()) {
       if (keyProblem(key)) continue
       const old = path.join(this.root, key)
       if (!existsSync(old) || !statSync(old).isFile() || existsSync(this.filePath(key)!)) continue
-      this.put(key, readFileSync(old), type)
+      await this.put(key, readFileSync(old), type)
       rmSync(old)
     }
   }
@@ -404,7 +405,7 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
     checkPolicy(fields.get('policy') ?? '', fields, file.data.length, clock())
     const key = fields.get('key') ?? ''
     const contentType = contentTypeFor(key, fields.get('content-type'), file.mimetype)
-    const { etag, url } = store.put(key, file.data, contentType)
+    const { etag, url } = await store.put(key, file.data, contentType)
     return successReply(reply, fields.get('success_action_status'), url, key, etag)
   })
 
@@ -455,10 +456,9 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
  * the technician whose request is being handled: the only image addresses the service accepts
  * from the app.
  */
-export function storedAddressCheck(config: Config, db: DB): (url: string) => boolean {
+export function storedAddressCheck(config: Config, db: DB): (url: string) => Promise<boolean> {
   const prefix = config.ossPublicUrl + '/'
-  const lookup = db.prepare<[string], { key: string }>('SELECT key FROM oss_objects WHERE key = ?')
-  return (url) => {
+  return async (url) => {
     if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
     let key: string
     try {
@@ -468,6 +468,7 @@ export function storedAddressCheck(config: Config, db: DB): (url: string) => boo
     }
     const technicianId = currentTechnician()
     if (technicianId === 0 || !key.startsWith(folderPrefix(uploadFolder(technicianId)))) return false
-    return keyProblem(key) === null && lookup.get(key) !== undefined
+    if (keyProblem(key) !== null) return false
+    return (await db.query.selectFrom('oss_objects').select('key').where('key', '=', key).executeTakeFirst()) !== undefined
   }
 }

@@ -2,8 +2,8 @@
 // the technician taps again. The repeat is answered as the first one was (see db/replays);
 // a request that differs in anything still meets the usual checks.
 
-import type { DB } from './db/index'
-import { fingerprintOf, replayStore } from './db/replays'
+import type { DB, Querier } from './db/index'
+import { fingerprintOf, replays } from './db/replays'
 import { ok, ServiceError } from './errors'
 
 export { fingerprintOf }
@@ -23,16 +23,14 @@ export interface OnceOnly {
   /** Refuses the request by throwing; runs only when the request is not a repeat. */
   check: () => void | Promise<void>
   /** Makes the change in the transaction that keeps its answer; false when the state no longer allows it. */
-  change: () => boolean
+  change: (trx: Querier) => Promise<boolean>
   /** The refusal when `change` finds the state moved on. */
   refusal: ServiceError
 }
 
 export function onceOnly(db: DB, clock: () => number) {
-  const replays = replayStore(db)
-
   async function repeated(o: OnceOnly): Promise<string | undefined> {
-    const last = replays.recent(o.technicianId, o.target, clock())
+    const last = await replays.recent(db.query, o.technicianId, o.target, clock())
     if (!last) return undefined
     const same = o.matches ? await o.matches(last.fingerprint) : last.fingerprint === o.fingerprint
     return same && (await o.inEffect()) ? last.message : undefined
@@ -44,11 +42,11 @@ export function onceOnly(db: DB, clock: () => number) {
     if (before !== undefined) return ok(null, before)
     await o.check()
     const fingerprint = typeof o.fingerprint === 'string' ? o.fingerprint : await o.fingerprint()
-    const done = db.transaction(() => {
-      if (!o.change()) return false
-      replays.remember(o.technicianId, o.target, fingerprint, o.message, clock())
+    const done = await db.write(async (trx) => {
+      if (!(await o.change(trx))) return false
+      await replays.remember(trx, o.technicianId, o.target, fingerprint, o.message, clock())
       return true
-    })()
+    })
     if (done) return ok(null, o.message)
     // an identical request running alongside may have made the change just now
     const after = await repeated(o)

@@ -4,8 +4,9 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { repoRoot } from './clientBuild'
+import { randomBytes } from 'node:crypto'
 import type { Config } from './config'
-import { openDatabase, type DB } from './db/index'
+import { claimMeta, openDatabase, type DB } from './db/index'
 import { seedIfFirstRun } from './db/seed/index'
 import { ObjectStore, buildObjectStoreApp } from './objectStore'
 
@@ -48,11 +49,37 @@ export async function serveClientBuild(app: FastifyInstance, dir: string, prefix
   })
 }
 
-/** Opens the data folder, seeds it on first run and starts the service and the object store. */
-export async function startService(config: Config, { logLevel = 'warn', root = repoRoot }: StartOptions = {}): Promise<RunningService> {
-  const db = openDatabase(config.dataDir)
-  const store = new ObjectStore(config, db, objectRoot(config))
-  const seeded = await seedIfFirstRun({ db, config, store })
+/** The database the settings name, with its schema up to date. */
+export function openConfiguredDatabase(config: Config): Promise<DB> {
+  return openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
+}
+
+/**
+ * The settings with the secrets every instance must share: on PostgreSQL, an object-store
+ * secret not given in the settings is generated once and kept in the database.
+ */
+export async function withSharedSecrets(config: Config, db: DB): Promise<Config> {
+  if (config.ossAccessKeySecret !== '') return config
+  return { ...config, ossAccessKeySecret: await claimMeta(db.query, 'oss_access_key_secret', randomBytes(24).toString('base64url')) }
+}
+
+/** Opens the database and the object store and seeds the demo data on first run. */
+export async function openData(settings: Config): Promise<{ db: DB; config: Config; store: ObjectStore; seeded: boolean }> {
+  const db = await openConfiguredDatabase(settings)
+  try {
+    const config = await withSharedSecrets(settings, db)
+    const store = await ObjectStore.open(config, db, objectRoot(config))
+    const seeded = await seedIfFirstRun({ db, config, store })
+    return { db, config, store, seeded }
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+}
+
+/** Opens the data, seeds it on first run and starts the service and the object store. */
+export async function startService(settings: Config, { logLevel = 'warn', root = repoRoot }: StartOptions = {}): Promise<RunningService> {
+  const { db, config, store, seeded } = await openData(settings)
   const logger = { level: logLevel }
   const app = buildApp({ config, db, logger })
   const oss = buildObjectStoreApp({ store, logger })
@@ -78,7 +105,7 @@ export async function startService(config: Config, { logLevel = 'warn', root = r
     await oss.listen({ host: config.host, port: config.ossPort })
   } catch (err) {
     await app.close()
-    db.close()
+    await db.close()
     throw err
   }
   let closed = false
@@ -92,7 +119,7 @@ export async function startService(config: Config, { logLevel = 'warn', root = r
       if (closed) return
       closed = true
       await Promise.allSettled([app.close(), oss.close()])
-      db.close()
+      await db.close()
     },
   }
 }

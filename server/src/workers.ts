@@ -1,13 +1,10 @@
 // The service in several processes that share its ports, for machines with cores to spare.
 // SQLite in WAL mode lets the processes read side by side and queues their writes; all other
-// state lives in the database. The data folder is prepared once, before any worker starts.
+// state lives in the database. The database is prepared once, before any worker starts.
 
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config'
-import { openDatabase } from './db/index'
-import { seedIfFirstRun } from './db/seed/index'
-import { ObjectStore } from './objectStore'
-import { objectRoot, startService } from './service'
+import { openData, startService } from './service'
 
 const READY = 'velmora:ready'
 
@@ -18,13 +15,8 @@ export interface RunningWorkers {
 
 /** In the primary process: migrates and seeds, then starts `count` workers. */
 export async function startWorkers(config: Config, count: number): Promise<RunningWorkers> {
-  const db = openDatabase(config.dataDir)
-  let seeded: boolean
-  try {
-    seeded = await seedIfFirstRun({ db, config, store: new ObjectStore(config, db, objectRoot(config)) })
-  } finally {
-    db.close()
-  }
+  const { db, seeded } = await openData(config)
+  await db.close()
   const workers: Worker[] = []
   for (let i = 0; i < count; i++) workers.push(cluster.fork())
   await Promise.all(

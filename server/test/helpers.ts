@@ -4,11 +4,12 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import { openDatabase, type DB } from '../src/db/index'
+import type { DB } from '../src/db/index'
 import { orderStore } from '../src/db/orders'
 import { addDays, localTime } from '../src/dates'
 import { seedIfFirstRun } from '../src/db/seed/index'
 import { ObjectStore, buildObjectStoreApp } from '../src/objectStore'
+import { openTestDatabase } from './database'
 
 export interface TestApp {
   app: FastifyInstance
@@ -24,7 +25,8 @@ export interface TestApp {
 }
 
 /**
- * A service on a fresh in-memory database with the demo data.
+ * A service on a fresh database with the demo data: in memory, or on the PostgreSQL server
+ * that TEST_DATABASE_URL names.
  * scrypt runs with a small cost here; the cost is a setting and the code path is the same.
  */
 export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
@@ -35,9 +37,9 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     OSS_PUBLIC_URL: 'http://oss.test',
     ...env,
   })
-  const db = openDatabase(':memory:')
+  const db = await openTestDatabase()
   const root = mkdtempSync(path.join(tmpdir(), 'velmora-oss-'))
-  const store = new ObjectStore(config, db, root)
+  const store = await ObjectStore.open(config, db, root)
   await seedIfFirstRun({ db, config, store })
   let offset = 0
   const clock = () => Date.now() + offset
@@ -59,7 +61,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     },
     async close() {
       await Promise.all([app.close(), oss.close()])
-      db.close()
+      await db.close()
       rmSync(root, { recursive: true, force: true })
     },
   }
@@ -99,11 +101,11 @@ export function form(fields: Record<string, string>, token?: string) {
 type NewOrder = Parameters<ReturnType<typeof orderStore>['insert']>[0]
 
 /** Dispatches a new waiting order, booked for tomorrow, to a technician; returns its id. */
-export function dispatchOrder(db: DB, technicianId: number, extra: Partial<NewOrder> = {}): number {
+export async function dispatchOrder(db: DB, technicianId: number, extra: Partial<NewOrder> = {}): Promise<number> {
   const orders = orderStore(db)
   const createdAt = localTime(Date.now())
   return orders.insert({
-    orderNo: orders.nextOrderNo(createdAt.slice(0, 10)),
+    orderNo: await orders.nextOrderNo(createdAt.slice(0, 10)),
     technicianId,
     bookTime: `${addDays(createdAt.slice(0, 10), 1)} 10:00:00`,
     brand: '格澜',

@@ -1,93 +1,292 @@
-import Database from 'better-sqlite3'
+// The service's database: the embedded SQLite file of the data folder, or PostgreSQL when
+// DATABASE_URL names one. Both are reached through one Kysely query builder; SQL that must
+// differ between the engines is written once per engine in the store that needs it.
+import BetterSqlite3 from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { registerSearchFunctions } from './orderSearch'
+import { ServiceSqliteDialect } from './sqliteDialect'
+import type { DB as Tables } from './tables'
 
-export type DB = Database.Database
+export type { Tables }
+export type Engine = 'sqlite' | 'postgres'
+/** The database or one transaction of it: store functions take either. */
+export type Querier = Kysely<Tables>
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+export interface DB {
+  readonly engine: Engine
+  /** Queries outside a transaction. */
+  readonly query: Querier
+  /**
+   * Runs `work` as one write transaction that behaves as if it ran alone: SQLite takes the
+   * write lock when it begins; PostgreSQL runs it serializable and runs it again when it
+   * collided with another (so `work` must do nothing but database work).
+   */
+  write<T>(work: (trx: Querier) => Promise<T>): Promise<T>
+  /** Runs `work` while no other process of the service runs work under the same name. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>
+  /** The SQLite handle, for what only SQLite has (its functions, backups); undefined on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | undefined
+  close(): Promise<void>
+}
 
-/** Opens the database of a data folder (or an in-memory one) and brings its schema up to date. */
-export function openDatabase(dataDir: string): DB {
-  let db: DB
+export interface DatabaseSettings {
+  /** The data folder of the embedded database, or ':memory:'. */
+  dataDir: string
+  /** postgres://… to use PostgreSQL instead; empty for the embedded database. */
+  databaseUrl?: string
+  /** Connections this process keeps open to PostgreSQL. */
+  poolSize?: number
+}
+
+const migrationsRoot = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+export function migrationsDir(engine: Engine): string {
+  return path.join(migrationsRoot, engine)
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
+  const db = settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return db
+}
+
+function openSqlite(dataDir: string): DB {
+  let raw: BetterSqlite3.Database
   if (dataDir === ':memory:') {
-    db = new Database(':memory:')
+    raw = new BetterSqlite3(':memory:')
   } else {
     mkdirSync(dataDir, { recursive: true })
     const file = path.join(dataDir, 'velmora.db')
     // private, as the object-store secret is; SQLite gives its -wal and -shm files the same mode
     if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600))
     for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600)
-    db = new Database(file)
+    raw = new BetterSqlite3(file)
   }
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  registerSearchFunctions(db)
-  migrate(db)
-  return db
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  registerSearchFunctions(raw)
+  const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(raw) })
+  return {
+    engine: 'sqlite',
+    query,
+    sqlite: raw,
+    write: (work) => query.transaction().execute(work),
+    // one process owns a data folder's writes at start (the primary, before its workers)
+    exclusive: (_name, work) => work(),
+    close: () => query.destroy(),
+  }
 }
 
-function checksumOf(sql: string): string {
-  return createHash('sha256').update(sql).digest('hex')
+/** PostgreSQL's codes for a transaction that lost to a concurrent one and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const WRITE_ATTEMPTS = 20
+
+// bigint counts and millisecond times fit a JavaScript number; numeric is what sum() of them gives
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function openPostgres(url: string, poolSize: number): DB {
+  // the session keeps this process's time zone, as SQLite's 'localtime' does
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: `-c TimeZone=${timeZone}` })
+  // an idle connection the server dropped must not take the process down
+  pool.on('error', () => undefined)
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    query,
+    sqlite: undefined,
+    async write(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await query.transaction().setIsolationLevel('serializable').execute(work)
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (!RETRYABLE.has(code ?? '') || attempt >= WRITE_ATTEMPTS) throw err
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+        }
+      }
+    },
+    exclusive: (name, work) =>
+      query.connection().execute(async (connection) => {
+        await sql`SELECT pg_advisory_lock(hashtext(${name}))`.execute(connection)
+        try {
+          return await work()
+        } finally {
+          await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(connection)
+        }
+      }),
+    close: () => query.destroy(),
+  }
+}
+
+function checksumOf(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+interface Migration {
+  name: string
+  sql: string
+  checksum: string
+}
+
+function migrationFiles(dir: string): Migration[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{4}_[\w-]+\.sql$/.test(f))
+    .sort()
+    .map((name) => {
+      const text = readFileSync(path.join(dir, name), 'utf8')
+      return { name, sql: text, checksum: checksumOf(text) }
+    })
+}
+
+/** Both engines' migrations are one list: the same names, each written once per engine. */
+export function migrationList(engine: Engine, dir = migrationsDir(engine)): Migration[] {
+  const files = migrationFiles(dir)
+  if (dir === migrationsDir(engine)) {
+    const other = migrationFiles(migrationsDir(engine === 'sqlite' ? 'postgres' : 'sqlite')).map((m) => m.name)
+    const names = files.map((m) => m.name)
+    if (names.join() !== other.join()) {
+      throw new Error(
+        `The SQLite and PostgreSQL migrations differ: ${[...new Set([...names, ...other])].filter((n) => !names.includes(n) || !other.includes(n)).join(', ')}`,
+      )
+    }
+  }
+  return files
+}
+
+function editedError(name: string, recorded: string, checksum: string): Error {
+  return new Error(
+    `Migration ${name} was applied to this database and has been edited since (checksum ${recorded.slice(0, 12)}, now ${checksum.slice(0, 12)}). ` +
+      'Restore the file and put the change in a new migration.',
+  )
 }
 
 /**
- * Applies the migrations not yet applied, each in its own transaction, and records each with the
- * checksum of its text. An applied migration whose file has changed since stops the start: the
- * data folder no longer matches what the files describe, and running on would hide that.
+ * Applies the migrations not yet applied and records each with the checksum of its text. An
+ * applied migration whose file has changed since stops the start: the database no longer
+ * matches what the files describe, and running on would hide that.
  */
-export function migrate(db: DB, dir = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: DB, dir = migrationsDir(db.engine)): Promise<string[]> {
+  const list = migrationList(db.engine, dir)
+  return db.sqlite ? migrateSqlite(db.sqlite, list) : migratePostgres(db.query, list)
+}
+
+function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[]): string[] {
+  raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
   )`)
-  const columns = db.prepare("SELECT name FROM pragma_table_info('schema_migrations')").pluck().all() as string[]
+  const columns = raw.prepare("SELECT name FROM pragma_table_info('schema_migrations')").pluck().all() as string[]
   // data folders from before checksums were kept get them on their next start
-  if (!columns.includes('checksum')) db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
+  if (!columns.includes('checksum')) raw.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
   const done = new Map(
-    (db.prepare('SELECT name, checksum FROM schema_migrations').all() as { name: string; checksum: string | null }[]).map((r) => [
+    (raw.prepare('SELECT name, checksum FROM schema_migrations').all() as { name: string; checksum: string | null }[]).map((r) => [
       r.name,
       r.checksum,
     ]),
   )
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{4}_[\w-]+\.sql$/.test(f))
-    .sort()
   const applied: string[] = []
-  const record = db.prepare('INSERT INTO schema_migrations (name, checksum) VALUES (?, ?)')
-  const keep = db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?')
-  for (const file of files) {
-    const sql = readFileSync(path.join(dir, file), 'utf8')
-    const checksum = checksumOf(sql)
-    const recorded = done.get(file)
+  const record = raw.prepare('INSERT INTO schema_migrations (name, checksum) VALUES (?, ?)')
+  const keep = raw.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?')
+  for (const m of list) {
+    const recorded = done.get(m.name)
     if (recorded !== undefined) {
-      if (recorded === null) keep.run(checksum, file)
-      else if (recorded !== checksum) {
-        throw new Error(
-          `Migration ${file} was applied to this database and has been edited since (checksum ${recorded.slice(0, 12)}, now ${checksum.slice(0, 12)}). ` +
-            'Restore the file and put the change in a new migration.',
-        )
-      }
+      if (recorded === null) keep.run(m.checksum, m.name)
+      else if (recorded !== m.checksum) throw editedError(m.name, recorded, m.checksum)
       continue
     }
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(file, checksum)
+    raw.transaction(() => {
+      raw.exec(m.sql)
+      record.run(m.name, m.checksum)
     })()
-    applied.push(file)
+    applied.push(m.name)
   }
   return applied
 }
 
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+/** One transaction under an advisory lock: instances starting together apply each migration once. */
+async function migratePostgres(query: Querier, list: Migration[]): Promise<string[]> {
+  return query.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext('velmora:migrations'))`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      name TEXT PRIMARY KEY,
+      applied_at TEXT NOT NULL DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+      checksum TEXT
+    )`.execute(trx)
+    const rows = await trx.selectFrom('schema_migrations').select(['name', 'checksum']).execute()
+    const done = new Map(rows.map((r) => [r.name, r.checksum]))
+    const applied: string[] = []
+    for (const m of list) {
+      const recorded = done.get(m.name)
+      if (recorded !== undefined) {
+        if (recorded !== null && recorded !== m.checksum) throw editedError(m.name, recorded, m.checksum)
+        continue
+      }
+      await sql.raw(m.sql).execute(trx)
+      await trx.insertInto('schema_migrations').values({ name: m.name, checksum: m.checksum }).execute()
+      applied.push(m.name)
+    }
+    return applied
+  })
+}
+
+/** The tables that hold data (all but the migrations' record), by name. SQLite's search index counts as one. */
+export async function dataTables(db: DB): Promise<string[]> {
+  if (db.sqlite) {
+    return db.sqlite
+      .prepare(
+        `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual')
+         AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name`,
+      )
+      .pluck()
+      .all() as string[]
+  }
+  const { rows } = await sql<{ name: string }>`
+    SELECT table_name AS name FROM information_schema.tables
+    WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_migrations'
+    ORDER BY table_name`.execute(db.query)
+  return rows.map((r) => r.name)
+}
+
+export async function getMeta(q: Querier, key: string): Promise<string | undefined> {
+  const row = await q.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setMeta(q: Querier, key: string, value: string): Promise<void> {
+  await q
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
+/** Keeps `value` under `key` unless one is kept already, and returns what is kept (first writer wins). */
+export async function claimMeta(q: Querier, key: string, value: string): Promise<string> {
+  await q
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  return (await getMeta(q, key))!
 }

@@ -5,7 +5,7 @@
 // at consecutive positions of one field are exactly that text as a substring of the field.
 // The index's row number is the order's place in the newest-first order, so the first page
 // comes straight off the index without sorting the matches.
-import type { DB } from './index'
+import type BetterSqlite3 from 'better-sqlite3'
 
 /** Texts shorter than this have no piece; they are matched by scanning instead. */
 export const PIECE_LENGTH = 3
@@ -45,7 +45,7 @@ export function searchPhrase(technicianId: number, text: string): string | undef
 }
 
 /** The functions the index's triggers call; every connection registers them before use. */
-export function registerSearchFunctions(db: DB): void {
+export function registerSearchFunctions(db: BetterSqlite3.Database): void {
   db.function('order_search_key', { deterministic: true }, (createdAt: unknown, id: unknown) => searchKey(String(createdAt), Number(id)))
   db.function('order_search_tokens', { deterministic: true }, (technicianId: unknown, text: unknown) =>
     searchTokens(Number(technicianId), String(text ?? '')),

@@ -1,18 +1,22 @@
 import type { DB } from './index'
 
 export function paramStore(db: DB) {
-  const getOne = db.prepare<[string], { value: string }>('SELECT value FROM sys_params WHERE key = ?')
-  const upsert = db.prepare('INSERT INTO sys_params (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+  const q = db.query
   return {
     /** The values of the keys that exist; unknown keys are left out. */
-    getMany(keys: string[]): Record<string, string> {
+    async getMany(keys: string[]): Promise<Record<string, string>> {
       const out: Record<string, string> = {}
-      for (const key of keys) {
-        const row = getOne.get(key)
-        if (row) out[key] = row.value
-      }
+      if (keys.length === 0) return out
+      const rows = await q.selectFrom('sys_params').select(['key', 'value']).where('key', 'in', keys).execute()
+      for (const row of rows) out[row.key] = row.value
       return out
     },
-    set: (key: string, value: string) => void upsert.run(key, value),
+    async set(key: string, value: string): Promise<void> {
+      await q
+        .insertInto('sys_params')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute()
+    },
   }
 }

@@ -5,7 +5,7 @@
 // gets that answer again, anything else goes through the usual checks.
 
 import { createHash } from 'node:crypto'
-import type { DB } from './index'
+import type { Querier } from './index'
 
 /** How long after a change its identical repeat is answered as a success. */
 export const REPLAY_WINDOW_MS = 60 * 60 * 1000
@@ -20,25 +20,23 @@ export function fingerprintOf(values: readonly unknown[]): string {
   return createHash('sha256').update(JSON.stringify(values)).digest('base64')
 }
 
-export function replayStore(db: DB) {
-  const upsert = db.prepare<[number, string, string, string, number]>(
-    `INSERT INTO request_replays (technician_id, target, fingerprint, message, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(technician_id, target) DO UPDATE SET
-       fingerprint = excluded.fingerprint, message = excluded.message, created_at = excluded.created_at`,
-  )
-  const latest = db.prepare<[number, string, number], Replay>(
-    'SELECT fingerprint, message FROM request_replays WHERE technician_id = ? AND target = ? AND created_at > ?',
-  )
-  return {
-    /** Keeps the answer of a change that took effect; call it in the change's own transaction. */
-    remember(technicianId: number, target: string, fingerprint: string, message: string, now: number): void {
-      upsert.run(technicianId, target, fingerprint, message, now)
-    },
-    /** The last change of this target by this technician, if it is recent enough to be repeated. */
-    recent(technicianId: number, target: string, now: number): Replay | undefined {
-      return latest.get(technicianId, target, now - REPLAY_WINDOW_MS)
-    },
-  }
+/** Kept answers; `remember` takes the transaction of the change it belongs to. */
+export const replays = {
+  /** Keeps the answer of a change that took effect; call it in the change's own transaction. */
+  async remember(trx: Querier, technicianId: number, target: string, fingerprint: string, message: string, now: number): Promise<void> {
+    await trx
+      .insertInto('request_replays')
+      .values({ technician_id: technicianId, target, fingerprint, message, created_at: now })
+      .onConflict((oc) => oc.columns(['technician_id', 'target']).doUpdateSet({ fingerprint, message, created_at: now }))
+      .execute()
+  },
+  /** The last change of this target by this technician, if it is recent enough to be repeated. */
+  recent: (q: Querier, technicianId: number, target: string, now: number): Promise<Replay | undefined> =>
+    q
+      .selectFrom('request_replays')
+      .select(['fingerprint', 'message'])
+      .where('technician_id', '=', technicianId)
+      .where('target', '=', target)
+      .where('created_at', '>', now - REPLAY_WINDOW_MS)
+      .executeTakeFirst(),
 }
-
-export type ReplayStore = ReturnType<typeof replayStore>

@@ -1,17 +1,8 @@
-import type { DB } from './index'
+import type { Selectable } from 'kysely'
+import type { DB, Querier } from './index'
+import type { Technicians } from './tables'
 
-export interface TechnicianRow {
-  id: number
-  account: string
-  password_hash: string
-  nickname: string
-  avatar: string
-  phone: string
-  grade: string
-  card_no: string
-  company: string
-  disabled: number
-}
+export type TechnicianRow = Selectable<Technicians>
 
 export interface SessionLookup {
   technician_id: number
@@ -31,60 +22,78 @@ export interface NewTechnician {
   company?: string
 }
 
-/** Data access of accounts and sessions; statements are prepared once per database. */
-export function sessionStore(db: DB) {
-  const byAccount = db.prepare<[string], TechnicianRow>('SELECT * FROM technicians WHERE account = ?')
-  const byId = db.prepare<[number], TechnicianRow>('SELECT * FROM technicians WHERE id = ?')
-  const insertTech = db.prepare(
-    `INSERT INTO technicians (account, password_hash, nickname, avatar, phone, grade, card_no, company, created_at)
-     VALUES (@account, @passwordHash, @nickname, @avatar, @phone, @grade, @cardNo, @company, @now)`,
-  )
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, technician_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const lookup = db.prepare<[string], SessionLookup>(
-    `SELECT s.technician_id, s.expires_at, s.revoked_at, t.disabled
-       FROM sessions s JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`,
-  )
-  const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE technician_id = ? AND revoked_at IS NULL')
-  const pruneOld = db.prepare('DELETE FROM sessions WHERE expires_at < ?')
-  const updateProfile = db.prepare(
-    'UPDATE technicians SET nickname = COALESCE(@nickname, nickname), avatar = COALESCE(@avatar, avatar) WHERE id = @id',
-  )
-  const setPassword = db.prepare('UPDATE technicians SET password_hash = ? WHERE id = ?')
-  const setDisabled = db.prepare('UPDATE technicians SET disabled = ? WHERE id = ?')
+async function revokeAll(q: Querier, technicianId: number, now: number): Promise<number> {
+  const result = await q
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('technician_id', '=', technicianId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
 
+/** Data access of accounts and sessions. */
+export function sessionStore(db: DB) {
+  const q = db.query
   return {
-    findByAccount: (account: string) => byAccount.get(account),
-    findById: (id: number) => byId.get(id),
-    createTechnician(t: NewTechnician): number {
-      const info = insertTech.run({
-        account: t.account,
-        passwordHash: t.passwordHash,
-        nickname: t.nickname,
-        avatar: t.avatar ?? '',
-        phone: t.phone ?? '',
-        grade: t.grade ?? '',
-        cardNo: t.cardNo ?? '',
-        company: t.company ?? '',
-        now: Date.now(),
-      })
-      return Number(info.lastInsertRowid)
+    findByAccount: (account: string) => q.selectFrom('technicians').selectAll().where('account', '=', account).executeTakeFirst(),
+    findById: (id: number) => q.selectFrom('technicians').selectAll().where('id', '=', id).executeTakeFirst(),
+    async createTechnician(t: NewTechnician): Promise<number> {
+      const row = await q
+        .insertInto('technicians')
+        .values({
+          account: t.account,
+          password_hash: t.passwordHash,
+          nickname: t.nickname,
+          avatar: t.avatar ?? '',
+          phone: t.phone ?? '',
+          grade: t.grade ?? '',
+          card_no: t.cardNo ?? '',
+          company: t.company ?? '',
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    createSession(tokenHash: string, technicianId: number, now: number, expiresAt: number): void {
-      insertSession.run(tokenHash, technicianId, now, expiresAt)
+    async createSession(tokenHash: string, technicianId: number, now: number, expiresAt: number): Promise<void> {
+      await q.insertInto('sessions').values({ token_hash: tokenHash, technician_id: technicianId, created_at: now, expires_at: expiresAt }).execute()
     },
-    lookupSession: (tokenHash: string) => lookup.get(tokenHash),
-    revokeSessions: (technicianId: number, now = Date.now()) => revokeAll.run(now, technicianId).changes,
+    lookupSession: (tokenHash: string): Promise<SessionLookup | undefined> =>
+      q
+        .selectFrom('sessions as s')
+        .innerJoin('technicians as t', 't.id', 's.technician_id')
+        .select(['s.technician_id', 's.expires_at', 's.revoked_at', 't.disabled'])
+        .where('s.token_hash', '=', tokenHash)
+        .executeTakeFirst(),
+    revokeSessions: (technicianId: number, now = Date.now()) => revokeAll(q, technicianId, now),
     /** Expired sessions are kept a day so that their holders still hear "expired", then dropped. */
-    pruneSessions: (now: number) => void pruneOld.run(now - 24 * 3600 * 1000),
-    updateProfile(id: number, fields: { nickname?: string; avatar?: string }): void {
-      updateProfile.run({ id, nickname: fields.nickname ?? null, avatar: fields.avatar ?? null })
+    async pruneSessions(now: number): Promise<void> {
+      await q
+        .deleteFrom('sessions')
+        .where('expires_at', '<', now - 24 * 3600 * 1000)
+        .execute()
     },
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
+    async updateProfile(id: number, fields: { nickname?: string; avatar?: string }): Promise<void> {
+      const set = {
+        ...(fields.nickname === undefined ? {} : { nickname: fields.nickname }),
+        ...(fields.avatar === undefined ? {} : { avatar: fields.avatar }),
+      }
+      if (Object.keys(set).length) await q.updateTable('technicians').set(set).where('id', '=', id).execute()
+    },
+    async setPassword(id: number, hash: string): Promise<void> {
+      await q.updateTable('technicians').set({ password_hash: hash }).where('id', '=', id).execute()
+    },
     /** Disabling also ends the account's sessions, so that enabling it again does not revive them. */
-    setDisabled: db.transaction((id: number, disabled: boolean) => {
-      setDisabled.run(disabled ? 1 : 0, id)
-      if (disabled) revokeAll.run(Date.now(), id)
-    }),
+    setDisabled: (id: number, disabled: boolean) =>
+      db.write(async (trx) => {
+        await trx
+          .updateTable('technicians')
+          .set({ disabled: disabled ? 1 : 0 })
+          .where('id', '=', id)
+          .execute()
+        if (disabled) await revokeAll(trx, id, Date.now())
+      }),
   }
 }
 

@@ -1,9 +1,10 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sql } from 'kysely'
 import type { Config } from '../../config'
 import type { ObjectStore } from '../../objectStore'
-import { getMeta, setMeta, type DB } from '../index'
+import { dataTables, getMeta, setMeta, type DB } from '../index'
 
 export interface SeedContext {
   db: DB
@@ -29,37 +30,37 @@ export async function runSeeds(ctx: SeedContext): Promise<string[]> {
   return files
 }
 
-/** Creates the demo data once, on the first start of a data folder. */
+/** Creates the demo data once, on the first start of a database, whichever instance starts first. */
 export async function seedIfFirstRun(ctx: SeedContext): Promise<boolean> {
-  if (getMeta(ctx.db, 'demo_seeded')) return false
-  await runSeeds(ctx)
-  setMeta(ctx.db, 'demo_seeded', new Date().toISOString())
-  return true
+  return ctx.db.exclusive('velmora:seed', async () => {
+    if (await getMeta(ctx.db.query, 'demo_seeded')) return false
+    await runSeeds(ctx)
+    await setMeta(ctx.db.query, 'demo_seeded', new Date().toISOString())
+    return true
+  })
 }
 
-/** Empties every data table and the object store, then seeds again. */
+/** Empties every data table but the instances' shared settings, and the object store, then seeds again. */
 export async function resetDemo(ctx: SeedContext): Promise<void> {
   const { db } = ctx
-  const tables = db
-    // a search index's own tables follow its virtual table, and may not be written directly
-    .prepare(
-      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual')
-       AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'`,
-    )
-    .pluck()
-    .all() as string[]
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      // table names come from the schema itself, never from input
-      for (const name of tables) db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`)
-      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
-      if (hasSequence) db.exec('DELETE FROM sqlite_sequence')
-    })()
-  } finally {
-    db.pragma('foreign_keys = ON')
+  // table names come from the schema itself, never from input
+  const tables = (await dataTables(db)).filter((name) => name !== 'meta').map((name) => `"${name.replace(/"/g, '""')}"`)
+  if (db.sqlite) {
+    const raw = db.sqlite
+    raw.pragma('foreign_keys = OFF')
+    try {
+      raw.transaction(() => {
+        for (const name of tables) raw.exec(`DELETE FROM ${name}`)
+        if (raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) raw.exec('DELETE FROM sqlite_sequence')
+      })()
+    } finally {
+      raw.pragma('foreign_keys = ON')
+    }
+  } else {
+    await sql.raw(`TRUNCATE ${tables.join(', ')} RESTART IDENTITY CASCADE`).execute(db.query)
   }
-  ctx.store.clear()
+  await db.query.deleteFrom('meta').where('key', '=', 'demo_seeded').execute()
+  await ctx.store.clear()
   await runSeeds(ctx)
-  setMeta(db, 'demo_seeded', new Date().toISOString())
+  await setMeta(db.query, 'demo_seeded', new Date().toISOString())
 }

@@ -1,0 +1,47 @@
+// Kysely's SQLite dialect with two changes for a service: statements are prepared once per text
+// (better-sqlite3 statements are reusable, and preparing is a good part of a short query's
+// cost), and every transaction takes the write lock when it begins (BEGIN IMMEDIATE), so
+// processes sharing the file queue behind busy_timeout instead of failing when a reading
+// transaction tries to write.
+import type BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
+
+/** Texts of statements kept prepared; the service has a few hundred, generated ones included. */
+const STATEMENT_CACHE = 1000
+
+function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => void raw.close(),
+    prepare(sql: string): SqliteStatement {
+      let statement = cache.get(sql)
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!)
+        statement = raw.prepare(sql)
+        cache.set(sql, statement)
+      }
+      return statement as unknown as SqliteStatement
+    },
+    get inTransaction() {
+      return raw.inTransaction
+    },
+  } as SqliteDatabase
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+export class ServiceSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase
+  constructor(raw: BetterSqlite3.Database) {
+    const database = cachedStatements(raw)
+    super({ database })
+    this.#database = database
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database })
+  }
+}
