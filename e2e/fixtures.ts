@@ -18,11 +18,13 @@ export interface Account {
 }
 
 interface Fixtures {
+  /** The settings of the service the test drives (the default one, unless a file picks another). */
+  serviceSettings: Record<string, string>
   /** The service's address, where the app is served too. */
   serviceURL: string
   /** The object store's address. */
   ossURL: string
-  /** Runs `npm run admin -- <args>` against the test data folder; resolves with its output. */
+  /** Runs `npm run admin -- <args>` against the test service's data; resolves with its output. */
   admin: (...args: string[]) => Promise<string>
   /** A technician account of this test alone, for tests that change account data. */
   freshAccount: Account
@@ -33,15 +35,16 @@ let counter = 0
 /* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from the pattern of its first parameter */
 
 export const test = base.extend<Fixtures>({
-  serviceURL: async ({}, use) => use(serviceEnv().PUBLIC_URL),
-  ossURL: async ({}, use) => use(serviceEnv().OSS_PUBLIC_URL),
+  serviceSettings: [async ({}, use) => use(serviceEnv()), { option: true }],
+  serviceURL: async ({ serviceSettings }, use) => use(serviceSettings.PUBLIC_URL),
+  ossURL: async ({ serviceSettings }, use) => use(serviceSettings.OSS_PUBLIC_URL),
   baseURL: async ({ serviceURL }, use) => use(serviceURL),
-  admin: async ({}, use) => {
+  admin: async ({ serviceSettings }, use) => {
     await use(async (...args: string[]) => {
       try {
         const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/admin.ts'), ...args], {
           cwd: repoRoot,
-          env: { ...process.env, ...serviceEnv() },
+          env: { ...process.env, DATABASE_URL: '', ...serviceSettings },
         })
         return stdout
       } catch (err) {

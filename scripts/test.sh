@@ -5,5 +5,8 @@ cd "$(dirname "$0")/.."
 npm run typecheck
 npm run lint
 npm run format:check
+npx tsx scripts/db-types.ts --check
 npm run test:unit
+# the service tests again, on a throwaway PostgreSQL (skipped, with a message, where none can be made)
+npm run test:service:postgres
 npm run test:e2e

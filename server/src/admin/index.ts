@@ -1,5 +1,6 @@
 import account from './account'
 import attendance from './attendance'
+import copyData from './copyData'
 import demo from './demo'
 import messages from './messages'
 import orderDetail from './orderDetail'
@@ -28,4 +29,5 @@ export const verbGroups: Verb[][] = [
   personalRecords,
   stock,
   reference,
+  copyData,
 ]
