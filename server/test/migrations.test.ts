@@ -1,67 +1,101 @@
-import Database from 'better-sqlite3'
 import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../src/db/index'
+import { connectDatabase, migrate, openDatabase, type DB } from '../src/db/index'
+import { freshPostgresUrl, openTestDatabase, testEngine } from './database'
 
-let dirs: string[] = []
-afterEach(() => {
-  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }))
-  dirs = []
+let cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup()
+  cleanups = []
 })
 
 /** A migrations folder of its own, so a test can edit what is "already applied". */
 function migrations(files: Record<string, string>): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-migrations-'))
-  dirs.push(dir)
-  for (const [name, sql] of Object.entries(files)) writeFileSync(path.join(dir, name), sql)
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text)
   return dir
 }
 
-const first = { '0001_a.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);' }
-const tables = (db: DB) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a', 'b') ORDER BY name").pluck().all()
+/** An empty database of this run's engine, with nothing applied. */
+async function emptyDatabase(): Promise<DB> {
+  const fresh = testEngine === 'postgres' ? await freshPostgresUrl({ migrated: false }) : undefined
+  const db = connectDatabase({ dataDir: ':memory:', databaseUrl: fresh?.url })
+  cleanups.push(async () => {
+    await db.close()
+    await fresh?.drop()
+  })
+  return db
+}
 
-describe('migrations', () => {
-  it('are applied once, each recorded with the checksum of its text', () => {
+const first = { '0001_a.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);' }
+
+async function tables(db: DB): Promise<string[]> {
+  const all = await db.query.introspection.getTables()
+  return all.map((t) => t.name).filter((n) => /^[abc]$/.test(n)).sort()
+}
+
+const recorded = (db: DB) => db.query.selectFrom('schema_migrations').select(['name', 'checksum']).orderBy('name').execute()
+
+describe(`migrations on ${testEngine}`, () => {
+  it('are applied once, each recorded with the checksum of its text', async () => {
     const dir = migrations(first)
-    const db = new Database(':memory:')
-    expect(migrate(db, dir)).toEqual(['0001_a.sql'])
-    expect(migrate(db, dir)).toEqual([])
+    const db = await emptyDatabase()
+    expect(await migrate(db, dir)).toEqual(['0001_a.sql'])
+    expect(await migrate(db, dir)).toEqual([])
     writeFileSync(path.join(dir, '0002_b.sql'), 'CREATE TABLE b (id INTEGER PRIMARY KEY);')
-    expect(migrate(db, dir)).toEqual(['0002_b.sql'])
-    const rows = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all() as { name: string; checksum: string }[]
+    expect(await migrate(db, dir)).toEqual(['0002_b.sql'])
+    const rows = await recorded(db)
     expect(rows.map((r) => r.name)).toEqual(['0001_a.sql', '0002_b.sql'])
     for (const r of rows) expect(r.checksum).toMatch(/^[0-9a-f]{64}$/)
   })
 
-  it('refuse to start when an applied migration has been edited, naming it, and apply nothing after it', () => {
+  it('refuse to start when an applied migration has been edited, naming it, and apply nothing after it', async () => {
     const dir = migrations(first)
-    const db = new Database(':memory:')
-    migrate(db, dir)
+    const db = await emptyDatabase()
+    await migrate(db, dir)
     appendFileSync(path.join(dir, '0001_a.sql'), '\nCREATE TABLE b (id INTEGER PRIMARY KEY);')
     writeFileSync(path.join(dir, '0002_c.sql'), 'CREATE TABLE c (id INTEGER PRIMARY KEY);')
-    expect(() => migrate(db, dir)).toThrow(/Migration 0001_a\.sql was applied to this database and has been edited since/)
-    expect(tables(db)).toEqual(['a'])
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
+    await expect(migrate(db, dir)).rejects.toThrow(/Migration 0001_a\.sql was applied to this database and has been edited since/)
+    expect(await tables(db)).toEqual(['a'])
   })
 
-  it('give a data folder from before checksums its checksums, and catch an edit from then on', () => {
+  it('of the project itself match what a fresh database recorded', async () => {
+    const db = await openTestDatabase()
+    cleanups.push(() => db.close())
+    expect((await recorded(db)).filter((r) => r.checksum === null)).toEqual([])
+    expect(await migrate(db)).toEqual([])
+  })
+})
+
+describe.runIf(testEngine === 'sqlite')('migrations of a data folder from before checksums', () => {
+  it('get their checksums, and an edit is caught from then on', async () => {
     const dir = migrations(first)
-    const db = new Database(':memory:')
+    const db = await emptyDatabase()
     // the table as earlier versions made it
-    db.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL DEFAULT 'then');
+    db.sqlite!.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL DEFAULT 'then');
              CREATE TABLE a (id INTEGER PRIMARY KEY);
              INSERT INTO schema_migrations (name) VALUES ('0001_a.sql');`)
-    expect(migrate(db, dir)).toEqual([])
-    expect(db.prepare('SELECT checksum FROM schema_migrations').pluck().get()).toMatch(/^[0-9a-f]{64}$/)
+    expect(await migrate(db, dir)).toEqual([])
+    expect((await recorded(db))[0].checksum).toMatch(/^[0-9a-f]{64}$/)
     writeFileSync(path.join(dir, '0001_a.sql'), 'CREATE TABLE a (id INTEGER PRIMARY KEY, x TEXT);')
-    expect(() => migrate(db, dir)).toThrow(/0001_a\.sql/)
+    await expect(migrate(db, dir)).rejects.toThrow(/0001_a\.sql/)
   })
+})
 
-  it('of the project itself match what a fresh database recorded', () => {
-    const db = openDatabase(':memory:')
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations WHERE checksum IS NULL').pluck().get()).toBe(0)
-    expect(migrate(db)).toEqual([])
+describe.runIf(testEngine === 'postgres')('instances starting together on one PostgreSQL database', () => {
+  it('apply each migration once', async () => {
+    const fresh = await freshPostgresUrl({ migrated: false })
+    const started = await Promise.all(Array.from({ length: 4 }, () => openDatabase({ dataDir: ':memory:', databaseUrl: fresh.url, poolSize: 1 })))
+    cleanups.push(async () => {
+      for (const db of started) await db.close()
+      await fresh.drop()
+    })
+    const { rows } = await sql<{ name: string; n: number }>`SELECT name, count(*) AS n FROM schema_migrations GROUP BY name HAVING count(*) > 1`.execute(started[0].query)
+    expect(rows).toEqual([])
+    expect(await migrate(started[1])).toEqual([])
   })
 })

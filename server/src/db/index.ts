@@ -49,9 +49,14 @@ export function migrationsDir(engine: Engine): string {
   return path.join(migrationsRoot, engine)
 }
 
+/** Connects to the database the settings name, as it is. */
+export function connectDatabase(settings: DatabaseSettings): DB {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir)
+}
+
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
-  const db = settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir)
+  const db = connectDatabase(settings)
   try {
     await migrate(db)
   } catch (err) {
