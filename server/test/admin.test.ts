@@ -55,7 +55,7 @@ describe('admin verbs', () => {
     expect(await admin('reset-demo')).toBe(0)
     expect(await loginCode('extra', 'pw-123456')).toBe(10002)
     expect((await profileOf(await t.token('demo'))).data?.nickname).toBe('陈志远')
-    expect(t.store.stat('app/1/avatar.png')).toBeDefined()
+    expect(await t.store.stat('app/1/avatar.png')).toBeDefined()
   })
 
   it.each([

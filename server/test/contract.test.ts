@@ -9,7 +9,8 @@ import { makeTestApp, type TestApp } from './helpers'
 // it is and of one without reply declarations; both must answer the same.
 
 /** What a list needs beyond paging; the others take an empty body. */
-function bodyOf(url: string, account: string): Record<string, unknown> {
+async function bodyOf(url: string, account: string): Promise<Record<string, unknown>> {
+  const q = t.db.query
   switch (url) {
     case '/api/p-member-common-message-record-query-for-list':
       return { type: 0 }
@@ -17,37 +18,40 @@ function bodyOf(url: string, account: string): Record<string, unknown> {
       return { daytime: '2026-12-01' }
     case '/api/p-member-vlmr-order-query-for-list-search':
       return { content: '路' }
-    case '/api/p-member-order-reimbursement-query-for-list':
+    case '/api/p-member-order-reimbursement-query-for-list': {
       // an order of the account's that has claims
-      return {
-        id: t.db
-          .prepare(
-            'SELECT r.order_id FROM reimbursements r JOIN technicians t ON t.id = r.technician_id WHERE t.account = ? AND r.order_id IS NOT NULL',
-          )
-          .pluck()
-          .get(account),
-      }
-    case '/api/p-vlmr-member-stock-record-query-for-list':
+      const row = await q
+        .selectFrom('reimbursements as r')
+        .innerJoin('technicians as t', 't.id', 'r.technician_id')
+        .select('r.order_id')
+        .where('t.account', '=', account)
+        .where('r.order_id', 'is not', null)
+        .executeTakeFirst()
+      return { id: row?.order_id }
+    }
+    case '/api/p-vlmr-member-stock-record-query-for-list': {
       // a holding of the account's that has moved
-      return {
-        id: t.db
-          .prepare(
-            'SELECT m.holding_id FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id JOIN technicians t ON t.id = h.technician_id WHERE t.account = ?',
-          )
-          .pluck()
-          .get(account),
-      }
+      const row = await q
+        .selectFrom('stock_movements as m')
+        .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
+        .innerJoin('technicians as t', 't.id', 'h.technician_id')
+        .select('m.holding_id')
+        .where('t.account', '=', account)
+        .executeTakeFirst()
+      return { id: row?.holding_id }
+    }
     case '/api/p-vlmr-order-stock-user-query-for-list':
-    case '/api/p-member-vlmr-order-query-for-record':
+    case '/api/p-member-vlmr-order-query-for-record': {
       // an order of the account's that has parts used on it
-      return {
-        id: t.db
-          .prepare(
-            'SELECT o.id FROM stock_movements m JOIN orders o ON o.id = m.order_id JOIN technicians t ON t.id = o.technician_id WHERE t.account = ?',
-          )
-          .pluck()
-          .get(account),
-      }
+      const row = await q
+        .selectFrom('stock_movements as m')
+        .innerJoin('orders as o', 'o.id', 'm.order_id')
+        .innerJoin('technicians as t', 't.id', 'o.technician_id')
+        .select('o.id')
+        .where('t.account', '=', account)
+        .executeTakeFirst()
+      return { id: row?.id }
+    }
     default:
       return {}
   }
@@ -86,8 +90,8 @@ describe('reply declarations', () => {
     for (const account of ['demo', 'demo2']) {
       const token = await t.token(account)
       for (const url of listed) {
-        const ask = (app: FastifyInstance) =>
-          app.inject({ method: 'POST', url, payload: { pageSize: 100, ...bodyOf(url, account) }, headers: { 'x-token': token } })
+        const body = { pageSize: 100, ...(await bodyOf(url, account)) }
+        const ask = (app: FastifyInstance) => app.inject({ method: 'POST', url, payload: body, headers: { 'x-token': token } })
         const [declared, free] = await Promise.all([ask(t.app), ask(plain)])
         expect(free.json(), url).toMatchObject({ code: 9999 })
         expect(declared.json(), url).toEqual(free.json())

@@ -150,7 +150,12 @@ describe('refused uploads', () => {
     expect(res.headers['content-type']).toContain('xml')
     expect(errorCode(res.body)).toBe(code)
     if (message) expect(res.body).toContain(message.replace(/"/g, '&#34;'))
-    expect(t.db.prepare("SELECT count(*) FROM oss_objects WHERE key LIKE '%passwd%' OR key = 'app/2/1.png'").pluck().get()).toBe(0)
+    const stored = await t.db.query
+      .selectFrom('oss_objects')
+      .select('key')
+      .where((eb) => eb.or([eb('key', 'like', '%passwd%'), eb('key', '=', 'app/2/1.png')]))
+      .execute()
+    expect(stored).toEqual([])
   })
 
   it('refuses a body that is not a form', async () => {

@@ -43,7 +43,7 @@ describe('upload folders', () => {
   it("technician 1's policy does not cover technician 10's folder", async () => {
     const res = await upload('app/1', 'app/10/photo.png', Buffer.from('mine now'))
     expect(res.statusCode).toBe(403)
-    expect(t.store.stat('app/10/photo.png')).toBeUndefined()
+    expect(await t.store.stat('app/10/photo.png')).toBeUndefined()
     expect((await upload('app/1', 'app/1/photo.png', Buffer.from('mine'))).statusCode).toBe(200)
   })
 })
@@ -80,7 +80,7 @@ describe('replacing an object', () => {
     let replacing = true
     const replace = async () => {
       for (let i = 0; replacing; i++) {
-        t.store.put(key, versions[i % versions.length], 'image/png')
+        await t.store.put(key, versions[i % versions.length], 'image/png')
         await new Promise((resolve) => setImmediate(resolve))
       }
     }
@@ -128,9 +128,9 @@ describe('addresses the service accepts', () => {
   let othersPhoto: string
   beforeAll(async () => {
     demo = await t.token('demo')
-    demoId = sessionStore(t.db).findByAccount('demo')!.id
-    const demo2Id = sessionStore(t.db).findByAccount('demo2')!.id
-    othersPhoto = t.store.put(`app/${demo2Id}/theirs.png`, Buffer.from('png'), 'image/png').url
+    demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
+    const demo2Id = (await sessionStore(t.db).findByAccount('demo2'))!.id
+    othersPhoto = (await t.store.put(`app/${demo2Id}/theirs.png`, Buffer.from('png'), 'image/png')).url
   })
   const post = (url: string, fields: Record<string, string>) =>
     t.app
@@ -139,20 +139,20 @@ describe('addresses the service accepts', () => {
 
   it.each([
     ['another technician’s upload', () => othersPhoto],
-    ['an object outside every upload folder', () => t.store.put('pay/qr.png', Buffer.from('png'), 'image/png').url],
+    ['an object outside every upload folder', async () => (await t.store.put('pay/qr.png', Buffer.from('png'), 'image/png')).url],
   ])('an avatar is refused when it is %s', async (_name, address) => {
-    const body = await post('p-member-query-for-update', { nickname: '陈志远', avatar: address() })
+    const body = await post('p-member-query-for-update', { nickname: '陈志远', avatar: await address() })
     expect([body.code, body.message]).toEqual([10001, expect.stringContaining('avatar')])
   })
 
   it('a step photo is refused when it is another technician’s upload; one’s own is taken', async () => {
-    const orderId = dispatchOrder(t.db, demoId)
+    const orderId = await dispatchOrder(t.db, demoId)
     expect((await post('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '1' })).code).toBe(9999)
     const [step] = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
     const entry = (img: string) => JSON.stringify([{ img, creatTime: '2026-12-3', type: 0, name: '现场' }])
     const refused = await post('p-member-vlmr-order-process-update', { id: String(step.id), images: entry(othersPhoto) })
     expect([refused.code, refused.message]).toEqual([10001, expect.stringContaining('images')])
-    const own = t.store.put(`app/${demoId}/mine.png`, Buffer.from('png'), 'image/png').url
+    const own = (await t.store.put(`app/${demoId}/mine.png`, Buffer.from('png'), 'image/png')).url
     expect((await post('p-member-vlmr-order-process-update', { id: String(step.id), images: entry(own) })).code).toBe(9999)
   })
 })
@@ -163,8 +163,8 @@ describe('a data folder of the earlier layout', () => {
     const { ObjectStore } = await import('../src/objectStore')
     mkdirSync(path.join(t.store.root, 'app', '1', 'old'), { recursive: true })
     writeFileSync(path.join(t.store.root, 'app', '1', 'old', 'photo.png'), 'old bytes')
-    t.db.prepare("INSERT INTO oss_objects (key, content_type, size, etag, created_at) VALUES ('app/1/old/photo.png', 'image/png', 9, 'X', 0)").run()
-    const reopened = new ObjectStore(t.config, t.db, t.store.root)
+    await t.db.query.insertInto('oss_objects').values({ key: 'app/1/old/photo.png', content_type: 'image/png', size: 9, etag: 'X', created_at: 0 }).execute()
+    const reopened = await ObjectStore.open(t.config, t.db, t.store.root)
     const object = await reopened.open('app/1/old/photo.png')
     const chunks: Buffer[] = []
     for await (const chunk of object!.body) chunks.push(chunk as Buffer)
