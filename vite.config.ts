@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { publisherKey, publisherKeyDir } from './server/src/publisherKey.mjs'
 import { firstPagePreload } from './scripts/firstPagePreload.ts'
+import { fontFiles } from './scripts/fontFiles.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
 import { rpx } from './scripts/rpx.ts'
 
@@ -52,7 +53,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), firstPagePreload(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), fontFiles(), serviceWorker(), firstPagePreload(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
