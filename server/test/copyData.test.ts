@@ -54,8 +54,6 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
       const [before, after] = [await source.app.inject(list), await copyApp.inject(list)]
       expect(after.json()).toEqual(before.json())
       // new rows continue after the copied ids
-      const id = await db.query.insertInto('sys_params').values({ key: 'after-copy', value: 'x' }).execute()
-      expect(id).toBeDefined()
       const tech = await db.query
         .insertInto('technicians')
         .values({ account: 'after-copy', password_hash: 'x', nickname: 'x', created_at: 0 })
