@@ -2,6 +2,7 @@
 // its site drawings, and the business terms. Every change is sent at once.
 
 import { isNotAccepted } from '@contract/orderStatus'
+import type { Warranty } from '@contract/project'
 import type { Contact, Id, NamedItem, Row } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -197,7 +198,8 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
     const warranty = await this.feedback.actionSheet(WARRANTY_CHOICES)
     if (warranty === null) return
     try {
-      await this.api.main.warrantyStatus({ id: this.orderId, warranty })
+      // the choices are in the order of the warranty values
+      await this.api.main.warrantyStatus({ id: this.orderId, warranty: warranty as Warranty })
     } catch {
       return
     }
