@@ -21,6 +21,9 @@ export const LeaveRow = Row({
 })
 export type LeaveRow = Static<typeof LeaveRow>
 
+/** Whether the technician has clocked in today: `num` 1 yes, 0 no. */
+export const ClockState = Row({ num: Type.Integer() })
+
 export const leaveList = { body: Type.Object(Paging()), response: PagedReply(LeaveRow) }
 
 export const leavesOfDay = {

@@ -32,6 +32,23 @@ export const OrderRow = Row({
 })
 export type OrderRow = Static<typeof OrderRow>
 
+/** An order as its detail carries it: the list's fields, how it was reported, and its trend count. */
+export const OrderDetail = Row({
+  ...OrderRow.properties,
+  infoSource: Type.Integer(),
+  errorcodeDesc: Type.String(),
+  recordNum: Type.Integer(),
+})
+
+/** The home screen's counts: orders waiting, orders in progress. */
+export const OrderCounts = Row({ wait: Type.Integer(), progress: Type.Integer() })
+
+/** The settled totals of a range, in yuan. */
+export const SettledTotals = Row({ price: Type.Number(), profit: Type.Number() })
+
+/** A reason the technician may give for refusing an order. */
+export const RefuseReason = Row({ content: Type.String() })
+
 export const orderList = {
   body: Type.Object({
     ...Paging(),

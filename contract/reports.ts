@@ -1,6 +1,6 @@
 // Reporting a new order from the field, and the technician's reports.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, OpenRow, PagedReply, Paging, TextEnum } from './schema'
+import { Id, NullableNumber, OpenRow, PagedReply, Paging, Row, TextEnum } from './schema'
 
 export const REPORT_NAME_MAX = 20
 export const REPORT_ADDRESS_MAX = 200
@@ -45,3 +45,47 @@ export const clientsByPhone = { body: Type.Object({ phone: Type.String({ maxLeng
 export const reportList = { body: Type.Object(Paging(999)), response: PagedReply(OpenRow) }
 
 export const reportDetail = { body: Type.Object({ id: Id }) }
+
+/** A known customer of the mobile number looked up. */
+export const ClientRow = Row({
+  id: Type.Integer(),
+  phone: Type.String(),
+  categoryId: Type.Integer(),
+  name: Type.String(),
+  backupPhone: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  region: Type.String(),
+  address: Type.String(),
+  latitude: NullableNumber,
+  longitude: NullableNumber,
+})
+
+/** A reported job as the technician's list carries it; `status` 0 not yet assigned, 1 assigned. */
+export const ReportRow = Row({
+  id: Type.Integer(),
+  bookTime: Type.String(),
+  brand: Type.String(),
+  serviceCategoryName: Type.String(),
+  warranty: Type.Integer(),
+  status: Type.Integer(),
+  address: Type.String(),
+  latitude: NullableNumber,
+  longitude: NullableNumber,
+  name: Type.String(),
+  phone: Type.String(),
+})
+
+/** A reported job with what only its detail shows; `orderNo` is empty until an order is made of it. */
+export const ReportDetail = Row({
+  ...ReportRow.properties,
+  brandName: Type.String(),
+  infoSource: Type.Integer(),
+  productCategoryName: Type.String(),
+  backupPhone: Type.String(),
+  buyTime: Type.String(),
+  errorcodeDesc: Type.String(),
+  remark: Type.String(),
+  createTime: Type.String(),
+  orderNo: Type.String(),
+})

@@ -48,3 +48,6 @@ export function PagedReply<T extends TSchema>(row: T) {
 
 /** A row whose fields pass through exactly as the service has them. */
 export const OpenRow = Row({})
+
+/** An entry of a fixed list the pages pick from (categories, fee types). */
+export const NamedRow = Row({ id: Type.Integer(), name: Type.String() })

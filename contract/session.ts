@@ -1,5 +1,6 @@
 // Signing in and the technician's own profile.
 import { Type } from '@sinclair/typebox'
+import { Row } from './schema'
 
 export const ACCOUNT_MAX = 64
 export const PASSWORD_MAX = 128
@@ -20,3 +21,18 @@ export const profileUpdate = {
     avatar: Type.Optional(Type.String({ maxLength: AVATAR_ADDRESS_MAX })),
   }),
 }
+
+/** The reply of a sign-in: the session token the app sends back as `x-token`. */
+export const LoginReply = Row({ 'x-token': Type.String() })
+
+/** The technician's own profile. */
+export const Profile = Row({
+  id: Type.Integer(),
+  account: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  phone: Type.String(),
+  grade: Type.String(),
+  cardNo: Type.String(),
+  company: Type.String(),
+})

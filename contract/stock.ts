@@ -1,6 +1,6 @@
 // Spare parts: what is assigned to, held and applied for by the technician, and the moves.
 import { Type } from '@sinclair/typebox'
-import { Id, OpenRow, PagedReply, Paging, TextEnum } from './schema'
+import { Id, OpenRow, PagedReply, Paging, Row, TextEnum } from './schema'
 
 export const QUANTITY_MAX = 99999
 export const STOCK_REMARK_MAX = 200
@@ -9,6 +9,34 @@ export const STOCK_TITLE_MAX = 50
 const StockType = TextEnum(['', '0'], { default: '' })
 const Quantity = Type.Integer({ minimum: 1, maximum: QUANTITY_MAX })
 const Remark = Type.String({ maxLength: STOCK_REMARK_MAX, default: '' })
+
+const ItemFields = { deviceName: Type.String(), deviceCode: Type.String(), stockName: Type.String() }
+
+/** A part of the warehouse, and the first fields of every application and return of one. */
+export const StockItem = Row({ id: Type.Integer(), stockId: Type.Integer(), ...ItemFields, num: Type.Integer() })
+
+/** A part assigned to (`isAssign` 1, awaiting an answer) or held by (0) the technician. */
+export const StockRow = Row({ ...StockItem.properties, isAssign: Type.Integer() })
+
+/** A movement of a held part; `category` 0 to 5. */
+export const StockMovement = Row({
+  id: Type.Integer(),
+  category: Type.Integer(),
+  num: Type.Integer(),
+  orderNo: Type.String(),
+  stockName: Type.String(),
+  createTime: Type.String(),
+})
+
+/** A part used on an order; `memId` is the technician who used it. */
+export const FittingUse = Row({
+  id: Type.Integer(),
+  ...ItemFields,
+  num: Type.Integer(),
+  orderNo: Type.String(),
+  createTime: Type.String(),
+  memId: Type.Integer(),
+})
 
 /** The lists filtered by kind and title. */
 export const stockFilterList = {

@@ -199,7 +199,7 @@ describe('calls with their own rules', () => {
   it("a paged call sends page, pageSize and its filters, and the cleaning reaches the caller's form", async () => {
     const { api, transport } = setup()
     transport.on('/api/p-member-vlmr-order-query-for-list', { code: 9999, data: { dataList: [], total: 0 } })
-    const form = { page: 2, pageSize: 10, type: '', type2sub: undefined, startTime: ' 2024-05-01 ' }
+    const form = { page: 2, pageSize: 10, type: '' as const, type2sub: undefined, startTime: ' 2024-05-01 ' }
     await api.main.orderList(form)
     expect(transport.last('/api/p-member-vlmr-order-query-for-list').body).toBe('page=2&pageSize=10&type=&startTime=2024-05-01')
     expect(form).toEqual({ page: 2, pageSize: 10, type: '', startTime: '2024-05-01' })

@@ -1,18 +1,11 @@
+import type { Static } from '@sinclair/typebox'
+import type { smsCode } from '@contract/account'
+import type { updateCheck } from '@contract/update'
 import type { ServiceClient } from '@/http/serviceClient'
 import { fields, type UpdateOffer, type UploadPolicy } from './types'
 
-export interface SmsCodeFields {
-  /** 11 digits. */
-  phone: string
-  comeFrom: 'member'
-}
-
-export interface UpdateCheckFields {
-  /** The installed version, such as "1.6.1". */
-  version: string
-  /** The operating system name. */
-  name: string
-}
+/** The new phone number (11 digits) and the purpose of the code. */
+export type SmsCodeFields = Static<typeof smsCode.body>
 
 /** Parameters, the upload policy, verification codes and the update check. */
 export function createCommApi(http: ServiceClient) {
@@ -21,8 +14,8 @@ export function createCommApi(http: ServiceClient) {
     queryParam: (key: string) => http.get<Record<string, unknown>>('/api/c-sys-param-query?paramKeys=' + key),
     uploadToken: () => http.get<UploadPolicy>('/api/bvx-module-get-upload-token'),
     vertificationCode: (f: SmsCodeFields) => http.post<unknown>('/api/bvx-module-sms-vertificationcode', fields(f)),
-    /** `data` is the empty text when there is no update. */
-    updateAppCheck: (f: UpdateCheckFields) => http.post<UpdateOffer | ''>('/api/m-common-trovix-update', fields(f)),
+    /** `version` is the installed one ("1.6.1"), `name` the operating system; `data` is the empty text when there is no update. */
+    updateAppCheck: (f: Static<typeof updateCheck.body>) => http.post<UpdateOffer | ''>('/api/m-common-trovix-update', fields(f)),
   }
 }
 

@@ -1,11 +1,24 @@
-// Shapes of the request fields and reply payloads the pages rely on. Reply records keep an
-// index signature: the service may send more than the client reads.
+// Shapes of the request fields and reply payloads the pages rely on. Both come from the
+// contract; reply records keep an index signature: the service may send more than the client reads.
+
+import type { Static, TSchema } from '@sinclair/typebox'
+import type * as attendance from '@contract/attendance'
+import type * as messages from '@contract/messages'
+import type * as orderDetail from '@contract/orderDetail'
+import type * as orders from '@contract/orders'
+import type * as params from '@contract/params'
+import type * as personalRecords from '@contract/personalRecords'
+import type * as project from '@contract/project'
+import type * as reference from '@contract/reference'
+import type * as reimbursements from '@contract/reimbursements'
+import type * as reports from '@contract/reports'
+import type * as schema from '@contract/schema'
+import type * as session from '@contract/session'
+import type * as stock from '@contract/stock'
+import type * as update from '@contract/update'
 
 /** A service record identifier, passed back as received. */
 export type Id = number | string
-
-/** A numeric filter that the service also accepts as text; '' means "no filter". */
-export type Flag = number | string
 
 /** A list of texts sent as the items joined by commas; a text is sent as it is. */
 export type TextList = string[] | string
@@ -20,10 +33,30 @@ export function joinList(list: TextList): string {
   return Array.isArray(list) ? list.join(',') : list
 }
 
-export interface PageFields {
-  page: number
-  pageSize: number
-}
+/**
+ * A value as the form body carries it: everything goes as text, so a number may go as its text
+ * and a text as a number; a fixed set of values takes each value also in the other spelling.
+ */
+type AsSent<T> = T extends number
+  ? number extends T
+    ? number | string
+    : T | `${T}`
+  : T extends string
+    ? string extends T
+      ? string | number
+      : T extends `${infer N extends number}`
+        ? T | N
+        : T
+    : T
+
+type Widened<T> = { [K in keyof T]: AsSent<T[K]> }
+
+/**
+ * A request body of the contract (`Static<typeof call.body>`) as the client sends it, numbers
+ * also as text (the service coerces the form's texts); `Defaulted` names fields with a default
+ * in the contract that the client may leave out.
+ */
+export type Sent<T, Defaulted extends keyof T = never> = Widened<Omit<T, Defaulted>> & Partial<Widened<Pick<T, Defaulted>>>
 
 export interface Paged<T> {
   dataList?: T[]
@@ -34,295 +67,69 @@ export interface Row {
   [key: string]: unknown
 }
 
-export interface Profile extends Row {
-  id: Id
-  account: string
-  nickname: string
-  avatar: string
-  phone: string
-  grade: string
-  cardNo?: string
-  company?: string
-}
+/** A reply record as the contract declares it; fields the contract does not name stay `unknown`. */
+export type Received<S extends TSchema> = Static<S> & Row
 
-export interface LoginReply extends Row {
-  'x-token': string
-}
+export type LoginReply = Received<typeof session.LoginReply>
+export type Profile = Received<typeof session.Profile>
 
-/** Order status values: status 0 waiting, 1 in progress, 2 done, 3 refused; restatus settlement. */
-export interface OrderRecord extends Row {
-  id: Id
-  orderNo: string
-  bookTime: string
-  brand: string
-  serviceCategoryName: string
-  warranty: number
-  status: number
-  restatus: number
-  mStatus: number
-  address: string
-  latitude: number | string
-  longitude: number | string
-  name: string
-  phone: string
-  names: string
-  creator: string
-  createTime: string
-  price: number | string
-  profit: number | string
-  infoSource?: number
-  errorcodeDesc?: string
-  recordNum?: number
-}
+/** An entry of a fixed list: service, client and product categories, claim and fee types. */
+export type NamedItem = Received<typeof schema.NamedRow>
+/** An entry a picker shows: one of a fixed list, or its placeholder with an empty id. */
+export type PickerEntry = Omit<Static<typeof schema.NamedRow>, 'id'> & { id: Id }
 
-export interface OrderCounts extends Row {
-  wait: number
-  progress: number
-}
+/** An order of the lists; its states are read through `@contract/orderStatus`. */
+export type OrderRecord = Received<typeof orders.OrderRow>
+export type OrderDetailRecord = Received<typeof orders.OrderDetail>
+export type OrderCounts = Received<typeof orders.OrderCounts>
+export type SettledTotals = Received<typeof orders.SettledTotals>
+export type RefuseReason = Received<typeof orders.RefuseReason>
 
-export interface SettledTotals extends Row {
-  price?: number | string
-  profit?: number | string
-}
+export type ProcessStep = Received<typeof orderDetail.ProcessStep>
+export type PhotoEntry = Static<typeof orderDetail.PhotoEntry>
+export type StepState = Received<typeof orderDetail.StepState>
+export type StepRecord = Received<typeof orderDetail.StepRecord>
+export type ProcessDetailReply = Received<typeof orderDetail.ProcessDetail>
+export type SettlementDetail = Received<typeof orderDetail.SettlementDetail>
 
-export interface RefuseReason extends Row {
-  content: string
-}
+export type Contact = Received<typeof project.Contact>
+export type ProjectClient = Received<typeof project.ProjectClient>
+export type ProjectProduct = Received<typeof project.ProjectProduct>
+export type ProjectBusiness = Received<typeof project.ProjectBusiness>
+export type ProjectInfo = Received<typeof project.ProjectInfo>
+export type TrendRecord = Received<typeof project.TrendRow>
 
-export interface ProcessStep extends Row {
-  id: Id
-  name: string
-  /** 0 not yet done, 1 done. */
-  status: number
-}
+export type StockItem = Received<typeof stock.StockItem>
+export type StockRow = Received<typeof stock.StockRow>
+export type StockMovement = Received<typeof stock.StockMovement>
+export type FittingUse = Received<typeof stock.FittingUse>
 
-export interface PhotoEntry {
-  img: string
-  /** Year-month-day without leading zeros. */
-  creatTime: string
-  /** 0 camera, 1 album. */
-  type: number
-  name: string
-}
+export type MessageSummary = Received<typeof messages.MessageSummary>
+export type NoticeCounts = Received<typeof messages.NoticeCounts>
+export type MessageRow = Received<typeof messages.MessageRow>
 
-export interface StepState extends Row {
-  status: number
-  remark: string
-  /** The photo list as JSON text of PhotoEntry[], or empty. */
-  images: string
-}
+export type ClockState = Received<typeof attendance.ClockState>
+/** A leave request, as the day's notes and the leave records show it; `status` 1 pending, 2 approved, 3 rejected. */
+export type LeaveRecord = Received<typeof attendance.LeaveRow>
 
-export interface StepRecord extends Row {
-  avatar: string
-  nickname: string
-  createTime: string
-  content: string
-  category: number
-}
+export type ClaimRecord = Received<typeof reimbursements.ClaimRow>
 
-export interface ProcessDetailReply extends Row {
-  processDetail: StepState[]
-  recordList: StepRecord[]
-}
+export type ClientRecord = Received<typeof reports.ClientRow>
+export type ReportRecord = Received<typeof reports.ReportRow>
+export type ReportDetail = Received<typeof reports.ReportDetail>
 
-export interface Contact extends Row {
-  id: Id
-  /** 0 a contact of the order, 1 an external contact. */
-  type: number | string
-  position: string
-  name: string
-  phone: string
-}
+export type UploadPolicy = Received<typeof params.UploadPolicy>
+export type UpdateOffer = Received<typeof update.UpdateOffer>
 
-export interface ProjectInfo extends Row {
-  product: Row[]
-  business: Row[]
-  client: Row[]
-  concact: Contact[]
-}
+export type BrandRow = Received<typeof reference.BrandRow>
+export type FaultCodeRow = Received<typeof reference.FaultCodeRow>
+export type FaultCodeDetail = Received<typeof reference.FaultCodeDetail>
+export type BrandCharge = Received<typeof reference.BrandCharge>
+export type ArticleRow = Received<typeof reference.ArticleRow>
+export type ArticleDetail = Received<typeof reference.ArticleDetail>
+export type GoodsRow = Received<typeof reference.GoodsRow>
+export type GoodsDetail = Received<typeof reference.GoodsDetail>
 
-export interface NamedItem extends Row {
-  id: Id
-  name: string
-}
-
-export interface SettlementDetail extends Row {
-  membersettlement: Row[]
-  assistantsettlement: Row[]
-}
-
-export interface StockRow extends Row {
-  id: Id
-  stockId: Id
-  deviceName: string
-  deviceCode: string
-  num: number
-  stockName: string
-  /** 1 assigned and awaiting an answer, 0 held. */
-  isAssign: number
-}
-
-/** A movement of a held stock row (`stockUseRecord`); `category` 0 to 5. */
-export interface StockMovement extends Row {
-  id: Id
-  category: number
-  num: number
-  orderNo: string
-  stockName: string
-  createTime: string
-}
-
-/** A part used on an order (`fittingUsedRecord`); `memId` is the technician who used it. */
-export interface FittingUse extends Row {
-  id: Id
-  deviceName: string
-  deviceCode: string
-  num: number
-  stockName: string
-  orderNo: string
-  createTime: string
-  memId: Id
-}
-
-export interface MessageSummary extends Row {
-  count: number
-  title: string
-  createTime?: string
-}
-
-export interface NoticeCounts extends Row {
-  select1: MessageSummary[]
-  select2: MessageSummary[]
-  select3: MessageSummary[]
-}
-
-export interface MessageRow extends Row {
-  createTime: string
-  title?: string
-  content: string
-}
-
-export interface UploadPolicy extends Row {
-  host: string
-  dir: string
-  policy: string
-  accessid: string
-  signature: string
-  /** When the policy runs out, in seconds since 1970. */
-  expire?: number
-}
-
-export interface UpdateOffer extends Row {
-  version: string
-  /** 1 resource package (wgtUrl), 0 full installation package (url). */
-  isHot: number
-  wgtUrl: string
-  url: string
-  content: string
-  isForce: number | boolean
-}
-
-export interface ClockState extends Row {
-  num: number
-}
-
-/** A leave request, as the day's notes and the leave records show it. */
-export interface LeaveRecord extends Row {
-  createTime: string
-  /** 1 pending, 2 approved, 3 rejected. */
-  status: number | string
-  beginTime: string
-  endTime: string
-  /** Days. */
-  duration: number | string
-  reason: string
-  /** Why it was rejected; may be empty. */
-  auditRemark?: string
-}
-
-export interface RichTextRecord extends Row {
-  /** HTML-escaped text. */
-  content?: string
-}
-
-/** A brand of the fault-code, charge and report pages. */
-export interface BrandRow extends NamedItem {
-  /** Address of the logo. */
-  images?: string
-}
-
-export interface FaultCodeRow extends Row {
-  id: Id
-  brandName?: string
-  coding?: string
-}
-
-export interface FaultCodeDetail extends Row {
-  coding?: string
-  /** HTML-escaped text. */
-  description?: string
-}
-
-export interface BrandCharge extends Row {
-  /** HTML-escaped text. */
-  charges?: string
-}
-
-export interface ArticleRow extends Row {
-  id: Id
-  images?: string
-  title?: string
-  description?: string
-  createTime?: string
-  read?: number | string
-}
-
-export interface ArticleDetail extends RichTextRecord {
-  title?: string
-  createTime?: string
-  read?: number | string
-}
-
-export interface GoodsRow extends Row {
-  id: Id
-  image?: string
-  title?: string
-  price?: number | string
-}
-
-export interface GoodsDetail extends Row {
-  /** HTML-escaped text. */
-  content?: string
-  /** Comma-joined addresses; empty text when there are none. */
-  images?: string
-  price?: number | string
-  title?: string
-  subTitle?: string
-}
-
-/** A policy of `getInsurance`; the texts are shown as sent. */
-export interface InsurancePolicy extends Row {
-  title?: string
-  beginTime?: string
-  endTime?: string
-  /** Address of the policy photo. */
-  images?: string
-}
-
-/** A serviced brand of `servicePhone`. */
-export interface ServiceBrand extends Row {
-  name: string
-  telephone: string
-  /** Address of the brand's logo. */
-  images: string
-}
-
-/** A certificate category of `cardCategory`, with the technician's submission if any. */
-export interface CardCategory extends Row {
-  id: Id
-  name: string
-  /** Front address, a comma, back address; empty or missing when nothing is submitted. */
-  images?: string
-  beginTime?: string
-  endTime?: string
-}
+export type InsurancePolicy = Received<typeof personalRecords.InsurancePolicy>
+export type ServiceBrand = Received<typeof personalRecords.ServiceBrand>
+export type CardCategory = Received<typeof personalRecords.CardCategory>

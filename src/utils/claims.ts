@@ -1,11 +1,9 @@
 // Texts and receipts of a reimbursement claim, shared by the claim lists.
 
-import type { Row } from '@/api/types'
+import type { ClaimRecord } from '@/api/types'
 
 /** A claim row with its receipts split out. */
-export interface ClaimRow extends Row {
-  vouchers: string[]
-}
+export type ClaimRow = ClaimRecord & { vouchers: string[] }
 
 const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已驳回' }
 export const REJECTED = 3
@@ -18,7 +16,7 @@ export function splitImages(images: unknown): string[] {
     .filter((s) => s !== '')
 }
 
-export function withVouchers(rows: Row[]): ClaimRow[] {
+export function withVouchers(rows: ClaimRecord[]): ClaimRow[] {
   return rows.map((row) => ({ ...row, vouchers: splitImages(row.images) }))
 }
 

@@ -52,7 +52,7 @@ export function shortBookTime(bookTime: unknown): string {
 }
 
 /** Whether the order has a site to show on the map. */
-export function hasLatitude(order: Pick<OrderRecord, 'latitude'>): boolean {
+export function hasLatitude(order: { latitude?: number | string | null }): boolean {
   const lat = order.latitude
   return lat !== null && lat !== undefined && String(lat).trim() !== '' && Number.isFinite(Number(lat))
 }

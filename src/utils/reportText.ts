@@ -1,9 +1,9 @@
 // The fixed choice lists of a job report, as the form offers them and the detail reads them.
 
-import type { NamedItem } from '@/api/types'
+import type { PickerEntry } from '@/api/types'
 
 /** How the job came in, in picker order. */
-export const SOURCES: NamedItem[] = [
+export const SOURCES: PickerEntry[] = [
   { id: 0, name: '公司派工' },
   { id: 1, name: '用户来电' },
   { id: 2, name: '自接单' },
@@ -11,7 +11,7 @@ export const SOURCES: NamedItem[] = [
 ]
 
 /** Warranty natures, in picker order. */
-export const WARRANTIES: NamedItem[] = [
+export const WARRANTIES: PickerEntry[] = [
   { id: 2, name: '现场确认' },
   { id: 0, name: '保内' },
   { id: 1, name: '保外' },

@@ -1,11 +1,12 @@
 // The leave request form: start and end from two date-time pickers, the days as the service
 // counts them, the leave type and the reason.
 
+import type { LeaveType } from '@contract/attendance'
 import { markRaw } from 'vue'
 import { BaseMixin } from '@/mixins/base'
 import { LatestRequest } from '@/utils/latest'
 
-export const LEAVE_TYPES: readonly { name: string; id: number }[] = [
+export const LEAVE_TYPES: readonly { name: string; id: LeaveType }[] = [
   { name: '事假', id: 0 },
   { name: '调休', id: 1 },
   { name: '放假', id: 2 },

@@ -53,8 +53,13 @@ describe('code', () => {
 
   it.each([
     ['the search box', (p: CodePage) => p.openSearch(), 'code_search', {}],
-    ['a brand', (p: CodePage) => p.openBrand({ id: 7, name: '德瑞克斯' }), 'code_search', { id: '7', name: '德瑞克斯' }],
-    ['a common code', (p: CodePage) => p.openCode({ id: 42, brandName: '凯沃', coding: 'P01' }), 'code_detail', { id: '42', name: '凯沃' }],
+    ['a brand', (p: CodePage) => p.openBrand({ id: 7, name: '德瑞克斯', images: '' }), 'code_search', { id: '7', name: '德瑞克斯' }],
+    [
+      'a common code',
+      (p: CodePage) => p.openCode({ id: 42, brandId: 3, brandName: '凯沃', coding: 'P01', isCommon: 1 }),
+      'code_detail',
+      { id: '42', name: '凯沃' },
+    ],
   ])('a tap on %s opens %s with its query', async (_case, tap, name, query) => {
     const app = codeApp()
     app.transport.on(BRANDS, paged([])).on(CODES, paged([]))

@@ -1,4 +1,4 @@
-import type { Id, Row } from '@/api/types'
+import type { StockItem } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { StockPanelMixin } from '@/mixins/stockPanel'
@@ -18,13 +18,7 @@ export const APPLY_STATUS: Record<number, string> = {
 export const RETURN_STATUS: Record<number, string> = { 0: '在途', 1: '已确认' }
 
 /** A row of any tab: a part to apply for, an application or a return (with its `status`). */
-export interface FittingRow extends Row {
-  id: Id
-  deviceName: string
-  deviceCode: string
-  num: number
-  stockName: string
-}
+export type FittingRow = StockItem
 
 /**
  * Fitting management: the warehouse's parts to apply for, and the technician's applications

@@ -1,10 +1,10 @@
-import type { Row } from '@/api/types'
+import type { ReportDetail } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { ReportCardMixin } from '@/mixins/reportCard'
 
 /** One reported job. */
 export class RecordDetailPage extends ReportCardMixin(BaseMixin) {
-  report: Row = {}
+  report: Partial<ReportDetail> = {}
 
   initData(): void {
     this.api.main.uploadedDetail({ id: String(this.pageParams.id ?? '') }).then(

@@ -1,4 +1,4 @@
-import type { Id, NamedItem } from '@/api/types'
+import type { Id, PickerEntry } from '@/api/types'
 import type { ReimbursementFields } from '@/api/main'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -13,14 +13,14 @@ export const CATEGORY_PLACEHOLDER = '请选择报销类别'
 export const FEE_PLACEHOLDER = '请选择报销类型'
 
 /** A picker's entries: its placeholder (empty id) and the service's entries behind it. */
-function withPlaceholder(placeholder: string, data: unknown): NamedItem[] {
-  const entries = Array.isArray(data) ? (data as NamedItem[]) : []
+function withPlaceholder(placeholder: string, data: unknown): PickerEntry[] {
+  const entries = Array.isArray(data) ? (data as PickerEntry[]) : []
   return [{ id: '', name: placeholder }, ...entries]
 }
 
 export class ReimbursementAddPage extends UploadImgMixin(BaseMixin) {
-  categories: NamedItem[] = [{ id: '', name: CATEGORY_PLACEHOLDER }]
-  fees: NamedItem[] = [{ id: '', name: FEE_PLACEHOLDER }]
+  categories: PickerEntry[] = [{ id: '', name: CATEGORY_PLACEHOLDER }]
+  fees: PickerEntry[] = [{ id: '', name: FEE_PLACEHOLDER }]
   /** The chosen entries' ids; empty while the placeholder is shown. */
   categoryId: Id = ''
   feeCategoryId: Id = ''

@@ -1,5 +1,5 @@
 import type { ReportFields } from '@/api/main'
-import type { Id, NamedItem, Row } from '@/api/types'
+import type { Id, PickerEntry, Row } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { SOURCES, WARRANTIES } from '@/utils/reportText'
 import { isPlainObject } from '@/utils/validate'
@@ -13,7 +13,7 @@ export type Choice = 'clientCategory' | 'infoSource' | 'brand' | 'productCategor
 /** Every picker the form opens. */
 export type Picker = Choice | 'region' | 'buyTime' | 'bookTime'
 
-const asList = (data: unknown): NamedItem[] => (Array.isArray(data) ? (data as NamedItem[]) : [])
+const asList = (data: unknown): PickerEntry[] => (Array.isArray(data) ? (data as PickerEntry[]) : [])
 
 export class WoUpdatePage extends BaseMixin {
   phone = ''
@@ -30,10 +30,10 @@ export class WoUpdatePage extends BaseMixin {
   buyTime = ''
   bookTime = ''
 
-  clientClasses: NamedItem[] = []
-  brands: NamedItem[] = []
-  productCategories: NamedItem[] = [{ id: '', name: UNSET }]
-  serviceTypes: NamedItem[] = []
+  clientClasses: PickerEntry[] = []
+  brands: PickerEntry[] = []
+  productCategories: PickerEntry[] = [{ id: '', name: UNSET }]
+  serviceTypes: PickerEntry[] = []
   /** The chosen entry of each choice, by id. */
   chosen: Record<Choice, Id> = {
     clientCategory: '',
@@ -51,7 +51,7 @@ export class WoUpdatePage extends BaseMixin {
 
   initData(): void {
     const { main } = this.api
-    const load = (call: Promise<{ data: unknown }>, apply: (list: NamedItem[]) => void) =>
+    const load = (call: Promise<{ data: unknown }>, apply: (list: PickerEntry[]) => void) =>
       void call.then(
         (reply) => apply(asList(reply.data)),
         () => {},
@@ -84,7 +84,7 @@ export class WoUpdatePage extends BaseMixin {
     return this.latitude !== undefined && this.latitude !== ''
   }
 
-  listOf(choice: Choice): NamedItem[] {
+  listOf(choice: Choice): PickerEntry[] {
     switch (choice) {
       case 'clientCategory':
         return this.clientClasses

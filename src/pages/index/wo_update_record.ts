@@ -1,10 +1,10 @@
-import type { Row } from '@/api/types'
+import type { ReportRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { ReportCardMixin } from '@/mixins/reportCard'
 
 /** The jobs the technician reported, newest first. */
-export class WoUpdateRecordPage extends ReportCardMixin(PageMixin<Row>(BaseMixin)) {
+export class WoUpdateRecordPage extends ReportCardMixin(PageMixin<ReportRecord>(BaseMixin)) {
   initData(): void {
     this.pageApi = this.api.main.orderReport
     this.initList()
@@ -14,7 +14,7 @@ export class WoUpdateRecordPage extends ReportCardMixin(PageMixin<Row>(BaseMixin
     return this.config.imageBase + 'image/light_ball.png'
   }
 
-  openReport(report: Row): void {
+  openReport(report: ReportRecord): void {
     void this.router.open('record_detail', { id: String(report.id) })
   }
 }

@@ -1,4 +1,3 @@
-import type { Id } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import type { ListedOrder } from '@/utils/orderText'
@@ -7,7 +6,7 @@ import type { ListedOrder } from '@/utils/orderText'
 const CLAIMABLE = 3
 
 export class WorkOrderChoicePage extends PageMixin<ListedOrder>(BaseMixin) {
-  selectedId: Id | null = null
+  selectedId: ListedOrder['id'] | null = null
 
   initData(): void {
     this.pageApi = this.api.main.orderList

@@ -14,7 +14,7 @@ const OSS = 'http://oss.test'
 const SAVED_FRONT = `${OSS}/app/7/saved-front.png`
 const SAVED_BACK = `${OSS}/app/7/saved-back.png`
 
-const empty: CardCategory = { id: 1, name: '身份证', images: '' }
+const empty: CardCategory = { id: 1, name: '身份证', images: '', beginTime: '', endTime: '' }
 const submitted: CardCategory = {
   id: 2,
   name: '低压电工作业证',

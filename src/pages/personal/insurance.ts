@@ -7,7 +7,7 @@ function shown(value: unknown): string {
 }
 
 export class InsurancePage extends BaseMixin {
-  policy: InsurancePolicy = {}
+  policy: Partial<InsurancePolicy> = {}
 
   initData(): void {
     this.api.main.getInsurance().then(

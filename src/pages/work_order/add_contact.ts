@@ -1,6 +1,7 @@
 // The add-contact form behind the two "添加" of the project information: a contact of the
 // order (type 0) or an external contact (type 1).
 
+import type { ContactKind } from '@contract/project'
 import { BaseMixin } from '@/mixins/base'
 
 export const BACK_DELAY = 800
@@ -41,7 +42,8 @@ export class AddContactPage extends BaseMixin {
       await this.api.main.addContact({
         ...this.form,
         orderId: this.pageParams.id ?? '',
-        type: this.pageParams.type ?? '',
+        // the page's query as given: the service refuses any other kind
+        type: (this.pageParams.type ?? '') as `${ContactKind}`,
       })
     } catch {
       this.submitting = false

@@ -3,7 +3,7 @@
 
 import { markRaw, watch } from 'vue'
 import { isFinished, isNotAccepted, isSettledByOfficer, isStepUndone, isUnsettled, StepStatus } from '@contract/orderStatus'
-import type { Id, OrderRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
+import type { Id, OrderDetailRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
 import { LatestRequest } from '@/utils/latest'
@@ -47,7 +47,7 @@ export function parsePhotos(images: unknown): PhotoEntry[] {
 }
 
 export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
-  orderInfo: Partial<OrderRecord> = {}
+  orderInfo: Partial<OrderDetailRecord> = {}
   process: ProcessStep[] = []
   processDetails: Partial<StepState> = {}
   journal: StepRecord[] = []
@@ -57,7 +57,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   finishOrder = false
   recordLength = 0
   largeHeight = 300
-  typeIndex = 0
+  typeIndex: PhotoEntry['type'] = 0
   /** Loads that failed: the view shows the failure with a retry instead of what they would fill. */
   orderFailed = false
   /** The order shown is being reloaded because a page above changed it: its actions wait. */
@@ -297,7 +297,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   async pickPhotos(): Promise<void> {
     const source = await this.feedback.actionSheet(PHOTO_SOURCES)
     if (source === null) return
-    this.typeIndex = source
+    this.typeIndex = source === 0 ? 0 : 1
     this.chooseImageParam = { count: 9, sizeType: 2, sourceType: source === 0 ? 1 : 2 }
     await this.chooseImage()
   }

@@ -1,4 +1,4 @@
-import type { Row } from '@/api/types'
+import type { ClaimRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { withVouchers, type ClaimRow } from '@/utils/claims'
@@ -13,8 +13,8 @@ export class FinanceRecordPage extends PageMixin<ClaimRow>(BaseMixin) {
     this.initList()
   }
 
-  setListData(rows: Row[] | undefined): ClaimRow[] {
-    return withVouchers(super.setListData(rows) as Row[])
+  setListData(rows: ClaimRecord[] | undefined): ClaimRow[] {
+    return withVouchers(super.setListData(rows))
   }
 
   previewVoucher(row: ClaimRow, index: number): void {

@@ -20,7 +20,7 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(Base
   menuSubActive = 0
   startTime = ''
   endTime = ''
-  totalPrice: SettledTotals = {}
+  totalPrice: Partial<SettledTotals> = {}
 
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'

@@ -2,7 +2,8 @@
 // its site drawings, and the business terms. Every change is sent at once.
 
 import { isNotAccepted } from '@contract/orderStatus'
-import type { Contact, Id, NamedItem, Row } from '@/api/types'
+import type { Warranty } from '@contract/project'
+import type { Contact, Id, NamedItem, ProjectBusiness, ProjectClient, ProjectInfo, ProjectProduct } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
 import { infoSourceText, warrantyText } from '@/utils/orderText'
@@ -12,28 +13,9 @@ export const PULL_STOP_DELAY = 500
 export const WARRANTY_CHOICES = ['保内', '保外', '现场确认']
 export const NOT_ACCEPTED = '您还未接单，无法进行操作'
 
-export interface ProjectClient {
-  name?: string
-  phone?: string
-  backupPhone?: string
-  infoSource?: number | string
-  address?: string
-  buyTime?: string
-}
-export interface ProjectProduct {
-  brandName?: string
-  productCategory?: string
-  workDraw?: string
-}
-export interface ProjectBusiness {
-  serviceCategory?: string
-  warranty?: number | string
-  bookTime?: string
-  remark?: string
-}
-
-function first<T>(list: unknown): T {
-  return (Array.isArray(list) && typeof list[0] === 'object' && list[0] !== null ? list[0] : {}) as T
+/** The one entry of a part of the project; empty when the part is missing. */
+function first<T>(list: unknown): Partial<T> {
+  return (Array.isArray(list) && typeof list[0] === 'object' && list[0] !== null ? list[0] : {}) as Partial<T>
 }
 
 /** The drawings of a `workDraw` text: the addresses between its commas. */
@@ -45,10 +27,10 @@ export function drawingList(workDraw: unknown): string[] {
 }
 
 export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
-  client: ProjectClient = {}
+  client: Partial<ProjectClient> = {}
   concact: Contact[] = []
-  product: ProjectProduct = {}
-  business: ProjectBusiness = {}
+  product: Partial<ProjectProduct> = {}
+  business: Partial<ProjectBusiness> = {}
   serviceArr: NamedItem[] = []
   serviceIndex = 0
   servicePickerOpen = false
@@ -93,9 +75,9 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
   loadInfo(): void {
     this.api.main.getProjectInfo({ id: this.orderId }).then(
       (reply) => {
-        const data: Row = reply.data ?? {}
+        const data: Partial<ProjectInfo> = reply.data ?? {}
         this.client = first<ProjectClient>(data.client)
-        this.concact = Array.isArray(data.concact) ? (data.concact as Contact[]) : []
+        this.concact = Array.isArray(data.concact) ? data.concact : []
         this.product = first<ProjectProduct>(data.product)
         const business = first<ProjectBusiness>(data.business)
         this.business = { ...business, bookTime: String(business.bookTime ?? '').replace(/\//g, '-') }
@@ -197,7 +179,8 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
     const warranty = await this.feedback.actionSheet(WARRANTY_CHOICES)
     if (warranty === null) return
     try {
-      await this.api.main.warrantyStatus({ id: this.orderId, warranty })
+      // the choices are in the order of the warranty values
+      await this.api.main.warrantyStatus({ id: this.orderId, warranty: warranty as Warranty })
     } catch {
       return
     }

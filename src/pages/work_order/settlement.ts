@@ -28,7 +28,7 @@ export interface SettlementForm extends Record<FeeKey, string> {
   remark?: string
   profit?: number | string
   orderId?: string
-  category?: number
+  category?: SettlementFields['category']
   [key: string]: unknown
 }
 
@@ -78,7 +78,7 @@ export function feeSum(form: Pick<SettlementForm, FeeKey>): number {
 const zeroed = (value: unknown): number | string => (isEmpty(value) || Number(value) === 0 ? 0 : String(value))
 
 /** What is sent: every field that is empty or 0 goes as 0; a remark never typed is left out. */
-export function submission(form: SettlementForm, orderId: string, category: number): SettlementFields {
+export function submission(form: SettlementForm, orderId: string, category: SettlementFields['category']): SettlementFields {
   const out: SettlementFields = {
     ...perFee((key) => zeroed(form[key])),
     price: zeroed(form.price),
@@ -92,7 +92,8 @@ export function submission(form: SettlementForm, orderId: string, category: numb
 export class SettlementPage extends BaseMixin {
   info: SettlementForm = emptyForm()
   infoCopy: SettlementForm = emptyForm()
-  payTypeIndex = 0
+  /** The payment type chosen: its index in PAY_TYPES is its `category`. */
+  payTypeIndex: SettlementFields['category'] = 0
   /** View mode: the technician's reported fees are folded away at first. */
   reportOpen = false
   codeSheetOpen = false
@@ -120,7 +121,7 @@ export class SettlementPage extends BaseMixin {
   }
 
   selectPayType(index: number): void {
-    this.payTypeIndex = index
+    this.payTypeIndex = index as SettlementFields['category']
   }
 
   /** Input into a fee field: at most 6 characters, and the sum follows at once. */

@@ -2,14 +2,16 @@
 // the whole list at once. Entries keep their list order; what a drag changes is their slot.
 
 import { isFinished, isNotAccepted, isStepDone, StepStatus } from '@contract/orderStatus'
-import type { ProcessStep } from '@/api/types'
+import type { Id, ProcessStep } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 
 export const SLOT_HEIGHT = 50
 export const SETTLE_DELAY = 200
 export const STEP_NAME_MAX = 20
 
-export interface StepEntry extends ProcessStep {
+/** A step being arranged: one of the order's, or a new one with an empty id. */
+export interface StepEntry extends Pick<ProcessStep, 'name' | 'status'> {
+  id: Id
   /** The slot on screen, from 0. */
   nowIndex: number
   x: 0
