@@ -240,6 +240,20 @@ describe('every row belongs to the signed-in technician', () => {
     expect((await call(P.stepDetail, { id: a.steps[0].id, orderId: b.orderId })).code).toBe(MISSING)
   })
 
+  // ids are 32-bit on PostgreSQL, where comparing with a larger number is an error, not a miss
+  const beyond = 2 ** 31
+  it.each<[string, string, Record<string, string | number>]>([
+    ['the order', P.detail, { id: beyond }],
+    ['the steps', P.steps, { id: beyond }],
+    ['a step', P.stepDetail, { id: beyond, orderId: beyond }],
+    ['a step submission', P.submit, { id: beyond, images: '[]', remark: '' }],
+    ['a finish', P.finish, { id: beyond, images: '[]', remark: '' }],
+    ['a settlement', P.settle, { orderId: beyond, category: 0, price: 0 }],
+    ['the settlements', P.settled, { orderId: beyond }],
+  ])('%s of an id past the integer range reads as missing', async (_name, url, fields) => {
+    expect((await call(url, fields)).code).toBe(MISSING)
+  })
+
   it('an id that is not a number names the field', async () => {
     expect(await call(P.detail, { id: 'abc' })).toMatchObject({ code: BAD_FIELD, message: '字段 id 应为整数' })
   })
@@ -264,6 +278,30 @@ describe('settlement', () => {
     expect((await call(P.settle, { orderId, category: 0, price: 0, ...fees, remark: '0' })).code).toBe(9999)
     const view = await call<{ membersettlement: Record<string, unknown>[] }>(P.settled, { orderId })
     expect(view.data.membersettlement[0]).toMatchObject({ price: 0, category: 0, remark: '' })
+  })
+
+  it('of two different settlements at once, one is kept and the other is told it was settled', async () => {
+    const { orderId } = await acceptedOrder()
+    const replies = await Promise.all(
+      [10, 20].map((trafficFee) => call(P.settle, { orderId, category: 0, ...fees, trafficFee, price: trafficFee, remark: '' })),
+    )
+    expect(replies.map((r) => r.message).sort()).toEqual(['提交成功', '该工单已结算'])
+    const kept = replies[0].code === 9999 ? 10 : 20
+    const view = await call<{ membersettlement: Record<string, unknown>[] }>(P.settled, { orderId })
+    expect(view.data.membersettlement).toEqual([expect.objectContaining({ trafficFee: kept, price: kept })])
+    expect(await orderOf(orderId)).toMatchObject({ restatus: 1, price: kept })
+  })
+
+  it('the same settlement twice at once succeeds twice and is recorded once', async () => {
+    const { orderId } = await acceptedOrder()
+    const settle = { orderId, category: 2, ...fees, otherFee: 12.3, price: 12.3, remark: '转账' }
+    const replies = await Promise.all([call(P.settle, settle), call(P.settle, settle)])
+    expect(replies.map((r) => [r.code, r.message])).toEqual([
+      [9999, '提交成功'],
+      [9999, '提交成功'],
+    ])
+    // dispatch, accept, one settlement
+    expect((await orderOf(orderId)).recordNum).toBe(3)
   })
 
   it('refuses an order not yet accepted', async () => {

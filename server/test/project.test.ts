@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localTime } from '../src/dates'
+import { localMs, localTime } from '../src/dates'
 import { sessionStore } from '../src/db/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
@@ -134,6 +134,22 @@ describe('project information', () => {
     expect((await info(id)).concact).toHaveLength(1)
   })
 
+  // ids are 32-bit on PostgreSQL, where comparing with a larger number is an error, not a miss
+  const beyond = 2 ** 31
+  it.each<[string, string, Record<string, string | number>]>([
+    ['the information', P.info, { id: beyond }],
+    ['the trends', P.trends, { id: beyond, page: 1, pageSize: 10 }],
+    ['a contact to delete', P.delContact, { id: beyond }],
+    ['a new process', P.sequence, { orderId: beyond, processList: '[]' }],
+  ])('%s of an id past the integer range reads as missing', async (_, url, fields) => {
+    expect((await call(url, fields)).code).toBe(MISSING)
+  })
+
+  it('a service category past the integer range does not exist', async () => {
+    const id = await order()
+    expect(await call(P.category, { id, serviceCategoryId: 2 ** 31 })).toMatchObject({ code: BAD_FIELD, message: '服务类型不存在' })
+  })
+
   it('lists the service categories', async () => {
     const { data } = await call<{ id: number; name: string }[]>(P.categories, {})
     expect(data.map((c) => c.name)).toContain('电梯保养')
@@ -169,6 +185,23 @@ describe('contacts', () => {
     const reply = await call(P.addContact, { orderId: id, type: 0, position: '经理', name: '王', phone: '13800000000', ...change })
     expect(reply).toMatchObject({ code, message })
     expect((await info(id)).concact).toEqual([])
+  })
+
+  it('holds the most contacts an order may have under parallel requests', async () => {
+    const id = await order()
+    const at = localTime(Date.now())
+    await t.db.query
+      .insertInto('order_contacts')
+      .values(
+        Array.from({ length: 48 }, (_, i) => ({ order_id: id, type: 0, position: '经理', name: `王${i}`, phone: '13800000000', created_at: at })),
+      )
+      .execute()
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => call(P.addContact, { orderId: id, type: 1, position: '监理', name: `秦${i}`, phone: '13700000000' })),
+    )
+    expect(replies.filter((r) => r.code === OK)).toHaveLength(2)
+    expect(replies.filter((r) => r.code === STATE).map((r) => r.message)).toEqual(Array(3).fill('每个工单最多 50 个联系人'))
+    expect((await info(id)).concact).toHaveLength(50)
   })
 
   it('refuses contacts on an order not yet accepted', async () => {
@@ -269,6 +302,16 @@ describe('trends', () => {
     const second = await call<{ dataList: Trend[] }>(P.trends, { id, page: 2, pageSize: 2 })
     expect(second.data.dataList.map((r) => r.content)).toEqual(['信息员派发工单'])
     expect((await call(P.trends, { id, page: 1, pageSize: 10 }, demo2)).code).toBe(MISSING)
+  })
+
+  it('records an accept made outside the app at the local time of the change', async () => {
+    const id = await order(false)
+    // as the back office does it: no accept time of its own
+    await t.db.query.updateTable('orders').set({ status: 1, m_status: 1 }).where('id', '=', id).execute()
+    const trend = await latestTrend(id)
+    expect(trend.content).toBe('师傅已接单')
+    expect(trend.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(Math.abs(localMs(trend.createTime) - Date.now())).toBeLessThan(5000)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { FeeName } from '../../../contract/orderDetail'
 import type { DB, Querier } from './index'
+import { isRowId } from './rowId'
 
 export interface PhotoEntry {
   img: string
@@ -169,6 +170,7 @@ export function orderDetailStore(db: DB) {
 
     /** The order's state for its own technician; undefined for anyone else's or a missing one. */
     async order(technicianId: number, orderId: number, q: Querier = db.query): Promise<OrderState | undefined> {
+      if (!isRowId(orderId)) return undefined
       return q.selectFrom('orders').select(ORDER_STATE).where('id', '=', orderId).where('technician_id', '=', technicianId).executeTakeFirst()
     },
     orderByNo: (orderNo: string, q: Querier = db.query): Promise<OrderState | undefined> =>
@@ -176,8 +178,10 @@ export function orderDetailStore(db: DB) {
     author: (technicianId: number, q: Querier = db.query) => author(q, technicianId),
 
     steps: (orderId: number, q: Querier = db.query) => stepsOf(q, orderId),
-    step: (stepId: number, q: Querier = db.query): Promise<StepRow | undefined> =>
-      q.selectFrom('order_steps').select(STEP).where('id', '=', stepId).executeTakeFirst(),
+    async step(stepId: number, q: Querier = db.query): Promise<StepRow | undefined> {
+      if (!isRowId(stepId)) return undefined
+      return q.selectFrom('order_steps').select(STEP).where('id', '=', stepId).executeTakeFirst()
+    },
     stepLogs: (stepId: number, q: Querier = db.query): Promise<RecordRow[]> =>
       q.selectFrom('order_step_logs').select(RECORD).where('step_id', '=', stepId).orderBy('id', 'desc').execute(),
     async trendCount(orderId: number, q: Querier = db.query): Promise<number> {

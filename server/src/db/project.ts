@@ -1,5 +1,6 @@
 import type { DB, Querier } from './index'
 import { orderDetailStore, type StepRow } from './orderDetail'
+import { isRowId } from './rowId'
 
 export const CONTACTS_MAX = 50
 
@@ -93,12 +94,14 @@ export function projectStore(db: DB) {
       }
     },
 
-    contact: (id: number): Promise<(ContactRow & { orderId: number }) | undefined> =>
-      q
+    async contact(id: number): Promise<(ContactRow & { orderId: number }) | undefined> {
+      if (!isRowId(id)) return undefined
+      return q
         .selectFrom('order_contacts')
         .select([...CONTACT, 'order_id as orderId'])
         .where('id', '=', id)
-        .executeTakeFirst(),
+        .executeTakeFirst()
+    },
     /** The new contact's id; throws ContactsFull when the order already has the most contacts allowed. */
     addContact: (c: NewContact, technicianId: number, at: string): Promise<number> =>
       changed(c.orderId, technicianId, `添加了${contactKind(c.type)}「${c.position} ${c.name}」`, at, async (trx) => {
@@ -171,7 +174,10 @@ export function projectStore(db: DB) {
         await trx.updateTable('orders').set({ book_time: bookTime }).where('id', '=', orderId).execute()
       }),
 
-    category: (id: number) => q.selectFrom('service_categories').select(['id', 'name']).where('id', '=', id).executeTakeFirst(),
+    async category(id: number) {
+      if (!isRowId(id)) return undefined
+      return q.selectFrom('service_categories').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+    },
     /** Adds the categories not there yet, in the order given. */
     async addCategories(names: string[], trx: Querier = q): Promise<void> {
       if (names.length === 0) return

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FEE_NAMES, PHOTO_NAME_MAX, PHOTOS_MAX, byId, byOrderId, settlement, stepDetail, stepSubmit } from '../../../contract/orderDetail'
 import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { orderStore } from '../db/orders'
+import { isRowId } from '../db/rowId'
 import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
@@ -90,7 +91,8 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/p-member-vlmr-order-query-for-detail', { schema: byId }, async (request) => {
-    const order = await orders.find(request.technicianId, request.body.id)
+    const id = request.body.id
+    const order = isRowId(id) ? await orders.find(request.technicianId, id) : undefined
     if (!order) throw new ServiceError(ORDER_MISSING_CODE, '工单不存在')
     return ok({ ...order, recordNum: await store.trendCount(order.id) })
   })
