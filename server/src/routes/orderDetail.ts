@@ -44,7 +44,12 @@ async function parseImages(isStoredImage: (url: string) => Promise<boolean>, tex
   if (list.length === 0) throw new ServiceError(Codes.badField, '请上传图片')
   if (list.length > PHOTOS_MAX) throw badImages(`最多 ${PHOTOS_MAX} 张图片`)
   // the addresses are looked up together; the entries are then checked in order
-  const stored = await Promise.all(list.map((entry: unknown) => imageOf(entry)).map((img) => (img === undefined ? false : isStoredImage(img))))
+  const stored = await Promise.all(
+    list.map((entry: unknown) => {
+      const img = imageOf(entry)
+      return img === undefined ? false : isStoredImage(img)
+    }),
+  )
   return list.map((entry: unknown, i): PhotoEntry => {
     const n = i + 1
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
