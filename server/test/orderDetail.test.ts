@@ -50,20 +50,20 @@ async function call<T = unknown>(url: string, fields: Record<string, string | nu
 }
 
 /** A fresh waiting order of the demo technician. */
-function dispatch(): number {
+function dispatch(): Promise<number> {
   return dispatchOrder(t.db, demoId, { infoSource: 1, errorcodeDesc: '更换轿厢照明' })
 }
 
 async function acceptedOrder(): Promise<{ orderId: number; steps: Step[] }> {
-  const orderId = dispatch()
+  const orderId = await dispatch()
   expect((await call(P.accept, { orderId, status: 1 })).code).toBe(9999)
   const steps = (await call<Step[]>(P.steps, { id: orderId })).data
   return { orderId, steps }
 }
 
 /** A photo entry whose image the object store holds. */
-function photo(name = '现场'): Photo {
-  const { url } = t.store.put(`app/${demoId}/test-${++photoNo}.png`, Buffer.from('png'), 'image/png')
+async function photo(name = '现场'): Promise<Photo> {
+  const { url } = await t.store.put(`app/${demoId}/test-${++photoNo}.png`, Buffer.from('png'), 'image/png')
   return { img: url, creatTime: '2026-12-3', type: 0, name }
 }
 
@@ -77,14 +77,14 @@ const fees = { trafficFee: 0, materialFee: 0, artificialFee: 0, equipmentFee: 0,
 beforeAll(async () => {
   t = await makeTestApp()
   ;[demo, demo2] = await Promise.all([t.token('demo'), t.token('demo2')])
-  demoId = sessionStore(t.db).findByAccount('demo')!.id
-  photoUrl = photo().img
+  demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
+  photoUrl = (await photo()).img
 })
 afterAll(() => t.close())
 
 describe('an order from dispatch to the officer’s settlement', () => {
   it('walks every state, recording each change in the trends and the step log', async () => {
-    const orderId = dispatch()
+    const orderId = await dispatch()
     const steps = (await call<Step[]>(P.steps, { id: orderId })).data
     expect(steps.map((s) => [s.name, s.status])).toEqual([
       ['到场签到', 0],
@@ -93,10 +93,10 @@ describe('an order from dispatch to the officer’s settlement', () => {
       ['完工验收', 0],
     ])
     // nothing can be done before accepting
-    expect((await submit(steps[0].id, [photo()])).code).toBe(STATE)
+    expect((await submit(steps[0].id, [await photo()])).code).toBe(STATE)
     expect((await call(P.accept, { orderId, status: 1 })).code).toBe(9999)
 
-    const first = [photo('门头'), photo('设备铭牌')]
+    const first = [await photo('门头'), await photo('设备铭牌')]
     expect((await submit(steps[0].id, first, '已到场')).code).toBe(9999)
     const detail = await call<{
       processDetail: { status: number; remark: string; images: string }[]
@@ -114,14 +114,14 @@ describe('an order from dispatch to the officer’s settlement', () => {
 
     // finishing needs the last step and every other step done
     const last = steps[3]
-    expect((await finish(steps[1].id, [photo()])).code).toBe(STATE)
-    expect((await finish(last.id, [photo()])).message).toBe('还有未完成的步骤，无法完结工单')
-    for (const s of steps.slice(1, 3)) expect((await submit(s.id, [photo()])).code).toBe(9999)
-    expect((await finish(last.id, [photo('验收单')], '客户已签字')).code).toBe(9999)
+    expect((await finish(steps[1].id, [await photo()])).code).toBe(STATE)
+    expect((await finish(last.id, [await photo()])).message).toBe('还有未完成的步骤，无法完结工单')
+    for (const s of steps.slice(1, 3)) expect((await submit(s.id, [await photo()])).code).toBe(9999)
+    expect((await finish(last.id, [await photo('验收单')], '客户已签字')).code).toBe(9999)
     expect(await orderOf(orderId)).toMatchObject({ status: 2, restatus: 0, mStatus: 1 })
     expect((await call<Step[]>(P.steps, { id: orderId })).data.every((s) => s.status === 1)).toBe(true)
-    expect((await submit(steps[0].id, [photo()])).message).toBe('工单已完结，步骤无法修改')
-    expect((await finish(last.id, [photo()])).code).toBe(STATE)
+    expect((await submit(steps[0].id, [await photo()])).message).toBe('工单已完结，步骤无法修改')
+    expect((await finish(last.id, [await photo()])).code).toBe(STATE)
 
     // the technician settles once (sent again unchanged, it is answered as the first time)
     const settle = { orderId, category: 1, ...fees, trafficFee: 10, materialFee: 20.5, price: 30.5, remark: '现场收款' }
@@ -155,7 +155,7 @@ describe('an order from dispatch to the officer’s settlement', () => {
     const ctx = { config: t.config, db: t.db, store: t.store, out: () => undefined }
     const run = (...argv: string[]) => runAdmin(['settle-order', ...argv], ctx, (l) => errors.push(l))
     expect(await run('GD-NONE', '--profit', '5')).toBe(1)
-    const waiting = dispatch()
+    const waiting = await dispatch()
     const orderNo = (await orderOf(waiting)).orderNo as unknown as string
     expect(await run(orderNo, '--profit', '-1')).toBe(1)
     expect(await run(orderNo, '--profit', 'lots')).toBe(1)
@@ -205,7 +205,7 @@ describe('step photos are validated', () => {
 
   it('stores only the four photo fields, names trimmed', async () => {
     const { orderId, steps } = await acceptedOrder()
-    const entry = { ...photo(' 配电箱 '), type: '1', extra: '<script>' }
+    const entry = { ...(await photo(' 配电箱 ')), type: '1', extra: '<script>' }
     expect((await submit(steps[1].id, [entry])).code).toBe(9999)
     const detail = await call<{ processDetail: { images: string }[] }>(P.stepDetail, { id: steps[1].id, orderId })
     expect(JSON.parse(detail.data.processDetail[0].images)).toEqual([{ img: entry.img, creatTime: '2026-12-3', type: 1, name: '配电箱' }])
@@ -213,7 +213,7 @@ describe('step photos are validated', () => {
 
   it('refuses a remark over 500 characters', async () => {
     const { steps } = await acceptedOrder()
-    const body = await submit(steps[0].id, [photo()], '长'.repeat(501))
+    const body = await submit(steps[0].id, [await photo()], '长'.repeat(501))
     expect(body).toMatchObject({ code: BAD_FIELD, message: '字段 remark 不能超过 500 个字符' })
   })
 })
@@ -225,7 +225,7 @@ describe('every row belongs to the signed-in technician', () => {
       call(P.detail, { id: orderId }, demo2),
       call(P.steps, { id: orderId }, demo2),
       call(P.stepDetail, { id: steps[0].id, orderId }, demo2),
-      submit(steps[0].id, [photo()], '', demo2),
+      submit(steps[0].id, [await photo()], '', demo2),
       call(P.settle, { orderId, category: 0, price: 0 }, demo2),
       call(P.settled, { orderId }, demo2),
       call(P.fittings, { id: orderId, page: 1, pageSize: 10 }, demo2),
@@ -238,6 +238,20 @@ describe('every row belongs to the signed-in technician', () => {
     const a = await acceptedOrder()
     const b = await acceptedOrder()
     expect((await call(P.stepDetail, { id: a.steps[0].id, orderId: b.orderId })).code).toBe(MISSING)
+  })
+
+  // ids are 32-bit on PostgreSQL, where comparing with a larger number is an error, not a miss
+  const beyond = 2 ** 31
+  it.each<[string, string, Record<string, string | number>]>([
+    ['the order', P.detail, { id: beyond }],
+    ['the steps', P.steps, { id: beyond }],
+    ['a step', P.stepDetail, { id: beyond, orderId: beyond }],
+    ['a step submission', P.submit, { id: beyond, images: '[]', remark: '' }],
+    ['a finish', P.finish, { id: beyond, images: '[]', remark: '' }],
+    ['a settlement', P.settle, { orderId: beyond, category: 0, price: 0 }],
+    ['the settlements', P.settled, { orderId: beyond }],
+  ])('%s of an id past the integer range reads as missing', async (_name, url, fields) => {
+    expect((await call(url, fields)).code).toBe(MISSING)
   })
 
   it('an id that is not a number names the field', async () => {
@@ -266,15 +280,39 @@ describe('settlement', () => {
     expect(view.data.membersettlement[0]).toMatchObject({ price: 0, category: 0, remark: '' })
   })
 
+  it('of two different settlements at once, one is kept and the other is told it was settled', async () => {
+    const { orderId } = await acceptedOrder()
+    const replies = await Promise.all(
+      [10, 20].map((trafficFee) => call(P.settle, { orderId, category: 0, ...fees, trafficFee, price: trafficFee, remark: '' })),
+    )
+    expect(replies.map((r) => r.message).sort()).toEqual(['提交成功', '该工单已结算'])
+    const kept = replies[0].code === 9999 ? 10 : 20
+    const view = await call<{ membersettlement: Record<string, unknown>[] }>(P.settled, { orderId })
+    expect(view.data.membersettlement).toEqual([expect.objectContaining({ trafficFee: kept, price: kept })])
+    expect(await orderOf(orderId)).toMatchObject({ restatus: 1, price: kept })
+  })
+
+  it('the same settlement twice at once succeeds twice and is recorded once', async () => {
+    const { orderId } = await acceptedOrder()
+    const settle = { orderId, category: 2, ...fees, otherFee: 12.3, price: 12.3, remark: '转账' }
+    const replies = await Promise.all([call(P.settle, settle), call(P.settle, settle)])
+    expect(replies.map((r) => [r.code, r.message])).toEqual([
+      [9999, '提交成功'],
+      [9999, '提交成功'],
+    ])
+    // dispatch, accept, one settlement
+    expect((await orderOf(orderId)).recordNum).toBe(3)
+  })
+
   it('refuses an order not yet accepted', async () => {
-    const orderId = dispatch()
+    const orderId = await dispatch()
     expect((await call(P.settle, { orderId, category: 0, price: 0 })).code).toBe(STATE)
   })
 })
 
 describe('trends', () => {
   it('gives the order detail with the count of its trends', async () => {
-    const orderId = dispatch()
+    const orderId = await dispatch()
     expect(await orderOf(orderId)).toMatchObject({ id: orderId, status: 0, mStatus: 0, infoSource: 1, errorcodeDesc: '更换轿厢照明', recordNum: 1 })
     await call(P.accept, { orderId, status: 1 })
     expect((await orderOf(orderId)).recordNum).toBe(2)

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localTime } from '../src/dates'
+import { localMs, localTime } from '../src/dates'
 import { sessionStore } from '../src/db/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
@@ -72,7 +72,7 @@ async function call<T = unknown>(url: string, fields: Record<string, string | nu
 
 /** A fresh order of the demo technician, accepted unless asked otherwise. */
 async function order(accept = true): Promise<number> {
-  const id = dispatchOrder(t.db, demoId)
+  const id = await dispatchOrder(t.db, demoId)
   if (accept) expect((await call(P.accept, { orderId: id, status: 1 })).code).toBe(OK)
   return id
 }
@@ -90,28 +90,28 @@ async function latestTrend(orderId: number): Promise<Trend> {
 }
 
 /** An image our store holds. */
-function storedImage(): string {
-  return t.store.put(`app/${demoId}/drawing-${++photoNo}.png`, Buffer.from('png'), 'image/png').url
+async function storedImage(): Promise<string> {
+  return (await t.store.put(`app/${demoId}/drawing-${++photoNo}.png`, Buffer.from('png'), 'image/png')).url
 }
 
 beforeAll(async () => {
   t = await makeTestApp()
   demo = await t.token('demo')
   demo2 = await t.token('demo2')
-  demoId = sessionStore(t.db).findByAccount('demo')!.id
+  demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
 })
 afterAll(() => t.close())
 
 describe('project information', () => {
   it('every demo order has contacts of both kinds and drawings our store serves', async () => {
-    const ids = t.db.prepare('SELECT id FROM orders WHERE technician_id = ?').pluck().all(demoId) as number[]
+    const ids = (await t.db.query.selectFrom('orders').select('id').where('technician_id', '=', demoId).execute()).map((o) => o.id)
     expect(ids.length).toBeGreaterThan(10)
     for (const id of ids) {
       const data = await info(id)
       expect(new Set(data.concact.map((c) => c.type))).toEqual(new Set([0, 1]))
       const drawings = data.product[0].workDraw.split(',')
       expect(drawings.length).toBeGreaterThan(0)
-      for (const url of drawings) expect(t.store.stat(url.replace(`${t.config.ossPublicUrl}/`, ''))).toBeTruthy()
+      for (const url of drawings) expect(await t.store.stat(url.replace(`${t.config.ossPublicUrl}/`, ''))).toBeTruthy()
     }
   })
 
@@ -132,6 +132,22 @@ describe('project information', () => {
     const contact = (await call<{ id: number }>(P.addContact, { orderId: id, type: 0, position: '经理', name: '王', phone: '13800000000' })).data
     expect((await call(P.delContact, { id: contact.id }, demo2)).code).toBe(MISSING)
     expect((await info(id)).concact).toHaveLength(1)
+  })
+
+  // ids are 32-bit on PostgreSQL, where comparing with a larger number is an error, not a miss
+  const beyond = 2 ** 31
+  it.each<[string, string, Record<string, string | number>]>([
+    ['the information', P.info, { id: beyond }],
+    ['the trends', P.trends, { id: beyond, page: 1, pageSize: 10 }],
+    ['a contact to delete', P.delContact, { id: beyond }],
+    ['a new process', P.sequence, { orderId: beyond, processList: '[]' }],
+  ])('%s of an id past the integer range reads as missing', async (_, url, fields) => {
+    expect((await call(url, fields)).code).toBe(MISSING)
+  })
+
+  it('a service category past the integer range does not exist', async () => {
+    const id = await order()
+    expect(await call(P.category, { id, serviceCategoryId: 2 ** 31 })).toMatchObject({ code: BAD_FIELD, message: '服务类型不存在' })
   })
 
   it('lists the service categories', async () => {
@@ -171,6 +187,23 @@ describe('contacts', () => {
     expect((await info(id)).concact).toEqual([])
   })
 
+  it('holds the most contacts an order may have under parallel requests', async () => {
+    const id = await order()
+    const at = localTime(Date.now())
+    await t.db.query
+      .insertInto('order_contacts')
+      .values(
+        Array.from({ length: 48 }, (_, i) => ({ order_id: id, type: 0, position: '经理', name: `王${i}`, phone: '13800000000', created_at: at })),
+      )
+      .execute()
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => call(P.addContact, { orderId: id, type: 1, position: '监理', name: `秦${i}`, phone: '13700000000' })),
+    )
+    expect(replies.filter((r) => r.code === OK)).toHaveLength(2)
+    expect(replies.filter((r) => r.code === STATE).map((r) => r.message)).toEqual(Array(3).fill('每个工单最多 50 个联系人'))
+    expect((await info(id)).concact).toHaveLength(50)
+  })
+
   it('refuses contacts on an order not yet accepted', async () => {
     const id = await order(false)
     expect(await call(P.addContact, { orderId: id, type: 0, position: '经理', name: '王', phone: '13800000000' })).toMatchObject({
@@ -183,11 +216,11 @@ describe('contacts', () => {
 describe('drawings, category, warranty and booked time', () => {
   it('stores up to 9 drawings our store holds, and an empty text clears them', async () => {
     const id = await order()
-    const nine = Array.from({ length: 9 }, storedImage)
+    const nine = await Promise.all(Array.from({ length: 9 }, storedImage))
     expect((await call(P.workDraw, { id, workDraw: nine.join(',') })).code).toBe(OK)
     expect((await info(id)).product[0].workDraw).toBe(nine.join(','))
     expect((await latestTrend(id)).content).toBe('更新了现场施工图纸（9 张）')
-    expect(await call(P.workDraw, { id, workDraw: [...nine, storedImage()].join(',') })).toMatchObject({
+    expect(await call(P.workDraw, { id, workDraw: [...nine, await storedImage()].join(',') })).toMatchObject({
       code: BAD_FIELD,
       message: '现场施工图纸最多 9 张',
     })
@@ -200,7 +233,7 @@ describe('drawings, category, warranty and booked time', () => {
     ['an address our store never took', 'http://oss.test/app/1/never.png'],
   ])('refuses %s as a drawing, keeping the drawings', async (_, address) => {
     const id = await order()
-    const kept = storedImage()
+    const kept = await storedImage()
     await call(P.workDraw, { id, workDraw: kept })
     expect(await call(P.workDraw, { id, workDraw: `${kept},${address}` })).toMatchObject({
       code: BAD_FIELD,
@@ -251,7 +284,7 @@ describe('drawings, category, warranty and booked time', () => {
   })
 
   it('refuses every change on a refused order', async () => {
-    const id = dispatchOrder(t.db, demoId)
+    const id = await dispatchOrder(t.db, demoId)
     await call(P.accept, { orderId: id, status: 2, refuseReason: '身体不适' })
     expect((await call(P.workDraw, { id, workDraw: '' })).message).toBe('工单已拒绝，无法操作')
     expect((await call(P.bookTime, { id, bookTime: '2099-01-05 10:00' })).message).toBe('工单已拒绝，无法操作')
@@ -269,6 +302,16 @@ describe('trends', () => {
     const second = await call<{ dataList: Trend[] }>(P.trends, { id, page: 2, pageSize: 2 })
     expect(second.data.dataList.map((r) => r.content)).toEqual(['信息员派发工单'])
     expect((await call(P.trends, { id, page: 1, pageSize: 10 }, demo2)).code).toBe(MISSING)
+  })
+
+  it('records an accept made outside the app at the local time of the change', async () => {
+    const id = await order(false)
+    // as the back office does it: no accept time of its own
+    await t.db.query.updateTable('orders').set({ status: 1, m_status: 1 }).where('id', '=', id).execute()
+    const trend = await latestTrend(id)
+    expect(trend.content).toBe('师傅已接单')
+    expect(trend.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(Math.abs(localMs(trend.createTime) - Date.now())).toBeLessThan(5000)
   })
 })
 
@@ -291,7 +334,7 @@ describe('step order', () => {
   it('keeps a done step in place with its name, wherever it moves', async () => {
     const id = await order()
     const [a, b, c, d] = await steps(id)
-    const img = storedImage()
+    const img = await storedImage()
     const photos = JSON.stringify([{ img, creatTime: '2026-12-1', type: 0, name: '门头' }])
     expect((await call(P.submit, { id: a.id, images: photos, remark: '' })).code).toBe(OK)
     const list = [entry({ ...a, status: 1 }, 4), entry(b, 1), entry(c, 2), entry(d, 3)]
@@ -345,7 +388,7 @@ describe('step order', () => {
   ])('refuses %s', async (_, shape, message) => {
     const id = await order()
     const before = await steps(id)
-    const photos = JSON.stringify([{ img: storedImage(), creatTime: '2026-12-1', type: 0, name: '门头' }])
+    const photos = JSON.stringify([{ img: await storedImage(), creatTime: '2026-12-1', type: 0, name: '门头' }])
     await call(P.submit, { id: before[0].id, images: photos, remark: '' })
     const done = await steps(id)
     expect(await call(P.sequence, { orderId: id, processList: JSON.stringify(shape(done)) })).toMatchObject({ code: STATE, message })
@@ -357,7 +400,7 @@ describe('step order', () => {
     [
       'refused',
       async () => {
-        const id = dispatchOrder(t.db, demoId)
+        const id = await dispatchOrder(t.db, demoId)
         await call(P.accept, { orderId: id, status: 2, refuseReason: '身体不适' })
         return id
       },
@@ -367,7 +410,7 @@ describe('step order', () => {
       'finished',
       async () => {
         const id = await order()
-        t.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
+        await t.db.query.updateTable('orders').set({ status: 2 }).where('id', '=', id).execute()
         return id
       },
       '已完成工单无法修改',

@@ -41,16 +41,31 @@ async function call<T = unknown>(url: string, fields: Record<string, string | nu
 
 const answer = (b: Body) => [b.code, b.message]
 
-function photos(name = '现场'): string {
-  const { url } = t.store.put(`app/${demoId}/repeat-${++photoNo}.png`, Buffer.from('png'), 'image/png')
+async function photos(name = '现场'): Promise<string> {
+  const { url } = await t.store.put(`app/${demoId}/repeat-${++photoNo}.png`, Buffer.from('png'), 'image/png')
   return JSON.stringify([{ img: url, creatTime: '2026-12-3', type: 0, name }])
 }
 
 async function acceptedOrder(): Promise<{ orderId: number; stepIds: number[] }> {
-  const orderId = dispatchOrder(t.db, demoId)
+  const orderId = await dispatchOrder(t.db, demoId)
   expect((await call(P.accept, { orderId, status: 1 })).code).toBe(9999)
   const steps = (await call<{ id: number }[]>(P.steps, { id: orderId })).data
   return { orderId, stepIds: steps.map((s) => s.id) }
+}
+
+/** Puts an order back to waiting (0) or in progress (1), as the back office does. */
+const setOrderState = (orderId: number, status: 0 | 1) =>
+  t.db.query.updateTable('orders').set({ status, m_status: status }).where('id', '=', orderId).execute()
+
+/** How many of the order's trends read like `content` (a LIKE pattern). */
+async function trendsLike(orderId: number, content: string): Promise<number> {
+  const row = await t.db.query
+    .selectFrom('order_trends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .where('content', 'like', content)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 const logCount = async (stepId: number, orderId: number) =>
@@ -59,8 +74,8 @@ const logCount = async (stepId: number, orderId: number) =>
 beforeAll(async () => {
   t = await makeTestApp()
   ;[demo, demo2] = await Promise.all([t.token('demo'), t.token('demo2')])
-  demoId = sessionStore(t.db).findByAccount('demo')!.id
-  demo2Id = sessionStore(t.db).findByAccount('demo2')!.id
+  demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
+  demo2Id = (await sessionStore(t.db).findByAccount('demo2'))!.id
 })
 afterAll(() => t.close())
 
@@ -69,7 +84,7 @@ describe('status changes sent again', () => {
     ['accept', { status: 1 }, '接单成功'],
     ['refuse', { status: 2, refuseReason: '距离太远，无法按时到达' }, '拒绝接单成功'],
   ])('the same %s twice succeeds twice; the other change is still refused', async (_, fields, message) => {
-    const orderId = dispatchOrder(t.db, demoId)
+    const orderId = await dispatchOrder(t.db, demoId)
     expect(answer(await call(P.accept, { orderId, ...fields }))).toEqual([9999, message])
     expect(answer(await call(P.accept, { orderId, ...fields }))).toEqual([9999, message])
     const other: Record<string, string | number> = fields.status === 1 ? { status: 2, refuseReason: '距离太远，无法按时到达' } : { status: 1 }
@@ -77,16 +92,16 @@ describe('status changes sent again', () => {
   })
 
   it('a refusal with another reason, or the same from another technician, is refused', async () => {
-    const orderId = dispatchOrder(t.db, demoId)
+    const orderId = await dispatchOrder(t.db, demoId)
     await call(P.accept, { orderId, status: 2, refuseReason: '距离太远，无法按时到达' })
     expect((await call(P.accept, { orderId, status: 2, refuseReason: '时间冲突，已有其他工单' })).code).toBe(STATE)
-    const theirs = dispatchOrder(t.db, demo2Id)
+    const theirs = await dispatchOrder(t.db, demo2Id)
     await call(P.accept, { orderId: theirs, status: 1 }, demo2)
     expect((await call(P.accept, { orderId: theirs, status: 1 })).code).toBe(12002)
   })
 
   it('two identical accepts at once both succeed, and the order is accepted once', async () => {
-    const orderId = dispatchOrder(t.db, demoId)
+    const orderId = await dispatchOrder(t.db, demoId)
     const replies = await Promise.all([call(P.accept, { orderId, status: 1 }), call(P.accept, { orderId, status: 1 })])
     expect(replies.map(answer)).toEqual([
       [9999, '接单成功'],
@@ -95,15 +110,15 @@ describe('status changes sent again', () => {
   })
 
   it('after the window, or once the order was taken back, a repeat is refused again', async () => {
-    const orderId = dispatchOrder(t.db, demoId)
+    const orderId = await dispatchOrder(t.db, demoId)
     await call(P.accept, { orderId, status: 1 })
-    t.db.prepare('UPDATE orders SET status = 0, m_status = 0 WHERE id = ?').run(orderId)
-    t.db.prepare('UPDATE orders SET status = 1, m_status = 1 WHERE id = ?').run(orderId)
+    await setOrderState(orderId, 0)
+    await setOrderState(orderId, 1)
     t.advance(REPLAY_WINDOW_MS + 1000)
     expect((await call(P.accept, { orderId, status: 1 })).code).toBe(STATE)
-    const again = dispatchOrder(t.db, demoId)
+    const again = await dispatchOrder(t.db, demoId)
     await call(P.accept, { orderId: again, status: 1 })
-    t.db.prepare('UPDATE orders SET status = 0, m_status = 0 WHERE id = ?').run(again)
+    await setOrderState(again, 0)
     // back to waiting: the repeat is a new accept, not a replay
     expect(answer(await call(P.accept, { orderId: again, status: 1 }))).toEqual([9999, '接单成功'])
   })
@@ -112,7 +127,7 @@ describe('status changes sent again', () => {
 describe('steps, finishing and settlement sent again', () => {
   it('the same step submission twice is answered "提交成功" and logged once; another one is a change', async () => {
     const { orderId, stepIds } = await acceptedOrder()
-    const images = photos()
+    const images = await photos()
     expect(answer(await call(P.submit, { id: stepIds[0], images, remark: '已到场' }))).toEqual([9999, '提交成功'])
     expect(answer(await call(P.submit, { id: stepIds[0], images, remark: '已到场' }))).toEqual([9999, '提交成功'])
     expect(await logCount(stepIds[0], orderId)).toBe(1)
@@ -123,18 +138,15 @@ describe('steps, finishing and settlement sent again', () => {
   it('a finish sent again succeeds; so does the last step sent again after it; other changes are refused', async () => {
     const { orderId, stepIds } = await acceptedOrder()
     const last = stepIds.at(-1)!
-    for (const id of stepIds.slice(0, -1)) await call(P.submit, { id, images: photos(), remark: '' })
-    const images = photos('验收')
+    for (const id of stepIds.slice(0, -1)) await call(P.submit, { id, images: await photos(), remark: '' })
+    const images = await photos('验收')
     expect(answer(await call(P.submit, { id: last, images, remark: '完工' }))).toEqual([9999, '提交成功'])
     expect(answer(await call(P.finish, { id: last, images, remark: '完工' }))).toEqual([9999, '工单完结'])
     expect(answer(await call(P.finish, { id: last, images, remark: '完工' }))).toEqual([9999, '工单完结'])
     expect(answer(await call(P.submit, { id: last, images, remark: '完工' }))).toEqual([9999, '提交成功'])
     expect((await call(P.finish, { id: last, images, remark: '另写' })).code).toBe(STATE)
-    expect((await call(P.submit, { id: stepIds[0], images: photos(), remark: '改' })).code).toBe(STATE)
-    const finished = t.db.prepare("SELECT COUNT(*) AS n FROM order_trends WHERE order_id = ? AND content = '师傅已完结工单'").get(orderId) as {
-      n: number
-    }
-    expect(finished.n).toBe(1)
+    expect((await call(P.submit, { id: stepIds[0], images: await photos(), remark: '改' })).code).toBe(STATE)
+    expect(await trendsLike(orderId, '师傅已完结工单')).toBe(1)
   })
 
   it('the same settlement twice succeeds twice and is recorded once; other fees are "该工单已结算"', async () => {
@@ -143,10 +155,7 @@ describe('steps, finishing and settlement sent again', () => {
     const settlement = { orderId, category: 1, price: 120.5, remark: '现金', ...fees }
     expect(answer(await call(P.settle, settlement))).toEqual([9999, '提交成功'])
     expect(answer(await call(P.settle, settlement))).toEqual([9999, '提交成功'])
-    const settled = t.db.prepare("SELECT COUNT(*) AS n FROM order_trends WHERE order_id = ? AND content LIKE '师傅已结算%'").get(orderId) as {
-      n: number
-    }
-    expect(settled.n).toBe(1)
+    expect(await trendsLike(orderId, '师傅已结算%')).toBe(1)
     expect(answer(await call(P.settle, { ...settlement, trafficFee: 30, price: 130.5 }))).toEqual([STATE, '该工单已结算'])
     expect(answer(await call(P.settle, { ...settlement, remark: '转账' }))).toEqual([STATE, '该工单已结算'])
     expect((await call(P.settle, settlement, demo2)).code).toBe(12002)
@@ -156,7 +165,12 @@ describe('steps, finishing and settlement sent again', () => {
 describe('a password change sent again', () => {
   it('succeeds again with the same two passwords; other ones get "原密码错误"; the new password signs in', async () => {
     const account = 'repeat-pw'
-    sessionStore(t.db).createTechnician({ account, passwordHash: await hashPassword('first-pw', t.config.scryptN), nickname: '测试', phone: '' })
+    await sessionStore(t.db).createTechnician({
+      account,
+      passwordHash: await hashPassword('first-pw', t.config.scryptN),
+      nickname: '测试',
+      phone: '',
+    })
     const token = await t.token(account, 'first-pw')
     const change = { oldPassword: 'first-pw', password: 'second-pw' }
     expect(answer(await call(P.changePwd, change, token))).toEqual([9999, '密码修改成功'])
@@ -165,7 +179,9 @@ describe('a password change sent again', () => {
     expect(answer(await call(P.changePwd, { oldPassword: 'wrong-pw', password: 'second-pw' }, token))[1]).toMatch(/^原密码错误/)
     expect((await call(P.login, { account, password: 'second-pw' }, undefined)).code).toBe(9999)
     // nothing of either password is kept in the clear
-    const kept = t.db.prepare("SELECT fingerprint FROM request_replays WHERE target = 'password'").pluck().all() as string[]
+    const kept = (await t.db.query.selectFrom('request_replays').select('fingerprint').where('target', '=', 'password').execute()).map(
+      (r) => r.fingerprint,
+    )
     expect(kept.join()).not.toMatch(/first-pw|second-pw/)
     expect(kept[0]).toMatch(/^scrypt\$/)
   })

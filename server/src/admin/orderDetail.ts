@@ -1,4 +1,5 @@
-import { FEE_COLUMNS, orderDetailStore, type FeeName, type Settlement } from '../db/orderDetail'
+import { FEE_NAMES } from '../../../contract/orderDetail'
+import { orderDetailStore, type FeeName, type Settlement } from '../db/orderDetail'
 import { localTime } from '../dates'
 import { AdminError, needArgs, type Verb } from './types'
 import { isFinished, isSettledByOfficer } from '../../../contract/orderStatus'
@@ -33,7 +34,7 @@ const verbs: Verb[] = [
     name: 'settle-order',
     usage,
     summary: 'settle an order as its information officer (restatus 2); fees as the technician reported them',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 3)
       const [orderNo, ...rest] = args
       const opts = parseOptions(rest)
@@ -42,12 +43,12 @@ const verbs: Verb[] = [
       const remark = (opts.get('remark') ?? '').trim()
       if (remark.length > REMARK_MAX) throw new AdminError(`--remark takes at most ${REMARK_MAX} characters`)
       const store = orderDetailStore(ctx.db)
-      const order = store.orderByNo(orderNo)
+      const order = await store.orderByNo(orderNo)
       if (!order) throw new AdminError(`no order with the number "${orderNo}"`)
       if (isSettledByOfficer(order)) throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
       if (!isFinished(order)) throw new AdminError(`order ${orderNo} is not finished by its technician yet`)
-      const reported = store.settlement(order.id, 'member')
-      const fees = Object.fromEntries(Object.keys(FEE_COLUMNS).map((name) => [name, reported?.[name as FeeName] ?? 0])) as Record<FeeName, number>
+      const reported = await store.settlement(order.id, 'member')
+      const fees = Object.fromEntries(FEE_NAMES.map((name) => [name, reported?.[name] ?? 0])) as Record<FeeName, number>
       const price = money(opts.get('price'), 'price') ?? reported?.price ?? order.price
       const settlement: Settlement & { profit: number } = {
         ...fees,
@@ -56,7 +57,7 @@ const verbs: Verb[] = [
         profit,
         remark,
       }
-      if (!store.settleAsOfficer(order.id, settlement, order.creator || '信息员', localTime(Date.now()))) {
+      if (!(await store.settleAsOfficer(order.id, settlement, order.creator || '信息员', localTime(Date.now())))) {
         throw new AdminError(`order ${orderNo} has been settled or reopened meanwhile`)
       }
       ctx.out(`order ${orderNo} settled by ${order.creator || '信息员'}: price ￥${price}, profit ￥${profit}`)

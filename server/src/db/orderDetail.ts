@@ -1,5 +1,6 @@
 import type { FeeName } from '../../../contract/orderDetail'
-import type { DB } from './index'
+import type { DB, Querier } from './index'
+import { isRowId } from './rowId'
 
 export interface PhotoEntry {
   img: string
@@ -37,15 +38,6 @@ export interface OrderState {
   creator: string
   price: number
 }
-
-export const FEE_COLUMNS = {
-  trafficFee: 'traffic_fee',
-  materialFee: 'material_fee',
-  artificialFee: 'artificial_fee',
-  equipmentFee: 'equipment_fee',
-  altitudeFee: 'altitude_fee',
-  otherFee: 'other_fee',
-} as const satisfies Record<FeeName, string>
 export type { FeeName }
 
 export interface Settlement extends Record<FeeName, number> {
@@ -60,145 +52,223 @@ export interface Author {
   avatar: string
 }
 
-const SETTLEMENT_COLUMNS = `category, ${Object.entries(FEE_COLUMNS)
-  .map(([name, column]) => `${column} AS ${name}`)
-  .join(', ')}, price, profit, remark, nickname, created_at AS createTime`
+export type SettlementRole = 'member' | 'assistant'
 
+// the wire names of each table's rows, in one place
+const ORDER_STATE = [
+  'id',
+  'order_no as orderNo',
+  'technician_id as technicianId',
+  'status',
+  'restatus',
+  'm_status as mStatus',
+  'creator',
+  'price',
+] as const
+const STEP = ['id', 'order_id as orderId', 'sequence', 'name', 'status', 'remark', 'images'] as const
+const RECORD = ['avatar', 'nickname', 'created_at as createTime', 'content', 'category'] as const
+const SETTLEMENT = [
+  'category',
+  'traffic_fee as trafficFee',
+  'material_fee as materialFee',
+  'artificial_fee as artificialFee',
+  'equipment_fee as equipmentFee',
+  'altitude_fee as altitudeFee',
+  'other_fee as otherFee',
+  'price',
+  'profit',
+  'remark',
+  'nickname',
+  'created_at as createTime',
+] as const
+
+function settlementColumns(st: Settlement, nickname: string, at: string) {
+  return {
+    category: st.category,
+    traffic_fee: st.trafficFee,
+    material_fee: st.materialFee,
+    artificial_fee: st.artificialFee,
+    equipment_fee: st.equipmentFee,
+    altitude_fee: st.altitudeFee,
+    other_fee: st.otherFee,
+    price: st.price,
+    profit: st.profit ?? null,
+    remark: st.remark,
+    nickname,
+    created_at: at,
+  }
+}
+
+const submitted = (name: string) => `提交了步骤「${name}」`
+
+/** Adds a record to the order's trends and, for a step, to the step's log. */
+async function record(q: Querier, orderId: number, stepId: number | null, who: Author, content: string, category: number, at: string): Promise<void> {
+  const entry = { nickname: who.nickname, avatar: who.avatar, content, category, created_at: at }
+  await q
+    .insertInto('order_trends')
+    .values({ ...entry, order_id: orderId })
+    .execute()
+  if (stepId !== null) {
+    await q
+      .insertInto('order_step_logs')
+      .values({ ...entry, step_id: stepId })
+      .execute()
+  }
+}
+
+/** Writes a settlement row as it stands, replacing the role's earlier one. */
+async function writeSettlement(q: Querier, orderId: number, role: SettlementRole, st: Settlement, nickname: string, at: string): Promise<void> {
+  const columns = settlementColumns(st, nickname, at)
+  await q
+    .insertInto('order_settlements')
+    .values({ ...columns, order_id: orderId, role })
+    .onConflict((oc) => oc.columns(['order_id', 'role']).doUpdateSet(columns))
+    .execute()
+}
+
+async function author(q: Querier, technicianId: number): Promise<Author> {
+  const row = await q.selectFrom('technicians').select(['nickname', 'avatar']).where('id', '=', technicianId).executeTakeFirst()
+  return row ?? { nickname: '', avatar: '' }
+}
+
+const stepsOf = (q: Querier, orderId: number): Promise<StepRow[]> =>
+  q.selectFrom('order_steps').select(STEP).where('order_id', '=', orderId).orderBy('sequence').orderBy('id').execute()
+
+/** Saves the step's photos and remark and marks it done; the first time it is done is kept. */
+async function saveStepRow(q: Querier, stepId: number, images: PhotoEntry[], remark: string, at: string, whileWorkable: boolean): Promise<boolean> {
+  let update = q
+    .updateTable('order_steps')
+    .set((eb) => ({ status: 1, images: JSON.stringify(images), remark, done_at: eb.fn.coalesce('done_at', eb.val(at)) }))
+    .where('id', '=', stepId)
+  // the order's state is checked by the statement that writes, so a step cannot change after the order finished
+  if (whileWorkable) {
+    update = update.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('orders as o').select('o.id').whereRef('o.id', '=', 'order_steps.order_id').where('o.status', '=', 1).where('o.m_status', '<>', 0),
+      ),
+    )
+  }
+  const result = await update.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * The store functions that change something take `trx` when they are part of a larger
+ * change (a repeat-safe request keeps its answer in the same transaction); without it they
+ * run as a write of their own.
+ */
 export function orderDetailStore(db: DB) {
-  const orderState = db.prepare<[number], OrderState>(
-    `SELECT id, order_no AS orderNo, technician_id AS technicianId, status, restatus, m_status AS mStatus, creator, price
-     FROM orders WHERE id = ?`,
-  )
-  const orderByNo = db.prepare<[string], OrderState>(
-    `SELECT id, order_no AS orderNo, technician_id AS technicianId, status, restatus, m_status AS mStatus, creator, price
-     FROM orders WHERE order_no = ?`,
-  )
-  const steps = db.prepare<[number], StepRow>(
-    `SELECT id, order_id AS orderId, sequence, name, status, remark, images FROM order_steps
-     WHERE order_id = ? ORDER BY sequence, id`,
-  )
-  const step = db.prepare<[number], StepRow>('SELECT id, order_id AS orderId, sequence, name, status, remark, images FROM order_steps WHERE id = ?')
-  const saveStep = db.prepare<[string, string, string, number]>(
-    'UPDATE order_steps SET status = 1, images = ?, remark = ?, done_at = COALESCE(done_at, ?) WHERE id = ?',
-  )
-  // the order's state is checked by the same statement that writes, so a step cannot change after the order finished
-  const saveWorkableStep = db.prepare<[string, string, string, number]>(
-    `UPDATE order_steps SET status = 1, images = ?, remark = ?, done_at = COALESCE(done_at, ?)
-     WHERE id = ? AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_steps.order_id AND o.status = 1 AND o.m_status <> 0)`,
-  )
-  const stepLogs = db.prepare<[number], RecordRow>(
-    `SELECT avatar, nickname, created_at AS createTime, content, category FROM order_step_logs
-     WHERE step_id = ? ORDER BY id DESC`,
-  )
-  const addStepLog = db.prepare<[number, string, string, string, number, string]>(
-    'INSERT INTO order_step_logs (step_id, nickname, avatar, content, category, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addTrend = db.prepare<[number, string, string, string, number, string]>(
-    'INSERT INTO order_trends (order_id, nickname, avatar, content, category, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const trendCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM order_trends WHERE order_id = ?')
-  const finishOrder = db.prepare<[number]>('UPDATE orders SET status = 2 WHERE id = ? AND status = 1')
-  const settlementOf = db.prepare<[number, string], Settlement & { nickname: string; createTime: string }>(
-    `SELECT ${SETTLEMENT_COLUMNS} FROM order_settlements WHERE order_id = ? AND role = ?`,
-  )
-  const putSettlement = db.prepare(
-    `INSERT INTO order_settlements (order_id, role, category, traffic_fee, material_fee, artificial_fee, equipment_fee,
-       altitude_fee, other_fee, price, profit, remark, nickname, created_at)
-     VALUES (@orderId, @role, @category, @trafficFee, @materialFee, @artificialFee, @equipmentFee,
-       @altitudeFee, @otherFee, @price, @profit, @remark, @nickname, @at)
-     ON CONFLICT (order_id, role) DO UPDATE SET category = excluded.category, traffic_fee = excluded.traffic_fee,
-       material_fee = excluded.material_fee, artificial_fee = excluded.artificial_fee, equipment_fee = excluded.equipment_fee,
-       altitude_fee = excluded.altitude_fee, other_fee = excluded.other_fee, price = excluded.price, profit = excluded.profit,
-       remark = excluded.remark, nickname = excluded.nickname, created_at = excluded.created_at`,
-  )
-  const memberSettled = db.prepare<[number, number]>('UPDATE orders SET restatus = 1, price = ? WHERE id = ? AND restatus = 0')
-  const officerSettled = db.prepare<[number, number, string, number]>(
-    // only an order its technician has finished
-    'UPDATE orders SET restatus = 2, price = ?, profit = ?, settled_at = ? WHERE id = ? AND restatus <> 2 AND status = 2',
-  )
-  const author = db.prepare<[number], Author>('SELECT nickname, avatar FROM technicians WHERE id = ?')
-
-  function record(orderId: number, stepId: number | null, who: Author, content: string, category: number, at: string) {
-    addTrend.run(orderId, who.nickname, who.avatar, content, category, at)
-    if (stepId !== null) addStepLog.run(stepId, who.nickname, who.avatar, content, category, at)
-  }
-
-  function writeSettlement(orderId: number, role: 'member' | 'assistant', st: Settlement, nickname: string, at: string) {
-    putSettlement.run({ profit: null, ...st, orderId, role, nickname, at })
-  }
+  const inWrite = <T>(trx: Querier | undefined, work: (q: Querier) => Promise<T>): Promise<T> => (trx ? work(trx) : db.write(work))
 
   return {
     /** Adds a record to the order's trends and, for a step, to the step's log. */
-    record,
+    record: (orderId: number, stepId: number | null, who: Author, content: string, category: number, at: string, q: Querier = db.query) =>
+      record(q, orderId, stepId, who, content, category, at),
     /** Writes a settlement row as it stands (the demo data); the rules are in settleAs*. */
-    writeSettlement,
+    writeSettlement: (orderId: number, role: SettlementRole, st: Settlement, nickname: string, at: string, q: Querier = db.query) =>
+      writeSettlement(q, orderId, role, st, nickname, at),
 
     /** The order's state for its own technician; undefined for anyone else's or a missing one. */
-    order(technicianId: number, orderId: number): OrderState | undefined {
-      const row = orderState.get(orderId)
-      return row && row.technicianId === technicianId ? row : undefined
+    async order(technicianId: number, orderId: number, q: Querier = db.query): Promise<OrderState | undefined> {
+      if (!isRowId(orderId)) return undefined
+      return q.selectFrom('orders').select(ORDER_STATE).where('id', '=', orderId).where('technician_id', '=', technicianId).executeTakeFirst()
     },
-    orderByNo: (orderNo: string) => orderByNo.get(orderNo),
-    author: (technicianId: number): Author => author.get(technicianId) ?? { nickname: '', avatar: '' },
+    orderByNo: (orderNo: string, q: Querier = db.query): Promise<OrderState | undefined> =>
+      q.selectFrom('orders').select(ORDER_STATE).where('order_no', '=', orderNo).executeTakeFirst(),
+    author: (technicianId: number, q: Querier = db.query) => author(q, technicianId),
 
-    steps: (orderId: number) => steps.all(orderId),
-    step: (stepId: number) => step.get(stepId),
-    stepLogs: (stepId: number) => stepLogs.all(stepId),
-    trendCount: (orderId: number) => trendCount.get(orderId)?.n ?? 0,
+    steps: (orderId: number, q: Querier = db.query) => stepsOf(q, orderId),
+    async step(stepId: number, q: Querier = db.query): Promise<StepRow | undefined> {
+      if (!isRowId(stepId)) return undefined
+      return q.selectFrom('order_steps').select(STEP).where('id', '=', stepId).executeTakeFirst()
+    },
+    stepLogs: (stepId: number, q: Querier = db.query): Promise<RecordRow[]> =>
+      q.selectFrom('order_step_logs').select(RECORD).where('step_id', '=', stepId).orderBy('id', 'desc').execute(),
+    async trendCount(orderId: number, q: Querier = db.query): Promise<number> {
+      const row = await q
+        .selectFrom('order_trends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('order_id', '=', orderId)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
 
     /** Writes a done step as it stands, whatever the order's state (the demo data); the rules are in saveStep. */
-    writeStep(s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string): void {
-      db.transaction(() => {
-        saveStep.run(JSON.stringify(images), remark, at, s.id)
-        record(s.orderId, s.id, who, `提交了步骤「${s.name}」`, 1, at)
-      })()
-    },
+    writeStep: (s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string, trx?: Querier) =>
+      inWrite(trx, async (q) => {
+        await saveStepRow(q, s.id, images, remark, at, false)
+        await record(q, s.orderId, s.id, who, submitted(s.name), 1, at)
+      }),
 
     /** Saves a step as done with its photos and remark, and records the change; false when the order is no longer in progress. */
-    saveStep(s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string): boolean {
-      return db.transaction(() => {
-        if (saveWorkableStep.run(JSON.stringify(images), remark, at, s.id).changes !== 1) return false
-        const content = s.status === 0 ? `提交了步骤「${s.name}」` : `修改了步骤「${s.name}」`
-        record(s.orderId, s.id, who, content, 1, at)
+    saveStep: (s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string, trx?: Querier) =>
+      inWrite(trx, async (q) => {
+        // read in the transaction: of two first submissions at once, the second is an edit
+        const current = await q.selectFrom('order_steps').select('status').where('id', '=', s.id).executeTakeFirst()
+        if (!current || !(await saveStepRow(q, s.id, images, remark, at, true))) return false
+        const content = current.status === 0 ? submitted(s.name) : `修改了步骤「${s.name}」`
+        await record(q, s.orderId, s.id, who, content, 1, at)
         return true
-      })()
-    },
+      }),
 
-    /** Saves the last step and finishes the order; false when the order was no longer in progress. */
-    finish(s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string): boolean {
-      return db.transaction(() => {
-        if (finishOrder.run(s.orderId).changes !== 1) return false
-        saveStep.run(JSON.stringify(images), remark, at, s.id)
+    /**
+     * Saves the last step and finishes the order; false when the order was no longer in
+     * progress. A caller that checks the steps first does so in the same transaction.
+     */
+    finish: (s: StepRow, images: PhotoEntry[], remark: string, who: Author, at: string, trx?: Querier) =>
+      inWrite(trx, async (q) => {
+        const finished = await q
+          .updateTable('orders')
+          .set({ status: 2 })
+          .where('id', '=', s.orderId)
+          .where('status', '=', 1)
+          .where('m_status', '<>', 0)
+          .executeTakeFirst()
+        if (Number(finished.numUpdatedRows) !== 1) return false
+        await saveStepRow(q, s.id, images, remark, at, false)
         // the last step is normally done already; finishing then only adds its own record
-        if (s.status === 0) record(s.orderId, s.id, who, `提交了步骤「${s.name}」`, 1, at)
-        record(s.orderId, s.id, who, '师傅已完结工单', 2, at)
+        if (s.status === 0) await record(q, s.orderId, s.id, who, submitted(s.name), 1, at)
+        await record(q, s.orderId, s.id, who, '师傅已完结工单', 2, at)
         return true
-      })()
+      }),
+
+    async settlement(orderId: number, role: SettlementRole, q: Querier = db.query) {
+      return q.selectFrom('order_settlements').select(SETTLEMENT).where('order_id', '=', orderId).where('role', '=', role).executeTakeFirst()
     },
 
-    settlement(orderId: number, role: 'member' | 'assistant') {
-      return settlementOf.get(orderId, role)
-    },
-
-    /** The technician's settlement; false when the order was already settled. */
-    settleAsTechnician(orderId: number, s: Settlement, who: Author, at: string): boolean {
-      return db.transaction(() => {
-        if (memberSettled.run(s.price, orderId).changes !== 1) return false
-        writeSettlement(orderId, 'member', { ...s, profit: null }, who.nickname, at)
-        record(orderId, null, who, `师傅已结算，收款 ￥${s.price}`, 1, at)
+    /** The technician's settlement of an accepted order in progress or finished; false when it was already settled or moved on. */
+    settleAsTechnician: (orderId: number, s: Settlement, who: Author, at: string, trx?: Querier) =>
+      inWrite(trx, async (q) => {
+        const settled = await q
+          .updateTable('orders')
+          .set({ restatus: 1, price: s.price })
+          .where('id', '=', orderId)
+          .where('restatus', '=', 0)
+          .where('m_status', '<>', 0)
+          .where('status', 'in', [1, 2])
+          .executeTakeFirst()
+        if (Number(settled.numUpdatedRows) !== 1) return false
+        await writeSettlement(q, orderId, 'member', { ...s, profit: null }, who.nickname, at)
+        await record(q, orderId, null, who, `师傅已结算，收款 ￥${s.price}`, 1, at)
         return true
-      })()
-    },
+      }),
 
     /** The information officer's settlement with the profit; false when it was already settled. */
-    settleAsOfficer(orderId: number, s: Settlement & { profit: number }, officer: string, at: string): boolean {
-      return db.transaction(() => {
-        if (officerSettled.run(s.price, s.profit, at, orderId).changes !== 1) return false
-        writeSettlement(orderId, 'assistant', s, officer, at)
-        record(orderId, null, { nickname: officer, avatar: '' }, `信息员已结算，收款 ￥${s.price}，利润 ￥${s.profit}`, 2, at)
+    settleAsOfficer: (orderId: number, s: Settlement & { profit: number }, officer: string, at: string, trx?: Querier) =>
+      inWrite(trx, async (q) => {
+        // only an order its technician has finished
+        const settled = await q
+          .updateTable('orders')
+          .set({ restatus: 2, price: s.price, profit: s.profit, settled_at: at })
+          .where('id', '=', orderId)
+          .where('restatus', '<>', 2)
+          .where('status', '=', 2)
+          .executeTakeFirst()
+        if (Number(settled.numUpdatedRows) !== 1) return false
+        await writeSettlement(q, orderId, 'assistant', s, officer, at)
+        await record(q, orderId, null, { nickname: officer, avatar: '' }, `信息员已结算，收款 ￥${s.price}，利润 ￥${s.profit}`, 2, at)
         return true
-      })()
-    },
+      }),
   }
 }
 

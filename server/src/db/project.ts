@@ -1,5 +1,6 @@
-import type { DB } from './index'
-import { orderDetailStore, type Author } from './orderDetail'
+import type { DB, Querier } from './index'
+import { orderDetailStore, type StepRow } from './orderDetail'
+import { isRowId } from './rowId'
 
 export const CONTACTS_MAX = 50
 
@@ -36,115 +37,171 @@ export interface PlannedStep {
 
 export const WARRANTY_TEXTS = ['保内', '保外', '现场确认']
 
+const CONTACT = ['id', 'type', 'position', 'name', 'phone'] as const
+
+const contactKind = (type: number) => (type === 0 ? '联系人' : '外部联系人')
+
 export function projectStore(db: DB) {
   const details = orderDetailStore(db)
-  const info = db.prepare<[number], Record<string, unknown>>(
-    `SELECT o.customer_name AS name, o.customer_phone AS phone, o.info_source AS infoSource, o.address,
-       o.brand AS brandName, o.service_category_name AS serviceCategory, o.warranty, o.book_time AS bookTime,
-       COALESCE(p.backup_phone, '') AS backupPhone, COALESCE(p.buy_time, '') AS buyTime,
-       COALESCE(p.product_category, '') AS productCategory, COALESCE(p.work_draw, '') AS workDraw,
-       COALESCE(p.remark, '') AS remark
-     FROM orders o LEFT JOIN order_projects p ON p.order_id = o.id WHERE o.id = ?`,
-  )
-  const contacts = db.prepare<[number], ContactRow>('SELECT id, type, position, name, phone FROM order_contacts WHERE order_id = ? ORDER BY id')
-  const contact = db.prepare<[number], ContactRow & { orderId: number }>(
-    'SELECT id, order_id AS orderId, type, position, name, phone FROM order_contacts WHERE id = ?',
-  )
-  // the cap holds under parallel requests: the count and the insert are one statement
-  const addContact = db.prepare(
-    `INSERT INTO order_contacts (order_id, type, position, name, phone, created_at)
-     SELECT @orderId, @type, @position, @name, @phone, @at
-     WHERE (SELECT COUNT(*) FROM order_contacts WHERE order_id = @orderId) < ${CONTACTS_MAX}`,
-  )
-  const delContact = db.prepare<[number]>('DELETE FROM order_contacts WHERE id = ?')
-  const putExtras = db.prepare(
-    `INSERT INTO order_projects (order_id, backup_phone, buy_time, product_category, work_draw, remark)
-     VALUES (@orderId, @backupPhone, @buyTime, @productCategory, @workDraw, @remark)
-     ON CONFLICT (order_id) DO UPDATE SET backup_phone = excluded.backup_phone, buy_time = excluded.buy_time,
-       product_category = excluded.product_category, work_draw = excluded.work_draw, remark = excluded.remark`,
-  )
-  const setWorkDraw = db.prepare<[number, string]>(
-    `INSERT INTO order_projects (order_id, work_draw) VALUES (?, ?)
-     ON CONFLICT (order_id) DO UPDATE SET work_draw = excluded.work_draw`,
-  )
-  const setCategory = db.prepare<[string, number]>('UPDATE orders SET service_category_name = ? WHERE id = ?')
-  const setWarranty = db.prepare<[number, number]>('UPDATE orders SET warranty = ? WHERE id = ?')
-  const setBookTime = db.prepare<[string, number]>('UPDATE orders SET book_time = ? WHERE id = ?')
-  const category = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM service_categories WHERE id = ?')
-  const addCategory = db.prepare<[string, number]>('INSERT OR IGNORE INTO service_categories (name, sort) VALUES (?, ?)')
-  const trendPage = db.prepare<[number, number, number], Record<string, unknown>>(
-    `SELECT id, avatar, nickname, created_at AS createTime, content, category FROM order_trends
-     WHERE order_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const setSequence = db.prepare<[number, string, number]>('UPDATE order_steps SET sequence = ?, name = ? WHERE id = ?')
-  const addStep = db.prepare<[number, number, string]>('INSERT INTO order_steps (order_id, sequence, name) VALUES (?, ?, ?)')
-  const delStep = db.prepare<[number]>('DELETE FROM order_steps WHERE id = ?')
+  const q = db.query
 
-  /** Runs a change and its trend record as one. */
-  function changed<T>(orderId: number, who: Author, content: string, at: string, change: () => T): T {
-    return db.transaction(() => {
-      const result = change()
-      details.record(orderId, null, who, content, 1, at)
+  /** Runs a change and its trend record, by the technician, as one write. */
+  function changed<T>(orderId: number, technicianId: number, content: string, at: string, change: (trx: Querier) => Promise<T>): Promise<T> {
+    return db.write(async (trx) => {
+      const result = await change(trx)
+      await details.record(orderId, null, await details.author(technicianId, trx), content, 1, at, trx)
       return result
-    })()
+    })
   }
+
+  const contactsOf = (orderId: number): Promise<ContactRow[]> =>
+    q.selectFrom('order_contacts').select(CONTACT).where('order_id', '=', orderId).orderBy('id').execute()
 
   return {
     /** The reply of the project information: `client[0]`, `concact`, `product[0]`, `business[0]`. */
-    info(orderId: number) {
-      const row = info.get(orderId)
+    async info(orderId: number) {
+      const [row, contacts] = await Promise.all([
+        q
+          .selectFrom('orders as o')
+          .leftJoin('order_projects as p', 'p.order_id', 'o.id')
+          .select((eb) => [
+            'o.customer_name as name',
+            'o.customer_phone as phone',
+            'o.info_source as infoSource',
+            'o.address',
+            'o.brand as brandName',
+            'o.service_category_name as serviceCategory',
+            'o.warranty',
+            'o.book_time as bookTime',
+            eb.fn.coalesce('p.backup_phone', eb.val('')).as('backupPhone'),
+            eb.fn.coalesce('p.buy_time', eb.val('')).as('buyTime'),
+            eb.fn.coalesce('p.product_category', eb.val('')).as('productCategory'),
+            eb.fn.coalesce('p.work_draw', eb.val('')).as('workDraw'),
+            eb.fn.coalesce('p.remark', eb.val('')).as('remark'),
+          ])
+          .where('o.id', '=', orderId)
+          .executeTakeFirst(),
+        contactsOf(orderId),
+      ])
       if (!row) return undefined
       return {
         client: [
           { name: row.name, phone: row.phone, backupPhone: row.backupPhone, infoSource: row.infoSource, address: row.address, buyTime: row.buyTime },
         ],
-        concact: contacts.all(orderId),
+        concact: contacts,
         product: [{ brandName: row.brandName, productCategory: row.productCategory, workDraw: row.workDraw }],
         business: [{ serviceCategory: row.serviceCategory, warranty: row.warranty, bookTime: row.bookTime, remark: row.remark }],
       }
     },
 
-    contact: (id: number) => contact.get(id),
-    /** The new contact's id; undefined when the order already has the most contacts allowed. */
-    addContact(c: NewContact, who: Author, at: string): number | undefined {
-      const kind = c.type === 0 ? '联系人' : '外部联系人'
-      return changed(c.orderId, who, `添加了${kind}「${c.position} ${c.name}」`, at, () => {
-        const result = addContact.run({ ...c, at })
-        if (result.changes !== 1) throw new ContactsFull()
-        return Number(result.lastInsertRowid)
+    async contact(id: number): Promise<(ContactRow & { orderId: number }) | undefined> {
+      if (!isRowId(id)) return undefined
+      return q
+        .selectFrom('order_contacts')
+        .select([...CONTACT, 'order_id as orderId'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+    },
+    /** The new contact's id; throws ContactsFull when the order already has the most contacts allowed. */
+    addContact: (c: NewContact, technicianId: number, at: string): Promise<number> =>
+      changed(c.orderId, technicianId, `添加了${contactKind(c.type)}「${c.position} ${c.name}」`, at, async (trx) => {
+        // counted in the write that adds, so the cap holds under parallel requests
+        const count = await trx
+          .selectFrom('order_contacts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('order_id', '=', c.orderId)
+          .executeTakeFirstOrThrow()
+        if (Number(count.n) >= CONTACTS_MAX) throw new ContactsFull()
+        const row = await trx
+          .insertInto('order_contacts')
+          .values({ order_id: c.orderId, type: c.type, position: c.position, name: c.name, phone: c.phone, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      }),
+    deleteContact: (c: ContactRow & { orderId: number }, technicianId: number, at: string): Promise<void> =>
+      changed(c.orderId, technicianId, `删除了${contactKind(c.type)}「${c.position} ${c.name}」`, at, async (trx) => {
+        await trx.deleteFrom('order_contacts').where('id', '=', c.id).execute()
+      }),
+
+    /** Writes projects' extras as they stand (the demo data), replacing what the orders had. */
+    async putExtras(entries: { orderId: number; project: ProjectExtras }[], trx: Querier = q): Promise<void> {
+      if (entries.length === 0) return
+      await trx
+        .insertInto('order_projects')
+        .values(
+          entries.map(({ orderId, project: p }) => ({
+            order_id: orderId,
+            backup_phone: p.backupPhone ?? '',
+            buy_time: p.buyTime ?? '',
+            product_category: p.productCategory ?? '',
+            work_draw: p.workDraw ?? '',
+            remark: p.remark ?? '',
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('order_id').doUpdateSet((eb) => ({
+            backup_phone: eb.ref('excluded.backup_phone'),
+            buy_time: eb.ref('excluded.buy_time'),
+            product_category: eb.ref('excluded.product_category'),
+            work_draw: eb.ref('excluded.work_draw'),
+            remark: eb.ref('excluded.remark'),
+          })),
+        )
+        .execute()
+    },
+    setWorkDraw(orderId: number, addresses: string[], technicianId: number, at: string): Promise<void> {
+      const content = addresses.length ? `更新了现场施工图纸（${addresses.length} 张）` : '删除了全部现场施工图纸'
+      const workDraw = addresses.join(',')
+      return changed(orderId, technicianId, content, at, async (trx) => {
+        await trx
+          .insertInto('order_projects')
+          .values({ order_id: orderId, work_draw: workDraw })
+          .onConflict((oc) => oc.column('order_id').doUpdateSet({ work_draw: workDraw }))
+          .execute()
       })
     },
-    deleteContact(c: ContactRow & { orderId: number }, who: Author, at: string): void {
-      const kind = c.type === 0 ? '联系人' : '外部联系人'
-      changed(c.orderId, who, `删除了${kind}「${c.position} ${c.name}」`, at, () => delContact.run(c.id))
+    setCategory: (orderId: number, name: string, technicianId: number, at: string): Promise<void> =>
+      changed(orderId, technicianId, `修改服务类型为「${name}」`, at, async (trx) => {
+        await trx.updateTable('orders').set({ service_category_name: name }).where('id', '=', orderId).execute()
+      }),
+    setWarranty: (orderId: number, warranty: number, technicianId: number, at: string): Promise<void> =>
+      changed(orderId, technicianId, `修改保修性质为「${WARRANTY_TEXTS[warranty]}」`, at, async (trx) => {
+        await trx.updateTable('orders').set({ warranty }).where('id', '=', orderId).execute()
+      }),
+    setBookTime: (orderId: number, bookTime: string, technicianId: number, at: string): Promise<void> =>
+      changed(orderId, technicianId, `修改预约时间为 ${bookTime.slice(0, 16)}`, at, async (trx) => {
+        await trx.updateTable('orders').set({ book_time: bookTime }).where('id', '=', orderId).execute()
+      }),
+
+    async category(id: number) {
+      if (!isRowId(id)) return undefined
+      return q.selectFrom('service_categories').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+    },
+    /** Adds the categories not there yet, in the order given. */
+    async addCategories(names: string[], trx: Querier = q): Promise<void> {
+      if (names.length === 0) return
+      await trx
+        .insertInto('service_categories')
+        .values(names.map((name, sort) => ({ name, sort })))
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
     },
 
-    /** Writes the project's extras as they stand (demo data and the back office). */
-    putExtras(orderId: number, extras: ProjectExtras): void {
-      putExtras.run({ backupPhone: '', buyTime: '', productCategory: '', workDraw: '', remark: '', ...extras, orderId })
-    },
-    setWorkDraw(orderId: number, addresses: string[], who: Author, at: string): void {
-      const content = addresses.length ? `更新了现场施工图纸（${addresses.length} 张）` : '删除了全部现场施工图纸'
-      changed(orderId, who, content, at, () => setWorkDraw.run(orderId, addresses.join(',')))
-    },
-    setCategory(orderId: number, name: string, who: Author, at: string): void {
-      changed(orderId, who, `修改服务类型为「${name}」`, at, () => setCategory.run(name, orderId))
-    },
-    setWarranty(orderId: number, warranty: number, who: Author, at: string): void {
-      changed(orderId, who, `修改保修性质为「${WARRANTY_TEXTS[warranty]}」`, at, () => setWarranty.run(warranty, orderId))
-    },
-    setBookTime(orderId: number, bookTime: string, who: Author, at: string): void {
-      changed(orderId, who, `修改预约时间为 ${bookTime.slice(0, 16)}`, at, () => setBookTime.run(bookTime, orderId))
-    },
-
-    category: (id: number) => category.get(id),
-    addCategory: (name: string, sort: number) => void addCategory.run(name, sort),
-
-    trends(orderId: number, page: number, pageSize: number) {
-      return {
-        dataList: trendPage.all(orderId, pageSize, (page - 1) * pageSize),
-        total: details.trendCount(orderId),
-      }
+    async trends(orderId: number, page: number, pageSize: number) {
+      const [dataList, total] = await Promise.all([
+        q
+          .selectFrom('order_trends')
+          .select(['id', 'avatar', 'nickname', 'created_at as createTime', 'content', 'category'])
+          .where('order_id', '=', orderId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute(),
+        details.trendCount(orderId),
+      ])
+      return { dataList, total }
     },
 
     /**
@@ -152,18 +209,28 @@ export function projectStore(db: DB) {
      * name), new ones are created, and steps left out are removed. `check` sees the steps as
      * they are inside the same transaction, so nothing changes between the check and the write.
      */
-    reshape(orderId: number, check: (current: ReturnType<typeof details.steps>) => void, plan: PlannedStep[], who: Author, at: string): void {
-      changed(orderId, who, '调整了工程步骤', at, () => {
-        const current = details.steps(orderId)
-        check(current)
+    reshape: (
+      orderId: number,
+      check: (trx: Querier, current: StepRow[]) => Promise<void>,
+      plan: PlannedStep[],
+      technicianId: number,
+      at: string,
+    ): Promise<void> =>
+      changed(orderId, technicianId, '调整了工程步骤', at, async (trx) => {
+        const current = await details.steps(orderId, trx)
+        await check(trx, current)
         const kept = new Set(plan.map((s) => s.id))
-        for (const step of current) if (!kept.has(step.id)) delStep.run(step.id)
+        const dropped = current.filter((s) => !kept.has(s.id)).map((s) => s.id)
+        if (dropped.length) await trx.deleteFrom('order_steps').where('id', 'in', dropped).execute()
+        const added = plan.filter((s) => s.id === null).map((s) => ({ order_id: orderId, sequence: s.sequence, name: s.name }))
+        if (added.length) await trx.insertInto('order_steps').values(added).execute()
+        const before = new Map(current.map((s) => [s.id, s]))
         for (const step of plan) {
-          if (step.id === null) addStep.run(orderId, step.sequence, step.name)
-          else setSequence.run(step.sequence, step.name, step.id)
+          const was = step.id === null ? undefined : before.get(step.id)
+          if (!was || (was.sequence === step.sequence && was.name === step.name)) continue
+          await trx.updateTable('order_steps').set({ sequence: step.sequence, name: step.name }).where('id', '=', was.id).execute()
         }
-      })
-    },
+      }),
   }
 }
 

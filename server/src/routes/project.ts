@@ -13,7 +13,8 @@ import {
   warrantyChange,
   workDrawChange,
 } from '../../../contract/project'
-import { orderDetailStore, type OrderState, type StepRow } from '../db/orderDetail'
+import type { Querier } from '../db/index'
+import type { OrderState, StepRow } from '../db/orderDetail'
 import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
@@ -103,7 +104,6 @@ function inProgress(order: OrderState): void {
 
 const project: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
-  const details = orderDetailStore(db)
   const store = projectStore(db)
   const isStoredImage = storedAddressCheck(config, db)
   const now = () => localTime(clock())
@@ -111,40 +111,40 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
   const ownOrder = ownOrderCheck(db)
 
   /** The project of an order may change while the order has not been refused. */
-  function changeable(technicianId: number, orderId: number): OrderState {
-    const order = ownOrder(technicianId, orderId)
+  async function changeable(technicianId: number, orderId: number, message?: string): Promise<OrderState> {
+    const order = await ownOrder(technicianId, orderId, message)
     if (isRefused(order)) throw refused('工单已拒绝，无法操作')
     return order
   }
 
   /** Contacts and the warranty change only once the technician has accepted the order. */
-  function accepted(technicianId: number, orderId: number): OrderState {
-    const order = changeable(technicianId, orderId)
+  async function accepted(technicianId: number, orderId: number, message?: string): Promise<OrderState> {
+    const order = await changeable(technicianId, orderId, message)
     if (isNotAccepted(order)) throw refused('您还未接单，无法进行操作')
     return order
   }
 
   app.post('/p-member-vlmr-order-information', { schema: projectById }, async (request) => {
-    const order = ownOrder(request.technicianId, request.body.id)
-    return ok(store.info(order.id))
+    const order = await ownOrder(request.technicianId, request.body.id)
+    return ok(await store.info(order.id))
   })
 
   app.post('/p-member-vlmr-order-query-for-record', { schema: orderTrends }, async (request) => {
     const { id: orderId, page, pageSize } = request.body
-    const order = ownOrder(request.technicianId, orderId)
-    return ok(store.trends(order.id, page, pageSize))
+    const order = await ownOrder(request.technicianId, orderId)
+    return ok(await store.trends(order.id, page, pageSize))
   })
 
   app.post('/p-member-vlmr-service-order-contacts-insert', { schema: newContact }, async (request) => {
     const tech = request.technicianId
     const b = request.body
-    const order = accepted(tech, b.orderId)
+    const order = await accepted(tech, b.orderId)
     const position = requiredText(b.position, '职位', CONTACT_TEXT_MAX)
     const name = requiredText(b.name, '姓名', CONTACT_TEXT_MAX)
     const phone = b.phone.trim()
     if (!/^\d{11}$/.test(phone)) throw bad('请填写正确的联系方式')
     try {
-      const contactId = store.addContact({ orderId: order.id, type: b.type, position, name, phone }, details.author(tech), now())
+      const contactId = await store.addContact({ orderId: order.id, type: b.type, position, name, phone }, tech, now())
       return ok({ id: contactId }, '添加联系人成功')
     } catch (e) {
       if (e instanceof ContactsFull) throw refused(`每个工单最多 ${CONTACTS_MAX} 个联系人`)
@@ -154,65 +154,64 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/p-vlmr-service-order-contacts-delete', { schema: projectById }, async (request) => {
     const tech = request.technicianId
-    const contact = store.contact(request.body.id)
+    const contact = await store.contact(request.body.id)
     // someone else's contact reads as a missing one
     if (!contact) throw new ServiceError(ORDER_MISSING_CODE, '联系人不存在')
-    ownOrder(tech, contact.orderId, '联系人不存在')
-    accepted(tech, contact.orderId)
-    store.deleteContact(contact, details.author(tech), now())
+    await accepted(tech, contact.orderId, '联系人不存在')
+    await store.deleteContact(contact, tech, now())
     return ok(null, '删除成功')
   })
 
   app.post('/p-vlmr-member-service-order-update-workDraw', { schema: workDrawChange }, async (request) => {
     const tech = request.technicianId
-    const order = changeable(tech, request.body.id)
+    const order = await changeable(tech, request.body.id)
     const raw = request.body.workDraw.trim()
     const addresses = raw === '' ? [] : raw.split(',').map((a) => a.trim())
     if (addresses.length > DRAWINGS_MAX) throw bad(`现场施工图纸最多 ${DRAWINGS_MAX} 张`)
-    addresses.forEach((address, i) => {
-      if (!isStoredImage(address)) throw bad(`第 ${i + 1} 张图纸的地址不是本系统上传的图片`)
-    })
-    store.setWorkDraw(order.id, addresses, details.author(tech), now())
+    const stored = await Promise.all(addresses.map(isStoredImage))
+    const missing = stored.indexOf(false)
+    if (missing >= 0) throw bad(`第 ${missing + 1} 张图纸的地址不是本系统上传的图片`)
+    await store.setWorkDraw(order.id, addresses, tech, now())
     return ok(null, '保存成功')
   })
 
   app.post('/p-vlmr-member-service-order-update-sc', { schema: serviceCategory }, async (request) => {
     const tech = request.technicianId
-    const order = changeable(tech, request.body.id)
-    const category = store.category(request.body.serviceCategoryId)
+    const order = await changeable(tech, request.body.id)
+    const category = await store.category(request.body.serviceCategoryId)
     if (!category) throw bad('服务类型不存在')
-    store.setCategory(order.id, category.name, details.author(tech), now())
+    await store.setCategory(order.id, category.name, tech, now())
     return ok(null, '服务类型修改成功')
   })
 
   app.post('/p-vlmr-member-service-order-update-warranty', { schema: warrantyChange }, async (request) => {
     const tech = request.technicianId
-    const order = accepted(tech, request.body.id)
-    store.setWarranty(order.id, request.body.warranty, details.author(tech), now())
+    const order = await accepted(tech, request.body.id)
+    await store.setWarranty(order.id, request.body.warranty, tech, now())
     return ok(null, '保修状态修改成功')
   })
 
   app.post('/p-vlmr-member-service-order-update-booktime', { schema: bookTimeChange }, async (request) => {
     const tech = request.technicianId
-    const order = changeable(tech, request.body.id)
+    const order = await changeable(tech, request.body.id)
     const bookTime = normalBookTime(request.body.bookTime)
     if (!bookTime) throw bad('预约时间应为真实的日期和时间，如 2027-01-05 09:00')
     if (localMs(bookTime) < clock()) throw bad('预约时间不能早于现在')
-    store.setBookTime(order.id, bookTime, details.author(tech), now())
+    await store.setBookTime(order.id, bookTime, tech, now())
     return ok(null, '修改预约时间成功')
   })
 
   app.post('/p-member-vlmr-order-process-sequence-update', { schema: stepSequence }, async (request) => {
     const tech = request.technicianId
     const orderId = request.body.orderId
-    inProgress(ownOrder(tech, orderId))
+    inProgress(await ownOrder(tech, orderId))
     const plan = parseProcessList(request.body.processList)
     // checked again with the steps, in the transaction that changes them
-    const check = (current: StepRow[]) => {
-      inProgress(ownOrder(tech, orderId))
+    const check = async (trx: Querier, current: StepRow[]) => {
+      inProgress(await ownOrder(tech, orderId, undefined, trx))
       checkPlan(plan, current)
     }
-    store.reshape(orderId, check, plan, details.author(tech), now())
+    await store.reshape(orderId, check, plan, tech, now())
     return ok(null, '保存成功')
   })
 }

@@ -2,23 +2,13 @@
 // photos in the object store, remarks and logs; trends; settlements.
 
 import { Canvas, circle, hex, linear, roundRect, segment } from '../../graphics/canvas'
-import { orderDetailStore, type PhotoEntry, type Settlement } from '../orderDetail'
+import type { Insertable } from 'kysely'
+import type { Author, PhotoEntry, Settlement } from '../orderDetail'
+import type { OrderSettlements, OrderStepLogs, OrderTrends } from '../tables'
 import { uploadFolder } from '../../objectStore'
 import { localMs, localTime } from '../../dates'
+import { inChunks } from './chunks'
 import type { SeedContext } from './index'
-
-interface SeededOrder {
-  id: number
-  technicianId: number
-  status: number
-  restatus: number
-  mStatus: number
-  price: number
-  profit: number
-  creator: string
-  createdAt: string
-  bookTime: string
-}
 
 const W = 240
 const H = 180
@@ -113,70 +103,135 @@ function reportedFees(price: number, category: number): Settlement {
   }
 }
 
-export function seed({ db, store }: SeedContext): void {
-  const details = orderDetailStore(db)
+interface DoneStep {
+  id: number
+  images: string
+  remark: string
+  at: string
+}
+
+export async function seed({ db, store }: SeedContext): Promise<void> {
+  const orders = await db.query
+    .selectFrom('orders')
+    .select([
+      'id',
+      'technician_id as technicianId',
+      'status',
+      'restatus',
+      'm_status as mStatus',
+      'price',
+      'profit',
+      'creator',
+      'created_at as createdAt',
+      'book_time as bookTime',
+    ])
+    .orderBy('id')
+    .execute()
+  const allSteps = await db.query.selectFrom('order_steps').select(['id', 'order_id as orderId', 'name']).orderBy('sequence').orderBy('id').execute()
+  const stepsByOrder = new Map<number, typeof allSteps>()
+  for (const step of allSteps) stepsByOrder.set(step.orderId, [...(stepsByOrder.get(step.orderId) ?? []), step])
+  const authors = new Map<number, Author>(
+    (await db.query.selectFrom('technicians').select(['id', 'nickname', 'avatar']).execute()).map((t) => [
+      t.id,
+      { nickname: t.nickname, avatar: t.avatar },
+    ]),
+  )
+
   // each technician's photos in their own folder, as if they had taken them, so a step saved again keeps them
   const pictures = Object.entries(PICTURES).map(([name, draw]) => [name, draw()] as const)
   const urlsByTechnician = new Map<number, Record<string, string>>()
-  const urlsOf = (technicianId: number) => {
-    let urls = urlsByTechnician.get(technicianId)
-    if (!urls) {
-      const folder = uploadFolder(technicianId)
-      urls = Object.fromEntries(pictures.map(([name, png]) => [name, store.put(`${folder}/steps/${name}.png`, png, 'image/png').url]))
-      urlsByTechnician.set(technicianId, urls)
-    }
-    return urls
+  for (const technicianId of new Set(orders.map((o) => o.technicianId))) {
+    const folder = uploadFolder(technicianId)
+    const urls: Record<string, string> = {}
+    for (const [name, png] of pictures) urls[name] = (await store.put(`${folder}/steps/${name}.png`, png, 'image/png')).url
+    urlsByTechnician.set(technicianId, urls)
   }
-  const orders = db
-    .prepare(
-      `SELECT id, technician_id AS technicianId, status, restatus, m_status AS mStatus, price, profit, creator,
-         created_at AS createdAt, book_time AS bookTime FROM orders ORDER BY id`,
-    )
-    .all() as SeededOrder[]
+
   const now = Date.now()
   // never in the future: demo orders may be booked ahead
   const timeAfter = (base: string, minutes: number) => localTime(Math.min(now, (localMs(base) || now) + minutes * 60_000))
 
-  db.transaction(() => {
-    orders.forEach((order, n) => {
-      const who = details.author(order.technicianId)
-      const accepted = order.mStatus !== 0 && (order.status === 1 || order.status === 2)
-      if (accepted) {
-        details.record(order.id, null, who, '师傅已接单', 1, timeAfter(order.createdAt, 20))
-        const steps = details.steps(order.id)
-        // in progress: from none to all but the last step done, so every state shows
-        const done = order.status === 2 ? steps.length : n % steps.length
-        steps.slice(0, done).forEach((step, j) => {
-          const at = timeAfter(order.bookTime, 40 * (j + 1))
-          const work = STEP_WORK[j % STEP_WORK.length]
-          const images: PhotoEntry[] = work.photos.map(([picture, name], k) => ({
-            img: urlsOf(order.technicianId)[picture],
-            creatTime: photoDay(at),
-            type: ((j + k) % 2) as 0 | 1,
-            name,
-          }))
-          details.writeStep(step, images, work.remark, who, at)
-        })
-        if (order.status === 2) {
-          const last = steps[steps.length - 1]
-          const at = timeAfter(order.bookTime, 40 * steps.length + 5)
-          details.record(order.id, last?.id ?? null, who, '师傅已完结工单', 2, at)
-        }
-      }
-      if (order.restatus >= 1) {
-        const at = timeAfter(order.bookTime, 60 * 24)
-        const reported = reportedFees(order.price, n % 3)
-        // an order the officer settled without the technician's report has no report
-        if (accepted) {
-          details.writeSettlement(order.id, 'member', reported, who.nickname, at)
-          details.record(order.id, null, who, `师傅已结算，收款 ￥${order.price}`, 1, at)
-        }
-        if (order.restatus === 2) {
-          const officer = order.creator || '信息员'
-          details.writeSettlement(order.id, 'assistant', { ...reported, profit: order.profit, remark: '已核对' }, officer, at)
-          details.record(order.id, null, { nickname: officer, avatar: '' }, `信息员已结算，收款 ￥${order.price}，利润 ￥${order.profit}`, 2, at)
-        }
-      }
+  // the records in the order they happened, so ids follow time as the service's own writes do
+  const doneSteps: DoneStep[] = []
+  const trends: Insertable<OrderTrends>[] = []
+  const stepLogs: Insertable<OrderStepLogs>[] = []
+  const settlements: Insertable<OrderSettlements>[] = []
+  const record = (orderId: number, stepId: number | null, who: Author, content: string, category: number, at: string) => {
+    const entry = { nickname: who.nickname, avatar: who.avatar, content, category, created_at: at }
+    trends.push({ ...entry, order_id: orderId })
+    if (stepId !== null) stepLogs.push({ ...entry, step_id: stepId })
+  }
+  const settle = (orderId: number, role: 'member' | 'assistant', st: Settlement, nickname: string, at: string) => {
+    settlements.push({
+      order_id: orderId,
+      role,
+      category: st.category,
+      traffic_fee: st.trafficFee,
+      material_fee: st.materialFee,
+      artificial_fee: st.artificialFee,
+      equipment_fee: st.equipmentFee,
+      altitude_fee: st.altitudeFee,
+      other_fee: st.otherFee,
+      price: st.price,
+      profit: st.profit ?? null,
+      remark: st.remark,
+      nickname,
+      created_at: at,
     })
-  })()
+  }
+
+  orders.forEach((order, n) => {
+    const who = authors.get(order.technicianId) ?? { nickname: '', avatar: '' }
+    const accepted = order.mStatus !== 0 && (order.status === 1 || order.status === 2)
+    if (accepted) {
+      record(order.id, null, who, '师傅已接单', 1, timeAfter(order.createdAt, 20))
+      const steps = stepsByOrder.get(order.id) ?? []
+      // in progress: from none to all but the last step done, so every state shows
+      const done = order.status === 2 ? steps.length : n % steps.length
+      steps.slice(0, done).forEach((step, j) => {
+        const at = timeAfter(order.bookTime, 40 * (j + 1))
+        const work = STEP_WORK[j % STEP_WORK.length]
+        const images: PhotoEntry[] = work.photos.map(([picture, name], k) => ({
+          img: urlsByTechnician.get(order.technicianId)![picture],
+          creatTime: photoDay(at),
+          type: ((j + k) % 2) as 0 | 1,
+          name,
+        }))
+        doneSteps.push({ id: step.id, images: JSON.stringify(images), remark: work.remark, at })
+        record(order.id, step.id, who, `提交了步骤「${step.name}」`, 1, at)
+      })
+      if (order.status === 2) {
+        const last = steps[steps.length - 1]
+        const at = timeAfter(order.bookTime, 40 * steps.length + 5)
+        record(order.id, last?.id ?? null, who, '师傅已完结工单', 2, at)
+      }
+    }
+    if (order.restatus >= 1) {
+      const at = timeAfter(order.bookTime, 60 * 24)
+      const reported = reportedFees(order.price, n % 3)
+      // an order the officer settled without the technician's report has no report
+      if (accepted) {
+        settle(order.id, 'member', reported, who.nickname, at)
+        record(order.id, null, who, `师傅已结算，收款 ￥${order.price}`, 1, at)
+      }
+      if (order.restatus === 2) {
+        const officer = order.creator || '信息员'
+        settle(order.id, 'assistant', { ...reported, profit: order.profit, remark: '已核对' }, officer, at)
+        record(order.id, null, { nickname: officer, avatar: '' }, `信息员已结算，收款 ￥${order.price}，利润 ￥${order.profit}`, 2, at)
+      }
+    }
+  })
+
+  await db.write(async (trx) => {
+    for (const step of doneSteps) {
+      await trx
+        .updateTable('order_steps')
+        .set({ status: 1, images: step.images, remark: step.remark, done_at: step.at })
+        .where('id', '=', step.id)
+        .execute()
+    }
+    for (const rows of inChunks(trends)) await trx.insertInto('order_trends').values(rows).execute()
+    for (const rows of inChunks(stepLogs)) await trx.insertInto('order_step_logs').values(rows).execute()
+    for (const rows of inChunks(settlements)) await trx.insertInto('order_settlements').values(rows).execute()
+  })
 }

@@ -3,7 +3,10 @@
 // both kinds; and the service categories an order can move between.
 
 import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
-import { projectStore } from '../project'
+import type { Insertable } from 'kysely'
+import { projectStore, type ProjectExtras } from '../project'
+import type { OrderContacts } from '../tables'
+import { inChunks } from './chunks'
 import { CATEGORIES, pick, random } from './orderSamples'
 import type { SeedContext } from './index'
 
@@ -65,27 +68,31 @@ const EXTERNAL: [string, string][] = [
 
 const phone = (rnd: () => number) => '13' + String(Math.floor(rnd() * 1e9)).padStart(9, '0')
 
-export function seed({ db, store }: SeedContext): void {
+export async function seed({ db, store }: SeedContext): Promise<void> {
   const projects = projectStore(db)
-  const drawings = DRAWINGS.map((draw, i) => store.put(`demo/drawings/${i + 1}.png`, draw(), 'image/png').url)
-  const orders = db.prepare('SELECT id, created_at AS createdAt FROM orders ORDER BY id').all() as { id: number; createdAt: string }[]
-  const addContact = db.prepare('INSERT INTO order_contacts (order_id, type, position, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const drawings: string[] = []
+  for (const [i, draw] of DRAWINGS.entries()) drawings.push((await store.put(`demo/drawings/${i + 1}.png`, draw(), 'image/png')).url)
+  const orders = await db.query.selectFrom('orders').select(['id', 'created_at as createdAt']).orderBy('id').execute()
   const rnd = random(41)
-  db.transaction(() => {
-    CATEGORIES.forEach((name, i) => projects.addCategory(name, i))
-    orders.forEach((order, n) => {
-      const buy = new Date(2022 + (n % 4), n % 12, 1 + (n % 27))
-      projects.putExtras(order.id, {
-        backupPhone: n % 3 === 0 ? '' : phone(rnd),
-        buyTime: `${buy.getFullYear()}-${String(buy.getMonth() + 1).padStart(2, '0')}-${String(buy.getDate()).padStart(2, '0')}`,
-        productCategory: pick(rnd, PRODUCT_CATEGORIES),
-        workDraw: drawings.slice(0, 1 + (n % drawings.length)).join(','),
-        remark: REMARKS[n % REMARKS.length],
-      })
-      const [position, name] = ON_SITE[n % ON_SITE.length]
-      addContact.run(order.id, 0, position, name, phone(rnd), order.createdAt)
-      const [extPosition, extName] = EXTERNAL[n % EXTERNAL.length]
-      addContact.run(order.id, 1, extPosition, extName, phone(rnd), order.createdAt)
-    })
-  })()
+  const contacts: Insertable<OrderContacts>[] = []
+  const extras = orders.map((order, n) => {
+    const buy = new Date(2022 + (n % 4), n % 12, 1 + (n % 27))
+    const project: ProjectExtras = {
+      backupPhone: n % 3 === 0 ? '' : phone(rnd),
+      buyTime: `${buy.getFullYear()}-${String(buy.getMonth() + 1).padStart(2, '0')}-${String(buy.getDate()).padStart(2, '0')}`,
+      productCategory: pick(rnd, PRODUCT_CATEGORIES),
+      workDraw: drawings.slice(0, 1 + (n % drawings.length)).join(','),
+      remark: REMARKS[n % REMARKS.length],
+    }
+    const [position, name] = ON_SITE[n % ON_SITE.length]
+    contacts.push({ order_id: order.id, type: 0, position, name, phone: phone(rnd), created_at: order.createdAt })
+    const [extPosition, extName] = EXTERNAL[n % EXTERNAL.length]
+    contacts.push({ order_id: order.id, type: 1, position: extPosition, name: extName, phone: phone(rnd), created_at: order.createdAt })
+    return { orderId: order.id, project }
+  })
+  await db.write(async (trx) => {
+    await projects.addCategories(CATEGORIES, trx)
+    for (const rows of inChunks(extras)) await projects.putExtras(rows, trx)
+    for (const rows of inChunks(contacts)) await trx.insertInto('order_contacts').values(rows).execute()
+  })
 }
