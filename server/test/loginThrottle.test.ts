@@ -125,7 +125,7 @@ describe('unknown and known accounts', () => {
 describe('disabled accounts', () => {
   it('answer the same whatever the password, and never count a failure', async () => {
     await addTechnician('off')
-    sessionStore(t.db).setDisabled(sessionStore(t.db).findByAccount('off')!.id, true)
+    await sessionStore(t.db).setDisabled((await sessionStore(t.db).findByAccount('off'))!.id, true)
     const replies = await Promise.all(['wrong-1', PASSWORD, 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5', PASSWORD].map((p) => login('off', p)))
     expect(new Set(replies.map((r) => `${r.code} ${r.message}`))).toEqual(new Set(['10004 账号已被停用，请联系管理员']))
   })
@@ -135,9 +135,9 @@ describe('disabled accounts', () => {
     const token = await t.token('paused', PASSWORD)
     const profile = async () =>
       (await t.app.inject({ method: 'GET', url: '/api/p-member-query-for-information', headers: { 'x-token': token } })).json<Reply>().code
-    sessionStore(t.db).setDisabled(id, true)
+    await sessionStore(t.db).setDisabled(id, true)
     expect(await profile()).toBe(11001)
-    sessionStore(t.db).setDisabled(id, false)
+    await sessionStore(t.db).setDisabled(id, false)
     expect(await profile()).toBe(11005)
   })
 })
@@ -145,7 +145,9 @@ describe('disabled accounts', () => {
 describe('a flood of logins', () => {
   let small: TestApp
   beforeEach(async () => {
-    small = await makeTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2', LOGIN_SOURCE_MAX_FAILURES: '1000' })
+    // hashes as slow as real ones, so that the flood reaches the queue while the first still runs,
+    // also where each attempt's counting is a round trip to a database server
+    small = await makeTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2', LOGIN_SOURCE_MAX_FAILURES: '1000', SCRYPT_N: '65536' })
   })
   afterEach(() => small.close())
   const attempt = (account: string, password: string, from: string) =>
@@ -200,7 +202,7 @@ describe('passwords and codes checked after sign-in', () => {
     const token = await signedIn('guesser')
     const phone = '13912340000'
     expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, token)).code).toBe(9999)
-    const sent = /\d{6}/.exec(accountStore(t.db).outbox(1, phone)[0].body)![0]
+    const sent = /\d{6}/.exec((await accountStore(t.db).outbox(1, phone))[0].body)![0]
     const wrong = Array.from({ length: 40 }, (_, i) => String((Number(sent) + i + 1) % 1_000_000).padStart(6, '0'))
     const replies = await Promise.all(
       wrong.map((vertifyCode) => post(CHANGE_PHONE, { phone, password: PASSWORD, vertifyCode, comeFrom: 'member' }, token)),
@@ -214,7 +216,7 @@ describe('passwords and codes checked after sign-in', () => {
     const token = await signedIn('sender')
     const replies = await Promise.all(Array.from({ length: 10 }, () => post(SEND_CODE, { phone: '13912340001', comeFrom: 'member' }, token)))
     expect(replies.filter((r) => r.code === 9999)).toHaveLength(1)
-    expect(accountStore(t.db).outbox(100, '13912340001')).toHaveLength(1)
+    expect(await accountStore(t.db).outbox(100, '13912340001')).toHaveLength(1)
   })
 
   it('a session sends at most ten codes a day, to any numbers', async () => {
