@@ -114,14 +114,20 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     const count = (c: Count) => next.set(JSON.stringify([c.account, c.source]), c)
     const pairFailures = pair.failures + 1
     const lockUntil = now + windowMs
-    count({ account, source, ...pair, failures: pairFailures, blocked_until: pairFailures >= config.loginMaxFailures ? lockUntil : 0 })
+    count({ ...pair, account, source, failures: pairFailures, blocked_until: pairFailures >= config.loginMaxFailures ? lockUntil : 0 })
     const sourceFailures = fromSource.failures + 1
-    count({ account: '', source, ...fromSource, failures: sourceFailures, blocked_until: sourceFailures >= config.loginSourceMaxFailures ? lockUntil : 0 })
+    count({
+      ...fromSource,
+      account: '',
+      source,
+      failures: sourceFailures,
+      blocked_until: sourceFailures >= config.loginSourceMaxFailures ? lockUntil : 0,
+    })
     if (!familiar) {
       const accountFailures = overall.failures + 1
       const beyond = accountFailures - config.loginMaxFailures
       const backoff = beyond < 0 ? 0 : Math.min(2 ** beyond, BACKOFF_MAX_SECONDS) * 1000
-      count({ account, source: '', ...overall, failures: accountFailures, blocked_until: backoff === 0 ? 0 : now + backoff })
+      count({ ...overall, account, source: '', failures: accountFailures, blocked_until: backoff === 0 ? 0 : now + backoff })
     }
     await trx
       .insertInto('login_attempts')
@@ -148,14 +154,17 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     async succeeded(account: string, source: string): Promise<void> {
       const now = clock()
       await db.write(async (trx) => {
-        await trx
-          .deleteFrom('login_attempts')
-          .where('account', '=', account)
-          .where('source', 'in', [source, ''])
-          .execute()
+        await trx.deleteFrom('login_attempts').where('account', '=', account).where('source', 'in', [source, '']).execute()
         await trx
           .updateTable('login_attempts')
-          .set((eb) => ({ failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', 1)).else(0).end() }))
+          .set((eb) => ({
+            failures: eb
+              .case()
+              .when('failures', '>', 0)
+              .then(eb('failures', '-', 1))
+              .else(0)
+              .end(),
+          }))
           .where('account', '=', '')
           .where('source', '=', source)
           .where('blocked_until', '=', 0)
