@@ -268,6 +268,18 @@ describe('changing the phone', () => {
     expect(await phoneOf(me.token)).toBe('')
   })
 
+  it('binds a number to one of two technicians who confirm it at the same moment', async () => {
+    const [a, b] = [await technician(), await technician()]
+    const first = await sent(a.token)
+    t.advance(60_000)
+    const second = await sent(b.token, first.phone)
+    const confirm = (me: { password: string; token: string }, code: string) =>
+      post(CHANGE_PHONE, { phone: first.phone, password: me.password, vertifyCode: code, comeFrom: 'member' }, me.token)
+    const replies = await Promise.all([confirm(a, first.code), confirm(b, second.code)])
+    expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([9999, 10203])
+    expect([await phoneOf(a.token), await phoneOf(b.token)].filter((p) => p === first.phone)).toHaveLength(1)
+  })
+
   it('needs a session', async () => {
     expect((await post(CHANGE_PHONE, { phone: newPhone(), password: 'x', vertifyCode: '123456', comeFrom: 'member' })).code).toBe(11003)
   })
