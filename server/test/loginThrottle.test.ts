@@ -91,6 +91,15 @@ describe('who is slowed down', () => {
     expect((await login('mistyper', PASSWORD)).code).toBe(9999)
   })
 
+  it('an address whose sign-ins succeed gets each counted try back, so a busy office is never locked out', async () => {
+    await addTechnician('office')
+    for (let i = 0; i < 25; i++) expect((await login('office', PASSWORD, '10.4.4.4')).code).toBe(9999)
+    // its failures still count: 19 others and this one reach the address's limit of 20
+    for (let i = 0; i < 19; i++) await login(`nobody-${i}`, 'guess', '10.4.4.4')
+    expect((await login('office', 'typo', '10.4.4.4')).code).toBe(10002)
+    expect((await login('office', PASSWORD, '10.4.4.4')).message).toContain('登录失败次数过多')
+  })
+
   it('an address that fails on many accounts waits, known and unknown accounts alike', async () => {
     await addTechnician('known')
     for (let i = 0; i < 20; i++) await login(`nobody-${i}`, 'guess', '10.7.7.7')
