@@ -202,7 +202,7 @@ describe('passwords and codes checked after sign-in', () => {
     )
     expect(checks.count).toBe(5)
     expect(replies.filter((r) => r.code === 10002)).toHaveLength(4)
-    expect(replies[0].message).toContain('原密码错误')
+    expect(replies.find((r) => r.code === 10002)?.message).toContain('原密码错误')
     // the same address is now locked out of signing in too
     expect((await t.app.inject({ method: 'POST', url: LOGIN, ...form({ account: 'changer', password: PASSWORD }) })).json<Reply>().code).toBe(10003)
   })

@@ -27,10 +27,11 @@ const verbs: Verb[] = [
       const tech = await technician(ctx, account)
       checkPassword(password)
       const hash = await hashPassword(password, ctx.config.scryptN)
-      const guard = loginGuard(ctx.db, ctx.config, Date.now)
+      const [accounts, guard] = [accountStore(ctx.db), loginGuard(ctx.db, ctx.config, Date.now)]
       const now = Date.now()
+      // the new password, the sign-outs and the lifted lockout take effect together
       const revoked = await ctx.db.write(async (trx) => {
-        const signedOut = await accountStore(ctx.db).changePassword(trx, tech.id, hash, null, now)
+        const signedOut = await accounts.changePassword(trx, tech.id, hash, null, now)
         await guard.clearAccount(tech.account, trx)
         return signedOut
       })

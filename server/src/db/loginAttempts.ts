@@ -146,9 +146,10 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
   return {
     /** Counts a password check before it runs; throws the lockout or back-off refusal instead. */
     async reserve(account: string, source: string): Promise<Reservation> {
-      const now = clock()
-      await pruneWhenDue(now)
-      return db.write((trx) => reserve(trx, account, source, now))
+      await pruneWhenDue(clock())
+      // a run repeated after colliding with a parallel check judges the counts at its own moment,
+      // so that the lockout it reports is measured from the lock another check has just set
+      return db.write((trx) => reserve(trx, account, source, clock()))
     },
     /** The password was right: the account's counts start over and the address gets its try back. */
     async succeeded(account: string, source: string): Promise<void> {
