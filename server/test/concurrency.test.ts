@@ -81,7 +81,7 @@ describe('admin dispatch-order from several processes at once', () => {
     expect(dispatched.numbers).toBe(dispatched.n)
   }, 90_000)
 
-  // a data-folder file that cannot be written; the service's own connection stays as it is
+  // a connection that may only read, as one to a data-folder file without write permission
   it.runIf(testEngine === 'sqlite')('answers a database failure with one line, not a stack trace', async () => {
     const { config, db, store } = await openData(loadConfig(shared.env))
     db.sqlite!.pragma('query_only = ON')
