@@ -131,6 +131,8 @@ async function inProcesses(shared: Shared, lists: Job[][]): Promise<{ replies: R
 }
 
 const PROCESSES = 3
+/** Service processes take a few seconds to start, more on a busy machine. */
+const PROCESS_TIMEOUT = 60_000
 
 describe('limits hold across service processes on one database', () => {
   const LOGIN = '/api/p-member-authorization-login'
@@ -158,60 +160,76 @@ describe('limits hold across service processes on one database', () => {
   it.each([
     ['one address', () => '10.1.0.1', 4],
     ['many addresses', (p: number, i: number) => `10.2.${p}.${i + 1}`, 5],
-  ])('parallel wrong passwords from %s check at most five and the account stays guarded', async (_case, from, wrong) => {
-    const { account } = await technician()
-    const { replies, checks } = await inProcesses(
-      shared,
-      each(8, (p, i) => ({ url: LOGIN, fields: { account, password: `wrong-${p}-${i}` }, from: from(p, i) })),
-    )
-    expect(checks).toBe(5)
-    expect(replies.filter((r) => r.code === 10002)).toHaveLength(wrong)
-    expect(replies.filter((r) => r.code === 10003)).toHaveLength(PROCESSES * 8 - wrong)
-    const right = await shared.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from(0, 0), ...form({ account, password: PASSWORD }) })
-    expect(right.json<Reply>().code).toBe(10003)
-  })
+  ])(
+    'parallel wrong passwords from %s check at most five and the account stays guarded',
+    async (_case, from, wrong) => {
+      const { account } = await technician()
+      const { replies, checks } = await inProcesses(
+        shared,
+        each(8, (p, i) => ({ url: LOGIN, fields: { account, password: `wrong-${p}-${i}` }, from: from(p, i) })),
+      )
+      expect(checks).toBe(5)
+      expect(replies.filter((r) => r.code === 10002)).toHaveLength(wrong)
+      expect(replies.filter((r) => r.code === 10003)).toHaveLength(PROCESSES * 8 - wrong)
+      const right = await shared.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from(0, 0), ...form({ account, password: PASSWORD }) })
+      expect(right.json<Reply>().code).toBe(10003)
+    },
+    PROCESS_TIMEOUT,
+  )
 
-  it('parallel sends to one number send one code', async () => {
-    const { token } = await technician()
-    const phone = '13955500001'
-    const { replies } = await inProcesses(
-      shared,
-      each(4, () => ({ url: SEND_CODE, fields: { phone, comeFrom: 'member' }, token })),
-    )
-    expect(replies.filter((r) => r.code === 9999)).toHaveLength(1)
-    expect(await accountStore(shared.db).outbox(100, phone)).toHaveLength(1)
-  })
+  it(
+    'parallel sends to one number send one code',
+    async () => {
+      const { token } = await technician()
+      const phone = '13955500001'
+      const { replies } = await inProcesses(
+        shared,
+        each(4, () => ({ url: SEND_CODE, fields: { phone, comeFrom: 'member' }, token })),
+      )
+      expect(replies.filter((r) => r.code === 9999)).toHaveLength(1)
+      expect(await accountStore(shared.db).outbox(100, phone)).toHaveLength(1)
+    },
+    PROCESS_TIMEOUT,
+  )
 
-  it('parallel sends of one session to many numbers send ten codes', async () => {
-    const { token } = await technician()
-    const { replies } = await inProcesses(
-      shared,
-      each(5, (p, i) => ({ url: SEND_CODE, fields: { phone: `1395551${p}${String(i).padStart(3, '0')}`, comeFrom: 'member' }, token })),
-    )
-    expect(replies.filter((r) => r.code === 9999)).toHaveLength(10)
-    expect(count(replies, '今日验证码发送次数已达上限，请明天再试')).toBe(PROCESSES * 5 - 10)
-  })
+  it(
+    'parallel sends of one session to many numbers send ten codes',
+    async () => {
+      const { token } = await technician()
+      const { replies } = await inProcesses(
+        shared,
+        each(5, (p, i) => ({ url: SEND_CODE, fields: { phone: `1395551${p}${String(i).padStart(3, '0')}`, comeFrom: 'member' }, token })),
+      )
+      expect(replies.filter((r) => r.code === 9999)).toHaveLength(10)
+      expect(count(replies, '今日验证码发送次数已达上限，请明天再试')).toBe(PROCESSES * 5 - 10)
+    },
+    PROCESS_TIMEOUT,
+  )
 
-  it('parallel guesses at a code check at most five', async () => {
-    const { token } = await technician()
-    const phone = '13955509999'
-    const sent = await shared.app.inject({ method: 'POST', url: SEND_CODE, ...form({ phone, comeFrom: 'member' }, token) })
-    expect(sent.json<Reply>().code).toBe(9999)
-    const code = /\d{6}/.exec((await accountStore(shared.db).outbox(1, phone))[0].body)![0]
-    const wrong = (p: number, i: number) => String((Number(code) + p * 10 + i + 1) % 1_000_000).padStart(6, '0')
-    const { replies } = await inProcesses(
-      shared,
-      each(8, (p, i) => ({ url: CHANGE_PHONE, fields: { phone, password: PASSWORD, vertifyCode: wrong(p, i), comeFrom: 'member' }, token })),
-    )
-    expect(count(replies, '验证码错误')).toBe(5)
-    expect(count(replies, '验证码错误次数过多，请重新获取')).toBe(PROCESSES * 8 - 5)
-    const right = await shared.app.inject({
-      method: 'POST',
-      url: CHANGE_PHONE,
-      ...form({ phone, password: PASSWORD, vertifyCode: code, comeFrom: 'member' }, token),
-    })
-    expect(right.json<Reply>().code).toBe(10202)
-  })
+  it(
+    'parallel guesses at a code check at most five',
+    async () => {
+      const { token } = await technician()
+      const phone = '13955509999'
+      const sent = await shared.app.inject({ method: 'POST', url: SEND_CODE, ...form({ phone, comeFrom: 'member' }, token) })
+      expect(sent.json<Reply>().code).toBe(9999)
+      const code = /\d{6}/.exec((await accountStore(shared.db).outbox(1, phone))[0].body)![0]
+      const wrong = (p: number, i: number) => String((Number(code) + p * 10 + i + 1) % 1_000_000).padStart(6, '0')
+      const { replies } = await inProcesses(
+        shared,
+        each(8, (p, i) => ({ url: CHANGE_PHONE, fields: { phone, password: PASSWORD, vertifyCode: wrong(p, i), comeFrom: 'member' }, token })),
+      )
+      expect(count(replies, '验证码错误')).toBe(5)
+      expect(count(replies, '验证码错误次数过多，请重新获取')).toBe(PROCESSES * 8 - 5)
+      const right = await shared.app.inject({
+        method: 'POST',
+        url: CHANGE_PHONE,
+        ...form({ phone, password: PASSWORD, vertifyCode: code, comeFrom: 'member' }, token),
+      })
+      expect(right.json<Reply>().code).toBe(10202)
+    },
+    PROCESS_TIMEOUT,
+  )
 })
 
 describe('a step saved while the order is being finished', () => {
