@@ -7,13 +7,14 @@
 // "Checked" is what the database counted before each comparison, so it is the number of
 // passwords or codes actually compared. Loopback addresses 127.x.y.z stand in for clients.
 // Run: npx tsx bench/login-flood.ts   (BENCH_SECONDS sets the flood length, 8 unless set)
+// With DATABASE_URL=postgres://… (an empty database) the processes share PostgreSQL instead.
 import { rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import Database from 'better-sqlite3'
 import { loadConfig, type Config } from '../server/src/config'
 import { loopbackService } from '../server/src/loopback'
 import { sessionStore } from '../server/src/db/session'
-import { startService } from '../server/src/service'
+import type { DB } from '../server/src/db/index'
+import { openConfiguredDatabase, startService } from '../server/src/service'
 import { serveInChild, serveWhenAsked } from './support'
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
@@ -58,14 +59,14 @@ function post(config: Config, route: string, fields: Record<string, string>, fro
 const login = (config: Config, account: string, password: string, from?: string, agent?: Agent) =>
   post(config, 'p-member-authorization-login', { account, password }, from, undefined, agent)
 
-function checkedFor(dataDir: string, account: string): number {
-  const db = new Database(`${dataDir}/velmora.db`, { readonly: true })
-  try {
-    const row = db.prepare("SELECT failures FROM login_attempts WHERE account = ? AND source = ''").get(account) as { failures: number } | undefined
-    return row?.failures ?? 0
-  } finally {
-    db.close()
-  }
+async function checkedFor(db: DB, account: string): Promise<number> {
+  const row = await db.query
+    .selectFrom('login_attempts')
+    .select('failures')
+    .where('account', '=', account)
+    .where('source', '=', '')
+    .executeTakeFirst()
+  return row?.failures ?? 0
 }
 
 function tally(replies: { code: number }[]): string {
@@ -74,17 +75,17 @@ function tally(replies: { code: number }[]): string {
   return [...counts].map(([code, n]) => `${n}×${code}`).join(' ')
 }
 
-async function guesses(config: Config, dataDir: string, account: string, spread: boolean): Promise<void> {
+async function guesses(config: Config, db: DB, account: string, spread: boolean): Promise<void> {
   const passwords = Array.from({ length: PARALLEL }, (_, i) => (i === PARALLEL / 2 ? PASSWORD : `wrong-${i}`))
   const replies = await Promise.all(passwords.map((p, i) => login(config, account, p, spread ? `127.0.${10 + i}.1` : '127.0.0.1')))
   const token = replies.some((r) => r.code === 9999)
   console.log(
     `${PARALLEL} parallel guesses, ${spread ? `${PARALLEL} addresses` : 'one address'}:`.padEnd(42) +
-      `checked ${checkedFor(dataDir, account)}, right password signed in: ${token ? 'yes' : 'no'}   (${tally(replies)})`,
+      `checked ${await checkedFor(db, account)}, right password signed in: ${token ? 'yes' : 'no'}   (${tally(replies)})`,
   )
 }
 
-async function codeGuesses(config: Config, dataDir: string, account: string): Promise<void> {
+async function codeGuesses(config: Config, db: DB, account: string): Promise<void> {
   const token = (await login(config, account, PASSWORD, '127.0.0.5')).data!['x-token']
   const phone = '13955550000'
   const sent = await post(config, 'bvx-module-sms-vertificationcode', { phone, comeFrom: 'member' }, '127.0.0.5', token)
@@ -100,9 +101,13 @@ async function codeGuesses(config: Config, dataDir: string, account: string): Pr
       ),
     ),
   )
-  const db = new Database(`${dataDir}/velmora.db`, { readonly: true })
-  const row = db.prepare('SELECT failed_attempts AS n FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { n: number }
-  db.close()
+  const row = await db.query
+    .selectFrom('sms_codes')
+    .select('failed_attempts as n')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   console.log(
     `${PARALLEL} parallel guesses at a code:`.padEnd(42) +
       `checked ${row.n}   (${replies.filter((r) => r.message === '验证码错误').length} answered "验证码错误")`,
@@ -164,21 +169,24 @@ async function main(): Promise<void> {
   const { hashPassword } = await import('../server/src/passwords')
   const hash = await hashPassword(PASSWORD, config.scryptN)
   const sessions = sessionStore(preparing.db)
-  for (const account of ['target-1', 'target-2', 'coder']) sessions.createTechnician({ account, passwordHash: hash, nickname: account })
+  for (const account of ['target-1', 'target-2', 'coder']) await sessions.createTechnician({ account, passwordHash: hash, nickname: account })
   await preparing.close()
   const stop = await serveInChild(new URL(import.meta.url).pathname, env)
+  // the counts are read from the database the service processes share
+  const db = await openConfiguredDatabase(config)
   try {
     console.log(
       `${WORKERS} service process(es), scrypt N=${config.scryptN}, hash pool ${config.hashConcurrency} + queue ${config.hashQueue} per process\n`,
     )
     const alone = await timedLogin(config, '127.0.0.2')
     console.log(`real sign-in, no load:`.padEnd(42) + `${alone.ms.toFixed(0)} ms (code ${alone.code})`)
-    await guesses(config, dataDir, 'target-1', false)
-    await guesses(config, dataDir, 'target-2', true)
-    await codeGuesses(config, dataDir, 'coder')
+    await guesses(config, db, 'target-1', false)
+    await guesses(config, db, 'target-2', true)
+    await codeGuesses(config, db, 'coder')
     await flood(config, false)
     await flood(config, true)
   } finally {
+    await db.close()
     stop()
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -31,7 +31,7 @@ let accounts = 0
 async function technician(phone = '') {
   const account = `acct-${++accounts}`
   const password = 'first-pw'
-  const id = sessionStore(t.db).createTechnician({
+  const id = await sessionStore(t.db).createTechnician({
     account,
     passwordHash: await hashPassword(password, t.config.scryptN),
     nickname: '测试师傅',
@@ -56,8 +56,8 @@ async function phoneOf(token: string): Promise<string> {
 }
 
 /** The code as the text message carried it. */
-function codeSentTo(phone: string): string {
-  const [latest] = accountStore(t.db).outbox(1, phone)
+async function codeSentTo(phone: string): Promise<string> {
+  const [latest] = await accountStore(t.db).outbox(1, phone)
   const code = /\d{6}/.exec(latest?.body ?? '')?.[0]
   if (!code) throw new Error(`no code was sent to ${phone}`)
   return code
@@ -106,9 +106,9 @@ describe('sending a verification code', () => {
     const phone = newPhone()
     const reply = await post(SEND_CODE, { phone, comeFrom: 'member' }, me.token)
     expect(reply).toMatchObject({ code: 9999, data: null })
-    const code = codeSentTo(phone)
+    const code = await codeSentTo(phone)
     expect(JSON.stringify(reply)).not.toContain(code)
-    const stored = t.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().all(phone) as string[]
+    const stored = (await t.db.query.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).execute()).map((r) => r.code_hash)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(code)
     expect(stored[0]).toMatch(/^scrypt\$/)
@@ -129,7 +129,7 @@ describe('sending a verification code', () => {
       const phone = newPhone()
       const send = await verbose.inject({ method: 'POST', url: SEND_CODE, ...form({ phone, comeFrom: 'member' }, me.token) })
       expect(send.json()).toMatchObject({ code: 9999 })
-      const code = codeSentTo(phone)
+      const code = await codeSentTo(phone)
       await verbose.inject({
         method: 'POST',
         url: CHANGE_PHONE,
@@ -154,7 +154,7 @@ describe('sending a verification code', () => {
     expect((await post(SEND_CODE, { phone: newPhone(), comeFrom: 'member' }, a.token)).code).toBe(9999)
     t.advance(60_000)
     expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, a.token)).code).toBe(9999)
-    expect(accountStore(t.db).outbox(10, phone)).toHaveLength(2)
+    expect(await accountStore(t.db).outbox(10, phone)).toHaveLength(2)
   })
 
   it.each([
@@ -166,11 +166,11 @@ describe('sending a verification code', () => {
     [{ phone: '13900000000', comeFrom: 'admin' }, 'comeFrom'],
   ])('refuses %j and sends nothing', async (fields, words) => {
     const me = await technician()
-    const before = accountStore(t.db).outbox(1000).length
+    const before = (await accountStore(t.db).outbox(1000)).length
     const reply = await post(SEND_CODE, { comeFrom: 'member', ...fields }, me.token)
     expect(reply.code).toBe(10001)
     expect(reply.message).toContain(words)
-    expect(accountStore(t.db).outbox(1000)).toHaveLength(before)
+    expect(await accountStore(t.db).outbox(1000)).toHaveLength(before)
   })
 
   it('needs a session, so nobody can send messages to strangers', async () => {
@@ -181,7 +181,7 @@ describe('sending a verification code', () => {
 describe('changing the phone', () => {
   async function sent(token: string, phone = newPhone()) {
     expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, token)).code).toBe(9999)
-    return { phone, code: codeSentTo(phone) }
+    return { phone, code: await codeSentTo(phone) }
   }
 
   it('binds the new number once password and code check out; the code works once', async () => {
@@ -254,7 +254,7 @@ describe('changing the phone', () => {
     const me = await technician()
     const reply = await post(SEND_CODE, { phone: '13600000009', comeFrom: 'member' }, me.token)
     expect(reply).toMatchObject({ code: 10203, message: '该手机号已绑定其他账号' })
-    expect(accountStore(t.db).outbox(10, '13600000009')).toEqual([])
+    expect(await accountStore(t.db).outbox(10, '13600000009')).toEqual([])
     expect(await phoneOf(owner.token)).toBe('13600000009')
   })
 
@@ -262,10 +262,22 @@ describe('changing the phone', () => {
     const me = await technician()
     const owner = await technician()
     const { phone, code } = await sent(me.token)
-    t.db.prepare('UPDATE technicians SET phone = ? WHERE account = ?').run(phone, owner.account)
+    await t.db.query.updateTable('technicians').set({ phone }).where('account', '=', owner.account).execute()
     const reply = await post(CHANGE_PHONE, { phone, password: me.password, vertifyCode: code, comeFrom: 'member' }, me.token)
     expect(reply).toMatchObject({ code: 10203, message: '该手机号已绑定其他账号' })
     expect(await phoneOf(me.token)).toBe('')
+  })
+
+  it('binds a number to one of two technicians who confirm it at the same moment', async () => {
+    const [a, b] = [await technician(), await technician()]
+    const first = await sent(a.token)
+    t.advance(60_000)
+    const second = await sent(b.token, first.phone)
+    const confirm = (me: { password: string; token: string }, code: string) =>
+      post(CHANGE_PHONE, { phone: first.phone, password: me.password, vertifyCode: code, comeFrom: 'member' }, me.token)
+    const replies = await Promise.all([confirm(a, first.code), confirm(b, second.code)])
+    expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([9999, 10203])
+    expect([await phoneOf(a.token), await phoneOf(b.token)].filter((p) => p === first.phone)).toHaveLength(1)
   })
 
   it('needs a session', async () => {
@@ -289,11 +301,11 @@ describe('admin sms-outbox', () => {
     const all = await admin('sms-outbox')
     expect(all.code).toBe(0)
     expect(all.lines[0]).toContain(second)
-    expect(all.lines[0]).toContain(codeSentTo(second))
+    expect(all.lines[0]).toContain(await codeSentTo(second))
     expect(all.lines[1]).toContain(first)
     const one = await admin('sms-outbox', first)
     expect(one.lines).toHaveLength(1)
-    expect(one.lines[0]).toContain(codeSentTo(first))
+    expect(one.lines[0]).toContain(await codeSentTo(first))
   })
 
   it('says so when nothing was sent, and refuses a malformed number', async () => {

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app'
 import { clientBuildIsStale } from '../src/clientBuild'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db/index'
+import { freshPostgresUrl, openTestDatabase, testEngine } from './database'
 
 const temps: string[] = []
 function tempDir(): string {
@@ -14,7 +15,18 @@ function tempDir(): string {
   temps.push(dir)
   return dir
 }
-afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })))
+const drops: (() => Promise<void>)[] = []
+afterAll(async () => {
+  temps.forEach((d) => rmSync(d, { recursive: true, force: true }))
+  await Promise.all(drops.map((drop) => drop()))
+})
+
+/** A database on the test server that no migration has touched yet. */
+async function emptyPostgres() {
+  const { url, drop } = await freshPostgresUrl({ migrated: false })
+  drops.push(drop)
+  return { dataDir: ':memory:', databaseUrl: url, poolSize: 1 }
+}
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -46,17 +58,29 @@ describe('settings', () => {
 })
 
 describe('database', () => {
-  it('opens a data folder in WAL mode with full sync and records each migration once', () => {
-    const dir = tempDir()
-    const db = openDatabase(dir)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    const applied = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all() as string[]
-    expect(applied[0]).toBe('0001_core.sql')
-    db.close()
-    const again = openDatabase(dir)
-    expect(again.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(applied.length)
-    again.close()
+  it.runIf(testEngine === 'sqlite')('opens a data folder in WAL mode with full sync', async () => {
+    const db = await openDatabase({ dataDir: tempDir() })
+    try {
+      expect(db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(db.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+    } finally {
+      await db.close()
+    }
+  })
+
+  it('records each migration once, however often it is opened', async () => {
+    const settings = testEngine === 'sqlite' ? { dataDir: tempDir() } : await emptyPostgres()
+    const applied = async () => {
+      const db = await openDatabase(settings)
+      try {
+        return (await db.query.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map((r) => r.name)
+      } finally {
+        await db.close()
+      }
+    }
+    const first = await applied()
+    expect(first[0]).toBe('0001_core.sql')
+    expect(await applied()).toEqual(first)
   })
 })
 
@@ -70,7 +94,7 @@ describe('unexpected faults', () => {
       },
     })
     const config = loadConfig({ DATA_DIR: ':memory:', SCRYPT_N: '1024' })
-    const db = openDatabase(':memory:')
+    const db = await openTestDatabase()
     const app = buildApp({ config, db, logger: { level: 'info', stream } })
     app.post('/boom', { config: { public: true } }, async () => {
       throw new Error('disk on fire')
@@ -88,7 +112,7 @@ describe('unexpected faults', () => {
     expect(log).not.toContain('secret-token-value')
     expect(log).not.toContain('hunter2-secret')
     await app.close()
-    db.close()
+    await db.close()
   })
 })
 

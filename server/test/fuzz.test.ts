@@ -70,10 +70,12 @@ describe('object store under random forms', () => {
     ),
   })
 
+  const storedKeys = async () => (await t.db.query.selectFrom('oss_objects').select('key').$narrowType<{ key: string }>().execute()).map((r) => r.key)
+
   it('never fails with 500 and stores nothing outside the signed folder', async () => {
     const policy = issuePolicy(t.config, 'app/7', Date.now())
     // the demo data's own objects were stored before the fuzzing
-    const seeded = new Set(t.db.prepare('SELECT key FROM oss_objects').pluck().all() as string[])
+    const seeded = new Set(await storedKeys())
     const genuine = fc.constantFrom<Part[]>(
       [
         { name: 'key', value: 'app/7/a.png' },
@@ -92,7 +94,7 @@ describe('object store under random forms', () => {
       }),
       { numRuns: 120 },
     )
-    const keys = t.db.prepare('SELECT key FROM oss_objects').pluck().all() as string[]
+    const keys = await storedKeys()
     expect(keys.filter((k) => !seeded.has(k) && !k.startsWith('app/7/'))).toEqual([])
   })
 

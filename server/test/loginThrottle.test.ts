@@ -91,6 +91,15 @@ describe('who is slowed down', () => {
     expect((await login('mistyper', PASSWORD)).code).toBe(9999)
   })
 
+  it('an address whose sign-ins succeed gets each counted try back, so a busy office is never locked out', async () => {
+    await addTechnician('office')
+    for (let i = 0; i < 25; i++) expect((await login('office', PASSWORD, '10.4.4.4')).code).toBe(9999)
+    // its failures still count: 19 others and this one reach the address's limit of 20
+    for (let i = 0; i < 19; i++) await login(`nobody-${i}`, 'guess', '10.4.4.4')
+    expect((await login('office', 'typo', '10.4.4.4')).code).toBe(10002)
+    expect((await login('office', PASSWORD, '10.4.4.4')).message).toContain('登录失败次数过多')
+  })
+
   it('an address that fails on many accounts waits, known and unknown accounts alike', async () => {
     await addTechnician('known')
     for (let i = 0; i < 20; i++) await login(`nobody-${i}`, 'guess', '10.7.7.7')
@@ -125,7 +134,7 @@ describe('unknown and known accounts', () => {
 describe('disabled accounts', () => {
   it('answer the same whatever the password, and never count a failure', async () => {
     await addTechnician('off')
-    sessionStore(t.db).setDisabled(sessionStore(t.db).findByAccount('off')!.id, true)
+    await sessionStore(t.db).setDisabled((await sessionStore(t.db).findByAccount('off'))!.id, true)
     const replies = await Promise.all(['wrong-1', PASSWORD, 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5', PASSWORD].map((p) => login('off', p)))
     expect(new Set(replies.map((r) => `${r.code} ${r.message}`))).toEqual(new Set(['10004 账号已被停用，请联系管理员']))
   })
@@ -135,9 +144,9 @@ describe('disabled accounts', () => {
     const token = await t.token('paused', PASSWORD)
     const profile = async () =>
       (await t.app.inject({ method: 'GET', url: '/api/p-member-query-for-information', headers: { 'x-token': token } })).json<Reply>().code
-    sessionStore(t.db).setDisabled(id, true)
+    await sessionStore(t.db).setDisabled(id, true)
     expect(await profile()).toBe(11001)
-    sessionStore(t.db).setDisabled(id, false)
+    await sessionStore(t.db).setDisabled(id, false)
     expect(await profile()).toBe(11005)
   })
 })
@@ -145,7 +154,9 @@ describe('disabled accounts', () => {
 describe('a flood of logins', () => {
   let small: TestApp
   beforeEach(async () => {
-    small = await makeTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2', LOGIN_SOURCE_MAX_FAILURES: '1000' })
+    // hashes as slow as real ones, so that the flood reaches the queue while the first still runs,
+    // also where each attempt's counting is a round trip to a database server
+    small = await makeTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2', LOGIN_SOURCE_MAX_FAILURES: '1000', SCRYPT_N: '65536' })
   })
   afterEach(() => small.close())
   const attempt = (account: string, password: string, from: string) =>
@@ -191,7 +202,7 @@ describe('passwords and codes checked after sign-in', () => {
     )
     expect(checks.count).toBe(5)
     expect(replies.filter((r) => r.code === 10002)).toHaveLength(4)
-    expect(replies[0].message).toContain('原密码错误')
+    expect(replies.find((r) => r.code === 10002)?.message).toContain('原密码错误')
     // the same address is now locked out of signing in too
     expect((await t.app.inject({ method: 'POST', url: LOGIN, ...form({ account: 'changer', password: PASSWORD }) })).json<Reply>().code).toBe(10003)
   })
@@ -200,7 +211,7 @@ describe('passwords and codes checked after sign-in', () => {
     const token = await signedIn('guesser')
     const phone = '13912340000'
     expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, token)).code).toBe(9999)
-    const sent = /\d{6}/.exec(accountStore(t.db).outbox(1, phone)[0].body)![0]
+    const sent = /\d{6}/.exec((await accountStore(t.db).outbox(1, phone))[0].body)![0]
     const wrong = Array.from({ length: 40 }, (_, i) => String((Number(sent) + i + 1) % 1_000_000).padStart(6, '0'))
     const replies = await Promise.all(
       wrong.map((vertifyCode) => post(CHANGE_PHONE, { phone, password: PASSWORD, vertifyCode, comeFrom: 'member' }, token)),
@@ -214,7 +225,7 @@ describe('passwords and codes checked after sign-in', () => {
     const token = await signedIn('sender')
     const replies = await Promise.all(Array.from({ length: 10 }, () => post(SEND_CODE, { phone: '13912340001', comeFrom: 'member' }, token)))
     expect(replies.filter((r) => r.code === 9999)).toHaveLength(1)
-    expect(accountStore(t.db).outbox(100, '13912340001')).toHaveLength(1)
+    expect(await accountStore(t.db).outbox(100, '13912340001')).toHaveLength(1)
   })
 
   it('a session sends at most ten codes a day, to any numbers', async () => {

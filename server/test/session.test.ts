@@ -41,7 +41,7 @@ describe('login', () => {
     expect(body.code).toBe(9999)
     const token = body.data?.['x-token'] ?? ''
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const stored = t.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const stored = (await t.db.query.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)
     expect(stored).toContain(hashToken(token))
     expect(stored).not.toContain(token)
   })
@@ -134,7 +134,7 @@ describe('session codes', () => {
     const token = await t.token('revoked', 's3cret-pw')
     const other = await t.token('demo2')
     const { sessionStore } = await import('../src/db/session')
-    sessionStore(t.db).revokeSessions(id)
+    await sessionStore(t.db).revokeSessions(id)
     const body = await profile(token)
     expect(body.code).toBe(11005)
     expect(body.message).toContain('重新登录')
@@ -145,7 +145,7 @@ describe('session codes', () => {
     const id = await addTechnician('disabled')
     const token = await t.token('disabled', 's3cret-pw')
     const { sessionStore } = await import('../src/db/session')
-    sessionStore(t.db).setDisabled(id, true)
+    await sessionStore(t.db).setDisabled(id, true)
     const body = await profile(token)
     expect(body.code).toBe(11001)
     expect(body.message).toContain('停用')
@@ -182,7 +182,7 @@ describe('profile', () => {
   it('updates nickname and avatar of the caller and no one else', async () => {
     const id = await addTechnician('edit-me')
     const token = await t.token('edit-me', 's3cret-pw')
-    const { url } = t.store.put(`app/${id}/1.png`, Buffer.from('png'), 'image/png')
+    const { url } = await t.store.put(`app/${id}/1.png`, Buffer.from('png'), 'image/png')
     const res = await t.app.inject({
       method: 'POST',
       url: UPDATE,

@@ -10,7 +10,7 @@ let demoId: number
 beforeAll(async () => {
   t = await makeTestApp()
   demo = await t.token('demo')
-  demoId = sessionStore(t.db).findByAccount('demo')!.id
+  demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
 })
 afterAll(() => t.close())
 
@@ -27,7 +27,7 @@ async function post(url: string, fields: Record<string, string>): Promise<Body> 
 }
 
 async function acceptedOrder(): Promise<number> {
-  const orderId = dispatchOrder(t.db, demoId)
+  const orderId = await dispatchOrder(t.db, demoId)
   expect((await post('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '1' })).code).toBe(9999)
   return orderId
 }
@@ -74,7 +74,10 @@ describe('numbers are finite on every route', () => {
     })
     expect(body.code).toBe(BAD_FIELD)
     expect(body.message).toContain('otherFee')
-    expect(t.db.prepare('SELECT restatus, price FROM orders WHERE id = ?').get(orderId)).toEqual({ restatus: 0, price: 0 })
+    expect(await t.db.query.selectFrom('orders').select(['restatus', 'price']).where('id', '=', orderId).executeTakeFirst()).toEqual({
+      restatus: 0,
+      price: 0,
+    })
   })
 })
 
@@ -95,7 +98,7 @@ describe('money is compared in whole cents', () => {
     const fees = { ...zeroFees, trafficFee: '0.1', materialFee: '0.2', otherFee: '1234.07' }
     const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '1', ...fees, price: '1234.37' })
     expect(body.code).toBe(9999)
-    expect(t.db.prepare('SELECT price FROM orders WHERE id = ?').get(orderId)).toEqual({ price: 1234.37 })
+    expect(await t.db.query.selectFrom('orders').select('price').where('id', '=', orderId).executeTakeFirst()).toEqual({ price: 1234.37 })
   })
 })
 
@@ -144,7 +147,14 @@ describe('text fields', () => {
       remark,
     })
     expect(body.code).toBe(9999)
-    expect(t.db.prepare("SELECT remark FROM order_settlements WHERE order_id = ? AND role = 'member'").get(orderId)).toEqual({ remark })
+    expect(
+      await t.db.query
+        .selectFrom('order_settlements')
+        .select('remark')
+        .where('order_id', '=', orderId)
+        .where('role', '=', 'member')
+        .executeTakeFirst(),
+    ).toEqual({ remark })
   })
 
   it('refuse a NUL in a multi-line field too', async () => {
@@ -162,16 +172,16 @@ describe('text fields', () => {
 
 describe('values the service knows', () => {
   it('refuses a refusal reason that is not one of the service’s', async () => {
-    const orderId = dispatchOrder(t.db, demoId)
+    const orderId = await dispatchOrder(t.db, demoId)
     const body = await post('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '2', refuseReason: '<b>随便写</b>' })
     expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('refuseReason')])
-    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 0 })
+    expect(await t.db.query.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst()).toEqual({ status: 0 })
   })
 
   it.each(['2026-02-30', '2026-13-01', '2026-0-10', '2025-02-29'])('refuses the photo date %s', async (creatTime) => {
     const orderId = await acceptedOrder()
     const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
-    const { url } = t.store.put(`app/${demoId}/day-${creatTime}.png`, Buffer.from('png'), 'image/png')
+    const { url } = await t.store.put(`app/${demoId}/day-${creatTime}.png`, Buffer.from('png'), 'image/png')
     const images = JSON.stringify([{ img: url, creatTime, type: 0, name: '现场' }])
     const body = await post('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
     expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('creatTime')])

@@ -1,3 +1,4 @@
+import { accountStore } from '../db/account'
 import { loginGuard } from '../db/loginAttempts'
 import { sessionStore } from '../db/session'
 import { hashPassword } from '../passwords'
@@ -5,8 +6,8 @@ import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
 const MIN_PASSWORD = 6
 
-function technician(ctx: AdminContext, account: string) {
-  const tech = sessionStore(ctx.db).findByAccount(account)
+async function technician(ctx: AdminContext, account: string) {
+  const tech = await sessionStore(ctx.db).findByAccount(account)
   if (!tech) throw new AdminError(`no technician with the account "${account}"`)
   return tech
 }
@@ -23,12 +24,17 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 2)
       const [account, password] = args
-      const tech = technician(ctx, account)
+      const tech = await technician(ctx, account)
       checkPassword(password)
-      const sessions = sessionStore(ctx.db)
-      sessions.setPassword(tech.id, await hashPassword(password, ctx.config.scryptN))
-      loginGuard(ctx.db, ctx.config, Date.now).clearAccount(tech.account)
-      const revoked = sessions.revokeSessions(tech.id)
+      const hash = await hashPassword(password, ctx.config.scryptN)
+      const [accounts, guard] = [accountStore(ctx.db), loginGuard(ctx.db, ctx.config, Date.now)]
+      const now = Date.now()
+      // the new password, the sign-outs and the lifted lockout take effect together
+      const revoked = await ctx.db.write(async (trx) => {
+        const signedOut = await accounts.changePassword(trx, tech.id, hash, null, now)
+        await guard.clearAccount(tech.account, trx)
+        return signedOut
+      })
       ctx.out(`password of ${account} changed; ${revoked} session(s) signed out`)
     },
   },
@@ -36,10 +42,10 @@ const verbs: Verb[] = [
     name: 'revoke-sessions',
     usage: '<account>',
     summary: 'sign a technician out everywhere (the app hears code 11005)',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
-      const tech = technician(ctx, args[0])
-      const revoked = sessionStore(ctx.db).revokeSessions(tech.id)
+      const tech = await technician(ctx, args[0])
+      const revoked = await sessionStore(ctx.db).revokeSessions(tech.id)
       ctx.out(`${revoked} session(s) of ${tech.account} signed out`)
     },
   },
@@ -53,8 +59,8 @@ const verbs: Verb[] = [
       if (!/^[\w.@-]{1,64}$/.test(account)) throw new AdminError('an account is 1 to 64 letters, digits or . _ @ -')
       checkPassword(password)
       const sessions = sessionStore(ctx.db)
-      if (sessions.findByAccount(account)) throw new AdminError(`the account "${account}" exists already`)
-      const id = sessions.createTechnician({
+      if (await sessions.findByAccount(account)) throw new AdminError(`the account "${account}" exists already`)
+      const id = await sessions.createTechnician({
         account,
         nickname,
         passwordHash: await hashPassword(password, ctx.config.scryptN),
@@ -67,10 +73,10 @@ const verbs: Verb[] = [
     name: 'disable',
     usage: '<account>',
     summary: 'stop an account from signing in; its sessions get code 11001',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
-      const tech = technician(ctx, args[0])
-      sessionStore(ctx.db).setDisabled(tech.id, true)
+      const tech = await technician(ctx, args[0])
+      await sessionStore(ctx.db).setDisabled(tech.id, true)
       ctx.out(`${tech.account} disabled`)
     },
   },
@@ -78,10 +84,10 @@ const verbs: Verb[] = [
     name: 'enable',
     usage: '<account>',
     summary: 'let a disabled account sign in again (its old sessions stay signed out)',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
-      const tech = technician(ctx, args[0])
-      sessionStore(ctx.db).setDisabled(tech.id, false)
+      const tech = await technician(ctx, args[0])
+      await sessionStore(ctx.db).setDisabled(tech.id, false)
       ctx.out(`${tech.account} enabled`)
     },
   },

@@ -1,23 +1,9 @@
-import type { DB } from './index'
+import type { Selectable } from 'kysely'
+import type { DB, Querier } from './index'
+import type { SmsCodes, SmsOutbox } from './tables'
 
-export interface SmsCodeRow {
-  id: number
-  technician_id: number
-  phone: string
-  purpose: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  failed_attempts: number
-  used_at: number | null
-}
-
-export interface OutboxRow {
-  id: number
-  phone: string
-  body: string
-  created_at: number
-}
+export type SmsCodeRow = Selectable<SmsCodes>
+export type OutboxRow = Selectable<SmsOutbox>
 
 export interface NewSmsCode {
   technicianId: number
@@ -42,85 +28,136 @@ export interface SendLimits {
 /** Seconds to wait, or the day's count reached. */
 export type SendRefusal = { waitSeconds: number } | 'daily'
 
+/** Why no code may be sent now, or null: one a minute per number, and a day's count per number and per session. */
+async function sendProblem(q: Querier, phone: string, sessionHash: string, now: number, limits: SendLimits): Promise<SendRefusal | null> {
+  const since = now - DAY_MS
+  const toNumber = await q
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+    .where('phone', '=', phone)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  const last = toNumber.last ?? null
+  if (last !== null && now - last < limits.resendAfterMs) {
+    return { waitSeconds: Math.ceil((limits.resendAfterMs - (now - last)) / 1000) }
+  }
+  if (toNumber.n >= limits.perDay) return 'daily'
+  const forSession = await q
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('session_hash', '=', sessionHash)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return forSession.n >= limits.perDay ? 'daily' : null
+}
+
 /** Data access of password and phone changes and of the text-message outbox. */
 export function accountStore(db: DB) {
-  const sentTo = db.prepare<[string, number], { n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?',
-  )
-  const sentFor = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE session_hash = ? AND created_at > ?')
-  const insertCode = db.prepare(
-    `INSERT INTO sms_codes (technician_id, session_hash, phone, purpose, code_hash, created_at, expires_at)
-     VALUES (@technicianId, @sessionHash, @phone, @purpose, @codeHash, @now, @expiresAt)`,
-  )
-  const voidEarlier = db.prepare(
-    'UPDATE sms_codes SET used_at = ? WHERE technician_id = ? AND phone = ? AND purpose = ? AND used_at IS NULL AND id <> ?',
-  )
-  const insertOutbox = db.prepare('INSERT INTO sms_outbox (phone, body, created_at) VALUES (?, ?, ?)')
-  const latestCode = db.prepare<[number, string, string], SmsCodeRow>(
-    `SELECT * FROM sms_codes WHERE technician_id = ? AND phone = ? AND purpose = ?
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  )
-  const reserveGuess = db.prepare(
-    'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? AND used_at IS NULL AND expires_at > ? AND failed_attempts < ?',
-  )
-  const useCode = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const phoneOwner = db.prepare<[string], { id: number }>("SELECT id FROM technicians WHERE phone = ? AND phone <> ''")
-  const setPhone = db.prepare('UPDATE technicians SET phone = ? WHERE id = ?')
-  const revokeOthers = db.prepare('UPDATE sessions SET revoked_at = ? WHERE technician_id = ? AND token_hash <> ? AND revoked_at IS NULL')
-  const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?')
-  const outbox = db.prepare<[number], OutboxRow>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?')
-  const outboxFor = db.prepare<[string, number], OutboxRow>('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
+  const q = db.query
 
-  /** Why no code may be sent now, or null: one a minute per number, and a day's count per number and per session. */
-  function sendProblem(phone: string, sessionHash: string, now: number, limits: SendLimits): SendRefusal | null {
-    const since = now - DAY_MS
-    const toNumber = sentTo.get(phone, since)
-    const last = toNumber?.last ?? null
-    if (last !== null && now - last < limits.resendAfterMs) {
-      return { waitSeconds: Math.ceil((limits.resendAfterMs - (now - last)) / 1000) }
-    }
-    if ((toNumber?.n ?? 0) >= limits.perDay || (sentFor.get(sessionHash, since)?.n ?? 0) >= limits.perDay) return 'daily'
-    return null
+  async function phoneOwner(tx: Querier, phone: string): Promise<number | undefined> {
+    const row = await tx.selectFrom('technicians').select('id').where('phone', '=', phone).where('phone', '<>', '').executeTakeFirst()
+    return row?.id
   }
 
-  const saveCode = db.transaction((c: NewSmsCode, limits: SendLimits): SendRefusal | null => {
-    pruneCodes.run(c.now - DAY_MS)
-    const problem = sendProblem(c.phone, c.sessionHash, c.now, limits)
-    if (problem) return problem
-    const id = Number(insertCode.run(c).lastInsertRowid)
-    voidEarlier.run(c.now, c.technicianId, c.phone, c.purpose, id)
-    insertOutbox.run(c.phone, c.message, c.now)
-    return null
-  })
-
   return {
-    sendProblem,
+    /** The limits' answer before a code is made; `saveCode` checks again when it keeps one. */
+    sendProblem: (phone: string, sessionHash: string, now: number, limits: SendLimits) => sendProblem(q, phone, sessionHash, now, limits),
     /**
      * Keeps the new code (only its hash) and puts its message in the outbox, unless the limits
      * forbid it; the check and the insert are one write transaction, also across processes.
      */
-    saveCode: (c: NewSmsCode, limits: SendLimits) => saveCode.immediate(c, limits),
+    async saveCode(c: NewSmsCode, limits: SendLimits): Promise<SendRefusal | null> {
+      // codes older than the day's window count for nothing any more
+      await q
+        .deleteFrom('sms_codes')
+        .where('expires_at', '<', c.now - DAY_MS)
+        .execute()
+      return db.write(async (trx) => {
+        const problem = await sendProblem(trx, c.phone, c.sessionHash, c.now, limits)
+        if (problem) return problem
+        const { id } = await trx
+          .insertInto('sms_codes')
+          .values({
+            technician_id: c.technicianId,
+            session_hash: c.sessionHash,
+            phone: c.phone,
+            purpose: c.purpose,
+            code_hash: c.codeHash,
+            created_at: c.now,
+            expires_at: c.expiresAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .updateTable('sms_codes')
+          .set({ used_at: c.now })
+          .where('technician_id', '=', c.technicianId)
+          .where('phone', '=', c.phone)
+          .where('purpose', '=', c.purpose)
+          .where('used_at', 'is', null)
+          .where('id', '<>', id)
+          .execute()
+        await trx.insertInto('sms_outbox').values({ phone: c.phone, body: c.message, created_at: c.now }).execute()
+        return null
+      })
+    },
     /** Whose number this is, when a technician has bound it. */
-    phoneOwner: (phone: string) => phoneOwner.get(phone)?.id,
+    phoneOwner: (phone: string) => phoneOwner(q, phone),
     /** The newest code sent to this technician for this number, used or not. */
-    latestCode: (technicianId: number, phone: string, purpose: string) => latestCode.get(technicianId, phone, purpose),
+    latestCode: (technicianId: number, phone: string, purpose: string): Promise<SmsCodeRow | undefined> =>
+      q
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('technician_id', '=', technicianId)
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
     /** Counts a guess at the code before it is compared; false when the code takes no more guesses. */
-    reserveGuess: (id: number, now: number, maxFailures: number) => reserveGuess.run(id, now, maxFailures).changes === 1,
+    async reserveGuess(id: number, now: number, maxFailures: number): Promise<boolean> {
+      const result = await q
+        .updateTable('sms_codes')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('failed_attempts', '<', maxFailures)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
     /**
      * Binds the number to the technician and spends the code, together: "taken" when the
      * number belongs to someone else, "spent" when the code was used in the meantime.
      */
-    changePhone: db.transaction((technicianId: number, phone: string, codeId: number, now: number): 'taken' | 'spent' | 'ok' => {
-      const owner = phoneOwner.get(phone)
-      if (owner && owner.id !== technicianId) return 'taken'
-      if (useCode.run(now, codeId).changes !== 1) return 'spent'
-      setPhone.run(phone, technicianId)
-      return 'ok'
-    }),
-    /** Signs out every other session of the technician; the one given stays. */
-    revokeOtherSessions: (technicianId: number, keepTokenHash: string, now: number) => revokeOthers.run(now, technicianId, keepTokenHash).changes,
+    changePhone: (technicianId: number, phone: string, codeId: number, now: number): Promise<'taken' | 'spent' | 'ok'> =>
+      db.write(async (trx) => {
+        const owner = await phoneOwner(trx, phone)
+        if (owner !== undefined && owner !== technicianId) return 'taken'
+        const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst()
+        if (Number(used.numUpdatedRows) !== 1) return 'spent'
+        await trx.updateTable('technicians').set({ phone }).where('id', '=', technicianId).execute()
+        return 'ok'
+      }),
+    /**
+     * Sets the new password and signs out the technician's sessions but the one given (all when
+     * none is), in the caller's transaction; returns how many were signed out.
+     */
+    async changePassword(trx: Querier, technicianId: number, passwordHash: string, keepTokenHash: string | null, now: number): Promise<number> {
+      await trx.updateTable('technicians').set({ password_hash: passwordHash }).where('id', '=', technicianId).execute()
+      let revoke = trx.updateTable('sessions').set({ revoked_at: now }).where('technician_id', '=', technicianId).where('revoked_at', 'is', null)
+      if (keepTokenHash !== null) revoke = revoke.where('token_hash', '<>', keepTokenHash)
+      const { numUpdatedRows } = await revoke.executeTakeFirst()
+      return Number(numUpdatedRows)
+    },
     /** The newest messages of the outbox, optionally for one number. */
-    outbox: (limit: number, phone?: string) => (phone ? outboxFor.all(phone, limit) : outbox.all(limit)),
+    outbox(limit: number, phone?: string): Promise<OutboxRow[]> {
+      let query = q.selectFrom('sms_outbox').selectAll()
+      if (phone) query = query.where('phone', '=', phone)
+      return query.orderBy('id', 'desc').limit(limit).execute()
+    },
   }
 }
 

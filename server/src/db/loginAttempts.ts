@@ -1,12 +1,17 @@
 import type { Config } from '../config'
 import { Codes, ServiceError } from '../errors'
 import type { Priority } from '../hashPool'
-import type { DB } from './index'
+import type { DB, Querier } from './index'
 
 interface AttemptRow {
   failures: number
   window_start: number
   blocked_until: number
+}
+
+interface Count extends AttemptRow {
+  account: string
+  source: string
 }
 
 /** Longest wait between two checked guesses at one account, whatever the addresses. */
@@ -35,33 +40,41 @@ export interface Reservation {
  */
 export function loginGuard(db: DB, config: Config, clock: () => number) {
   const windowMs = config.loginLockSeconds * 1000
-  const get = db.prepare<[string, string], AttemptRow>(
-    'SELECT failures, window_start, blocked_until FROM login_attempts WHERE account = ? AND source = ?',
-  )
-  const put = db.prepare(
-    `INSERT INTO login_attempts (account, source, failures, window_start, blocked_until)
-     VALUES (@account, @source, @failures, @window_start, @blocked_until)
-     ON CONFLICT (account, source) DO UPDATE SET failures = excluded.failures,
-       window_start = excluded.window_start, blocked_until = excluded.blocked_until`,
-  )
-  const drop = db.prepare('DELETE FROM login_attempts WHERE account = ? AND source = ?')
-  const dropAccount = db.prepare("DELETE FROM login_attempts WHERE account = ? AND account <> ''")
-  const giveBack = db.prepare('UPDATE login_attempts SET failures = max(failures - 1, 0) WHERE account = ? AND source = ? AND blocked_until = 0')
-  const prune = db.prepare('DELETE FROM login_attempts WHERE window_start < ? AND blocked_until < ?')
-  const knownSource = db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM login_sources WHERE source = ? AND signed_in_at > ? LIMIT 1')
-  const knownPair = db.prepare<[string, string, number], { n: number }>(
-    'SELECT 1 AS n FROM login_sources WHERE account = ? AND source = ? AND signed_in_at > ?',
-  )
-  const rememberSource = db.prepare(
-    `INSERT INTO login_sources (account, source, signed_in_at) VALUES (?, ?, ?)
-     ON CONFLICT (account, source) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
-  )
-  const pruneSources = db.prepare('DELETE FROM login_sources WHERE signed_in_at < ?')
+  const q = db.query
   let prunedAt = 0
 
+  /** Old counts and addresses drop out now and then; local housekeeping, whichever instance does it. */
+  async function pruneWhenDue(now: number): Promise<void> {
+    if (now - prunedAt <= PRUNE_EVERY_MS) return
+    prunedAt = now
+    await q
+      .deleteFrom('login_attempts')
+      .where('window_start', '<', now - windowMs)
+      .where('blocked_until', '<', now)
+      .execute()
+    await q
+      .deleteFrom('login_sources')
+      .where('signed_in_at', '<', now - KNOWN_SOURCE_MS)
+      .execute()
+  }
+
+  /** The three counts a check touches (account and address, address, account), in one query. */
+  async function countsOf(trx: Querier, account: string, source: string): Promise<Count[]> {
+    return trx
+      .selectFrom('login_attempts')
+      .select(['account', 'source', 'failures', 'window_start', 'blocked_until'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('account', '=', account), eb('source', '=', source)]),
+          eb.and([eb('account', '=', ''), eb('source', '=', source)]),
+          eb.and([eb('account', '=', account), eb('source', '=', '')]),
+        ]),
+      )
+      .execute()
+  }
+
   /** The row's counts in the current window; a served lockout starts the count over. */
-  function current(account: string, source: string, now: number, resetAfterBlock: boolean): AttemptRow {
-    const row = get.get(account, source)
+  function current(row: AttemptRow | undefined, now: number, resetAfterBlock: boolean): AttemptRow {
     const fresh = { failures: 0, window_start: now, blocked_until: 0 }
     if (!row) return fresh
     if (row.blocked_until > now) return row
@@ -77,30 +90,36 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     return new ServiceError(Codes.loginLocked, `登录尝试过于频繁，请 ${seconds} 秒后再试`)
   }
 
-  const reserve = db.transaction((account: string, source: string): Reservation => {
-    const now = clock()
-    if (now - prunedAt > PRUNE_EVERY_MS) {
-      prune.run(now - windowMs, now)
-      pruneSources.run(now - KNOWN_SOURCE_MS)
-      prunedAt = now
-    }
-    const pair = current(account, source, now, true)
+  async function reserve(trx: Querier, account: string, source: string, now: number): Promise<Reservation> {
+    const rows = await countsOf(trx, account, source)
+    const find = (a: string, s: string) => rows.find((r) => r.account === a && r.source === s)
+    const pair = current(find(account, source), now, true)
     if (pair.blocked_until > now) throw refusal(pair, now, 'pair')
-    const fromSource = current('', source, now, true)
+    const fromSource = current(find('', source), now, true)
     if (fromSource.blocked_until > now) throw refusal(fromSource, now, 'source')
-    const overall = current(account, '', now, false)
+    const overall = current(find(account, ''), now, false)
     // an address the account signed in from lately is held back only by its own lockout
-    const familiar = knownPair.get(account, source, now - KNOWN_SOURCE_MS) !== undefined
+    const familiar =
+      (await trx
+        .selectFrom('login_sources')
+        .select('signed_in_at')
+        .where('account', '=', account)
+        .where('source', '=', source)
+        .where('signed_in_at', '>', now - KNOWN_SOURCE_MS)
+        .executeTakeFirst()) !== undefined
     if (overall.blocked_until > now && !familiar) throw refusal(overall, now, 'account')
 
+    // keyed by row, so that a blank account, whose pair is its address's row, writes that row once
+    const next = new Map<string, Count>()
+    const count = (c: Count) => next.set(JSON.stringify([c.account, c.source]), c)
     const pairFailures = pair.failures + 1
     const lockUntil = now + windowMs
-    put.run({ account, source, ...pair, failures: pairFailures, blocked_until: pairFailures >= config.loginMaxFailures ? lockUntil : 0 })
+    count({ ...pair, account, source, failures: pairFailures, blocked_until: pairFailures >= config.loginMaxFailures ? lockUntil : 0 })
     const sourceFailures = fromSource.failures + 1
-    put.run({
+    count({
+      ...fromSource,
       account: '',
       source,
-      ...fromSource,
       failures: sourceFailures,
       blocked_until: sourceFailures >= config.loginSourceMaxFailures ? lockUntil : 0,
     })
@@ -108,31 +127,75 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
       const accountFailures = overall.failures + 1
       const beyond = accountFailures - config.loginMaxFailures
       const backoff = beyond < 0 ? 0 : Math.min(2 ** beyond, BACKOFF_MAX_SECONDS) * 1000
-      put.run({ account, source: '', ...overall, failures: accountFailures, blocked_until: backoff === 0 ? 0 : now + backoff })
+      count({ ...overall, account, source: '', failures: accountFailures, blocked_until: backoff === 0 ? 0 : now + backoff })
     }
+    await trx
+      .insertInto('login_attempts')
+      .values([...next.values()])
+      .onConflict((oc) =>
+        oc.columns(['account', 'source']).doUpdateSet((eb) => ({
+          failures: eb.ref('excluded.failures'),
+          window_start: eb.ref('excluded.window_start'),
+          blocked_until: eb.ref('excluded.blocked_until'),
+        })),
+      )
+      .execute()
     return { left: config.loginMaxFailures - pairFailures }
-  })
+  }
 
   return {
     /** Counts a password check before it runs; throws the lockout or back-off refusal instead. */
-    reserve: (account: string, source: string): Reservation => reserve.immediate(account, source),
+    async reserve(account: string, source: string): Promise<Reservation> {
+      await pruneWhenDue(clock())
+      // a run repeated after colliding with a parallel check judges the counts at its own moment,
+      // so that the lockout it reports is measured from the lock another check has just set
+      return db.write((trx) => reserve(trx, account, source, clock()))
+    },
     /** The password was right: the account's counts start over and the address gets its try back. */
-    succeeded: db.transaction((account: string, source: string) => {
-      drop.run(account, source)
-      drop.run(account, '')
-      giveBack.run('', source)
-      rememberSource.run(account, source, clock())
-    }),
+    async succeeded(account: string, source: string): Promise<void> {
+      const now = clock()
+      await db.write(async (trx) => {
+        await trx.deleteFrom('login_attempts').where('account', '=', account).where('source', 'in', [source, '']).execute()
+        await trx
+          .updateTable('login_attempts')
+          .set((eb) => ({
+            failures: eb
+              .case()
+              .when('failures', '>', 0)
+              .then(eb('failures', '-', 1))
+              .else(0)
+              .end(),
+          }))
+          .where('account', '=', '')
+          .where('source', '=', source)
+          .where('blocked_until', '=', 0)
+          .execute()
+        await trx
+          .insertInto('login_sources')
+          .values({ account, source, signed_in_at: now })
+          .onConflict((oc) => oc.columns(['account', 'source']).doUpdateSet({ signed_in_at: now }))
+          .execute()
+      })
+    },
     /**
      * Where a sign-in from this address waits for its hash: first when someone signed in from it
      * lately and it is not failing now, then addresses without recent failures, then the rest.
      */
-    priority(source: string): Priority {
+    async priority(source: string): Promise<Priority> {
       const now = clock()
-      const row = get.get('', source)
+      const [row, known] = await Promise.all([
+        q.selectFrom('login_attempts').select(['failures', 'window_start']).where('account', '=', '').where('source', '=', source).executeTakeFirst(),
+        q
+          .selectFrom('login_sources')
+          .select('signed_in_at')
+          .where('source', '=', source)
+          .where('signed_in_at', '>', now - KNOWN_SOURCE_MS)
+          .limit(1)
+          .executeTakeFirst(),
+      ])
       const failing = row !== undefined && row.failures > 0 && row.window_start > now - windowMs
       if (failing) return 2
-      return knownSource.get(source, now - KNOWN_SOURCE_MS) ? 0 : 1
+      return known ? 0 : 1
     },
     /** The answer to a wrong password: the tries left, or the lockout its failure started. */
     wrongPassword(left: number, what: string): ServiceError {
@@ -141,7 +204,9 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
       return new ServiceError(Codes.wrongCredentials, `${what}，再错 ${left} 次将锁定账号 ${minutes} 分钟`)
     },
     /** Lifts every lockout and back-off of an account (a new password was set). */
-    clearAccount: (account: string) => void dropAccount.run(account),
+    async clearAccount(account: string, trx: Querier = q): Promise<void> {
+      await trx.deleteFrom('login_attempts').where('account', '=', account).where('account', '<>', '').execute()
+    },
   }
 }
 

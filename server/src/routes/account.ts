@@ -43,17 +43,17 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = accountStore(db)
   const once = onceOnly(db, clock)
 
-  function me(request: FastifyRequest) {
-    const tech = sessions.findById(request.technicianId)
+  async function me(request: FastifyRequest): Promise<TechnicianRow> {
+    const tech = await sessions.findById(request.technicianId)
     if (!tech) refuse(Codes.sessionUnknown, '登录信息无效，请重新登录')
     return tech
   }
 
   /** The technician's own password, checked under the same limits as a sign-in. */
   async function checkOwnPassword(request: FastifyRequest, tech: TechnicianRow, password: string, wrong: string): Promise<void> {
-    const { left } = logins.reserve(tech.account, request.ip)
+    const { left } = await logins.reserve(tech.account, request.ip)
     if (!(await hashes.run(0, () => verifyPassword(password, tech.password_hash)))) throw logins.wrongPassword(left, wrong)
-    logins.succeeded(tech.account, request.ip)
+    await logins.succeeded(tech.account, request.ip)
   }
 
   app.post('/p-member-authorization-changepwd', { schema: passwordChange }, async (request) => {
@@ -61,26 +61,29 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (oldPassword === '') refuse(Codes.badField, '请输入原密码')
     if (password === '') refuse(Codes.badField, '请输入新密码')
     if (password.length < PASSWORD_MIN) refuse(Codes.badField, `密码长度不能小于${PASSWORD_MIN}位`)
-    const tech = me(request)
+    const tech = await me(request)
     // What is kept of the request holds both passwords: only their salted slow hash.
     const asked = JSON.stringify([oldPassword, password])
     const slow = <T>(task: () => Promise<T>) => hashes.run(0, task)
     let newHash = ''
+    const now = clock()
     return once({
       technicianId: tech.id,
       target: 'password',
       fingerprint: () => slow(() => hashPassword(asked, config.scryptN)),
       matches: (kept) => slow(() => verifyPassword(asked, kept)),
-      inEffect: () => slow(() => verifyPassword(password, me(request).password_hash)),
+      inEffect: async () => {
+        const current = (await me(request)).password_hash
+        return slow(() => verifyPassword(password, current))
+      },
       message: '密码修改成功',
       check: async () => {
         await checkOwnPassword(request, tech, oldPassword, '原密码错误')
         newHash = await slow(() => hashPassword(password, config.scryptN))
       },
-      change: () => {
-        sessions.setPassword(tech.id, newHash)
+      change: async (trx) => {
         // whoever else holds a session of this account must sign in with the new password
-        accounts.revokeOtherSessions(tech.id, currentTokenHash(request), clock())
+        await accounts.changePassword(trx, tech.id, newHash, currentTokenHash(request), now)
         return true
       },
       refusal: new ServiceError(Codes.wrongCredentials, '原密码错误'),
@@ -90,16 +93,16 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/bvx-module-sms-vertificationcode', { schema: smsCode }, async (request) => {
     const phone = request.body.phone
     checkPhone(phone)
-    const tech = me(request)
-    const owner = accounts.phoneOwner(phone)
+    const tech = await me(request)
+    const owner = await accounts.phoneOwner(phone)
     if (owner !== undefined && owner !== tech.id) refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')
     const sessionHash = currentTokenHash(request)
-    const early = accounts.sendProblem(phone, sessionHash, clock(), SEND_LIMITS)
+    const early = await accounts.sendProblem(phone, sessionHash, clock(), SEND_LIMITS)
     if (early) sendRefusal(early)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const codeHash = await hashes.run(0, () => hashPassword(code, config.scryptN))
     const now = clock()
-    const problem = accounts.saveCode(
+    const problem = await accounts.saveCode(
       {
         technicianId: tech.id,
         sessionHash,
@@ -122,17 +125,17 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (password === '') refuse(Codes.badField, '请输入登录密码')
     if (vertifyCode === '') refuse(Codes.badField, '请输入验证码')
     if (!CODE.test(vertifyCode)) refuse(AccountCodes.smsCodeInvalid, '验证码为6位数字')
-    const tech = me(request)
+    const tech = await me(request)
     const now = clock()
-    const sent = accounts.latestCode(tech.id, phone, CODE_PURPOSE)
+    const sent = await accounts.latestCode(tech.id, phone, CODE_PURPOSE)
     if (!sent || sent.used_at !== null || sent.expires_at <= now) {
       refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')
     }
     // the guess is counted before the comparison, so parallel guesses cannot outrun the limit
-    if (!accounts.reserveGuess(sent.id, now, CODE_MAX_FAILURES)) refuse(AccountCodes.smsCodeInvalid, '验证码错误次数过多，请重新获取')
+    if (!(await accounts.reserveGuess(sent.id, now, CODE_MAX_FAILURES))) refuse(AccountCodes.smsCodeInvalid, '验证码错误次数过多，请重新获取')
     if (!(await hashes.run(0, () => verifyPassword(vertifyCode, sent.code_hash)))) refuse(AccountCodes.smsCodeInvalid, '验证码错误')
     await checkOwnPassword(request, tech, password, '登录密码错误')
-    const outcome = accounts.changePhone(tech.id, phone, sent.id, clock())
+    const outcome = await accounts.changePhone(tech.id, phone, sent.id, clock())
     if (outcome === 'taken') refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')
     if (outcome === 'spent') refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')
     return ok(null, '手机号码已更新')

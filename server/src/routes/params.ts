@@ -11,7 +11,7 @@ const params: FastifyPluginAsyncTypebox = async (app) => {
       .split(',')
       .map((k) => k.trim())
       .filter((k) => k !== '' && k !== 'null' && k !== 'undefined')
-    return ok(stores.params.getMany(keys))
+    return ok(await stores.params.getMany(keys))
   })
 
   app.get('/bvx-module-get-upload-token', async (request) => {

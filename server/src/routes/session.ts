@@ -18,28 +18,28 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     const account = request.body.account.trim()
     const { password } = request.body
     const source = request.ip
-    const priority = logins.priority(source)
+    const priority = await logins.priority(source)
     if (hashes.isFull(priority)) throw busy()
-    const tech = sessions.findByAccount(account)
+    const tech = await sessions.findByAccount(account)
     if (tech?.disabled) {
       // the same answer whatever the password, so a disabled account tells nothing about it
       await hashes.run(priority, async () => verifyPassword(password, await decoyHash()))
       throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
     }
     // counted before the check, so that parallel guesses cannot outrun the lockout
-    const { left } = logins.reserve(account, source)
+    const { left } = await logins.reserve(account, source)
     const right = await hashes.run(priority, async () => verifyPassword(password, tech ? tech.password_hash : await decoyHash()))
     if (!tech || !right) throw logins.wrongPassword(left, '账号或密码错误')
-    logins.succeeded(account, source)
+    await logins.succeeded(account, source)
     const now = clock()
-    sessions.pruneSessions(now)
+    await sessions.pruneSessions(now)
     const token = newToken()
-    sessions.createSession(hashToken(token), tech.id, now, now + config.tokenTtlSeconds * 1000)
+    await sessions.createSession(hashToken(token), tech.id, now, now + config.tokenTtlSeconds * 1000)
     return ok({ 'x-token': token }, '登录成功')
   })
 
   app.get('/p-member-query-for-information', async (request) => {
-    const tech = sessions.findById(request.technicianId)
+    const tech = await sessions.findById(request.technicianId)
     if (!tech) throw new ServiceError(Codes.sessionUnknown, '登录信息无效，请重新登录')
     return ok({
       id: tech.id,
@@ -57,10 +57,10 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     const nickname = request.body.nickname.trim()
     if (nickname === '') throw new ServiceError(Codes.badField, '昵称不能为空')
     const { avatar } = request.body
-    if (avatar !== undefined && !isStoredObject(avatar)) {
+    if (avatar !== undefined && !(await isStoredObject(avatar))) {
       throw new ServiceError(Codes.badField, '头像（avatar）须是上传到本系统的图片地址')
     }
-    sessions.updateProfile(request.technicianId, { nickname, avatar: request.body.avatar })
+    await sessions.updateProfile(request.technicianId, { nickname, avatar: request.body.avatar })
     return ok(null, '修改成功')
   })
 }

@@ -14,12 +14,10 @@ export const demoTechnicians = [
 export async function seed({ db, config, store }: SeedContext): Promise<void> {
   const hashes = await Promise.all(demoTechnicians.map(() => hashPassword(config.demoPassword, config.scryptN)))
   const sessions = sessionStore(db)
-  db.transaction(() => {
-    demoTechnicians.forEach((t, i) => {
-      const id = sessions.createTechnician({ ...t, passwordHash: hashes[i], company })
-      // in the technician's own folder, like an avatar they uploaded, so saving the profile keeps it
-      const { url } = store.put(`${uploadFolder(id)}/avatar.png`, drawAvatar(t.tint), 'image/png')
-      sessions.updateProfile(id, { avatar: url })
-    })
-  })()
+  for (const [i, t] of demoTechnicians.entries()) {
+    const id = await sessions.createTechnician({ ...t, passwordHash: hashes[i], company })
+    // in the technician's own folder, like an avatar they uploaded, so saving the profile keeps it
+    const { url } = await store.put(`${uploadFolder(id)}/avatar.png`, drawAvatar(t.tint), 'image/png')
+    await sessions.updateProfile(id, { avatar: url })
+  }
 }

@@ -1,6 +1,5 @@
 import { drawCodeCard } from '../../graphics/pictures'
 import { escapeHtml } from '../../html'
-import { paramStore } from '../params'
 import type { SeedContext } from './index'
 
 const aboutUs = `<h3>关于 Velmora机电</h3>
@@ -10,14 +9,19 @@ const aboutUs = `<h3>关于 Velmora机电</h3>
 <p>服务热线：400-820-6688（每天 8:00–20:00）<br>地址：杭州市滨江区江陵路 1888 号 Velmora 大厦 6 层</p>`
 
 export async function seed({ db, store }: SeedContext): Promise<void> {
-  const params = paramStore(db)
-  const wechat = store.put('pay/wechat-charge.png', drawCodeCard('velmora-wechat-charge', '#1AAD19'), 'image/png')
-  const ali = store.put('pay/ali-charge.png', drawCodeCard('velmora-ali-charge', '#1677FF'), 'image/png')
-  db.transaction(() => {
-    params.set('contactPhone', '400-820-6688')
-    params.set('aboutUs', escapeHtml(aboutUs))
-    params.set('isShowPP', '1')
-    params.set('wechatChargeCode', wechat.url)
-    params.set('aliChargeCode', ali.url)
-  })()
+  const wechat = await store.put('pay/wechat-charge.png', drawCodeCard('velmora-wechat-charge', '#1AAD19'), 'image/png')
+  const ali = await store.put('pay/ali-charge.png', drawCodeCard('velmora-ali-charge', '#1677FF'), 'image/png')
+  await db.query
+    .insertInto('sys_params')
+    .values(
+      Object.entries({
+        contactPhone: '400-820-6688',
+        aboutUs: escapeHtml(aboutUs),
+        isShowPP: '1',
+        wechatChargeCode: wechat.url,
+        aliChargeCode: ali.url,
+      }).map(([key, value]) => ({ key, value })),
+    )
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }
