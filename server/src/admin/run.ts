@@ -50,9 +50,10 @@ export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: st
 
 /**
  * Failures of the database or the file system: SQLite's codes (SQLITE_BUSY), the system's
- * (ENOENT, ECONNREFUSED) and PostgreSQL's classes of connection, resource and operator trouble.
+ * (ENOENT, ECONNREFUSED) and PostgreSQL's classes of connection, transaction-state (a read-only
+ * database), resource and operator trouble.
  */
 function isOperatingFailure(e: unknown): e is Error & { code: string } {
   const code: unknown = e instanceof Error ? (e as Error & { code?: unknown }).code : undefined
-  return typeof code === 'string' && /^(SQLITE_|E[A-Z]+$|(08|53|57)[0-9A-Z]{3}$|28P01$|3D000$)/.test(code)
+  return typeof code === 'string' && /^(SQLITE_|E[A-Z]+$|(08|25|53|57)[0-9A-Z]{3}$|28P01$|3D000$)/.test(code)
 }
