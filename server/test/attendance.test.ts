@@ -57,7 +57,7 @@ const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db
 let techNo = 0
 async function newTechnician(): Promise<string> {
   const account = `att-${++techNo}`
-  sessionStore(t.db).createTechnician({ account, nickname: account, passwordHash: await hashPassword('pw-123456', t.config.scryptN) })
+  await sessionStore(t.db).createTechnician({ account, nickname: account, passwordHash: await hashPassword('pw-123456', t.config.scryptN) })
   return t.token(account, 'pw-123456')
 }
 

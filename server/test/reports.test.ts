@@ -201,18 +201,18 @@ describe('back office', () => {
   it('assigns a report: a waiting order for that technician, the report 已分配, only once', async () => {
     await call(P.report, await validReport({ name: '赵先生', phone: '13711112222' }))
     const [report] = (await myReports()).data.dataList
-    const tech2 = sessionStore(t.db).findByAccount('demo2')!.id
-    const waitingBefore = orderStore(t.db).counts(tech2).wait
+    const tech2 = (await sessionStore(t.db).findByAccount('demo2'))!.id
+    const waitingBefore = (await orderStore(t.db).counts(tech2)).wait
     expect(await admin('assign-report', String(report.id), 'demo2')).toBe(0)
-    expect(orderStore(t.db).counts(tech2).wait).toBe(waitingBefore + 1)
+    expect((await orderStore(t.db).counts(tech2)).wait).toBe(waitingBefore + 1)
     const waiting = (await call<{ dataList: Record<string, unknown>[] }>(P.orders, { page: 1, pageSize: 10, type: 0 }, demo2)).data.dataList
     expect(waiting[0]).toMatchObject({ name: '赵先生', phone: '13711112222', status: 0, mStatus: 0, address: '杭州市西湖区文一路100号' })
     expect((await myReports()).data.dataList[0].status).toBe(1)
-    const demoId = sessionStore(t.db).findByAccount('demo')!.id
-    const demoWaiting = orderStore(t.db).counts(demoId).wait
+    const demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
+    const demoWaiting = (await orderStore(t.db).counts(demoId)).wait
     expect(await admin('assign-report', String(report.id), 'demo')).toBe(1)
     expect(errors.join('\n')).toMatch(/already assigned/)
-    expect(orderStore(t.db).counts(demoId).wait).toBe(demoWaiting)
+    expect((await orderStore(t.db).counts(demoId)).wait).toBe(demoWaiting)
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { orderStore } from '../db/orders'
 import { localTime } from '../dates'
 import { reportStore } from '../db/reports'
 import { sessionStore } from '../db/session'
+import type { DB, Querier } from '../db/index'
 import { AdminError, needArgs, type Verb } from './types'
 
 const STATUS_TEXT = { 0: '未分配', 1: '已分配' } as const
@@ -12,13 +13,18 @@ function siteAddress(r: { province: string; city: string; region: string; addres
   return r.city + r.region + r.address
 }
 
+/** The database as seen from inside one transaction: a store made on it runs every query in `trx`. */
+function inTransaction(db: DB, trx: Querier): DB {
+  return { ...db, query: trx, write: (work) => work(trx) }
+}
+
 const verbs: Verb[] = [
   {
     name: 'report-list',
     usage: '',
     summary: 'list the jobs technicians reported, newest first',
-    run(ctx) {
-      const reports = reportStore(ctx.db).adminList()
+    async run(ctx) {
+      const reports = await reportStore(ctx.db).adminList()
       if (!reports.length) ctx.out('no reports')
       for (const r of reports) {
         const order = r.orderNo ? ` → ${r.orderNo}` : ''
@@ -32,24 +38,24 @@ const verbs: Verb[] = [
     name: 'assign-report',
     usage: '<id> <account>',
     summary: 'turn a reported job into a waiting order dispatched to a technician',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 2)
       const [idText, account] = args
       const id = Number(idText)
       if (!Number.isInteger(id) || id < 1) throw new AdminError(`usage: npm run admin -- ${this.name} ${this.usage}`)
       const sessions = sessionStore(ctx.db)
-      const tech = sessions.findByAccount(account)
+      const tech = await sessions.findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const reports = reportStore(ctx.db)
-      const report = reports.adminFind(id)
+      const report = await reports.adminFind(id)
       if (!report) throw new AdminError(`no report with the id ${id}`)
       if (report.status !== 0) throw new AdminError(`report ${id} is already assigned (${report.orderNo})`)
-      const reporter = sessions.findById(report.technicianId)
-      const orders = orderStore(ctx.db)
+      const reporter = await sessions.findById(report.technicianId)
       const createdAt = localTime(Date.now())
-      const full = reports.transaction(() => {
-        const orderNo = orders.nextOrderNo(createdAt.slice(0, 10))
-        const orderId = orders.insert({
+      const full = await ctx.db.write(async (trx) => {
+        const orders = orderStore(inTransaction(ctx.db, trx))
+        const orderNo = await orders.nextOrderNo(createdAt.slice(0, 10))
+        const orderId = await orders.insert({
           orderNo,
           technicianId: tech.id,
           bookTime: report.bookTime.length === 16 ? report.bookTime + ':00' : report.bookTime,
@@ -68,7 +74,7 @@ const verbs: Verb[] = [
           createdAt,
         })
         // a second assignment of the same report in parallel loses here and rolls back its order
-        if (!reports.markAssigned(id, orderId)) throw new AdminError(`report ${id} is already assigned`)
+        if (!(await reports.markAssigned(id, orderId, trx))) throw new AdminError(`report ${id} is already assigned`)
         return { orderNo, orderId }
       })
       ctx.out(`report ${id} assigned: order ${full.orderNo} (id ${full.orderId}) dispatched to ${account}, booked for ${report.bookTime}`)
