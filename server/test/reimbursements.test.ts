@@ -112,6 +112,8 @@ describe('claiming', () => {
   it.each<[string, Record<string, string | number>, RegExp]>([
     ['an unknown category', { categoryId: 9999 }, /报销类别/],
     ['an unknown fee type', { feeCategoryId: 9999 }, /报销类型/],
+    ['a category id past any row id', { categoryId: 99999999999 }, /报销类别/],
+    ['a fee type id past any row id', { feeCategoryId: 99999999999 }, /报销类型/],
     ['a zero amount', { price: '0' }, /金额/],
     ['three decimals', { price: '1.005' }, /金额/],
     ['seven characters', { price: '1234.56' }, /金额/],
@@ -134,8 +136,9 @@ describe('claiming', () => {
     ['waiting', 0, 12001],
     ['refused', 3, 12001],
     ["another technician's", -1, 12002],
+    ['missing', -2, 12002],
   ])('refuses a claim against a %s order', async (_name, status, code) => {
-    const orderId = await (status === -1 ? order(demo2Id, 1) : order(demoId, status))
+    const orderId = status === -2 ? '9999999999999999' : await (status === -1 ? order(demo2Id, 1) : order(demoId, status))
     expect((await call(P.insert, await validClaim({ orderId }))).code).toBe(code)
   })
 
@@ -202,6 +205,7 @@ describe("an order's records", () => {
   it("refuses another technician's order", async () => {
     const orderId = await order(demo2Id, 1)
     expect((await call(P.record, { id: orderId, page: 1, pageSize: 10 })).code).toBe(12002)
+    expect((await call(P.record, { id: 99999999999, page: 1, pageSize: 10 })).code).toBe(12002)
   })
 })
 
@@ -225,8 +229,17 @@ describe('back office', () => {
     expect((await myClaims()).data.dataList[0].status).toBe(2)
   })
 
+  it('decides a claim once when two deciders race', async () => {
+    await call(P.insert, await validClaim())
+    const id = String((await myClaims()).data.dataList[0].id)
+    const codes = await Promise.all([admin('approve-reimbursement', id), admin('reject-reimbursement', id)])
+    expect(codes.sort()).toEqual([0, 1])
+    expect(errors.join('\n')).toMatch(/already decided/)
+  })
+
   it.each([['approve-reimbursement'], ['reject-reimbursement']])('%s needs a known id', async (verb) => {
     expect(await admin(verb, '99999')).toBe(1)
+    expect(await admin(verb, '99999999999')).toBe(1)
     expect(await admin(verb, 'x')).toBe(1)
   })
 
