@@ -2,7 +2,6 @@ import { orderStore } from '../db/orders'
 import { localTime } from '../dates'
 import { reportStore } from '../db/reports'
 import { sessionStore } from '../db/session'
-import type { DB, Querier } from '../db/index'
 import { AdminError, needArgs, type Verb } from './types'
 
 const STATUS_TEXT = { 0: '未分配', 1: '已分配' } as const
@@ -11,11 +10,6 @@ const STATUS_TEXT = { 0: '未分配', 1: '已分配' } as const
 function siteAddress(r: { province: string; city: string; region: string; address: string }): string {
   if (r.address.startsWith(r.province) || r.address.startsWith(r.city)) return r.address
   return r.city + r.region + r.address
-}
-
-/** The database as seen from inside one transaction: a store made on it runs every query in `trx`. */
-function inTransaction(db: DB, trx: Querier): DB {
-  return { ...db, query: trx, write: (work) => work(trx) }
 }
 
 const verbs: Verb[] = [
@@ -51,28 +45,31 @@ const verbs: Verb[] = [
       if (!report) throw new AdminError(`no report with the id ${id}`)
       if (report.status !== 0) throw new AdminError(`report ${id} is already assigned (${report.orderNo})`)
       const reporter = await sessions.findById(report.technicianId)
+      const orders = orderStore(ctx.db)
       const createdAt = localTime(Date.now())
       const full = await ctx.db.write(async (trx) => {
-        const orders = orderStore(inTransaction(ctx.db, trx))
-        const orderNo = await orders.nextOrderNo(createdAt.slice(0, 10))
-        const orderId = await orders.insert({
-          orderNo,
-          technicianId: tech.id,
-          bookTime: report.bookTime.length === 16 ? report.bookTime + ':00' : report.bookTime,
-          brand: report.brand,
-          serviceCategoryName: report.serviceCategoryName,
-          warranty: report.warranty,
-          address: siteAddress(report),
-          latitude: report.latitude,
-          longitude: report.longitude,
-          customerName: report.name,
-          customerPhone: report.phone,
-          engineers: tech.nickname,
-          creator: reporter?.nickname ?? '',
-          infoSource: report.infoSource,
-          errorcodeDesc: report.errorcodeDesc,
-          createdAt,
-        })
+        const orderNo = await orders.nextOrderNo(createdAt.slice(0, 10), trx)
+        const orderId = await orders.insert(
+          {
+            orderNo,
+            technicianId: tech.id,
+            bookTime: report.bookTime.length === 16 ? report.bookTime + ':00' : report.bookTime,
+            brand: report.brand,
+            serviceCategoryName: report.serviceCategoryName,
+            warranty: report.warranty,
+            address: siteAddress(report),
+            latitude: report.latitude,
+            longitude: report.longitude,
+            customerName: report.name,
+            customerPhone: report.phone,
+            engineers: tech.nickname,
+            creator: reporter?.nickname ?? '',
+            infoSource: report.infoSource,
+            errorcodeDesc: report.errorcodeDesc,
+            createdAt,
+          },
+          trx,
+        )
         // a second assignment of the same report in parallel loses here and rolls back its order
         if (!(await reports.markAssigned(id, orderId, trx))) throw new AdminError(`report ${id} is already assigned`)
         return { orderNo, orderId }

@@ -111,15 +111,15 @@ function claimValues(claim: NewClaim): Insertable<Tables['reimbursements']> {
 }
 
 type Paged<T> = { dataList: T[]; total: number }
+type NamedList = 'reimbursement_categories' | 'fee_categories'
 
 export function reimbursementStore(db: DB) {
   const q = db.query
-  const named = (table: 'reimbursement_categories' | 'fee_categories') =>
-    q.selectFrom(table).select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-  const exists = async (table: 'reimbursement_categories' | 'fee_categories', id: number) =>
+  const named = (table: NamedList) => q.selectFrom(table).select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  const exists = async (table: NamedList, id: number) =>
     isRowId(id) && (await q.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined
   /** Adds the names not there yet, sorted in the order given. */
-  const addNamed = async (table: 'reimbursement_categories' | 'fee_categories', names: string[]) => {
+  const addNamed = async (table: NamedList, names: string[]) => {
     if (!names.length) return
     await q
       .insertInto(table)

@@ -273,8 +273,8 @@ export function reportStore(db: DB) {
     },
 
     /** Marks a waiting report as assigned to its order; false when it already was. */
-    async markAssigned(id: number, orderId: number, into: Querier = q): Promise<boolean> {
-      const result = await into
+    async markAssigned(id: number, orderId: number, trx: Querier = q): Promise<boolean> {
+      const result = await trx
         .updateTable('service_reports')
         .set({ status: 1, order_id: orderId })
         .where('id', '=', id)
