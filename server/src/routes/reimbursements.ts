@@ -32,11 +32,11 @@ function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | 
 const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const store = reimbursementStore(db)
-  const ownOrderCheckOf = ownOrderCheck(db)
+  const checkOwnOrder = ownOrderCheck(db)
   // a number no order can have is answered as a missing order, without a lookup
   const ownOrder = async (technicianId: number, orderId: number, message = '工单不存在') => {
     if (!isRowId(orderId)) throw new ServiceError(ORDER_MISSING_CODE, message)
-    return ownOrderCheckOf(technicianId, orderId, message)
+    return checkOwnOrder(technicianId, orderId, message)
   }
   const isStoredImage = storedAddressCheck(config, db)
 
