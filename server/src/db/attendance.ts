@@ -1,5 +1,6 @@
 import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
+import { addDays } from '../dates'
 import type { DB, Querier } from './index'
 import { isRowId } from './rowId'
 import type { LeaveRequests } from './tables'
@@ -253,9 +254,8 @@ export function attendanceStore(db: DB) {
 
     /** The requests whose range overlaps the day by at least a minute. */
     leavesOfDay(technicianId: number, day: Day, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
-      const next = new Date((daySerial(day) + 1) * 86_400_000)
       const dayStart = `${dayText(day)} 00:00`
-      const dayEnd = `${dayText({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() })} 00:00`
+      const dayEnd = `${addDays(dayText(day), 1)} 00:00`
       const touching = leavesOf(technicianId).where('l.begin_time', '<', dayEnd).where('l.end_time', '>', dayStart)
       return page(touching, pageNo, pageSize)
     },
