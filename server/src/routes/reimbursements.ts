@@ -2,11 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CLAIM_DETAIL_MAX, CLAIM_IMAGES_MAX, CLAIM_PRICE_CHARS, claimList, claimsOfOrder, newClaim } from '../../../contract/reimbursements'
 import { localMs, localTime } from '../dates'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
-import { isRowId } from '../db/rowId'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
+import { ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted } from '../../../contract/orderStatus'
 
 function bad(message: string): ServiceError {
@@ -32,12 +31,7 @@ function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | 
 const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const store = reimbursementStore(db)
-  const checkOwnOrder = ownOrderCheck(db)
-  // a number no order can have is answered as a missing order, without a lookup
-  const ownOrder = async (technicianId: number, orderId: number, message = '工单不存在') => {
-    if (!isRowId(orderId)) throw new ServiceError(ORDER_MISSING_CODE, message)
-    return checkOwnOrder(technicianId, orderId, message)
-  }
+  const ownOrder = ownOrderCheck(db)
   const isStoredImage = storedAddressCheck(config, db)
 
   app.post('/p-member-vlmr-service-reimbursement-category', async () => ok(await store.categories()))
