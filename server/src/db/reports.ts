@@ -144,7 +144,7 @@ function details(q: Querier) {
     ])
 }
 
-/** The list shows the booked time to the minute. */
+/** Replies show the booked time to the minute. */
 function toRow<T extends { bookTime: string; status: number }>(row: T): T & { status: ReportStatus } {
   return { ...row, bookTime: row.bookTime.slice(0, 16), status: row.status as ReportStatus }
 }
