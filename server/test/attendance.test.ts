@@ -57,7 +57,7 @@ const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db
 let techNo = 0
 async function newTechnician(): Promise<string> {
   const account = `att-${++techNo}`
-  sessionStore(t.db).createTechnician({ account, nickname: account, passwordHash: await hashPassword('pw-123456', t.config.scryptN) })
+  await sessionStore(t.db).createTechnician({ account, nickname: account, passwordHash: await hashPassword('pw-123456', t.config.scryptN) })
   return t.token(account, 'pw-123456')
 }
 
@@ -147,6 +147,12 @@ describe('punches', () => {
       signed.push(...(await call<string[]>(P.month, token, { yearNum: year, monthNum: m })).data)
     }
     expect(signed).toEqual([bare(today), bare(tomorrow)])
+  })
+
+  it('counts one clock-in when the same technician punches several times at once', async () => {
+    const token = await newTechnician()
+    const replies = await Promise.all(Array.from({ length: 6 }, () => call<{ clockIn: number }>(P.punch, token)))
+    expect(replies.map((r) => r.data.clockIn).sort()).toEqual([0, 0, 0, 0, 0, 1])
   })
 
   it("keeps each technician's punches to themselves", async () => {
@@ -285,12 +291,21 @@ describe('deciding leave in the back office', () => {
     expect((await call<Paged['data']>(P.list, token)).data.dataList.map((l) => l.status)).toEqual([3, 2])
   })
 
+  it('decides a request once when two deciders race', async () => {
+    const id = String(await addLeave(await t.token('demo2'), '2026-12-21 09:00', '2026-12-21 18:00'))
+    const codes = await Promise.all([admin('approve-leave', id), admin('reject-leave', id, '--remark', '人手紧张')])
+    expect(codes.sort()).toEqual([0, 1])
+    expect(err.join('\n')).toMatch(/already been decided/)
+  })
+
   it('rejects without a remark, and refuses unknown or malformed ids', async () => {
     const token = await t.token('demo2')
     const id = await addLeave(token, '2026-12-21 09:00', '2026-12-21 18:00')
     expect(await admin('reject-leave', String(id))).toBe(0)
     expect((await call<Paged['data']>(P.list, token)).data.dataList[0]).toMatchObject({ status: 3, auditRemark: '' })
     expect(await admin('approve-leave', '99999')).toBe(1)
+    // past the database's integer range, still just unknown
+    expect(await admin('approve-leave', '99999999999')).toBe(1)
     expect(await admin('approve-leave', '1.5')).toBe(1)
     expect(await admin('reject-leave', String(id), '--note', 'x')).toBe(1)
     expect(err.join('\n')).toMatch(/no leave request 99999/)

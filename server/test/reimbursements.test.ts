@@ -37,8 +37,8 @@ beforeEach(async () => {
   t = await makeTestApp()
   ;[demo, demo2] = await Promise.all([t.token('demo'), t.token('demo2')])
   const sessions = sessionStore(t.db)
-  demoId = sessions.findByAccount('demo')!.id
-  demo2Id = sessions.findByAccount('demo2')!.id
+  demoId = (await sessions.findByAccount('demo'))!.id
+  demo2Id = (await sessions.findByAccount('demo2'))!.id
 })
 afterEach(() => t.close())
 
@@ -48,17 +48,24 @@ async function call<T = unknown>(url: string, fields: Record<string, string | nu
   return res.json<{ code: number; message: string; data: T }>()
 }
 
-const photo = () => t.store.put(`app/${demoId}/receipt-${++photoNo}.png`, Buffer.from('png'), 'image/png').url
+const photo = async () => (await t.store.put(`app/${demoId}/receipt-${++photoNo}.png`, Buffer.from('png'), 'image/png')).url
 
 /** An order of the technician in the given state. */
-function order(technicianId: number, status: number): number {
+function order(technicianId: number, status: number): Promise<number> {
   return dispatchOrder(t.db, technicianId, { status, mStatus: status === 0 || status === 3 ? 0 : 1 })
 }
 
 async function validClaim(extra: Record<string, string | number> = {}) {
   const [category] = (await call<{ id: number }[]>(P.categories, {})).data
   const [fee] = (await call<{ id: number }[]>(P.fees, {})).data
-  return { categoryId: category.id, feeCategoryId: fee.id, price: '46.5', detail: '打车去现场', images: `${photo()},${photo()}`, ...extra }
+  return {
+    categoryId: category.id,
+    feeCategoryId: fee.id,
+    price: '46.5',
+    detail: '打车去现场',
+    images: `${await photo()},${await photo()}`,
+    ...extra,
+  }
 }
 
 async function myClaims(fields: Record<string, string | number> = {}, token = demo) {
@@ -87,12 +94,12 @@ describe('amounts', () => {
 
 describe('claiming', () => {
   it('stores a claim under review with the images joined and the amount as typed', async () => {
-    const orderId = order(demoId, 1)
+    const orderId = await order(demoId, 1)
     const fields = await validClaim({ orderId })
     expect((await call(P.insert, fields)).code).toBe(9999)
     const [claim] = (await myClaims()).data.dataList
     expect(claim).toMatchObject({ status: 1, price: '46.50', images: fields.images, orderId })
-    expect(claim.orderNo).toBe(orderStore(t.db).find(demoId, orderId)!.orderNo)
+    expect(claim.orderNo).toBe((await orderStore(t.db).find(demoId, orderId))!.orderNo)
   })
 
   it('takes a claim without an order', async () => {
@@ -105,6 +112,8 @@ describe('claiming', () => {
   it.each<[string, Record<string, string | number>, RegExp]>([
     ['an unknown category', { categoryId: 9999 }, /报销类别/],
     ['an unknown fee type', { feeCategoryId: 9999 }, /报销类型/],
+    ['a category id past any row id', { categoryId: 99999999999 }, /报销类别/],
+    ['a fee type id past any row id', { feeCategoryId: 99999999999 }, /报销类型/],
     ['a zero amount', { price: '0' }, /金额/],
     ['three decimals', { price: '1.005' }, /金额/],
     ['seven characters', { price: '1234.56' }, /金额/],
@@ -127,13 +136,14 @@ describe('claiming', () => {
     ['waiting', 0, 12001],
     ['refused', 3, 12001],
     ["another technician's", -1, 12002],
+    ['missing', -2, 12002],
   ])('refuses a claim against a %s order', async (_name, status, code) => {
-    const orderId = status === -1 ? order(demo2Id, 1) : order(demoId, status)
+    const orderId = status === -2 ? '9999999999999999' : await (status === -1 ? order(demo2Id, 1) : order(demoId, status))
     expect((await call(P.insert, await validClaim({ orderId }))).code).toBe(code)
   })
 
   it('takes nine images, the last in the list checked too', async () => {
-    const images = Array.from({ length: 9 }, photo)
+    const images = await Promise.all(Array.from({ length: 9 }, photo))
     expect((await call(P.insert, await validClaim({ images: images.join(',') }))).code).toBe(9999)
     const bad = [...images.slice(0, 8), 'http://oss.test/app/none.png'].join(',')
     expect((await call(P.insert, await validClaim({ images: bad }))).message).toMatch(/第 9 张/)
@@ -184,7 +194,7 @@ describe('the list', () => {
 
 describe("an order's records", () => {
   it("lists the technician's claims against that order only", async () => {
-    const orderId = order(demoId, 2)
+    const orderId = await order(demoId, 2)
     await call(P.insert, await validClaim({ orderId }))
     await call(P.insert, await validClaim())
     const res = await call<{ dataList: Claim[]; total: number }>(P.record, { id: orderId, page: 1, pageSize: 10 })
@@ -193,8 +203,9 @@ describe("an order's records", () => {
   })
 
   it("refuses another technician's order", async () => {
-    const orderId = order(demo2Id, 1)
+    const orderId = await order(demo2Id, 1)
     expect((await call(P.record, { id: orderId, page: 1, pageSize: 10 })).code).toBe(12002)
+    expect((await call(P.record, { id: 99999999999, page: 1, pageSize: 10 })).code).toBe(12002)
   })
 })
 
@@ -218,8 +229,17 @@ describe('back office', () => {
     expect((await myClaims()).data.dataList[0].status).toBe(2)
   })
 
+  it('decides a claim once when two deciders race', async () => {
+    await call(P.insert, await validClaim())
+    const id = String((await myClaims()).data.dataList[0].id)
+    const codes = await Promise.all([admin('approve-reimbursement', id), admin('reject-reimbursement', id)])
+    expect(codes.sort()).toEqual([0, 1])
+    expect(errors.join('\n')).toMatch(/already decided/)
+  })
+
   it.each([['approve-reimbursement'], ['reject-reimbursement']])('%s needs a known id', async (verb) => {
     expect(await admin(verb, '99999')).toBe(1)
+    expect(await admin(verb, '99999999999')).toBe(1)
     expect(await admin(verb, 'x')).toBe(1)
   })
 

@@ -157,6 +157,7 @@ describe('reporting', () => {
     ['an empty address', { address: '' }, /详细地址/],
     ['an unknown brand', { brandId: 9999 }, /商品品牌/],
     ['an empty brand', { brandId: '' }, /商品品牌/],
+    ['a brand id past any row id', { brandId: '9999999999999999' }, /商品品牌/],
     ['an unknown product category', { productCategory: 9999 }, /商品类别/],
     ['an empty fault description', { errorcodeDesc: '' }, /故障描述/],
     ['an unknown service type', { serviceCategoryId: 9999 }, /服务类型/],
@@ -185,6 +186,7 @@ describe('a technician’s reports', () => {
     const detail = await call<Record<string, unknown>>(P.detail, { id }, demo2)
     expect(detail.data).toMatchObject({ brandName: expect.any(String), infoSource: 1, productCategoryName: '', remark: '' })
     expect((await call(P.detail, { id })).code).toBe(10404)
+    expect((await call(P.detail, { id: 99999999999 }, demo2)).code).toBe(10404)
   })
 })
 
@@ -201,22 +203,35 @@ describe('back office', () => {
   it('assigns a report: a waiting order for that technician, the report 已分配, only once', async () => {
     await call(P.report, await validReport({ name: '赵先生', phone: '13711112222' }))
     const [report] = (await myReports()).data.dataList
-    const tech2 = sessionStore(t.db).findByAccount('demo2')!.id
-    const waitingBefore = orderStore(t.db).counts(tech2).wait
+    const tech2 = (await sessionStore(t.db).findByAccount('demo2'))!.id
+    const waitingBefore = (await orderStore(t.db).counts(tech2)).wait
     expect(await admin('assign-report', String(report.id), 'demo2')).toBe(0)
-    expect(orderStore(t.db).counts(tech2).wait).toBe(waitingBefore + 1)
+    expect((await orderStore(t.db).counts(tech2)).wait).toBe(waitingBefore + 1)
     const waiting = (await call<{ dataList: Record<string, unknown>[] }>(P.orders, { page: 1, pageSize: 10, type: 0 }, demo2)).data.dataList
     expect(waiting[0]).toMatchObject({ name: '赵先生', phone: '13711112222', status: 0, mStatus: 0, address: '杭州市西湖区文一路100号' })
     expect((await myReports()).data.dataList[0].status).toBe(1)
-    const demoId = sessionStore(t.db).findByAccount('demo')!.id
-    const demoWaiting = orderStore(t.db).counts(demoId).wait
+    const demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
+    const demoWaiting = (await orderStore(t.db).counts(demoId)).wait
     expect(await admin('assign-report', String(report.id), 'demo')).toBe(1)
     expect(errors.join('\n')).toMatch(/already assigned/)
-    expect(orderStore(t.db).counts(demoId).wait).toBe(demoWaiting)
+    expect((await orderStore(t.db).counts(demoId)).wait).toBe(demoWaiting)
+  })
+
+  it('assigns a report once when two assignments race, and makes one order', async () => {
+    await call(P.report, await validReport({ name: '钱女士' }))
+    const id = String((await myReports()).data.dataList[0].id)
+    const ids = await Promise.all(['demo', 'demo2'].map(async (account) => (await sessionStore(t.db).findByAccount(account))!.id))
+    const waiting = async () => Promise.all(ids.map(async (tech) => (await orderStore(t.db).counts(tech)).wait))
+    const before = await waiting()
+    const codes = await Promise.all([admin('assign-report', id, 'demo'), admin('assign-report', id, 'demo2')])
+    expect(codes.sort()).toEqual([0, 1])
+    const after = await waiting()
+    expect(after[0] + after[1]).toBe(before[0] + before[1] + 1)
   })
 
   it.each([
     [['assign-report', '99999', 'demo'], /no report/],
+    [['assign-report', '99999999999', 'demo'], /no report/],
     [['assign-report', '1', 'nobody'], /no technician/],
     [['assign-report', 'x', 'demo'], /usage/],
     [['assign-report', '1'], /usage/],

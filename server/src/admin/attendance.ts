@@ -11,8 +11,8 @@ function leaveId(text: string | undefined, usage: string): number {
   return id
 }
 
-function decide(ctx: AdminContext, id: number, status: 2 | 3, remark: string): void {
-  const result = attendanceStore(ctx.db).decide(id, status, remark, localTime(Date.now()))
+async function decide(ctx: AdminContext, id: number, status: 2 | 3, remark: string): Promise<void> {
+  const result = await attendanceStore(ctx.db).decide(id, status, remark, localTime(Date.now()))
   if (result === 'missing') throw new AdminError(`no leave request ${id}`)
   if (result === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
   ctx.out(`leave request ${id} ${status === 2 ? 'approved' : 'rejected'}`)
@@ -25,12 +25,12 @@ const verbs: Verb[] = [
     name: 'leave-list',
     usage: '[account]',
     summary: "every technician's leave requests, or one account's, newest first",
-    run(ctx, args) {
+    async run(ctx, args) {
       const [account] = args
-      if (account !== undefined && !sessionStore(ctx.db).findByAccount(account)) {
+      if (account !== undefined && !(await sessionStore(ctx.db).findByAccount(account))) {
         throw new AdminError(`no technician with the account "${account}"`)
       }
-      const rows = attendanceStore(ctx.db).adminList(account ?? null)
+      const rows = await attendanceStore(ctx.db).adminList(account ?? null)
       if (rows.length === 0) ctx.out('no leave requests')
       for (const r of rows) {
         const remark = r.auditRemark ? `  驳回理由：${r.auditRemark}` : ''
@@ -45,17 +45,17 @@ const verbs: Verb[] = [
     name: 'approve-leave',
     usage: '<id>',
     summary: 'approve a pending leave request (status 2)',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
       if (args.length > 1) throw new AdminError('usage: npm run admin -- approve-leave <id>')
-      decide(ctx, leaveId(args[0], 'approve-leave <id>'), 2, '')
+      await decide(ctx, leaveId(args[0], 'approve-leave <id>'), 2, '')
     },
   },
   {
     name: 'reject-leave',
     usage: rejectUsage,
     summary: 'reject a pending leave request (status 3), with the reason the technician reads',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
       const [idText, ...rest] = args
       const id = leaveId(idText, `reject-leave ${rejectUsage}`)
@@ -65,7 +65,7 @@ const verbs: Verb[] = [
         remark = rest[1].trim()
         if (remark.length > REMARK_MAX) throw new AdminError(`--remark takes at most ${REMARK_MAX} characters`)
       }
-      decide(ctx, id, 3, remark)
+      await decide(ctx, id, 3, remark)
     },
   },
 ]

@@ -12,13 +12,11 @@ function claimId(verb: Verb, args: string[]): number {
   return id
 }
 
-function decide(ctx: AdminContext, id: number, status: 2 | 3): void {
-  const store = reimbursementStore(ctx.db)
-  const claim = store.find(id)
-  if (!claim) throw new AdminError(`no reimbursement with the id ${id}`)
-  if (!store.decide(id, status, localTime(Date.now()))) {
-    throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[claim.status]})`)
-  }
+async function decide(ctx: AdminContext, id: number, status: 2 | 3): Promise<void> {
+  const outcome = await reimbursementStore(ctx.db).decide(id, status, localTime(Date.now()))
+  if (!outcome) throw new AdminError(`no reimbursement with the id ${id}`)
+  const { claim, decided } = outcome
+  if (!decided) throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[claim.status]})`)
   ctx.out(`reimbursement ${id} (￥${claim.price}) is now ${STATUS_TEXT[status]}`)
 }
 
@@ -27,10 +25,11 @@ const verbs: Verb[] = [
     name: 'reimbursement-list',
     usage: '[account]',
     summary: "list the reimbursement claims, newest first (one technician's with an account)",
-    run(ctx, args) {
+    async run(ctx, args) {
       const account = args[0] ?? null
-      if (account !== null && !sessionStore(ctx.db).findByAccount(account)) throw new AdminError(`no technician with the account "${account}"`)
-      const claims = reimbursementStore(ctx.db).adminList(account)
+      if (account !== null && !(await sessionStore(ctx.db).findByAccount(account)))
+        throw new AdminError(`no technician with the account "${account}"`)
+      const claims = await reimbursementStore(ctx.db).adminList(account)
       if (!claims.length) ctx.out('no reimbursements')
       for (const c of claims) {
         const order = c.orderNo ? ` order ${c.orderNo}` : ''
@@ -45,7 +44,7 @@ const verbs: Verb[] = [
     usage: '<id>',
     summary: 'approve a reimbursement under review',
     run(ctx, args) {
-      decide(ctx, claimId(this, args), 2)
+      return decide(ctx, claimId(this, args), 2)
     },
   },
   {
@@ -53,7 +52,7 @@ const verbs: Verb[] = [
     usage: '<id>',
     summary: 'reject a reimbursement under review',
     run(ctx, args) {
-      decide(ctx, claimId(this, args), 3)
+      return decide(ctx, claimId(this, args), 3)
     },
   },
 ]

@@ -17,8 +17,8 @@ const verbs: Verb[] = [
     name: 'report-list',
     usage: '',
     summary: 'list the jobs technicians reported, newest first',
-    run(ctx) {
-      const reports = reportStore(ctx.db).adminList()
+    async run(ctx) {
+      const reports = await reportStore(ctx.db).adminList()
       if (!reports.length) ctx.out('no reports')
       for (const r of reports) {
         const order = r.orderNo ? ` → ${r.orderNo}` : ''
@@ -32,43 +32,46 @@ const verbs: Verb[] = [
     name: 'assign-report',
     usage: '<id> <account>',
     summary: 'turn a reported job into a waiting order dispatched to a technician',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 2)
       const [idText, account] = args
       const id = Number(idText)
       if (!Number.isInteger(id) || id < 1) throw new AdminError(`usage: npm run admin -- ${this.name} ${this.usage}`)
       const sessions = sessionStore(ctx.db)
-      const tech = sessions.findByAccount(account)
+      const tech = await sessions.findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const reports = reportStore(ctx.db)
-      const report = reports.adminFind(id)
+      const report = await reports.adminFind(id)
       if (!report) throw new AdminError(`no report with the id ${id}`)
       if (report.status !== 0) throw new AdminError(`report ${id} is already assigned (${report.orderNo})`)
-      const reporter = sessions.findById(report.technicianId)
+      const reporter = await sessions.findById(report.technicianId)
       const orders = orderStore(ctx.db)
       const createdAt = localTime(Date.now())
-      const full = reports.transaction(() => {
-        const orderNo = orders.nextOrderNo(createdAt.slice(0, 10))
-        const orderId = orders.insert({
-          orderNo,
-          technicianId: tech.id,
-          bookTime: report.bookTime.length === 16 ? report.bookTime + ':00' : report.bookTime,
-          brand: report.brand,
-          serviceCategoryName: report.serviceCategoryName,
-          warranty: report.warranty,
-          address: siteAddress(report),
-          latitude: report.latitude,
-          longitude: report.longitude,
-          customerName: report.name,
-          customerPhone: report.phone,
-          engineers: tech.nickname,
-          creator: reporter?.nickname ?? '',
-          infoSource: report.infoSource,
-          errorcodeDesc: report.errorcodeDesc,
-          createdAt,
-        })
+      const full = await ctx.db.write(async (trx) => {
+        const orderNo = await orders.nextOrderNo(createdAt.slice(0, 10), trx)
+        const orderId = await orders.insert(
+          {
+            orderNo,
+            technicianId: tech.id,
+            bookTime: report.bookTime.length === 16 ? report.bookTime + ':00' : report.bookTime,
+            brand: report.brand,
+            serviceCategoryName: report.serviceCategoryName,
+            warranty: report.warranty,
+            address: siteAddress(report),
+            latitude: report.latitude,
+            longitude: report.longitude,
+            customerName: report.name,
+            customerPhone: report.phone,
+            engineers: tech.nickname,
+            creator: reporter?.nickname ?? '',
+            infoSource: report.infoSource,
+            errorcodeDesc: report.errorcodeDesc,
+            createdAt,
+          },
+          trx,
+        )
         // a second assignment of the same report in parallel loses here and rolls back its order
-        if (!reports.markAssigned(id, orderId)) throw new AdminError(`report ${id} is already assigned`)
+        if (!(await reports.markAssigned(id, orderId, trx))) throw new AdminError(`report ${id} is already assigned`)
         return { orderNo, orderId }
       })
       ctx.out(`report ${id} assigned: order ${full.orderNo} (id ${full.orderId}) dispatched to ${account}, booked for ${report.bookTime}`)

@@ -1,5 +1,9 @@
 import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
-import type { DB } from './index'
+import type { Insertable, Selectable } from 'kysely'
+import { addDays } from '../dates'
+import type { DB, Querier } from './index'
+import { isRowId } from './rowId'
+import type { LeaveRequests } from './tables'
 
 export { LEAVE_TYPES, type LeaveType }
 export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
@@ -104,19 +108,22 @@ export interface LeaveAdminRow extends LeaveOut {
   account: string
 }
 
-interface LeaveRow {
-  id: number
-  type: number
-  created_at: string
-  status: number
-  begin_time: string
-  end_time: string
-  duration: number
-  reason: string
-  audit_remark: string
-}
+const LEAVE_COLUMNS = [
+  'l.id',
+  'l.type',
+  'l.created_at',
+  'l.status',
+  'l.begin_time',
+  'l.end_time',
+  'l.duration',
+  'l.reason',
+  'l.audit_remark',
+] as const
 
-const LEAVE_COLUMNS = 'l.id, l.type, l.created_at, l.status, l.begin_time, l.end_time, l.duration, l.reason, l.audit_remark'
+type LeaveRow = Pick<
+  Selectable<LeaveRequests>,
+  'id' | 'type' | 'created_at' | 'status' | 'begin_time' | 'end_time' | 'duration' | 'reason' | 'audit_remark'
+>
 
 function toOut(row: LeaveRow): LeaveOut {
   return {
@@ -145,96 +152,139 @@ export interface NewLeave {
   auditRemark?: string
 }
 
+export interface NewPunch {
+  technicianId: number
+  /** The local day, "yyyy-MM-dd". */
+  day: string
+  at: number
+}
+
+function leaveValues(leave: NewLeave): Insertable<LeaveRequests> {
+  return {
+    technician_id: leave.technicianId,
+    type: leave.type,
+    begin_time: leave.begin,
+    end_time: leave.end,
+    duration: leave.duration,
+    reason: leave.reason,
+    status: leave.status ?? 1,
+    audit_remark: leave.auditRemark ?? '',
+    created_at: leave.createdAt,
+  }
+}
+
 export interface Paged<T> {
   dataList: T[]
   total: number
 }
 
+async function countPunches(q: Querier, technicianId: number, day: string): Promise<number> {
+  const row = await q
+    .selectFrom('punches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('technician_id', '=', technicianId)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export function attendanceStore(db: DB) {
-  const insertPunch = db.prepare('INSERT INTO punches (technician_id, day, punched_at) VALUES (?, ?, ?)')
-  const punchCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM punches WHERE technician_id = ? AND day = ?')
-  const monthDays = db.prepare<[number, string, string], { day: string }>(
-    'SELECT DISTINCT day FROM punches WHERE technician_id = ? AND day >= ? AND day < ? ORDER BY day',
-  )
-  const insertLeave = db.prepare(
-    `INSERT INTO leave_requests (technician_id, type, begin_time, end_time, duration, reason, status, audit_remark, created_at)
-     VALUES (@technicianId, @type, @begin, @end, @duration, @reason, @status, @auditRemark, @createdAt)`,
-  )
-  const ownPage = db.prepare<{ tech: number; limit: number; offset: number }, LeaveRow>(
-    `SELECT ${LEAVE_COLUMNS} FROM leave_requests l WHERE l.technician_id = @tech
-     ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const ownTotal = db.prepare<{ tech: number }, { n: number }>('SELECT COUNT(*) AS n FROM leave_requests WHERE technician_id = @tech')
-  // a request touches a day when its range overlaps the day by at least a minute
-  const TOUCHES = 'l.technician_id = @tech AND l.begin_time < @dayEnd AND l.end_time > @dayStart'
-  const dayPage = db.prepare<{ tech: number; dayStart: string; dayEnd: string; limit: number; offset: number }, LeaveRow>(
-    `SELECT ${LEAVE_COLUMNS} FROM leave_requests l WHERE ${TOUCHES}
-     ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const dayTotal = db.prepare<{ tech: number; dayStart: string; dayEnd: string }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM leave_requests l WHERE ${TOUCHES}`,
-  )
-  const adminRows = db.prepare<{ account: string | null }, LeaveRow & { account: string }>(
-    `SELECT ${LEAVE_COLUMNS}, t.account FROM leave_requests l JOIN technicians t ON t.id = l.technician_id
-     WHERE @account IS NULL OR t.account = @account ORDER BY l.created_at DESC, l.id DESC`,
-  )
-  const statusOf = db.prepare<[number], { status: number }>('SELECT status FROM leave_requests WHERE id = ?')
-  // only a pending request is decided, and only once, however many deciders race
-  const decideLeave = db.prepare<{ id: number; status: LeaveStatus; remark: string; at: string }>(
-    'UPDATE leave_requests SET status = @status, audit_remark = @remark, decided_at = @at WHERE id = @id AND status = 1',
-  )
+  const q = db.query
+  const leavesOf = (technicianId: number) => q.selectFrom('leave_requests as l').where('l.technician_id', '=', technicianId)
+
+  /** One page of the requests the query selects, newest first, with the count of all of them. */
+  async function page(query: ReturnType<typeof leavesOf>, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+    const [rows, total] = await Promise.all([
+      query
+        .select(LEAVE_COLUMNS)
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { dataList: rows.map(toOut), total: Number(total.n) }
+  }
 
   return {
     /** Records a punch on the local day `day`; true when it is the day's first (the clock-in). */
-    punch(technicianId: number, day: string, at: number): boolean {
-      return db.transaction(() => {
-        insertPunch.run(technicianId, day, at)
-        return punchCount.get(technicianId, day)!.n === 1
-      })()
-    },
+    punch: (technicianId: number, day: string, at: number): Promise<boolean> =>
+      db.write(async (trx) => {
+        await trx.insertInto('punches').values({ technician_id: technicianId, day, punched_at: at }).execute()
+        return (await countPunches(trx, technicianId, day)) === 1
+      }),
 
-    hasPunch(technicianId: number, day: string): boolean {
-      return punchCount.get(technicianId, day)!.n > 0
-    },
+    hasPunch: async (technicianId: number, day: string): Promise<boolean> => (await countPunches(q, technicianId, day)) > 0,
 
     /** The days of a month with a punch, as "yyyy-M-d" without leading zeros. */
-    signedDays(technicianId: number, year: number, month: number): string[] {
+    async signedDays(technicianId: number, year: number, month: number): Promise<string[]> {
       const from = `${year}-${pad(month)}-01`
       const to = month === 12 ? `${year + 1}-01-01` : `${year}-${pad(month + 1)}-01`
-      return monthDays.all(technicianId, from, to).map(({ day }) => bareDayText(parseDay(day)!))
+      const rows = await q
+        .selectFrom('punches')
+        .select('day')
+        .distinct()
+        .where('technician_id', '=', technicianId)
+        .where('day', '>=', from)
+        .where('day', '<', to)
+        .orderBy('day')
+        .execute()
+      return rows.map(({ day }) => bareDayText(parseDay(day)!))
     },
 
-    addLeave(leave: NewLeave): number {
-      const info = insertLeave.run({ ...leave, status: leave.status ?? 1, auditRemark: leave.auditRemark ?? '' })
-      return Number(info.lastInsertRowid)
+    async addLeave(leave: NewLeave): Promise<number> {
+      const row = await q.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()
+      return row.id
     },
 
-    leaves(technicianId: number, pageNo: number, pageSize: number): Paged<LeaveOut> {
-      const rows = ownPage.all({ tech: technicianId, limit: pageSize, offset: (pageNo - 1) * pageSize })
-      return { dataList: rows.map(toOut), total: ownTotal.get({ tech: technicianId })!.n }
-    },
+    /** The demo data's punches and requests, in one transaction. */
+    addHistory: (punches: NewPunch[], leaves: NewLeave[]): Promise<void> =>
+      db.write(async (trx) => {
+        if (punches.length) {
+          await trx
+            .insertInto('punches')
+            .values(punches.map((p) => ({ technician_id: p.technicianId, day: p.day, punched_at: p.at })))
+            .execute()
+        }
+        if (leaves.length) await trx.insertInto('leave_requests').values(leaves.map(leaveValues)).execute()
+      }),
 
-    leavesOfDay(technicianId: number, day: Day, pageNo: number, pageSize: number): Paged<LeaveOut> {
-      const serial = daySerial(day)
-      const next = new Date((serial + 1) * 86_400_000)
-      const range = {
-        tech: technicianId,
-        dayStart: `${dayText(day)} 00:00`,
-        dayEnd: `${dayText({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() })} 00:00`,
-      }
-      const rows = dayPage.all({ ...range, limit: pageSize, offset: (pageNo - 1) * pageSize })
-      return { dataList: rows.map(toOut), total: dayTotal.get(range)!.n }
+    leaves: (technicianId: number, pageNo: number, pageSize: number) => page(leavesOf(technicianId), pageNo, pageSize),
+
+    /** The requests whose range overlaps the day by at least a minute. */
+    leavesOfDay(technicianId: number, day: Day, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+      const dayStart = `${dayText(day)} 00:00`
+      const dayEnd = `${addDays(dayText(day), 1)} 00:00`
+      const touching = leavesOf(technicianId).where('l.begin_time', '<', dayEnd).where('l.end_time', '>', dayStart)
+      return page(touching, pageNo, pageSize)
     },
 
     /** Every request, or one account's, newest first, for the back office. */
-    adminList(account: string | null): LeaveAdminRow[] {
-      return adminRows.all({ account }).map((row) => ({ ...toOut(row), account: row.account }))
+    async adminList(account: string | null): Promise<LeaveAdminRow[]> {
+      let query = q
+        .selectFrom('leave_requests as l')
+        .innerJoin('technicians as t', 't.id', 'l.technician_id')
+        .select([...LEAVE_COLUMNS, 't.account'])
+      if (account !== null) query = query.where('t.account', '=', account)
+      const rows = await query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').execute()
+      return rows.map((row) => ({ ...toOut(row), account: row.account }))
     },
 
-    /** Approves (2) or rejects (3) a pending request: 'done', or why not. */
-    decide(id: number, status: 2 | 3, remark: string, at: string): 'done' | 'missing' | 'decided' {
-      if (decideLeave.run({ id, status, remark, at }).changes === 1) return 'done'
-      return statusOf.get(id) ? 'decided' : 'missing'
+    /** Approves (2) or rejects (3) a pending request, only once however many deciders race: 'done', or why not. */
+    async decide(id: number, status: 2 | 3, remark: string, at: string): Promise<'done' | 'missing' | 'decided'> {
+      if (!isRowId(id)) return 'missing'
+      return db.write(async (trx) => {
+        const result = await trx
+          .updateTable('leave_requests')
+          .set({ status, audit_remark: remark, decided_at: at })
+          .where('id', '=', id)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) === 1) return 'done'
+        const row = await trx.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()
+        return row ? 'decided' : 'missing'
+      })
     },
   }
 }

@@ -1,4 +1,6 @@
-import type { DB } from './index'
+import type { ExpressionBuilder, Insertable } from 'kysely'
+import type { DB, Querier, Tables } from './index'
+import { isRowId } from './rowId'
 
 /** 1 审核中, 2 已通过, 3 已驳回. */
 export type ClaimStatus = 1 | 2 | 3
@@ -49,110 +51,155 @@ export interface AdminClaimRow extends ClaimRow {
   nickname: string
 }
 
-const COLUMNS = `r.id, r.created_at AS createTime, r.price_cents AS priceCents, r.status,
-    r.category_id AS categoryId, c.name AS categoryName, r.fee_category_id AS feeCategoryId, f.name AS feeCategoryName,
-    r.detail, r.images, r.order_id AS orderId, COALESCE(o.order_no, '') AS orderNo`
-const FROM = `FROM reimbursements r
-  JOIN reimbursement_categories c ON c.id = r.category_id
-  JOIN fee_categories f ON f.id = r.fee_category_id
-  LEFT JOIN orders o ON o.id = r.order_id`
-const SELECT = `SELECT ${COLUMNS} ${FROM}`
-const NEWEST = 'ORDER BY r.created_at DESC, r.id DESC'
-
-type RawClaim = Omit<ClaimRow, 'price' | 'orderId'> & { priceCents: number; orderId: number | null }
-
 /** Cents as the amount text, "12.5" → "12.50". */
 export function centsText(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
-function toClaim({ priceCents, orderId, ...r }: RawClaim): ClaimRow {
-  return { ...r, price: centsText(priceCents), orderId: orderId ?? '' }
+/** The claims with their names, the order left-joined: the one place that names the reply fields. */
+function claims(q: Querier) {
+  return q
+    .selectFrom('reimbursements as r')
+    .innerJoin('reimbursement_categories as c', 'c.id', 'r.category_id')
+    .innerJoin('fee_categories as f', 'f.id', 'r.fee_category_id')
+    .leftJoin('orders as o', 'o.id', 'r.order_id')
+    .select((eb) => [
+      'r.id',
+      'r.created_at as createTime',
+      'r.price_cents as priceCents',
+      'r.status',
+      'r.category_id as categoryId',
+      'c.name as categoryName',
+      'r.fee_category_id as feeCategoryId',
+      'f.name as feeCategoryName',
+      'r.detail',
+      'r.images',
+      'r.order_id as orderId',
+      eb.fn.coalesce('o.order_no', eb.val('')).as('orderNo'),
+    ])
 }
 
+type RawClaim = Awaited<ReturnType<ReturnType<typeof claims>['executeTakeFirstOrThrow']>>
+
+function toClaim({ priceCents, orderId, status, ...r }: RawClaim): ClaimRow {
+  return { ...r, status: status as ClaimStatus, price: centsText(priceCents), orderId: orderId ?? '' }
+}
+
+type ClaimScope = ExpressionBuilder<Tables & { r: Tables['reimbursements'] }, 'r'>
+
+/** The technician's claims the filter keeps. */
+function ownClaims(eb: ClaimScope, technicianId: number, filter: ClaimFilter) {
+  const conditions = [eb('r.technician_id', '=', technicianId)]
+  if (filter.status !== undefined) conditions.push(eb('r.status', '=', filter.status))
+  if (filter.from !== undefined) conditions.push(eb('r.created_at', '>=', filter.from))
+  if (filter.to !== undefined) conditions.push(eb('r.created_at', '<=', filter.to))
+  return eb.and(conditions)
+}
+
+function claimValues(claim: NewClaim): Insertable<Tables['reimbursements']> {
+  return {
+    technician_id: claim.technicianId,
+    category_id: claim.categoryId,
+    fee_category_id: claim.feeCategoryId,
+    price_cents: claim.priceCents,
+    detail: claim.detail,
+    images: claim.images.join(','),
+    order_id: claim.orderId,
+    status: claim.status ?? 1,
+    created_at: claim.createdAt,
+  }
+}
+
+type Paged<T> = { dataList: T[]; total: number }
+type NamedList = 'reimbursement_categories' | 'fee_categories'
+
 export function reimbursementStore(db: DB) {
-  const categories = db.prepare<[], NamedRow>('SELECT id, name FROM reimbursement_categories ORDER BY sort, id')
-  const fees = db.prepare<[], NamedRow>('SELECT id, name FROM fee_categories ORDER BY sort, id')
-  const categoryExists = db.prepare<[number], number>('SELECT 1 FROM reimbursement_categories WHERE id = ?').pluck()
-  const feeExists = db.prepare<[number], number>('SELECT 1 FROM fee_categories WHERE id = ?').pluck()
-  const insert = db.prepare(
-    `INSERT INTO reimbursements (technician_id, category_id, fee_category_id, price_cents, detail, images, order_id, status, created_at)
-     VALUES (@technicianId, @categoryId, @feeCategoryId, @priceCents, @detail, @images, @orderId, @status, @createdAt)`,
-  )
-  const byOrder = db.prepare<[number, number, number, number], RawClaim>(
-    `${SELECT} WHERE r.technician_id = ? AND r.order_id = ? ${NEWEST} LIMIT ? OFFSET ?`,
-  )
-  const countByOrder = db.prepare<[number, number], number>('SELECT COUNT(*) FROM reimbursements WHERE technician_id = ? AND order_id = ?').pluck()
-  const decide = db.prepare<[number, string, number]>('UPDATE reimbursements SET status = ?, decided_at = ? WHERE id = ? AND status = 1')
-  const byId = db.prepare<[number], RawClaim & { technicianId: number }>(`SELECT ${COLUMNS}, r.technician_id AS technicianId ${FROM} WHERE r.id = ?`)
-  const adminList = db.prepare<{ account: string | null }, RawClaim & { account: string; nickname: string }>(
-    `SELECT ${COLUMNS}, t.account, t.nickname ${FROM} JOIN technicians t ON t.id = r.technician_id
-     WHERE @account IS NULL OR t.account = @account ${NEWEST}`,
-  )
-  const insertCategory = db.prepare('INSERT OR IGNORE INTO reimbursement_categories (name, sort) VALUES (?, ?)')
-  const insertFee = db.prepare('INSERT OR IGNORE INTO fee_categories (name, sort) VALUES (?, ?)')
+  const q = db.query
+  const named = (table: NamedList) => q.selectFrom(table).select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  const exists = async (table: NamedList, id: number) =>
+    isRowId(id) && (await q.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  /** Adds the names not there yet, sorted in the order given. */
+  const addNamed = async (table: NamedList, names: string[]) => {
+    if (!names.length) return
+    await q
+      .insertInto(table)
+      .values(names.map((name, sort) => ({ name, sort })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  }
+
+  /** One page of the claims `where` keeps, newest first, with the count of all of them. */
+  async function page(where: (eb: ClaimScope) => ReturnType<typeof ownClaims>, pageNo: number, pageSize: number): Promise<Paged<ClaimRow>> {
+    const [rows, total] = await Promise.all([
+      claims(q)
+        .where(where)
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      q
+        .selectFrom('reimbursements as r')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(where)
+        .executeTakeFirstOrThrow(),
+    ])
+    return { dataList: rows.map(toClaim), total: Number(total.n) }
+  }
 
   return {
-    categories: () => categories.all(),
-    fees: () => fees.all(),
-    isCategory: (id: number) => categoryExists.get(id) !== undefined,
-    isFee: (id: number) => feeExists.get(id) !== undefined,
+    categories: (): Promise<NamedRow[]> => named('reimbursement_categories'),
+    fees: (): Promise<NamedRow[]> => named('fee_categories'),
+    isCategory: (id: number) => exists('reimbursement_categories', id),
+    isFee: (id: number) => exists('fee_categories', id),
 
-    insert(claim: NewClaim): number {
-      return Number(insert.run({ ...claim, images: claim.images.join(','), status: claim.status ?? 1 }).lastInsertRowid)
+    async insert(claim: NewClaim): Promise<number> {
+      const row = await q.insertInto('reimbursements').values(claimValues(claim)).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    /** The demo data's claims, in one statement. */
+    async insertMany(list: NewClaim[]): Promise<void> {
+      if (list.length) await q.insertInto('reimbursements').values(list.map(claimValues)).execute()
     },
 
     /** The technician's claims, newest first. */
-    list(technicianId: number, filter: ClaimFilter, page: number, pageSize: number): { dataList: ClaimRow[]; total: number } {
-      const where = ['r.technician_id = @tech']
-      const params: Record<string, unknown> = { tech: technicianId }
-      if (filter.status !== undefined) {
-        where.push('r.status = @status')
-        params.status = filter.status
-      }
-      if (filter.from !== undefined) {
-        where.push('r.created_at >= @from')
-        params.from = filter.from
-      }
-      if (filter.to !== undefined) {
-        where.push('r.created_at <= @to')
-        params.to = filter.to
-      }
-      const condition = where.join(' AND ')
-      const rows = db
-        .prepare<Record<string, unknown>, RawClaim>(`${SELECT} WHERE ${condition} ${NEWEST} LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize })
-      const total = db.prepare<Record<string, unknown>, number>(`SELECT COUNT(*) FROM reimbursements r WHERE ${condition}`).pluck().get(params) ?? 0
-      return { dataList: rows.map(toClaim), total }
-    },
+    list: (technicianId: number, filter: ClaimFilter, pageNo: number, pageSize: number) =>
+      page((eb) => ownClaims(eb, technicianId, filter), pageNo, pageSize),
 
     /** The technician's own claims against one order, newest first. */
-    forOrder(technicianId: number, orderId: number, page: number, pageSize: number): { dataList: ClaimRow[]; total: number } {
-      const rows = byOrder.all(technicianId, orderId, pageSize, (page - 1) * pageSize)
-      return { dataList: rows.map(toClaim), total: countByOrder.get(technicianId, orderId) ?? 0 }
-    },
+    forOrder: (technicianId: number, orderId: number, pageNo: number, pageSize: number) =>
+      page((eb) => eb.and([ownClaims(eb, technicianId, {}), eb('r.order_id', '=', orderId)]), pageNo, pageSize),
 
-    find(id: number): (ClaimRow & { technicianId: number }) | undefined {
-      const row = byId.get(id)
-      if (!row) return undefined
-      const { technicianId, ...claim } = row
-      return { ...toClaim(claim), technicianId }
+    /**
+     * Approves or rejects a claim still under review, once however many deciders race. Undefined
+     * when there is no such claim; else the claim as it was and whether this call decided it.
+     */
+    async decide(id: number, status: 2 | 3, at: string): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
+      if (!isRowId(id)) return undefined
+      return db.write(async (trx) => {
+        const row = await claims(trx).where('r.id', '=', id).executeTakeFirst()
+        if (!row) return undefined
+        const result = await trx
+          .updateTable('reimbursements')
+          .set({ status, decided_at: at })
+          .where('id', '=', id)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+        return { claim: toClaim(row), decided: Number(result.numUpdatedRows) === 1 }
+      })
     },
-
-    /** Approves or rejects a claim still under review; false when it was already decided. */
-    decide: (id: number, status: 2 | 3, at: string) => decide.run(status, at, id).changes === 1,
 
     /** Every claim, or one technician's, newest first. */
-    adminList(account: string | null): AdminClaimRow[] {
-      return adminList.all({ account }).map(({ account: a, nickname, ...claim }) => ({
-        ...toClaim(claim),
-        account: a,
-        nickname,
-      }))
+    async adminList(account: string | null): Promise<AdminClaimRow[]> {
+      let query = claims(q).innerJoin('technicians as t', 't.id', 'r.technician_id').select(['t.account', 't.nickname'])
+      if (account !== null) query = query.where('t.account', '=', account)
+      const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute()
+      return rows.map(({ account: a, nickname, ...claim }) => ({ ...toClaim(claim), account: a, nickname }))
     },
 
-    addCategory: (name: string, sort: number) => void insertCategory.run(name, sort),
-    addFee: (name: string, sort: number) => void insertFee.run(name, sort),
+    addCategories: (names: string[]) => addNamed('reimbursement_categories', names),
+    addFees: (names: string[]) => addNamed('fee_categories', names),
   }
 }
 

@@ -1,4 +1,5 @@
-import type { DB } from './index'
+import type { DB, Querier } from './index'
+import { isRowId } from './rowId'
 import type { NamedRow } from './reimbursements'
 
 /** 0 未分配, 1 已分配. */
@@ -79,18 +80,7 @@ export interface AdminReportRow extends ReportDetail {
   region: string
 }
 
-const ROW = `r.id, substr(r.book_time, 1, 16) AS bookTime, b.name AS brand, s.name AS serviceCategoryName, r.warranty,
-  r.status, r.address, r.latitude, r.longitude, r.name, r.phone`
-const DETAIL = `${ROW}, b.name AS brandName, r.info_source AS infoSource, COALESCE(p.name, '') AS productCategoryName,
-  r.backup_phone AS backupPhone, r.buy_time AS buyTime, r.errorcode_desc AS errorcodeDesc, r.remark,
-  r.created_at AS createTime, COALESCE(o.order_no, '') AS orderNo`
-const FROM = `FROM service_reports r
-  JOIN brands b ON b.id = r.brand_id
-  JOIN service_categories s ON s.id = r.service_category_id
-  LEFT JOIN product_categories p ON p.id = r.product_category_id
-  LEFT JOIN orders o ON o.id = r.order_id`
-const NEWEST = 'ORDER BY r.created_at DESC, r.id DESC'
-
+/** The choice lists' tables; a list is named by its key, never by a table name from input. */
 const LISTS = {
   brands: 'brands',
   productCategories: 'product_categories',
@@ -99,74 +89,199 @@ const LISTS = {
 } as const
 export type ChoiceList = keyof typeof LISTS
 
+const ROW = [
+  'r.id',
+  'r.book_time as bookTime',
+  'b.name as brand',
+  's.name as serviceCategoryName',
+  'r.warranty',
+  'r.status',
+  'r.address',
+  'r.latitude',
+  'r.longitude',
+  'r.name',
+  'r.phone',
+] as const
+
+const CLIENT = [
+  'id',
+  'phone',
+  'category_id as categoryId',
+  'name',
+  'backup_phone as backupPhone',
+  'province',
+  'city',
+  'region',
+  'address',
+  'latitude',
+  'longitude',
+] as const
+
+/** The reports with the names of their brand and service type. */
+function reports(q: Querier) {
+  return q
+    .selectFrom('service_reports as r')
+    .innerJoin('brands as b', 'b.id', 'r.brand_id')
+    .innerJoin('service_categories as s', 's.id', 'r.service_category_id')
+}
+
+/** The reports in full: the names of their product type and order too. */
+function details(q: Querier) {
+  return reports(q)
+    .leftJoin('product_categories as p', 'p.id', 'r.product_category_id')
+    .leftJoin('orders as o', 'o.id', 'r.order_id')
+    .select(ROW)
+    .select((eb) => [
+      'b.name as brandName',
+      'r.info_source as infoSource',
+      eb.fn.coalesce('p.name', eb.val('')).as('productCategoryName'),
+      'r.backup_phone as backupPhone',
+      'r.buy_time as buyTime',
+      'r.errorcode_desc as errorcodeDesc',
+      'r.remark',
+      'r.created_at as createTime',
+      eb.fn.coalesce('o.order_no', eb.val('')).as('orderNo'),
+    ])
+}
+
+/** Replies show the booked time to the minute. */
+function toRow<T extends { bookTime: string; status: number }>(row: T): T & { status: ReportStatus } {
+  return { ...row, bookTime: row.bookTime.slice(0, 16), status: row.status as ReportStatus }
+}
+
+const newestFirst = <T extends { orderBy: (column: 'r.created_at' | 'r.id', order: 'desc') => T }>(query: T) =>
+  query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
+
 export function reportStore(db: DB) {
-  // table names come from the fixed map above, never from input
-  const listAll = Object.fromEntries(
-    Object.entries(LISTS).map(([key, table]) => [key, db.prepare<[], NamedRow>(`SELECT id, name FROM ${table} ORDER BY sort, id`)]),
-  ) as Record<ChoiceList, ReturnType<typeof db.prepare<[], NamedRow>>>
-  const nameOf = Object.fromEntries(
-    Object.entries(LISTS).map(([key, table]) => [key, db.prepare<[number], string>(`SELECT name FROM ${table} WHERE id = ?`).pluck()]),
-  ) as Record<ChoiceList, ReturnType<typeof db.prepare<[number], string>>>
-  const addTo = Object.fromEntries(
-    Object.entries(LISTS).map(([key, table]) => [key, db.prepare<[string, number]>(`INSERT OR IGNORE INTO ${table} (name, sort) VALUES (?, ?)`)]),
-  ) as Record<ChoiceList, ReturnType<typeof db.prepare<[string, number]>>>
-
-  const clientByPhone = db.prepare<[string], ClientRow>(
-    `SELECT id, phone, category_id AS categoryId, name, backup_phone AS backupPhone, province, city, region, address,
-       latitude, longitude FROM clients WHERE phone = ?`,
-  )
-  const upsertClient = db.prepare<Record<string, unknown>, { id: number }>(
-    `INSERT INTO clients (phone, category_id, name, backup_phone, province, city, region, address, latitude, longitude, updated_at)
-     VALUES (@phone, @clientCategoryId, @name, @backupPhone, @province, @city, @region, @address, @latitude, @longitude, @createdAt)
-     ON CONFLICT (phone) DO UPDATE SET category_id = excluded.category_id, name = excluded.name,
-       backup_phone = excluded.backup_phone, province = excluded.province, city = excluded.city, region = excluded.region,
-       address = excluded.address, latitude = excluded.latitude, longitude = excluded.longitude, updated_at = excluded.updated_at
-     RETURNING id`,
-  )
-  const insertReport = db.prepare(
-    `INSERT INTO service_reports (technician_id, client_id, client_category_id, name, phone, backup_phone, province, city,
-       region, address, latitude, longitude, errorcode_desc, remark, info_source, brand_id, product_category_id,
-       service_category_id, warranty, buy_time, book_time, status, created_at)
-     VALUES (@technicianId, @clientId, @clientCategoryId, @name, @phone, @backupPhone, @province, @city, @region, @address,
-       @latitude, @longitude, @errorcodeDesc, @remark, @infoSource, @brandId, @productCategoryId, @serviceCategoryId,
-       @warranty, @buyTime, @bookTime, @status, @createdAt)`,
-  )
-  const page = db.prepare<[number, number, number], ReportRow>(`SELECT ${ROW} ${FROM} WHERE r.technician_id = ? ${NEWEST} LIMIT ? OFFSET ?`)
-  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM service_reports WHERE technician_id = ?').pluck()
-  const detail = db.prepare<[number, number], ReportDetail>(`SELECT ${DETAIL} ${FROM} WHERE r.id = ? AND r.technician_id = ?`)
-  const adminRow = `SELECT ${DETAIL}, r.technician_id AS technicianId, t.account, r.order_id AS orderId,
-    r.province, r.city, r.region ${FROM}
-    JOIN technicians t ON t.id = r.technician_id`
-  const adminAll = db.prepare<[], AdminReportRow>(`${adminRow} ${NEWEST}`)
-  const adminOne = db.prepare<[number], AdminReportRow>(`${adminRow} WHERE r.id = ?`)
-  const markAssigned = db.prepare<[number, number]>('UPDATE service_reports SET status = 1, order_id = ? WHERE id = ? AND status = 0')
-
-  const insert = db.transaction((report: NewReport): number => {
-    const client = upsertClient.get({ ...report })!
-    return Number(insertReport.run({ status: 0, ...report, clientId: client.id }).lastInsertRowid)
-  })
+  const q = db.query
+  const adminRows = () =>
+    details(q)
+      .innerJoin('technicians as t', 't.id', 'r.technician_id')
+      .select(['r.technician_id as technicianId', 't.account', 'r.order_id as orderId', 'r.province', 'r.city', 'r.region'])
 
   return {
-    all: (list: ChoiceList) => listAll[list].all(),
-    nameOf: (list: ChoiceList, id: number) => nameOf[list].get(id),
-    add: (list: ChoiceList, name: string, sort: number) => void addTo[list].run(name, sort),
+    all: (list: ChoiceList): Promise<NamedRow[]> => q.selectFrom(LISTS[list]).select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    async nameOf(list: ChoiceList, id: number): Promise<string | undefined> {
+      if (!isRowId(id)) return undefined
+      return (await q.selectFrom(LISTS[list]).select('name').where('id', '=', id).executeTakeFirst())?.name
+    },
+    /** Adds the names not there yet, sorted in the order given. */
+    async addAll(list: ChoiceList, names: string[]): Promise<void> {
+      if (!names.length) return
+      await q
+        .insertInto(LISTS[list])
+        .values(names.map((name, sort) => ({ name, sort })))
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+    },
 
-    client: (phone: string) => clientByPhone.get(phone),
+    client: (phone: string): Promise<ClientRow | undefined> => q.selectFrom('clients').select(CLIENT).where('phone', '=', phone).executeTakeFirst(),
+
     /** Stores the report and records or updates its customer, in one transaction. */
-    insert: (report: NewReport) => insert(report),
+    insert: (report: NewReport): Promise<number> =>
+      db.write(async (trx) => {
+        const client = await trx
+          .insertInto('clients')
+          .values({
+            phone: report.phone,
+            category_id: report.clientCategoryId,
+            name: report.name,
+            backup_phone: report.backupPhone,
+            province: report.province,
+            city: report.city,
+            region: report.region,
+            address: report.address,
+            latitude: report.latitude,
+            longitude: report.longitude,
+            updated_at: report.createdAt,
+          })
+          .onConflict((oc) =>
+            oc.column('phone').doUpdateSet((eb) => ({
+              category_id: eb.ref('excluded.category_id'),
+              name: eb.ref('excluded.name'),
+              backup_phone: eb.ref('excluded.backup_phone'),
+              province: eb.ref('excluded.province'),
+              city: eb.ref('excluded.city'),
+              region: eb.ref('excluded.region'),
+              address: eb.ref('excluded.address'),
+              latitude: eb.ref('excluded.latitude'),
+              longitude: eb.ref('excluded.longitude'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('service_reports')
+          .values({
+            technician_id: report.technicianId,
+            client_id: client.id,
+            client_category_id: report.clientCategoryId,
+            name: report.name,
+            phone: report.phone,
+            backup_phone: report.backupPhone,
+            province: report.province,
+            city: report.city,
+            region: report.region,
+            address: report.address,
+            latitude: report.latitude,
+            longitude: report.longitude,
+            errorcode_desc: report.errorcodeDesc,
+            remark: report.remark,
+            info_source: report.infoSource,
+            brand_id: report.brandId,
+            product_category_id: report.productCategoryId,
+            service_category_id: report.serviceCategoryId,
+            warranty: report.warranty,
+            buy_time: report.buyTime,
+            book_time: report.bookTime,
+            status: report.status ?? 0,
+            created_at: report.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      }),
 
-    list: (technicianId: number, p: number, pageSize: number) => ({
-      dataList: page.all(technicianId, pageSize, (p - 1) * pageSize),
-      total: count.get(technicianId) ?? 0,
-    }),
+    async list(technicianId: number, pageNo: number, pageSize: number): Promise<{ dataList: ReportRow[]; total: number }> {
+      const [rows, total] = await Promise.all([
+        newestFirst(reports(q).select(ROW).where('r.technician_id', '=', technicianId))
+          .limit(pageSize)
+          .offset((pageNo - 1) * pageSize)
+          .execute(),
+        q
+          .selectFrom('service_reports')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('technician_id', '=', technicianId)
+          .executeTakeFirstOrThrow(),
+      ])
+      return { dataList: rows.map(toRow), total: Number(total.n) }
+    },
+
     /** The report as its technician sees it; undefined for another technician's report. */
-    detail: (technicianId: number, id: number) => detail.get(id, technicianId),
+    async detail(technicianId: number, id: number): Promise<ReportDetail | undefined> {
+      if (!isRowId(id)) return undefined
+      const row = await details(q).where('r.id', '=', id).where('r.technician_id', '=', technicianId).executeTakeFirst()
+      return row && toRow(row)
+    },
 
-    adminList: () => adminAll.all(),
-    adminFind: (id: number) => adminOne.get(id),
+    adminList: async (): Promise<AdminReportRow[]> => (await newestFirst(adminRows()).execute()).map(toRow),
+    async adminFind(id: number): Promise<AdminReportRow | undefined> {
+      if (!isRowId(id)) return undefined
+      const row = await adminRows().where('r.id', '=', id).executeTakeFirst()
+      return row && toRow(row)
+    },
+
     /** Marks a waiting report as assigned to its order; false when it already was. */
-    markAssigned: (id: number, orderId: number) => markAssigned.run(orderId, id).changes === 1,
-    transaction: <T>(fn: () => T) => db.transaction(fn)(),
+    async markAssigned(id: number, orderId: number, trx: Querier = q): Promise<boolean> {
+      const result = await trx
+        .updateTable('service_reports')
+        .set({ status: 1, order_id: orderId })
+        .where('id', '=', id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
   }
 }
 

@@ -35,27 +35,29 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post('/p-vlmr-member-punch-the-clock-select-front-end', async (request) => ok([{ num: store.hasPunch(request.technicianId, today()) ? 1 : 0 }]))
+  app.post('/p-vlmr-member-punch-the-clock-select-front-end', async (request) =>
+    ok([{ num: (await store.hasPunch(request.technicianId, today())) ? 1 : 0 }]),
+  )
 
   app.post('/p-vlmr-member-punch-the-clock-front-end', async (request) => {
     const at = clock()
-    const clockIn = store.punch(request.technicianId, localTime(at).slice(0, 10), at)
+    const clockIn = await store.punch(request.technicianId, localTime(at).slice(0, 10), at)
     return ok({ clockIn: clockIn ? 1 : 0, punchTime: localTime(at) }, clockIn ? '上班打卡成功' : '下班打卡成功')
   })
 
   app.post('/p-member-vlmr-month-attendance-query-for-list', { schema: signedDays }, async (request) =>
-    ok(store.signedDays(request.technicianId, request.body.yearNum, request.body.monthNum)),
+    ok(await store.signedDays(request.technicianId, request.body.yearNum, request.body.monthNum)),
   )
 
   app.post('/p-member-vlmr-day-attendance-query-for-list', { schema: leavesOfDay }, async (request) => {
     const { daytime, page, pageSize } = request.body
     const day = parseDay(daytime)
     if (!day) throw bad('字段 daytime 应为“年-月-日”')
-    return ok(store.leavesOfDay(request.technicianId, day, page, pageSize))
+    return ok(await store.leavesOfDay(request.technicianId, day, page, pageSize))
   })
 
   app.post('/p-member-vlmr-attendance-query-for-list', { schema: leaveList }, async (request) =>
-    ok(store.leaves(request.technicianId, request.body.page, request.body.pageSize)),
+    ok(await store.leaves(request.technicianId, request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-member-vlmr-attendance-query-for-duration', { schema: leaveDuration }, async (request) =>
@@ -72,7 +74,7 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     if (!Number.isFinite(claimed) || Math.abs(claimed - days) > 1e-9) {
       throw bad(`请假天数应为 ${days} 天，请重新选择时间`)
     }
-    const id = store.addLeave({
+    const id = await store.addLeave({
       technicianId: request.technicianId,
       type: body.type,
       begin: begin.text,

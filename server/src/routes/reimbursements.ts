@@ -34,22 +34,22 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   const ownOrder = ownOrderCheck(db)
   const isStoredImage = storedAddressCheck(config, db)
 
-  app.post('/p-member-vlmr-service-reimbursement-category', async () => ok(store.categories()))
-  app.post('/p-member-vlmr-service-fee-category', async () => ok(store.fees()))
+  app.post('/p-member-vlmr-service-reimbursement-category', async () => ok(await store.categories()))
+  app.post('/p-member-vlmr-service-fee-category', async () => ok(await store.fees()))
 
   app.post('/p-member-vlmr-reimbursement-query-for-list', { schema: claimList }, async (request) => {
     const b = request.body
     const status = b.type === '' ? undefined : ((Number(b.type) + 1) as ClaimStatus)
     const filter = { status, from: rangeEnd('beginDay', b.beginDay, 'start'), to: rangeEnd('endDay', b.endDay, 'end') }
-    return ok(store.list(request.technicianId, filter, b.page, b.pageSize))
+    return ok(await store.list(request.technicianId, filter, b.page, b.pageSize))
   })
 
   app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim }, async (request) => {
     const b = request.body
     const tech = request.technicianId
     // checked in the order of the form
-    if (!store.isCategory(b.categoryId)) throw bad('报销类别不存在，请重新选择')
-    if (!store.isFee(b.feeCategoryId)) throw bad('报销类型不存在，请重新选择')
+    if (!(await store.isCategory(b.categoryId))) throw bad('报销类别不存在，请重新选择')
+    if (!(await store.isFee(b.feeCategoryId))) throw bad('报销类型不存在，请重新选择')
     const cents = priceCents(b.price.trim())
     if (cents === null) throw bad(`金额应为大于 0 的数字，最多两位小数、${CLAIM_PRICE_CHARS} 个字符`)
     const detail = b.detail.trim()
@@ -61,17 +61,17 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
       .filter((s) => s !== '')
     if (images.length === 0) throw bad('请上传凭证')
     if (images.length > CLAIM_IMAGES_MAX) throw bad(`凭证最多 ${CLAIM_IMAGES_MAX} 张`)
-    const foreign = images.findIndex((url) => !isStoredImage(url))
+    const foreign = (await Promise.all(images.map(isStoredImage))).indexOf(false)
     if (foreign >= 0) throw bad(`第 ${foreign + 1} 张凭证的地址不是本系统上传的图片`)
     let orderId: number | null = null
     if (b.orderId !== '') {
-      const order = ownOrder(tech, Number(b.orderId), '关联工单不存在')
+      const order = await ownOrder(tech, Number(b.orderId), '关联工单不存在')
       if (isNotAccepted(order) || !(isInProgress(order) || isFinished(order))) {
         throw new ServiceError(ORDER_STATE_CODE, '只能关联进行中或已完成的工单')
       }
       orderId = order.id
     }
-    store.insert({
+    await store.insert({
       technicianId: tech,
       categoryId: b.categoryId,
       feeCategoryId: b.feeCategoryId,
@@ -86,8 +86,8 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/p-member-order-reimbursement-query-for-list', { schema: claimsOfOrder }, async (request) => {
     const { id, page, pageSize } = request.body
-    const order = ownOrder(request.technicianId, id)
-    return ok(store.forOrder(request.technicianId, order.id, page, pageSize))
+    const order = await ownOrder(request.technicianId, id)
+    return ok(await store.forOrder(request.technicianId, order.id, page, pageSize))
   })
 }
 

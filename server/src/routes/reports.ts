@@ -52,19 +52,19 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const store = reportStore(db)
 
-  const known = (list: ChoiceList, id: string, what: string): number => {
-    if (id === '' || store.nameOf(list, Number(id)) === undefined) throw bad(`请选择${what}`)
+  const known = async (list: ChoiceList, id: string, what: string): Promise<number> => {
+    if (id === '' || (await store.nameOf(list, Number(id))) === undefined) throw bad(`请选择${what}`)
     return Number(id)
   }
 
-  app.post('/p-service-category-query-for-list', async () => ok(store.all('serviceCategories')))
-  app.post('/p-product-category-query-for-list', async () => ok(store.all('productCategories')))
-  app.post('/p-client-category-query-for-list', async () => ok(store.all('clientCategories')))
+  app.post('/p-service-category-query-for-list', async () => ok(await store.all('serviceCategories')))
+  app.post('/p-product-category-query-for-list', async () => ok(await store.all('productCategories')))
+  app.post('/p-client-category-query-for-list', async () => ok(await store.all('clientCategories')))
 
   app.post('/p-member-client-query-for-list', { schema: clientsByPhone }, async (request) => {
     const phone = request.body.phone.trim()
     if (!PHONE.test(phone)) throw bad('请输入正确的手机号码')
-    return ok(store.client(phone) ?? null)
+    return ok((await store.client(phone)) ?? null)
   })
 
   app.post('/p-member-service-report-query-for-insert', { schema: newReport }, async (request) => {
@@ -73,7 +73,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     // checked in the order of the form
     if (!PHONE.test(b.phone)) throw bad('请输入正确的手机号码')
     if (b.backupPhone !== '' && !PHONE.test(b.backupPhone)) throw bad('请输入正确的备用号码')
-    const clientCategoryId = known('clientCategories', b.clientCategoryId, '客户类别')
+    const clientCategoryId = await known('clientCategories', b.clientCategoryId, '客户类别')
     const name = b.name.trim()
     if (name === '') throw bad('请填写姓名')
     if ([...name].length > REPORT_NAME_MAX) throw bad(`姓名不能超过 ${REPORT_NAME_MAX} 个字符`)
@@ -90,12 +90,12 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     const address = b.address.trim()
     if (address === '') throw bad('请输入详细地址')
     if ([...address].length > REPORT_ADDRESS_MAX) throw bad(`详细地址不能超过 ${REPORT_ADDRESS_MAX} 个字符`)
-    const brandId = known('brands', b.brandId, '商品品牌')
-    const productCategoryId = b.productCategory === '' ? null : known('productCategories', b.productCategory, '商品类别')
+    const brandId = await known('brands', b.brandId, '商品品牌')
+    const productCategoryId = b.productCategory === '' ? null : await known('productCategories', b.productCategory, '商品类别')
     const errorcodeDesc = b.errorcodeDesc.trim()
     if (errorcodeDesc === '') throw bad('请填写故障描述')
     if ([...errorcodeDesc].length > REPORT_TEXT_MAX) throw bad(`故障描述不能超过 ${REPORT_TEXT_MAX} 个字符`)
-    const serviceCategoryId = known('serviceCategories', b.serviceCategoryId, '服务类型')
+    const serviceCategoryId = await known('serviceCategories', b.serviceCategoryId, '服务类型')
     const bookTime = bookTimeText(b.bookTime)
     if (bookTime === null) throw bad('请选择预约时间')
     // booked on the hour: the hour under way is still bookable
@@ -105,7 +105,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     }
     const remark = b.remark.trim()
     if ([...remark].length > REPORT_TEXT_MAX) throw bad(`工单备注不能超过 ${REPORT_TEXT_MAX} 个字符`)
-    store.insert({
+    await store.insert({
       technicianId: request.technicianId,
       phone: b.phone,
       backupPhone: b.backupPhone,
@@ -132,11 +132,11 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/p-member-vlmr-order-report-query-for-list', { schema: reportList }, async (request) =>
-    ok(store.list(request.technicianId, request.body?.page ?? 1, Math.min(request.body?.pageSize ?? 10, 100))),
+    ok(await store.list(request.technicianId, request.body?.page ?? 1, Math.min(request.body?.pageSize ?? 10, 100))),
   )
 
   app.post('/p-assistant-member-vlmr-report-query-for-detail', { schema: reportDetail }, async (request) => {
-    const report = store.detail(request.technicianId, request.body.id)
+    const report = await store.detail(request.technicianId, request.body.id)
     if (!report) throw new ServiceError(Codes.notFound, '上报记录不存在')
     return ok(report)
   })

@@ -1,4 +1,4 @@
-import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveStatus, type LeaveType } from '../attendance'
+import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveStatus, type LeaveType, type NewLeave, type NewPunch } from '../attendance'
 import { addDays, localMs, localTime } from '../../dates'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
@@ -52,37 +52,36 @@ const leaves: SeedLeave[] = [
 /** A few minutes either way, the same on every seeding of the same day. */
 const jitter = (day: string, salt: number) => ([...day].reduce((h, c) => h * 31 + c.charCodeAt(0), salt) >>> 0) % 17
 
-export function seed({ db }: SeedContext): void {
-  const tech = sessionStore(db).findByAccount('demo')
+export async function seed({ db }: SeedContext): Promise<void> {
+  const tech = await sessionStore(db).findByAccount('demo')
   if (!tech) return
-  const store = attendanceStore(db)
   const now = Date.now()
   const today = localTime(now).slice(0, 10)
   const leaveDaysOff = new Set(leaves.filter((l) => l.status === 2 && l.from[1] === '09:00').map((l) => workingDay(today, l.from[0])))
-  db.transaction(() => {
-    for (let back = PUNCH_DAYS; back >= 1; back--) {
-      const day = addDays(today, -back)
-      if (!isWorkingDay(day) || leaveDaysOff.has(day)) continue
-      const start = localMs(`${day} 08:40`) + jitter(day, 1) * 60_000
-      const end = localMs(`${day} 18:05`) + jitter(day, 2) * 60_000
-      store.punch(tech.id, day, start)
-      store.punch(tech.id, day, end)
+  const punches: NewPunch[] = []
+  for (let back = PUNCH_DAYS; back >= 1; back--) {
+    const day = addDays(today, -back)
+    if (!isWorkingDay(day) || leaveDaysOff.has(day)) continue
+    punches.push(
+      { technicianId: tech.id, day, at: localMs(`${day} 08:40`) + jitter(day, 1) * 60_000 },
+      { technicianId: tech.id, day, at: localMs(`${day} 18:05`) + jitter(day, 2) * 60_000 },
+    )
+  }
+  const requests = leaves.map((leave): NewLeave => {
+    const begin = parseLeaveTime(`${workingDay(today, leave.from[0])} ${leave.from[1]}`)!
+    const end = parseLeaveTime(`${workingDay(today, leave.to[0])} ${leave.to[1]}`)!
+    const sent = Math.min(now - 3_600_000, localMs(begin.text) - leave.sentBefore * 86_400_000 + 3 * 3_600_000)
+    return {
+      technicianId: tech.id,
+      type: leave.type,
+      begin: begin.text,
+      end: end.text,
+      duration: leaveDays(begin, end)!,
+      reason: leave.reason,
+      createdAt: localTime(sent),
+      status: leave.status,
+      auditRemark: leave.auditRemark ?? '',
     }
-    for (const leave of leaves) {
-      const begin = parseLeaveTime(`${workingDay(today, leave.from[0])} ${leave.from[1]}`)!
-      const end = parseLeaveTime(`${workingDay(today, leave.to[0])} ${leave.to[1]}`)!
-      const sent = Math.min(now - 3_600_000, localMs(begin.text) - leave.sentBefore * 86_400_000 + 3 * 3_600_000)
-      store.addLeave({
-        technicianId: tech.id,
-        type: leave.type,
-        begin: begin.text,
-        end: end.text,
-        duration: leaveDays(begin, end)!,
-        reason: leave.reason,
-        createdAt: localTime(sent),
-        status: leave.status,
-        auditRemark: leave.auditRemark ?? '',
-      })
-    }
-  })()
+  })
+  await attendanceStore(db).addHistory(punches, requests)
 }

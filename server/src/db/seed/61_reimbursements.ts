@@ -4,7 +4,7 @@
 import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
 import { orderStore } from '../orders'
 import { localTime } from '../../dates'
-import { reimbursementStore, type ClaimStatus } from '../reimbursements'
+import { reimbursementStore, type ClaimStatus, type NewClaim } from '../reimbursements'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
 
@@ -51,29 +51,32 @@ const DEMO2_CLAIMS: Claim[] = [
 
 const TINTS = ['#0081FF', '#1AAD19', '#F5A623']
 
-export function seed({ db, store }: SeedContext): void {
+export async function seed({ db, store }: SeedContext): Promise<void> {
   const claims = reimbursementStore(db)
-  REIMBURSEMENT_CATEGORIES.forEach((name, i) => claims.addCategory(name, i))
-  FEE_CATEGORIES.forEach((name, i) => claims.addFee(name, i))
-  const categories = claims.categories()
-  const fees = claims.fees()
-  const receipts = TINTS.map((tint, i) => store.put(`demo/receipts/${i + 1}.png`, receipt(4 + i, tint), 'image/png').url)
+  await claims.addCategories(REIMBURSEMENT_CATEGORIES)
+  await claims.addFees(FEE_CATEGORIES)
+  const [categories, fees, receipts] = await Promise.all([
+    claims.categories(),
+    claims.fees(),
+    Promise.all(TINTS.map(async (tint, i) => (await store.put(`demo/receipts/${i + 1}.png`, receipt(4 + i, tint), 'image/png')).url)),
+  ])
 
   const sessions = sessionStore(db)
   const orders = orderStore(db)
   const now = Date.now()
   const today = localTime(now).slice(0, 10)
+  const planned: NewClaim[] = []
   for (const [account, plan] of [
     ['demo', DEMO_CLAIMS],
     ['demo2', DEMO2_CLAIMS],
   ] as const) {
-    const tech = sessions.findByAccount(account)
+    const tech = await sessions.findByAccount(account)
     if (!tech) continue
     // the orders a claim may be made against: in progress or finished
-    const claimable = orders.list(tech.id, { type: 3, today }, 1, 10).dataList
+    const claimable = (await orders.list(tech.id, { type: 3, today }, 1, 10)).dataList
     plan.forEach((c, i) => {
       const order = c.withOrder ? claimable[i % Math.max(1, claimable.length)] : undefined
-      claims.insert({
+      planned.push({
         technicianId: tech.id,
         categoryId: categories[c.category].id,
         feeCategoryId: fees[c.fee].id,
@@ -86,4 +89,5 @@ export function seed({ db, store }: SeedContext): void {
       })
     })
   }
+  await claims.insertMany(planned)
 }

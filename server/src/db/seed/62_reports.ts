@@ -56,21 +56,23 @@ export const KNOWN_CLIENTS: KnownClient[] = [
   },
 ]
 
-export function seed({ db }: SeedContext): void {
+export async function seed({ db }: SeedContext): Promise<void> {
   const reports = reportStore(db)
-  PRODUCT_CATEGORIES.forEach((name, i) => reports.add('productCategories', name, i))
-  CATEGORIES.forEach((name, i) => reports.add('serviceCategories', name, i))
-  CLIENT_CATEGORIES.forEach((name, i) => reports.add('clientCategories', name, i))
+  await reports.addAll('productCategories', PRODUCT_CATEGORIES)
+  await reports.addAll('serviceCategories', CATEGORIES)
+  await reports.addAll('clientCategories', CLIENT_CATEGORIES)
 
-  const tech = sessionStore(db).findByAccount('demo')
+  const tech = await sessionStore(db).findByAccount('demo')
   if (!tech) return
   const now = Date.now()
   const today = localTime(now).slice(0, 10)
-  const brands = reports.all('brands')
-  const products = reports.all('productCategories')
-  const services = reports.all('serviceCategories')
-  const clientCategories = reports.all('clientCategories')
-  const waiting = orderStore(db).list(tech.id, { type: 0, today }, 1, 2).dataList
+  const [brands, products, services, clientCategories] = await Promise.all([
+    reports.all('brands'),
+    reports.all('productCategories'),
+    reports.all('serviceCategories'),
+    reports.all('clientCategories'),
+  ])
+  const waiting = (await orderStore(db).list(tech.id, { type: 0, today }, 1, 2)).dataList
 
   const plans: { client: KnownClient; daysAgo: number; bookIn: number; warranty: number; remark: string; assigned: boolean }[] = [
     { client: KNOWN_CLIENTS[0], daysAgo: 0, bookIn: 2, warranty: 2, remark: '', assigned: false },
@@ -78,7 +80,7 @@ export function seed({ db }: SeedContext): void {
     { client: KNOWN_CLIENTS[2], daysAgo: 5, bookIn: 3, warranty: 1, remark: '物业前台登记后进场', assigned: true },
     { client: KNOWN_CLIENTS[0], daysAgo: 9, bookIn: 4, warranty: 0, remark: '', assigned: true },
   ]
-  plans.forEach((p, i) => {
+  for (const [i, p] of plans.entries()) {
     const c = p.client
     const report: NewReport = {
       technicianId: tech.id,
@@ -103,9 +105,9 @@ export function seed({ db }: SeedContext): void {
       bookTime: `${addDays(today, p.bookIn - p.daysAgo)} ${String(9 + i * 2).padStart(2, '0')}:00:00`,
       createdAt: localTime(now - p.daysAgo * 86_400_000 - (i + 1) * 3_600_000),
     }
-    const id = reports.insert(report)
+    const id = await reports.insert(report)
     // assigned reports point at demo orders already waiting for the technician
     const order = p.assigned ? waiting.shift() : undefined
-    if (order) reports.markAssigned(id, order.id)
-  })
+    if (order) await reports.markAssigned(id, order.id)
+  }
 }
