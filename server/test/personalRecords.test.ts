@@ -158,14 +158,12 @@ describe('cardUpdate', () => {
     expect((await categoriesOf())[0]).toEqual(category)
   })
 
-  it('refuses a category that does not exist', async () => {
-    const reply = await call(P.update, {
-      categoryId: 9999,
-      images: `${await stored()},${await stored()}`,
-      beginTime: '2026-01-01',
-      endTime: '2027-01-01',
-    })
+  // past 32 bits: beyond any id on either engine
+  it.each([9999, 2 ** 31, 2 ** 53 - 1])('refuses the category %d that does not exist', async (categoryId) => {
+    const images = `${await stored()},${await stored()}`
+    const reply = await call(P.update, { categoryId, images, beginTime: '2026-01-01', endTime: '2027-01-01' })
     expect(reply).toMatchObject({ code: CARD_CATEGORY_MISSING_CODE, message: '证件类别不存在' })
+    expect(await remove(categoryId)).toMatchObject({ code: CARD_MISSING_CODE })
   })
 
   it('needs a session', async () => {

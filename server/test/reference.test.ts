@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
+import { sortKey } from '../src/db/reference'
 import { escapeHtml } from '../src/html'
 import { form, makeTestApp, type TestApp } from './helpers'
 
@@ -57,6 +58,10 @@ describe('reference reads', () => {
 
   it('holds the whole catalogue in natural code order: E2 before E10', async () => {
     expect(all.length).toBeGreaterThanOrEqual(300)
+    // the order of the stored keys, compared by character codes on either engine
+    const keyed = all.map((r) => ({ key: sortKey(r.coding), id: r.id }))
+    const sorted = [...keyed].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.id - b.id))
+    expect(keyed.map((r) => r.id)).toEqual(sorted.map((r) => r.id))
     const greLan = all.filter((r) => r.brandName === '凯沃').map((r) => r.coding)
     expect(greLan.indexOf('E09')).toBeLessThan(greLan.indexOf('E10'))
     const mixed = (await codes({ coding: 'e' })).data.dataList.map((r) => r.coding)
@@ -75,7 +80,8 @@ describe('reference reads', () => {
     const expected = all.filter((r) => r.coding.toUpperCase().includes(text.toUpperCase()))
     expect(expected.length).toBeGreaterThan(0)
     expect(reply.data.total).toBe(expected.length)
-    expect(reply.data.dataList.map((r) => r.id).sort()).toEqual(expected.map((r) => r.id).sort())
+    // in the catalogue's own order
+    expect(reply.data.dataList.map((r) => r.id)).toEqual(expected.map((r) => r.id))
   })
 
   it.each([
@@ -99,6 +105,11 @@ describe('reference reads', () => {
     const whole = await call<{ dataList: CodeRow[]; total: number }>(CODES, { brandId, page: 1, pageSize: 999 })
     expect(whole.data.total).toBe(39)
     expect(whole.data.dataList.every((r) => r.brandId === brandId)).toBe(true)
+  })
+
+  it('answers a brand of id 0 with nothing, not with the count of every brand', async () => {
+    expect((await codes({ brandId: 0 })).data).toEqual({ dataList: [], total: 0 })
+    expect((await codes({ brandId: 0, coding: 'e' })).data).toEqual({ dataList: [], total: 0 })
   })
 
   it('lists the common codes, of all brands or one', async () => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DB, Querier } from './index'
+import { isRowId } from './rowId'
 
 export interface PolicyOut {
   id: number
@@ -145,6 +146,7 @@ export function personalRecordStore(db: DB) {
      */
     saveCard: (card: CardSubmission, to?: Querier): Promise<boolean> => {
       const save = async (trx: Querier) => {
+        if (!isRowId(card.categoryId)) return false
         const category = await trx.selectFrom('card_categories').select('id').where('id', '=', card.categoryId).executeTakeFirst()
         if (!category) return false
         const row = {
@@ -176,6 +178,7 @@ export function personalRecordStore(db: DB) {
 
     /** Removes the technician's own certificate of a category; false when there was none. */
     async deleteCard(technicianId: number, categoryId: number): Promise<boolean> {
+      if (!isRowId(categoryId)) return false
       const result = await q
         .deleteFrom('technician_cards')
         .where('technician_id', '=', technicianId)
