@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import { runAdmin } from '../src/admin/run'
-import { sortKey } from '../src/db/reference'
+import { openDatabase, type DB } from '../src/db/index'
+import { referenceStore, sortKey } from '../src/db/reference'
 import { escapeHtml } from '../src/html'
+import { openTestDatabase, testEngine } from './database'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 const BRANDS = '/api/p-member-vlmr-brand-query-for-list'
@@ -160,6 +163,62 @@ describe('reference reads', () => {
     expect(detail.data.images.split(',')).toHaveLength(3)
     expect(detail.data.subTitle).toBe('防震充油表盘，适用 R410A/R32')
     expect(detail.data.content).toMatch(/^&lt;p&gt;/)
+  })
+})
+
+/**
+ * A migrated database whose texts compare by a language's rules (English, by ICU) where the
+ * engine has such rules; SQLite compares bytes only.
+ */
+async function databaseInEnglish(): Promise<DB> {
+  if (testEngine === 'sqlite') return openTestDatabase()
+  const server = process.env.TEST_DATABASE_URL!
+  const name = `velmora_icu_${process.pid}_${Date.now() % 1e6}`
+  const onServer = async (text: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await onServer(`CREATE DATABASE "${name}" TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  const db = await openDatabase({ dataDir: ':memory:', databaseUrl: url.toString(), poolSize: 2 })
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await onServer(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+    },
+  }
+}
+
+describe('code order in a database of another language', () => {
+  // a language's rules order punctuation before digits and skip the keys' separator
+  const CODINGS = ['E_1', 'E-1', 'E 1', 'EA', 'E1', 'E1-', 'E10', 'E2', '_E', 'e_a', 'E1_', 'E01']
+  const inKeyOrder = (codings: string[]) => [...codings].sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : 1))
+
+  it("lists, searches and pages the codes in the order of their keys' characters", async () => {
+    const db = await databaseInEnglish()
+    try {
+      const store = referenceStore(db)
+      const brandId = await store.addBrand('语言', '', 1)
+      await store.putCodes(CODINGS.map((coding, i) => ({ brandId, coding, isCommon: i % 2 === 0, description: coding })))
+      const listed = async (filter: Parameters<typeof store.codes>[0], pageNo = 1, pageSize = 99) =>
+        (await store.codes(filter, pageNo, pageSize)).dataList.map((r) => r.coding)
+      expect(await listed({})).toEqual(inKeyOrder(CODINGS))
+      expect(await listed({ brandId })).toEqual(inKeyOrder(CODINGS))
+      expect(await listed({ coding: 'e1' })).toEqual(inKeyOrder(CODINGS.filter((c) => c.toUpperCase().includes('E1'))))
+      expect(await listed({ coding: '_', brandId })).toEqual(inKeyOrder(CODINGS.filter((c) => c.includes('_'))))
+      expect(await listed({ isCommon: 1 })).toEqual(inKeyOrder(CODINGS.filter((_, i) => i % 2 === 0)))
+      const pages = [...(await listed({ coding: 'E' }, 1, 5)), ...(await listed({ coding: 'E' }, 2, 5)), ...(await listed({ coding: 'E' }, 3, 5))]
+      expect(pages).toEqual(inKeyOrder(CODINGS))
+    } finally {
+      await db.close()
+    }
   })
 })
 
