@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { Compilable, ExpressionBuilder } from 'kysely'
 import { escapeHtml } from '../html'
 import type { DB, Querier, Tables } from './index'
 
@@ -101,17 +101,63 @@ const codeColumns = (eb: ExpressionBuilder<Tables & { c: Tables['fault_codes'] }
     'c.is_common as isCommon',
   ] as const
 
-/** The codes holding a term, in code order (the terms' key is that order). */
-function termPage(q: Querier, term: string, brand: number | undefined, paging: { limit: number; offset: number }) {
-  let query = q.selectFrom('fault_code_terms as t').innerJoin('fault_codes as c', 'c.id', 't.code_id').select(codeColumns).where('t.term', '=', term)
-  if (brand !== undefined) query = query.where('t.brand_id', '=', brand)
-  return query.orderBy('t.sort_key').orderBy('t.code_id').limit(paging.limit).offset(paging.offset).execute()
+/**
+ * A query built and compiled once and then run with new values: for the fault-code search, the
+ * busiest call of the area, building and compiling a query costs about half as much as running
+ * it. `slot(name)` stands for a value in the builder and is bound as a parameter when run.
+ */
+const prepared =
+  <S extends Record<string, unknown>>() =>
+  <R>(build: (slot: <K extends keyof S & string>(name: K) => S[K]) => Compilable<R>) => {
+    const slots = new Map<unknown, keyof S>()
+    const compiled = build((name) => {
+      const marker = { slot: name }
+      slots.set(marker, name)
+      return marker as never
+    }).compile()
+    return async (q: Querier, values: S): Promise<R[]> => {
+      const parameters = compiled.parameters.map((p) => (slots.has(p) ? values[slots.get(p)!] : p))
+      return (await q.executeQuery<R>({ ...compiled, parameters })).rows
+    }
+  }
+
+interface SearchSlots extends Record<string, unknown> {
+  term: string
+  /** The brand chosen, or 0 (the counts' key of all brands) when none is. */
+  brand: number
+  limit: number
+  offset: number
 }
 
-function codePage(q: Querier, brand: number | undefined, paging: { limit: number; offset: number }) {
-  let query = q.selectFrom('fault_codes as c').select(codeColumns)
-  if (brand !== undefined) query = query.where('c.brand_id', '=', brand)
-  return query.orderBy('c.sort_key').orderBy('c.id').limit(paging.limit).offset(paging.offset).execute()
+/**
+ * A page of the codes that hold a term ('' for every code), in code order, each row with the
+ * count of them all: one query per search. The terms' key is the code order.
+ */
+function searchPage(q: Querier, termed: boolean, branded: boolean) {
+  return prepared<SearchSlots>()((slot) => {
+    const total = (eb: ExpressionBuilder<Tables, never>) =>
+      eb
+        .selectFrom('fault_code_counts')
+        .select('n')
+        .where('brand_id', '=', slot('brand'))
+        .where('term', '=', slot('term'))
+        .$asScalar()
+        .$castTo<number | null>()
+        .as('total')
+    if (termed) {
+      let query = q
+        .selectFrom('fault_code_terms as t')
+        .innerJoin('fault_codes as c', 'c.id', 't.code_id')
+        .select(codeColumns)
+        .select(total)
+        .where('t.term', '=', slot('term'))
+      if (branded) query = query.where('t.brand_id', '=', slot('brand'))
+      return query.orderBy('t.sort_key').orderBy('t.code_id').limit(slot('limit')).offset(slot('offset'))
+    }
+    let query = q.selectFrom('fault_codes as c').select(codeColumns).select(total)
+    if (branded) query = query.where('c.brand_id', '=', slot('brand'))
+    return query.orderBy('c.sort_key').orderBy('c.id').limit(slot('limit')).offset(slot('offset'))
+  })
 }
 
 async function countOf(q: Querier, brand: number, term: string): Promise<number> {
@@ -223,6 +269,11 @@ async function putCodes(q: Querier, codes: NewFaultCode[]): Promise<{ added: num
 
 export function referenceStore(db: DB) {
   const q = db.query
+  // by whether a term is typed, then whether a brand is chosen
+  const searches = [
+    [searchPage(q, false, false), searchPage(q, false, true)],
+    [searchPage(q, true, false), searchPage(q, true, true)],
+  ]
   return {
     async brands(pageNo: number, pageSize: number): Promise<Paged<BrandOut>> {
       const paging = page(pageNo, pageSize)
@@ -285,10 +336,10 @@ export function referenceStore(db: DB) {
         return { dataList, total: total.n }
       }
       if (term.length > CODING_MAX) return { dataList: [], total: 0 }
-      const [dataList, total] = await Promise.all([
-        term === '' ? codePage(q, brand, paging) : termPage(q, term, brand, paging),
-        countOf(q, brand ?? 0, term),
-      ])
+      const rows = await searches[term === '' ? 0 : 1][brand === undefined ? 0 : 1](q, { term, brand: brand ?? 0, ...paging })
+      const dataList = rows.map(({ total: _, ...code }) => code)
+      // a page past the end holds no row to carry the count; the first page is empty only when nothing matches
+      const total = rows.length ? (rows[0].total ?? 0) : pageNo > 1 ? await countOf(q, brand ?? 0, term) : 0
       return { dataList, total }
     },
 
