@@ -105,6 +105,9 @@ describe('reference reads', () => {
     const expected = all.filter((r) => r.brandId === brandId && r.coding.includes('E'))
     expect(page1.data.total).toBe(expected.length)
     expect([...page1.data.dataList, ...page2.data.dataList].map((r) => r.coding)).toEqual(expected.slice(0, 20).map((r) => r.coding))
+    // past the last page: no rows, the same count
+    const past = await call<{ dataList: CodeRow[]; total: number }>(CODES, { brandId, coding: 'e', page: 99, pageSize: 10 })
+    expect(past.data).toEqual({ dataList: [], total: expected.length })
     const whole = await call<{ dataList: CodeRow[]; total: number }>(CODES, { brandId, page: 1, pageSize: 999 })
     expect(whole.data.total).toBe(39)
     expect(whole.data.dataList.every((r) => r.brandId === brandId)).toBe(true)
