@@ -1,4 +1,4 @@
-import type { Compilable, ExpressionBuilder } from 'kysely'
+import type { AliasedSelectQueryBuilder, Compilable, ExpressionBuilder } from 'kysely'
 import { escapeHtml } from '../html'
 import type { DB, Querier, Tables } from './index'
 
@@ -131,32 +131,37 @@ interface SearchSlots extends Record<string, unknown> {
 
 /**
  * A page of the codes that hold a term ('' for every code), in code order, each row with the
- * count of them all: one query per search. The terms' key is the code order.
+ * count of them all: one query per search. The page's keys are found first, alone, so that
+ * the rows skipped by an offset are index entries only, never joined or named.
  */
 function searchPage(q: Querier, termed: boolean, branded: boolean) {
   return prepared<SearchSlots>()((slot) => {
-    const total = (eb: ExpressionBuilder<Tables, never>) =>
-      eb
-        .selectFrom('fault_code_counts')
-        .select('n')
-        .where('brand_id', '=', slot('brand'))
-        .where('term', '=', slot('term'))
-        .$asScalar()
-        .$castTo<number | null>()
-        .as('total')
-    if (termed) {
-      let query = q
-        .selectFrom('fault_code_terms as t')
-        .innerJoin('fault_codes as c', 'c.id', 't.code_id')
+    const named = (page: AliasedSelectQueryBuilder<{ id: number; sort_key: string }, 'p'>) =>
+      q
+        .selectFrom(page)
+        .innerJoin('fault_codes as c', 'c.id', 'p.id')
         .select(codeColumns)
-        .select(total)
-        .where('t.term', '=', slot('term'))
-      if (branded) query = query.where('t.brand_id', '=', slot('brand'))
-      return query.orderBy('t.sort_key').orderBy('t.code_id').limit(slot('limit')).offset(slot('offset'))
+        .select((eb) =>
+          eb
+            .selectFrom('fault_code_counts')
+            .select('n')
+            .where('brand_id', '=', slot('brand'))
+            .where('term', '=', slot('term'))
+            .$asScalar()
+            .$castTo<number | null>()
+            .as('total'),
+        )
+        .orderBy('p.sort_key')
+        .orderBy('p.id')
+    if (termed) {
+      // the terms' key is the code order
+      let keys = q.selectFrom('fault_code_terms').select(['code_id as id', 'sort_key']).where('term', '=', slot('term'))
+      if (branded) keys = keys.where('brand_id', '=', slot('brand'))
+      return named(keys.orderBy('sort_key').orderBy('code_id').limit(slot('limit')).offset(slot('offset')).as('p'))
     }
-    let query = q.selectFrom('fault_codes as c').select(codeColumns).select(total)
-    if (branded) query = query.where('c.brand_id', '=', slot('brand'))
-    return query.orderBy('c.sort_key').orderBy('c.id').limit(slot('limit')).offset(slot('offset'))
+    let keys = q.selectFrom('fault_codes').select(['id', 'sort_key'])
+    if (branded) keys = keys.where('brand_id', '=', slot('brand'))
+    return named(keys.orderBy('sort_key').orderBy('id').limit(slot('limit')).offset(slot('offset')).as('p'))
   })
 }
 
