@@ -1,6 +1,7 @@
-import type { AliasedSelectQueryBuilder, Compilable, ExpressionBuilder } from 'kysely'
+import type { AliasedSelectQueryBuilder, Compilable, ExpressionBuilder, Selectable } from 'kysely'
 import { escapeHtml } from '../html'
 import type { DB, Querier, Tables } from './index'
+import type { FaultCodes } from './tables'
 
 /** Longest fault code kept; a typed text longer than this cannot match. */
 export const CODING_MAX = 20
@@ -178,13 +179,10 @@ function commonCodes(q: Querier, brand: number | undefined, term: string) {
   return query
 }
 
-interface CodeRow {
-  brand_id: number
-  coding: string
-  sort_key: string
-  is_common: number
-  description: string
-}
+type CodeRow = Omit<Selectable<FaultCodes>, 'id'>
+
+/** A code's identity: its brand and key. */
+const identity = (r: { brand_id: number; sort_key: string }) => `${r.brand_id}\u0000${r.sort_key}`
 
 /**
  * Adds the codes, or updates those a brand already has (the same code in any case); new codes
@@ -203,9 +201,8 @@ async function putCodes(q: Querier, codes: NewFaultCode[]): Promise<{ added: num
       is_common: code.isCommon ? 1 : 0,
       description: escapeHtml(code.description),
     }
-    const key = `${row.brand_id}\u0000${row.sort_key}`
-    if (wanted.has(key)) updated++
-    wanted.set(key, row)
+    if (wanted.has(identity(row))) updated++
+    wanted.set(identity(row), row)
   }
   const fresh: CodeRow[] = []
   for (const part of chunks([...wanted.values()])) {
@@ -220,9 +217,9 @@ async function putCodes(q: Querier, codes: NewFaultCode[]): Promise<{ added: num
         part.map((r) => r.sort_key),
       )
       .execute()
-    const kept = new Set(known.map((r) => `${r.brand_id}\u0000${r.sort_key}`))
+    const kept = new Set(known.map(identity))
     for (const row of part) {
-      if (!kept.has(`${row.brand_id}\u0000${row.sort_key}`)) {
+      if (!kept.has(identity(row))) {
         fresh.push(row)
         continue
       }
@@ -245,7 +242,7 @@ async function putCodes(q: Querier, codes: NewFaultCode[]): Promise<{ added: num
   for (const part of chunks(fresh)) {
     const ids = await q.insertInto('fault_codes').values(part).returning(['id', 'brand_id', 'sort_key']).execute()
     const terms = ids.flatMap((c) =>
-      codeTerms(wanted.get(`${c.brand_id}\u0000${c.sort_key}`)!.coding).map((term) => ({
+      codeTerms(wanted.get(identity(c))!.coding).map((term) => ({
         term,
         sort_key: c.sort_key,
         code_id: c.id,
