@@ -4,7 +4,9 @@
 // Run: npm run bench:codes   (BENCH_SECONDS shortens the runs; BENCH_WORKERS=1 for one process)
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
+import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config'
+import type { DB } from '../server/src/db/index'
 import { loopbackService } from '../server/src/loopback'
 import { referenceStore, type NewFaultCode } from '../server/src/db/reference'
 import { startService } from '../server/src/service'
@@ -59,14 +61,19 @@ const TYPED = ['E12', 'CH05', 'P-07', 'u4', 'dF3', 'AL21', 'H6', 'e-1', 'LC0', '
 )
 
 /** Fills up to TOTAL_CODES with bench brands of 1000 codes each; returns the count and the first bench brand. */
-function fill(db: Parameters<typeof referenceStore>[0]): { count: number; brandId: number } {
+async function fill(db: DB): Promise<{ count: number; brandId: number }> {
   const store = referenceStore(db)
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM fault_codes').get() as { n: number }).n
-  let made = existing
+  const existing = await db.query
+    .selectFrom('fault_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  let made = existing.n
   let first = 0
-  db.transaction(() => {
+  await db.write(async (trx) => {
+    made = existing.n
+    first = 0
     for (let b = 0; made < TOTAL_CODES; b++) {
-      const brandId = store.addBrand(`压测品牌${b}`, '', 1000 + b)
+      const brandId = await store.addBrand(`压测品牌${b}`, '', 1000 + b, trx)
       first ||= brandId
       const codes: NewFaultCode[] = []
       for (let p = 0; p < PREFIXES.length && made + codes.length < TOTAL_CODES; p++) {
@@ -76,10 +83,12 @@ function fill(db: Parameters<typeof referenceStore>[0]): { count: number; brandI
           codes.push({ brandId, coding: prefix + number, isCommon: false, description: `<p>${prefix}${number} 压测说明</p>` })
         }
       }
-      made += store.putCodes(codes).added
+      made += (await store.putCodes(codes, trx)).added
     }
-  })()
-  db.pragma('optimize')
+  })
+  // the planner's statistics for the tables just filled
+  if (db.sqlite) db.sqlite.pragma('optimize')
+  else await sql`ANALYZE`.execute(db.query)
   return { count: made, brandId: first }
 }
 
@@ -90,7 +99,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ ...process.env, ...env })
   const filling = await startService(config, { logLevel: 'silent' })
   const started = Date.now()
-  const { count, brandId } = fill(filling.db)
+  const { count, brandId } = await fill(filling.db)
   await filling.close()
   console.log(`${count} fault codes in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`)
   const stop = await serveInChild(new URL(import.meta.url).pathname, env)

@@ -10,6 +10,7 @@ import { pullDown } from '../e2e/support/gestures'
 import { ensureClientBuilt } from '../server/src/clientBuild'
 import { loadConfig } from '../server/src/config'
 import type { DB } from '../server/src/db/index'
+import { messageStore } from '../server/src/db/messages'
 import { orderStore } from '../server/src/db/orders'
 import { localTime } from '../server/src/dates'
 import { random, sampleOrder } from '../server/src/db/seed/orderSamples'
@@ -108,16 +109,20 @@ async function openDetail(run: Run): Promise<Locator> {
   return detail
 }
 
-const row = <T>(run: Run, sql: string, ...args: unknown[]) => run.db.prepare(sql).get(...args) as T
 const orderRow = (run: Run) =>
-  row<{ status: number; m_status: number; restatus: number }>(run, 'SELECT status, m_status, restatus FROM orders WHERE id = ?', run.orderIds[0])
+  run.db.query.selectFrom('orders').select(['status', 'm_status', 'restatus']).where('id', '=', run.orderIds[0]).executeTakeFirstOrThrow()
 
-/** The rows the service would list first for a filter, as the screen must show them. */
-function expectedList(run: Run, where: string, ...args: unknown[]): string[] {
-  return run.db
-    .prepare(`SELECT order_no FROM orders WHERE technician_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT 10`)
-    .pluck()
-    .all(run.technicianId, ...args) as string[]
+/** The rows the service lists first, as the screen must show them. */
+async function expectedList(run: Run): Promise<string[]> {
+  const rows = await run.db.query
+    .selectFrom('orders')
+    .select('order_no')
+    .where('technician_id', '=', run.technicianId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(10)
+    .execute()
+  return rows.map((r) => r.order_no)
 }
 
 async function shownNumbers(page: Page, where = 'work_order'): Promise<string[]> {
@@ -158,7 +163,7 @@ const FLOWS: Flow[] = [
     async judge(run) {
       await sleep(1500)
       if (await visible(retryLine(run.page, 'work_order'))) return 'failure line under the list'
-      return sameList(await shownNumbers(run.page), expectedList(run, ''))
+      return sameList(await shownNumbers(run.page), await expectedList(run))
     },
   },
   {
@@ -177,7 +182,7 @@ const FLOWS: Flow[] = [
       await sleep(1500)
       if ((await run.page.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')) !== 'true') return '全部 not selected'
       if (await visible(retryLine(run.page, 'work_order'))) return 'failure line under the list'
-      return sameList(await shownNumbers(run.page), expectedList(run, ''))
+      return sameList(await shownNumbers(run.page), await expectedList(run))
     },
   },
   {
@@ -225,7 +230,7 @@ const FLOWS: Flow[] = [
     },
     async judge(run) {
       await sleep(1500)
-      const o = orderRow(run)
+      const o = await orderRow(run)
       if (o.status !== (action === 'accept' ? 1 : 3)) return `the service has status ${o.status}`
       const card = cards(run.page).first()
       if (!(await visible(card, 1000))) return (await visible(retryLine(run.page, 'work_order'))) ? 'failure line instead of the card' : 'no card'
@@ -286,7 +291,13 @@ const FLOWS: Flow[] = [
     },
     async judge(run) {
       await sleep(1500)
-      const step = row<{ status: number }>(run, 'SELECT status FROM order_steps WHERE order_id = ? ORDER BY sequence LIMIT 1', run.orderIds[0])
+      const step = await run.db.query
+        .selectFrom('order_steps')
+        .select('status')
+        .where('order_id', '=', run.orderIds[0])
+        .orderBy('sequence')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       if (step.status !== 1) return 'the service has the step not done'
       const detail = scope(run.page, 'work_order_detail')
       if (await visible(retryLine(run.page, 'work_order_detail'))) return 'failure line instead of the steps'
@@ -314,7 +325,7 @@ const FLOWS: Flow[] = [
     },
     async judge(run) {
       await sleep(2000)
-      if (orderRow(run).restatus !== 1) return 'the service has it not settled'
+      if ((await orderRow(run)).restatus !== 1) return 'the service has it not settled'
       if (run.toasts.includes('该工单已结算')) return '"该工单已结算" shown'
       const detail = scope(run.page, 'work_order_detail')
       if (!(await visible(detail.getByRole('button', { name: '我要报销' }), 2000))) return 'not back on the order'
@@ -340,8 +351,8 @@ const FLOWS: Flow[] = [
     async judge(run) {
       // the service's slow password hashing: give the change a few seconds
       const changed = async () => {
-        const hash = row<{ password_hash: string }>(run, 'SELECT password_hash FROM technicians WHERE id = ?', run.technicianId).password_hash
-        return verifyPassword(NEW_PASSWORD, hash)
+        const tech = await run.db.query.selectFrom('technicians').select('password_hash').where('id', '=', run.technicianId).executeTakeFirstOrThrow()
+        return verifyPassword(NEW_PASSWORD, tech.password_hash)
       }
       for (let i = 0; i < 16 && !(await changed()); i++) await sleep(500)
       if (!(await changed())) return 'the service kept the old password'
@@ -353,9 +364,13 @@ const FLOWS: Flow[] = [
     name: 'messages',
     target: API('p-member-common-message-query-for-info'),
     async open(run) {
-      run.db
-        .prepare('INSERT INTO messages (kind, technician_id, title, content, created_at) VALUES (1, ?, ?, ?, ?)')
-        .run(run.technicianId, '工单消息', `故障测试 ${run.account}`, Date.now())
+      await messageStore(run.db).send({
+        kind: 1,
+        technicianId: run.technicianId,
+        title: '工单消息',
+        content: `故障测试 ${run.account}`,
+        at: Date.now(),
+      })
       await nav(run.page, '消息').click()
       await scope(run.page, 'message_index').locator('.row', { hasText: '工单消息' }).waitFor()
     },
@@ -429,7 +444,7 @@ async function arm(page: Page, flow: Flow, kind: FaultKind): Promise<void> {
 
 async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kind: FaultKind, n: number): Promise<string> {
   const account = `fault-${n}`
-  const technicianId = sessionStore(db).createTechnician({
+  const technicianId = await sessionStore(db).createTechnician({
     account,
     nickname: '故障师傅',
     passwordHash: await hashPassword(PASSWORD, 1024),
@@ -440,19 +455,19 @@ async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kin
   const now = Date.now()
   const orderIds: number[] = []
   const orderNos: string[] = []
-  ;(flow.orders ?? []).forEach((status, i) => {
+  for (const [i, status] of (flow.orders ?? []).entries()) {
     const orderNo = `FR${String(n).padStart(3, '0')}${String(i).padStart(3, '0')}`
-    const id = orders.insert({
+    const id = await orders.insert({
       ...sampleOrder(rnd, technicianId, ''),
       brand: '格澜',
       orderNo,
       bookTime: localTime(now + 86_400_000),
       createdAt: localTime(now - i * 60_000),
     })
-    if (status === 1) orders.accept(technicianId, id, localTime(now))
+    if (status === 1) await orders.accept(technicianId, id, localTime(now))
     orderIds.push(id)
     orderNos.push(orderNo)
-  })
+  }
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

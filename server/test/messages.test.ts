@@ -43,7 +43,7 @@ async function post<T>(url: string, fields: Record<string, string>, token: strin
 const list = (token: string, fields: Record<string, string>) => post<Page['data']>(LIST, fields, token)
 
 async function newTechnician(account: string): Promise<string> {
-  sessionStore(t.db).createTechnician({ account, nickname: account, passwordHash: await hashPassword('pw-123456', t.config.scryptN) })
+  await sessionStore(t.db).createTechnician({ account, nickname: account, passwordHash: await hashPassword('pw-123456', t.config.scryptN) })
   return t.token(account, 'pw-123456')
 }
 
@@ -58,18 +58,17 @@ describe('message summaries', () => {
     expect(demo2.select3).toEqual([])
   })
 
-  it('speaks in the demo of orders the technician really has, each message with a title of its own', () => {
+  it('speaks in the demo of orders the technician really has, each message with a title of its own', async () => {
+    const q = t.db.query
     for (const account of ['demo', 'demo2']) {
-      const tech = t.db.prepare('SELECT id FROM technicians WHERE account = ?').pluck().get(account) as number
-      const rows = t.db.prepare('SELECT title, content FROM messages WHERE kind = 1 AND technician_id = ?').all(tech) as {
-        title: string
-        content: string
-      }[]
+      const tech = (await q.selectFrom('technicians').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id
+      const rows = await q.selectFrom('messages').select(['title', 'content']).where('kind', '=', 1).where('technician_id', '=', tech).execute()
       expect(rows.length).toBeGreaterThan(2)
       for (const { title, content } of rows) {
         expect(title).not.toBe('工单消息')
-        const orderNo = /工单 (\S+) /.exec(content)?.[1]
-        expect(t.db.prepare('SELECT technician_id FROM orders WHERE order_no = ?').pluck().get(orderNo), content).toBe(tech)
+        const orderNo = /工单 (\S+) /.exec(content)?.[1] ?? ''
+        const order = await q.selectFrom('orders').select('technician_id').where('order_no', '=', orderNo).executeTakeFirst()
+        expect(order?.technician_id, content).toBe(tech)
       }
     }
   })

@@ -58,8 +58,8 @@ async function remove(categoryId: string | number, token = demo): Promise<Body> 
 }
 
 /** An address of an object the store holds, as an upload of the technician leaves it. */
-function stored(technicianId = demoId): string {
-  return t.store.put(`app/${technicianId}/test-${++photoNo}.png`, Buffer.from('png'), 'image/png').url
+async function stored(technicianId = demoId): Promise<string> {
+  return (await t.store.put(`app/${technicianId}/test-${++photoNo}.png`, Buffer.from('png'), 'image/png')).url
 }
 
 const categoriesOf = async (token = demo) => (await call<Category[]>(P.categories, {}, token)).data
@@ -75,7 +75,7 @@ const admin = (...argv: string[]) => {
 beforeAll(async () => {
   t = await makeTestApp()
   ;[demo, demo2] = await Promise.all([t.token('demo'), t.token('demo2')])
-  demoId = sessionStore(t.db).findByAccount('demo')!.id
+  demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
 })
 afterAll(() => t.close())
 
@@ -96,7 +96,7 @@ describe('demo data', () => {
       expect(b.name).not.toBe('')
       expect(b.telephone).toMatch(/^[\d-]+$/)
       const key = decodeURIComponent(b.images.replace('http://oss.test/', ''))
-      expect(t.store.stat(key)?.content_type).toBe('image/png')
+      expect((await t.store.stat(key))?.content_type).toBe('image/png')
     }
   })
 
@@ -115,8 +115,8 @@ describe('demo data', () => {
 describe('cardUpdate', () => {
   it('saves the two photos and the dates, and a second submission replaces the first', async () => {
     const [category] = await categoriesOf(demo2)
-    const demo2Id = sessionStore(t.db).findByAccount('demo2')!.id
-    const [front, back] = [stored(demo2Id), stored(demo2Id)]
+    const demo2Id = (await sessionStore(t.db).findByAccount('demo2'))!.id
+    const [front, back] = [await stored(demo2Id), await stored(demo2Id)]
     const sent = await call(P.update, { categoryId: category.id, images: `${front},${back}`, beginTime: '2024-02-29', endTime: '2030-02-28' }, demo2)
     expect(sent).toMatchObject({ code: 9999, message: '证件提交成功' })
     expect((await categoriesOf(demo2))[0]).toEqual({ ...category, images: `${front},${back}`, beginTime: '2024-02-29', endTime: '2030-02-28' })
@@ -145,7 +145,7 @@ describe('cardUpdate', () => {
     ['an endless category id', { categoryId: 'Infinity' }, '字段 categoryId 应为有限的数字'],
   ])('refuses %s with a message and saves nothing', async (_case, change, message) => {
     const [category] = await categoriesOf()
-    const [front, back] = [stored(), stored()]
+    const [front, back] = [await stored(), await stored()]
     const fields: Record<string, string | number> = {
       categoryId: category.id,
       images: `${front},${back}`,
@@ -158,9 +158,12 @@ describe('cardUpdate', () => {
     expect((await categoriesOf())[0]).toEqual(category)
   })
 
-  it('refuses a category that does not exist', async () => {
-    const reply = await call(P.update, { categoryId: 9999, images: `${stored()},${stored()}`, beginTime: '2026-01-01', endTime: '2027-01-01' })
+  // past 32 bits: beyond any id on either engine
+  it.each([9999, 2 ** 31, 2 ** 53 - 1])('refuses the category %d that does not exist', async (categoryId) => {
+    const images = `${await stored()},${await stored()}`
+    const reply = await call(P.update, { categoryId, images, beginTime: '2026-01-01', endTime: '2027-01-01' })
     expect(reply).toMatchObject({ code: CARD_CATEGORY_MISSING_CODE, message: '证件类别不存在' })
+    expect(await remove(categoryId)).toMatchObject({ code: CARD_MISSING_CODE })
   })
 
   it('needs a session', async () => {

@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import { runAdmin } from '../src/admin/run'
+import { openDatabase, type DB } from '../src/db/index'
+import { referenceStore, sortKey } from '../src/db/reference'
 import { escapeHtml } from '../src/html'
+import { openTestDatabase, testEngine } from './database'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 const BRANDS = '/api/p-member-vlmr-brand-query-for-list'
@@ -57,6 +61,10 @@ describe('reference reads', () => {
 
   it('holds the whole catalogue in natural code order: E2 before E10', async () => {
     expect(all.length).toBeGreaterThanOrEqual(300)
+    // the order of the stored keys, compared by character codes on either engine
+    const keyed = all.map((r) => ({ key: sortKey(r.coding), id: r.id }))
+    const sorted = [...keyed].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.id - b.id))
+    expect(keyed.map((r) => r.id)).toEqual(sorted.map((r) => r.id))
     const greLan = all.filter((r) => r.brandName === '凯沃').map((r) => r.coding)
     expect(greLan.indexOf('E09')).toBeLessThan(greLan.indexOf('E10'))
     const mixed = (await codes({ coding: 'e' })).data.dataList.map((r) => r.coding)
@@ -75,7 +83,8 @@ describe('reference reads', () => {
     const expected = all.filter((r) => r.coding.toUpperCase().includes(text.toUpperCase()))
     expect(expected.length).toBeGreaterThan(0)
     expect(reply.data.total).toBe(expected.length)
-    expect(reply.data.dataList.map((r) => r.id).sort()).toEqual(expected.map((r) => r.id).sort())
+    // in the catalogue's own order
+    expect(reply.data.dataList.map((r) => r.id)).toEqual(expected.map((r) => r.id))
   })
 
   it.each([
@@ -96,9 +105,17 @@ describe('reference reads', () => {
     const expected = all.filter((r) => r.brandId === brandId && r.coding.includes('E'))
     expect(page1.data.total).toBe(expected.length)
     expect([...page1.data.dataList, ...page2.data.dataList].map((r) => r.coding)).toEqual(expected.slice(0, 20).map((r) => r.coding))
+    // past the last page: no rows, the same count
+    const past = await call<{ dataList: CodeRow[]; total: number }>(CODES, { brandId, coding: 'e', page: 99, pageSize: 10 })
+    expect(past.data).toEqual({ dataList: [], total: expected.length })
     const whole = await call<{ dataList: CodeRow[]; total: number }>(CODES, { brandId, page: 1, pageSize: 999 })
     expect(whole.data.total).toBe(39)
     expect(whole.data.dataList.every((r) => r.brandId === brandId)).toBe(true)
+  })
+
+  it('answers a brand of id 0 with nothing, not with the count of every brand', async () => {
+    expect((await codes({ brandId: 0 })).data).toEqual({ dataList: [], total: 0 })
+    expect((await codes({ brandId: 0, coding: 'e' })).data).toEqual({ dataList: [], total: 0 })
   })
 
   it('lists the common codes, of all brands or one', async () => {
@@ -149,6 +166,62 @@ describe('reference reads', () => {
     expect(detail.data.images.split(',')).toHaveLength(3)
     expect(detail.data.subTitle).toBe('防震充油表盘，适用 R410A/R32')
     expect(detail.data.content).toMatch(/^&lt;p&gt;/)
+  })
+})
+
+/**
+ * A migrated database whose texts compare by a language's rules (English, by ICU) where the
+ * engine has such rules; SQLite compares bytes only.
+ */
+async function databaseInEnglish(): Promise<DB> {
+  if (testEngine === 'sqlite') return openTestDatabase()
+  const server = process.env.TEST_DATABASE_URL!
+  const name = `velmora_icu_${process.pid}_${Date.now() % 1e6}`
+  const onServer = async (text: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await onServer(`CREATE DATABASE "${name}" TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  const db = await openDatabase({ dataDir: ':memory:', databaseUrl: url.toString(), poolSize: 2 })
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await onServer(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+    },
+  }
+}
+
+describe('code order in a database of another language', () => {
+  // a language's rules order punctuation before digits and skip the keys' separator
+  const CODINGS = ['E_1', 'E-1', 'E 1', 'EA', 'E1', 'E1-', 'E10', 'E2', '_E', 'e_a', 'E1_', 'E01']
+  const inKeyOrder = (codings: string[]) => [...codings].sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : 1))
+
+  it("lists, searches and pages the codes in the order of their keys' characters", async () => {
+    const db = await databaseInEnglish()
+    try {
+      const store = referenceStore(db)
+      const brandId = await store.addBrand('语言', '', 1)
+      await store.putCodes(CODINGS.map((coding, i) => ({ brandId, coding, isCommon: i % 2 === 0, description: coding })))
+      const listed = async (filter: Parameters<typeof store.codes>[0], pageNo = 1, pageSize = 99) =>
+        (await store.codes(filter, pageNo, pageSize)).dataList.map((r) => r.coding)
+      expect(await listed({})).toEqual(inKeyOrder(CODINGS))
+      expect(await listed({ brandId })).toEqual(inKeyOrder(CODINGS))
+      expect(await listed({ coding: 'e1' })).toEqual(inKeyOrder(CODINGS.filter((c) => c.toUpperCase().includes('E1'))))
+      expect(await listed({ coding: '_', brandId })).toEqual(inKeyOrder(CODINGS.filter((c) => c.includes('_'))))
+      expect(await listed({ isCommon: 1 })).toEqual(inKeyOrder(CODINGS.filter((_, i) => i % 2 === 0)))
+      const pages = [...(await listed({ coding: 'E' }, 1, 5)), ...(await listed({ coding: 'E' }, 2, 5)), ...(await listed({ coding: 'E' }, 3, 5))]
+      expect(pages).toEqual(inKeyOrder(CODINGS))
+    } finally {
+      await db.close()
+    }
   })
 })
 

@@ -25,7 +25,7 @@ const verbs: Verb[] = [
     name: 'send-message',
     usage,
     summary: 'send a message (0 system, 1 work order, 2 other) to one technician or, without --to, to all',
-    run(ctx, args) {
+    async run(ctx, args) {
       const opts = options(args, ['kind', 'title', 'content', 'to'], usage)
       const kind = Number(opts.get('kind'))
       if (!MESSAGE_KINDS.includes(kind as MessageKind)) throw new AdminError('--kind must be 0 (system), 1 (work order) or 2 (other)')
@@ -36,11 +36,11 @@ const verbs: Verb[] = [
       const account = opts.get('to')
       let technicianId: number | null = null
       if (account !== undefined) {
-        const tech = sessionStore(ctx.db).findByAccount(account)
+        const tech = await sessionStore(ctx.db).findByAccount(account)
         if (!tech) throw new AdminError(`no technician with the account "${account}"`)
         technicianId = tech.id
       }
-      const id = messageStore(ctx.db).send({ kind: kind as MessageKind, technicianId, title, content, at: Date.now() })
+      const id = await messageStore(ctx.db).send({ kind: kind as MessageKind, technicianId, title, content, at: Date.now() })
       ctx.out(`message ${id} sent to ${account ?? 'every technician'}`)
     },
   },

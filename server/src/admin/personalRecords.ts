@@ -43,11 +43,11 @@ const verbs: Verb[] = [
     name: 'set-insurance',
     usage: insuranceUsage,
     summary: "add a policy to a technician's insurance; the one that began last is the one the app shows",
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 7)
       const [account, ...rest] = args
       const opts = insuranceOptions(rest)
-      const tech = sessionStore(ctx.db).findByAccount(account)
+      const tech = await sessionStore(ctx.db).findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const title = (opts.get('title') ?? '').trim()
       if (!title || [...title].length > TITLE_MAX) throw new AdminError(`--title needs 1 to ${TITLE_MAX} characters`)
@@ -64,9 +64,9 @@ const verbs: Verb[] = [
       let images = ''
       if (file !== undefined) {
         const photo = readPhoto(file, ctx.config.ossMaxUploadBytes)
-        images = ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type).url
+        images = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type)).url
       }
-      const id = personalRecordStore(ctx.db).addPolicy({ technicianId: tech.id, title, beginTime, endTime, images, at: Date.now() })
+      const id = await personalRecordStore(ctx.db).addPolicy({ technicianId: tech.id, title, beginTime, endTime, images, at: Date.now() })
       ctx.out(`policy ${id} of ${account}: ${title} ${beginTime} - ${endTime}${images ? ', with its photo' : ''}`)
     },
   },
@@ -74,8 +74,8 @@ const verbs: Verb[] = [
     name: 'card-categories',
     usage: '',
     summary: 'the certificate categories technicians are asked for, with how many have submitted each',
-    run(ctx) {
-      const rows = personalRecordStore(ctx.db).categorySummaries()
+    async run(ctx) {
+      const rows = await personalRecordStore(ctx.db).categorySummaries()
       if (rows.length === 0) ctx.out('no certificate categories')
       for (const row of rows) ctx.out(`${String(row.id).padStart(4)}  ${row.name}  (${row.submitted} submitted)`)
     },
@@ -84,13 +84,13 @@ const verbs: Verb[] = [
     name: 'add-card-category',
     usage: '<name>',
     summary: 'ask every technician for one more kind of certificate',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
       const name = args.join(' ').trim()
       if (!name || [...name].length > CATEGORY_MAX) throw new AdminError(`a category name needs 1 to ${CATEGORY_MAX} characters`)
       const records = personalRecordStore(ctx.db)
-      if (records.categoryNamed(name) !== undefined) throw new AdminError(`the category "${name}" exists already`)
-      ctx.out(`certificate category ${records.addCategory(name)} "${name}" added`)
+      if ((await records.categoryNamed(name)) !== undefined) throw new AdminError(`the category "${name}" exists already`)
+      ctx.out(`certificate category ${await records.addCategory(name)} "${name}" added`)
     },
   },
 ]

@@ -45,7 +45,7 @@ function oneLine(value: string | undefined, name: string, max: number, required 
 }
 
 /** Stores a picture file in the object store; returns its address. */
-function putPicture(ctx: AdminContext, file: string, folder: string): string {
+async function putPicture(ctx: AdminContext, file: string, folder: string): Promise<string> {
   const type = PICTURE_TYPES[path.extname(file).toLowerCase()]
   if (!type) throw new AdminError(`"${file}" is not a picture (.png, .jpg, .jpeg or .webp)`)
   let body: Buffer
@@ -54,7 +54,7 @@ function putPicture(ctx: AdminContext, file: string, folder: string): string {
   } catch {
     throw new AdminError(`cannot read picture "${file}"`)
   }
-  return ctx.store.put(`${folder}/${randomUUID()}${path.extname(file).toLowerCase()}`, body, type).url
+  return (await ctx.store.put(`${folder}/${randomUUID()}${path.extname(file).toLowerCase()}`, body, type)).url
 }
 
 /** Splits CSV text (RFC 4180: quoted fields may hold commas, quotes and line breaks) into records. */
@@ -149,16 +149,18 @@ const verbs: Verb[] = [
     name: 'import-fault-codes',
     usage: '<file.csv>',
     summary: 'add or update fault codes from a CSV of brand, code, common flag (1/0), explanation (HTML); a bad line stores nothing',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
       const store = referenceStore(ctx.db)
-      const { codes, errors } = parseFaultCodes(readText(args[0], 'fault-code'), (name) => store.brandId(name))
+      const text = readText(args[0], 'fault-code')
+      const brands = await store.brandIds()
+      const { codes, errors } = parseFaultCodes(text, (name) => brands.get(name))
       if (errors.length) {
         const shown = errors.slice(0, ERRORS_SHOWN)
         if (errors.length > shown.length) shown.push(`… and ${errors.length - shown.length} more`)
         throw new AdminError(`nothing imported; ${errors.length} line(s) to mend:\n${shown.join('\n')}`)
       }
-      const { added, updated } = ctx.db.transaction(() => store.putCodes(codes))()
+      const { added, updated } = await store.putCodes(codes)
       ctx.out(`${added} fault code(s) added, ${updated} updated`)
     },
   },
@@ -166,13 +168,13 @@ const verbs: Verb[] = [
     name: 'add-document',
     usage: '--title <title> --file <body.html> [--description <summary>] [--cover <picture>]',
     summary: 'publish an article; the newest shows first',
-    run(ctx, args) {
+    async run(ctx, args) {
       const opts = options(this, args, ['title', 'file', 'description', 'cover'], ['title', 'file'])
       const title = oneLine(opts.get('title'), 'title', TITLE_MAX)
       const description = oneLine(opts.get('description'), 'description', SUMMARY_MAX, false)
       const content = readText(opts.get('file')!, 'body')
-      const cover = opts.has('cover') ? putPicture(ctx, opts.get('cover')!, 'article') : ''
-      const id = referenceStore(ctx.db).addArticle({ title, description, cover, content, createdAt: localTime(Date.now()) })
+      const cover = opts.has('cover') ? await putPicture(ctx, opts.get('cover')!, 'article') : ''
+      const id = await referenceStore(ctx.db).addArticle({ title, description, cover, content, createdAt: localTime(Date.now()) })
       ctx.out(`article ${id} published`)
     },
   },
@@ -180,14 +182,14 @@ const verbs: Verb[] = [
     name: 'set-charge',
     usage: '<brand> --file <body.html>',
     summary: "replace a brand's charge standard",
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
       const [brand, ...rest] = args
       const opts = options(this, rest, ['file'], ['file'])
       const store = referenceStore(ctx.db)
-      const id = store.brandId(brand)
+      const id = await store.brandId(brand)
       if (id === undefined) throw new AdminError(`no brand named "${brand}"`)
-      store.setCharges(id, readText(opts.get('file')!, 'charge standard'))
+      await store.setCharges(id, readText(opts.get('file')!, 'charge standard'))
       ctx.out(`charge standard of ${brand} replaced`)
     },
   },
@@ -195,7 +197,7 @@ const verbs: Verb[] = [
     name: 'add-goods',
     usage: '--title <title> --price <yuan> --images <a.png,b.jpg> [--subtitle <text>] [--file <body.html>]',
     summary: 'add goods to the catalogue, with 1 to 9 pictures',
-    run(ctx, args) {
+    async run(ctx, args) {
       const opts = options(this, args, ['title', 'price', 'images', 'subtitle', 'file'], ['title', 'price', 'images'])
       const title = oneLine(opts.get('title'), 'title', TITLE_MAX)
       const subTitle = oneLine(opts.get('subtitle'), 'subtitle', TITLE_MAX, false)
@@ -212,8 +214,9 @@ const verbs: Verb[] = [
       // check every picture before storing any
       for (const f of files)
         if (!PICTURE_TYPES[path.extname(f).toLowerCase()]) throw new AdminError(`"${f}" is not a picture (.png, .jpg, .jpeg or .webp)`)
-      const images = files.map((f) => putPicture(ctx, f, 'goods'))
-      const id = referenceStore(ctx.db).addGoods({ title, subTitle, priceCents, images, content, sort: 1000 })
+      const images: string[] = []
+      for (const f of files) images.push(await putPicture(ctx, f, 'goods'))
+      const id = await referenceStore(ctx.db).addGoods({ title, subTitle, priceCents, images, content, sort: 1000 })
       ctx.out(`goods ${id} added`)
     },
   },

@@ -103,7 +103,7 @@ export async function publishRelease(
 ): Promise<Published> {
   if (!isVersion(opts.version)) throw new AdminError(`"${opts.version}" is not a version such as 1.6.2`)
   const releases = releaseStore(ctx.db)
-  if (releases.exists(opts.version, opts.os)) {
+  if (await releases.exists(opts.version, opts.os)) {
     throw new AdminError(`version ${opts.version} is published already${opts.os ? ` for ${opts.os}` : ''}`)
   }
   const kind: PackageKind = opts.hot ? 'wgt' : 'pkg'
@@ -112,7 +112,7 @@ export async function publishRelease(
   const body = encodePackageBody(kind, opts.version, files)
   const signed = assemblePackage(body, key.sign(body))
   const packageName = `velmora-${opts.version}${opts.os ? '-' + opts.os.replace(/[^\w-]/g, '') : ''}.${kind}`
-  const id = releases.add({
+  const id = await releases.add({
     version: opts.version,
     os: opts.os,
     isHot: opts.hot,
@@ -182,8 +182,8 @@ const verbs: Verb[] = [
     name: 'releases',
     usage: '',
     summary: 'list the published releases',
-    run(ctx) {
-      const rows = releaseStore(ctx.db).list()
+    async run(ctx) {
+      const rows = await releaseStore(ctx.db).list()
       if (rows.length === 0) ctx.out('no releases')
       for (const r of rows) {
         ctx.out(

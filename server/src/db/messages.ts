@@ -1,5 +1,5 @@
 import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '../../../contract/messages'
-import type { DB } from './index'
+import type { DB, Querier } from './index'
 
 export { MESSAGE_KINDS, type MessageKind }
 
@@ -12,13 +12,6 @@ export interface KindSummary {
   createTime: string
 }
 
-interface MessageRow {
-  id: number
-  title: string
-  content: string
-  created_at: number
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The service's date-time text, in the service's local time. */
@@ -27,61 +20,108 @@ export function dateTimeText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-function toOut(row: MessageRow): MessageOut {
+function toOut(row: { id: number; title: string; content: string; created_at: number }): MessageOut {
   return { id: row.id, title: row.title, content: row.content, createTime: dateTimeText(row.created_at) }
 }
 
-// What one technician sees of a kind: messages addressed to them and those sent to everyone.
-const VISIBLE = 'kind = @kind AND (technician_id IS NULL OR technician_id = @tech)'
+/** What one technician sees: messages addressed to them and those sent to everyone. */
+function visible(q: Querier, technicianId: number) {
+  return q.selectFrom('messages as m').where((eb) => eb.or([eb('m.technician_id', 'is', null), eb('m.technician_id', '=', technicianId)]))
+}
+
+function page(q: Querier, technicianId: number, kind: MessageKind, limit: number, offset: number) {
+  return visible(q, technicianId)
+    .select(['m.id', 'm.title', 'm.content', 'm.created_at'])
+    .where('m.kind', '=', kind)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
 
 export function messageStore(db: DB) {
-  const insert = db.prepare('INSERT INTO messages (kind, technician_id, title, content, created_at) VALUES (@kind, @tech, @title, @content, @at)')
-  const page = db.prepare<{ kind: number; tech: number; limit: number; offset: number }, MessageRow>(
-    `SELECT id, title, content, created_at FROM messages WHERE ${VISIBLE}
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const total = db.prepare<{ kind: number; tech: number }, { n: number }>(`SELECT COUNT(*) AS n FROM messages WHERE ${VISIBLE}`)
-  const newest = db.prepare<{ kind: number; tech: number }, MessageRow>(
-    `SELECT id, title, content, created_at FROM messages WHERE ${VISIBLE} ORDER BY created_at DESC, id DESC LIMIT 1`,
-  )
-  const unread = db.prepare<{ kind: number; tech: number }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM messages WHERE ${VISIBLE} AND id > COALESCE(
-       (SELECT read_up_to FROM message_reads WHERE technician_id = @tech AND kind = @kind), 0)`,
-  )
-  const maxId = db.prepare<{ kind: number; tech: number }, { id: number | null }>(`SELECT MAX(id) AS id FROM messages WHERE ${VISIBLE}`)
-  const markRead = db.prepare(
-    `INSERT INTO message_reads (technician_id, kind, read_up_to) VALUES (@tech, @kind, @upTo)
-     ON CONFLICT(technician_id, kind) DO UPDATE SET read_up_to = MAX(read_up_to, excluded.read_up_to)`,
-  )
-
+  const q = db.query
   return {
     /** Sends a message to one technician, or to every technician when `technicianId` is null. */
-    send(m: { kind: MessageKind; technicianId: number | null; title: string; content: string; at: number }): number {
-      const info = insert.run({ kind: m.kind, tech: m.technicianId, title: m.title, content: m.content, at: m.at })
-      return Number(info.lastInsertRowid)
+    async send(m: { kind: MessageKind; technicianId: number | null; title: string; content: string; at: number }, to: Querier = q): Promise<number> {
+      const row = await to
+        .insertInto('messages')
+        .values({ kind: m.kind, technician_id: m.technicianId, title: m.title, content: m.content, created_at: m.at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
-    list(technicianId: number, kind: MessageKind, pageNo: number, pageSize: number): { dataList: MessageOut[]; total: number } {
-      const rows = page.all({ kind, tech: technicianId, limit: pageSize, offset: (pageNo - 1) * pageSize })
-      return { dataList: rows.map(toOut), total: total.get({ kind, tech: technicianId })!.n }
+    async list(technicianId: number, kind: MessageKind, pageNo: number, pageSize: number): Promise<{ dataList: MessageOut[]; total: number }> {
+      const [rows, total] = await Promise.all([
+        page(q, technicianId, kind, pageSize, (pageNo - 1) * pageSize),
+        visible(q, technicianId)
+          .where('m.kind', '=', kind)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
+      return { dataList: rows.map(toOut), total: total.n }
     },
 
     /** The newest messages of a kind, for the home screen's notice strip. */
-    latest(technicianId: number, kind: MessageKind, limit: number): MessageOut[] {
-      return page.all({ kind, tech: technicianId, limit, offset: 0 }).map(toOut)
+    async latest(technicianId: number, kind: MessageKind, limit: number): Promise<MessageOut[]> {
+      return (await page(q, technicianId, kind, limit, 0)).map(toOut)
     },
 
-    /** Unread count and newest message of a kind; undefined when the kind has no message. */
-    summary(technicianId: number, kind: MessageKind): KindSummary | undefined {
-      const top = newest.get({ kind, tech: technicianId })
-      if (!top) return undefined
-      return { count: unread.get({ kind, tech: technicianId })!.n, title: top.title, createTime: dateTimeText(top.created_at) }
+    /**
+     * Per kind that has a message: the unread count and the newest message, in one query (the
+     * message tab asks for all three kinds at once).
+     */
+    async summaries(technicianId: number): Promise<Map<MessageKind, KindSummary>> {
+      const ranked = visible(q, technicianId)
+        .leftJoin('message_reads as r', (join) => join.onRef('r.kind', '=', 'm.kind').on('r.technician_id', '=', technicianId))
+        .select((eb) => [
+          'm.kind',
+          'm.title',
+          'm.created_at',
+          eb.fn
+            .agg<number>('row_number')
+            .over((ob) => ob.partitionBy('m.kind').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc'))
+            .as('rank'),
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when('m.id', '>', eb.fn.coalesce('r.read_up_to', eb.lit(0)))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .over((ob) => ob.partitionBy('m.kind'))
+            .as('unread'),
+        ])
+      const rows = await q.selectFrom(ranked.as('k')).select(['kind', 'title', 'created_at', 'unread']).where('rank', '=', 1).execute()
+      return new Map(rows.map((r) => [r.kind as MessageKind, { count: Number(r.unread), title: r.title, createTime: dateTimeText(r.created_at) }]))
     },
 
-    /** Marks every message of the kind that the technician can see now as read. */
-    markKindRead(technicianId: number, kind: MessageKind): void {
-      const upTo = maxId.get({ kind, tech: technicianId })!.id
-      if (upTo !== null) markRead.run({ tech: technicianId, kind, upTo })
+    /** Marks every message of the kind that the technician can see now as read; a read mark never moves back. */
+    async markKindRead(technicianId: number, kind: MessageKind): Promise<void> {
+      const top = await visible(q, technicianId)
+        .where('m.kind', '=', kind)
+        .select((eb) => eb.fn.max('m.id').as('id'))
+        .executeTakeFirst()
+      const upTo = top?.id ?? null
+      if (upTo === null) return
+      await q
+        .insertInto('message_reads')
+        .values({ technician_id: technicianId, kind, read_up_to: upTo })
+        .onConflict((oc) => oc.columns(['technician_id', 'kind']).doUpdateSet({ read_up_to: upTo }).where('message_reads.read_up_to', '<', upTo))
+        .execute()
+    },
+
+    /** Sets how far the technician has read a kind (the demo data's inboxes). */
+    async setReadUpTo(technicianId: number, kind: MessageKind, upTo: number, to: Querier = q): Promise<void> {
+      await to
+        .insertInto('message_reads')
+        .values({ technician_id: technicianId, kind, read_up_to: upTo })
+        .onConflict((oc) => oc.columns(['technician_id', 'kind']).doUpdateSet({ read_up_to: upTo }))
+        .execute()
     },
   }
 }

@@ -1,4 +1,5 @@
-import type { DB } from './index'
+import { sql } from 'kysely'
+import type { DB, Querier } from './index'
 
 export interface PolicyOut {
   id: number
@@ -61,83 +62,134 @@ export function isDay(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
-export function personalRecordStore(db: DB) {
-  const policies = db.prepare<[number], PolicyOut>(
-    `SELECT id, title, begin_time AS beginTime, end_time AS endTime, images FROM insurance_policies
-     WHERE technician_id = ? ORDER BY begin_time DESC, id DESC`,
-  )
-  const insertPolicy = db.prepare(
-    `INSERT INTO insurance_policies (technician_id, title, begin_time, end_time, images, created_at)
-     VALUES (@technicianId, @title, @beginTime, @endTime, @images, @at)`,
-  )
-  const hotlines = db.prepare<[], HotlineOut>('SELECT id, name, telephone, logo AS images FROM service_hotlines ORDER BY sequence, id')
-  const insertHotline = db.prepare(
-    `INSERT INTO service_hotlines (name, telephone, logo, sequence)
-     VALUES (@name, @telephone, @logo, (SELECT COALESCE(MAX(sequence), 0) + 1 FROM service_hotlines))`,
-  )
-  const categories = db.prepare<[number], CardCategoryOut>(
-    `SELECT c.id, c.name,
-            COALESCE(t.front || ',' || t.back, '') AS images,
-            COALESCE(t.begin_time, '') AS beginTime,
-            COALESCE(t.end_time, '') AS endTime
-       FROM card_categories c
-       LEFT JOIN technician_cards t ON t.category_id = c.id AND t.technician_id = ?
-      ORDER BY c.sequence, c.id`,
-  )
-  const categoryById = db.prepare<[number], { id: number }>('SELECT id FROM card_categories WHERE id = ?')
-  const categoryByName = db.prepare<[string], { id: number }>('SELECT id FROM card_categories WHERE name = ?')
-  const summaries = db.prepare<[], CategorySummary>(
-    `SELECT c.id, c.name, COUNT(t.technician_id) AS submitted
-       FROM card_categories c LEFT JOIN technician_cards t ON t.category_id = c.id
-      GROUP BY c.id ORDER BY c.sequence, c.id`,
-  )
-  const insertCategory = db.prepare(
-    `INSERT INTO card_categories (name, sequence)
-     VALUES (?, (SELECT COALESCE(MAX(sequence), 0) + 1 FROM card_categories))`,
-  )
-  const upsertCard = db.prepare(
-    `INSERT INTO technician_cards (technician_id, category_id, front, back, begin_time, end_time, updated_at)
-     VALUES (@technicianId, @categoryId, @front, @back, @beginTime, @endTime, @at)
-     ON CONFLICT(technician_id, category_id) DO UPDATE SET front = excluded.front, back = excluded.back,
-       begin_time = excluded.begin_time, end_time = excluded.end_time, updated_at = excluded.updated_at`,
-  )
-  const deleteCard = db.prepare('DELETE FROM technician_cards WHERE technician_id = ? AND category_id = ?')
+/**
+ * Whether a number can be a row's id: ids are 32-bit on PostgreSQL, where comparing an id with
+ * a larger number is an error rather than no match.
+ */
+const isRowId = (id: number): boolean => Number.isInteger(id) && id >= 1 && id <= 2_147_483_647
 
+/** The next place at the end of a list kept in `sequence` order. */
+const nextSequence = (q: Querier, table: 'service_hotlines' | 'card_categories') =>
+  q.selectFrom(table).select(sql<number>`coalesce(max(sequence), 0) + 1`.as('next'))
+
+export function personalRecordStore(db: DB) {
+  const q = db.query
   return {
     /** The technician's policies, the one that began last first. */
-    policies: (technicianId: number): PolicyOut[] => policies.all(technicianId),
+    policies: (technicianId: number): Promise<PolicyOut[]> =>
+      q
+        .selectFrom('insurance_policies')
+        .select(['id', 'title', 'begin_time as beginTime', 'end_time as endTime', 'images'])
+        .where('technician_id', '=', technicianId)
+        .orderBy('begin_time', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
 
-    addPolicy(p: NewPolicy): number {
-      return Number(insertPolicy.run(p).lastInsertRowid)
+    async addPolicy(p: NewPolicy, to: Querier = q): Promise<number> {
+      const row = await to
+        .insertInto('insurance_policies')
+        .values({ technician_id: p.technicianId, title: p.title, begin_time: p.beginTime, end_time: p.endTime, images: p.images, created_at: p.at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
-    hotlines: (): HotlineOut[] => hotlines.all(),
+    hotlines: (): Promise<HotlineOut[]> =>
+      q.selectFrom('service_hotlines').select(['id', 'name', 'telephone', 'logo as images']).orderBy('sequence').orderBy('id').execute(),
 
-    addHotline(h: { name: string; telephone: string; logo: string }): number {
-      return Number(insertHotline.run(h).lastInsertRowid)
+    async addHotline(h: { name: string; telephone: string; logo: string }, to: Querier = q): Promise<number> {
+      const row = await to
+        .insertInto('service_hotlines')
+        .values({ name: h.name, telephone: h.telephone, logo: h.logo, sequence: nextSequence(to, 'service_hotlines') })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
     /** Every category in the company's order, with this technician's submission. */
-    categories: (technicianId: number): CardCategoryOut[] => categories.all(technicianId),
+    categories: (technicianId: number): Promise<CardCategoryOut[]> =>
+      q
+        .selectFrom('card_categories as c')
+        .leftJoin('technician_cards as t', (join) => join.onRef('t.category_id', '=', 'c.id').on('t.technician_id', '=', technicianId))
+        .select([
+          'c.id',
+          'c.name',
+          sql<string>`coalesce(t.front || ',' || t.back, '')`.as('images'),
+          sql<string>`coalesce(t.begin_time, '')`.as('beginTime'),
+          sql<string>`coalesce(t.end_time, '')`.as('endTime'),
+        ])
+        .orderBy('c.sequence')
+        .orderBy('c.id')
+        .execute(),
 
-    categoryExists: (id: number): boolean => categoryById.get(id) !== undefined,
-
-    categoryNamed: (name: string): number | undefined => categoryByName.get(name)?.id,
-
-    categorySummaries: (): CategorySummary[] => summaries.all(),
-
-    addCategory(name: string): number {
-      return Number(insertCategory.run(name).lastInsertRowid)
+    async categoryNamed(name: string): Promise<number | undefined> {
+      return (await q.selectFrom('card_categories').select('id').where('name', '=', name).executeTakeFirst())?.id
     },
 
-    /** Saves the technician's certificate of a category, replacing an earlier one. */
-    saveCard(card: CardSubmission): void {
-      upsertCard.run(card)
+    categorySummaries: (): Promise<CategorySummary[]> =>
+      q
+        .selectFrom('card_categories as c')
+        .leftJoin('technician_cards as t', 't.category_id', 'c.id')
+        .select((eb) => ['c.id', 'c.name', eb.fn.count<number>('t.technician_id').as('submitted')])
+        .groupBy(['c.id', 'c.name', 'c.sequence'])
+        .orderBy('c.sequence')
+        .orderBy('c.id')
+        .execute(),
+
+    async addCategory(name: string, to: Querier = q): Promise<number> {
+      const row = await to
+        .insertInto('card_categories')
+        .values({ name, sequence: nextSequence(to, 'card_categories') })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    /**
+     * Saves the technician's certificate of a category, replacing an earlier one; false when
+     * the category does not exist.
+     */
+    saveCard: (card: CardSubmission, to?: Querier): Promise<boolean> => {
+      const save = async (trx: Querier) => {
+        if (!isRowId(card.categoryId)) return false
+        const category = await trx.selectFrom('card_categories').select('id').where('id', '=', card.categoryId).executeTakeFirst()
+        if (!category) return false
+        const row = {
+          technician_id: card.technicianId,
+          category_id: card.categoryId,
+          front: card.front,
+          back: card.back,
+          begin_time: card.beginTime,
+          end_time: card.endTime,
+          updated_at: card.at,
+        }
+        await trx
+          .insertInto('technician_cards')
+          .values(row)
+          .onConflict((oc) =>
+            oc.columns(['technician_id', 'category_id']).doUpdateSet({
+              front: row.front,
+              back: row.back,
+              begin_time: row.begin_time,
+              end_time: row.end_time,
+              updated_at: row.updated_at,
+            }),
+          )
+          .execute()
+        return true
+      }
+      return to ? save(to) : db.write(save)
     },
 
     /** Removes the technician's own certificate of a category; false when there was none. */
-    deleteCard(technicianId: number, categoryId: number): boolean {
-      return deleteCard.run(technicianId, categoryId).changes > 0
+    async deleteCard(technicianId: number, categoryId: number): Promise<boolean> {
+      if (!isRowId(categoryId)) return false
+      const result = await q
+        .deleteFrom('technician_cards')
+        .where('technician_id', '=', technicianId)
+        .where('category_id', '=', categoryId)
+        .executeTakeFirst()
+      return Number(result.numDeletedRows) > 0
     },
   }
 }

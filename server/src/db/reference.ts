@@ -1,5 +1,7 @@
+import type { AliasedSelectQueryBuilder, Compilable, ExpressionBuilder, Selectable } from 'kysely'
 import { escapeHtml } from '../html'
-import type { DB } from './index'
+import type { DB, Querier, Tables } from './index'
+import type { FaultCodes } from './tables'
 
 /** Longest fault code kept; a typed text longer than this cannot match. */
 export const CODING_MAX = 20
@@ -80,218 +82,377 @@ export function priceText(cents: number): string {
 
 const page = (pageNo: number, pageSize: number) => ({ limit: pageSize, offset: (pageNo - 1) * pageSize })
 
-type RawCode = [number, number, string, string, number]
-const toCode = (r: RawCode): FaultCodeOut => ({ id: r[0], brandId: r[1], brandName: r[2], coding: r[3], isCommon: r[4] })
-// The brand's name by its key for each row of the page: a join here lets the planner scan
-// the (small) brands table once per row.
-const CODE_COLUMNS = 'c.id, c.brand_id, (SELECT name FROM brands WHERE id = c.brand_id), c.coding, c.is_common'
+/** Rows per statement of a bulk insert: well under both engines' limits of bound values. */
+const CHUNK = 400
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < rows.length; i += CHUNK) out.push(rows.slice(i, i + CHUNK))
+  return out
+}
+
+// The brand's name by its key for each row of the page: with a join the planner may scan the
+// brands first and sort every matching code, instead of reading the page off the index.
+const codeColumns = (eb: ExpressionBuilder<Tables & { c: Tables['fault_codes'] }, 'c'>) =>
+  [
+    'c.id',
+    'c.brand_id as brandId',
+    eb.selectFrom('brands').select('brands.name').whereRef('brands.id', '=', 'c.brand_id').$asScalar().$notNull().as('brandName'),
+    'c.coding',
+    'c.is_common as isCommon',
+  ] as const
+
+/**
+ * A query built and compiled once and then run with new values: for the fault-code search, the
+ * busiest call of the area, building and compiling a query costs about half as much as running
+ * it. `slot(name)` stands for a value in the builder and is bound as a parameter when run.
+ */
+const prepared =
+  <S extends Record<string, unknown>>() =>
+  <R>(build: (slot: <K extends keyof S & string>(name: K) => S[K]) => Compilable<R>) => {
+    const slots = new Map<unknown, keyof S>()
+    const compiled = build((name) => {
+      const marker = { slot: name }
+      slots.set(marker, name)
+      return marker as never
+    }).compile()
+    return async (q: Querier, values: S): Promise<R[]> => {
+      const parameters = compiled.parameters.map((p) => (slots.has(p) ? values[slots.get(p)!] : p))
+      return (await q.executeQuery<R>({ ...compiled, parameters })).rows
+    }
+  }
+
+interface SearchSlots extends Record<string, unknown> {
+  term: string
+  /** The brand chosen, or 0 (the counts' key of all brands) when none is. */
+  brand: number
+  limit: number
+  offset: number
+}
+
+/**
+ * A page of the codes that hold a term ('' for every code), in code order, each row with the
+ * count of them all: one query per search. The page's keys are found first, alone, so that
+ * the rows skipped by an offset are index entries only, never joined or named.
+ */
+function searchPage(q: Querier, termed: boolean, branded: boolean) {
+  return prepared<SearchSlots>()((slot) => {
+    const named = (page: AliasedSelectQueryBuilder<{ id: number; sort_key: string }, 'p'>) =>
+      q
+        .selectFrom(page)
+        .innerJoin('fault_codes as c', 'c.id', 'p.id')
+        .select(codeColumns)
+        .select((eb) =>
+          eb
+            .selectFrom('fault_code_counts')
+            .select('n')
+            .where('brand_id', '=', slot('brand'))
+            .where('term', '=', slot('term'))
+            .$asScalar()
+            .$castTo<number | null>()
+            .as('total'),
+        )
+        .orderBy('p.sort_key')
+        .orderBy('p.id')
+    if (termed) {
+      // the terms' key is the code order
+      let keys = q.selectFrom('fault_code_terms').select(['code_id as id', 'sort_key']).where('term', '=', slot('term'))
+      if (branded) keys = keys.where('brand_id', '=', slot('brand'))
+      return named(keys.orderBy('sort_key').orderBy('code_id').limit(slot('limit')).offset(slot('offset')).as('p'))
+    }
+    let keys = q.selectFrom('fault_codes').select(['id', 'sort_key'])
+    if (branded) keys = keys.where('brand_id', '=', slot('brand'))
+    return named(keys.orderBy('sort_key').orderBy('id').limit(slot('limit')).offset(slot('offset')).as('p'))
+  })
+}
+
+async function countOf(q: Querier, brand: number, term: string): Promise<number> {
+  const row = await q.selectFrom('fault_code_counts').select('n').where('brand_id', '=', brand).where('term', '=', term).executeTakeFirst()
+  return row?.n ?? 0
+}
+
+/** The common codes are a short list: filtered directly. */
+function commonCodes(q: Querier, brand: number | undefined, term: string) {
+  let query = q.selectFrom('fault_codes as c').where('c.is_common', '=', 1)
+  if (brand !== undefined) query = query.where('c.brand_id', '=', brand)
+  if (term !== '') query = query.where('c.id', 'in', (eb) => eb.selectFrom('fault_code_terms').select('code_id').where('term', '=', term))
+  return query
+}
+
+type CodeRow = Omit<Selectable<FaultCodes>, 'id'>
+
+/** A code's identity: its brand and key. */
+const identity = (r: { brand_id: number; sort_key: string }) => `${r.brand_id}\u0000${r.sort_key}`
+
+/**
+ * Adds the codes, or updates those a brand already has (the same code in any case); new codes
+ * go in by the few hundred, with their terms and the terms' counts.
+ */
+async function putCodes(q: Querier, codes: NewFaultCode[]): Promise<{ added: number; updated: number }> {
+  // one row per brand and key; a later line of the same code is an update of the earlier one
+  const wanted = new Map<string, CodeRow>()
+  let updated = 0
+  for (const code of codes) {
+    const coding = code.coding.trim()
+    const row = {
+      brand_id: code.brandId,
+      coding,
+      sort_key: sortKey(coding),
+      is_common: code.isCommon ? 1 : 0,
+      description: escapeHtml(code.description),
+    }
+    if (wanted.has(identity(row))) updated++
+    wanted.set(identity(row), row)
+  }
+  const fresh: CodeRow[] = []
+  for (const part of chunks([...wanted.values()])) {
+    // the brands' and keys' product holds every pair of the part; the index answers both lists
+    const known = await q
+      .selectFrom('fault_codes')
+      .select(['brand_id', 'sort_key'])
+      .where('brand_id', 'in', [...new Set(part.map((r) => r.brand_id))])
+      .where(
+        'sort_key',
+        'in',
+        part.map((r) => r.sort_key),
+      )
+      .execute()
+    const kept = new Set(known.map(identity))
+    for (const row of part) {
+      if (!kept.has(identity(row))) {
+        fresh.push(row)
+        continue
+      }
+      await q
+        .updateTable('fault_codes')
+        .set({ coding: row.coding, is_common: row.is_common, description: row.description })
+        .where('brand_id', '=', row.brand_id)
+        .where('sort_key', '=', row.sort_key)
+        .execute()
+      updated++
+    }
+  }
+  const counts = new Map<string, { brand_id: number; term: string; n: number }>()
+  const count = (brand: number, term: string) => {
+    const key = `${brand}\u0000${term}`
+    const entry = counts.get(key)
+    if (entry) entry.n++
+    else counts.set(key, { brand_id: brand, term, n: 1 })
+  }
+  for (const part of chunks(fresh)) {
+    const ids = await q.insertInto('fault_codes').values(part).returning(['id', 'brand_id', 'sort_key']).execute()
+    const terms = ids.flatMap((c) =>
+      codeTerms(wanted.get(identity(c))!.coding).map((term) => ({
+        term,
+        sort_key: c.sort_key,
+        code_id: c.id,
+        brand_id: c.brand_id,
+      })),
+    )
+    for (const t of terms) {
+      count(t.brand_id, t.term)
+      count(0, t.term)
+    }
+    for (const c of ids) {
+      count(c.brand_id, '')
+      count(0, '')
+    }
+    for (const rows of chunks(terms)) await q.insertInto('fault_code_terms').values(rows).execute()
+  }
+  for (const rows of chunks([...counts.values()])) {
+    await q
+      .insertInto('fault_code_counts')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['brand_id', 'term']).doUpdateSet((eb) => ({ n: eb('fault_code_counts.n', '+', eb.ref('excluded.n')) })))
+      .execute()
+  }
+  return { added: fresh.length, updated }
+}
 
 export function referenceStore(db: DB) {
-  const brandPage = db.prepare<{ limit: number; offset: number }, { id: number; name: string; logo: string }>(
-    'SELECT id, name, logo FROM brands ORDER BY sort, id LIMIT @limit OFFSET @offset',
-  )
-  const brandCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM brands')
-  const brandById = db.prepare<[number], { id: number; name: string; charges: string }>('SELECT id, name, charges FROM brands WHERE id = ?')
-  const brandByName = db.prepare<[string], { id: number }>('SELECT id FROM brands WHERE name = ?')
-  const insertBrand = db.prepare('INSERT INTO brands (name, logo, sort) VALUES (?, ?, ?)')
-  const updateCharges = db.prepare('UPDATE brands SET charges = ? WHERE id = ?')
-
-  // Rows come as arrays: the search is the busiest call of the area.
-  const allCodes = db
-    .prepare<{ limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_codes c
-       ORDER BY c.sort_key, c.id LIMIT @limit OFFSET @offset`,
-    )
-    .raw()
-  const brandCodes = db
-    .prepare<{ brand: number; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_codes c
-       WHERE c.brand_id = @brand ORDER BY c.sort_key, c.id LIMIT @limit OFFSET @offset`,
-    )
-    .raw()
-  const termCodes = db
-    .prepare<{ term: string; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_code_terms t JOIN fault_codes c ON c.id = t.code_id
-       WHERE t.term = @term ORDER BY t.sort_key, t.code_id LIMIT @limit OFFSET @offset`,
-    )
-    .raw()
-  const brandTermCodes = db
-    .prepare<{ brand: number; term: string; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_code_terms t JOIN fault_codes c ON c.id = t.code_id
-       WHERE t.brand_id = @brand AND t.term = @term ORDER BY t.sort_key, t.code_id LIMIT @limit OFFSET @offset`,
-    )
-    .raw()
-  const counted = db.prepare<[number, string], { n: number }>('SELECT n FROM fault_code_counts WHERE brand_id = ? AND term = ?')
-  // The common codes are a short list: filtered directly.
-  const COMMON_WHERE = `c.is_common = 1 AND (@brand IS NULL OR c.brand_id = @brand)
-    AND (@term IS NULL OR c.id IN (SELECT code_id FROM fault_code_terms WHERE term = @term))`
-  const commonCodes = db
-    .prepare<{ brand: number | null; term: string | null; limit: number; offset: number }>(
-      `SELECT ${CODE_COLUMNS} FROM fault_codes c
-       WHERE ${COMMON_WHERE} ORDER BY c.sort_key, c.id LIMIT @limit OFFSET @offset`,
-    )
-    .raw()
-  const commonCount = db.prepare<{ brand: number | null; term: string | null }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM fault_codes c WHERE ${COMMON_WHERE}`,
-  )
-  const codeById = db.prepare<[number], { id: number; coding: string; brandName: string; description: string }>(
-    `SELECT c.id, c.coding, b.name AS brandName, c.description FROM fault_codes c JOIN brands b ON b.id = c.brand_id WHERE c.id = ?`,
-  )
-  const updateCode = db.prepare(
-    'UPDATE fault_codes SET coding = @coding, is_common = @common, description = @description WHERE brand_id = @brand AND sort_key = @sortKey',
-  )
-  const insertCode = db.prepare(
-    'INSERT INTO fault_codes (brand_id, coding, sort_key, is_common, description) VALUES (@brand, @coding, @sortKey, @common, @description)',
-  )
-  const insertTerm = db.prepare('INSERT INTO fault_code_terms (term, sort_key, code_id, brand_id) VALUES (?, ?, ?, ?)')
-  const countTerm = db.prepare(
-    'INSERT INTO fault_code_counts (brand_id, term, n) VALUES (?, ?, 1) ON CONFLICT(brand_id, term) DO UPDATE SET n = n + 1',
-  )
-
-  const articlePage = db.prepare<
-    { limit: number; offset: number },
-    { id: number; title: string; description: string; cover: string; created_at: string; read_count: number }
-  >('SELECT id, title, description, cover, created_at, read_count FROM articles ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset')
-  const articleCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM articles')
-  // One reading counts once, in the same statement that reads the article.
-  const readArticle = db.prepare<[number], { id: number; title: string; created_at: string; read_count: number; content: string }>(
-    'UPDATE articles SET read_count = read_count + 1 WHERE id = ? RETURNING id, title, created_at, read_count, content',
-  )
-  const insertArticle = db.prepare(
-    'INSERT INTO articles (title, description, cover, content, read_count, created_at) VALUES (@title, @description, @cover, @content, @read, @createdAt)',
-  )
-
-  const goodsPage = db.prepare<{ limit: number; offset: number }, { id: number; title: string; images: string; price_cents: number }>(
-    'SELECT id, title, images, price_cents FROM goods ORDER BY sort, id LIMIT @limit OFFSET @offset',
-  )
-  const goodsCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM goods')
-  const goodsById = db.prepare<[number], { id: number; title: string; sub_title: string; images: string; price_cents: number; content: string }>(
-    'SELECT id, title, sub_title, images, price_cents, content FROM goods WHERE id = ?',
-  )
-  const insertGoods = db.prepare(
-    'INSERT INTO goods (title, sub_title, price_cents, images, content, sort) VALUES (@title, @subTitle, @priceCents, @images, @content, @sort)',
-  )
-
-  const countOf = (brand: number, term: string) => counted.get(brand, term)?.n ?? 0
-
+  const q = db.query
+  // by whether a term is typed, then whether a brand is chosen
+  const searches = [
+    [searchPage(q, false, false), searchPage(q, false, true)],
+    [searchPage(q, true, false), searchPage(q, true, true)],
+  ]
   return {
-    brands(pageNo: number, pageSize: number): Paged<BrandOut> {
-      const rows = brandPage.all(page(pageNo, pageSize))
-      return { dataList: rows.map((r) => ({ id: r.id, name: r.name, images: r.logo })), total: brandCount.get()!.n }
+    async brands(pageNo: number, pageSize: number): Promise<Paged<BrandOut>> {
+      const paging = page(pageNo, pageSize)
+      const [rows, total] = await Promise.all([
+        q
+          .selectFrom('brands')
+          .select(['id', 'name', 'logo as images'])
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(paging.limit)
+          .offset(paging.offset)
+          .execute(),
+        q
+          .selectFrom('brands')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
+      return { dataList: rows, total: total.n }
     },
 
-    brandId(name: string): number | undefined {
-      return brandByName.get(name)?.id
+    /** Every brand's id by its name (the brands are a short list). */
+    async brandIds(): Promise<Map<string, number>> {
+      const rows = await q.selectFrom('brands').select(['id', 'name']).execute()
+      return new Map(rows.map((r) => [r.name, r.id]))
     },
 
-    addBrand(name: string, logo: string, sort: number): number {
-      return Number(insertBrand.run(name, logo, sort).lastInsertRowid)
+    async brandId(name: string): Promise<number | undefined> {
+      return (await q.selectFrom('brands').select('id').where('name', '=', name).executeTakeFirst())?.id
+    },
+
+    async addBrand(name: string, logo: string, sort: number, to: Querier = q): Promise<number> {
+      return (await to.insertInto('brands').values({ name, logo, sort }).returning('id').executeTakeFirstOrThrow()).id
     },
 
     /** The charge standard of a brand (escaped markup; empty when none is kept). */
-    charge(brandId: number): { id: number; name: string; charges: string } | undefined {
-      return brandById.get(brandId)
+    charge: (brandId: number): Promise<{ id: number; name: string; charges: string } | undefined> =>
+      q.selectFrom('brands').select(['id', 'name', 'charges']).where('id', '=', brandId).executeTakeFirst(),
+
+    async setCharges(brandId: number, markup: string, to: Querier = q): Promise<void> {
+      await to
+        .updateTable('brands')
+        .set({ charges: escapeHtml(markup) })
+        .where('id', '=', brandId)
+        .execute()
     },
 
-    setCharges(brandId: number, markup: string): void {
-      updateCharges.run(escapeHtml(markup), brandId)
-    },
-
-    codes(filter: FaultCodeFilter, pageNo: number, pageSize: number): Paged<FaultCodeOut> {
+    async codes(filter: FaultCodeFilter, pageNo: number, pageSize: number): Promise<Paged<FaultCodeOut>> {
       const term = filter.coding === undefined ? '' : codingKey(filter.coding)
       const brand = filter.brandId
       const paging = page(pageNo, pageSize)
+      // brand 0 is the counts' key of all brands, never a brand of its own
+      if (brand !== undefined && brand < 1) return { dataList: [], total: 0 }
       if (filter.isCommon === 1) {
-        const where = { brand: brand ?? null, term: term === '' ? null : term }
-        return {
-          dataList: (commonCodes.all({ ...where, ...paging }) as RawCode[]).map(toCode),
-          total: commonCount.get(where)!.n,
-        }
+        const [dataList, total] = await Promise.all([
+          commonCodes(q, brand, term).select(codeColumns).orderBy('c.sort_key').orderBy('c.id').limit(paging.limit).offset(paging.offset).execute(),
+          commonCodes(q, brand, term)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow(),
+        ])
+        return { dataList, total: total.n }
       }
       if (term.length > CODING_MAX) return { dataList: [], total: 0 }
-      let rows: unknown[]
-      if (term === '') rows = brand === undefined ? allCodes.all(paging) : brandCodes.all({ brand, ...paging })
-      else rows = brand === undefined ? termCodes.all({ term, ...paging }) : brandTermCodes.all({ brand, term, ...paging })
-      return { dataList: (rows as RawCode[]).map(toCode), total: countOf(brand ?? 0, term) }
+      const rows = await searches[term === '' ? 0 : 1][brand === undefined ? 0 : 1](q, { term, brand: brand ?? 0, ...paging })
+      const dataList = rows.map(({ total: _, ...code }) => code)
+      // a page past the end holds no row to carry the count; the first page is empty only when nothing matches
+      const total = rows.length ? (rows[0].total ?? 0) : pageNo > 1 ? await countOf(q, brand ?? 0, term) : 0
+      return { dataList, total }
     },
 
-    codeDetail(id: number): { id: number; coding: string; brandName: string; description: string } | undefined {
-      return codeById.get(id)
+    codeDetail: (id: number): Promise<{ id: number; coding: string; brandName: string; description: string } | undefined> =>
+      q
+        .selectFrom('fault_codes as c')
+        .innerJoin('brands as b', 'b.id', 'c.brand_id')
+        .select(['c.id', 'c.coding', 'b.name as brandName', 'c.description'])
+        .where('c.id', '=', id)
+        .executeTakeFirst(),
+
+    /** Adds or updates the codes, in the transaction given or in one of their own. */
+    putCodes: (codes: NewFaultCode[], to?: Querier) => (to ? putCodes(to, codes) : db.write((trx) => putCodes(trx, codes))),
+
+    async articles(pageNo: number, pageSize: number): Promise<Paged<ArticleOut>> {
+      const paging = page(pageNo, pageSize)
+      const [dataList, total] = await Promise.all([
+        q
+          .selectFrom('articles')
+          .select(['id', 'title', 'description', 'cover as images', 'created_at as createTime', 'read_count as read'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(paging.limit)
+          .offset(paging.offset)
+          .execute(),
+        q
+          .selectFrom('articles')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
+      return { dataList, total: total.n }
     },
 
-    /**
-     * Adds the codes, or updates those a brand already has (the same code in any case).
-     * The caller runs it in a transaction together with its checks.
-     */
-    putCodes(codes: NewFaultCode[]): { added: number; updated: number } {
-      let added = 0
-      let updated = 0
-      for (const code of codes) {
-        const coding = code.coding.trim()
-        const row = {
-          brand: code.brandId,
-          coding,
-          sortKey: sortKey(coding),
-          common: code.isCommon ? 1 : 0,
-          description: escapeHtml(code.description),
-        }
-        if (updateCode.run(row).changes > 0) {
-          updated++
-          continue
-        }
-        const id = Number(insertCode.run(row).lastInsertRowid)
-        for (const term of codeTerms(coding)) {
-          insertTerm.run(term, row.sortKey, id, code.brandId)
-          countTerm.run(code.brandId, term)
-          countTerm.run(0, term)
-        }
-        countTerm.run(code.brandId, '')
-        countTerm.run(0, '')
-        added++
-      }
-      return { added, updated }
+    /** Reads an article, counting this reading in the same statement. */
+    readArticle: (id: number): Promise<{ id: number; title: string; createTime: string; read: number; content: string } | undefined> =>
+      q
+        .updateTable('articles')
+        .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+        .where('id', '=', id)
+        .returning(['id', 'title', 'created_at as createTime', 'read_count as read', 'content'])
+        .executeTakeFirst(),
+
+    async addArticle(
+      a: { title: string; description: string; cover: string; content: string; createdAt: string; read?: number },
+      to: Querier = q,
+    ): Promise<number> {
+      const row = await to
+        .insertInto('articles')
+        .values({
+          title: a.title,
+          description: a.description,
+          cover: a.cover,
+          content: escapeHtml(a.content),
+          read_count: a.read ?? 0,
+          created_at: a.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
-    articles(pageNo: number, pageSize: number): Paged<ArticleOut> {
-      const rows = articlePage.all(page(pageNo, pageSize))
-      return {
-        dataList: rows.map((r) => ({
-          id: r.id,
-          title: r.title,
-          description: r.description,
-          images: r.cover,
-          createTime: r.created_at,
-          read: r.read_count,
-        })),
-        total: articleCount.get()!.n,
-      }
-    },
-
-    /** Reads an article, counting this reading. */
-    readArticle(id: number): { id: number; title: string; createTime: string; read: number; content: string } | undefined {
-      const r = readArticle.get(id)
-      return r && { id: r.id, title: r.title, createTime: r.created_at, read: r.read_count, content: r.content }
-    },
-
-    addArticle(a: { title: string; description: string; cover: string; content: string; createdAt: string; read?: number }): number {
-      return Number(insertArticle.run({ ...a, content: escapeHtml(a.content), read: a.read ?? 0 }).lastInsertRowid)
-    },
-
-    goods(pageNo: number, pageSize: number): Paged<GoodsOut> {
-      const rows = goodsPage.all(page(pageNo, pageSize))
+    async goods(pageNo: number, pageSize: number): Promise<Paged<GoodsOut>> {
+      const paging = page(pageNo, pageSize)
+      const [rows, total] = await Promise.all([
+        q
+          .selectFrom('goods')
+          .select(['id', 'title', 'images', 'price_cents'])
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(paging.limit)
+          .offset(paging.offset)
+          .execute(),
+        q
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
       return {
         dataList: rows.map((r) => ({ id: r.id, title: r.title, image: r.images.split(',')[0] ?? '', price: priceText(r.price_cents) })),
-        total: goodsCount.get()!.n,
+        total: total.n,
       }
     },
 
-    goodsDetail(id: number): { id: number; title: string; subTitle: string; images: string; price: string; content: string } | undefined {
-      const r = goodsById.get(id)
+    async goodsDetail(
+      id: number,
+    ): Promise<{ id: number; title: string; subTitle: string; images: string; price: string; content: string } | undefined> {
+      const r = await q
+        .selectFrom('goods')
+        .select(['id', 'title', 'sub_title', 'images', 'price_cents', 'content'])
+        .where('id', '=', id)
+        .executeTakeFirst()
       return r && { id: r.id, title: r.title, subTitle: r.sub_title, images: r.images, price: priceText(r.price_cents), content: r.content }
     },
 
-    addGoods(g: { title: string; subTitle: string; priceCents: number; images: string[]; content: string; sort?: number }): number {
-      return Number(insertGoods.run({ ...g, images: g.images.join(','), content: escapeHtml(g.content), sort: g.sort ?? 0 }).lastInsertRowid)
+    async addGoods(
+      g: { title: string; subTitle: string; priceCents: number; images: string[]; content: string; sort?: number },
+      to: Querier = q,
+    ): Promise<number> {
+      const row = await to
+        .insertInto('goods')
+        .values({
+          title: g.title,
+          sub_title: g.subTitle,
+          price_cents: g.priceCents,
+          images: g.images.join(','),
+          content: escapeHtml(g.content),
+          sort: g.sort ?? 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
   }
 }

@@ -1,17 +1,10 @@
+import type { Selectable } from 'kysely'
 import { compareVersions } from '../../../contract/updatePackage'
 import type { DB } from './index'
+import type { Releases } from './tables'
 
-export interface ReleaseRow {
-  id: number
-  version: string
-  os: string
-  is_hot: number
-  is_force: number
-  notes: string
-  store_url: string
-  package_name: string
-  created_at: number
-}
+/** A release without its package, which is read only when downloaded. */
+export type ReleaseRow = Omit<Selectable<Releases>, 'package'>
 
 export interface NewRelease {
   version: string
@@ -25,40 +18,43 @@ export interface NewRelease {
   createdAt: number
 }
 
-const COLUMNS = 'id, version, os, is_hot, is_force, notes, store_url, package_name, created_at'
+const COLUMNS = ['id', 'version', 'os', 'is_hot', 'is_force', 'notes', 'store_url', 'package_name', 'created_at'] as const
+
+const newestFirst = (rows: ReleaseRow[]) => rows.sort((a, b) => compareVersions(b.version, a.version) || b.id - a.id)
 
 export function releaseStore(db: DB) {
-  const forSystem = db.prepare<[string], ReleaseRow>(`SELECT ${COLUMNS} FROM releases WHERE os = '' OR os = ?`)
-  const all = db.prepare<[], ReleaseRow>(`SELECT ${COLUMNS} FROM releases`)
-  const insert = db.prepare(
-    `INSERT INTO releases (version, os, is_hot, is_force, notes, store_url, package_name, package, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const packageByName = db.prepare<[string], { package: Buffer }>('SELECT package FROM releases WHERE package_name = ?')
-  const byVersion = db.prepare<[string, string], { id: number }>('SELECT id FROM releases WHERE version = ? AND os = ?')
-
-  const newestFirst = (rows: ReleaseRow[]) => rows.sort((a, b) => compareVersions(b.version, a.version) || b.id - a.id)
-
+  const q = db.query
   return {
     /** The releases an app on `os` may be offered, newest version first. */
-    releasesFor: (os: string): ReleaseRow[] => newestFirst(forSystem.all(os)),
-    list: (): ReleaseRow[] => newestFirst(all.all()),
-    exists: (version: string, os: string): boolean => byVersion.get(version, os) !== undefined,
-    add(r: NewRelease): number {
-      const info = insert.run(
-        r.version,
-        r.os,
-        r.isHot ? 1 : 0,
-        r.isForce ? 1 : 0,
-        r.notes,
-        r.storeUrl ?? '',
-        r.packageName,
-        Buffer.from(r.package),
-        r.createdAt,
-      )
-      return Number(info.lastInsertRowid)
+    async releasesFor(os: string): Promise<ReleaseRow[]> {
+      return newestFirst(await q.selectFrom('releases').select(COLUMNS).where('os', 'in', ['', os]).execute())
     },
-    packageBytes: (name: string): Buffer | undefined => packageByName.get(name)?.package,
+    list: async (): Promise<ReleaseRow[]> => newestFirst(await q.selectFrom('releases').select(COLUMNS).execute()),
+    async exists(version: string, os: string): Promise<boolean> {
+      return (await q.selectFrom('releases').select('id').where('version', '=', version).where('os', '=', os).executeTakeFirst()) !== undefined
+    },
+    async add(r: NewRelease): Promise<number> {
+      const row = await q
+        .insertInto('releases')
+        .values({
+          version: r.version,
+          os: r.os,
+          is_hot: r.isHot ? 1 : 0,
+          is_force: r.isForce ? 1 : 0,
+          notes: r.notes,
+          store_url: r.storeUrl ?? '',
+          package_name: r.packageName,
+          // a Buffer is what both drivers bind as binary (BLOB, BYTEA)
+          package: Buffer.from(r.package),
+          created_at: r.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    async packageBytes(name: string): Promise<Buffer | undefined> {
+      return (await q.selectFrom('releases').select('package').where('package_name', '=', name).executeTakeFirst())?.package
+    },
   }
 }
 

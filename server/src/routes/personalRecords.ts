@@ -24,11 +24,11 @@ const personalRecords: FastifyPluginAsyncTypebox = async (app) => {
   const records = personalRecordStore(db)
   const isStoredImage = storedAddressCheck(config, db)
 
-  app.post('/p-member-insurance-query-for-list', async (request) => ok(records.policies(request.technicianId)))
+  app.post('/p-member-insurance-query-for-list', async (request) => ok(await records.policies(request.technicianId)))
 
-  app.post('/p-member-vlmr-brand-telephone-query-for-list', async () => ok(records.hotlines()))
+  app.post('/p-member-vlmr-brand-telephone-query-for-list', async () => ok(await records.hotlines()))
 
-  app.post('/p-member-card-category-query-for-list', async (request) => ok(records.categories(request.technicianId)))
+  app.post('/p-member-card-category-query-for-list', async (request) => ok(await records.categories(request.technicianId)))
 
   // checked in the order of the form: the photos, the dates, then the category
   app.post('/p-member-card-categoryId-query-for-insert', { schema: cardSubmit }, async (request) => {
@@ -39,19 +39,21 @@ const personalRecords: FastifyPluginAsyncTypebox = async (app) => {
     const [front = '', back = ''] = parts.map((p) => p.trim())
     if (front === '') bad('请上传证件正面照')
     if (back === '') bad('请上传证件反面照')
-    if (!isStoredImage(front) || !isStoredImage(back)) bad('证件照片须是上传到本系统的图片地址')
+    if (!(await isStoredImage(front)) || !(await isStoredImage(back))) bad('证件照片须是上传到本系统的图片地址')
     checkDay(beginTime, 'beginTime', '起始时间')
     checkDay(endTime, 'endTime', '结束时间')
     // both are yyyy-MM-dd, so their text order is their calendar order
     if (beginTime >= endTime) bad('起始时间不能大于结束时间')
-    if (!records.categoryExists(category)) throw new ServiceError(CARD_CATEGORY_MISSING_CODE, '证件类别不存在')
-    records.saveCard({ technicianId: request.technicianId, categoryId: category, front, back, beginTime, endTime, at: clock() })
+    const at = clock()
+    if (!(await records.saveCard({ technicianId: request.technicianId, categoryId: category, front, back, beginTime, endTime, at }))) {
+      throw new ServiceError(CARD_CATEGORY_MISSING_CODE, '证件类别不存在')
+    }
     return ok(null, '证件提交成功')
   })
 
   app.post('/p-member-card-query-for-delete', { schema: cardDelete }, async (request) => {
     checkCategoryId(request.query.categoryId)
-    if (!records.deleteCard(request.technicianId, request.query.categoryId)) {
+    if (!(await records.deleteCard(request.technicianId, request.query.categoryId))) {
       throw new ServiceError(CARD_MISSING_CODE, '该证件未提交或已清除')
     }
     return ok(null, '证件已清除')

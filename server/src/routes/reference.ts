@@ -22,13 +22,13 @@ const reference: FastifyPluginAsyncTypebox = async (app) => {
   const store = referenceStore(app.deps.db)
 
   app.post('/p-member-vlmr-brand-query-for-list', { schema: brandList }, async (request) =>
-    ok(store.brands(request.body.page, request.body.pageSize)),
+    ok(await store.brands(request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-member-vlmr-brand-errorcode-query-for-list', { schema: faultCodeList }, async (request) => {
     const b = request.body
     return ok(
-      store.codes(
+      await store.codes(
         {
           brandId: b.brandId === '' ? undefined : Number(b.brandId),
           coding: b.coding,
@@ -41,20 +41,24 @@ const reference: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/p-member-vlmr-brand-errorcode-query-for-one', { schema: faultCodeDetail }, async (request) =>
-    ok(found(store.codeDetail(request.body.id), '故障代码')),
+    ok(found(await store.codeDetail(request.body.id), '故障代码')),
   )
 
-  app.post('/p-member-vlmr-brand-charges-query-for-one', { schema: brandCharge }, async (request) => ok(found(store.charge(request.body.id), '品牌')))
+  app.post('/p-member-vlmr-brand-charges-query-for-one', { schema: brandCharge }, async (request) =>
+    ok(found(await store.charge(request.body.id), '品牌')),
+  )
 
   app.post('/p-member-article-query-for-list', { schema: articleList }, async (request) =>
-    ok(store.articles(request.body.page, request.body.pageSize)),
+    ok(await store.articles(request.body.page, request.body.pageSize)),
   )
 
-  app.post('/p-member-article-query-for-detail', { schema: articleDetail }, async (request) => ok(found(store.readArticle(request.body.id), '文档')))
+  app.post('/p-member-article-query-for-detail', { schema: articleDetail }, async (request) =>
+    ok(found(await store.readArticle(request.body.id), '文档')),
+  )
 
-  app.post('/p-member-mall-query-for-list', { schema: goodsList }, async (request) => ok(store.goods(request.body.page, request.body.pageSize)))
+  app.post('/p-member-mall-query-for-list', { schema: goodsList }, async (request) => ok(await store.goods(request.body.page, request.body.pageSize)))
 
-  app.post('/p-member-mall-query-for-detail', { schema: goodsDetail }, async (request) => ok(found(store.goodsDetail(request.body.id), '商品')))
+  app.post('/p-member-mall-query-for-detail', { schema: goodsDetail }, async (request) => ok(found(await store.goodsDetail(request.body.id), '商品')))
 }
 
 export default reference

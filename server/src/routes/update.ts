@@ -34,13 +34,13 @@ const update: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/m-common-trovix-update', { schema: updateCheck }, async (request) => {
     const os = (request.body.name ?? '').trim().toLowerCase()
-    const newer = releases.releasesFor(os).filter((r) => compareVersions(r.version, request.body.version) > 0)
+    const newer = (await releases.releasesFor(os)).filter((r) => compareVersions(r.version, request.body.version) > 0)
     return ok(newer.length === 0 ? '' : offer(newer, os))
   })
 
   // packages are downloaded without a session, like the app's own files
   app.get('/update-packages/:name', { schema: packageDownload, config: { public: true } }, async (request, reply) => {
-    const bytes = releases.packageBytes(request.params.name)
+    const bytes = await releases.packageBytes(request.params.name)
     if (!bytes) {
       return reply.code(404).send(fail(Codes.notFound, `没有这个升级包：${request.params.name}`))
     }

@@ -1,5 +1,6 @@
 import { escapeHtml } from '../../html'
-import { messageStore, type MessageKind } from '../messages'
+import { localTime } from '../../dates'
+import { MESSAGE_KINDS, messageStore, type MessageKind } from '../messages'
 import { paramStore } from '../params'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
@@ -44,28 +45,29 @@ const systemMessages: SeedMessage[] = [
   { kind: 0, hoursAgo: 2, title: '元旦值班安排', content: '元旦假期每天安排两名技师值班，值班表已发到各组长，请留意电话畅通。' },
 ]
 
-interface OrderFacts {
-  orderNo: string
-  address: string
-  category: string
-  bookTime: string
-}
-
-/** The technician's real orders that the work-order messages speak of, newest first per state. */
-function orderFacts(db: SeedContext['db'], technicianId: number, where: string, order = 'created_at DESC'): OrderFacts[] {
-  return db
-    .prepare(
-      `SELECT order_no AS orderNo, address, service_category_name AS category, book_time AS bookTime
-       FROM orders WHERE technician_id = ? AND ${where} ORDER BY ${order} LIMIT 2`,
-    )
-    .all(technicianId) as OrderFacts[]
+/** The technician's real orders that the work-order messages speak of. */
+async function orderFacts(db: SeedContext['db'], technicianId: number) {
+  const today = localTime(Date.now()).slice(0, 10)
+  const orders = db.query
+    .selectFrom('orders')
+    .select(['order_no as orderNo', 'address', 'service_category_name as category', 'book_time as bookTime'])
+    .where('technician_id', '=', technicianId)
+    .limit(2)
+  const newestFirst = (rows: typeof orders) => rows.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  const [waiting, done, booked] = await Promise.all([
+    newestFirst(orders.where('status', '=', 0)),
+    newestFirst(orders.where('status', '=', 2).where('restatus', '=', 0)),
+    orders.where('status', '=', 1).where('book_time', '>=', today).orderBy('book_time').orderBy('id').execute(),
+  ])
+  return { waiting, done, booked }
 }
 
 /** Work-order messages about the technician's own orders, as the dispatch centre sends them. */
-function orderMessages(db: SeedContext['db'], technicianId: number): SeedMessage[] {
-  const [newest, second] = orderFacts(db, technicianId, 'status = 0')
-  const [done] = orderFacts(db, technicianId, 'status = 2 AND restatus = 0')
-  const [moved, urgent] = orderFacts(db, technicianId, "status = 1 AND book_time >= date('now', 'localtime')", 'book_time')
+async function orderMessages(db: SeedContext['db'], technicianId: number): Promise<SeedMessage[]> {
+  const facts = await orderFacts(db, technicianId)
+  const [newest, second] = facts.waiting
+  const [done] = facts.done
+  const [moved, urgent] = facts.booked
   const messages: (SeedMessage | false)[] = [
     !!second && {
       kind: 1,
@@ -102,29 +104,35 @@ const demoInboxes = [
   { account: 'demo2', others: [], read: { 0: 6, 1: 2, 2: 0 } },
 ] as const
 
-export function seed({ db }: SeedContext): void {
+export async function seed({ db }: SeedContext): Promise<void> {
   const messages = messageStore(db)
   const sessions = sessionStore(db)
   const now = Date.now()
   const at = (m: SeedMessage) => now - m.hoursAgo * 3600 * 1000
-  const markRead = db.prepare(
-    'INSERT INTO message_reads (technician_id, kind, read_up_to) VALUES (?, ?, ?) ON CONFLICT(technician_id, kind) DO UPDATE SET read_up_to = excluded.read_up_to',
-  )
-  db.transaction(() => {
-    paramStore(db).set('privacyPolicy', escapeHtml(privacyPolicy))
-    const systemIds = systemMessages.map((m) => messages.send({ ...m, technicianId: null, at: at(m) }))
-    for (const inbox of demoInboxes) {
-      const tech = sessions.findByAccount(inbox.account)
-      if (!tech) continue
+  // read before the transaction: the stores of accounts and orders query outside it
+  const inboxes: ((typeof demoInboxes)[number] & { technicianId: number; orders: SeedMessage[] })[] = []
+  for (const inbox of demoInboxes) {
+    const tech = await sessions.findByAccount(inbox.account)
+    if (tech) inboxes.push({ ...inbox, technicianId: tech.id, orders: await orderMessages(db, tech.id) })
+  }
+  await paramStore(db).set('privacyPolicy', escapeHtml(privacyPolicy))
+  await db.write(async (trx) => {
+    const send = async (list: readonly SeedMessage[], technicianId: number | null) => {
+      const ids: number[] = []
+      for (const m of list) ids.push(await messages.send({ ...m, technicianId, at: at(m) }, trx))
+      return ids
+    }
+    const systemIds = await send(systemMessages, null)
+    for (const inbox of inboxes) {
       const ids: Record<MessageKind, number[]> = {
         0: systemIds,
-        1: orderMessages(db, tech.id).map((m) => messages.send({ ...m, technicianId: tech.id, at: at(m) })),
-        2: inbox.others.map((m) => messages.send({ ...m, technicianId: tech.id, at: at(m) })),
+        1: await send(inbox.orders, inbox.technicianId),
+        2: await send(inbox.others, inbox.technicianId),
       }
-      for (const kind of [0, 1, 2] as const) {
+      for (const kind of MESSAGE_KINDS) {
         const readCount = inbox.read[kind]
-        if (readCount > 0) markRead.run(tech.id, kind, ids[kind][readCount - 1])
+        if (readCount > 0) await messages.setReadUpTo(inbox.technicianId, kind, ids[kind][readCount - 1], trx)
       }
     }
-  })()
+  })
 }

@@ -130,53 +130,63 @@ function certificatePhoto(side: 'front' | 'back'): Buffer {
   return c.png()
 }
 
-export function seed({ db, store }: SeedContext): void {
+export async function seed({ db, store }: SeedContext): Promise<void> {
   const records = personalRecordStore(db)
-  const sessions = sessionStore(db)
   const now = Date.now()
   const today = localTime(now).slice(0, 10)
-  const logos = HOTLINES.map((h, i) => store.put(`brand/hotline-${i + 1}.png`, h.draw(), 'image/png').url)
-  const demo = sessions.findByAccount('demo')
-  const policy = demo && store.put(`insurance/${demo.account}-policy.png`, policyPhoto(), 'image/png').url
+  const logos: string[] = []
+  for (const [i, h] of HOTLINES.entries()) logos.push((await store.put(`brand/hotline-${i + 1}.png`, h.draw(), 'image/png')).url)
+  const demo = await sessionStore(db).findByAccount('demo')
+  const policy = demo && (await store.put(`insurance/${demo.account}-policy.png`, policyPhoto(), 'image/png')).url
   // under the technician's own upload folder, as if taken in the app
   const sides = demo && {
-    front: store.put(`app/${demo.id}/card-front.png`, certificatePhoto('front'), 'image/png').url,
-    back: store.put(`app/${demo.id}/card-back.png`, certificatePhoto('back'), 'image/png').url,
+    front: (await store.put(`app/${demo.id}/card-front.png`, certificatePhoto('front'), 'image/png')).url,
+    back: (await store.put(`app/${demo.id}/card-back.png`, certificatePhoto('back'), 'image/png')).url,
   }
 
-  db.transaction(() => {
-    HOTLINES.forEach((h, i) => records.addHotline({ name: h.name, telephone: h.telephone, logo: logos[i] }))
-    const categoryIds = CARD_CATEGORIES.map((name) => records.addCategory(name))
+  await db.write(async (trx) => {
+    for (const [i, h] of HOTLINES.entries()) await records.addHotline({ name: h.name, telephone: h.telephone, logo: logos[i] }, trx)
+    const categoryIds: number[] = []
+    for (const name of CARD_CATEGORIES) categoryIds.push(await records.addCategory(name, trx))
     if (!demo || !policy || !sides) return
 
     const begun = addDays(today, -120)
     const lastYear = addDays(begun, -365)
-    records.addPolicy({
-      technicianId: demo.id,
-      title: '团体意外伤害保险',
-      beginTime: lastYear,
-      endTime: addDays(begun, -1),
-      images: '',
-      at: now - 485 * 86400000,
-    })
-    records.addPolicy({
-      technicianId: demo.id,
-      title: '团体意外伤害保险',
-      beginTime: begun,
-      endTime: addDays(begun, 364),
-      images: policy,
-      at: now - 120 * 86400000,
-    })
+    await records.addPolicy(
+      {
+        technicianId: demo.id,
+        title: '团体意外伤害保险',
+        beginTime: lastYear,
+        endTime: addDays(begun, -1),
+        images: '',
+        at: now - 485 * 86400000,
+      },
+      trx,
+    )
+    await records.addPolicy(
+      {
+        technicianId: demo.id,
+        title: '团体意外伤害保险',
+        beginTime: begun,
+        endTime: addDays(begun, 364),
+        images: policy,
+        at: now - 120 * 86400000,
+      },
+      trx,
+    )
 
     const endTime = addDays(today, 12)
-    records.saveCard({
-      technicianId: demo.id,
-      categoryId: categoryIds[1],
-      front: sides.front,
-      back: sides.back,
-      beginTime: addDays(endTime, -6 * 365),
-      endTime,
-      at: now,
-    })
-  })()
+    await records.saveCard(
+      {
+        technicianId: demo.id,
+        categoryId: categoryIds[1],
+        front: sides.front,
+        back: sides.back,
+        beginTime: addDays(endTime, -6 * 365),
+        endTime,
+        at: now,
+      },
+      trx,
+    )
+  })
 }
