@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DB, Querier } from './index'
+import { isRowId } from './rowId'
 
 export interface PolicyOut {
   id: number
@@ -61,12 +62,6 @@ export function isDay(text: string): boolean {
   const date = new Date(Date.UTC(y, mo - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
-
-/**
- * Whether a number can be a row's id: ids are 32-bit on PostgreSQL, where comparing an id with
- * a larger number is an error rather than no match.
- */
-const isRowId = (id: number): boolean => Number.isInteger(id) && id >= 1 && id <= 2_147_483_647
 
 /** The next place at the end of a list kept in `sequence` order. */
 const nextSequence = (q: Querier, table: 'service_hotlines' | 'card_categories') =>
