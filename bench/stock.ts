@@ -104,9 +104,10 @@ async function fill(db: DB, demoId: number): Promise<Filled> {
     for (const part of chunks(movements)) await trx.insertInto('stock_movements').values(part).execute()
     return { hot: idOf(planned[0]), typical: idOf(planned[1]) }
   })
-  // fresh statistics for the planner of either engine
+  // fresh statistics for the planner; PostgreSQL's visibility map too, or its index-only
+  // scans visit the table until autovacuum comes by in the middle of a measurement
   if (db.sqlite) db.sqlite.pragma('optimize')
-  else await sql`ANALYZE`.execute(db.query)
+  else await sql`VACUUM ANALYZE`.execute(db.query)
   return filled
 }
 

@@ -333,7 +333,9 @@ describe('the warehouse keeper', () => {
     const held = (await call<Page>(P.held, { page: 1, pageSize: 100 })).data.dataList.find((r) => r.deviceCode === code)!
     await call(P.apply, { stockId: held.stockId as number, num: 1, remark: '' })
     await call(P.return, { id: held.id as number, num: 1, remark: '' })
-    const pending = (await admin('stock-pending')).out.filter((l) => l.includes(code))
+    const listed = await admin('stock-pending')
+    expect(listed.code).toBe(0)
+    const pending = listed.out.filter((l) => l.includes(code))
     expect(pending.map((l) => l.split(/\s+/)[0])).toEqual(['apply', 'return'])
     const [applyId, returnId] = pending.map((l) => Number(l.split(/\s+/)[1]))
     expect((await admin('approve-apply', String(applyId))).code).toBe(0)

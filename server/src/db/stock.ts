@@ -412,7 +412,7 @@ export function stockStore(db: DB) {
         .selectFrom('stock_applies as r')
         .innerJoin('technicians as t', 't.id', 'r.technician_id')
         .innerJoin('stock_items as i', 'i.id', 'r.item_id')
-        .select([sql<string>`'apply'`.as('kind'), 'r.id', 't.account', ...PENDING_ITEM, 'r.num', 'r.remark'])
+        .select([sql<string>`'apply'`.as('kind'), 'r.id as id', 't.account', ...PENDING_ITEM, 'r.num', 'r.remark'])
         .where('r.status', '=', ApplyStatus.waiting)
         .unionAll(
           q
@@ -420,7 +420,7 @@ export function stockStore(db: DB) {
             .innerJoin('technicians as t', 't.id', 'r.technician_id')
             .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
             .innerJoin('stock_items as i', 'i.id', 'h.item_id')
-            .select([sql<string>`'return'`.as('kind'), 'r.id', 't.account', ...PENDING_ITEM, 'r.num', 'r.remark'])
+            .select([sql<string>`'return'`.as('kind'), 'r.id as id', 't.account', ...PENDING_ITEM, 'r.num', 'r.remark'])
             .where('r.status', '=', ReturnStatus.inTransit),
         )
         .unionAll(
@@ -428,9 +428,10 @@ export function stockStore(db: DB) {
             .selectFrom('stock_assignments as a')
             .innerJoin('technicians as t', 't.id', 'a.technician_id')
             .innerJoin('stock_items as i', 'i.id', 'a.item_id')
-            .select([sql<string>`'send-back'`.as('kind'), 'a.id', 't.account', ...PENDING_ITEM, 'a.num', 'a.remark'])
+            .select([sql<string>`'send-back'`.as('kind'), 'a.id as id', 't.account', ...PENDING_ITEM, 'a.num', 'a.remark'])
             .where('a.status', '=', AssignStatus.sentBack),
         )
+        // a compound's order names its columns by their aliases
         .orderBy('kind')
         .orderBy('id')
         .execute(),
