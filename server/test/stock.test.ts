@@ -314,6 +314,37 @@ describe('every row belongs to the signed-in technician', () => {
   })
 })
 
+describe('ids past any row id', () => {
+  // PostgreSQL's ids are 32-bit: comparing with a larger number must not become an error
+  const NO_ROW = 2 ** 31
+  it.each<[string, string, (held: number, order: number) => Record<string, number>, number]>([
+    ['a use of a held row', P.use, (_held, orderId) => ({ id: NO_ROW, num: 1, orderId }), MISSING],
+    ['a use on an order', P.use, (id) => ({ id, num: 1, orderId: NO_ROW }), ORDER_MISSING],
+    ['a return', P.return, () => ({ id: NO_ROW, num: 1 }), MISSING],
+    ['a withdrawal', P.usedBack, () => ({ id: NO_ROW }), MISSING],
+    ['an accept', P.accept, () => ({ id: NO_ROW }), MISSING],
+    ['an application', P.apply, () => ({ stockId: NO_ROW, num: 1 }), MISSING],
+    ['an application for an order', P.apply, () => ({ stockId: 1, num: 1, orderId: NO_ROW }), ORDER_MISSING],
+    ['the use records', P.records, () => ({ id: NO_ROW, page: 1, pageSize: 10 }), MISSING],
+    ["an order's fittings", P.fittings, () => ({ id: NO_ROW, page: 1, pageSize: 10 }), ORDER_MISSING],
+    ['the held list for an order', P.held, () => ({ id: NO_ROW, page: 1, pageSize: 10 }), ORDER_MISSING],
+  ])('%s is answered as missing', async (_name, url, fields, code) => {
+    const held = await holding(2)
+    expect((await call(url, fields(held, await orderInProgress()))).code).toBe(code)
+    expect(await heldNum(held)).toBe(2)
+  })
+
+  it('the keeper verbs answer them as missing too', async () => {
+    const ctx = { config: t.config, db: t.db, store: t.store, out: () => undefined }
+    for (const verb of ['approve-apply', 'confirm-return', 'refuse-send-back']) {
+      const err: string[] = []
+      expect(await runAdmin([verb, String(NO_ROW)], ctx, (l) => err.push(l))).toBe(1)
+      expect(err[0]).toMatch(/不存在/)
+    }
+    await expect(ledger.restock(NO_ROW, 1)).rejects.toThrow('配件不存在')
+  })
+})
+
 describe('the warehouse keeper', () => {
   async function admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
     const out: string[] = []

@@ -5,6 +5,7 @@
 
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB, Engine, Querier } from './index'
+import { isRowId } from './rowId'
 import { isAccepted, isInProgress } from '../../../contract/orderStatus'
 
 /** Kinds of movement of a held row, as the use records title them. */
@@ -92,8 +93,11 @@ async function paged<T>(
   return { dataList, total }
 }
 
-const holdingById = (q: Querier, id: number) =>
-  q.selectFrom('stock_holdings').select(['id', 'technician_id', 'item_id', 'num']).where('id', '=', id).executeTakeFirst()
+// Every lookup of an id from a request answers an id no row can have as missing: PostgreSQL
+// would refuse to compare it with its 32-bit id columns.
+
+const holdingById = async (q: Querier, id: number) =>
+  isRowId(id) ? q.selectFrom('stock_holdings').select(['id', 'technician_id', 'item_id', 'num']).where('id', '=', id).executeTakeFirst() : undefined
 
 async function ownHolding(q: Querier, technicianId: number, holdingId: number) {
   const row = await holdingById(q, holdingId)
@@ -102,16 +106,19 @@ async function ownHolding(q: Querier, technicianId: number, holdingId: number) {
 }
 
 async function ownOrder(q: Querier, technicianId: number, orderId: number) {
-  const order = await q
-    .selectFrom('orders')
-    .select(['id', 'technician_id', 'order_no', 'status', 'm_status as mStatus'])
-    .where('id', '=', orderId)
-    .executeTakeFirst()
+  const order = isRowId(orderId)
+    ? await q
+        .selectFrom('orders')
+        .select(['id', 'technician_id', 'order_no', 'status', 'm_status as mStatus'])
+        .where('id', '=', orderId)
+        .executeTakeFirst()
+    : undefined
   if (!order || order.technician_id !== technicianId) throw new StockError('orderMissing', '工单不存在')
   return order
 }
 
-const shelfItem = (q: Querier, id: number) => q.selectFrom('stock_items').select(['id', 'num']).where('id', '=', id).executeTakeFirst()
+const shelfItem = async (q: Querier, id: number) =>
+  isRowId(id) ? q.selectFrom('stock_items').select(['id', 'num']).where('id', '=', id).executeTakeFirst() : undefined
 
 /** Takes `num` off the shelf, or refuses with the quantity there is. */
 async function takeFromShelf(trx: Querier, itemId: number, num: number): Promise<void> {
@@ -127,6 +134,7 @@ async function takeFromShelf(trx: Querier, itemId: number, num: number): Promise
 }
 
 async function putOnShelf(q: Querier, itemId: number, num: number): Promise<boolean> {
+  if (!isRowId(itemId)) return false
   const put = await q
     .updateTable('stock_items')
     .set((eb) => ({ num: eb('num', '+', num) }))
@@ -187,8 +195,10 @@ async function movement(
   return row.id
 }
 
-const assignmentById = (q: Querier, id: number) =>
-  q.selectFrom('stock_assignments').select(['id', 'technician_id', 'item_id', 'num', 'assign_no']).where('id', '=', id).executeTakeFirst()
+const assignmentById = async (q: Querier, id: number) =>
+  !isRowId(id)
+    ? undefined
+    : q.selectFrom('stock_assignments').select(['id', 'technician_id', 'item_id', 'num', 'assign_no']).where('id', '=', id).executeTakeFirst()
 
 /** Moves an assignment on from `from`; false when it is no longer there. */
 async function moveAssignment(trx: Querier, id: number, from: number, to: number, at: string, remark?: string): Promise<boolean> {
@@ -201,8 +211,10 @@ async function moveAssignment(trx: Querier, id: number, from: number, to: number
   return Number(moved.numUpdatedRows) > 0
 }
 
-const applyById = (q: Querier, id: number) =>
-  q.selectFrom('stock_applies').select(['id', 'technician_id', 'item_id', 'num', 'apply_no', 'order_id']).where('id', '=', id).executeTakeFirst()
+const applyById = async (q: Querier, id: number) =>
+  !isRowId(id)
+    ? undefined
+    : q.selectFrom('stock_applies').select(['id', 'technician_id', 'item_id', 'num', 'apply_no', 'order_id']).where('id', '=', id).executeTakeFirst()
 
 async function moveApply(trx: Querier, id: number, from: number, to: number, at: string): Promise<boolean> {
   const moved = await trx
@@ -214,13 +226,15 @@ async function moveApply(trx: Querier, id: number, from: number, to: number, at:
   return Number(moved.numUpdatedRows) > 0
 }
 
-const returnById = (q: Querier, id: number) =>
-  q
-    .selectFrom('stock_returns as r')
-    .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
-    .select(['r.id', 'r.holding_id', 'h.item_id', 'r.num', 'r.return_no'])
-    .where('r.id', '=', id)
-    .executeTakeFirst()
+const returnById = async (q: Querier, id: number) =>
+  !isRowId(id)
+    ? undefined
+    : q
+        .selectFrom('stock_returns as r')
+        .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
+        .select(['r.id', 'r.holding_id', 'h.item_id', 'r.num', 'r.return_no'])
+        .where('r.id', '=', id)
+        .executeTakeFirst()
 
 /** Answers a return in transit; false when it was answered already. */
 async function moveReturn(trx: Querier, id: number, to: number, at: string): Promise<boolean> {
@@ -547,12 +561,14 @@ export function stockStore(db: DB) {
     /** Gives a use back to its held row, once, and only to the technician who used it. */
     withdrawUse: (technicianId: number, movementId: number, at: string): Promise<void> =>
       db.write(async (trx) => {
-        const m = await trx
-          .selectFrom('stock_movements as m')
-          .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
-          .select(['m.id', 'm.holding_id', 'm.category', 'm.num', 'h.technician_id'])
-          .where('m.id', '=', movementId)
-          .executeTakeFirst()
+        const m = !isRowId(movementId)
+          ? undefined
+          : await trx
+              .selectFrom('stock_movements as m')
+              .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
+              .select(['m.id', 'm.holding_id', 'm.category', 'm.num', 'h.technician_id'])
+              .where('m.id', '=', movementId)
+              .executeTakeFirst()
         if (!m || m.category !== Movement.use || m.technician_id !== technicianId) throw new StockError('missing', '使用记录不存在')
         const withdrawn = await trx
           .updateTable('stock_movements')
