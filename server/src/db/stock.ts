@@ -341,22 +341,26 @@ export function stockStore(db: DB) {
             .execute(),
         countRows(heldRows(technicianId, filter)),
       ),
+    /** The page is asked beside the ownership check, and shown only when that passes. */
     async movements(technicianId: number, holdingId: number, page: number, pageSize: number) {
-      await ownHolding(q, technicianId, holdingId)
-      return paged(
-        page,
-        pageSize,
-        (limit, offset) =>
-          q
-            .selectFrom(liveMovements(holdingId).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
-            .innerJoin('stock_movements as m', 'm.id', 'p.id')
-            .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
-            .innerJoin('stock_items as i', 'i.id', 'h.item_id')
-            .select(['m.id', 'm.category', 'm.num', 'm.ref_no as orderNo', 'i.stock_name as stockName', 'm.created_at as createTime'])
-            .orderBy('m.id', 'desc')
-            .execute(),
-        countRows(liveMovements(holdingId)),
-      )
+      const [, found] = await Promise.all([
+        ownHolding(q, technicianId, holdingId),
+        paged(
+          page,
+          pageSize,
+          (limit, offset) =>
+            q
+              .selectFrom(liveMovements(holdingId).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
+              .innerJoin('stock_movements as m', 'm.id', 'p.id')
+              .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
+              .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+              .select(['m.id', 'm.category', 'm.num', 'm.ref_no as orderNo', 'i.stock_name as stockName', 'm.created_at as createTime'])
+              .orderBy('m.id', 'desc')
+              .execute(),
+          countRows(liveMovements(holdingId)),
+        ),
+      ])
+      return found
     },
     orderUses: (orderId: number, onlyTechnician: number | null, page: number, pageSize: number) =>
       paged(
