@@ -295,14 +295,32 @@ describe('the stock ledger under parallel requests', () => {
     60_000,
   )
 
-  it('an application approved by several keepers at once is approved once', async () => {
-    const { item } = await part(10)
-    const apply = await ledger.applyFor(demoId, item, 4, '', null, at)
-    const answers = await Promise.allSettled(Array.from({ length: 12 }, () => ledger.approveApply(apply, at)))
-    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(1)
-    for (const a of answers) if (a.status === 'rejected') expect(a.reason).toMatchObject({ kind: 'state' })
-    await checkInvariants(t.db, [item], 10)
-  }, 60_000)
+  it.each<[string, (item: number, holding: number) => Promise<(() => Promise<unknown>)[]>]>([
+    [
+      'an application approved by several keepers at once is approved once',
+      async (item) => {
+        const apply = await ledger.applyFor(demoId, item, 4, '', null, at)
+        return Array.from({ length: 12 }, () => () => ledger.approveApply(apply, at))
+      },
+    ],
+    [
+      'a return confirmed and refused by several keepers at once is answered once',
+      async (_item, holding) => {
+        const ret = await ledger.returnStock(demoId, holding, 2, '', at)
+        return Array.from({ length: 12 }, (_, i) => () => (i % 2 ? ledger.confirmReturn(ret, at) : ledger.refuseReturn(ret, at)))
+      },
+    ],
+  ])(
+    '%s',
+    async (_name, answers) => {
+      const { item, holding } = await part(10, 3)
+      const settled = await Promise.allSettled((await answers(item, holding)).map((answer) => answer()))
+      expect(settled.filter((a) => a.status === 'fulfilled')).toHaveLength(1)
+      for (const a of settled) if (a.status === 'rejected') expect(a.reason).toMatchObject({ kind: 'state' })
+      await checkInvariants(t.db, [item], 10)
+    },
+    60_000,
+  )
 })
 
 const stockModule = fileURLToPath(new URL('../src/db/stock.ts', import.meta.url))
