@@ -4,6 +4,7 @@
 // Run: npm run bench:stock   (BENCH_SECONDS shortens the runs; BENCH_ONLY=<text> picks runs)
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
+import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config'
 import type { DB } from '../server/src/db/index'
 import { localTime } from '../server/src/dates'
@@ -35,46 +36,79 @@ interface Filled {
   typical: number
 }
 
+/** Rows of one bulk insert: well under both engines' limits of bound values. */
+const CHUNK = 500
+
+function chunks<T>(rows: T[]): T[][] {
+  return Array.from({ length: Math.ceil(rows.length / CHUNK) }, (_, i) => rows.slice(i * CHUNK, (i + 1) * CHUNK))
+}
+
+const countOf = async (db: DB, table: 'stock_holdings' | 'stock_movements') =>
+  Number(
+    (
+      await db.query
+        .selectFrom(table)
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
 /**
  * Fills the ledger as the routes would have left it: every held row starts with a receipt
  * and then loses one part per use, so its quantity is the sum of its movements.
  */
-function fill(db: DB, demoId: number): Filled {
+async function fill(db: DB, demoId: number): Promise<Filled> {
   const sessions = sessionStore(db)
-  const others = Array.from({ length: 9 }, (_, i) =>
-    sessions.createTechnician({ account: `bench${i}`, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' }),
-  )
+  const others: number[] = []
+  for (let i = 0; i < 9; i++)
+    others.push(await sessions.createTechnician({ account: `bench${i}`, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' }))
   const at = localTime(Date.now())
-  const item = db.prepare('INSERT INTO stock_items (device_name, device_code, stock_name, num, created_at) VALUES (?, ?, ?, 1000, ?)')
-  const holding = db.prepare('INSERT INTO stock_holdings (technician_id, item_id, num, created_at) VALUES (?, ?, ?, ?)')
-  const movement = db.prepare('INSERT INTO stock_movements (holding_id, category, num, delta, ref_no, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM stock_holdings').get() as { n: number }).n
-  const existingMoves = (db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get() as { n: number }).n
-  let hot = 0
-  let typical = 0
-  db.transaction(() => {
-    const items = Array.from({ length: ITEMS }, (_, i) => Number(item.run(`压测配件${i}`, `BENCH-${i}`, `Z区-${i % 50}`, at).lastInsertRowid))
-    let moves = existingMoves
-    const rows = HOLDINGS - existing
+  const existing = await countOf(db, 'stock_holdings')
+  const existingMoves = await countOf(db, 'stock_movements')
+  const filled = await db.write(async (trx) => {
+    const items: number[] = []
+    const itemRows = Array.from({ length: ITEMS }, (_, i) => ({
+      device_name: `压测配件${i}`,
+      device_code: `BENCH-${i}`,
+      stock_name: `Z区-${i % 50}`,
+      num: 1000,
+      created_at: at,
+    }))
+    for (const part of chunks(itemRows)) items.push(...(await trx.insertInto('stock_items').values(part).returning('id').execute()).map((r) => r.id))
+
     // a technician holds a part at most once: each one's rows take the next item
+    const rows = HOLDINGS - existing
     const held = new Map<number, number>()
-    for (let i = 0; i < rows; i++) {
+    let moves = existingMoves
+    const planned = Array.from({ length: rows }, (_, i) => {
       const tech = i < MINE ? demoId : others[i % others.length]
       const n = held.get(tech) ?? 0
       held.set(tech, n + 1)
       const left = rows - i
       const uses = i === 0 ? HOT_MOVEMENTS - 1 : Math.max(0, Math.min(18, Math.round((MOVEMENTS - moves) / left) - 1))
       const received = uses + (i % 7)
-      const id = Number(holding.run(tech, items[n], received - uses, at).lastInsertRowid)
-      movement.run(id, 0, received, received, `FP${i}`, at)
-      for (let u = 0; u < uses; u++) movement.run(id, 1, 1, -1, `GD${i}-${u}`, at)
       moves += 1 + uses
-      if (i === 0) hot = id
-      if (i === 1) typical = id
+      return { i, tech, item: items[n], uses, received }
+    })
+    const ids = new Map<string, number>()
+    for (const part of chunks(planned)) {
+      const values = part.map((p) => ({ technician_id: p.tech, item_id: p.item, num: p.received - p.uses, created_at: at }))
+      for (const r of await trx.insertInto('stock_holdings').values(values).returning(['id', 'technician_id', 'item_id']).execute())
+        ids.set(`${r.technician_id}:${r.item_id}`, r.id)
     }
-  })()
-  db.pragma('optimize')
-  return { hot, typical }
+    const idOf = (p: (typeof planned)[number]) => ids.get(`${p.tech}:${p.item}`)!
+    const movements = planned.flatMap((p) => [
+      { holding_id: idOf(p), category: 0, num: p.received, delta: p.received, ref_no: `FP${p.i}`, created_at: at },
+      ...Array.from({ length: p.uses }, (_, u) => ({ holding_id: idOf(p), category: 1, num: 1, delta: -1, ref_no: `GD${p.i}-${u}`, created_at: at })),
+    ])
+    for (const part of chunks(movements)) await trx.insertInto('stock_movements').values(part).execute()
+    return { hot: idOf(planned[0]), typical: idOf(planned[1]) }
+  })
+  // fresh statistics for the planner; PostgreSQL's visibility map too, or its index-only
+  // scans visit the table until autovacuum comes by in the middle of a measurement
+  if (db.sqlite) db.sqlite.pragma('optimize')
+  else await sql`VACUUM ANALYZE`.execute(db.query)
+  return filled
 }
 
 if (!(await serveWhenAsked(WORKERS))) await main()
@@ -86,14 +120,13 @@ async function main(): Promise<void> {
   const started = Date.now()
   let filled: Filled
   try {
-    filled = fill(filling.db, sessionStore(filling.db).findByAccount('demo')!.id)
+    filled = await fill(filling.db, (await sessionStore(filling.db).findByAccount('demo'))!.id)
   } catch (e) {
     await filling.close()
     throw e
   }
-  const count = (sql: string) => (filling.db.prepare(sql).get() as { n: number }).n
-  const holdings = count('SELECT COUNT(*) AS n FROM stock_holdings')
-  const movements = count('SELECT COUNT(*) AS n FROM stock_movements')
+  const holdings = await countOf(filling.db, 'stock_holdings')
+  const movements = await countOf(filling.db, 'stock_movements')
   await filling.close()
   console.log(`${holdings} held rows, ${movements} movements in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`)
   const stop = await serveInChild(new URL(import.meta.url).pathname, env)

@@ -50,8 +50,8 @@ beforeAll(async () => {
   t = await makeTestApp()
   demo = await t.token('demo')
   demo2 = await t.token('demo2')
-  demoId = sessionStore(t.db).findByAccount('demo')!.id
-  demo2Id = sessionStore(t.db).findByAccount('demo2')!.id
+  demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
+  demo2Id = (await sessionStore(t.db).findByAccount('demo2'))!.id
   ledger = stockStore(t.db)
 })
 afterAll(() => t.close())
@@ -64,25 +64,25 @@ async function call<T = unknown>(url: string, fields: Record<string, string | nu
 const at = '2026-12-01 10:00:00'
 
 /** A new part on the shelf. */
-function newItem(num = 100, name = '测试接触器'): number {
+function newItem(num = 100, name = '测试接触器'): Promise<number> {
   return ledger.addItem({ deviceName: name, deviceCode: `T-${++itemNo}`, stockName: 'T区-01', num }, at)
 }
 
 /** Holds `num` of a new part, received through an accepted assignment; returns the held row's id. */
-function holding(num: number, techId = demoId): number {
-  const item = newItem()
-  ledger.accept(techId, ledger.assign(techId, item, num, at), at)
-  return ledger.held(techId, { hideZero: false }, 1, 1).dataList[0].id as number
+async function holding(num: number, techId = demoId): Promise<number> {
+  const item = await newItem()
+  await ledger.accept(techId, await ledger.assign(techId, item, num, at), at)
+  return (await ledger.held(techId, { hideZero: false }, 1, 1)).dataList[0].id
 }
 
 /** An order of demo's, accepted and in progress. */
-function orderInProgress(techId = demoId): number {
-  const id = dispatchOrder(t.db, techId)
-  orderStore(t.db).accept(techId, id, at)
+async function orderInProgress(techId = demoId): Promise<number> {
+  const id = await dispatchOrder(t.db, techId)
+  await orderStore(t.db).accept(techId, id, at)
   return id
 }
 
-const heldNum = (id: number) => ledger.holding(id)!.num
+const heldNum = async (id: number) => (await ledger.holding(id))!.num
 
 async function records(holdingId: number): Promise<Row[]> {
   return (await call<Page>(P.records, { id: holdingId, page: 1, pageSize: 100 })).data.dataList
@@ -90,29 +90,29 @@ async function records(holdingId: number): Promise<Row[]> {
 
 describe('held stock: use, return, withdraw', () => {
   it('uses parts on an order in progress, lists the use on the order, and takes it back once', async () => {
-    const row = holding(5)
-    const orderId = orderInProgress()
+    const row = await holding(5)
+    const orderId = await orderInProgress()
     expect(await call(P.use, { id: row, num: 2, orderId })).toMatchObject({ code: 9999 })
-    expect(heldNum(row)).toBe(3)
+    expect(await heldNum(row)).toBe(3)
     const uses = (await call<Page>(P.fittings, { id: orderId, page: 1, pageSize: 10, isSelf: '1' })).data
     expect(uses.total).toBe(1)
     expect(uses.dataList[0]).toMatchObject({ deviceName: '测试接触器', num: 2, memId: demoId, stockName: 'T区-01' })
     const useId = uses.dataList[0].id as number
 
     expect((await call(P.usedBack, { id: useId })).code).toBe(9999)
-    expect(heldNum(row)).toBe(5)
+    expect(await heldNum(row)).toBe(5)
     expect(await call(P.usedBack, { id: useId })).toMatchObject({ code: STATE, message: '该使用已撤回' })
-    expect(heldNum(row)).toBe(5)
+    expect(await heldNum(row)).toBe(5)
     expect((await call<Page>(P.fittings, { id: orderId, page: 1, pageSize: 99999 })).data.total).toBe(0)
     expect((await records(row)).map((r) => r.category)).toEqual([0])
   })
 
   it('refuses a use or return above the held quantity with the quantity there is, and changes nothing', async () => {
-    const row = holding(3)
-    const orderId = orderInProgress()
+    const row = await holding(3)
+    const orderId = await orderInProgress()
     expect(await call(P.use, { id: row, num: 4, orderId })).toMatchObject({ code: SHORT, message: '库存不足，当前库存 3 件' })
     expect(await call(P.return, { id: row, num: 9, remark: '' })).toMatchObject({ code: SHORT, message: '库存不足，当前库存 3 件' })
-    expect(heldNum(row)).toBe(3)
+    expect(await heldNum(row)).toBe(3)
     expect(await records(row)).toHaveLength(1)
     expect((await call<Page>(P.returns, { page: 1, pageSize: 100 })).data.dataList.some((r) => r.num === 9)).toBe(false)
   })
@@ -125,53 +125,53 @@ describe('held stock: use, return, withdraw', () => {
     ['a quantity over the limit', { num: 100000 }, BAD_FIELD, /num 不能大于 99999/],
     ['no order', { num: 1, orderId: '' }, BAD_FIELD, /orderId/],
   ])('refuses a use with %s', async (_name, fields, code, message) => {
-    const row = holding(3)
-    const orderId = orderInProgress()
+    const row = await holding(3)
+    const orderId = await orderInProgress()
     const body = await call(P.use, { id: row, orderId, ...fields })
     expect(body.code).toBe(code)
     expect(body.message).toMatch(message)
-    expect(heldNum(row)).toBe(3)
+    expect(await heldNum(row)).toBe(3)
   })
 
-  it.each<[string, () => number, number]>([
+  it.each<[string, () => Promise<number>, number]>([
     ['an order not yet accepted', () => dispatchOrder(t.db, demoId), ORDER_STATE],
     [
       'a finished order',
-      () => {
-        const id = orderInProgress()
-        t.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
+      async () => {
+        const id = await orderInProgress()
+        await t.db.query.updateTable('orders').set({ status: 2 }).where('id', '=', id).execute()
         return id
       },
       ORDER_STATE,
     ],
     ["another technician's order", () => orderInProgress(demo2Id), ORDER_MISSING],
   ])('refuses a use on %s', async (_name, order, code) => {
-    const row = holding(3)
-    expect((await call(P.use, { id: row, num: 1, orderId: order() })).code).toBe(code)
-    expect(heldNum(row)).toBe(3)
+    const row = await holding(3)
+    expect((await call(P.use, { id: row, num: 1, orderId: await order() })).code).toBe(code)
+    expect(await heldNum(row)).toBe(3)
   })
 
   it('returns parts: held stock goes down at once, the return is in transit until the keeper answers', async () => {
-    const row = holding(6)
+    const row = await holding(6)
     expect((await call(P.return, { id: row, num: 2, remark: ' 多领了 ' })).code).toBe(9999)
-    expect(heldNum(row)).toBe(4)
+    expect(await heldNum(row)).toBe(4)
     const ret = (await call<Page>(P.returns, { page: 1, pageSize: 1 })).data.dataList[0]
     expect(ret).toMatchObject({ num: 2, status: 0, remark: '多领了', orderNo: expect.stringMatching(/^XJ\d{14}$/) })
-    ledger.refuseReturn(ret.id as number, at)
-    expect(heldNum(row)).toBe(6)
+    await ledger.refuseReturn(ret.id as number, at)
+    expect(await heldNum(row)).toBe(6)
     expect((await records(row)).map((r) => [r.category, r.num, r.orderNo])).toEqual([
       [4, 2, ret.orderNo],
       [2, 2, ret.orderNo],
       [0, 6, expect.any(String)],
     ])
-    expect(() => ledger.confirmReturn(ret.id as number, at)).toThrow('该销件已处理')
+    await expect(ledger.confirmReturn(ret.id as number, at)).rejects.toThrow('该销件已处理')
   })
 })
 
 describe('assignments', () => {
   it('lists waiting assignments; accepting makes them held stock, once', async () => {
-    const item = newItem(10, '独有光幕')
-    const a = ledger.assign(demoId, item, 4, at)
+    const item = await newItem(10, '独有光幕')
+    const a = await ledger.assign(demoId, item, 4, at)
     const listed = (await call<Page>(P.assigned, { page: 1, pageSize: 100, type: '0' })).data.dataList
     expect(listed.find((r) => r.id === a)).toMatchObject({ stockId: item, num: 4, isAssign: 1, deviceName: '独有光幕' })
     expect((await call(P.accept, { id: a })).code).toBe(9999)
@@ -182,52 +182,52 @@ describe('assignments', () => {
   })
 
   it('a send-back waits for the keeper; a refused one puts the parts into held stock as 分配退回拒绝', async () => {
-    const item = newItem(10)
-    const a = ledger.assign(demoId, item, 3, at)
+    const item = await newItem(10)
+    const a = await ledger.assign(demoId, item, 3, at)
     expect((await call(P.back, { id: a, remark: '型号不对' })).code).toBe(9999)
     expect(await call(P.accept, { id: a })).toMatchObject({ code: STATE })
-    ledger.refuseSendBack(a, at)
+    await ledger.refuseSendBack(a, at)
     const held = (await call<Page>(P.held, { page: 1, pageSize: 100 })).data.dataList.find((r) => r.stockId === item)!
     expect(held.num).toBe(3)
     expect((await records(held.id as number)).map((r) => r.category)).toEqual([5])
   })
 
   it('a confirmed send-back puts the parts back on the shelf', async () => {
-    const item = newItem(10)
-    const a = ledger.assign(demoId, item, 3, at)
+    const item = await newItem(10)
+    const a = await ledger.assign(demoId, item, 3, at)
     expect((await call<Page>(P.items, { page: 1, pageSize: 100, title: 'T-' + itemNo })).data.dataList[0].num).toBe(7)
     await call(P.back, { id: a, remark: '' })
-    ledger.confirmSendBack(a, at)
+    await ledger.confirmSendBack(a, at)
     expect((await call<Page>(P.items, { page: 1, pageSize: 100, title: 'T-' + itemNo })).data.dataList[0].num).toBe(10)
   })
 
-  it('assigning more than the shelf holds is refused', () => {
-    expect(() => ledger.assign(demoId, newItem(2), 3, at)).toThrow('仓库库存不足，当前库存 2 件')
+  it('assigning more than the shelf holds is refused', async () => {
+    await expect(ledger.assign(demoId, await newItem(2), 3, at)).rejects.toThrow('仓库库存不足，当前库存 2 件')
   })
 })
 
 describe('applications', () => {
   it('records an application tied to an order; approval moves the parts into held stock as 申请', async () => {
-    const item = newItem(8, '申请用编码器')
-    const orderId = orderInProgress()
+    const item = await newItem(8, '申请用编码器')
+    const orderId = await orderInProgress()
     expect((await call(P.apply, { stockId: item, num: 3, remark: '客户急用', orderId })).code).toBe(9999)
     const apply = (await call<Page>(P.applies, { page: 1, pageSize: 1, title: '申请用' })).data.dataList[0]
     expect(apply).toMatchObject({ num: 3, status: 0, remark: '客户急用', orderId, applyNo: expect.stringMatching(/^SQ\d{14}$/) })
-    ledger.approveApply(apply.id as number, at)
+    await ledger.approveApply(apply.id as number, at)
     const held = (await call<Page>(P.held, { page: 1, pageSize: 100 })).data.dataList.find((r) => r.stockId === item)!
     expect(held.num).toBe(3)
     expect((await records(held.id as number))[0]).toMatchObject({ category: 3, num: 3, orderNo: apply.applyNo })
-    expect(() => ledger.approveApply(apply.id as number, at)).toThrow('该申请已处理')
+    await expect(ledger.approveApply(apply.id as number, at)).rejects.toThrow('该申请已处理')
     expect((await call<Page>(P.applies, { page: 1, pageSize: 1, title: '申请用' })).data.dataList[0].status).toBe(1)
   })
 
-  it.each<[string, () => Record<string, string | number>, number]>([
-    ['an unknown part', () => ({ stockId: 999999, num: 1 }), MISSING],
-    ["another technician's order", () => ({ stockId: newItem(), num: 1, orderId: orderInProgress(demo2Id) }), ORDER_MISSING],
-    ['a remark over 200 characters', () => ({ stockId: newItem(), num: 1, remark: '长'.repeat(201) }), BAD_FIELD],
+  it.each<[string, () => Promise<Record<string, string | number>>, number]>([
+    ['an unknown part', async () => ({ stockId: 999999, num: 1 }), MISSING],
+    ["another technician's order", async () => ({ stockId: await newItem(), num: 1, orderId: await orderInProgress(demo2Id) }), ORDER_MISSING],
+    ['a remark over 200 characters', async () => ({ stockId: await newItem(), num: 1, remark: '长'.repeat(201) }), BAD_FIELD],
   ])('refuses an application for %s', async (_name, fields, code) => {
     const before = (await call<Page>(P.applies, { page: 1, pageSize: 1 })).data.total
-    expect((await call(P.apply, fields())).code).toBe(code)
+    expect((await call(P.apply, await fields())).code).toBe(code)
     expect((await call<Page>(P.applies, { page: 1, pageSize: 1 })).data.total).toBe(before)
   })
 })
@@ -235,7 +235,7 @@ describe('applications', () => {
 describe('lists', () => {
   it('type 0 hides zero stock; the search matches name or code and takes wildcards literally', async () => {
     const code = `Z%_-${++itemNo}`
-    ledger.addItem({ deviceName: '零库存阀门', deviceCode: code, stockName: 'Z区', num: 0 }, at)
+    await ledger.addItem({ deviceName: '零库存阀门', deviceCode: code, stockName: 'Z区', num: 0 }, at)
     const all = await call<Page>(P.items, { page: 1, pageSize: 100, title: '零库存' })
     const nonZero = await call<Page>(P.items, { page: 1, pageSize: 100, title: '零库存', type: 0 })
     expect([all.data.total, nonZero.data.total]).toEqual([1, 0])
@@ -247,20 +247,20 @@ describe('lists', () => {
   })
 
   it('held rows used up are hidden with type 0, and the list opened for an order is the same', async () => {
-    const row = holding(1)
-    await call(P.use, { id: row, num: 1, orderId: orderInProgress() })
+    const row = await holding(1)
+    await call(P.use, { id: row, num: 1, orderId: await orderInProgress() })
     const ids = async (fields: Record<string, string | number>) =>
       (await call<Page>(P.held, { page: 1, pageSize: 100, ...fields })).data.dataList.map((r) => r.id)
     expect(await ids({})).toContain(row)
     expect(await ids({ type: 0 })).not.toContain(row)
-    const orderId = orderInProgress()
+    const orderId = await orderInProgress()
     expect(await ids({ type: 0, id: orderId })).toEqual(await ids({ type: 0 }))
-    expect((await call(P.held, { page: 1, pageSize: 10, id: orderInProgress(demo2Id) })).code).toBe(ORDER_MISSING)
+    expect((await call(P.held, { page: 1, pageSize: 10, id: await orderInProgress(demo2Id) })).code).toBe(ORDER_MISSING)
   })
 
   it('pages the use records newest first', async () => {
-    const row = holding(20)
-    const orderId = orderInProgress()
+    const row = await holding(20)
+    const orderId = await orderInProgress()
     for (let i = 1; i <= 12; i++) await call(P.use, { id: row, num: 1, orderId })
     const page2 = await call<Page>(P.records, { id: row, page: 2, pageSize: 10 })
     expect(page2.data.total).toBe(13)
@@ -270,14 +270,14 @@ describe('lists', () => {
 
 describe('every row belongs to the signed-in technician', () => {
   it("another technician can neither read nor change demo's stock", async () => {
-    const row = holding(5)
-    const orderId = orderInProgress()
+    const row = await holding(5)
+    const orderId = await orderInProgress()
     await call(P.use, { id: row, num: 1, orderId })
     const useId = (await call<Page>(P.fittings, { id: orderId, page: 1, pageSize: 1 })).data.dataList[0].id as number
-    const assignment = ledger.assign(demoId, newItem(), 2, at)
+    const assignment = await ledger.assign(demoId, await newItem(), 2, at)
     const answers = await Promise.all([
       call(P.records, { id: row, page: 1, pageSize: 10 }, demo2),
-      call(P.use, { id: row, num: 1, orderId: orderInProgress(demo2Id) }, demo2),
+      call(P.use, { id: row, num: 1, orderId: await orderInProgress(demo2Id) }, demo2),
       call(P.return, { id: row, num: 1 }, demo2),
       call(P.usedBack, { id: useId }, demo2),
       call(P.accept, { id: assignment }, demo2),
@@ -285,25 +285,63 @@ describe('every row belongs to the signed-in technician', () => {
     ])
     expect(answers.map((a) => a.code)).toEqual(Array(answers.length).fill(MISSING))
     expect((await call(P.fittings, { id: orderId, page: 1, pageSize: 10 }, demo2)).code).toBe(ORDER_MISSING)
-    expect(heldNum(row)).toBe(4)
+    expect(await heldNum(row)).toBe(4)
   })
 
   it("isSelf 1 lists only the technician's own uses; a colleague's use cannot be withdrawn", async () => {
-    const orderId = orderInProgress()
-    await call(P.use, { id: holding(5), num: 2, orderId })
+    const orderId = await orderInProgress()
+    await call(P.use, { id: await holding(5), num: 2, orderId })
     // a colleague's use on the same order, as the back office records it
-    const colleague = holding(5, demo2Id)
-    t.db
-      .prepare("INSERT INTO stock_movements (holding_id, category, num, delta, order_id, ref_no, created_at) VALUES (?, 1, 1, -1, ?, 'X', ?)")
-      .run(colleague, orderId, at)
-    t.db.prepare('UPDATE stock_holdings SET num = num - 1 WHERE id = ?').run(colleague)
+    const colleague = await holding(5, demo2Id)
+    await t.db.write(async (trx) => {
+      await trx
+        .insertInto('stock_movements')
+        .values({ holding_id: colleague, category: 1, num: 1, delta: -1, order_id: orderId, ref_no: 'X', created_at: at })
+        .execute()
+      await trx
+        .updateTable('stock_holdings')
+        .set((eb) => ({ num: eb('num', '-', 1) }))
+        .where('id', '=', colleague)
+        .execute()
+    })
     const all = (await call<Page>(P.fittings, { id: orderId, page: 1, pageSize: 99999, isSelf: '' })).data
     const own = (await call<Page>(P.fittings, { id: orderId, page: 1, pageSize: 10, isSelf: '1' })).data
     expect(all.dataList.map((r) => r.memId).sort()).toEqual([demoId, demo2Id].sort())
     expect(own.dataList.map((r) => r.memId)).toEqual([demoId])
     const theirs = all.dataList.find((r) => r.memId === demo2Id)!
     expect((await call(P.usedBack, { id: theirs.id as number })).code).toBe(MISSING)
-    expect(heldNum(colleague)).toBe(4)
+    expect(await heldNum(colleague)).toBe(4)
+  })
+})
+
+describe('ids past any row id', () => {
+  // PostgreSQL's ids are 32-bit: comparing with a larger number must not become an error
+  const NO_ROW = 2 ** 31
+  it.each<[string, string, (held: number, order: number) => Record<string, number>, number]>([
+    ['a use of a held row', P.use, (_held, orderId) => ({ id: NO_ROW, num: 1, orderId }), MISSING],
+    ['a use on an order', P.use, (id) => ({ id, num: 1, orderId: NO_ROW }), ORDER_MISSING],
+    ['a return', P.return, () => ({ id: NO_ROW, num: 1 }), MISSING],
+    ['a withdrawal', P.usedBack, () => ({ id: NO_ROW }), MISSING],
+    ['an accept', P.accept, () => ({ id: NO_ROW }), MISSING],
+    ['an application', P.apply, () => ({ stockId: NO_ROW, num: 1 }), MISSING],
+    ['an application for an order', P.apply, () => ({ stockId: 1, num: 1, orderId: NO_ROW }), ORDER_MISSING],
+    ['the use records', P.records, () => ({ id: NO_ROW, page: 1, pageSize: 10 }), MISSING],
+    ["an order's fittings", P.fittings, () => ({ id: NO_ROW, page: 1, pageSize: 10 }), ORDER_MISSING],
+    ['the held list for an order', P.held, () => ({ id: NO_ROW, page: 1, pageSize: 10 }), ORDER_MISSING],
+  ])('%s is answered as missing', async (_name, url, fields, code) => {
+    const held = await holding(2)
+    expect((await call(url, fields(held, await orderInProgress()))).code).toBe(code)
+    expect(await heldNum(held)).toBe(2)
+  })
+
+  it('the keeper verbs answer them as missing too', async () => {
+    const ctx = { config: t.config, db: t.db, store: t.store, out: () => undefined }
+    for (const verb of ['approve-apply', 'confirm-return', 'refuse-send-back']) {
+      const err: string[] = []
+      expect(await runAdmin([verb, String(NO_ROW)], ctx, (l) => err.push(l))).toBe(1)
+      expect(err[0]).toMatch(/不存在/)
+    }
+    await expect(ledger.restock(NO_ROW, 1)).rejects.toThrow('配件不存在')
   })
 })
 
@@ -326,14 +364,16 @@ describe('the warehouse keeper', () => {
     const held = (await call<Page>(P.held, { page: 1, pageSize: 100 })).data.dataList.find((r) => r.deviceCode === code)!
     await call(P.apply, { stockId: held.stockId as number, num: 1, remark: '' })
     await call(P.return, { id: held.id as number, num: 1, remark: '' })
-    const pending = (await admin('stock-pending')).out.filter((l) => l.includes(code))
+    const listed = await admin('stock-pending')
+    expect(listed.code).toBe(0)
+    const pending = listed.out.filter((l) => l.includes(code))
     expect(pending.map((l) => l.split(/\s+/)[0])).toEqual(['apply', 'return'])
     const [applyId, returnId] = pending.map((l) => Number(l.split(/\s+/)[1]))
     expect((await admin('approve-apply', String(applyId))).code).toBe(0)
     expect((await admin('refuse-return', String(returnId))).code).toBe(0)
     expect((await admin('refuse-return', String(returnId))).err[0]).toBe('该销件已处理')
     expect((await records(held.id as number)).map((r) => r.category)).toEqual([4, 3, 2, 0])
-    expect(heldNum(held.id as number)).toBe(3)
+    expect(await heldNum(held.id as number)).toBe(3)
   })
 
   it.each([

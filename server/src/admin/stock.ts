@@ -20,16 +20,16 @@ function recordId(text: string | undefined): number {
 }
 
 /** A part by its id or its code. */
-function itemOf(ledger: StockStore, text: string): number {
-  const id = /^\d+$/.test(text) ? Number(text) : ledger.itemByCode(text)
+async function itemOf(ledger: StockStore, text: string): Promise<number> {
+  const id = /^\d+$/.test(text) ? Number(text) : await ledger.itemByCode(text)
   if (!id) throw new AdminError(`no part with the code "${text}"`)
   return id
 }
 
 /** Runs a ledger change, telling the operator why it was refused. */
-function change<T>(run: () => T): T {
+async function change<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return run()
+    return await run()
   } catch (e) {
     if (e instanceof StockError) throw new AdminError(e.message)
     throw e
@@ -37,15 +37,15 @@ function change<T>(run: () => T): T {
 }
 
 /** A verb that answers one record by its id. */
-function answer(name: string, summary: string, run: (ctx: AdminContext, id: number, at: string) => string): Verb {
+function answer(name: string, summary: string, run: (ctx: AdminContext, id: number, at: string) => Promise<string>): Verb {
   return {
     name,
     usage: '<id>',
     summary,
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
       const id = recordId(args[0])
-      ctx.out(change(() => run(ctx, id, localTime(Date.now()))))
+      ctx.out(await change(() => run(ctx, id, localTime(Date.now()))))
     },
   }
 }
@@ -55,9 +55,9 @@ const verbs: Verb[] = [
     name: 'stock-items',
     usage: '[text]',
     summary: 'list the warehouse parts (name or code containing the text)',
-    run(ctx, args) {
+    async run(ctx, args) {
       const title = args.join(' ').trim()
-      const { dataList } = stockStore(ctx.db).items({ hideZero: false, title: title || undefined }, 1, 100000)
+      const { dataList } = await stockStore(ctx.db).items({ hideZero: false, title: title || undefined }, 1, 100000)
       for (const item of dataList)
         ctx.out(`${String(item.id).padStart(5)}  ${item.deviceCode}  ${item.deviceName}  库位 ${item.stockName}  库存 ${item.num}`)
       if (!dataList.length) ctx.out('no parts')
@@ -67,14 +67,14 @@ const verbs: Verb[] = [
     name: 'add-stock-item',
     usage: '<code> <name> <location> <num>',
     summary: 'put a new part on the warehouse shelf',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 4)
       const [deviceCode, deviceName, stockName] = args.map((a) => a.trim())
       if (!/^[\w.-]{1,40}$/.test(deviceCode)) throw new AdminError('the code must be 1 to 40 letters, digits, "-", "_" or "."')
       if (!deviceName || deviceName.length > 50) throw new AdminError('the name needs 1 to 50 characters')
       if (!stockName || stockName.length > 30) throw new AdminError('the location needs 1 to 30 characters')
       const num = args[3] === '0' ? 0 : quantity(args[3])
-      const id = change(() => stockStore(ctx.db).addItem({ deviceCode, deviceName, stockName, num }, localTime(Date.now())))
+      const id = await change(() => stockStore(ctx.db).addItem({ deviceCode, deviceName, stockName, num }, localTime(Date.now())))
       ctx.out(`part ${deviceCode} (id ${id}) added with ${num} on the shelf`)
     },
   },
@@ -82,11 +82,11 @@ const verbs: Verb[] = [
     name: 'restock',
     usage: '<item id or code> <num>',
     summary: 'put more of a part on the warehouse shelf',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 2)
       const ledger = stockStore(ctx.db)
-      const itemId = itemOf(ledger, args[0])
-      change(() => ledger.restock(itemId, quantity(args[1])))
+      const itemId = await itemOf(ledger, args[0])
+      await change(() => ledger.restock(itemId, quantity(args[1])))
       ctx.out(`${args[1]} of part ${args[0]} put on the shelf`)
     },
   },
@@ -94,14 +94,14 @@ const verbs: Verb[] = [
     name: 'assign-stock',
     usage: '<account> <item id or code> <num>',
     summary: 'take parts off the shelf and assign them to a technician (they accept or send back)',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 3)
       const [account, item, num] = args
-      const tech = sessionStore(ctx.db).findByAccount(account)
+      const tech = await sessionStore(ctx.db).findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const ledger = stockStore(ctx.db)
-      const itemId = itemOf(ledger, item)
-      const id = change(() => ledger.assign(tech.id, itemId, quantity(num), localTime(Date.now())))
+      const itemId = await itemOf(ledger, item)
+      const id = await change(() => ledger.assign(tech.id, itemId, quantity(num), localTime(Date.now())))
       ctx.out(`assignment ${id}: ${num} of part ${item} to ${account}`)
     },
   },
@@ -109,39 +109,39 @@ const verbs: Verb[] = [
     name: 'stock-pending',
     usage: '',
     summary: 'list the applications, returns and send-backs waiting for the warehouse',
-    run(ctx) {
-      const lines = stockStore(ctx.db).pending()
+    async run(ctx) {
+      const lines = await stockStore(ctx.db).pending()
       for (const p of lines)
         ctx.out(`${p.kind.padEnd(10)} ${String(p.id).padStart(5)}  ${p.account}  ${p.deviceCode} ${p.deviceName} × ${p.num}  ${p.remark}`)
       if (!lines.length) ctx.out('nothing waits')
     },
   },
-  answer('approve-apply', "approve an application: its parts go into the technician's held stock", (ctx, id, at) => {
-    stockStore(ctx.db).approveApply(id, at)
+  answer('approve-apply', "approve an application: its parts go into the technician's held stock", async (ctx, id, at) => {
+    await stockStore(ctx.db).approveApply(id, at)
     return `application ${id} approved`
   }),
-  answer('reject-apply', 'reject an application', (ctx, id, at) => {
-    stockStore(ctx.db).rejectApply(id, at)
+  answer('reject-apply', 'reject an application', async (ctx, id, at) => {
+    await stockStore(ctx.db).rejectApply(id, at)
     return `application ${id} rejected`
   }),
-  answer('confirm-apply', 'mark an approved application as handed over (已确认)', (ctx, id, at) => {
-    stockStore(ctx.db).confirmApply(id, at)
+  answer('confirm-apply', 'mark an approved application as handed over (已确认)', async (ctx, id, at) => {
+    await stockStore(ctx.db).confirmApply(id, at)
     return `application ${id} confirmed`
   }),
-  answer('confirm-return', 'take returned parts back onto the shelf', (ctx, id, at) => {
-    stockStore(ctx.db).confirmReturn(id, at)
+  answer('confirm-return', 'take returned parts back onto the shelf', async (ctx, id, at) => {
+    await stockStore(ctx.db).confirmReturn(id, at)
     return `return ${id} confirmed`
   }),
-  answer('refuse-return', "refuse a return: the parts go back into the technician's held stock", (ctx, id, at) => {
-    stockStore(ctx.db).refuseReturn(id, at)
+  answer('refuse-return', "refuse a return: the parts go back into the technician's held stock", async (ctx, id, at) => {
+    await stockStore(ctx.db).refuseReturn(id, at)
     return `return ${id} refused`
   }),
-  answer('confirm-send-back', 'take a sent-back assignment back onto the shelf', (ctx, id, at) => {
-    stockStore(ctx.db).confirmSendBack(id, at)
+  answer('confirm-send-back', 'take a sent-back assignment back onto the shelf', async (ctx, id, at) => {
+    await stockStore(ctx.db).confirmSendBack(id, at)
     return `send-back of assignment ${id} confirmed`
   }),
-  answer('refuse-send-back', "refuse a send-back: the parts go into the technician's held stock", (ctx, id, at) => {
-    stockStore(ctx.db).refuseSendBack(id, at)
+  answer('refuse-send-back', "refuse a send-back: the parts go into the technician's held stock", async (ctx, id, at) => {
+    await stockStore(ctx.db).refuseSendBack(id, at)
     return `send-back of assignment ${id} refused`
   }),
 ]

@@ -3,7 +3,9 @@
 // goes below zero, also when two phones of the same technician ask at once or several
 // service processes share the database.
 
-import type { DB } from './index'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { DB, Engine, Querier } from './index'
+import { isRowId } from './rowId'
 import { isAccepted, isInProgress } from '../../../contract/orderStatus'
 
 /** Kinds of movement of a held row, as the use records title them. */
@@ -55,379 +57,563 @@ export interface NewItem {
   num: number
 }
 
-interface HoldingRow {
-  id: number
-  technicianId: number
-  itemId: number
-  num: number
-}
-
-type Row = Record<string, unknown>
-
 const pad = (n: number) => String(n).padStart(6, '0')
 /** A record's number: prefix, its day and its id, e.g. "XJ20261223000042". */
 const numberOf = (prefix: string, at: string, id: number) => `${prefix}${at.slice(0, 10).replace(/-/g, '')}${pad(id)}`
 
-/** LIKE pattern for "contains", with the text's own wildcards taken literally. */
-function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+/**
+ * Name or code contains the text, with the text's own wildcards taken literally. SQLite's LIKE
+ * ignores ASCII case; PostgreSQL's does not, ILIKE does.
+ */
+function nameOrCodeContains(engine: Engine, text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+  const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE')
+  return sql<boolean>`(i.device_name ${like} ${pattern} ESCAPE '\\' OR i.device_code ${like} ${pattern} ESCAPE '\\')`
 }
 
-const ITEM_FIELDS = 'i.device_name AS deviceName, i.device_code AS deviceCode, i.stock_name AS stockName'
+/** The part's wire fields, from stock_items joined as `i`. */
+const ITEM_FIELDS = ['i.device_name as deviceName', 'i.device_code as deviceCode', 'i.stock_name as stockName'] as const
+/** What the keeper's list of waiting records names of the part. */
+const PENDING_ITEM = ['i.device_code as deviceCode', 'i.device_name as deviceName'] as const
+
+/** The number of rows a list's query finds. */
+async function countRows<D, T extends keyof D>(query: SelectQueryBuilder<D, T, object>): Promise<number> {
+  const row = (await query.select(sql<number>`count(*)`.as('n')).executeTakeFirst()) as { n: number } | undefined
+  return Number(row?.n ?? 0)
+}
+
+/** One page and the count of all rows, asked at once. */
+async function paged<T>(
+  page: number,
+  pageSize: number,
+  list: (limit: number, offset: number) => Promise<T[]>,
+  count: Promise<number>,
+): Promise<Paged<T>> {
+  const [dataList, total] = await Promise.all([list(pageSize, (page - 1) * pageSize), count])
+  return { dataList, total }
+}
+
+// Every lookup of an id from a request answers an id no row can have as missing: PostgreSQL
+// would refuse to compare it with its 32-bit id columns.
+
+const holdingById = async (q: Querier, id: number) =>
+  isRowId(id) ? q.selectFrom('stock_holdings').select(['id', 'technician_id', 'item_id', 'num']).where('id', '=', id).executeTakeFirst() : undefined
+
+async function ownHolding(q: Querier, technicianId: number, holdingId: number) {
+  const row = await holdingById(q, holdingId)
+  if (!row || row.technician_id !== technicianId) throw new StockError('missing', '库存不存在')
+  return row
+}
+
+async function ownOrder(q: Querier, technicianId: number, orderId: number) {
+  const order = isRowId(orderId)
+    ? await q
+        .selectFrom('orders')
+        .select(['id', 'technician_id', 'order_no', 'status', 'm_status as mStatus'])
+        .where('id', '=', orderId)
+        .executeTakeFirst()
+    : undefined
+  if (!order || order.technician_id !== technicianId) throw new StockError('orderMissing', '工单不存在')
+  return order
+}
+
+const shelfItem = async (q: Querier, id: number) =>
+  isRowId(id) ? q.selectFrom('stock_items').select(['id', 'num']).where('id', '=', id).executeTakeFirst() : undefined
+
+/** Takes `num` off the shelf, or refuses with the quantity there is. */
+async function takeFromShelf(trx: Querier, itemId: number, num: number): Promise<void> {
+  const item = await shelfItem(trx, itemId)
+  if (!item) throw new StockError('missing', '配件不存在')
+  const taken = await trx
+    .updateTable('stock_items')
+    .set((eb) => ({ num: eb('num', '-', num) }))
+    .where('id', '=', itemId)
+    .where('num', '>=', num)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0) throw new StockError('short', `仓库库存不足，当前库存 ${item.num} 件`)
+}
+
+async function putOnShelf(q: Querier, itemId: number, num: number): Promise<boolean> {
+  if (!isRowId(itemId)) return false
+  const put = await q
+    .updateTable('stock_items')
+    .set((eb) => ({ num: eb('num', '+', num) }))
+    .where('id', '=', itemId)
+    .executeTakeFirst()
+  return Number(put.numUpdatedRows) > 0
+}
+
+/** The one place held stock goes down: only when there is enough, else refused with the quantity there is. */
+async function takeFromHolding(trx: Querier, technicianId: number, holdingId: number, num: number): Promise<void> {
+  const taken = await trx
+    .updateTable('stock_holdings')
+    .set((eb) => ({ num: eb('num', '-', num) }))
+    .where('id', '=', holdingId)
+    .where('technician_id', '=', technicianId)
+    .where('num', '>=', num)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0) {
+    const now = (await holdingById(trx, holdingId))?.num ?? 0
+    throw new StockError('short', `库存不足，当前库存 ${now} 件`)
+  }
+}
+
+async function addToHolding(trx: Querier, holdingId: number, num: number): Promise<void> {
+  await trx
+    .updateTable('stock_holdings')
+    .set((eb) => ({ num: eb('num', '+', num) }))
+    .where('id', '=', holdingId)
+    .execute()
+}
+
+/** Adds parts to the technician's held row of the part, made with its first parts; returns the row's id. */
+async function credit(trx: Querier, technicianId: number, itemId: number, num: number, at: string): Promise<number> {
+  const row = await trx
+    .insertInto('stock_holdings')
+    .values({ technician_id: technicianId, item_id: itemId, num, created_at: at })
+    .onConflict((oc) => oc.columns(['technician_id', 'item_id']).doUpdateSet((eb) => ({ num: eb('stock_holdings.num', '+', num) })))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The movement row of a change of a held row; the held quantity changes beside it. */
+async function movement(
+  trx: Querier,
+  holdingId: number,
+  kind: MovementKind,
+  num: number,
+  refNo: string,
+  at: string,
+  orderId: number | null = null,
+): Promise<number> {
+  const row = await trx
+    .insertInto('stock_movements')
+    .values({ holding_id: holdingId, category: kind, num, delta: DELTA_SIGN[kind] * num, order_id: orderId, ref_no: refNo, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const assignmentById = async (q: Querier, id: number) =>
+  !isRowId(id)
+    ? undefined
+    : q.selectFrom('stock_assignments').select(['id', 'technician_id', 'item_id', 'num', 'assign_no']).where('id', '=', id).executeTakeFirst()
+
+/** Moves an assignment on from `from`; false when it is no longer there. */
+async function moveAssignment(trx: Querier, id: number, from: number, to: number, at: string, remark?: string): Promise<boolean> {
+  const moved = await trx
+    .updateTable('stock_assignments')
+    .set({ status: to, answered_at: at, ...(remark === undefined ? {} : { remark }) })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) > 0
+}
+
+const applyById = async (q: Querier, id: number) =>
+  !isRowId(id)
+    ? undefined
+    : q.selectFrom('stock_applies').select(['id', 'technician_id', 'item_id', 'num', 'apply_no', 'order_id']).where('id', '=', id).executeTakeFirst()
+
+async function moveApply(trx: Querier, id: number, from: number, to: number, at: string): Promise<boolean> {
+  const moved = await trx
+    .updateTable('stock_applies')
+    .set({ status: to, decided_at: at })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) > 0
+}
+
+const returnById = async (q: Querier, id: number) =>
+  !isRowId(id)
+    ? undefined
+    : q
+        .selectFrom('stock_returns as r')
+        .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
+        .select(['r.id', 'r.holding_id', 'h.item_id', 'r.num', 'r.return_no'])
+        .where('r.id', '=', id)
+        .executeTakeFirst()
+
+/** Answers a return in transit; false when it was answered already. */
+async function moveReturn(trx: Querier, id: number, to: number, at: string): Promise<boolean> {
+  const moved = await trx
+    .updateTable('stock_returns')
+    .set({ status: to, decided_at: at })
+    .where('id', '=', id)
+    .where('status', '=', ReturnStatus.inTransit)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) > 0
+}
 
 export function stockStore(db: DB) {
-  // ---- reading
-  const itemPage = db.prepare<{ zero: number; like: string | null; limit: number; offset: number }, Row>(
-    `SELECT i.id, i.id AS stockId, ${ITEM_FIELDS}, i.num FROM stock_items i
-     WHERE (@zero = 0 OR i.num > 0) AND (@like IS NULL OR i.device_name LIKE @like ESCAPE '\\' OR i.device_code LIKE @like ESCAPE '\\')
-     ORDER BY i.id LIMIT @limit OFFSET @offset`,
-  )
-  const itemCount = db.prepare<{ zero: number; like: string | null }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM stock_items i
-     WHERE (@zero = 0 OR i.num > 0) AND (@like IS NULL OR i.device_name LIKE @like ESCAPE '\\' OR i.device_code LIKE @like ESCAPE '\\')`,
-  )
-  const assignedPage = db.prepare<{ tech: number; limit: number; offset: number }, Row>(
-    `SELECT a.id, a.item_id AS stockId, ${ITEM_FIELDS}, a.num, 1 AS isAssign, a.assign_no AS orderNo, a.created_at AS createTime
-     FROM stock_assignments a JOIN stock_items i ON i.id = a.item_id
-     WHERE a.technician_id = @tech AND a.status = 0 ORDER BY a.id LIMIT @limit OFFSET @offset`,
-  )
-  const assignedCount = db.prepare<{ tech: number }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM stock_assignments WHERE technician_id = @tech AND status = 0',
-  )
-  // the page's ids come from the index alone; only those ten rows are joined
-  const heldPage = db.prepare<{ tech: number; zero: number; limit: number; offset: number }, Row>(
-    `SELECT h.id, h.item_id AS stockId, ${ITEM_FIELDS}, h.num, 0 AS isAssign
-     FROM (SELECT id FROM stock_holdings WHERE technician_id = @tech AND (@zero = 0 OR num > 0)
-           ORDER BY id DESC LIMIT @limit OFFSET @offset) p
-     JOIN stock_holdings h ON h.id = p.id JOIN stock_items i ON i.id = h.item_id
-     ORDER BY h.id DESC`,
-  )
-  const heldCount = db.prepare<{ tech: number; zero: number }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM stock_holdings WHERE technician_id = @tech AND (@zero = 0 OR num > 0)',
-  )
-  const movementPage = db.prepare<{ holding: number; limit: number; offset: number }, Row>(
-    `SELECT m.id, m.category, m.num, m.ref_no AS orderNo, i.stock_name AS stockName, m.created_at AS createTime
-     FROM (SELECT id FROM stock_movements WHERE holding_id = @holding AND withdrawn_at IS NULL
-           ORDER BY id DESC LIMIT @limit OFFSET @offset) p
-     JOIN stock_movements m ON m.id = p.id JOIN stock_holdings h ON h.id = m.holding_id JOIN stock_items i ON i.id = h.item_id
-     ORDER BY m.id DESC`,
-  )
-  const movementCount = db.prepare<{ holding: number }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM stock_movements WHERE holding_id = @holding AND withdrawn_at IS NULL',
-  )
-  const usePage = db.prepare<{ order: number; tech: number | null; limit: number; offset: number }, Row>(
-    `SELECT m.id, ${ITEM_FIELDS}, m.num, m.ref_no AS orderNo, m.created_at AS createTime, h.technician_id AS memId
-     FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id JOIN stock_items i ON i.id = h.item_id
-     WHERE m.order_id = @order AND m.category = 1 AND m.withdrawn_at IS NULL AND (@tech IS NULL OR h.technician_id = @tech)
-     ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const useCount = db.prepare<{ order: number; tech: number | null }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id
-     WHERE m.order_id = @order AND m.category = 1 AND m.withdrawn_at IS NULL AND (@tech IS NULL OR h.technician_id = @tech)`,
-  )
-  const recordWhere = `r.technician_id = @tech AND (@zero = 0 OR r.num > 0)
-     AND (@like IS NULL OR i.device_name LIKE @like ESCAPE '\\' OR i.device_code LIKE @like ESCAPE '\\')`
-  type RecordParams = { tech: number; zero: number; like: string | null }
-  const applyPage = db.prepare<RecordParams & { limit: number; offset: number }, Row>(
-    `SELECT r.id, r.item_id AS stockId, ${ITEM_FIELDS}, r.num, r.status, r.apply_no AS applyNo, r.remark, r.order_id AS orderId,
-       r.created_at AS createTime
-     FROM stock_applies r JOIN stock_items i ON i.id = r.item_id WHERE ${recordWhere} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const applyCount = db.prepare<RecordParams, { n: number }>(
-    `SELECT COUNT(*) AS n FROM stock_applies r JOIN stock_items i ON i.id = r.item_id WHERE ${recordWhere}`,
-  )
-  const returnPage = db.prepare<RecordParams & { limit: number; offset: number }, Row>(
-    `SELECT r.id, h.item_id AS stockId, ${ITEM_FIELDS}, r.num, r.status, r.return_no AS orderNo, r.remark, r.created_at AS createTime
-     FROM stock_returns r JOIN stock_holdings h ON h.id = r.holding_id JOIN stock_items i ON i.id = h.item_id
-     WHERE ${recordWhere} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const returnCount = db.prepare<RecordParams, { n: number }>(
-    `SELECT COUNT(*) AS n FROM stock_returns r JOIN stock_holdings h ON h.id = r.holding_id JOIN stock_items i ON i.id = h.item_id
-     WHERE ${recordWhere}`,
-  )
+  const q = db.query
 
-  // ---- changing
-  const itemById = db.prepare<[number], { id: number; num: number; deviceName: string }>(
-    'SELECT id, num, device_name AS deviceName FROM stock_items WHERE id = ?',
-  )
-  const itemByCode = db.prepare<[string], { id: number }>('SELECT id FROM stock_items WHERE device_code = ?')
-  const insertItem = db.prepare(
-    'INSERT INTO stock_items (device_name, device_code, stock_name, num, created_at) VALUES (@deviceName, @deviceCode, @stockName, @num, @at)',
-  )
-  const takeFromShelf = db.prepare<[number, number, number]>('UPDATE stock_items SET num = num - ? WHERE id = ? AND num >= ?')
-  const putOnShelf = db.prepare<[number, number]>('UPDATE stock_items SET num = num + ? WHERE id = ?')
-  const holding = db.prepare<[number], HoldingRow>(
-    'SELECT id, technician_id AS technicianId, item_id AS itemId, num FROM stock_holdings WHERE id = ?',
-  )
-  const holdingOf = db.prepare<[number, number], HoldingRow>(
-    'SELECT id, technician_id AS technicianId, item_id AS itemId, num FROM stock_holdings WHERE technician_id = ? AND item_id = ?',
-  )
-  const insertHolding = db.prepare<[number, number, string]>(
-    'INSERT INTO stock_holdings (technician_id, item_id, num, created_at) VALUES (?, ?, 0, ?)',
-  )
-  const addToHolding = db.prepare<[number, number]>('UPDATE stock_holdings SET num = num + ? WHERE id = ?')
-  // the one place held stock goes down: only when there is enough
-  const takeFromHolding = db.prepare<[number, number, number, number]>(
-    'UPDATE stock_holdings SET num = num - ? WHERE id = ? AND technician_id = ? AND num >= ?',
-  )
-  const insertMovement = db.prepare<[number, number, number, number, number | null, string, string]>(
-    'INSERT INTO stock_movements (holding_id, category, num, delta, order_id, ref_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const movement = db.prepare<
-    [number],
-    { id: number; holdingId: number; category: number; num: number; withdrawnAt: string | null; technicianId: number }
-  >(
-    `SELECT m.id, m.holding_id AS holdingId, m.category, m.num, m.withdrawn_at AS withdrawnAt, h.technician_id AS technicianId
-     FROM stock_movements m JOIN stock_holdings h ON h.id = m.holding_id WHERE m.id = ?`,
-  )
-  const withdrawMovement = db.prepare<[string, number]>(
-    'UPDATE stock_movements SET withdrawn_at = ? WHERE id = ? AND category = 1 AND withdrawn_at IS NULL',
-  )
-  const insertAssignment = db.prepare<[number, number, number, string]>(
-    "INSERT INTO stock_assignments (assign_no, technician_id, item_id, num, created_at) VALUES ('', ?, ?, ?, ?)",
-  )
-  const numberAssignment = db.prepare<[string, number]>('UPDATE stock_assignments SET assign_no = ? WHERE id = ?')
-  const assignment = db.prepare<[number], { id: number; technicianId: number; itemId: number; num: number; status: number; assignNo: string }>(
-    `SELECT id, technician_id AS technicianId, item_id AS itemId, num, status, assign_no AS assignNo FROM stock_assignments WHERE id = ?`,
-  )
-  const moveAssignment = db.prepare<[number, string, string | null, number, number]>(
-    'UPDATE stock_assignments SET status = ?, answered_at = ?, remark = COALESCE(?, remark) WHERE id = ? AND status = ?',
-  )
-  const insertApply = db.prepare<[number, number, number, string, number | null, string]>(
-    "INSERT INTO stock_applies (apply_no, technician_id, item_id, num, remark, order_id, created_at) VALUES ('', ?, ?, ?, ?, ?, ?)",
-  )
-  const numberApply = db.prepare<[string, number]>('UPDATE stock_applies SET apply_no = ? WHERE id = ?')
-  const apply = db.prepare<
-    [number],
-    { id: number; technicianId: number; itemId: number; num: number; status: number; applyNo: string; orderId: number | null }
-  >(
-    `SELECT id, technician_id AS technicianId, item_id AS itemId, num, status, apply_no AS applyNo, order_id AS orderId
-     FROM stock_applies WHERE id = ?`,
-  )
-  const moveApply = db.prepare<[number, string, number, number]>('UPDATE stock_applies SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
-  const insertReturn = db.prepare<[number, number, number, string, string]>(
-    "INSERT INTO stock_returns (return_no, technician_id, holding_id, num, remark, created_at) VALUES ('', ?, ?, ?, ?, ?)",
-  )
-  const numberReturn = db.prepare<[string, number]>('UPDATE stock_returns SET return_no = ? WHERE id = ?')
-  const returnRow = db.prepare<[number], { id: number; technicianId: number; holdingId: number; num: number; status: number; returnNo: string }>(
-    `SELECT id, technician_id AS technicianId, holding_id AS holdingId, num, status, return_no AS returnNo FROM stock_returns WHERE id = ?`,
-  )
-  const moveReturn = db.prepare<[number, string, number, number]>('UPDATE stock_returns SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
-  const pending = db.prepare<[], { kind: string; id: number; account: string; deviceCode: string; deviceName: string; num: number; remark: string }>(
-    `SELECT 'apply' AS kind, r.id, t.account, i.device_code AS deviceCode, i.device_name AS deviceName, r.num, r.remark
-       FROM stock_applies r JOIN technicians t ON t.id = r.technician_id JOIN stock_items i ON i.id = r.item_id WHERE r.status = 0
-     UNION ALL
-     SELECT 'return', r.id, t.account, i.device_code, i.device_name, r.num, r.remark
-       FROM stock_returns r JOIN technicians t ON t.id = r.technician_id JOIN stock_holdings h ON h.id = r.holding_id
-       JOIN stock_items i ON i.id = h.item_id WHERE r.status = 0
-     UNION ALL
-     SELECT 'send-back', a.id, t.account, i.device_code, i.device_name, a.num, a.remark
-       FROM stock_assignments a JOIN technicians t ON t.id = a.technician_id JOIN stock_items i ON i.id = a.item_id WHERE a.status = 2
-     ORDER BY 1, 2`,
-  )
-  const orderOf = db.prepare<[number], { id: number; technicianId: number; orderNo: string; status: number; mStatus: number }>(
-    'SELECT id, technician_id AS technicianId, order_no AS orderNo, status, m_status AS mStatus FROM orders WHERE id = ?',
-  )
-
-  // IMMEDIATE: the write lock is taken at the start, so a second process waits instead of
-  // failing half-way when both read before writing
-  const tx = <A extends unknown[], R>(fn: (...args: A) => R) => {
-    const t = db.transaction(fn)
-    return (...args: A): R => t.immediate(...args)
-  }
-
-  function paged<P extends object>(
-    page: number,
-    pageSize: number,
-    params: P,
-    list: { all(p: unknown): Row[] },
-    count: { get(p: unknown): { n: number } | undefined },
-  ): Paged<Row> {
-    return {
-      dataList: list.all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }),
-      total: count.get(params)?.n ?? 0,
-    }
-  }
-
-  function ownHolding(technicianId: number, holdingId: number): HoldingRow {
-    const row = holding.get(holdingId)
-    if (!row || row.technicianId !== technicianId) throw new StockError('missing', '库存不存在')
-    return row
-  }
-
-  function holdingFor(technicianId: number, itemId: number, at: string): HoldingRow {
-    const found = holdingOf.get(technicianId, itemId)
-    if (found) return found
-    const id = Number(insertHolding.run(technicianId, itemId, at).lastInsertRowid)
-    return { id, technicianId, itemId, num: 0 }
-  }
-
-  function record(holdingId: number, kind: MovementKind, num: number, refNo: string, at: string, orderId: number | null = null): number {
-    if (DELTA_SIGN[kind] > 0) addToHolding.run(num, holdingId)
-    return Number(insertMovement.run(holdingId, kind, num, DELTA_SIGN[kind] * num, orderId, refNo, at).lastInsertRowid)
-  }
-
-  /** Takes `num` from a held row, or refuses with the quantity there is. */
-  function take(technicianId: number, row: HoldingRow, num: number): void {
-    if (takeFromHolding.run(num, row.id, technicianId, num).changes === 0) {
-      const now = holding.get(row.id)?.num ?? 0
-      throw new StockError('short', `库存不足，当前库存 ${now} 件`)
-    }
-  }
-
-  function ownOrder(technicianId: number, orderId: number) {
-    const order = orderOf.get(orderId)
-    if (!order || order.technicianId !== technicianId) throw new StockError('orderMissing', '工单不存在')
-    return order
-  }
+  // ---- the rows the lists count and page
+  const itemRows = (filter: StockFilter) =>
+    q
+      .selectFrom('stock_items as i')
+      .$if(filter.hideZero, (qb) => qb.where('i.num', '>', 0))
+      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
+  const waitingAssignments = (technicianId: number) =>
+    q.selectFrom('stock_assignments as a').where('a.technician_id', '=', technicianId).where('a.status', '=', AssignStatus.waiting)
+  const heldRows = (technicianId: number, filter: StockFilter) =>
+    q
+      .selectFrom('stock_holdings')
+      .where('technician_id', '=', technicianId)
+      .$if(filter.hideZero, (qb) => qb.where('num', '>', 0))
+  const liveMovements = (holdingId: number) => q.selectFrom('stock_movements').where('holding_id', '=', holdingId).where('withdrawn_at', 'is', null)
+  const usesOn = (orderId: number, onlyTechnician: number | null) =>
+    q
+      .selectFrom('stock_movements as m')
+      .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
+      .where('m.order_id', '=', orderId)
+      .where('m.category', '=', Movement.use)
+      .where('m.withdrawn_at', 'is', null)
+      .$if(onlyTechnician !== null, (qb) => qb.where('h.technician_id', '=', onlyTechnician!))
+  const applyRows = (technicianId: number, filter: StockFilter) =>
+    q
+      .selectFrom('stock_applies as r')
+      .innerJoin('stock_items as i', 'i.id', 'r.item_id')
+      .where('r.technician_id', '=', technicianId)
+      .$if(filter.hideZero, (qb) => qb.where('r.num', '>', 0))
+      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
+  const returnRows = (technicianId: number, filter: StockFilter) =>
+    q
+      .selectFrom('stock_returns as r')
+      .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
+      .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+      .where('r.technician_id', '=', technicianId)
+      .$if(filter.hideZero, (qb) => qb.where('r.num', '>', 0))
+      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
 
   return {
     // ---- lists
     items: (filter: StockFilter, page: number, pageSize: number) =>
-      paged(page, pageSize, { zero: filter.hideZero ? 1 : 0, like: filter.title ? contains(filter.title) : null }, itemPage, itemCount),
+      paged(
+        page,
+        pageSize,
+        (limit, offset) =>
+          itemRows(filter)
+            .select(['i.id', 'i.id as stockId', ...ITEM_FIELDS, 'i.num'])
+            .orderBy('i.id')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        countRows(itemRows(filter)),
+      ),
+    /** An assignment always has parts: "hide zero" leaves the list as it is. */
     assigned: (technicianId: number, page: number, pageSize: number) =>
-      // an assignment always has parts: "hide zero" leaves the list as it is
-      paged(page, pageSize, { tech: technicianId }, assignedPage, assignedCount),
+      paged(
+        page,
+        pageSize,
+        (limit, offset) =>
+          waitingAssignments(technicianId)
+            .innerJoin('stock_items as i', 'i.id', 'a.item_id')
+            .select([
+              'a.id',
+              'a.item_id as stockId',
+              ...ITEM_FIELDS,
+              'a.num',
+              sql<number>`1`.as('isAssign'),
+              'a.assign_no as orderNo',
+              'a.created_at as createTime',
+            ])
+            .orderBy('a.id')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        countRows(waitingAssignments(technicianId)),
+      ),
+    // the page's ids come from the index alone; only those rows are joined
     held: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
-      paged(page, pageSize, { tech: technicianId, zero: filter.hideZero ? 1 : 0 }, heldPage, heldCount),
-    movements(technicianId: number, holdingId: number, page: number, pageSize: number) {
-      ownHolding(technicianId, holdingId)
-      return paged(page, pageSize, { holding: holdingId }, movementPage, movementCount)
+      paged(
+        page,
+        pageSize,
+        (limit, offset) =>
+          q
+            .selectFrom(heldRows(technicianId, filter).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
+            .innerJoin('stock_holdings as h', 'h.id', 'p.id')
+            .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+            .select(['h.id', 'h.item_id as stockId', ...ITEM_FIELDS, 'h.num', sql<number>`0`.as('isAssign')])
+            .orderBy('h.id', 'desc')
+            .execute(),
+        countRows(heldRows(technicianId, filter)),
+      ),
+    /** The page is asked beside the ownership check, and shown only when that passes. */
+    async movements(technicianId: number, holdingId: number, page: number, pageSize: number) {
+      const [, found] = await Promise.all([
+        ownHolding(q, technicianId, holdingId),
+        paged(
+          page,
+          pageSize,
+          (limit, offset) =>
+            q
+              .selectFrom(liveMovements(holdingId).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
+              .innerJoin('stock_movements as m', 'm.id', 'p.id')
+              .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
+              .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+              .select(['m.id', 'm.category', 'm.num', 'm.ref_no as orderNo', 'i.stock_name as stockName', 'm.created_at as createTime'])
+              .orderBy('m.id', 'desc')
+              .execute(),
+          countRows(liveMovements(holdingId)),
+        ),
+      ])
+      return found
     },
     orderUses: (orderId: number, onlyTechnician: number | null, page: number, pageSize: number) =>
-      paged(page, pageSize, { order: orderId, tech: onlyTechnician }, usePage, useCount),
+      paged(
+        page,
+        pageSize,
+        (limit, offset) =>
+          usesOn(orderId, onlyTechnician)
+            .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+            .select(['m.id', ...ITEM_FIELDS, 'm.num', 'm.ref_no as orderNo', 'm.created_at as createTime', 'h.technician_id as memId'])
+            .orderBy('m.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        countRows(usesOn(orderId, onlyTechnician)),
+      ),
     applies: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
       paged(
         page,
         pageSize,
-        { tech: technicianId, zero: filter.hideZero ? 1 : 0, like: filter.title ? contains(filter.title) : null },
-        applyPage,
-        applyCount,
+        (limit, offset) =>
+          applyRows(technicianId, filter)
+            .select([
+              'r.id',
+              'r.item_id as stockId',
+              ...ITEM_FIELDS,
+              'r.num',
+              'r.status',
+              'r.apply_no as applyNo',
+              'r.remark',
+              'r.order_id as orderId',
+              'r.created_at as createTime',
+            ])
+            .orderBy('r.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        countRows(applyRows(technicianId, filter)),
       ),
     returns: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
       paged(
         page,
         pageSize,
-        { tech: technicianId, zero: filter.hideZero ? 1 : 0, like: filter.title ? contains(filter.title) : null },
-        returnPage,
-        returnCount,
+        (limit, offset) =>
+          returnRows(technicianId, filter)
+            .select([
+              'r.id',
+              'h.item_id as stockId',
+              ...ITEM_FIELDS,
+              'r.num',
+              'r.status',
+              'r.return_no as orderNo',
+              'r.remark',
+              'r.created_at as createTime',
+            ])
+            .orderBy('r.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        countRows(returnRows(technicianId, filter)),
       ),
-    ownOrder,
-    holding: (id: number) => holding.get(id),
-    itemByCode: (code: string) => itemByCode.get(code)?.id,
+    ownOrder: (technicianId: number, orderId: number) => ownOrder(q, technicianId, orderId),
+    holding: (id: number) => holdingById(q, id),
+    itemByCode: async (code: string) => (await q.selectFrom('stock_items').select('id').where('device_code', '=', code).executeTakeFirst())?.id,
     /** What waits for the warehouse keeper. */
-    pending: () => pending.all(),
+    pending: () =>
+      q
+        .selectFrom('stock_applies as r')
+        .innerJoin('technicians as t', 't.id', 'r.technician_id')
+        .innerJoin('stock_items as i', 'i.id', 'r.item_id')
+        .select([sql<string>`'apply'`.as('kind'), 'r.id as id', 't.account', ...PENDING_ITEM, 'r.num', 'r.remark'])
+        .where('r.status', '=', ApplyStatus.waiting)
+        .unionAll(
+          q
+            .selectFrom('stock_returns as r')
+            .innerJoin('technicians as t', 't.id', 'r.technician_id')
+            .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
+            .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+            .select([sql<string>`'return'`.as('kind'), 'r.id as id', 't.account', ...PENDING_ITEM, 'r.num', 'r.remark'])
+            .where('r.status', '=', ReturnStatus.inTransit),
+        )
+        .unionAll(
+          q
+            .selectFrom('stock_assignments as a')
+            .innerJoin('technicians as t', 't.id', 'a.technician_id')
+            .innerJoin('stock_items as i', 'i.id', 'a.item_id')
+            .select([sql<string>`'send-back'`.as('kind'), 'a.id as id', 't.account', ...PENDING_ITEM, 'a.num', 'a.remark'])
+            .where('a.status', '=', AssignStatus.sentBack),
+        )
+        // a compound's order names its columns by their aliases
+        .orderBy('kind')
+        .orderBy('id')
+        .execute(),
 
     // ---- the warehouse keeper
-    addItem(item: NewItem, at: string): number {
-      if (itemByCode.get(item.deviceCode)) throw new StockError('state', `编码 ${item.deviceCode} 已存在`)
-      return Number(insertItem.run({ ...item, at }).lastInsertRowid)
+    /** One statement, so that two keepers adding the same code at once get the refusal, not an error. */
+    async addItem(item: NewItem, at: string): Promise<number> {
+      const row = await q
+        .insertInto('stock_items')
+        .values({ device_name: item.deviceName, device_code: item.deviceCode, stock_name: item.stockName, num: item.num, created_at: at })
+        .onConflict((oc) => oc.column('device_code').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) throw new StockError('state', `编码 ${item.deviceCode} 已存在`)
+      return row.id
     },
-    restock: tx((itemId: number, num: number) => {
-      if (putOnShelf.run(num, itemId).changes === 0) throw new StockError('missing', '配件不存在')
-    }),
+    async restock(itemId: number, num: number): Promise<void> {
+      if (!(await putOnShelf(q, itemId, num))) throw new StockError('missing', '配件不存在')
+    },
     /** Takes parts off the shelf and offers them to a technician. */
-    assign: tx((technicianId: number, itemId: number, num: number, at: string): number => {
-      const item = itemById.get(itemId)
-      if (!item) throw new StockError('missing', '配件不存在')
-      if (takeFromShelf.run(num, itemId, num).changes === 0) throw new StockError('short', `仓库库存不足，当前库存 ${item.num} 件`)
-      const id = Number(insertAssignment.run(technicianId, itemId, num, at).lastInsertRowid)
-      numberAssignment.run(numberOf('FP', at, id), id)
-      return id
-    }),
-    confirmSendBack: tx((assignmentId: number, at: string) => {
-      const a = assignment.get(assignmentId)
-      if (!a) throw new StockError('missing', '分配不存在')
-      if (moveAssignment.run(AssignStatus.sendBackConfirmed, at, null, a.id, AssignStatus.sentBack).changes === 0) {
-        throw new StockError('state', '该分配不在退回中')
-      }
-      putOnShelf.run(a.num, a.itemId)
-    }),
+    assign: (technicianId: number, itemId: number, num: number, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        await takeFromShelf(trx, itemId, num)
+        const { id } = await trx
+          .insertInto('stock_assignments')
+          .values({ assign_no: '', technician_id: technicianId, item_id: itemId, num, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .updateTable('stock_assignments')
+          .set({ assign_no: numberOf('FP', at, id) })
+          .where('id', '=', id)
+          .execute()
+        return id
+      }),
+    confirmSendBack: (assignmentId: number, at: string): Promise<void> =>
+      db.write(async (trx) => {
+        const a = await assignmentById(trx, assignmentId)
+        if (!a) throw new StockError('missing', '分配不存在')
+        if (!(await moveAssignment(trx, a.id, AssignStatus.sentBack, AssignStatus.sendBackConfirmed, at)))
+          throw new StockError('state', '该分配不在退回中')
+        await putOnShelf(trx, a.item_id, a.num)
+      }),
     /** The keeper keeps the technician to the assignment: the parts go into held stock. */
-    refuseSendBack: tx((assignmentId: number, at: string): number => {
-      const a = assignment.get(assignmentId)
-      if (!a) throw new StockError('missing', '分配不存在')
-      if (moveAssignment.run(AssignStatus.sendBackRefused, at, null, a.id, AssignStatus.sentBack).changes === 0) {
-        throw new StockError('state', '该分配不在退回中')
-      }
-      return record(holdingFor(a.technicianId, a.itemId, at).id, Movement.sendBackRefused, a.num, a.assignNo, at)
-    }),
-    approveApply: tx((applyId: number, at: string): number => {
-      const a = apply.get(applyId)
-      if (!a) throw new StockError('missing', '申请不存在')
-      if (a.status !== ApplyStatus.waiting) throw new StockError('state', '该申请已处理')
-      const item = itemById.get(a.itemId)!
-      if (takeFromShelf.run(a.num, a.itemId, a.num).changes === 0) throw new StockError('short', `仓库库存不足，当前库存 ${item.num} 件`)
-      moveApply.run(ApplyStatus.approved, at, a.id, ApplyStatus.waiting)
-      return record(holdingFor(a.technicianId, a.itemId, at).id, Movement.apply, a.num, a.applyNo, at, a.orderId)
-    }),
-    rejectApply: tx((applyId: number, at: string) => {
-      if (!apply.get(applyId)) throw new StockError('missing', '申请不存在')
-      if (moveApply.run(ApplyStatus.rejected, at, applyId, ApplyStatus.waiting).changes === 0) throw new StockError('state', '该申请已处理')
-    }),
+    refuseSendBack: (assignmentId: number, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        const a = await assignmentById(trx, assignmentId)
+        if (!a) throw new StockError('missing', '分配不存在')
+        if (!(await moveAssignment(trx, a.id, AssignStatus.sentBack, AssignStatus.sendBackRefused, at)))
+          throw new StockError('state', '该分配不在退回中')
+        return movement(trx, await credit(trx, a.technician_id, a.item_id, a.num, at), Movement.sendBackRefused, a.num, a.assign_no, at)
+      }),
+    /** The status moves first: of two approvals at once only one gets past it. */
+    approveApply: (applyId: number, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        const a = await applyById(trx, applyId)
+        if (!a) throw new StockError('missing', '申请不存在')
+        if (!(await moveApply(trx, a.id, ApplyStatus.waiting, ApplyStatus.approved, at))) throw new StockError('state', '该申请已处理')
+        await takeFromShelf(trx, a.item_id, a.num)
+        return movement(trx, await credit(trx, a.technician_id, a.item_id, a.num, at), Movement.apply, a.num, a.apply_no, at, a.order_id)
+      }),
+    rejectApply: (applyId: number, at: string): Promise<void> =>
+      db.write(async (trx) => {
+        if (!(await applyById(trx, applyId))) throw new StockError('missing', '申请不存在')
+        if (!(await moveApply(trx, applyId, ApplyStatus.waiting, ApplyStatus.rejected, at))) throw new StockError('state', '该申请已处理')
+      }),
     /** The parts of an approved application have been handed over. */
-    confirmApply: tx((applyId: number, at: string) => {
-      if (!apply.get(applyId)) throw new StockError('missing', '申请不存在')
-      if (moveApply.run(ApplyStatus.confirmed, at, applyId, ApplyStatus.approved).changes === 0) throw new StockError('state', '该申请不是已通过状态')
-    }),
-    confirmReturn: tx((returnId: number, at: string) => {
-      const r = returnRow.get(returnId)
-      if (!r) throw new StockError('missing', '销件不存在')
-      if (moveReturn.run(ReturnStatus.confirmed, at, r.id, ReturnStatus.inTransit).changes === 0) throw new StockError('state', '该销件已处理')
-      putOnShelf.run(r.num, holding.get(r.holdingId)!.itemId)
-    }),
+    confirmApply: (applyId: number, at: string): Promise<void> =>
+      db.write(async (trx) => {
+        if (!(await applyById(trx, applyId))) throw new StockError('missing', '申请不存在')
+        if (!(await moveApply(trx, applyId, ApplyStatus.approved, ApplyStatus.confirmed, at))) throw new StockError('state', '该申请不是已通过状态')
+      }),
+    confirmReturn: (returnId: number, at: string): Promise<void> =>
+      db.write(async (trx) => {
+        const r = await returnById(trx, returnId)
+        if (!r) throw new StockError('missing', '销件不存在')
+        if (!(await moveReturn(trx, r.id, ReturnStatus.confirmed, at))) throw new StockError('state', '该销件已处理')
+        await putOnShelf(trx, r.item_id, r.num)
+      }),
     /** The warehouse does not take the parts back: they return to the technician's held row. */
-    refuseReturn: tx((returnId: number, at: string): number => {
-      const r = returnRow.get(returnId)
-      if (!r) throw new StockError('missing', '销件不存在')
-      if (moveReturn.run(ReturnStatus.refused, at, r.id, ReturnStatus.inTransit).changes === 0) throw new StockError('state', '该销件已处理')
-      return record(r.holdingId, Movement.returnRefused, r.num, r.returnNo, at)
-    }),
+    refuseReturn: (returnId: number, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        const r = await returnById(trx, returnId)
+        if (!r) throw new StockError('missing', '销件不存在')
+        if (!(await moveReturn(trx, r.id, ReturnStatus.refused, at))) throw new StockError('state', '该销件已处理')
+        await addToHolding(trx, r.holding_id, r.num)
+        return movement(trx, r.holding_id, Movement.returnRefused, r.num, r.return_no, at)
+      }),
 
     // ---- the technician
-    accept: tx((technicianId: number, assignmentId: number, at: string): number => {
-      const a = assignment.get(assignmentId)
-      if (!a || a.technicianId !== technicianId) throw new StockError('missing', '分配不存在')
-      if (moveAssignment.run(AssignStatus.accepted, at, null, a.id, AssignStatus.waiting).changes === 0) throw new StockError('state', '该分配已处理')
-      return record(holdingFor(technicianId, a.itemId, at).id, Movement.receive, a.num, a.assignNo, at)
-    }),
-    sendBack: tx((technicianId: number, assignmentId: number, remark: string, at: string) => {
-      const a = assignment.get(assignmentId)
-      if (!a || a.technicianId !== technicianId) throw new StockError('missing', '分配不存在')
-      if (moveAssignment.run(AssignStatus.sentBack, at, remark, a.id, AssignStatus.waiting).changes === 0)
-        throw new StockError('state', '该分配已处理')
-    }),
+    accept: (technicianId: number, assignmentId: number, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        const a = await assignmentById(trx, assignmentId)
+        if (!a || a.technician_id !== technicianId) throw new StockError('missing', '分配不存在')
+        if (!(await moveAssignment(trx, a.id, AssignStatus.waiting, AssignStatus.accepted, at))) throw new StockError('state', '该分配已处理')
+        return movement(trx, await credit(trx, technicianId, a.item_id, a.num, at), Movement.receive, a.num, a.assign_no, at)
+      }),
+    sendBack: (technicianId: number, assignmentId: number, remark: string, at: string): Promise<void> =>
+      db.write(async (trx) => {
+        const a = await assignmentById(trx, assignmentId)
+        if (!a || a.technician_id !== technicianId) throw new StockError('missing', '分配不存在')
+        if (!(await moveAssignment(trx, a.id, AssignStatus.waiting, AssignStatus.sentBack, at, remark))) throw new StockError('state', '该分配已处理')
+      }),
     /** Uses held parts on an order of the technician's that is in progress. */
-    use: tx((technicianId: number, holdingId: number, num: number, orderId: number, at: string): number => {
-      const row = ownHolding(technicianId, holdingId)
-      const order = ownOrder(technicianId, orderId)
-      if (!isInProgress(order) || !isAccepted(order)) throw new StockError('orderState', '只能在进行中的工单上使用配件')
-      take(technicianId, row, num)
-      return record(row.id, Movement.use, num, order.orderNo, at, order.id)
-    }),
+    use: (technicianId: number, holdingId: number, num: number, orderId: number, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        const row = await ownHolding(trx, technicianId, holdingId)
+        const order = await ownOrder(trx, technicianId, orderId)
+        if (!isInProgress(order) || !isAccepted(order)) throw new StockError('orderState', '只能在进行中的工单上使用配件')
+        await takeFromHolding(trx, technicianId, row.id, num)
+        return movement(trx, row.id, Movement.use, num, order.order_no, at, order.id)
+      }),
     /** Gives a use back to its held row, once, and only to the technician who used it. */
-    withdrawUse: tx((technicianId: number, movementId: number, at: string) => {
-      const m = movement.get(movementId)
-      if (!m || m.category !== Movement.use || m.technicianId !== technicianId) throw new StockError('missing', '使用记录不存在')
-      if (withdrawMovement.run(at, m.id).changes === 0) throw new StockError('state', '该使用已撤回')
-      addToHolding.run(m.num, m.holdingId)
-    }),
-    returnStock: tx((technicianId: number, holdingId: number, num: number, remark: string, at: string): number => {
-      const row = ownHolding(technicianId, holdingId)
-      take(technicianId, row, num)
-      const id = Number(insertReturn.run(technicianId, row.id, num, remark, at).lastInsertRowid)
-      const returnNo = numberOf('XJ', at, id)
-      numberReturn.run(returnNo, id)
-      record(row.id, Movement.return, num, returnNo, at)
-      return id
-    }),
-    applyFor: tx((technicianId: number, itemId: number, num: number, remark: string, orderId: number | null, at: string): number => {
-      if (!itemById.get(itemId)) throw new StockError('missing', '配件不存在')
-      if (orderId !== null) ownOrder(technicianId, orderId)
-      const id = Number(insertApply.run(technicianId, itemId, num, remark, orderId, at).lastInsertRowid)
-      numberApply.run(numberOf('SQ', at, id), id)
-      return id
-    }),
+    withdrawUse: (technicianId: number, movementId: number, at: string): Promise<void> =>
+      db.write(async (trx) => {
+        const m = !isRowId(movementId)
+          ? undefined
+          : await trx
+              .selectFrom('stock_movements as m')
+              .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
+              .select(['m.id', 'm.holding_id', 'm.category', 'm.num', 'h.technician_id'])
+              .where('m.id', '=', movementId)
+              .executeTakeFirst()
+        if (!m || m.category !== Movement.use || m.technician_id !== technicianId) throw new StockError('missing', '使用记录不存在')
+        const withdrawn = await trx
+          .updateTable('stock_movements')
+          .set({ withdrawn_at: at })
+          .where('id', '=', m.id)
+          .where('category', '=', Movement.use)
+          .where('withdrawn_at', 'is', null)
+          .executeTakeFirst()
+        if (Number(withdrawn.numUpdatedRows) === 0) throw new StockError('state', '该使用已撤回')
+        await addToHolding(trx, m.holding_id, m.num)
+      }),
+    returnStock: (technicianId: number, holdingId: number, num: number, remark: string, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        const row = await ownHolding(trx, technicianId, holdingId)
+        await takeFromHolding(trx, technicianId, row.id, num)
+        const { id } = await trx
+          .insertInto('stock_returns')
+          .values({ return_no: '', technician_id: technicianId, holding_id: row.id, num, remark, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const returnNo = numberOf('XJ', at, id)
+        await trx.updateTable('stock_returns').set({ return_no: returnNo }).where('id', '=', id).execute()
+        await movement(trx, row.id, Movement.return, num, returnNo, at)
+        return id
+      }),
+    applyFor: (technicianId: number, itemId: number, num: number, remark: string, orderId: number | null, at: string): Promise<number> =>
+      db.write(async (trx) => {
+        if (!(await shelfItem(trx, itemId))) throw new StockError('missing', '配件不存在')
+        if (orderId !== null) await ownOrder(trx, technicianId, orderId)
+        const { id } = await trx
+          .insertInto('stock_applies')
+          .values({ apply_no: '', technician_id: technicianId, item_id: itemId, num, remark, order_id: orderId, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .updateTable('stock_applies')
+          .set({ apply_no: numberOf('SQ', at, id) })
+          .where('id', '=', id)
+          .execute()
+        return id
+      }),
   }
 }
 

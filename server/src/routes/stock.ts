@@ -43,9 +43,9 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => localTime(clock())
 
   /** Runs a ledger change; its refusals become envelopes the app shows. */
-  function change<T>(run: () => T): T {
+  async function change<T>(run: () => Promise<T>): Promise<T> {
     try {
-      return run()
+      return await run()
     } catch (e) {
       if (e instanceof StockError) throw new ServiceError(CODES[e.kind], e.message)
       throw e
@@ -53,70 +53,70 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/p-member-assistant-assign-query-for-list', { schema: stockFilterList }, async (request) =>
-    ok(ledger.assigned(request.technicianId, request.body.page, request.body.pageSize)),
+    ok(await ledger.assigned(request.technicianId, request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-member-stock-query-for-list', { schema: heldStock }, async (request) => {
     const { id: orderId, page, pageSize } = request.body
     // opened for an order: the same held rows, once the order is known to be the technician's
-    if (orderId !== undefined) change(() => ledger.ownOrder(request.technicianId, orderId))
-    return ok(ledger.held(request.technicianId, filterOf(request.body), page, pageSize))
+    if (orderId !== undefined) await change(() => ledger.ownOrder(request.technicianId, orderId))
+    return ok(await ledger.held(request.technicianId, filterOf(request.body), page, pageSize))
   })
 
   app.post('/p-assistant-stock-query-for-list', { schema: stockFilterList }, async (request) =>
-    ok(ledger.items(filterOf(request.body), request.body.page, request.body.pageSize)),
+    ok(await ledger.items(filterOf(request.body), request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-member-stock-apply-query-for-list', { schema: stockFilterList }, async (request) =>
-    ok(ledger.applies(request.technicianId, filterOf(request.body), request.body.page, request.body.pageSize)),
+    ok(await ledger.applies(request.technicianId, filterOf(request.body), request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-member-stock-return-query-for-list', { schema: stockFilterList }, async (request) =>
-    ok(ledger.returns(request.technicianId, filterOf(request.body), request.body.page, request.body.pageSize)),
+    ok(await ledger.returns(request.technicianId, filterOf(request.body), request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-vlmr-member-stock-record-query-for-list', { schema: stockMovements }, async (request) => {
     const { id: holdingId, page, pageSize } = request.body
-    return ok(change(() => ledger.movements(request.technicianId, holdingId, page, pageSize)))
+    return ok(await change(() => ledger.movements(request.technicianId, holdingId, page, pageSize)))
   })
 
   app.post('/p-vlmr-order-stock-user-query-for-list', { schema: orderFittings }, async (request) => {
     const { id: orderId, page, pageSize, isSelf } = request.body
     const tech = request.technicianId
-    change(() => ledger.ownOrder(tech, orderId))
-    return ok(ledger.orderUses(orderId, isSelf === '1' ? tech : null, page, pageSize))
+    await change(() => ledger.ownOrder(tech, orderId))
+    return ok(await ledger.orderUses(orderId, isSelf === '1' ? tech : null, page, pageSize))
   })
 
   app.post('/p-member-assistant-assign-stock-query-for-accept', { schema: stockById }, async (request) => {
-    change(() => ledger.accept(request.technicianId, request.body.id, now()))
+    await change(() => ledger.accept(request.technicianId, request.body.id, now()))
     return ok(null, '接收成功')
   })
 
   app.post('/p-member-assistant-assign-stock-query-for-back', { schema: stockSendBack }, async (request) => {
-    change(() => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now()))
+    await change(() => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now()))
     return ok(null, '退回成功')
   })
 
   app.post('/p-member-stock-query-for-used', { schema: stockUse }, async (request) => {
     const { id: holdingId, num, orderId } = request.body
-    change(() => ledger.use(request.technicianId, holdingId, count(num), orderId, now()))
+    await change(() => ledger.use(request.technicianId, holdingId, count(num), orderId, now()))
     return ok(null, '使用成功')
   })
 
   app.post('/p-member-stock-query-for-used-back', { schema: stockById }, async (request) => {
-    change(() => ledger.withdrawUse(request.technicianId, request.body.id, now()))
+    await change(() => ledger.withdrawUse(request.technicianId, request.body.id, now()))
     return ok(null, '撤回成功')
   })
 
   app.post('/p-member-stock-query-for-return', { schema: stockReturn }, async (request) => {
     const { id: holdingId, num } = request.body
-    change(() => ledger.returnStock(request.technicianId, holdingId, count(num), request.body.remark.trim(), now()))
+    await change(() => ledger.returnStock(request.technicianId, holdingId, count(num), request.body.remark.trim(), now()))
     return ok(null, '销件成功')
   })
 
   app.post('/p-vlmr-stock-apply-insert', { schema: stockApply }, async (request) => {
     const { stockId, num, orderId } = request.body
-    change(() => ledger.applyFor(request.technicianId, stockId, count(num), request.body.remark.trim(), orderId ?? null, now()))
+    await change(() => ledger.applyFor(request.technicianId, stockId, count(num), request.body.remark.trim(), orderId ?? null, now()))
     return ok(null, '申请成功')
   })
 }

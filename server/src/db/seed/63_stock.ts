@@ -43,7 +43,7 @@ const ITEMS: NewItem[] = [
 
 const DAY = 86_400_000
 
-export function seed({ db }: SeedContext): void {
+export async function seed({ db }: SeedContext): Promise<void> {
   const ledger = stockStore(db)
   const sessions = sessionStore(db)
   const now = Date.now()
@@ -53,83 +53,89 @@ export function seed({ db }: SeedContext): void {
     d.setHours(hour, 17, 0, 0)
     return localTime(d.getTime())
   }
-  const ordersInProgress = db.prepare<[number], { id: number }>(
-    'SELECT id FROM orders WHERE technician_id = ? AND status = 1 AND m_status = 1 ORDER BY book_time, id',
-  )
-  db.transaction(() => {
-    const ids = ITEMS.map((item) => ledger.addItem(item, ago(60, 8)))
-    const item = (code: string) => ids[ITEMS.findIndex((i) => i.deviceCode === code)]
-    const assign = (tech: number, code: string, num: number, at: string) => ledger.assign(tech, item(code), num, at)
-    const holdingOf = (tech: number, code: string) =>
-      ledger.held(tech, { hideZero: false }, 1, 100).dataList.find((r) => r.deviceCode === code)!.id as number
+  const ordersInProgress = (tech: number) =>
+    db.query
+      .selectFrom('orders')
+      .select('id')
+      .where('technician_id', '=', tech)
+      .where('status', '=', 1)
+      .where('m_status', '=', 1)
+      .orderBy('book_time')
+      .orderBy('id')
+      .execute()
+  const ids: number[] = []
+  for (const item of ITEMS) ids.push(await ledger.addItem(item, ago(60, 8)))
+  const item = (code: string) => ids[ITEMS.findIndex((i) => i.deviceCode === code)]
+  const assign = (tech: number, code: string, num: number, at: string) => ledger.assign(tech, item(code), num, at)
+  const holdingOf = async (tech: number, code: string) =>
+    (await ledger.held(tech, { hideZero: false }, 1, 100)).dataList.find((r) => r.deviceCode === code)!.id
 
-    for (const [account, scale] of [
-      ['demo', 1],
-      ['demo2', 0],
-    ] as const) {
-      const tech = sessions.findByAccount(account)
-      if (!tech) continue
-      const t = tech.id
-      const received: [string, number, number][] = [
-        ['CJX2-1810', 10, 30],
-        ['JRS1D-25', 6, 29],
-        ['MY2NJ-DC24V', 20, 28],
-        ['DZ47-63-C16', 8, 27],
-        ['GM-917A', 2, 25],
-        ['E6B2-CWZ6C', 3, 24],
-        ['NTC-10K-3435', 12, 20],
-        ['SC16-8', 50, 18],
-      ]
-      for (const [code, num, days] of received) {
-        ledger.accept(t, assign(t, code, num, ago(days + 1)), ago(days))
-      }
-
-      // parts used on the orders in progress, one use taken back
-      const orders = ordersInProgress.all(t)
-      const uses: [string, number][] = [
-        ['CJX2-1810', 1],
-        ['JRS1D-25', 2],
-        ['MY2NJ-DC24V', 1],
-        ['DZ47-63-C16', 2],
-        ['CJX2-1810', 2],
-      ]
-      uses.forEach(([code, num], i) => {
-        const order = orders[i % Math.max(orders.length, 1)]
-        if (!order) return
-        const use = ledger.use(t, holdingOf(t, code), num, order.id, ago(12 - i, 14))
-        if (i === 4) ledger.withdrawUse(t, use, ago(11 - i, 16))
-      })
-
-      // returns: one in transit, one confirmed, one refused
-      ledger.returnStock(t, holdingOf(t, 'MY2NJ-DC24V'), 4, '多领了', ago(9))
-      ledger.confirmReturn(ledger.returnStock(t, holdingOf(t, 'DZ47-63-C16'), 2, '型号不符', ago(15)), ago(14))
-      ledger.refuseReturn(ledger.returnStock(t, holdingOf(t, 'CJX2-1810'), 3, '', ago(8)), ago(7))
-
-      // applications in every state
-      const order = orders[0]?.id ?? null
-      ledger.applyFor(t, item('GM-917A'), 1, '客户光幕损坏', order, ago(1, 9))
-      ledger.approveApply(ledger.applyFor(t, item('TZ-8108'), 4, '', null, ago(6)), ago(5))
-      ledger.rejectApply(ledger.applyFor(t, item('VFD-M-2K2'), 3, '备用', null, ago(10)), ago(9))
-      const handed = ledger.applyFor(t, item('CBB65-35UF'), 5, '空调维修备件', null, ago(19))
-      ledger.approveApply(handed, ago(18))
-      ledger.confirmApply(handed, ago(17))
-
-      // send-backs: one refused (the parts are held now), one confirmed, one waiting
-      const refused = assign(t, 'LA38-11D', 10, ago(13))
-      ledger.sendBack(t, refused, '暂不需要', ago(12))
-      ledger.refuseSendBack(refused, ago(11))
-      const confirmed = assign(t, 'XJ3-G', 2, ago(16))
-      ledger.sendBack(t, confirmed, '项目取消', ago(15))
-      ledger.confirmSendBack(confirmed, ago(15))
-      ledger.sendBack(t, assign(t, 'BK-150VA', 1, ago(4)), '型号不对', ago(3))
-
-      // a held part used up: hidden while "是否隐藏0库存" is ticked
-      if (orders[1]) ledger.use(t, holdingOf(t, 'GM-917A'), 2, orders[1].id, ago(2, 15))
-
-      // waiting for an answer on the warehouse tab
-      assign(t, 'DT-MJ-PD-0902', 2, ago(1, 11))
-      assign(t, 'PT-124G-0.6MPa', 1, ago(0, 9))
-      if (scale) assign(t, 'JX-208-25', 3, ago(0, 10))
+  for (const [account, scale] of [
+    ['demo', 1],
+    ['demo2', 0],
+  ] as const) {
+    const tech = await sessions.findByAccount(account)
+    if (!tech) continue
+    const t = tech.id
+    const received: [string, number, number][] = [
+      ['CJX2-1810', 10, 30],
+      ['JRS1D-25', 6, 29],
+      ['MY2NJ-DC24V', 20, 28],
+      ['DZ47-63-C16', 8, 27],
+      ['GM-917A', 2, 25],
+      ['E6B2-CWZ6C', 3, 24],
+      ['NTC-10K-3435', 12, 20],
+      ['SC16-8', 50, 18],
+    ]
+    for (const [code, num, days] of received) {
+      await ledger.accept(t, await assign(t, code, num, ago(days + 1)), ago(days))
     }
-  })()
+
+    // parts used on the orders in progress, one use taken back
+    const orders = await ordersInProgress(t)
+    const uses: [string, number][] = [
+      ['CJX2-1810', 1],
+      ['JRS1D-25', 2],
+      ['MY2NJ-DC24V', 1],
+      ['DZ47-63-C16', 2],
+      ['CJX2-1810', 2],
+    ]
+    for (const [i, [code, num]] of uses.entries()) {
+      const order = orders[i % Math.max(orders.length, 1)]
+      if (!order) continue
+      const use = await ledger.use(t, await holdingOf(t, code), num, order.id, ago(12 - i, 14))
+      if (i === 4) await ledger.withdrawUse(t, use, ago(11 - i, 16))
+    }
+
+    // returns: one in transit, one confirmed, one refused
+    await ledger.returnStock(t, await holdingOf(t, 'MY2NJ-DC24V'), 4, '多领了', ago(9))
+    await ledger.confirmReturn(await ledger.returnStock(t, await holdingOf(t, 'DZ47-63-C16'), 2, '型号不符', ago(15)), ago(14))
+    await ledger.refuseReturn(await ledger.returnStock(t, await holdingOf(t, 'CJX2-1810'), 3, '', ago(8)), ago(7))
+
+    // applications in every state
+    const order = orders[0]?.id ?? null
+    await ledger.applyFor(t, item('GM-917A'), 1, '客户光幕损坏', order, ago(1, 9))
+    await ledger.approveApply(await ledger.applyFor(t, item('TZ-8108'), 4, '', null, ago(6)), ago(5))
+    await ledger.rejectApply(await ledger.applyFor(t, item('VFD-M-2K2'), 3, '备用', null, ago(10)), ago(9))
+    const handed = await ledger.applyFor(t, item('CBB65-35UF'), 5, '空调维修备件', null, ago(19))
+    await ledger.approveApply(handed, ago(18))
+    await ledger.confirmApply(handed, ago(17))
+
+    // send-backs: one refused (the parts are held now), one confirmed, one waiting
+    const refused = await assign(t, 'LA38-11D', 10, ago(13))
+    await ledger.sendBack(t, refused, '暂不需要', ago(12))
+    await ledger.refuseSendBack(refused, ago(11))
+    const confirmed = await assign(t, 'XJ3-G', 2, ago(16))
+    await ledger.sendBack(t, confirmed, '项目取消', ago(15))
+    await ledger.confirmSendBack(confirmed, ago(15))
+    await ledger.sendBack(t, await assign(t, 'BK-150VA', 1, ago(4)), '型号不对', ago(3))
+
+    // a held part used up: hidden while "是否隐藏0库存" is ticked
+    if (orders[1]) await ledger.use(t, await holdingOf(t, 'GM-917A'), 2, orders[1].id, ago(2, 15))
+
+    // waiting for an answer on the warehouse tab
+    await assign(t, 'DT-MJ-PD-0902', 2, ago(1, 11))
+    await assign(t, 'PT-124G-0.6MPa', 1, ago(0, 9))
+    if (scale) await assign(t, 'JX-208-25', 3, ago(0, 10))
+  }
 }
