@@ -1,5 +1,6 @@
 import type { TSchema } from '@sinclair/typebox'
 import { Ajv } from 'ajv'
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { releaseStore } from '../server/src/db/releases'
 import { makeTestApp, type TestApp } from '../server/test/helpers'
@@ -28,6 +29,7 @@ type Shape = 'one' | 'list' | 'page'
 interface Ids {
   order: number
   step: number
+  stepOrder: number
   settledOrder: number
   trendOrder: number
   fittingOrder: number
@@ -48,7 +50,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   token = await t.token('demo')
   // the demo data publishes no release; the update check answers with one
-  releaseStore(t.db).add({
+  await releaseStore(t.db).add({
     version: '9.0.0',
     os: '',
     isHot: true,
@@ -58,22 +60,31 @@ beforeAll(async () => {
     package: new Uint8Array([1]),
     createdAt: Date.now(),
   })
-  const one = <T>(sql: string) => t.db.prepare(sql).pluck().get('demo') as T
-  const own = 'JOIN technicians t ON t.id = o.technician_id WHERE t.account = ?'
+  const one = async <T>(query: RawBuilder<unknown>) => {
+    const { rows } = await query.execute(t.db.query)
+    return Object.values(rows[0] as object)[0] as T
+  }
+  const own = sql`JOIN technicians t ON t.id = o.technician_id WHERE t.account = ${'demo'}`
+  const step = await one<number>(
+    sql`SELECT s.id FROM order_step_logs l JOIN order_steps s ON s.id = l.step_id JOIN orders o ON o.id = s.order_id ${own}`,
+  )
   ids = {
-    order: one(`SELECT o.id FROM orders o ${own} ORDER BY o.id`),
-    step: one(`SELECT s.id FROM order_step_logs l JOIN order_steps s ON s.id = l.step_id JOIN orders o ON o.id = s.order_id ${own}`),
-    settledOrder: one(`SELECT o.id FROM order_settlements st JOIN orders o ON o.id = st.order_id ${own} ORDER BY st.role = 'assistant' DESC`),
-    trendOrder: one(`SELECT o.id FROM order_trends r JOIN orders o ON o.id = r.order_id ${own}`),
-    fittingOrder: one(`SELECT o.id FROM stock_movements m JOIN orders o ON o.id = m.order_id ${own} AND m.category = 1`),
-    claimOrder: one(`SELECT o.id FROM reimbursements r JOIN orders o ON o.id = r.order_id ${own}`),
-    holding: one('SELECT m.holding_id FROM stock_movements m JOIN stock_holdings o ON o.id = m.holding_id ' + own),
-    report: one(`SELECT o.id FROM service_reports o ${own}`),
-    clientPhone: t.db.prepare('SELECT phone FROM clients').pluck().get() as string,
-    brand: t.db.prepare('SELECT id FROM brands WHERE charges <> ? ORDER BY id').pluck().get('') as number,
-    code: t.db.prepare('SELECT id FROM fault_codes ORDER BY id').pluck().get() as number,
-    article: t.db.prepare('SELECT id FROM articles ORDER BY id').pluck().get() as number,
-    goods: t.db.prepare('SELECT id FROM goods ORDER BY id').pluck().get() as number,
+    order: await one(sql`SELECT o.id FROM orders o ${own} ORDER BY o.id`),
+    step,
+    stepOrder: await one(sql`SELECT order_id FROM order_steps WHERE id = ${step}`),
+    settledOrder: await one(
+      sql`SELECT o.id FROM order_settlements st JOIN orders o ON o.id = st.order_id ${own} ORDER BY st.role = 'assistant' DESC`,
+    ),
+    trendOrder: await one(sql`SELECT o.id FROM order_trends r JOIN orders o ON o.id = r.order_id ${own}`),
+    fittingOrder: await one(sql`SELECT o.id FROM stock_movements m JOIN orders o ON o.id = m.order_id ${own} AND m.category = 1`),
+    claimOrder: await one(sql`SELECT o.id FROM reimbursements r JOIN orders o ON o.id = r.order_id ${own}`),
+    holding: await one(sql`SELECT m.holding_id FROM stock_movements m JOIN stock_holdings o ON o.id = m.holding_id ${own}`),
+    report: await one(sql`SELECT o.id FROM service_reports o ${own}`),
+    clientPhone: await one(sql`SELECT phone FROM clients`),
+    brand: await one(sql`SELECT id FROM brands WHERE charges <> '' ORDER BY id`),
+    code: await one(sql`SELECT id FROM fault_codes ORDER BY id`),
+    article: await one(sql`SELECT id FROM articles ORDER BY id`),
+    goods: await one(sql`SELECT id FROM goods ORDER BY id`),
   }
 })
 afterAll(() => t.close())
@@ -93,7 +104,7 @@ const cases: [string, string, (ids: Ids) => Record<string, unknown> | undefined,
   ['/api/p-member-vlmr-settlement-order-query-for-sum', 'POST', () => ({}), SettledTotals, 'one'],
   ['/api/p-member-vlmr-refuse-result-query-for-list', 'POST', () => undefined, RefuseReason, 'list'],
   ['/api/p-member-vlmr-order-query-for-process', 'POST', (i) => ({ id: i.order }), ProcessStep, 'list'],
-  ['/api/p-member-vlmr-order-query-for-process-detail', 'POST', (i) => ({ id: i.step, orderId: stepOrder(i.step) }), ProcessDetail, 'one'],
+  ['/api/p-member-vlmr-order-query-for-process-detail', 'POST', (i) => ({ id: i.step, orderId: i.stepOrder }), ProcessDetail, 'one'],
   ['/api/p-assistant-member-order-settlement-query-detail', 'POST', (i) => ({ orderId: i.settledOrder }), SettlementDetail, 'one'],
   ['/api/p-member-vlmr-order-information', 'POST', (i) => ({ id: i.order }), ProjectInfo, 'one'],
   ['/api/p-member-vlmr-order-query-for-record', 'POST', (i) => ({ ...page, id: i.trendOrder }), TrendRow, 'page'],
@@ -131,10 +142,6 @@ const cases: [string, string, (ids: Ids) => Record<string, unknown> | undefined,
   ['/api/p-member-vlmr-brand-telephone-query-for-list', 'POST', () => undefined, ServiceBrand, 'list'],
   ['/api/p-member-card-category-query-for-list', 'POST', () => undefined, CardCategory, 'list'],
 ]
-
-function stepOrder(stepId: number): number {
-  return t.db.prepare('SELECT order_id FROM order_steps WHERE id = ?').pluck().get(stepId) as number
-}
 
 /** The records of a reply's `data`, by its shape. */
 function recordsOf(data: unknown, shape: Shape): unknown[] {

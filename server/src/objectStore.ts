@@ -233,7 +233,7 @@ export class ObjectStore {
   /** Data folders of earlier versions kept each object at its key's path; they move into the flat layout once. */
   private async adoptEarlierLayout(): Promise<void> {
     for (const { key, content_type: type } of await this.db.query.selectFrom('oss_objects').select(['key', 'content_type']).execute()) {
-      if (keyProblem(key)) continue
+      if (key === null || keyProblem(key)) continue
       const old = path.join(this.root, key)
       if (!existsSync(old) || !statSync(old).isFile() || existsSync(this.filePath(key)!)) continue
       await this.put(key, readFileSync(old), type)

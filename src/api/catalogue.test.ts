@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
-import { openDatabase } from '../../server/src/db/index'
+import { openDatabase, type DB } from '../../server/src/db/index'
 import type { HttpTransport } from '@/platform/core/services'
 import { createServiceClient } from '@/http/serviceClient'
 import { ScriptedTransport } from '@/testing/scriptedTransport'
@@ -81,17 +81,22 @@ afterEach(() => {
 
 describe('the catalogue against the service', () => {
   let service: FastifyInstance
+  let db: DB
   const routes = new Set<string>()
   beforeAll(async () => {
     const config = loadConfig({ DATA_DIR: ':memory:', SCRYPT_N: '1024' })
-    service = buildApp({ config, db: openDatabase(':memory:') })
+    db = await openDatabase({ dataDir: ':memory:' })
+    service = buildApp({ config, db })
     service.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method]
       for (const method of methods) if (method !== 'HEAD') routes.add(`${method} ${route.url}`)
     })
     await service.ready()
   })
-  afterAll(() => service.close())
+  afterAll(async () => {
+    await service.close()
+    await db.close()
+  })
 
   it('has a route, with the method the app uses, for every call the app can make', async () => {
     vi.useRealTimers()

@@ -1,7 +1,7 @@
 // Moves a company's data from the embedded database to PostgreSQL: every table in one
 // transaction on the target, the row counts of both sides compared before it commits.
-import { sql, type Kysely } from 'kysely'
-import { dataTables, openDatabase, type DB } from '../db/index'
+import { sql } from 'kysely'
+import { dataTables, openDatabase, type DB, type Querier } from '../db/index'
 import { AdminError, type AdminContext, type Verb } from './types'
 
 /** SQLite's search index is its own; PostgreSQL indexes the order rows themselves. */
@@ -41,12 +41,12 @@ function parentsFirst(db: DB, tables: string[]): string[] {
   return ordered
 }
 
-async function countRows(q: Kysely<unknown>, table: string): Promise<number> {
+async function countRows(q: Querier, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(q)
   return Number(rows[0].n)
 }
 
-async function insertAll(trx: Kysely<unknown>, table: string, rows: Iterable<Row>): Promise<void> {
+async function insertAll(trx: Querier, table: string, rows: Iterable<Row>): Promise<void> {
   let batch: Row[] = []
   let columns: string[] = []
   const flush = async () => {
@@ -64,7 +64,7 @@ async function insertAll(trx: Kysely<unknown>, table: string, rows: Iterable<Row
 }
 
 /** Identity columns continue after the copied ids. */
-async function continueIdentities(trx: Kysely<unknown>): Promise<void> {
+async function continueIdentities(trx: Querier): Promise<void> {
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     SELECT table_name, column_name FROM information_schema.columns
     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(trx)
