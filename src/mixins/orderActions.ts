@@ -3,6 +3,7 @@
 // Composed over the paged list: after a status change the list reloads from page 1, and a
 // failed reload shows the failure line rather than cards that still offer the action.
 
+import { toRaw } from 'vue'
 import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
 import type { OrderCardActions } from '@/utils/orderCardActions'
@@ -119,10 +120,12 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     setListData(rows: unknown[] | undefined): ListedOrder[] {
       const added = super.setListData(rows)
       const now = Date.now()
-      // Rows whose text did not change are left alone, so their cards do not re-render.
-      for (const row of this.list) {
-        const text = dueTimeText(row.bookTime, now)
-        if (row.dueTime !== text) row.dueTime = text
+      // Read through the plain rows (hundreds of them once scrolled far) and write through the
+      // reactive list only where the text changed, so that only those cards re-render.
+      const shown = toRaw(this.list)
+      for (let i = 0; i < shown.length; i++) {
+        const text = dueTimeText(shown[i].bookTime, now)
+        if (shown[i].dueTime !== text) this.list[i].dueTime = text
       }
       for (const row of added) row.dueTime = dueTimeText(row.bookTime, now)
       return added
