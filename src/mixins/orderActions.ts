@@ -7,8 +7,18 @@ import { toRaw } from 'vue'
 import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
 import type { OrderCardActions } from '@/utils/orderCardActions'
-import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
+import { dueTime, hasLatitude, type ListedOrder } from '@/utils/orderText'
 import type { BaseMixin, Constructor } from './base'
+
+/** For each row: the booked time its time-left text was worked out for, and until when it holds. */
+const dueTimeHeld = new WeakMap<ListedOrder, { bookTime: unknown; until: number }>()
+
+/** The row's time-left text now, noting until when it holds. */
+function refreshDueTime(row: ListedOrder, now: number): string {
+  const { text, until } = dueTime(row.bookTime, now)
+  dueTimeHeld.set(toRaw(row), { bookTime: row.bookTime, until })
+  return text
+}
 
 /** A paged list of orders: `PageMixin<ListedOrder>`. */
 interface PagedBase extends BaseMixin {
@@ -120,14 +130,17 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     setListData(rows: unknown[] | undefined): ListedOrder[] {
       const added = super.setListData(rows)
       const now = Date.now()
-      // Read through the plain rows (hundreds of them once scrolled far) and write through the
-      // reactive list only where the text changed, so that only those cards re-render.
+      // Hundreds of rows once scrolled far: each remembers until when its text holds, so a row is
+      // only worked out again once its text may have changed; read through the plain rows and
+      // written through the reactive list only where the text did change (that card re-renders).
       const shown = toRaw(this.list)
       for (let i = 0; i < shown.length; i++) {
-        const text = dueTimeText(shown[i].bookTime, now)
+        const held = dueTimeHeld.get(shown[i])
+        if (held && held.bookTime === shown[i].bookTime && now < held.until) continue
+        const text = refreshDueTime(shown[i], now)
         if (shown[i].dueTime !== text) this.list[i].dueTime = text
       }
-      for (const row of added) row.dueTime = dueTimeText(row.bookTime, now)
+      for (const row of added) row.dueTime = refreshDueTime(row, now)
       return added
     }
   }
