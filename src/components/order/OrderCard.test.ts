@@ -94,7 +94,7 @@ describe('OrderCard', () => {
   })
 })
 
-describe('OrderCard as the order detail\'s header', () => {
+describe("OrderCard as the order detail's header", () => {
   it('shows the full booked time, always the engineers, no empty badge, and maps from the whole address line', async () => {
     const { actions, calls } = recordingActions()
     const wrapper = mount(OrderCard, { props: { order: { ...base, brand: '', mStatus: 0 }, actions, detail: true } })
