@@ -3,11 +3,22 @@
 // Composed over the paged list: after a status change the list reloads from page 1, and a
 // failed reload shows the failure line rather than cards that still offer the action.
 
+import { toRaw } from 'vue'
 import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
 import type { OrderCardActions } from '@/utils/orderCardActions'
-import { dueTimeText, hasLatitude, type ListedOrder } from '@/utils/orderText'
+import { dueTime, hasLatitude, type ListedOrder } from '@/utils/orderText'
 import type { BaseMixin, Constructor } from './base'
+
+/** For each row: the booked time its time-left text was worked out for, and until when it holds. */
+const dueTimeHeld = new WeakMap<ListedOrder, { bookTime: unknown; until: number }>()
+
+/** The row's time-left text now, noting until when it holds. */
+function refreshDueTime(row: ListedOrder, now: number): string {
+  const { text, until } = dueTime(row.bookTime, now)
+  dueTimeHeld.set(toRaw(row), { bookTime: row.bookTime, until })
+  return text
+}
 
 /** A paged list of orders: `PageMixin<ListedOrder>`. */
 interface PagedBase extends BaseMixin {
@@ -119,12 +130,17 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     setListData(rows: unknown[] | undefined): ListedOrder[] {
       const added = super.setListData(rows)
       const now = Date.now()
-      // Rows whose text did not change are left alone, so their cards do not re-render.
-      for (const row of this.list) {
-        const text = dueTimeText(row.bookTime, now)
-        if (row.dueTime !== text) row.dueTime = text
+      // Hundreds of rows once scrolled far: each remembers until when its text holds, so a row is
+      // only worked out again once its text may have changed; read through the plain rows and
+      // written through the reactive list only where the text did change (that card re-renders).
+      const shown = toRaw(this.list)
+      for (let i = 0; i < shown.length; i++) {
+        const held = dueTimeHeld.get(shown[i])
+        if (held && held.bookTime === shown[i].bookTime && now < held.until) continue
+        const text = refreshDueTime(shown[i], now)
+        if (shown[i].dueTime !== text) this.list[i].dueTime = text
       }
-      for (const row of added) row.dueTime = dueTimeText(row.bookTime, now)
+      for (const row of added) row.dueTime = refreshDueTime(row, now)
       return added
     }
   }

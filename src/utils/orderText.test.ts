@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brandSize, dueTimeText, hasLatitude, statusLabels, warrantyText } from './orderText'
+import { brandSize, dueTime, dueTimeText, hasLatitude, statusLabels, warrantyText } from './orderText'
 
 const NOW = new Date(2026, 11, 22, 9, 0, 0).getTime()
 const at = (ms: number) => {
@@ -31,6 +31,21 @@ describe('dueTimeText', () => {
 
   it.each(['', '明天上午', '2026-13-45 10:00', null, undefined, {}])('gives no text for a booked time it cannot read: %s', (bookTime) => {
     expect(dueTimeText(bookTime, NOW)).toBe('')
+  })
+  it.each([
+    ['a day and some seconds ahead', at(D + 17 * S)],
+    ['exactly 3 hours ahead', at(3 * H)],
+    ['45 seconds ahead', at(45 * S)],
+    ['just now', at(0)],
+  ])('tells until when its text holds, %s', (_, bookTime) => {
+    const { text, until } = dueTime(bookTime, NOW)
+    expect(until).toBeGreaterThan(NOW)
+    expect(dueTimeText(bookTime, until - 1)).toBe(text)
+    expect(dueTimeText(bookTime, until)).not.toBe(text)
+  })
+
+  it.each([['2025-01-01 08:00'], ['明天上午']])('a text that never changes holds for ever: %s', (bookTime) => {
+    expect(dueTime(bookTime, NOW).until).toBe(Infinity)
   })
 })
 

@@ -61,20 +61,34 @@ const DAY = 86_400_000
 const HOUR = 3_600_000
 const MINUTE = 60_000
 
+/** The time left until the booked time, and the moment that text stops holding. */
+export interface DueTime {
+  text: string
+  /** The first moment (ms) with another text; Infinity when it never changes. */
+  until: number
+}
+
 /**
  * The time left until the booked time: "工单已到期" once past, empty under one minute.
  * A booked time the device cannot read gives no text.
  */
-export function dueTimeText(bookTime: unknown, now: number): string {
+export function dueTime(bookTime: unknown, now: number): DueTime {
   const booked = parseDate(typeof bookTime === 'string' || typeof bookTime === 'number' ? bookTime : undefined)
-  if (!booked) return ''
+  if (!booked) return { text: '', until: Infinity }
   const d = booked.getTime() - now
-  if (d < 0) return '工单已到期'
+  if (d < 0) return { text: '工单已到期', until: Infinity }
+  const wholeMinutes = Math.floor(d / MINUTE)
+  // the text counts whole minutes left: it changes once fewer remain
+  const until = booked.getTime() - wholeMinutes * MINUTE + 1
   const days = Math.floor(d / DAY)
   const hours = Math.floor((d % DAY) / HOUR)
   const minutes = Math.floor((d % HOUR) / MINUTE)
-  if (days >= 1) return `剩余${days}天${hours}个小时${minutes}分`
-  if (hours >= 1) return `剩余${hours}个小时${minutes}分`
-  if (minutes >= 1) return `剩余${minutes}分`
-  return ''
+  if (days >= 1) return { text: `剩余${days}天${hours}个小时${minutes}分`, until }
+  if (hours >= 1) return { text: `剩余${hours}个小时${minutes}分`, until }
+  if (minutes >= 1) return { text: `剩余${minutes}分`, until }
+  return { text: '', until }
+}
+
+export function dueTimeText(bookTime: unknown, now: number): string {
+  return dueTime(bookTime, now).text
 }

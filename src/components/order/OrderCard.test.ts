@@ -2,7 +2,6 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ListedOrder } from '@/utils/orderText'
 import OrderCard from './OrderCard.vue'
-import OrderCardHeader from './OrderCardHeader.vue'
 import type { OrderCardActions } from '@/utils/orderCardActions'
 
 const base: ListedOrder = {
@@ -95,15 +94,19 @@ describe('OrderCard', () => {
   })
 })
 
-describe('OrderCardHeader on the detail page', () => {
+describe("OrderCard as the order detail's header", () => {
   it('shows the full booked time, always the engineers, no empty badge, and maps from the whole address line', async () => {
-    const wrapper = mount(OrderCardHeader, { props: { order: { ...base, brand: '', mStatus: 0 }, detail: true } })
-    expect(wrapper.text()).toContain('2026-12-24 10:30:00')
-    expect(wrapper.text()).toContain('工程师：陈志远')
+    const { actions, calls } = recordingActions()
+    const wrapper = mount(OrderCard, { props: { order: { ...base, brand: '', mStatus: 0 }, actions, detail: true } })
+    const text = wrapper.text()
+    expect(text).toContain('2026-12-24 10:30:00')
+    expect(text).toContain('工程师：陈志远')
+    expect(text).not.toContain('到期时间：')
+    expect(wrapper.findAll('button')).toHaveLength(0)
     expect(wrapper.find('.brand').exists()).toBe(false)
     await wrapper.find('.with-icon .text').trigger('click')
     await wrapper.find('[aria-label="地图"]').trigger('click')
-    expect(wrapper.emitted('map')).toHaveLength(2)
+    expect(calls).toEqual(['map 7', 'map 7'])
   })
 })
 

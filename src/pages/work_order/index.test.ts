@@ -26,10 +26,10 @@ const order = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function openWorkOrder(storage = new MemoryStorage(), rows = [order(1), order(2)]) {
+async function openWorkOrder(storage = new MemoryStorage(), rows = [order(1), order(2)], total = rows.length) {
   const app = createTestApp({ pages: { work_order: WorkOrderPage, search: SearchPage }, storage })
   app.transport
-    .on(LIST, { code: 9999, data: { dataList: rows, total: rows.length } })
+    .on(LIST, { code: 9999, data: { dataList: rows, total } })
     .on(REASONS, { code: 9999, data: [{ content: '距离太远' }, { content: '时间冲突' }] })
     .on(CHANGE, { code: 9999, data: null })
     .on(TOTALS, { code: 9999, data: { price: 1280.5, profit: 128 } })
@@ -53,6 +53,21 @@ describe('work_order load and tabs', () => {
     expect([page.startTime, page.endTime]).toEqual(['2027-01-01', '2027-01-31'])
     expect(page.reasons.map((r) => r.content)).toEqual(['距离太远', '时间冲突'])
     expect(page.list.map((r) => r.dueTime)).toEqual(['剩余3个小时0分', '剩余3个小时0分'])
+  })
+
+  it('a later page refreshes the time-left texts of the rows already shown, once they have changed', async () => {
+    const rows = [order(1), order(2, { bookTime: '2027-01-31 09:00:30' })]
+    const { app, page } = await openWorkOrder(new MemoryStorage(), rows, 5)
+    app.transport.on(LIST, { code: 9999, data: { dataList: [order(3)], total: 5 } })
+    expect(page.list.map((r) => r.dueTime)).toEqual(['剩余3个小时0分', ''])
+    vi.setSystemTime(new Date(2027, 0, 31, 9, 0, 20))
+    page.onReachBottom()
+    await app.flush()
+    expect(page.list.map((r) => r.dueTime)).toEqual(['剩余2个小时59分', '', '剩余2个小时59分'])
+    vi.setSystemTime(new Date(2027, 0, 31, 9, 0, 31))
+    page.onReachBottom()
+    await app.flush()
+    expect(page.list.map((r) => r.dueTime)).toEqual(['剩余2个小时59分', '工单已到期', '剩余2个小时59分', '剩余2个小时59分'])
   })
 
   it.each([
@@ -210,7 +225,7 @@ describe('accepting and refusing', () => {
 describe('card taps', () => {
   it('the cards of the view hand their taps to the page: copy, accept, refuse with the picker, open', async () => {
     const rows = [order(1, { status: 0, mStatus: 0 }), order(2, { status: 0, mStatus: 0 })]
-    const { app, page } = await openWorkOrder(new MemoryStorage(), rows)
+    const { app, page } = await openWorkOrder(new MemoryStorage(), rows, 5)
     const view = mount(WorkOrderView, { props: { page } })
     const cards = view.findAll('[data-testid="order-card"]')
     await cards[0].find('.info-line').trigger('click')
