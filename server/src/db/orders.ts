@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Compilable, type RawBuilder, type SqlBool } from 'kysely'
 import type { DB, Querier } from './index'
 import { searchPhrase } from './orderSearch'
 import type { OrderRow } from '../../../contract/orders'
@@ -120,7 +120,7 @@ type Paged = { dataList: OrderRow[]; total: number }
 /** The fields the search looks in. */
 const SEARCHED = ['order_no', 'customer_name', 'customer_phone', 'address'] as const
 
-function withoutTotal<T extends { total: number }>({ total: _, ...row }: T): Omit<T, 'total'> {
+function withoutTotal<T extends { total: unknown }>({ total: _, ...row }: T): Omit<T, 'total'> {
   return row
 }
 
@@ -184,43 +184,91 @@ function listQuery(f: ListFilter): ListQuery {
   return q
 }
 
+/** Stands in a query for a value given when it runs (see `compiledOnce`). */
+class Slot {
+  constructor(readonly name: string) {}
+}
+const slot = <T>(name: string) => new Slot(name) as unknown as T
+
+/**
+ * Runs queries compiled once per shape. Building and compiling a query in the builder costs more
+ * than SQLite takes to answer a short one, so each shape is compiled on its first use with slots
+ * in place of its values, and every run binds the values into their places.
+ */
+function compiledOnce() {
+  const compiled = new Map<string, CompiledQuery<unknown>>()
+  return async function run<R>(q: Querier, shape: string, build: () => Compilable<R>, values: Record<string, unknown>): Promise<R[]> {
+    let c = compiled.get(shape) as CompiledQuery<R> | undefined
+    if (!c) {
+      c = build().compile()
+      compiled.set(shape, c)
+    }
+    const parameters = c.parameters.map((p) => {
+      if (!(p instanceof Slot)) return p
+      if (!(p.name in values)) throw new Error(`no value for ${p.name} of ${shape}`)
+      return values[p.name]
+    })
+    return (await q.executeQuery<R>({ ...c, parameters })).rows
+  }
+}
+
+/** Which of the list's conditions a query has: the part of its shape the values do not give. */
+function shapeOf(l: ListQuery): string {
+  const has = (v: unknown) => (v === undefined || v === false ? '-' : '+')
+  return [l.order, has(l.type), has(l.claimable), has(l.settled), has(l.bookFrom), has(l.bookTo), has(l.settledFrom), has(l.settledTo)].join('')
+}
+
 export function orderStore(db: DB) {
   const query = db.query
+  const run = compiledOnce()
 
-  /** The technician's orders the list query keeps. */
-  function listed(technicianId: number, l: ListQuery) {
-    let s = query.selectFrom('orders').where('technician_id', '=', technicianId)
-    if (l.type !== undefined) s = s.where('status', '=', l.type)
+  /** The technician's orders the list query keeps, its values in slots. */
+  function listed(l: ListQuery) {
+    let s = query.selectFrom('orders').where('technician_id', '=', slot<number>('tech'))
+    if (l.type !== undefined) s = s.where('status', '=', slot<number>('type'))
     if (l.claimable) s = s.where('status', 'in', [1, 2])
     if (l.settled) s = s.where('restatus', '=', 2)
-    if (l.bookFrom !== undefined) s = s.where('book_time', '>=', l.bookFrom)
-    if (l.bookTo !== undefined) s = s.where('book_time', '<', l.bookTo)
-    if (l.settledFrom !== undefined) s = s.where('settled_at', '>=', l.settledFrom)
-    if (l.settledTo !== undefined) s = s.where('settled_at', '<=', l.settledTo)
+    if (l.bookFrom !== undefined) s = s.where('book_time', '>=', slot<string>('bookFrom'))
+    if (l.bookTo !== undefined) s = s.where('book_time', '<', slot<string>('bookTo'))
+    if (l.settledFrom !== undefined) s = s.where('settled_at', '>=', slot<string>('settledFrom'))
+    if (l.settledTo !== undefined) s = s.where('settled_at', '<=', slot<string>('settledTo'))
     return s
   }
 
-  async function total(technicianId: number, l: ListQuery): Promise<number> {
+  function page(l: ListQuery) {
+    const s = listed(l).select(ORDER_COLUMNS)
+    const ordered =
+      l.order === 'booked'
+        ? s.orderBy('book_time').orderBy('id')
+        : s.orderBy(l.order === 'settled' ? 'settled_at' : 'created_at', 'desc').orderBy('id', 'desc')
+    return ordered.limit(slot<number>('limit')).offset(slot<number>('offset'))
+  }
+
+  async function total(technicianId: number, l: ListQuery, values: Record<string, unknown>): Promise<number> {
     if (l.countedStatus === 'all') {
-      const row = await query
-        .selectFrom('order_counts')
-        .select((e) => e.fn.sum<number | null>('n').as('n'))
-        .where('technician_id', '=', technicianId)
-        .executeTakeFirst()
+      const [row] = await run(
+        query,
+        'countAll',
+        () =>
+          query
+            .selectFrom('order_counts')
+            .select((e) => e.fn.sum<number | null>('n').as('n'))
+            .where('technician_id', '=', slot<number>('tech')),
+        { tech: technicianId },
+      )
       return Number(row?.n ?? 0)
     }
     if (l.countedStatus !== undefined) {
-      const row = await query
-        .selectFrom('order_counts')
-        .select('n')
-        .where('technician_id', '=', technicianId)
-        .where('status', '=', l.countedStatus)
-        .executeTakeFirst()
-      return row?.n ?? 0
+      const [row] = await run(
+        query,
+        'countStatus',
+        () =>
+          query.selectFrom('order_counts').select('n').where('technician_id', '=', slot<number>('tech')).where('status', '=', slot<number>('status')),
+        { tech: technicianId, status: l.countedStatus },
+      )
+      return Number(row?.n ?? 0)
     }
-    const row = await listed(technicianId, l)
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
+    const [row] = await run(query, `count${shapeOf(l)}`, () => listed(l).select((e) => e.fn.countAll<number>().as('n')), values)
     return Number(row.n)
   }
 
@@ -230,105 +278,162 @@ export function orderStore(db: DB) {
    * undefined on a page past the last, where no row carries it.
    */
   async function searchPage(technicianId: number, text: string, limit: number, offset: number): Promise<{ rows: OrderRow[]; total?: number }> {
+    const values = { ...searchValues(technicianId, text), limit, offset }
     if (db.engine === 'postgres') {
-      const rows = await query
-        .selectFrom('orders')
-        .select([...ORDER_COLUMNS, (e) => e.fn.countAll<number>().over().as('total')])
-        .where(searchMatch(technicianId, text))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      return { rows: rows.map(withoutTotal), total: rows[0]?.total }
+      // The matches are gathered first (materialized: planned for all of them, which the count
+      // needs anyway, not for the page's ten), then counted and paged.
+      const rows = await run(
+        query,
+        `searchPage${values.narrowed}`,
+        () =>
+          query
+            .with(
+              (cte) => cte('hits').materialized(),
+              (q) => q.selectFrom('orders').select(['id', 'created_at']).where(searchMatch(values.narrowed)),
+            )
+            .selectFrom('orders')
+            .select([...ORDER_COLUMNS, (e) => e.selectFrom('hits').select(e.fn.countAll<number>().as('n')).as('total')])
+            .where('orders.id', 'in', (e) =>
+              e
+                .selectFrom('hits')
+                .select('hits.id')
+                .orderBy('hits.created_at', 'desc')
+                .orderBy('hits.id', 'desc')
+                .limit(slot<number>('limit'))
+                .offset(slot<number>('offset')),
+            )
+            .orderBy('created_at', 'desc')
+            .orderBy('orders.id', 'desc'),
+        values,
+      )
+      return { rows: rows.map(withoutTotal), total: rows[0] && Number(rows[0].total) }
     }
     // Texts of a piece or more are answered by the piece index (orderSearch.ts), already
     // newest first; shorter ones by one pass over the search columns' index.
     const phrase = searchPhrase(technicianId, text)
     if (phrase !== undefined) {
-      const [page, count] = await Promise.all([
-        sql<OrderRow>`SELECT ${ORDER_COLUMNS_SQL} FROM orders WHERE id IN (
-            SELECT order_id FROM order_search WHERE order_search MATCH ${phrase} ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset})
-          ORDER BY created_at DESC, id DESC`.execute(query),
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM order_search WHERE order_search MATCH ${phrase}`.execute(query),
+      const indexed = { phrase, limit, offset }
+      // the page's ids off the index, then their rows: quicker than one query with the ids as a subquery
+      const [ids, [count]] = await Promise.all([
+        run(
+          query,
+          'indexedIds',
+          () =>
+            compilable(
+              sql<{ id: number }>`SELECT order_id AS id FROM order_search WHERE order_search MATCH ${slot('phrase')}
+                ORDER BY rowid DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+            ),
+          indexed,
+        ),
+        run(
+          query,
+          'indexedCount',
+          () => compilable(sql<{ n: number }>`SELECT COUNT(*) AS n FROM order_search WHERE order_search MATCH ${slot('phrase')}`),
+          indexed,
+        ),
       ])
-      return { rows: page.rows, total: count.rows[0].n }
+      const rows = ids.length
+        ? await run(
+            query,
+            'rowsByIds',
+            () =>
+              query
+                .selectFrom('orders')
+                .select(ORDER_COLUMNS)
+                .where('id', 'in', sql<number>`(SELECT value FROM json_each(${slot('ids')}))`)
+                .orderBy('created_at', 'desc')
+                .orderBy('id', 'desc'),
+            { ids: JSON.stringify(ids.map((r) => r.id)) },
+          )
+        : []
+      return { rows, total: count.n }
     }
-    const { rows } = await sql<OrderRow & { total: number }>`
-      SELECT ${ORDER_COLUMNS_SQL}, hits.total FROM (
-        SELECT id, COUNT(*) OVER () AS total FROM orders INDEXED BY orders_tech_search
-        WHERE ${searchMatch(technicianId, text)} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}
-      ) AS hits JOIN orders ON orders.id = hits.id ORDER BY created_at DESC, orders.id DESC`.execute(query)
+    const rows = await run(
+      query,
+      'scanPage',
+      () =>
+        compilable(sql<OrderRow & { total: number }>`
+          SELECT ${ORDER_COLUMNS_SQL}, hits.total FROM (
+            SELECT id, COUNT(*) OVER () AS total FROM orders INDEXED BY orders_tech_search
+            WHERE ${searchMatch(false)} ORDER BY created_at DESC, id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+          ) AS hits JOIN orders ON orders.id = hits.id ORDER BY created_at DESC, orders.id DESC`),
+      values,
+    )
     return { rows: rows.map(withoutTotal), total: rows[0]?.total }
   }
 
-  /**
-   * The technician's orders with a field containing `text`, as a condition. Both engines compare
-   * exactly; on PostgreSQL each field's trigram index (of its UTF-8 bytes in hex, see the
-   * migration) first narrows the rows down, when the text gives a trigram.
-   */
-  function searchMatch(technicianId: number, text: string): RawBuilder<SqlBool> {
-    if (db.engine === 'sqlite') {
-      return sql`technician_id = ${technicianId} AND (${sql.join(
-        SEARCHED.map((f) => sql`instr(${sql.ref(f)}, ${text}) > 0`),
-        sql` OR `,
-      )})`
-    }
+  /** The values of `searchMatch`'s slots for a text. */
+  function searchValues(technicianId: number, text: string) {
     const hex = Buffer.from(text).toString('hex')
-    const narrowed = hex.length >= 3
-    return sql`technician_id = ${technicianId} AND (${sql.join(
-      SEARCHED.map((f) =>
-        narrowed
-          ? sql`(order_search_hex(${sql.ref(f)}) LIKE ${`%${hex}%`} AND strpos(${sql.ref(f)}, ${text}) > 0)`
-          : sql`strpos(${sql.ref(f)}, ${text}) > 0`,
-      ),
+    // a trigram needs three characters of hex
+    return { tech: technicianId, text, hexPattern: `%${hex}%`, narrowed: db.engine === 'postgres' && hex.length >= 3 }
+  }
+
+  /**
+   * The technician's orders with a field containing the text, as a condition. Both engines
+   * compare exactly; on PostgreSQL each field's trigram index (of its UTF-8 bytes in hex, see the
+   * migration) first narrows the rows down (`narrowed`) when the text gives a trigram.
+   */
+  function searchMatch(narrowed: boolean): RawBuilder<SqlBool> {
+    const contains = (f: (typeof SEARCHED)[number]) =>
+      db.engine === 'sqlite' ? sql`instr(${sql.ref(f)}, ${slot('text')}) > 0` : sql`strpos(${sql.ref(f)}, ${slot('text')}) > 0`
+    return sql`technician_id = ${slot('tech')} AND (${sql.join(
+      SEARCHED.map((f) => (narrowed ? sql`(order_search_hex(${sql.ref(f)}) LIKE ${slot('hexPattern')} AND ${contains(f)})` : contains(f))),
       sql` OR `,
     )})`
   }
 
   /** The count of a scan's matches, for a page past the last (the piece index always counts). */
   async function searchCount(technicianId: number, text: string): Promise<number> {
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE ${searchMatch(technicianId, text)}`.execute(query)
-    return Number(rows[0].n)
+    const values = searchValues(technicianId, text)
+    const [row] = await run(
+      query,
+      `searchCount${values.narrowed}`,
+      () => compilable(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE ${searchMatch(values.narrowed)}`),
+      values,
+    )
+    return Number(row.n)
+  }
+
+  /** A raw query in the form `compiledOnce` takes. */
+  function compilable<R>(raw: RawBuilder<R>): Compilable<R> {
+    return { compile: () => raw.compile(query) }
   }
 
   return {
-    async list(technicianId: number, filter: ListFilter, page: number, pageSize: number): Promise<Paged> {
+    async list(technicianId: number, filter: ListFilter, pageNo: number, pageSize: number): Promise<Paged> {
       const l = listQuery(filter)
-      let s = listed(technicianId, l).select(ORDER_COLUMNS)
-      if (l.order === 'booked') s = s.orderBy('book_time').orderBy('id')
-      else s = s.orderBy(l.order === 'settled' ? 'settled_at' : 'created_at', 'desc').orderBy('id', 'desc')
-      const [dataList, n] = await Promise.all([
-        s
-          .limit(pageSize)
-          .offset((page - 1) * pageSize)
-          .execute(),
-        total(technicianId, l),
-      ])
+      const values = { tech: technicianId, ...l, limit: pageSize, offset: (pageNo - 1) * pageSize }
+      const [dataList, n] = await Promise.all([run(query, `page${shapeOf(l)}`, () => page(l), values), total(technicianId, l, values)])
       return { dataList, total: n }
     },
 
-    async search(technicianId: number, text: string, page: number, pageSize: number): Promise<Paged> {
-      const { rows, total } = await searchPage(technicianId, text, pageSize, (page - 1) * pageSize)
+    async search(technicianId: number, text: string, pageNo: number, pageSize: number): Promise<Paged> {
+      const { rows, total } = await searchPage(technicianId, text, pageSize, (pageNo - 1) * pageSize)
       // past the last page there is no row to carry the count
-      return { dataList: rows, total: total ?? (page > 1 ? await searchCount(technicianId, text) : 0) }
+      return { dataList: rows, total: total ?? (pageNo > 1 ? await searchCount(technicianId, text) : 0) }
     },
 
     /** Settled totals of the range, rounded to the cent. */
     async settledTotals(technicianId: number, startTime?: string, endTime?: string): Promise<{ price: number; profit: number }> {
-      const row = await listed(technicianId, listQuery({ type: 4, startTime, endTime, today: '' }))
-        .select((e) => [e.fn.sum<number | null>('price').as('price'), e.fn.sum<number | null>('profit').as('profit')])
-        .executeTakeFirst()
+      const l = listQuery({ type: 4, startTime, endTime, today: '' })
+      const [row] = await run(
+        query,
+        `sum${shapeOf(l)}`,
+        () => listed(l).select((e) => [e.fn.sum<number | null>('price').as('price'), e.fn.sum<number | null>('profit').as('profit')]),
+        { tech: technicianId, ...l },
+      )
       return { price: cents(row?.price), profit: cents(row?.profit) }
     },
 
     async counts(technicianId: number): Promise<{ wait: number; progress: number }> {
-      const rows = await query
-        .selectFrom('order_counts')
-        .select(['status', 'n'])
-        .where('technician_id', '=', technicianId)
-        .where('status', 'in', [0, 1])
-        .execute()
+      const rows = await run(
+        query,
+        'counts',
+        () =>
+          query.selectFrom('order_counts').select(['status', 'n']).where('technician_id', '=', slot<number>('tech')).where('status', 'in', [0, 1]),
+        { tech: technicianId },
+      )
       const of = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0)
       return { wait: of(0), progress: of(1) }
     },
