@@ -207,17 +207,22 @@ async function measure(config: Config, bases: string[]): Promise<Measured[]> {
   return results
 }
 
+/** Columns a text takes on the terminal, where a Chinese character takes two. */
+const shown = (text: string) => [...text].reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - shown(text)))
+
 /** The engines side by side; exits 1 when a list or search misses its p99 target or a request failed. */
 function judge(measured: [Engine, Measured[]][]): void {
+  const COLUMN = 34
   const cell = (m: Measured | undefined) =>
     m
       ? `${m.result.requests.average.toFixed(0).padStart(6)} ${String(m.result.latency.p50).padStart(4)} ${String(m.result.latency.p99).padStart(4)}`
-      : ' '.repeat(16)
+      : ''
   const names = [...new Set(measured.flatMap(([, ms]) => ms.map((m) => m.name)))]
-  const width = Math.max(...names.map((n) => n.length)) + 2
-  console.log(`\n${' '.repeat(width)}${measured.map(([e]) => ENGINE_NAMES[e].padEnd(34)).join('')}`)
-  console.log(`${'(req/s, p50 ms, p99 ms)'.padEnd(width)}${measured.map(() => '  req/s  p50  p99'.padEnd(34)).join('')}`)
-  for (const name of names) console.log(`${name.padEnd(width)}${measured.map(([, ms]) => cell(ms.find((m) => m.name === name)).padEnd(34)).join('')}`)
+  const width = Math.max(...names.map(shown)) + 2
+  console.log(`\n${pad('', width)}${measured.map(([e]) => pad(ENGINE_NAMES[e], COLUMN)).join('')}`)
+  console.log(`${pad('', width)}${measured.map(() => pad(' req/s  p50  p99 (ms)', COLUMN)).join('')}`)
+  for (const name of names) console.log(`${pad(name, width)}${measured.map(([, ms]) => pad(cell(ms.find((m) => m.name === name)), COLUMN)).join('')}`)
   let failed = false
   for (const [engine, ms] of measured) {
     const judged = ms.filter((m) => m.name.startsWith('orderList') || m.name.startsWith('orderSearch'))

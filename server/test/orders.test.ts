@@ -219,6 +219,19 @@ describe('orderStatusChange', () => {
   it('an unknown order is reported as missing', async () => {
     expect((await call(CHANGE, { orderId: '99999999', status: '1' })).code).toBe(12002)
   })
+
+  it('accepting and refusing one order at once: one of them wins, and the counts follow it', async () => {
+    const before = (await call<{ wait: number; progress: number }>(COUNT, {}, demo)).data
+    const id = await dispatch(demoId)
+    const [accept, refuse] = await Promise.all([
+      call(CHANGE, { orderId: String(id), status: '1' }),
+      call(CHANGE, { orderId: String(id), status: '2', refuseReason: '技能不匹配' }),
+    ])
+    expect([accept.code, refuse.code].sort((a, b) => a - b)).toEqual([9999, 12001])
+    const accepted = accept.code === 9999
+    expect(await orderStore(t.db).find(demoId, id)).toMatchObject({ status: accepted ? 1 : 3 })
+    expect((await call(COUNT, {}, demo)).data).toEqual({ wait: before.wait, progress: before.progress + (accepted ? 1 : 0) })
+  })
 })
 
 describe('refuseReason and orderSearch', () => {
