@@ -372,15 +372,17 @@ export function orderStore(db: DB) {
   /**
    * The technician's orders with a field containing the text, as a condition. Both engines
    * compare exactly; on PostgreSQL each field's trigram index (of its UTF-8 bytes in hex, see the
-   * migration) first narrows the rows down (`narrowed`) when the text gives a trigram.
+   * migration) first narrows the rows down (`narrowed`) when the text gives a trigram. A field
+   * that contains the text contains its hex, so the two ORs may stand side by side; apart, the
+   * exact comparison alone is left for the rows the indexes gave (the hex is not made twice).
    */
   function searchMatch(narrowed: boolean): RawBuilder<SqlBool> {
-    const contains = (f: (typeof SEARCHED)[number]) =>
-      db.engine === 'sqlite' ? sql`instr(${sql.ref(f)}, ${slot('text')}) > 0` : sql`strpos(${sql.ref(f)}, ${slot('text')}) > 0`
-    return sql`technician_id = ${slot('tech')} AND (${sql.join(
-      SEARCHED.map((f) => (narrowed ? sql`(order_search_hex(${sql.ref(f)}) LIKE ${slot('hexPattern')} AND ${contains(f)})` : contains(f))),
-      sql` OR `,
-    )})`
+    const any = (each: (f: (typeof SEARCHED)[number]) => RawBuilder<unknown>) => sql`(${sql.join(SEARCHED.map(each), sql` OR `)})`
+    const contains = any((f) =>
+      db.engine === 'sqlite' ? sql`instr(${sql.ref(f)}, ${slot('text')}) > 0` : sql`strpos(${sql.ref(f)}, ${slot('text')}) > 0`,
+    )
+    if (!narrowed) return sql`technician_id = ${slot('tech')} AND ${contains}`
+    return sql`technician_id = ${slot('tech')} AND ${any((f) => sql`order_search_hex(${sql.ref(f)}) LIKE ${slot('hexPattern')}`)} AND ${contains}`
   }
 
   /** The count of a scan's matches, for a page past the last (the piece index always counts). */
