@@ -208,8 +208,13 @@ async function measure(config: Config, bases: string[]): Promise<Measured[]> {
 }
 
 /** Columns a text takes on the terminal, where a Chinese character takes two. */
-const shown = (text: string) => [...text].reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
-const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - shown(text)))
+function shown(text: string): number {
+  return [...text].reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
+}
+
+function pad(text: string, width: number): string {
+  return text + ' '.repeat(Math.max(0, width - shown(text)))
+}
 
 /** The engines side by side; exits 1 when a list or search misses its p99 target or a request failed. */
 function judge(measured: [Engine, Measured[]][]): void {
