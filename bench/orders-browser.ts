@@ -116,7 +116,7 @@ if (!(await ensureClientBuilt())) throw new Error('the client build failed')
 const service = await startService(config, { logLevel: 'silent' })
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
-  const tech = sessionStore(service.db).createTechnician({
+  const tech = await sessionStore(service.db).createTechnician({
     account: ACCOUNT,
     nickname: '列表压测',
     passwordHash: await hashPassword(PASSWORD, config.scryptN),
@@ -125,19 +125,17 @@ try {
   const orders = orderStore(service.db)
   const rnd = random(11)
   const today = localTime(Date.now()).slice(0, 10)
-  service.db.transaction(() => {
-    for (let i = 0; i < PAGES * 10 + 5; i++) {
-      orders.insert({
-        ...sampleOrder(rnd, tech, ''),
-        orderNo: `BC${String(i).padStart(6, '0')}`,
-        bookTime: at(today, (i % 9) - 3, 9 + (i % 8)),
-        createdAt: `2026-01-01 ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
-        status: i % 4,
-        restatus: i % 4 === 2 ? i % 3 : 0,
-        mStatus: i % 4 === 1 || i % 4 === 2 ? 1 : 0,
-      })
-    }
-  })()
+  await orders.insertMany(
+    Array.from({ length: PAGES * 10 + 5 }, (_, i) => ({
+      ...sampleOrder(rnd, tech, ''),
+      orderNo: `BC${String(i).padStart(6, '0')}`,
+      bookTime: at(today, (i % 9) - 3, 9 + (i % 8)),
+      createdAt: `2026-01-01 ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+      status: i % 4,
+      restatus: i % 4 === 2 ? i % 3 : 0,
+      mStatus: i % 4 === 1 || i % 4 === 2 ? 1 : 0,
+    })),
+  )
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()

@@ -1,17 +1,23 @@
-// orderList and orderSearch against 100 000 orders, 10 000 of them the signed-in technician's.
-// The service runs in processes of its own (BENCH_WORKERS, 4 unless set, as WORKERS=4 would
-// run it), and the load comes from this one.
-// Run: npm run bench:orders   (BENCH_SECONDS shortens the runs; BENCH_WORKERS=1 for one process)
+// orderList and orderSearch against 100 000 orders, 10 000 of them the signed-in technician's,
+// on both engines in one run: SQLite served by one service of BENCH_WORKERS processes (4 unless
+// set, as WORKERS=4 would run it), then PostgreSQL served by two services of two processes
+// each on one database, the load spread over both. The load comes from this process.
+// Run: npm run bench:orders   (BENCH_SECONDS shortens the runs; BENCH_ENGINE=sqlite or postgres
+// runs one engine; BENCH_DATABASE_URL names an empty PostgreSQL database to use instead of a
+// throwaway server; BENCH_ONLY=<text> runs the measurements whose name contains it)
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
-import { loadConfig } from '../server/src/config'
+import { sql } from 'kysely'
+import { loadConfig, type Config } from '../server/src/config'
 import { demoToken, report, serveInChild, serveWhenAsked } from './support'
 import { loopbackService } from '../server/src/loopback'
-import { orderStore } from '../server/src/db/orders'
+import type { DB, Engine } from '../server/src/db/index'
+import { orderStore, type NewOrder } from '../server/src/db/orders'
 import { addDays, localTime } from '../server/src/dates'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
 import { startService } from '../server/src/service'
+import { startThrowawayPostgres } from '../scripts/postgres.mjs'
 
 declare module 'autocannon' {
   interface Options {
@@ -26,71 +32,134 @@ const TOTAL_ORDERS = 100_000
 const MINE = 10_000
 /** p99 target of the lists and the search. */
 const TARGET_MS = 20
-/** Service processes, as the WORKERS setting runs them; 1 measures a single process. */
+/** Service processes of the SQLite service, as the WORKERS setting runs them; 1 measures a single process. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+/** PostgreSQL: services on one database, and processes of each. */
+const PG_INSTANCES = 2
+const PG_WORKERS = 2
 
 /** Fills the database: the demo technician gets MINE orders in all, the others share the rest. */
-function fill(db: Parameters<typeof orderStore>[0], demoId: number): void {
+async function fill(db: DB, demoId: number): Promise<void> {
   const orders = orderStore(db)
   const sessions = sessionStore(db)
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-  const mineExisting = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ?').get(demoId) as { n: number }).n
-  const others = Array.from({ length: 9 }, (_, i) =>
-    sessions.createTechnician({ account: `bench${i}`, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' }),
-  )
+  const count = async (technicianId?: number) => {
+    let q = db.query.selectFrom('orders').select((e) => e.fn.countAll<number>().as('n'))
+    if (technicianId !== undefined) q = q.where('technician_id', '=', technicianId)
+    return Number((await q.executeTakeFirstOrThrow()).n)
+  }
+  const existing = await count()
+  let mine = await count(demoId)
+  const others: number[] = []
+  for (let i = 0; i < 9; i++) {
+    others.push(await sessions.createTechnician({ account: `bench${i}`, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' }))
+  }
   const rnd = random(7)
-  const now = Date.now()
-  const today = localTime(now).slice(0, 10)
-  let mine = mineExisting
-  db.transaction(() => {
-    for (let i = existing; i < TOTAL_ORDERS; i++) {
-      const tech = mine < MINE && i % 10 === 0 ? demoId : others[i % others.length]
-      if (tech === demoId) mine++
-      const status = Math.floor(rnd() * 4)
-      const restatus = status === 2 ? Math.floor(rnd() * 3) : 0
-      const ago = Math.floor(rnd() * 365)
-      orders.insert({
-        ...sampleOrder(rnd, tech, ''),
-        orderNo: `BX${String(i).padStart(8, '0')}`,
-        bookTime: at(today, Math.floor(rnd() * 40) - 20, 8 + Math.floor(rnd() * 10)),
-        createdAt: `${addDays(today, -ago)} 09:00:00`,
-        status,
-        restatus,
-        mStatus: status === 1 || status === 2 ? 1 : 0,
-        price: restatus === 2 ? 500 : 0,
-        profit: restatus === 2 ? 50 : 0,
-        settledAt: restatus === 2 ? `${addDays(today, -Math.floor(ago / 2))} 17:00:00` : null,
-      })
-    }
-  })()
+  const today = localTime(Date.now()).slice(0, 10)
+  const made: NewOrder[] = []
+  for (let i = existing; i < TOTAL_ORDERS; i++) {
+    const tech = mine < MINE && i % 10 === 0 ? demoId : others[i % others.length]
+    if (tech === demoId) mine++
+    const status = Math.floor(rnd() * 4)
+    const restatus = status === 2 ? Math.floor(rnd() * 3) : 0
+    const ago = Math.floor(rnd() * 365)
+    made.push({
+      ...sampleOrder(rnd, tech, ''),
+      orderNo: `BX${String(i).padStart(8, '0')}`,
+      bookTime: at(today, Math.floor(rnd() * 40) - 20, 8 + Math.floor(rnd() * 10)),
+      createdAt: `${addDays(today, -ago)} 09:00:00`,
+      status,
+      restatus,
+      mStatus: status === 1 || status === 2 ? 1 : 0,
+      price: restatus === 2 ? 500 : 0,
+      profit: restatus === 2 ? 50 : 0,
+      settledAt: restatus === 2 ? `${addDays(today, -Math.floor(ago / 2))} 17:00:00` : null,
+    })
+  }
   // the demo technician may still be short when the others took the last rows
   if (mine !== MINE) throw new Error(`expected ${MINE} orders of the demo technician, made ${mine}`)
-  db.pragma('optimize')
+  await db.write((trx) => orders.insertMany(made, trx))
+  // the planners' statistics of the new rows (and, on PostgreSQL, the visibility map that index-only scans need)
+  if (db.sqlite) db.sqlite.pragma('optimize')
+  else await sql`VACUUM ANALYZE`.execute(db.query)
+}
+
+interface Measured {
+  name: string
+  total?: number
+  result: Result
+}
+
+const ENGINE_NAMES: Record<Engine, string> = {
+  sqlite: `SQLite, ${WORKERS} process(es)`,
+  postgres: `PostgreSQL, ${PG_INSTANCES} services × ${PG_WORKERS}`,
 }
 
 if (!(await serveWhenAsked(WORKERS))) await main()
 
 async function main(): Promise<void> {
-  const { dataDir, env } = await loopbackService('bench-orders')
-  const config = loadConfig({ ...process.env, ...env })
-  // seed and fill here, then hand the data folder to the service process
+  const engines = (['sqlite', 'postgres'] as const).filter((e) => (process.env.BENCH_ENGINE ?? e) === e)
+  const measured: [Engine, Measured[]][] = []
+  for (const engine of engines) {
+    console.log(`\n${ENGINE_NAMES[engine]}`)
+    measured.push([engine, engine === 'sqlite' ? await benchSqlite() : await benchPostgres()])
+  }
+  judge(measured)
+}
+
+/** Seeds and fills the database the settings name, then hands it to the services. */
+async function prepare(config: Config): Promise<void> {
   const filling = await startService(config, { logLevel: 'silent' })
-  const started = Date.now()
-  fill(filling.db, sessionStore(filling.db).findByAccount('demo')!.id)
-  const count = (filling.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-  await filling.close()
-  console.log(`${count} orders (${MINE} of demo) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${WORKERS} service process(es)`)
-  const stop = await serveInChild(new URL(import.meta.url).pathname, env)
   try {
-    await measure(config)
+    const started = Date.now()
+    await fill(filling.db, (await sessionStore(filling.db).findByAccount('demo'))!.id)
+    console.log(`${TOTAL_ORDERS} orders (${MINE} of demo) in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   } finally {
-    stop()
+    await filling.close()
+  }
+}
+
+async function benchSqlite(): Promise<Measured[]> {
+  const { dataDir, env } = await loopbackService('bench-orders')
+  try {
+    const config = loadConfig({ ...process.env, ...env })
+    await prepare(config)
+    const stop = await serveInChild(new URL(import.meta.url).pathname, env)
+    try {
+      return await measure(config, [config.publicUrl])
+    } finally {
+      stop()
+    }
+  } finally {
     if (process.env.BENCH_KEEP) console.log('kept', dataDir)
     else rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
+async function benchPostgres(): Promise<Measured[]> {
+  const server = process.env.BENCH_DATABASE_URL ? undefined : await startThrowawayPostgres()
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? server!.url
+  const services = await Promise.all(Array.from({ length: PG_INSTANCES }, () => loopbackService('bench-orders-pg')))
+  const stops: (() => void)[] = []
+  try {
+    const envs = services.map((s) => ({ ...s.env, DATABASE_URL: databaseUrl, BENCH_WORKERS: String(PG_WORKERS) }))
+    const configs = envs.map((env) => loadConfig({ ...process.env, ...env }))
+    await prepare(configs[0])
+    for (const env of envs) stops.push(await serveInChild(new URL(import.meta.url).pathname, env))
+    return await measure(
+      configs[0],
+      configs.map((c) => c.publicUrl),
+    )
+  } finally {
+    for (const stop of stops) stop()
+    for (const s of services) rmSync(s.dataDir, { recursive: true, force: true })
+    // the services' connections close as their processes end
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    server?.stop()
+  }
+}
+
+/** Runs every measurement against the services at `bases`, the connections spread over them. */
+async function measure(config: Config, bases: string[]): Promise<Measured[]> {
   const token = await demoToken(config)
   const headers = { 'x-token': token, 'x-agent': 'brantovex', 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -117,31 +186,60 @@ async function measure(config: ReturnType<typeof loadConfig>): Promise<void> {
     ['orderSearch phone digits', 'order-query-for-list-search', { content: '1385', page: '1', pageSize: '10' }],
     ['orderSearch address', 'order-query-for-list-search', { content: '文三路', page: '1', pageSize: '10' }],
   ]
-  console.log(`${CONNECTIONS} connections, ${DURATION} s each\n`)
-  const results: [string, Result][] = []
-  // BENCH_ONLY=<text> runs only the measurements whose name contains it
+  console.log(`${CONNECTIONS} connections over ${bases.length} service(s), ${DURATION} s each`)
+  const results: Measured[] = []
   for (const [name, route, fields] of runs.filter(([n]) => n.includes(process.env.BENCH_ONLY ?? ''))) {
-    const options = {
-      url: `${config.publicUrl}/api/p-member-vlmr-${route}`,
-      method: 'POST',
-      headers,
-      body: new URLSearchParams(fields).toString(),
+    const urls = bases.map((base) => `${base}/api/p-member-vlmr-${route}`)
+    const body = new URLSearchParams(fields).toString()
+    let total: number | undefined
+    for (const url of urls) {
+      const sample = (await (await fetch(url, { method: 'POST', headers, body })).json()) as { code: number; data: { total?: number } }
+      if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code}`)
+      total = sample.data.total
     }
-    const sample = (await (await fetch(options.url, { method: 'POST', headers, body: options.body })).json()) as {
-      code: number
-      data: { total?: number }
-    }
-    if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code}`)
+    // autocannon spreads the connections over the urls it is given; its typings here name one
+    const options = { url: urls as unknown as string, method: 'POST', headers, body }
     await autocannon({ ...options, connections: 10, duration: 1 })
-    const r = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
-    report(sample.data.total === undefined ? name : `${name} (${sample.data.total})`, r)
-    results.push([name, r])
+    const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
+    report(total === undefined ? name : `${name} (${total})`, result)
+    results.push({ name, total, result })
   }
-  const judged = results.filter(([name]) => name.startsWith('orderList') || name.startsWith('orderSearch'))
-  if (!judged.length) return
-  const worst = Math.max(...judged.map(([, r]) => r.latency.p99))
-  const failed = results.some(([, r]) => r.errors + r.non2xx > 0) || worst >= TARGET_MS
-  console.log(`\norderList and orderSearch worst p99 ${worst} ms (target under ${TARGET_MS} ms)`)
+  return results
+}
+
+/** Columns a text takes on the terminal, where a Chinese character takes two. */
+function shown(text: string): number {
+  return [...text].reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
+}
+
+function pad(text: string, width: number): string {
+  return text + ' '.repeat(Math.max(0, width - shown(text)))
+}
+
+/** The engines side by side; exits 1 when a list or search misses its p99 target or a request failed. */
+function judge(measured: [Engine, Measured[]][]): void {
+  const COLUMN = 34
+  const cell = (m: Measured | undefined) =>
+    m
+      ? `${m.result.requests.average.toFixed(0).padStart(6)} ${String(m.result.latency.p50).padStart(4)} ${String(m.result.latency.p99).padStart(4)}`
+      : ''
+  const names = [...new Set(measured.flatMap(([, ms]) => ms.map((m) => m.name)))]
+  const width = Math.max(...names.map(shown)) + 2
+  console.log(`\n${pad('', width)}${measured.map(([e]) => pad(ENGINE_NAMES[e], COLUMN)).join('')}`)
+  console.log(`${pad('', width)}${measured.map(() => pad(' req/s  p50  p99 (ms)', COLUMN)).join('')}`)
+  for (const name of names) console.log(`${pad(name, width)}${measured.map(([, ms]) => pad(cell(ms.find((m) => m.name === name)), COLUMN)).join('')}`)
+  let failed = false
+  for (const [engine, ms] of measured) {
+    const judged = ms.filter((m) => m.name.startsWith('orderList') || m.name.startsWith('orderSearch'))
+    const broken = ms.some((m) => m.result.errors + m.result.non2xx > 0)
+    if (!judged.length) continue
+    const worst = Math.max(...judged.map((m) => m.result.latency.p99))
+    const missed = broken || worst >= TARGET_MS
+    failed ||= missed
+    console.log(
+      `${ENGINE_NAMES[engine]}: orderList and orderSearch worst p99 ${worst} ms (target under ${TARGET_MS} ms)${broken ? ', requests failed' : ''}: ${missed ? 'TARGET MISSED' : 'met'}`,
+    )
+  }
   console.log(failed ? 'TARGET MISSED' : 'targets met')
   process.exitCode = failed ? 1 : 0
 }

@@ -13,30 +13,27 @@ test.beforeEach(async ({ page }) => {
 })
 
 /** Gives the account many orders at once, written straight into the test service's database. */
-function fillOrders(account: string): void {
-  const db = openDatabase(process.env.E2E_DATA_DIR!)
+async function fillOrders(account: string): Promise<void> {
+  const db = await openDatabase({ dataDir: process.env.E2E_DATA_DIR! })
   try {
-    const tech = sessionStore(db).findByAccount(account)!.id
-    const orders = orderStore(db)
+    const tech = (await sessionStore(db).findByAccount(account))!.id
     const rnd = random(5)
     const today = localTime(Date.now()).slice(0, 10)
-    db.transaction(() => {
-      for (let i = 0; i < ORDERS; i++) {
-        orders.insert({
-          ...sampleOrder(rnd, tech, ''),
-          orderNo: `LL${account.slice(-6)}${String(i).padStart(3, '0')}`,
-          bookTime: at(today, 1, 9),
-          createdAt: `${addDays(today, -1)} ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
-        })
-      }
-    })()
+    await orderStore(db).insertMany(
+      Array.from({ length: ORDERS }, (_, i) => ({
+        ...sampleOrder(rnd, tech, ''),
+        orderNo: `LL${account.slice(-6)}${String(i).padStart(3, '0')}`,
+        bookTime: at(today, 1, 9),
+        createdAt: `${addDays(today, -1)} ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+      })),
+    )
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 test('a long order list keeps its document small and its place while scrolled through', async ({ page, baseURL, freshAccount }) => {
-  fillOrders(freshAccount.account)
+  await fillOrders(freshAccount.account)
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
   await page.getByRole('button', { name: '工单', exact: true }).click()

@@ -1,5 +1,5 @@
 export interface ThrowawayPostgres {
-  /** postgres://… of the server's own "postgres" database */
+  /** postgres://… of the server's "postgres" database */
   url: string
   stop(): void
 }

@@ -1,14 +1,15 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../src/db/index'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrationsDir, openDatabase, type DB } from '../src/db/index'
 import { orderStore, type NewOrder } from '../src/db/orders'
 import { registerSearchFunctions, searchKey } from '../src/db/orderSearch'
 import { resetDemo } from '../src/db/seed/index'
 import { sessionStore } from '../src/db/session'
+import { openTestDatabase, testEngine } from './database'
 import { makeTestApp } from './helpers'
 
 // Few letters, so that random texts share pieces and overlap the way real ones do.
@@ -25,11 +26,24 @@ const order = fc.record({
 
 type SampleOrder = typeof order extends fc.Arbitrary<infer T> ? T : never
 
-function fresh() {
-  const db = openDatabase(':memory:')
+/** Two technicians on a database of their own. */
+async function fresh(db: DB) {
   const sessions = sessionStore(db)
   const tech = (account: string) => sessions.createTechnician({ account, nickname: account, passwordHash: 'x', company: 'c' })
-  return { db, orders: orderStore(db), me: tech('me'), other: tech('other') }
+  return { db, orders: orderStore(db), me: await tech('me'), other: await tech('other') }
+}
+
+let shared: DB
+beforeAll(async () => {
+  shared = await openTestDatabase()
+})
+afterAll(() => shared.close())
+
+/** Empties the orders and technicians of the shared database between generated cases. */
+async function emptied(db: DB) {
+  await db.query.deleteFrom('orders').execute()
+  await db.query.deleteFrom('technicians').execute()
+  return fresh(db)
 }
 
 function newOrder(technicianId: number, o: SampleOrder, n: number): NewOrder & { createdAt: string } {
@@ -54,76 +68,92 @@ function newOrder(technicianId: number, o: SampleOrder, n: number): NewOrder & {
 }
 
 describe('order search', () => {
-  it('gives exactly the substring matches of the technician, newest first, page by page', () => {
-    fc.assert(
-      fc.property(fc.array(order, { minLength: 1, maxLength: 25 }), fc.array(text(5), { minLength: 1, maxLength: 6 }), (orders, queries) => {
-        const { orders: store, me, other } = fresh()
-        const made = orders.map((o, n) => {
-          const row = newOrder(o.mine ? me : other, o, n)
-          return { ...row, id: store.insert(row) }
-        })
-        // some queries are pieces of real fields, some are random
-        const texts = [...queries, ...made.slice(0, 3).flatMap((o) => [o.address.slice(1, 5), o.orderNo.slice(0, 4)])].filter((t) => t !== '')
-        for (const t of texts) {
-          const expected = made
-            .filter((o) => o.technicianId === me && [o.orderNo, o.customerName, o.customerPhone, o.address].some((f) => f.includes(t)))
-            .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id)
-            .map((o) => o.id)
-          for (const page of [1, 2, 3]) {
-            const got = store.search(me, t, page, 4)
-            expect(
-              got.dataList.map((r) => r.id),
-              `"${t}" page ${page}`,
-            ).toEqual(expected.slice((page - 1) * 4, page * 4))
-            if (got.dataList.length || page === 1) expect(got.total, `"${t}" total`).toBe(expected.length)
+  it('gives exactly the substring matches of the technician, newest first, page by page', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(order, { minLength: 1, maxLength: 25 }),
+        fc.array(text(5), { minLength: 1, maxLength: 6 }),
+        async (orders, queries) => {
+          const { orders: store, me, other } = await emptied(shared)
+          const made = []
+          for (const [n, o] of orders.entries()) {
+            const row = newOrder(o.mine ? me : other, o, n)
+            made.push({ ...row, id: await store.insert(row) })
           }
-        }
-      }),
+          // some queries are pieces of real fields, some are random
+          const texts = [...queries, ...made.slice(0, 3).flatMap((o) => [o.address.slice(1, 5), o.orderNo.slice(0, 4)])].filter((t) => t !== '')
+          for (const t of texts) {
+            const expected = made
+              .filter((o) => o.technicianId === me && [o.orderNo, o.customerName, o.customerPhone, o.address].some((f) => f.includes(t)))
+              .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id)
+              .map((o) => o.id)
+            for (const page of [1, 2, 3]) {
+              const got = await store.search(me, t, page, 4)
+              expect(
+                got.dataList.map((r) => r.id),
+                `"${t}" page ${page}`,
+              ).toEqual(expected.slice((page - 1) * 4, page * 4))
+              if (got.dataList.length || page === 1) expect(got.total, `"${t}" total`).toBe(expected.length)
+            }
+          }
+        },
+      ),
       { numRuns: 60 },
     )
   })
 
-  it('follows changes and deletions of orders', () => {
-    const { db, orders: store, me, other } = fresh()
+  it('follows changes and deletions of orders', async () => {
+    const { db, orders: store, me, other } = await emptied(shared)
     const base = { mine: true, orderNo: 'GD', customerName: '王建国', customerPhone: '13800001111', address: '文三路478号', day: 1 }
-    const id = store.insert(newOrder(me, base, 1))
-    expect(store.search(me, '文三路', 1, 10).total).toBe(1)
-    db.prepare('UPDATE orders SET address = ? WHERE id = ?').run('莫干山路1418号', id)
-    expect(store.search(me, '文三路', 1, 10).total).toBe(0)
-    expect(store.search(me, '莫干山', 1, 10).dataList.map((r) => r.id)).toEqual([id])
-    db.prepare('UPDATE orders SET technician_id = ? WHERE id = ?').run(other, id)
-    expect(store.search(me, '莫干山', 1, 10).total).toBe(0)
-    expect(store.search(other, '莫干山', 1, 10).total).toBe(1)
-    db.prepare('DELETE FROM orders WHERE id = ?').run(id)
-    expect(store.search(other, '莫干山', 1, 10).total).toBe(0)
+    const id = await store.insert(newOrder(me, base, 1))
+    const change = (set: { address?: string; technician_id?: number }) => db.query.updateTable('orders').set(set).where('id', '=', id).execute()
+    expect((await store.search(me, '文三路', 1, 10)).total).toBe(1)
+    await change({ address: '莫干山路1418号' })
+    expect((await store.search(me, '文三路', 1, 10)).total).toBe(0)
+    expect((await store.search(me, '莫干山', 1, 10)).dataList.map((r) => r.id)).toEqual([id])
+    await change({ technician_id: other })
+    expect((await store.search(me, '莫干山', 1, 10)).total).toBe(0)
+    expect((await store.search(other, '莫干山', 1, 10)).total).toBe(1)
+    await db.query.deleteFrom('orders').where('id', '=', id).execute()
+    expect((await store.search(other, '莫干山', 1, 10)).total).toBe(0)
   })
 
-  it('indexes the orders a data folder already holds when the index comes', () => {
-    // a database with every migration before the index, and an order in it
-    const db = new Database(':memory:')
-    registerSearchFunctions(db)
-    db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT)')
-    const dir = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
-    for (const file of readdirSync(dir)
-      .filter((f) => f < '0160')
-      .sort()) {
-      db.exec(readFileSync(path.join(dir, file), 'utf8'))
-      db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file)
+  // SQLite's piece index is filled from the orders by its migration; PostgreSQL's indexes are
+  // plain ones that CREATE INDEX builds over the rows there are
+  it.runIf(testEngine === 'sqlite')('indexes the orders a data folder already holds when the index comes', async () => {
+    // a data folder with every migration before the index, and an order in it
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-search-'))
+    try {
+      const raw = new Database(path.join(dataDir, 'velmora.db'))
+      registerSearchFunctions(raw)
+      raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT)')
+      const dir = migrationsDir('sqlite')
+      for (const file of readdirSync(dir)
+        .filter((f) => f < '0160')
+        .sort()) {
+        raw.exec(readFileSync(path.join(dir, file), 'utf8'))
+        raw.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file)
+      }
+      const me = Number(
+        raw.prepare(`INSERT INTO technicians (account, password_hash, nickname, created_at) VALUES ('me', 'x', 'me', 0)`).run().lastInsertRowid,
+      )
+      const id = Number(
+        raw
+          .prepare(
+            `INSERT INTO orders (order_no, technician_id, book_time, address, created_at) VALUES ('GD1', ?, '2026-12-01 09:00:00', '解放路139号', '2026-12-01 09:00:00')`,
+          )
+          .run(me).lastInsertRowid,
+      )
+      raw.close()
+      const db = await openDatabase({ dataDir })
+      try {
+        expect((await orderStore(db).search(me, '解放路', 1, 10)).dataList.map((r) => r.id)).toEqual([id])
+      } finally {
+        await db.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
     }
-    const me = sessionStore(db).createTechnician({ account: 'me', nickname: 'me', passwordHash: 'x', company: 'c' })
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, technician_id, book_time, address, created_at) VALUES ('GD1', ?, '2026-12-01 09:00:00', '解放路139号', '2026-12-01 09:00:00')`,
-        )
-        .run(me).lastInsertRowid,
-    )
-    migrate(db)
-    expect(
-      orderStore(db)
-        .search(me, '解放路', 1, 10)
-        .dataList.map((r) => r.id),
-    ).toEqual([id])
   })
 
   it('orders the keys as the lists do: by creation second, then id', () => {
@@ -136,14 +166,14 @@ describe('order search after the demo is reset', () => {
   it('finds what the new demo holds and nothing of the old', async () => {
     const t = await makeTestApp()
     try {
-      const demo = sessionStore(t.db).findByAccount('demo')!.id
+      const demo = (await sessionStore(t.db).findByAccount('demo'))!.id
       const store = orderStore(t.db)
-      const before = store.search(demo, '杭州市', 1, 100)
+      const before = await store.search(demo, '杭州市', 1, 100)
       expect(before.total).toBeGreaterThan(0)
       await resetDemo({ db: t.db, config: t.config, store: t.store })
-      const after = store.search(demo, '杭州市', 1, 100)
+      const after = await store.search(demo, '杭州市', 1, 100)
       expect(after.total).toBe(before.total)
-      const ids = new Set(t.db.prepare('SELECT id FROM orders').pluck().all() as number[])
+      const ids = new Set((await t.db.query.selectFrom('orders').select('id').execute()).map((r) => r.id))
       expect(after.dataList.every((o) => ids.has(o.id))).toBe(true)
     } finally {
       await t.close()

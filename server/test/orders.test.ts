@@ -43,7 +43,7 @@ const list = (fields: Record<string, string>, token = demo) => call<{ dataList: 
 const today = () => localTime(Date.now()).slice(0, 10)
 
 /** A fresh waiting order for a technician, as the back office dispatches it. */
-function dispatch(technicianId: number, extra: Parameters<typeof dispatchOrder>[2] = {}): number {
+function dispatch(technicianId: number, extra: Parameters<typeof dispatchOrder>[2] = {}): Promise<number> {
   return dispatchOrder(t.db, technicianId, extra)
 }
 
@@ -51,8 +51,8 @@ beforeAll(async () => {
   t = await makeTestApp()
   ;[demo, demo2] = await Promise.all([t.token('demo'), t.token('demo2')])
   const sessions = sessionStore(t.db)
-  demoId = sessions.findByAccount('demo')!.id
-  demo2Id = sessions.findByAccount('demo2')!.id
+  demoId = (await sessions.findByAccount('demo'))!.id
+  demo2Id = (await sessions.findByAccount('demo2'))!.id
 })
 afterAll(() => t.close())
 
@@ -126,10 +126,9 @@ describe('orderList', () => {
   })
 
   it('filters settled orders by the settlement time, both ends included, and sums them', async () => {
-    const orders = orderStore(t.db)
-    const id = dispatch(demo2Id, { status: 2, restatus: 2, mStatus: 1, price: 100.1, profit: 10.01, settledAt: '2030-03-01 00:00:00' })
-    dispatch(demo2Id, { status: 2, restatus: 2, mStatus: 1, price: 200.2, profit: 20.02, settledAt: '2030-03-31 23:59:59' })
-    dispatch(demo2Id, { status: 2, restatus: 2, mStatus: 1, price: 999, profit: 99, settledAt: '2030-04-01 00:00:00' })
+    const id = await dispatch(demo2Id, { status: 2, restatus: 2, mStatus: 1, price: 100.1, profit: 10.01, settledAt: '2030-03-01 00:00:00' })
+    await dispatch(demo2Id, { status: 2, restatus: 2, mStatus: 1, price: 200.2, profit: 20.02, settledAt: '2030-03-31 23:59:59' })
+    await dispatch(demo2Id, { status: 2, restatus: 2, mStatus: 1, price: 999, profit: 99, settledAt: '2030-04-01 00:00:00' })
     const range = { startTime: '2030-03-01 00:00:00', endTime: '2030-03-31 23:59:59' }
     const res = await list({ type: '4', ...range, page: '1', pageSize: '10' }, demo2)
     expect(res.data.total).toBe(2)
@@ -139,7 +138,6 @@ describe('orderList', () => {
     // a day alone covers the whole day
     expect((await list({ type: '4', startTime: '2030-03-31', endTime: '2030-03-31', page: '1', pageSize: '10' }, demo2)).data.total).toBe(1)
     expect((await call(SUM, { startTime: '2031-01-01 00:00:00', endTime: '2031-01-31 23:59:59' }, demo2)).data).toEqual({ price: 0, profit: 0 })
-    void orders
   })
 
   it.each([
@@ -165,7 +163,7 @@ describe('scoping', () => {
     const mine = (await list({ page: '1', pageSize: '100' })).data.dataList.map((r) => r.id)
     const theirs = (await list({ page: '1', pageSize: '100' }, demo2)).data.dataList.map((r) => r.id)
     expect(mine.filter((id) => theirs.includes(id))).toEqual([])
-    const secret = dispatch(demo2Id, { customerPhone: '13055550001', address: '只属于林师傅的地址' })
+    const secret = await dispatch(demo2Id, { customerPhone: '13055550001', address: '只属于林师傅的地址' })
     for (const content of ['13055550001', '只属于林师傅']) {
       expect((await call<{ total: number }>(SEARCH, { content }, demo)).data.total).toBe(0)
       const found = await call<{ dataList: Row[] }>(SEARCH, { content }, demo2)
@@ -174,36 +172,36 @@ describe('scoping', () => {
   })
 
   it("one technician cannot accept or refuse another's order", async () => {
-    const theirs = dispatch(demo2Id)
+    const theirs = await dispatch(demo2Id)
     const accept = await call(CHANGE, { orderId: String(theirs), status: '1' }, demo)
     expect(accept.code).toBe(12002)
     const refuse = await call(CHANGE, { orderId: String(theirs), status: '2', refuseReason: '技能不匹配' }, demo)
     expect(refuse.code).toBe(12002)
-    expect(orderStore(t.db).find(demo2Id, theirs)).toMatchObject({ status: 0, mStatus: 0 })
+    expect(await orderStore(t.db).find(demo2Id, theirs)).toMatchObject({ status: 0, mStatus: 0 })
   })
 })
 
 describe('orderStatusChange', () => {
   it('accepting sets the order in progress and counts move; accepting again is refused', async () => {
     const before = (await call<{ wait: number; progress: number }>(COUNT, {}, demo)).data
-    const id = dispatch(demoId)
+    const id = await dispatch(demoId)
     const after = (await call<{ wait: number; progress: number }>(COUNT, {}, demo)).data
     expect(after).toEqual({ wait: before.wait + 1, progress: before.progress })
     const res = await call(CHANGE, { orderId: String(id), status: '1' })
     expect(res.code).toBe(9999)
-    expect(orderStore(t.db).find(demoId, id)).toMatchObject({ status: 1, mStatus: 1 })
+    expect(await orderStore(t.db).find(demoId, id)).toMatchObject({ status: 1, mStatus: 1 })
     expect((await call(COUNT, {}, demo)).data).toEqual({ wait: before.wait, progress: before.progress + 1 })
     const again = await call(CHANGE, { orderId: String(id), status: '2', refuseReason: '其他原因' })
     expect(again.code).toBe(12001)
   })
 
   it('refusing records the reason text and sets status 3; it needs a reason', async () => {
-    const id = dispatch(demoId)
+    const id = await dispatch(demoId)
     const missing = await call(CHANGE, { orderId: String(id), status: '2' })
     expect([missing.code, missing.message]).toEqual([10001, expect.stringContaining('refuseReason')])
     const res = await call(CHANGE, { orderId: String(id), status: '2', refuseReason: '时间冲突，已有其他工单' })
     expect(res.code).toBe(9999)
-    const row = t.db.prepare('SELECT status, refuse_reason AS reason FROM orders WHERE id = ?').get(id)
+    const row = await t.db.query.selectFrom('orders').select(['status', 'refuse_reason as reason']).where('id', '=', id).executeTakeFirst()
     expect(row).toEqual({ status: 3, reason: '时间冲突，已有其他工单' })
     expect((await call(CHANGE, { orderId: String(id), status: '1' })).code).toBe(12001)
   })
@@ -221,6 +219,19 @@ describe('orderStatusChange', () => {
   it('an unknown order is reported as missing', async () => {
     expect((await call(CHANGE, { orderId: '99999999', status: '1' })).code).toBe(12002)
   })
+
+  it('accepting and refusing one order at once: one of them wins, and the counts follow it', async () => {
+    const before = (await call<{ wait: number; progress: number }>(COUNT, {}, demo)).data
+    const id = await dispatch(demoId)
+    const [accept, refuse] = await Promise.all([
+      call(CHANGE, { orderId: String(id), status: '1' }),
+      call(CHANGE, { orderId: String(id), status: '2', refuseReason: '技能不匹配' }),
+    ])
+    expect([accept.code, refuse.code].sort((a, b) => a - b)).toEqual([9999, 12001])
+    const accepted = accept.code === 9999
+    expect(await orderStore(t.db).find(demoId, id)).toMatchObject({ status: accepted ? 1 : 3 })
+    expect((await call(COUNT, {}, demo)).data).toEqual({ wait: before.wait, progress: before.progress + (accepted ? 1 : 0) })
+  })
 })
 
 describe('refuseReason and orderSearch', () => {
@@ -231,8 +242,8 @@ describe('refuseReason and orderSearch', () => {
   })
 
   it('finds by order number, customer name, phone or address, taking the text as a value', async () => {
-    const id = dispatch(demoId, { customerName: '欧阳测试', customerPhone: '13766660000', address: '搜索大道100%号' })
-    const orderNo = orderStore(t.db).find(demoId, id)!.orderNo
+    const id = await dispatch(demoId, { customerName: '欧阳测试', customerPhone: '13766660000', address: '搜索大道100%号' })
+    const orderNo = (await orderStore(t.db).find(demoId, id))!.orderNo
     for (const content of [orderNo, '欧阳测试', '6666', '搜索大道100%']) {
       const res = await call<{ dataList: Row[]; total: number }>(SEARCH, { content, page: '1', pageSize: '10' })
       expect(
@@ -248,9 +259,10 @@ describe('refuseReason and orderSearch', () => {
   })
 
   it('pages the matches newest first with the same total on every page, past the last one too', async () => {
-    const ids = Array.from({ length: 12 }, (_, i) =>
-      dispatch(demoId, { address: `分页测试街${i}号`, createdAt: `2026-01-${String(i + 1).padStart(2, '0')} 08:00:00` }),
-    )
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) {
+      ids.push(await dispatch(demoId, { address: `分页测试街${i}号`, createdAt: `2026-01-${String(i + 1).padStart(2, '0')} 08:00:00` }))
+    }
     const pageOf = (page: number) => call<{ dataList: Row[]; total: number }>(SEARCH, { content: '分页测试街', page: String(page), pageSize: '10' })
     const [p1, p2, p3] = [await pageOf(1), await pageOf(2), await pageOf(3)]
     expect(p1.data.dataList.map((r) => r.id)).toEqual(ids.slice(2).reverse())
@@ -269,8 +281,8 @@ describe('refuseReason and orderSearch', () => {
 })
 
 describe('the demo day', () => {
-  it('settles only orders their technician has finished', () => {
-    const bad = t.db.prepare('SELECT order_no FROM orders WHERE restatus <> 0 AND status <> 2').pluck().all()
+  it('settles only orders their technician has finished', async () => {
+    const bad = await t.db.query.selectFrom('orders').select('order_no').where('restatus', '<>', 0).where('status', '<>', 2).execute()
     expect(bad).toEqual([])
   })
 })

@@ -36,10 +36,10 @@ const verbs: Verb[] = [
     name: 'dispatch-order',
     usage,
     summary: 'dispatch a new waiting order to a technician (invented customer and site unless given)',
-    run(ctx, args) {
+    async run(ctx, args) {
       needArgs(this, args, 1)
       const [account, ...rest] = args
-      const tech = sessionStore(ctx.db).findByAccount(account)
+      const tech = await sessionStore(ctx.db).findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const opts = parseOptions(rest)
       const now = Date.now()
@@ -68,12 +68,10 @@ const verbs: Verb[] = [
         longitude: noLocation ? null : sample.longitude,
       }
       // the next number and the insert in one write transaction, so parallel dispatches never share a number
-      const { orderNo, id } = ctx.db
-        .transaction(() => {
-          const next = orders.nextOrderNo(createdAt.slice(0, 10))
-          return { orderNo: next, id: orders.insert({ ...fields, orderNo: next }) }
-        })
-        .immediate()
+      const { orderNo, id } = await ctx.db.write(async (trx) => {
+        const next = await orders.nextOrderNo(createdAt.slice(0, 10), trx)
+        return { orderNo: next, id: await orders.insert({ ...fields, orderNo: next }, trx) }
+      })
       ctx.out(`order ${orderNo} (id ${id}) dispatched to ${account}, booked for ${bookTime}`)
     },
   },

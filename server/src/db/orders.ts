@@ -1,4 +1,5 @@
-import type { DB } from './index'
+import { sql, type CompiledQuery, type Compilable, type RawBuilder, type SqlBool } from 'kysely'
+import type { DB, Querier } from './index'
 import { searchPhrase } from './orderSearch'
 import type { OrderRow } from '../../../contract/orders'
 import { addDays } from '../dates'
@@ -52,266 +53,459 @@ export interface NewOrder {
   settledAt?: string | null
 }
 
-// Rows are read as arrays and built into objects of one fixed shape: about half the cost of
-// letting the driver build an object per row, which matters on the list pages. Lists leave out
-// the detail's own (long) texts.
-export const ORDER_COLUMNS = `id, order_no, book_time, brand, service_category_name, warranty, status, restatus, m_status,
-  address, latitude, longitude, customer_name, customer_phone, engineers, creator, created_at, price, profit`
-const DETAIL_COLUMNS = `${ORDER_COLUMNS}, info_source, errorcode_desc`
+/** The card's fields under their wire names; lists leave out the detail's own (long) texts. */
+const ORDER_COLUMNS = [
+  'orders.id',
+  'order_no as orderNo',
+  'book_time as bookTime',
+  'brand',
+  'service_category_name as serviceCategoryName',
+  'warranty',
+  'status',
+  'restatus',
+  'm_status as mStatus',
+  'address',
+  'latitude',
+  'longitude',
+  'customer_name as name',
+  'customer_phone as phone',
+  'engineers as names',
+  'creator',
+  'created_at as createTime',
+  'price',
+  'profit',
+] as const
+const DETAIL_COLUMNS = [...ORDER_COLUMNS, 'info_source as infoSource', 'errorcode_desc as errorcodeDesc'] as const
+/** The same fields as SQL text, for the queries the builder cannot say (SQLite's INDEXED BY, its search index). */
+const ORDER_COLUMNS_SQL = sql.raw(
+  ORDER_COLUMNS.map((c) => {
+    const [column, wire] = c.split(' as ')
+    return wire ? `${column} AS "${wire}"` : column
+  }).join(', '),
+)
 
-type RawOrder = [
-  number,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-  string,
-  number | null,
-  number | null,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-]
-type RawDetail = [...RawOrder, number, string]
-
-function toOrder(r: RawOrder): OrderRow {
+function toRow(order: NewOrder) {
   return {
-    id: r[0],
-    orderNo: r[1],
-    bookTime: r[2],
-    brand: r[3],
-    serviceCategoryName: r[4],
-    warranty: r[5],
-    status: r[6],
-    restatus: r[7],
-    mStatus: r[8],
-    address: r[9],
-    latitude: r[10],
-    longitude: r[11],
-    name: r[12],
-    phone: r[13],
-    names: r[14],
-    creator: r[15],
-    createTime: r[16],
-    price: r[17],
-    profit: r[18],
+    order_no: order.orderNo,
+    technician_id: order.technicianId,
+    status: order.status ?? 0,
+    restatus: order.restatus ?? 0,
+    m_status: order.mStatus ?? 0,
+    book_time: order.bookTime,
+    brand: order.brand,
+    service_category_name: order.serviceCategoryName,
+    warranty: order.warranty,
+    address: order.address,
+    latitude: order.latitude,
+    longitude: order.longitude,
+    customer_name: order.customerName,
+    customer_phone: order.customerPhone,
+    engineers: order.engineers,
+    creator: order.creator,
+    info_source: order.infoSource,
+    errorcode_desc: order.errorcodeDesc,
+    price: order.price ?? 0,
+    profit: order.profit ?? 0,
+    refuse_reason: order.refuseReason ?? null,
+    settled_at: order.settledAt ?? null,
+    created_at: order.createdAt,
   }
 }
 
-const NEWEST = 'ORDER BY created_at DESC, id DESC'
+/** Rows per INSERT of a bulk insert: well under either engine's limit of bound values. */
+const INSERT_CHUNK = 400
 
-interface Query {
-  where: string[]
-  params: Record<string, unknown>
-  order: string
+type Paged = { dataList: OrderRow[]; total: number }
+
+/** The fields the search looks in. */
+const SEARCHED = ['order_no', 'customer_name', 'customer_phone', 'address'] as const
+
+function withoutTotal<T extends { total: unknown }>({ total: _, ...row }: T): Omit<T, 'total'> {
+  return row
+}
+
+/** A sum of yuan rounded to the cent; 0 when nothing was summed. */
+function cents(sum: number | null | undefined): number {
+  return Math.round(Number(sum ?? 0) * 100) / 100
+}
+
+/** The list's conditions, its order, and where its total comes from. */
+interface ListQuery {
+  type?: number
+  claimable?: boolean
+  settled?: boolean
+  bookFrom?: string
+  bookTo?: string
+  settledFrom?: string
+  settledTo?: string
+  order: 'newest' | 'settled' | 'booked'
   /** The total comes from the kept counts (no count over the rows). */
   countedStatus?: number | 'all'
 }
 
-function buildQuery(technicianId: number, f: ListFilter): Query {
-  const where = ['technician_id = @tech']
-  const params: Record<string, unknown> = { tech: technicianId }
-  let order = NEWEST
-  let countedStatus: Query['countedStatus']
+function listQuery(f: ListFilter): ListQuery {
+  const q: ListQuery = { order: 'newest' }
   switch (f.type) {
     case '':
-      countedStatus = 'all'
+      q.countedStatus = 'all'
       break
     case 0:
     case 1:
     case 2:
-      where.push('status = @status')
-      params.status = f.type
-      countedStatus = f.type
+      q.type = f.type
+      q.countedStatus = f.type
       break
     case 3:
       // the orders a technician may claim expenses against: accepted and not refused
-      where.push('status IN (1, 2)')
+      q.claimable = true
       break
     case 4:
-      where.push('restatus = 2')
-      order = 'ORDER BY settled_at DESC, id DESC'
+      q.settled = true
+      q.order = 'settled'
       break
   }
   if (f.type2sub !== undefined) {
-    countedStatus = undefined
+    q.countedStatus = undefined
     const today = f.today
-    const bounds: Record<DayBucket, [string | null, string | null]> = {
-      1: [null, today],
+    const bounds: Record<DayBucket, [string | undefined, string | undefined]> = {
+      1: [undefined, today],
       2: [today, addDays(today, 1)],
       3: [addDays(today, 1), addDays(today, 2)],
-      4: [addDays(today, 2), null],
+      4: [addDays(today, 2), undefined],
     }
-    const [from, to] = bounds[f.type2sub]
-    if (from !== null) {
-      where.push('book_time >= @bookFrom')
-      params.bookFrom = from
-    }
-    if (to !== null) {
-      where.push('book_time < @bookTo')
-      params.bookTo = to
-    }
-    order = 'ORDER BY book_time, id'
+    ;[q.bookFrom, q.bookTo] = bounds[f.type2sub]
+    q.order = 'booked'
   }
   if (f.startTime !== undefined || f.endTime !== undefined) {
-    countedStatus = undefined
-    if (f.startTime !== undefined) {
-      where.push('settled_at >= @settledFrom')
-      params.settledFrom = f.startTime
-    }
-    if (f.endTime !== undefined) {
-      where.push('settled_at <= @settledTo')
-      params.settledTo = f.endTime
-    }
+    q.countedStatus = undefined
+    q.settledFrom = f.startTime
+    q.settledTo = f.endTime
   }
-  return { where, params, order, countedStatus }
+  return q
+}
+
+/** Stands in a query for a value given when it runs (see `compiledOnce`). */
+class Slot {
+  constructor(readonly name: string) {}
+}
+const slot = <T>(name: string) => new Slot(name) as unknown as T
+
+/**
+ * Runs queries compiled once per shape. Building and compiling a query in the builder costs more
+ * than SQLite takes to answer a short one, so each shape is compiled on its first use with slots
+ * in place of its values, and every run binds the values into their places.
+ */
+function compiledOnce() {
+  const compiled = new Map<string, CompiledQuery<unknown>>()
+  return async function run<R>(q: Querier, shape: string, build: () => Compilable<R>, values: Record<string, unknown>): Promise<R[]> {
+    let c = compiled.get(shape) as CompiledQuery<R> | undefined
+    if (!c) {
+      c = build().compile()
+      compiled.set(shape, c)
+    }
+    const parameters = c.parameters.map((p) => {
+      if (!(p instanceof Slot)) return p
+      if (!(p.name in values)) throw new Error(`no value for ${p.name} of ${shape}`)
+      return values[p.name]
+    })
+    return (await q.executeQuery<R>({ ...c, parameters })).rows
+  }
+}
+
+/** Which of the list's conditions a query has: the part of its shape the values do not give. */
+function shapeOf(l: ListQuery): string {
+  const has = (v: unknown) => (v === undefined || v === false ? '-' : '+')
+  return [l.order, has(l.type), has(l.claimable), has(l.settled), has(l.bookFrom), has(l.bookTo), has(l.settledFrom), has(l.settledTo)].join('')
 }
 
 export function orderStore(db: DB) {
-  const statements = new Map<string, ReturnType<DB['prepare']>>()
-  // The filters combine into a handful of shapes; each shape is prepared once.
-  const prepared = (sql: string, raw = false) => {
-    let s = statements.get(sql)
-    if (!s) {
-      s = db.prepare(sql)
-      if (raw) s.raw(true)
-      statements.set(sql, s)
-    }
+  const query = db.query
+  const run = compiledOnce()
+
+  /** The technician's orders the list query keeps, its values in slots. */
+  function listed(l: ListQuery) {
+    let s = query.selectFrom('orders').where('technician_id', '=', slot<number>('tech'))
+    if (l.type !== undefined) s = s.where('status', '=', slot<number>('type'))
+    if (l.claimable) s = s.where('status', 'in', [1, 2])
+    if (l.settled) s = s.where('restatus', '=', 2)
+    if (l.bookFrom !== undefined) s = s.where('book_time', '>=', slot<string>('bookFrom'))
+    if (l.bookTo !== undefined) s = s.where('book_time', '<', slot<string>('bookTo'))
+    if (l.settledFrom !== undefined) s = s.where('settled_at', '>=', slot<string>('settledFrom'))
+    if (l.settledTo !== undefined) s = s.where('settled_at', '<=', slot<string>('settledTo'))
     return s
   }
-  const countAll = db.prepare<[number], { n: number | null }>('SELECT SUM(n) AS n FROM order_counts WHERE technician_id = ?')
-  const countStatus = db.prepare<[number, number], { n: number }>('SELECT n FROM order_counts WHERE technician_id = ? AND status = ?')
-  const byId = db.prepare<[number], [...RawDetail, number]>(`SELECT ${DETAIL_COLUMNS}, technician_id FROM orders WHERE id = ?`).raw(true)
-  // Texts of three or more characters are answered by the piece index (orderSearch.ts), already
-  // newest first; shorter ones by one pass over the search columns' index.
-  const indexedPage = db
-    .prepare<[string, number, number], number>('SELECT order_id FROM order_search WHERE order_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?')
-    .pluck()
-  const indexedCount = db.prepare<[string], number>('SELECT COUNT(*) FROM order_search WHERE order_search MATCH ?').pluck()
-  const SCAN_WHERE = `technician_id = @tech AND (instr(order_no, @text) > 0 OR instr(customer_name, @text) > 0
-    OR instr(customer_phone, @text) > 0 OR instr(address, @text) > 0)`
-  const scanPage = db.prepare<Record<string, unknown>, { id: number; total: number }>(
-    `SELECT id, COUNT(*) OVER () AS total FROM orders INDEXED BY orders_tech_search WHERE ${SCAN_WHERE}
-     ${NEWEST} LIMIT @limit OFFSET @offset`,
-  )
-  const scanCount = db
-    .prepare<Record<string, unknown>, number>(`SELECT COUNT(*) FROM orders INDEXED BY orders_tech_search WHERE ${SCAN_WHERE}`)
-    .pluck()
-  const rowsByIds = db
-    .prepare<[string], RawOrder>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ${NEWEST}`)
-    .raw(true)
-  const counts = db.prepare<[number], { wait: number; progress: number }>(
-    `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN n END), 0) AS wait,
-            COALESCE(SUM(CASE WHEN status = 1 THEN n END), 0) AS progress
-     FROM order_counts WHERE technician_id = ?`,
-  )
-  const accept = db.prepare<[string, number, number]>(
-    'UPDATE orders SET status = 1, m_status = 1, accepted_at = ? WHERE id = ? AND technician_id = ? AND status = 0 AND m_status = 0',
-  )
-  const refuse = db.prepare<[string, string, number, number]>(
-    'UPDATE orders SET status = 3, refuse_reason = ?, refused_at = ? WHERE id = ? AND technician_id = ? AND status = 0 AND m_status = 0',
-  )
-  const reasons = db.prepare<[], { content: string }>('SELECT content FROM refuse_reasons ORDER BY sort, id')
-  const reasonExists = db.prepare<[string], { id: number }>('SELECT id FROM refuse_reasons WHERE content = ?')
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, technician_id, status, restatus, m_status, book_time, brand, service_category_name,
-       warranty, address, latitude, longitude, customer_name, customer_phone, engineers, creator, info_source,
-       errorcode_desc, price, profit, refuse_reason, settled_at, created_at)
-     VALUES (@orderNo, @technicianId, @status, @restatus, @mStatus, @bookTime, @brand, @serviceCategoryName,
-       @warranty, @address, @latitude, @longitude, @customerName, @customerPhone, @engineers, @creator, @infoSource,
-       @errorcodeDesc, @price, @profit, @refuseReason, @settledAt, @createdAt)`,
-  )
-  const insertReason = db.prepare('INSERT OR IGNORE INTO refuse_reasons (content, sort) VALUES (?, ?)')
-  const lastOrderNo = db.prepare<[string], { orderNo: string }>(
-    'SELECT order_no AS orderNo FROM orders WHERE order_no LIKE ? ORDER BY order_no DESC LIMIT 1',
-  )
+
+  function page(l: ListQuery) {
+    const s = listed(l).select(ORDER_COLUMNS)
+    const ordered =
+      l.order === 'booked'
+        ? s.orderBy('book_time').orderBy('id')
+        : s.orderBy(l.order === 'settled' ? 'settled_at' : 'created_at', 'desc').orderBy('id', 'desc')
+    return ordered.limit(slot<number>('limit')).offset(slot<number>('offset'))
+  }
+
+  async function total(technicianId: number, l: ListQuery, values: Record<string, unknown>): Promise<number> {
+    if (l.countedStatus === 'all') {
+      const [row] = await run(
+        query,
+        'countAll',
+        () =>
+          query
+            .selectFrom('order_counts')
+            .select((e) => e.fn.sum<number | null>('n').as('n'))
+            .where('technician_id', '=', slot<number>('tech')),
+        { tech: technicianId },
+      )
+      return Number(row?.n ?? 0)
+    }
+    if (l.countedStatus !== undefined) {
+      const [row] = await run(
+        query,
+        'countStatus',
+        () =>
+          query.selectFrom('order_counts').select('n').where('technician_id', '=', slot<number>('tech')).where('status', '=', slot<number>('status')),
+        { tech: technicianId, status: l.countedStatus },
+      )
+      return Number(row?.n ?? 0)
+    }
+    const [row] = await run(query, `count${shapeOf(l)}`, () => listed(l).select((e) => e.fn.countAll<number>().as('n')), values)
+    return Number(row.n)
+  }
+
+  /**
+   * One page of the technician's orders with a field containing `text` (exactly, letter case
+   * and punctuation included), newest first, and the count of all of them; the count is
+   * undefined on a page past the last, where no row carries it.
+   */
+  async function searchPage(technicianId: number, text: string, limit: number, offset: number): Promise<{ rows: OrderRow[]; total?: number }> {
+    const values = { ...searchValues(technicianId, text), limit, offset }
+    if (db.engine === 'postgres') {
+      // The matches are gathered first (materialized: planned for all of them, which the count
+      // needs anyway, not for the page's ten), then counted and paged.
+      const rows = await run(
+        query,
+        `searchPage${values.narrowed}`,
+        () =>
+          query
+            .with(
+              (cte) => cte('hits').materialized(),
+              (q) => q.selectFrom('orders').select(['id', 'created_at']).where(searchMatch(values.narrowed)),
+            )
+            .selectFrom('orders')
+            .select([...ORDER_COLUMNS, (e) => e.selectFrom('hits').select(e.fn.countAll<number>().as('n')).as('total')])
+            .where('orders.id', 'in', (e) =>
+              e
+                .selectFrom('hits')
+                .select('hits.id')
+                .orderBy('hits.created_at', 'desc')
+                .orderBy('hits.id', 'desc')
+                .limit(slot<number>('limit'))
+                .offset(slot<number>('offset')),
+            )
+            .orderBy('created_at', 'desc')
+            .orderBy('orders.id', 'desc'),
+        values,
+      )
+      return { rows: rows.map(withoutTotal), total: rows[0] && Number(rows[0].total) }
+    }
+    // Texts of a piece or more are answered by the piece index (orderSearch.ts), already
+    // newest first; shorter ones by one pass over the search columns' index.
+    const phrase = searchPhrase(technicianId, text)
+    if (phrase !== undefined) {
+      const indexed = { phrase, limit, offset }
+      // the page's ids off the index, then their rows: quicker than one query with the ids as a subquery
+      const [ids, [count]] = await Promise.all([
+        run(
+          query,
+          'indexedIds',
+          () =>
+            compilable(
+              sql<{ id: number }>`SELECT order_id AS id FROM order_search WHERE order_search MATCH ${slot('phrase')}
+                ORDER BY rowid DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+            ),
+          indexed,
+        ),
+        run(
+          query,
+          'indexedCount',
+          () => compilable(sql<{ n: number }>`SELECT COUNT(*) AS n FROM order_search WHERE order_search MATCH ${slot('phrase')}`),
+          indexed,
+        ),
+      ])
+      const rows = ids.length
+        ? await run(
+            query,
+            'rowsByIds',
+            () =>
+              query
+                .selectFrom('orders')
+                .select(ORDER_COLUMNS)
+                .where('id', 'in', sql<number>`(SELECT value FROM json_each(${slot('ids')}))`)
+                .orderBy('created_at', 'desc')
+                .orderBy('id', 'desc'),
+            { ids: JSON.stringify(ids.map((r) => r.id)) },
+          )
+        : []
+      return { rows, total: count.n }
+    }
+    const rows = await run(
+      query,
+      'scanPage',
+      () =>
+        compilable(sql<OrderRow & { total: number }>`
+          SELECT ${ORDER_COLUMNS_SQL}, hits.total FROM (
+            SELECT id, COUNT(*) OVER () AS total FROM orders INDEXED BY orders_tech_search
+            WHERE ${searchMatch(false)} ORDER BY created_at DESC, id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+          ) AS hits JOIN orders ON orders.id = hits.id ORDER BY created_at DESC, orders.id DESC`),
+      values,
+    )
+    return { rows: rows.map(withoutTotal), total: rows[0]?.total }
+  }
+
+  /** The values of `searchMatch`'s slots for a text. */
+  function searchValues(technicianId: number, text: string) {
+    const hex = Buffer.from(text).toString('hex')
+    // a trigram needs three characters of hex
+    return { tech: technicianId, text, hexPattern: `%${hex}%`, narrowed: db.engine === 'postgres' && hex.length >= 3 }
+  }
+
+  /**
+   * The technician's orders with a field containing the text, as a condition. Both engines
+   * compare exactly; on PostgreSQL each field's trigram index (of its UTF-8 bytes in hex, see the
+   * migration) first narrows the rows down (`narrowed`) when the text gives a trigram. A field
+   * that contains the text contains its hex, so the two ORs may stand side by side; apart, the
+   * exact comparison alone is left for the rows the indexes gave (the hex is not made twice).
+   */
+  function searchMatch(narrowed: boolean): RawBuilder<SqlBool> {
+    const any = (each: (f: (typeof SEARCHED)[number]) => RawBuilder<unknown>) => sql`(${sql.join(SEARCHED.map(each), sql` OR `)})`
+    const contains = any((f) =>
+      db.engine === 'sqlite' ? sql`instr(${sql.ref(f)}, ${slot('text')}) > 0` : sql`strpos(${sql.ref(f)}, ${slot('text')}) > 0`,
+    )
+    if (!narrowed) return sql`technician_id = ${slot('tech')} AND ${contains}`
+    return sql`technician_id = ${slot('tech')} AND ${any((f) => sql`order_search_hex(${sql.ref(f)}) LIKE ${slot('hexPattern')}`)} AND ${contains}`
+  }
+
+  /** The count of a scan's matches, for a page past the last (the piece index always counts). */
+  async function searchCount(technicianId: number, text: string): Promise<number> {
+    const values = searchValues(technicianId, text)
+    const [row] = await run(
+      query,
+      `searchCount${values.narrowed}`,
+      () => compilable(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE ${searchMatch(values.narrowed)}`),
+      values,
+    )
+    return Number(row.n)
+  }
+
+  /** A raw query in the form `compiledOnce` takes. */
+  function compilable<R>(raw: RawBuilder<R>): Compilable<R> {
+    return { compile: () => raw.compile(query) }
+  }
 
   return {
-    list(technicianId: number, filter: ListFilter, page: number, pageSize: number): { dataList: OrderRow[]; total: number } {
-      const q = buildQuery(technicianId, filter)
-      const where = q.where.join(' AND ')
-      const raw = prepared(`SELECT ${ORDER_COLUMNS} FROM orders WHERE ${where} ${q.order} LIMIT @limit OFFSET @offset`, true).all({
-        ...q.params,
-        limit: pageSize,
-        offset: (page - 1) * pageSize,
-      }) as RawOrder[]
-      const rows = raw.map(toOrder)
-      let total: number
-      if (q.countedStatus === 'all') total = countAll.get(technicianId)?.n ?? 0
-      else if (q.countedStatus !== undefined) total = countStatus.get(technicianId, q.countedStatus)?.n ?? 0
-      else total = (prepared(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(q.params) as { n: number }).n
-      return { dataList: rows, total }
+    async list(technicianId: number, filter: ListFilter, pageNo: number, pageSize: number): Promise<Paged> {
+      const l = listQuery(filter)
+      const values = { tech: technicianId, ...l, limit: pageSize, offset: (pageNo - 1) * pageSize }
+      const [dataList, n] = await Promise.all([run(query, `page${shapeOf(l)}`, () => page(l), values), total(technicianId, l, values)])
+      return { dataList, total: n }
     },
 
-    search(technicianId: number, text: string, page: number, pageSize: number): { dataList: OrderRow[]; total: number } {
-      const offset = (page - 1) * pageSize
-      const rows = (ids: number[]) => (ids.length ? rowsByIds.all(JSON.stringify(ids)).map(toOrder) : [])
-      const phrase = searchPhrase(technicianId, text)
-      if (phrase !== undefined) {
-        const ids = indexedPage.all(phrase, pageSize, offset)
-        return { dataList: rows(ids), total: indexedCount.get(phrase) ?? 0 }
-      }
-      const params = { tech: technicianId, text }
-      const hits = scanPage.all({ ...params, limit: pageSize, offset })
+    async search(technicianId: number, text: string, pageNo: number, pageSize: number): Promise<Paged> {
+      const { rows, total } = await searchPage(technicianId, text, pageSize, (pageNo - 1) * pageSize)
       // past the last page there is no row to carry the count
-      if (!hits.length) return { dataList: [], total: page > 1 ? (scanCount.get(params) ?? 0) : 0 }
-      return { dataList: rows(hits.map((h) => h.id)), total: hits[0].total }
+      return { dataList: rows, total: total ?? (pageNo > 1 ? await searchCount(technicianId, text) : 0) }
     },
 
     /** Settled totals of the range, rounded to the cent. */
-    settledTotals(technicianId: number, startTime?: string, endTime?: string): { price: number; profit: number } {
-      const q = buildQuery(technicianId, { type: 4, startTime, endTime, today: '' })
-      const row = prepared(
-        `SELECT COALESCE(ROUND(SUM(price), 2), 0) AS price, COALESCE(ROUND(SUM(profit), 2), 0) AS profit FROM orders WHERE ${q.where.join(' AND ')}`,
-      ).get(q.params) as { price: number; profit: number }
-      return row
+    async settledTotals(technicianId: number, startTime?: string, endTime?: string): Promise<{ price: number; profit: number }> {
+      const l = listQuery({ type: 4, startTime, endTime, today: '' })
+      const [row] = await run(
+        query,
+        `sum${shapeOf(l)}`,
+        () => listed(l).select((e) => [e.fn.sum<number | null>('price').as('price'), e.fn.sum<number | null>('profit').as('profit')]),
+        { tech: technicianId, ...l },
+      )
+      return { price: cents(row?.price), profit: cents(row?.profit) }
     },
 
-    counts: (technicianId: number) => counts.get(technicianId) ?? { wait: 0, progress: 0 },
+    async counts(technicianId: number): Promise<{ wait: number; progress: number }> {
+      const rows = await run(
+        query,
+        'counts',
+        () =>
+          query.selectFrom('order_counts').select(['status', 'n']).where('technician_id', '=', slot<number>('tech')).where('status', 'in', [0, 1]),
+        { tech: technicianId },
+      )
+      const of = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0)
+      return { wait: of(0), progress: of(1) }
+    },
 
     /** The order as its technician sees it; undefined for another technician's order. */
-    find(technicianId: number, id: number): OrderDetailRow | undefined {
-      const row = byId.get(id)
-      if (!row || row[21] !== technicianId) return undefined
-      return { ...toOrder(row.slice(0, 19) as RawOrder), infoSource: row[19], errorcodeDesc: row[20] }
+    find(technicianId: number, id: number, q: Querier = query): Promise<OrderDetailRow | undefined> {
+      return q.selectFrom('orders').select(DETAIL_COLUMNS).where('id', '=', id).where('technician_id', '=', technicianId).executeTakeFirst()
     },
 
     /** Accepts a waiting order; false when it is not this technician's or no longer waits. */
-    accept: (technicianId: number, id: number, at: string) => accept.run(at, id, technicianId).changes === 1,
-    refuse: (technicianId: number, id: number, reason: string, at: string) => refuse.run(reason, at, id, technicianId).changes === 1,
-
-    reasons: () => reasons.all(),
-    isReason: (content: string) => reasonExists.get(content) !== undefined,
-
-    insert(order: NewOrder): number {
-      return Number(
-        insert.run({
-          status: 0,
-          restatus: 0,
-          mStatus: 0,
-          price: 0,
-          profit: 0,
-          refuseReason: null,
-          settledAt: null,
-          ...order,
-        }).lastInsertRowid,
-      )
+    async accept(technicianId: number, id: number, at: string, q: Querier = query): Promise<boolean> {
+      const r = await q
+        .updateTable('orders')
+        .set({ status: 1, m_status: 1, accepted_at: at })
+        .where('id', '=', id)
+        .where('technician_id', '=', technicianId)
+        .where('status', '=', 0)
+        .where('m_status', '=', 0)
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
     },
-    addReason: (content: string, sort: number) => void insertReason.run(content, sort),
+    async refuse(technicianId: number, id: number, reason: string, at: string, q: Querier = query): Promise<boolean> {
+      const r = await q
+        .updateTable('orders')
+        .set({ status: 3, refuse_reason: reason, refused_at: at })
+        .where('id', '=', id)
+        .where('technician_id', '=', technicianId)
+        .where('status', '=', 0)
+        .where('m_status', '=', 0)
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+
+    reasons: (): Promise<{ content: string }[]> => query.selectFrom('refuse_reasons').select('content').orderBy('sort').orderBy('id').execute(),
+    async isReason(content: string): Promise<boolean> {
+      return (await query.selectFrom('refuse_reasons').select('id').where('content', '=', content).executeTakeFirst()) !== undefined
+    },
+
+    async insert(order: NewOrder, q: Querier = query): Promise<number> {
+      const row = await q.insertInto('orders').values(toRow(order)).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+    /** Inserts many orders in few statements (seeds, benches). */
+    async insertMany(orders: NewOrder[], q: Querier = query): Promise<void> {
+      for (let i = 0; i < orders.length; i += INSERT_CHUNK) {
+        await q
+          .insertInto('orders')
+          .values(orders.slice(i, i + INSERT_CHUNK).map(toRow))
+          .execute()
+      }
+    },
+    async addReasons(contents: readonly string[], q: Querier = query): Promise<void> {
+      await q
+        .insertInto('refuse_reasons')
+        .values(contents.map((content, sort) => ({ content, sort })))
+        .onConflict((oc) => oc.column('content').doNothing())
+        .execute()
+    },
 
     /** The next free order number of a day: "GD" + yyyyMMdd + a six-digit sequence. */
-    nextOrderNo(day: string): string {
+    async nextOrderNo(day: string, q: Querier = query): Promise<string> {
       const prefix = 'GD' + day.replace(/-/g, '')
-      const last = lastOrderNo.get(prefix + '%')?.orderNo
-      const seq = last ? Number(last.slice(prefix.length)) + 1 : 1
+      const last = await q
+        .selectFrom('orders')
+        .select('order_no')
+        .where('order_no', 'like', prefix + '%')
+        .orderBy('order_no', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      const seq = last ? Number(last.order_no.slice(prefix.length)) + 1 : 1
       return prefix + String(seq).padStart(6, '0')
     },
   }

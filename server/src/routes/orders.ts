@@ -25,7 +25,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/p-member-vlmr-order-query-for-list', { schema: orderList }, async (request) => {
     const b = request.body
-    const result = store.list(
+    const result = await store.list(
       request.technicianId,
       {
         type: (b.type === '' ? '' : Number(b.type)) as ListType,
@@ -40,26 +40,26 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return ok(result)
   })
 
-  app.post('/p-member-vlmr-order-query-for-count', async (request) => ok(store.counts(request.technicianId)))
+  app.post('/p-member-vlmr-order-query-for-count', async (request) => ok(await store.counts(request.technicianId)))
 
   app.post('/p-member-vlmr-settlement-order-query-for-sum', { schema: settledRange }, async (request) => {
     const { startTime, endTime } = request.body ?? {}
-    return ok(store.settledTotals(request.technicianId, rangeEnd(startTime, 'start'), rangeEnd(endTime, 'end')))
+    return ok(await store.settledTotals(request.technicianId, rangeEnd(startTime, 'start'), rangeEnd(endTime, 'end')))
   })
 
-  app.post('/p-member-vlmr-refuse-result-query-for-list', async () => ok(store.reasons()))
+  app.post('/p-member-vlmr-refuse-result-query-for-list', async () => ok(await store.reasons()))
 
   app.post('/p-member-vlmr-order-query-for-list-search', { schema: orderSearch }, async (request) => {
     const { content, page, pageSize } = request.body
     const text = content.trim()
     if (text === '') throw new ServiceError(Codes.badField, '字段 content 不能为空')
-    return ok(store.search(request.technicianId, text, page, pageSize))
+    return ok(await store.search(request.technicianId, text, page, pageSize))
   })
 
   app.post('/p-member-vlmr-order-query-for-update', { schema: orderStatusChange }, async (request) => {
     const { orderId, status } = request.body
     const tech = request.technicianId
-    ownOrder(tech, orderId)
+    await ownOrder(tech, orderId)
     const now = localTime(clock())
     const reason = status === 2 ? (request.body.refuseReason ?? '').trim() : ''
     const accepting = status === 1
@@ -68,16 +68,16 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       target: `status:${orderId}`,
       fingerprint: fingerprintOf([status, reason]),
       message: accepting ? '接单成功' : '拒绝接单成功',
-      inEffect: () => {
-        const current = store.find(tech, orderId)
+      inEffect: async () => {
+        const current = await store.find(tech, orderId)
         return current !== undefined && (accepting ? isInProgress(current) && isAccepted(current) : isRefused(current))
       },
-      check: () => {
+      check: async () => {
         if (accepting) return
         if (reason === '') throw new ServiceError(Codes.badField, '请选择拒绝原因（字段 refuseReason）')
-        if (!store.isReason(reason)) throw new ServiceError(Codes.badField, '拒绝原因（字段 refuseReason）须是列表中的一项')
+        if (!(await store.isReason(reason))) throw new ServiceError(Codes.badField, '拒绝原因（字段 refuseReason）须是列表中的一项')
       },
-      change: () => (accepting ? store.accept(tech, orderId, now) : store.refuse(tech, orderId, reason, now)),
+      change: (trx) => (accepting ? store.accept(tech, orderId, now, trx) : store.refuse(tech, orderId, reason, now, trx)),
       refusal: new ServiceError(ORDER_STATE_CODE, accepting ? '该工单不是待接单状态，无法接单' : '该工单不是待接单状态，无法拒绝'),
     })
   })

@@ -1,14 +1,13 @@
 // One process of the parallel dispatch test: runs `admin dispatch-order demo` the given number
-// of times against DATA_DIR and prints how many runs failed and what they printed.
+// of times against DATA_DIR (or DATABASE_URL) and prints how many runs failed and what they printed.
 import { runAdmin } from '../../src/admin/run'
 import { loadConfig } from '../../src/config'
-import { openDatabase } from '../../src/db/index'
 import { ObjectStore } from '../../src/objectStore'
-import { objectRoot } from '../../src/service'
+import { objectRoot, openConfiguredDatabase } from '../../src/service'
 
 const config = loadConfig()
-const db = openDatabase(config.dataDir)
-const store = new ObjectStore(config, db, objectRoot(config))
+const db = await openConfiguredDatabase(config)
+const store = await ObjectStore.open(config, db, objectRoot(config))
 const printed: string[] = []
 let failed = 0
 for (let i = 0; i < Number(process.argv[2]); i++) {
@@ -20,5 +19,5 @@ for (let i = 0; i < Number(process.argv[2]); i++) {
   )
   if (code !== 0) failed++
 }
-db.close()
+await db.close()
 console.log(JSON.stringify({ failed, printed }))

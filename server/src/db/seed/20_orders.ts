@@ -67,29 +67,39 @@ const DEMO2_PLAN: Plan[] = [
   { status: 3, restatus: 0, mStatus: 0, book: [2, 16] },
 ]
 
-export function seed({ db }: SeedContext): void {
+export async function seed({ db }: SeedContext): Promise<void> {
   const orders = orderStore(db)
   const sessions = sessionStore(db)
   const now = Date.now()
   const today = localTime(now).slice(0, 10)
-  db.transaction(() => {
-    REASONS.forEach((content, i) => orders.addReason(content, i))
-    const plans: [string, Plan[], number][] = [
-      ['demo', DEMO_PLAN, 20261],
-      ['demo2', DEMO2_PLAN, 20262],
-    ]
-    for (const [account, plan, seedValue] of plans) {
-      const tech = sessions.findByAccount(account)
+  const plans: [string, Plan[], number][] = [
+    ['demo', DEMO_PLAN, 20261],
+    ['demo2', DEMO2_PLAN, 20262],
+  ]
+  const techs = await Promise.all(plans.map(([account]) => sessions.findByAccount(account)))
+  await db.write(async (trx) => {
+    await orders.addReasons(REASONS, trx)
+    const made: NewOrder[] = []
+    // each day's numbers go on from the day's last one, as nextOrderNo would give them one by one
+    const numbers = new Map<string, string>()
+    const numberOf = async (day: string) => {
+      const last = numbers.get(day)
+      const next = last === undefined ? await orders.nextOrderNo(day, trx) : last.slice(0, -6) + String(Number(last.slice(-6)) + 1).padStart(6, '0')
+      numbers.set(day, next)
+      return next
+    }
+    for (const [n, [, plan, seedValue]] of plans.entries()) {
+      const tech = techs[n]
       if (!tech) continue
       const rnd = random(seedValue)
-      plan.forEach((p, i) => {
+      for (const [i, p] of plan.entries()) {
         // created a little before the booked day, and never in the future
         const created = Math.min(now - (plan.length - i) * 3_600_000, localMs(at(today, p.book[0] - 2, 9)))
         const createdAt = localTime(created)
         const price = p.status === 2 || p.restatus === 2 ? Math.round(200 + rnd() * 2800) : 0
-        const order: NewOrder = {
+        made.push({
           ...sampleOrder(rnd, tech.id, tech.nickname),
-          orderNo: orders.nextOrderNo(createdAt.slice(0, 10)),
+          orderNo: await numberOf(createdAt.slice(0, 10)),
           bookTime: at(today, p.book[0], p.book[1], [0, 15, 30, 45][i % 4]),
           createdAt,
           status: p.status,
@@ -99,9 +109,9 @@ export function seed({ db }: SeedContext): void {
           profit: Math.round(price * 0.1 * 100) / 100,
           refuseReason: p.status === 3 ? REASONS[i % REASONS.length] : null,
           settledAt: p.settledAgo === undefined ? null : at(today, -p.settledAgo, 17, 30),
-        }
-        orders.insert(order)
-      })
+        })
+      }
     }
-  })()
+    await orders.insertMany(made, trx)
+  })
 }
