@@ -8,7 +8,7 @@ export function paramStore(db: DB) {
       const out: Record<string, string> = {}
       if (keys.length === 0) return out
       const rows = await q.selectFrom('sys_params').select(['key', 'value']).where('key', 'in', keys).execute()
-      for (const row of rows) out[row.key] = row.value
+      for (const row of rows) if (row.key !== null) out[row.key] = row.value
       return out
     },
     async set(key: string, value: string): Promise<void> {
