@@ -68,7 +68,10 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
     await admin.connect()
     await admin.query('CREATE DATABASE velmora_e2e')
     await admin.end()
-    const ports = [[await freePort(), await freePort()], [await freePort(), await freePort()]]
+    const ports = [
+      [await freePort(), await freePort()],
+      [await freePort(), await freePort()],
+    ]
     const [api, oss] = [await roundRobin(ports.map((p) => p[0])), await roundRobin(ports.map((p) => p[1]))]
     stops.push(api.close, oss.close)
     const env = {

@@ -65,16 +65,19 @@ const LOGIN = '/api/p-member-authorization-login'
 const PROFILE = '/api/p-member-query-for-information'
 
 describe(`two instances on one ${testEngine} database`, () => {
-  it('a session opened on one works on the other, and signing out on one ends it on both', async () => {
+  it('a session opened on one works on the other, and a password changed on one signs the others out on both', async () => {
     const [a, b] = instances
-    const login = await post(a, LOGIN, { account: 'demo', password: a.config.demoPassword })
-    const token = String(login.data?.['x-token'])
-    const profile = await b.app.inject({ method: 'GET', url: PROFILE, headers: { 'x-token': token } })
-    expect(profile.json()).toMatchObject({ code: 9999, data: { account: 'demo' } })
-    const changed = await post(b, '/api/p-member-authorization-changepwd', { oldPassword: a.config.demoPassword, password: 'moved-on-9' }, token)
+    const signIn = async (on: Instance) => String((await post(on, LOGIN, { account: 'demo', password: on.config.demoPassword })).data?.['x-token'])
+    const [onA, onB] = [await signIn(a), await signIn(b)]
+    const profile = (on: Instance, token: string) =>
+      on.app
+        .inject({ method: 'GET', url: PROFILE, headers: { 'x-token': token } })
+        .then((r) => r.json<{ code: number; data: { account?: string } | null }>())
+    expect(await profile(b, onA)).toMatchObject({ code: 9999, data: { account: 'demo' } })
+    const changed = await post(b, '/api/p-member-authorization-changepwd', { oldPassword: b.config.demoPassword, password: 'moved-on-9' }, onB)
     expect(changed.code).toBe(9999)
-    const after = await a.app.inject({ method: 'GET', url: PROFILE, headers: { 'x-token': token } })
-    expect(after.json<{ code: number }>().code).toBe(11005)
+    // the session the change came from stays; the other one ends, whichever instance asks
+    expect([(await profile(a, onA)).code, (await profile(b, onA)).code, (await profile(a, onB)).code]).toEqual([11005, 11005, 9999])
   })
 
   it('a lockout reached on one holds on the other', async () => {

@@ -35,7 +35,10 @@ const first = { '0001_a.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);' }
 
 async function tables(db: DB): Promise<string[]> {
   const all = await db.query.introspection.getTables()
-  return all.map((t) => t.name).filter((n) => /^[abc]$/.test(n)).sort()
+  return all
+    .map((t) => t.name)
+    .filter((n) => /^[abc]$/.test(n))
+    .sort()
 }
 
 const recorded = (db: DB) => db.query.selectFrom('schema_migrations').select(['name', 'checksum']).orderBy('name').execute()
@@ -94,7 +97,10 @@ describe.runIf(testEngine === 'postgres')('instances starting together on one Po
       for (const db of started) await db.close()
       await fresh.drop()
     })
-    const { rows } = await sql<{ name: string; n: number }>`SELECT name, count(*) AS n FROM schema_migrations GROUP BY name HAVING count(*) > 1`.execute(started[0].query)
+    const { rows } = await sql<{
+      name: string
+      n: number
+    }>`SELECT name, count(*) AS n FROM schema_migrations GROUP BY name HAVING count(*) > 1`.execute(started[0].query)
     expect(rows).toEqual([])
     expect(await migrate(started[1])).toEqual([])
   })

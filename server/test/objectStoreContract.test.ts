@@ -163,7 +163,10 @@ describe('a data folder of the earlier layout', () => {
     const { ObjectStore } = await import('../src/objectStore')
     mkdirSync(path.join(t.store.root, 'app', '1', 'old'), { recursive: true })
     writeFileSync(path.join(t.store.root, 'app', '1', 'old', 'photo.png'), 'old bytes')
-    await t.db.query.insertInto('oss_objects').values({ key: 'app/1/old/photo.png', content_type: 'image/png', size: 9, etag: 'X', created_at: 0 }).execute()
+    await t.db.query
+      .insertInto('oss_objects')
+      .values({ key: 'app/1/old/photo.png', content_type: 'image/png', size: 9, etag: 'X', created_at: 0 })
+      .execute()
     const reopened = await ObjectStore.open(t.config, t.db, t.store.root)
     const object = await reopened.open('app/1/old/photo.png')
     const chunks: Buffer[] = []

@@ -26,7 +26,9 @@ function parentsFirst(db: DB, tables: string[]): string[] {
   const parents = new Map(
     tables.map((t) => [
       t,
-      new Set((raw.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').pluck().all(t) as string[]).filter((p) => p !== t && tables.includes(p))),
+      new Set(
+        (raw.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').pluck().all(t) as string[]).filter((p) => p !== t && tables.includes(p)),
+      ),
     ]),
   )
   const ordered: string[] = []
@@ -82,7 +84,8 @@ export interface CopyOptions {
 
 /** Copies every data table of an embedded database into the PostgreSQL database at `to`. */
 export async function copyData(source: DB, { to, replace, out }: CopyOptions): Promise<void> {
-  if (!source.sqlite) throw new AdminError('copy-data copies the embedded database: run it without DATABASE_URL, with DATA_DIR naming the data folder')
+  if (!source.sqlite)
+    throw new AdminError('copy-data copies the embedded database: run it without DATABASE_URL, with DATA_DIR naming the data folder')
   if (!/^postgres(ql)?:\/\//.test(to)) throw new AdminError('--to must be a postgres:// address')
   const target = await openDatabase({ dataDir: ':memory:', databaseUrl: to, poolSize: 1 })
   try {
@@ -96,9 +99,7 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
       const held = (await Promise.all(targetTables.map(async (t) => [t, await countRows(trx, t)] as const))).filter(([, n]) => n > 0)
       const kept = await trx.selectFrom('meta').selectAll().where('key', 'in', TARGET_META).execute()
       if (held.length && !replace) {
-        throw new AdminError(
-          `the target already holds data (${held.map(([t, n]) => `${t}: ${n}`).join(', ')}); give --replace to empty it first`,
-        )
+        throw new AdminError(`the target already holds data (${held.map(([t, n]) => `${t}: ${n}`).join(', ')}); give --replace to empty it first`)
       }
       if (held.length) await sql.raw(`TRUNCATE ${targetTables.map((t) => `"${t}"`).join(', ')} RESTART IDENTITY CASCADE`).execute(trx)
       // one snapshot of the source: a running service may write meanwhile

@@ -91,7 +91,11 @@ function openSqlite(dataDir: string): DB {
     write: (work) => query.transaction().execute(work),
     // one process owns a data folder's writes at start (the primary, before its workers)
     exclusive: (_name, work) => work(),
-    close: () => query.destroy(),
+    async close() {
+      await query.destroy()
+      // Kysely closes only a connection it has used; migrations alone use the handle directly
+      if (raw.open) raw.close()
+    },
   }
 }
 
