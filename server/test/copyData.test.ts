@@ -4,7 +4,7 @@ import { copyData } from '../src/admin/copyData'
 import { buildApp } from '../src/app'
 import { openDatabase, type DB } from '../src/db/index'
 import { freshPostgresUrl, testEngine } from './database'
-import { makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, makeTestApp, type TestApp } from './helpers'
 
 // the source is always the embedded database; the target needs the PostgreSQL half of the run
 describe.runIf(testEngine === 'postgres')('copy-data', () => {
@@ -12,13 +12,7 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
   let target: { url: string; drop(): Promise<void> }
   let lines: string[]
   beforeEach(async () => {
-    const url = process.env.TEST_DATABASE_URL
-    delete process.env.TEST_DATABASE_URL
-    try {
-      source = await makeTestApp()
-    } finally {
-      process.env.TEST_DATABASE_URL = url
-    }
+    source = await makeTestApp({}, { engine: 'sqlite' })
     target = await freshPostgresUrl({ migrated: false })
     lines = []
   })
@@ -64,6 +58,10 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
         .select((eb) => eb.fn.max('id').as('id'))
         .executeTakeFirstOrThrow()
       expect(tech.id).toBeGreaterThan(Number(highest.id))
+      // and the triggers work again after the copy: a new order gets its standard steps
+      const orderId = await dispatchOrder(db, tech.id)
+      const steps = await db.query.selectFrom('order_steps').select('id').where('order_id', '=', orderId).execute()
+      expect(steps).toHaveLength(4)
       await copyApp.close()
     } finally {
       await db.close()

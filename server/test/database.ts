@@ -61,9 +61,9 @@ export async function freshPostgresUrl({ migrated = true } = {}): Promise<{ url:
   return { url: urlOf(name), drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined) }
 }
 
-/** A fresh database for one test, on the engine of this run. */
-export async function openTestDatabase(): Promise<DB> {
-  if (testEngine === 'sqlite') return openDatabase({ dataDir: ':memory:' })
+/** A fresh database for one test, on the engine of this run unless one is named. */
+export async function openTestDatabase(engine: Engine = testEngine): Promise<DB> {
+  if (engine === 'sqlite') return openDatabase({ dataDir: ':memory:' })
   const fresh = await freshPostgresUrl()
   const db = await openDatabase({ dataDir: ':memory:', databaseUrl: fresh.url, poolSize: 4 })
   return {

@@ -4,12 +4,12 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import type { DB } from '../src/db/index'
+import type { DB, Engine } from '../src/db/index'
 import { orderStore } from '../src/db/orders'
 import { addDays, localTime } from '../src/dates'
 import { seedIfFirstRun } from '../src/db/seed/index'
 import { ObjectStore, buildObjectStoreApp } from '../src/objectStore'
-import { openTestDatabase } from './database'
+import { openTestDatabase, testEngine } from './database'
 
 export interface TestApp {
   app: FastifyInstance
@@ -29,7 +29,7 @@ export interface TestApp {
  * that TEST_DATABASE_URL names.
  * scrypt runs with a small cost here; the cost is a setting and the code path is the same.
  */
-export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function makeTestApp(env: Record<string, string> = {}, { engine = testEngine }: { engine?: Engine } = {}): Promise<TestApp> {
   const config = loadConfig({
     DATA_DIR: ':memory:',
     SCRYPT_N: '1024',
@@ -37,7 +37,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     OSS_PUBLIC_URL: 'http://oss.test',
     ...env,
   })
-  const db = await openTestDatabase()
+  const db = await openTestDatabase(engine)
   const root = mkdtempSync(path.join(tmpdir(), 'velmora-oss-'))
   const store = await ObjectStore.open(config, db, root)
   await seedIfFirstRun({ db, config, store })

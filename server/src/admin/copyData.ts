@@ -102,6 +102,8 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
         throw new AdminError(`the target already holds data (${held.map(([t, n]) => `${t}: ${n}`).join(', ')}); give --replace to empty it first`)
       }
       if (held.length) await sql.raw(`TRUNCATE ${targetTables.map((t) => `"${t}"`).join(', ')} RESTART IDENTITY CASCADE`).execute(trx)
+      // the rows arrive complete: what the triggers derive (standard steps, counts) is among them
+      for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx)
       // one snapshot of the source: a running service may write meanwhile
       raw.exec('BEGIN')
       try {
@@ -110,6 +112,7 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
           await insertAll(trx, table, rows)
         }
         if (kept.length) await trx.insertInto('meta').values(kept).execute()
+        for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx)
         await continueIdentities(trx)
         const compared = []
         for (const table of tables) {
