@@ -1,8 +1,9 @@
-import { sql, type CompiledQuery, type Compilable, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Compilable, type RawBuilder, type SqlBool } from 'kysely'
 import type { DB, Querier } from './index'
 import { searchPhrase } from './orderSearch'
 import type { OrderRow } from '../../../contract/orders'
 import { addDays } from '../dates'
+import { preparedShapes, slot } from './prepared'
 
 /** The list tabs: '' all, 0 waiting, 1 in progress, 2 finished, 3 claimable (reimbursements), 4 settled. */
 export type ListType = '' | 0 | 1 | 2 | 3 | 4
@@ -184,34 +185,6 @@ function listQuery(f: ListFilter): ListQuery {
   return q
 }
 
-/** Stands in a query for a value given when it runs (see `compiledOnce`). */
-class Slot {
-  constructor(readonly name: string) {}
-}
-const slot = <T>(name: string) => new Slot(name) as unknown as T
-
-/**
- * Runs queries compiled once per shape. Building and compiling a query in the builder costs more
- * than SQLite takes to answer a short one, so each shape is compiled on its first use with slots
- * in place of its values, and every run binds the values into their places.
- */
-function compiledOnce() {
-  const compiled = new Map<string, CompiledQuery<unknown>>()
-  return async function run<R>(q: Querier, shape: string, build: () => Compilable<R>, values: Record<string, unknown>): Promise<R[]> {
-    let c = compiled.get(shape) as CompiledQuery<R> | undefined
-    if (!c) {
-      c = build().compile()
-      compiled.set(shape, c)
-    }
-    const parameters = c.parameters.map((p) => {
-      if (!(p instanceof Slot)) return p
-      if (!(p.name in values)) throw new Error(`no value for ${p.name} of ${shape}`)
-      return values[p.name]
-    })
-    return (await q.executeQuery<R>({ ...c, parameters })).rows
-  }
-}
-
 /** Which of the list's conditions a query has: the part of its shape the values do not give. */
 function shapeOf(l: ListQuery): string {
   const has = (v: unknown) => (v === undefined || v === false ? '-' : '+')
@@ -220,7 +193,7 @@ function shapeOf(l: ListQuery): string {
 
 export function orderStore(db: DB) {
   const query = db.query
-  const run = compiledOnce()
+  const run = preparedShapes()
 
   /** The technician's orders the list query keeps, its values in slots. */
   function listed(l: ListQuery) {
@@ -397,7 +370,7 @@ export function orderStore(db: DB) {
     return Number(row.n)
   }
 
-  /** A raw query in the form `compiledOnce` takes. */
+  /** A raw query in the form `preparedShapes` takes. */
   function compilable<R>(raw: RawBuilder<R>): Compilable<R> {
     return { compile: () => raw.compile(query) }
   }

@@ -1,7 +1,8 @@
-import type { AliasedSelectQueryBuilder, Compilable, ExpressionBuilder, Selectable } from 'kysely'
+import type { AliasedSelectQueryBuilder, ExpressionBuilder, Selectable } from 'kysely'
 import { escapeHtml } from '../html'
 import type { DB, Querier, Tables } from './index'
 import type { FaultCodes } from './tables'
+import { prepare, slot } from './prepared'
 
 /** Longest fault code kept; a typed text longer than this cannot match. */
 export const CODING_MAX = 20
@@ -102,26 +103,6 @@ const codeColumns = (eb: ExpressionBuilder<Tables & { c: Tables['fault_codes'] }
     'c.is_common as isCommon',
   ] as const
 
-/**
- * A query built and compiled once and then run with new values: for the fault-code search, the
- * busiest call of the area, building and compiling a query costs about half as much as running
- * it. `slot(name)` stands for a value in the builder and is bound as a parameter when run.
- */
-const prepared =
-  <S extends Record<string, unknown>>() =>
-  <R>(build: (slot: <K extends keyof S & string>(name: K) => S[K]) => Compilable<R>) => {
-    const slots = new Map<unknown, keyof S>()
-    const compiled = build((name) => {
-      const marker = { slot: name }
-      slots.set(marker, name)
-      return marker as never
-    }).compile()
-    return async (q: Querier, values: S): Promise<R[]> => {
-      const parameters = compiled.parameters.map((p) => (slots.has(p) ? values[slots.get(p)!] : p))
-      return (await q.executeQuery<R>({ ...compiled, parameters })).rows
-    }
-  }
-
 interface SearchSlots extends Record<string, unknown> {
   term: string
   /** The brand chosen, or 0 (the counts' key of all brands) when none is. */
@@ -132,38 +113,41 @@ interface SearchSlots extends Record<string, unknown> {
 
 /**
  * A page of the codes that hold a term ('' for every code), in code order, each row with the
- * count of them all: one query per search. The page's keys are found first, alone, so that
- * the rows skipped by an offset are index entries only, never joined or named.
+ * count of them all: one query per search, compiled once (it is the area's busiest call). The
+ * page's keys are found first, alone, so that the rows skipped by an offset are index entries
+ * only, never joined or named.
  */
 function searchPage(q: Querier, termed: boolean, branded: boolean) {
-  return prepared<SearchSlots>()((slot) => {
-    const named = (page: AliasedSelectQueryBuilder<{ id: number; sort_key: string }, 'p'>) =>
-      q
-        .selectFrom(page)
-        .innerJoin('fault_codes as c', 'c.id', 'p.id')
-        .select(codeColumns)
-        .select((eb) =>
-          eb
-            .selectFrom('fault_code_counts')
-            .select('n')
-            .where('brand_id', '=', slot('brand'))
-            .where('term', '=', slot('term'))
-            .$asScalar()
-            .$castTo<number | null>()
-            .as('total'),
-        )
-        .orderBy('p.sort_key')
-        .orderBy('p.id')
-    if (termed) {
-      // the terms' key is the code order
-      let keys = q.selectFrom('fault_code_terms').select(['code_id as id', 'sort_key']).where('term', '=', slot('term'))
-      if (branded) keys = keys.where('brand_id', '=', slot('brand'))
-      return named(keys.orderBy('sort_key').orderBy('code_id').limit(slot('limit')).offset(slot('offset')).as('p'))
-    }
-    let keys = q.selectFrom('fault_codes').select(['id', 'sort_key'])
-    if (branded) keys = keys.where('brand_id', '=', slot('brand'))
-    return named(keys.orderBy('sort_key').orderBy('id').limit(slot('limit')).offset(slot('offset')).as('p'))
-  })
+  return prepare(searchQuery(q, termed, branded))
+}
+
+function searchQuery(q: Querier, termed: boolean, branded: boolean) {
+  const named = (page: AliasedSelectQueryBuilder<{ id: number; sort_key: string }, 'p'>) =>
+    q
+      .selectFrom(page)
+      .innerJoin('fault_codes as c', 'c.id', 'p.id')
+      .select(codeColumns)
+      .select((eb) =>
+        eb
+          .selectFrom('fault_code_counts')
+          .select('n')
+          .where('brand_id', '=', slot<number>('brand'))
+          .where('term', '=', slot<string>('term'))
+          .$asScalar()
+          .$castTo<number | null>()
+          .as('total'),
+      )
+      .orderBy('p.sort_key')
+      .orderBy('p.id')
+  if (termed) {
+    // the terms' key is the code order
+    let keys = q.selectFrom('fault_code_terms').select(['code_id as id', 'sort_key']).where('term', '=', slot<string>('term'))
+    if (branded) keys = keys.where('brand_id', '=', slot<number>('brand'))
+    return named(keys.orderBy('sort_key').orderBy('code_id').limit(slot<number>('limit')).offset(slot<number>('offset')).as('p'))
+  }
+  let keys = q.selectFrom('fault_codes').select(['id', 'sort_key'])
+  if (branded) keys = keys.where('brand_id', '=', slot<number>('brand'))
+  return named(keys.orderBy('sort_key').orderBy('id').limit(slot<number>('limit')).offset(slot<number>('offset')).as('p'))
 }
 
 async function countOf(q: Querier, brand: number, term: string): Promise<number> {
@@ -338,7 +322,7 @@ export function referenceStore(db: DB) {
         return { dataList, total: total.n }
       }
       if (term.length > CODING_MAX) return { dataList: [], total: 0 }
-      const rows = await searches[term === '' ? 0 : 1][brand === undefined ? 0 : 1](q, { term, brand: brand ?? 0, ...paging })
+      const rows = await searches[term === '' ? 0 : 1][brand === undefined ? 0 : 1](q, { term, brand: brand ?? 0, ...paging } satisfies SearchSlots)
       const dataList = rows.map(({ total: _, ...code }) => code)
       // a page past the end holds no row to carry the count; the first page is empty only when nothing matches
       const total = rows.length ? (rows[0].total ?? 0) : pageNo > 1 ? await countOf(q, brand ?? 0, term) : 0

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { DB, Querier } from './index'
+import { prepare, slot } from './prepared'
 import type { Technicians } from './tables'
 
 export type TechnicianRow = Selectable<Technicians>
@@ -35,6 +36,13 @@ async function revokeAll(q: Querier, technicianId: number, now: number): Promise
 /** Data access of accounts and sessions. */
 export function sessionStore(db: DB) {
   const q = db.query
+  const lookup = prepare(
+    q
+      .selectFrom('sessions as s')
+      .innerJoin('technicians as t', 't.id', 's.technician_id')
+      .select(['s.technician_id', 's.expires_at', 's.revoked_at', 't.disabled'])
+      .where('s.token_hash', '=', slot<string>('tokenHash')),
+  )
   return {
     findByAccount: (account: string) => q.selectFrom('technicians').selectAll().where('account', '=', account).executeTakeFirst(),
     findById: (id: number) => q.selectFrom('technicians').selectAll().where('id', '=', id).executeTakeFirst(),
@@ -59,13 +67,8 @@ export function sessionStore(db: DB) {
     async createSession(tokenHash: string, technicianId: number, now: number, expiresAt: number): Promise<void> {
       await q.insertInto('sessions').values({ token_hash: tokenHash, technician_id: technicianId, created_at: now, expires_at: expiresAt }).execute()
     },
-    lookupSession: (tokenHash: string): Promise<SessionLookup | undefined> =>
-      q
-        .selectFrom('sessions as s')
-        .innerJoin('technicians as t', 't.id', 's.technician_id')
-        .select(['s.technician_id', 's.expires_at', 's.revoked_at', 't.disabled'])
-        .where('s.token_hash', '=', tokenHash)
-        .executeTakeFirst(),
+    /** Runs on every request: compiled once. */
+    lookupSession: async (tokenHash: string): Promise<SessionLookup | undefined> => (await lookup(q, { tokenHash }))[0],
     revokeSessions: (technicianId: number, now = Date.now()) => revokeAll(q, technicianId, now),
     /** Expired sessions are kept a day so that their holders still hear "expired", then dropped. */
     async pruneSessions(now: number): Promise<void> {
