@@ -6,10 +6,10 @@ import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { registerSearchFunctions } from './orderSearch'
-import { ServiceSqliteDialect } from './sqliteDialect'
+import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
 import type { DB as Tables } from './tables'
 
 export type { Tables }
@@ -27,6 +27,12 @@ export interface DB {
    * collided with another (so `work` must do nothing but database work).
    */
   write<T>(work: (trx: Querier) => Promise<T>): Promise<T>
+  /**
+   * Runs a compiled query on the database or a transaction of it. On SQLite a query outside
+   * every transaction runs at once on the handle: better-sqlite3 answers synchronously, so
+   * nothing can come between, and the query builder's connection queue is skipped.
+   */
+  run<R>(compiled: CompiledQuery<R>, q: Querier): Promise<R[]>
   /** Runs `work` while no other process of the service runs work under the same name. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>
   /** The SQLite handle, for what only SQLite has (its functions, backups); undefined on PostgreSQL. */
@@ -83,11 +89,19 @@ function openSqlite(dataDir: string): DB {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   registerSearchFunctions(raw)
-  const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(raw) })
+  const statements = new StatementCache(raw)
+  const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })
   return {
     engine: 'sqlite',
     query,
     sqlite: raw,
+    async run<R>(compiled: CompiledQuery<R>, q: Querier) {
+      if (q !== query || raw.inTransaction) return (await q.executeQuery(compiled)).rows
+      const statement = statements.get(compiled.sql)
+      if (statement.reader) return statement.all(compiled.parameters) as R[]
+      statement.run(compiled.parameters)
+      return []
+    },
     write: (work) => query.transaction().execute(work),
     // one process owns a data folder's writes at start (the primary, before its workers)
     exclusive: (_name, work) => work(),
@@ -124,6 +138,7 @@ function openPostgres(url: string, poolSize: number): DB {
     engine: 'postgres',
     query,
     sqlite: undefined,
+    run: async (compiled, q) => (await q.executeQuery(compiled)).rows,
     async write(work) {
       for (let attempt = 1; ; attempt++) {
         try {

@@ -193,7 +193,7 @@ function shapeOf(l: ListQuery): string {
 
 export function orderStore(db: DB) {
   const query = db.query
-  const run = preparedShapes()
+  const run = preparedShapes(db)
 
   /** The technician's orders the list query keeps, its values in slots. */
   function listed(l: ListQuery) {

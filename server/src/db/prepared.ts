@@ -3,7 +3,7 @@
 // (the session check of every request, the lists, the searches) compile each query's shape
 // once, with slots in place of its values, and every run binds the values into their places.
 import type { CompiledQuery, Compilable } from 'kysely'
-import type { Querier } from './index'
+import type { DB, Querier } from './index'
 
 class Slot {
   constructor(readonly name: string) {}
@@ -23,18 +23,18 @@ function bind(compiled: CompiledQuery<unknown>, values: Record<string, unknown>)
 }
 
 /** The query, compiled now; runs on the database or a transaction of it. */
-export function prepare<R>(query: Compilable<R>): Prepared<R> {
+export function prepare<R>(db: DB, query: Compilable<R>): Prepared<R> {
   const compiled = query.compile()
-  return async (q, values) => (await q.executeQuery<R>({ ...compiled, parameters: bind(compiled, values) })).rows
+  return (q, values) => db.run({ ...compiled, parameters: bind(compiled, values) }, q)
 }
 
 /** A family of queries whose shape varies (which conditions they have): each shape compiled on its first use. */
-export function preparedShapes() {
+export function preparedShapes(db: DB) {
   const byShape = new Map<string, Prepared<unknown>>()
   return <R>(q: Querier, shape: string, build: () => Compilable<R>, values: Record<string, unknown>): Promise<R[]> => {
     let run = byShape.get(shape) as Prepared<R> | undefined
     if (!run) {
-      run = prepare(build())
+      run = prepare(db, build())
       byShape.set(shape, run as Prepared<unknown>)
     }
     return run(q, values)

@@ -117,8 +117,8 @@ interface SearchSlots extends Record<string, unknown> {
  * page's keys are found first, alone, so that the rows skipped by an offset are index entries
  * only, never joined or named.
  */
-function searchPage(q: Querier, termed: boolean, branded: boolean) {
-  return prepare(searchQuery(q, termed, branded))
+function searchPage(db: DB, termed: boolean, branded: boolean) {
+  return prepare(db, searchQuery(db.query, termed, branded))
 }
 
 function searchQuery(q: Querier, termed: boolean, branded: boolean) {
@@ -257,8 +257,8 @@ export function referenceStore(db: DB) {
   const q = db.query
   // by whether a term is typed, then whether a brand is chosen
   const searches = [
-    [searchPage(q, false, false), searchPage(q, false, true)],
-    [searchPage(q, true, false), searchPage(q, true, true)],
+    [searchPage(db, false, false), searchPage(db, false, true)],
+    [searchPage(db, true, false), searchPage(db, true, true)],
   ]
   return {
     async brands(pageNo: number, pageSize: number): Promise<Paged<BrandOut>> {

@@ -37,6 +37,7 @@ async function revokeAll(q: Querier, technicianId: number, now: number): Promise
 export function sessionStore(db: DB) {
   const q = db.query
   const lookup = prepare(
+    db,
     q
       .selectFrom('sessions as s')
       .innerJoin('technicians as t', 't.id', 's.technician_id')

@@ -9,19 +9,27 @@ import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, ty
 /** Texts of statements kept prepared; the service has a few hundred, generated ones included. */
 const STATEMENT_CACHE = 1000
 
-function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>()
+/** The service's statements, prepared once per text. */
+export class StatementCache {
+  readonly #statements = new Map<string, BetterSqlite3.Statement>()
+  constructor(readonly raw: BetterSqlite3.Database) {}
+
+  get(sql: string): BetterSqlite3.Statement {
+    let statement = this.#statements.get(sql)
+    if (!statement) {
+      if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value!)
+      statement = this.raw.prepare(sql)
+      this.#statements.set(sql, statement)
+    }
+    return statement
+  }
+}
+
+function cachedStatements(cache: StatementCache): SqliteDatabase {
+  const { raw } = cache
   return {
     close: () => void raw.close(),
-    prepare(sql: string): SqliteStatement {
-      let statement = cache.get(sql)
-      if (!statement) {
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!)
-        statement = raw.prepare(sql)
-        cache.set(sql, statement)
-      }
-      return statement as unknown as SqliteStatement
-    },
+    prepare: (sql: string) => cache.get(sql) as unknown as SqliteStatement,
     get inTransaction() {
       return raw.inTransaction
     },
@@ -36,8 +44,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 export class ServiceSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
-  constructor(raw: BetterSqlite3.Database) {
-    const database = cachedStatements(raw)
+  constructor(statements: StatementCache) {
+    const database = cachedStatements(statements)
     super({ database })
     this.#database = database
   }
