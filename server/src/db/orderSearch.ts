@@ -44,6 +44,17 @@ export function searchPhrase(technicianId: number, text: string): string | undef
   return tokens.length ? `"${tokens.join(' ')}"` : undefined
 }
 
+/**
+ * The pieces PostgreSQL's index keeps of a text (order_search_pieces of migration 0160): its
+ * three characters at each place, with the technician; none for a shorter text.
+ */
+export function searchPieces(technicianId: number, text: string): string[] {
+  const chars = [...text]
+  const out = new Set<string>()
+  for (let i = 0; i + PIECE_LENGTH <= chars.length; i++) out.add(`${technicianId}:${chars.slice(i, i + PIECE_LENGTH).join('')}`)
+  return [...out]
+}
+
 /** The functions the index's triggers call; every connection registers them before use. */
 export function registerSearchFunctions(db: BetterSqlite3.Database): void {
   db.function('order_search_key', { deterministic: true }, (createdAt: unknown, id: unknown) => searchKey(String(createdAt), Number(id)))

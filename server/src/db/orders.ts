@@ -1,6 +1,6 @@
 import { sql, type Compilable, type RawBuilder, type SqlBool } from 'kysely'
 import type { DB, Querier } from './index'
-import { searchPhrase } from './orderSearch'
+import { searchPhrase, searchPieces } from './orderSearch'
 import type { OrderRow } from '../../../contract/orders'
 import { addDays } from '../dates'
 import { preparedShapes, slot } from './prepared'
@@ -337,17 +337,14 @@ export function orderStore(db: DB) {
 
   /** The values of `searchMatch`'s slots for a text. */
   function searchValues(technicianId: number, text: string) {
-    const hex = Buffer.from(text).toString('hex')
-    // a trigram needs three characters of hex
-    return { tech: technicianId, text, hexPattern: `%${hex}%`, narrowed: db.engine === 'postgres' && hex.length >= 3 }
+    const pieces = db.engine === 'postgres' ? searchPieces(technicianId, text) : []
+    return { tech: technicianId, text, pieces, narrowed: pieces.length > 0 }
   }
 
   /**
    * The technician's orders with a field containing the text, as a condition. Both engines
-   * compare exactly; on PostgreSQL each field's trigram index (of its UTF-8 bytes in hex, see the
-   * migration) first narrows the rows down (`narrowed`) when the text gives a trigram. A field
-   * that contains the text contains its hex, so the two ORs may stand side by side; apart, the
-   * exact comparison alone is left for the rows the indexes gave (the hex is not made twice).
+   * compare exactly; on PostgreSQL the index of the fields' pieces (see the migration) first
+   * narrows the rows down (`narrowed`) when the text has a piece.
    */
   function searchMatch(narrowed: boolean): RawBuilder<SqlBool> {
     const any = (each: (f: (typeof SEARCHED)[number]) => RawBuilder<unknown>) => sql`(${sql.join(SEARCHED.map(each), sql` OR `)})`
@@ -355,7 +352,7 @@ export function orderStore(db: DB) {
       db.engine === 'sqlite' ? sql`instr(${sql.ref(f)}, ${slot('text')}) > 0` : sql`strpos(${sql.ref(f)}, ${slot('text')}) > 0`,
     )
     if (!narrowed) return sql`technician_id = ${slot('tech')} AND ${contains}`
-    return sql`technician_id = ${slot('tech')} AND ${any((f) => sql`order_search_hex(${sql.ref(f)}) LIKE ${slot('hexPattern')}`)} AND ${contains}`
+    return sql`technician_id = ${slot('tech')} AND search_pieces @> ${slot('pieces')}::text[] AND ${contains}`
   }
 
   /** The count of a scan's matches, for a page past the last (the piece index always counts). */

@@ -1,21 +1,24 @@
 -- Order search matches exact substrings of the searched fields (letter case and punctuation
--- included); trigram indexes narrow a technician's orders down to the few that may match.
---
--- pg_trgm alone would not do: it keeps only letters and digits of the database's locale (under
--- the C locale no Chinese character at all) and folds letter case. Its trigrams are therefore
--- taken of each field's UTF-8 bytes in hex, where every character is letters and digits and a
--- text of one Chinese character (or two ASCII ones) already gives trigrams; the query then
--- compares the fields themselves exactly. The technician leads every index (btree_gin), so a
--- search reads only that technician's entries.
-CREATE EXTENSION IF NOT EXISTS pg_trgm;
-CREATE EXTENSION IF NOT EXISTS btree_gin;
+-- included). PostgreSQL answers it as the embedded database does (db/orderSearch.ts): from the
+-- fields' pieces of three characters, each carrying the technician, kept in an array that a
+-- GIN index holds. A search text becomes its pieces; an order holding all of them may contain
+-- the text, and the query then compares the fields themselves exactly. (pg_trgm would not do:
+-- it keeps only the letters of the database's locale, none of Chinese under the C locale, and
+-- folds letter case.)
+CREATE FUNCTION order_search_pieces(technician BIGINT, VARIADIC fields TEXT[]) RETURNS TEXT[]
+  LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE
+  pieces TEXT[] := '{}';
+  field TEXT;
+BEGIN
+  FOREACH field IN ARRAY fields LOOP
+    FOR i IN 1 .. coalesce(char_length(field), 0) - 2 LOOP
+      pieces := pieces || (technician || ':' || substr(field, i, 3));
+    END LOOP;
+  END LOOP;
+  RETURN ARRAY(SELECT DISTINCT unnest(pieces));
+END $$;
 
--- the hex of a text's UTF-8 bytes; immutable, as the database's encoding never changes
-CREATE FUNCTION order_search_hex(value TEXT) RETURNS TEXT
-  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-  AS $$ SELECT encode(convert_to(value, 'UTF8'), 'hex') $$;
-
-CREATE INDEX orders_search_order_no ON orders USING gin (technician_id, order_search_hex(order_no) gin_trgm_ops);
-CREATE INDEX orders_search_customer_name ON orders USING gin (technician_id, order_search_hex(customer_name) gin_trgm_ops);
-CREATE INDEX orders_search_customer_phone ON orders USING gin (technician_id, order_search_hex(customer_phone) gin_trgm_ops);
-CREATE INDEX orders_search_address ON orders USING gin (technician_id, order_search_hex(address) gin_trgm_ops);
+ALTER TABLE orders ADD COLUMN search_pieces TEXT[]
+  GENERATED ALWAYS AS (order_search_pieces(technician_id, order_no, customer_name, customer_phone, address)) STORED;
+CREATE INDEX orders_search_pieces ON orders USING gin (search_pieces);
