@@ -82,7 +82,8 @@ const SETTLEMENT = [
   'created_at as createTime',
 ] as const
 
-function settlementColumns(st: Settlement, nickname: string, at: string) {
+/** A settlement's columns as the table keeps them. */
+export function settlementColumns(st: Settlement, nickname: string, at: string) {
   return {
     category: st.category,
     traffic_fee: st.trafficFee,

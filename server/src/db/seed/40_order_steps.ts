@@ -3,7 +3,7 @@
 
 import { Canvas, circle, hex, linear, roundRect, segment } from '../../graphics/canvas'
 import type { Insertable } from 'kysely'
-import type { Author, PhotoEntry, Settlement } from '../orderDetail'
+import { settlementColumns, type Author, type PhotoEntry, type Settlement } from '../orderDetail'
 import type { OrderSettlements, OrderStepLogs, OrderTrends } from '../tables'
 import { uploadFolder } from '../../objectStore'
 import { localMs, localTime } from '../../dates'
@@ -162,22 +162,7 @@ export async function seed({ db, store }: SeedContext): Promise<void> {
     if (stepId !== null) stepLogs.push({ ...entry, step_id: stepId })
   }
   const settle = (orderId: number, role: 'member' | 'assistant', st: Settlement, nickname: string, at: string) => {
-    settlements.push({
-      order_id: orderId,
-      role,
-      category: st.category,
-      traffic_fee: st.trafficFee,
-      material_fee: st.materialFee,
-      artificial_fee: st.artificialFee,
-      equipment_fee: st.equipmentFee,
-      altitude_fee: st.altitudeFee,
-      other_fee: st.otherFee,
-      price: st.price,
-      profit: st.profit ?? null,
-      remark: st.remark,
-      nickname,
-      created_at: at,
-    })
+    settlements.push({ order_id: orderId, role, ...settlementColumns(st, nickname, at) })
   }
 
   orders.forEach((order, n) => {
