@@ -63,6 +63,11 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
   }
   const stops: (() => Promise<void>)[] = []
   const shared = await loopbackService('e2e-pg')
+  const stop = async () => {
+    for (const each of stops.reverse()) await each()
+    server.stop()
+    rmSync(shared.dataDir, { recursive: true, force: true })
+  }
   try {
     const admin = new pg.Client({ connectionString: server.url })
     await admin.connect()
@@ -85,18 +90,9 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
     }
     // the first instance migrates and seeds; the second finds both done
     for (const [port, ossPort] of ports) stops.push(await startProcess({ ...env, PORT: String(port), OSS_PORT: String(ossPort) }))
-    return {
-      env,
-      stop: async () => {
-        for (const stop of stops.reverse()) await stop()
-        server.stop()
-        rmSync(shared.dataDir, { recursive: true, force: true })
-      },
-    }
+    return { env, stop }
   } catch (err) {
-    for (const stop of stops.reverse()) await stop()
-    server.stop()
-    rmSync(shared.dataDir, { recursive: true, force: true })
+    await stop()
     throw err
   }
 }

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Finds the system Chromium the browser tests drive; installs Debian's package when we may.
 // A browser build is never downloaded.
-import { accessSync, constants, existsSync } from 'node:fs'
-import { spawnSync } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installDebianPackage, mayInstallDebianPackages } from './debianPackage.mjs'
 
 function executable(file) {
   try {
@@ -37,11 +37,9 @@ function main() {
     console.error(`CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", which is not an executable file.`)
     return 1
   }
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  if (isRoot && existsSync('/etc/debian_version')) {
-    console.log('No Chromium found; installing the Debian package "chromium"…')
-    const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0
-    if (run('apt-get', ['update']) && run('apt-get', ['install', '-y', 'chromium'])) {
+  if (mayInstallDebianPackages()) {
+    console.log('No Chromium found.')
+    if (installDebianPackage('chromium')) {
       const installed = findChromium()
       if (installed) {
         console.log(`Chromium: ${installed}`)

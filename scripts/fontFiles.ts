@@ -9,14 +9,21 @@ import type { Plugin } from 'vite'
 
 const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2?|ttf|otf);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\s*\)/g
 
-/** The style sheet with each inline font replaced by the address of a file; the files to write. */
-export function extractFonts(css: string, name: string): { css: string; files: { fileName: string; source: Buffer }[] } {
+/**
+ * The style sheet with each inline font replaced by the address of a file (`urlOf` its name;
+ * the name itself by default); the files to write.
+ */
+export function extractFonts(
+  css: string,
+  name: string,
+  urlOf: (fileName: string) => string = (fileName) => fileName,
+): { css: string; files: { fileName: string; source: Buffer }[] } {
   const files: { fileName: string; source: Buffer }[] = []
   const out = css.replace(INLINE_FONT, (_match, _quote, format: string, data: string) => {
     const source = Buffer.from(data, 'base64')
     const fileName = `${name}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.${format}`
     if (!files.some((f) => f.fileName === fileName)) files.push({ fileName, source })
-    return `url(${fileName})`
+    return `url(${urlOf(fileName)})`
   })
   return { css: out, files }
 }
@@ -33,13 +40,13 @@ export function fontFiles(cacheDir = path.resolve('node_modules/.cache/velmora-f
     enforce: 'pre',
     transform(code, id) {
       if (!/\.css($|\?)/.test(id) || !code.includes('data:font/')) return null
-      const { css, files } = extractFonts(code, 'font')
+      const from = path.dirname(id.replace(/\?.*$/, ''))
+      const relative = (name: string) => `"${path.relative(from, path.join(cacheDir, name)).split(path.sep).join('/')}"`
+      const { css, files } = extractFonts(code, 'font', relative)
       if (!files.length) return null
       mkdirSync(cacheDir, { recursive: true })
       for (const file of files) writeFileSync(path.join(cacheDir, file.fileName), file.source)
-      const from = path.dirname(id.replace(/\?.*$/, ''))
-      const relative = (name: string) => path.relative(from, path.join(cacheDir, name)).split(path.sep).join('/')
-      return { code: css.replace(/url\((font-[\w-]{8}\.\w+)\)/g, (_m, name: string) => `url("${relative(name)}")`), map: null }
+      return { code: css, map: null }
     },
   }
 }

@@ -11,9 +11,9 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installDebianPackage, isRoot, mayInstallDebianPackages } from './debianPackage.mjs'
 
 const MIN_VERSION = 15
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 /** The bin folder of the newest PostgreSQL of at least version 15, or undefined. */
 function findBinDir() {
@@ -31,10 +31,9 @@ function findBinDir() {
 }
 
 function install() {
-  if (!isRoot || !existsSync('/etc/debian_version')) return false
-  console.log('No PostgreSQL found; installing the Debian package "postgresql"…')
-  const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0
-  return run(['update']) && run(['install', '-y', 'postgresql'])
+  if (!mayInstallDebianPackages()) return false
+  console.log('No PostgreSQL found.')
+  return installDebianPackage('postgresql')
 }
 
 function freePort() {

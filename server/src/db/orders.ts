@@ -1,5 +1,6 @@
-import { sql, type Compilable, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Compilable, type RawBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { DB, Querier } from './index'
+import type { Orders } from './tables'
 import { searchPhrase, searchPieces } from './orderSearch'
 import type { OrderRow } from '../../../contract/orders'
 import { addDays } from '../dates'
@@ -367,6 +368,19 @@ export function orderStore(db: DB) {
     return Number(row.n)
   }
 
+  /** The technician's answer to a waiting order; false when it is not theirs or no longer waits. */
+  async function answerWaiting(q: Querier, technicianId: number, id: number, answer: Updateable<Orders>): Promise<boolean> {
+    const r = await q
+      .updateTable('orders')
+      .set(answer)
+      .where('id', '=', id)
+      .where('technician_id', '=', technicianId)
+      .where('status', '=', 0)
+      .where('m_status', '=', 0)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  }
+
   /** A raw query in the form `preparedShapes` takes. */
   function compilable<R>(raw: RawBuilder<R>): Compilable<R> {
     return { compile: () => raw.compile(query) }
@@ -415,29 +429,11 @@ export function orderStore(db: DB) {
       return q.selectFrom('orders').select(DETAIL_COLUMNS).where('id', '=', id).where('technician_id', '=', technicianId).executeTakeFirst()
     },
 
-    /** Accepts a waiting order; false when it is not this technician's or no longer waits. */
-    async accept(technicianId: number, id: number, at: string, q: Querier = query): Promise<boolean> {
-      const r = await q
-        .updateTable('orders')
-        .set({ status: 1, m_status: 1, accepted_at: at })
-        .where('id', '=', id)
-        .where('technician_id', '=', technicianId)
-        .where('status', '=', 0)
-        .where('m_status', '=', 0)
-        .executeTakeFirst()
-      return r.numUpdatedRows === 1n
-    },
-    async refuse(technicianId: number, id: number, reason: string, at: string, q: Querier = query): Promise<boolean> {
-      const r = await q
-        .updateTable('orders')
-        .set({ status: 3, refuse_reason: reason, refused_at: at })
-        .where('id', '=', id)
-        .where('technician_id', '=', technicianId)
-        .where('status', '=', 0)
-        .where('m_status', '=', 0)
-        .executeTakeFirst()
-      return r.numUpdatedRows === 1n
-    },
+    /** Accepts or refuses a waiting order; false when it is not this technician's or no longer waits. */
+    accept: (technicianId: number, id: number, at: string, q: Querier = query) =>
+      answerWaiting(q, technicianId, id, { status: 1, m_status: 1, accepted_at: at }),
+    refuse: (technicianId: number, id: number, reason: string, at: string, q: Querier = query) =>
+      answerWaiting(q, technicianId, id, { status: 3, refuse_reason: reason, refused_at: at }),
 
     reasons: (): Promise<{ content: string }[]> => query.selectFrom('refuse_reasons').select('content').orderBy('sort').orderBy('id').execute(),
     async isReason(content: string): Promise<boolean> {

@@ -85,9 +85,6 @@ export function sessionStore(db: DB) {
       }
       if (Object.keys(set).length) await q.updateTable('technicians').set(set).where('id', '=', id).execute()
     },
-    async setPassword(id: number, hash: string): Promise<void> {
-      await q.updateTable('technicians').set({ password_hash: hash }).where('id', '=', id).execute()
-    },
     /** Disabling also ends the account's sessions, so that enabling it again does not revive them. */
     setDisabled: (id: number, disabled: boolean) =>
       db.write(async (trx) => {

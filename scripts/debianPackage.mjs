@@ -1,0 +1,17 @@
+// Installs a Debian package for the test run where we may: on Debian, running as root.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+export const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+
+/** Whether this machine lets the test run install Debian packages itself. */
+export function mayInstallDebianPackages() {
+  return isRoot && existsSync('/etc/debian_version')
+}
+
+/** apt-get update and install; true when both succeeded. */
+export function installDebianPackage(name) {
+  console.log(`installing the Debian package "${name}"…`)
+  const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0
+  return run(['update']) && run(['install', '-y', name])
+}
