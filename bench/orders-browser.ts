@@ -1,9 +1,11 @@
 // How long the work-order list takes to append one page of cards in Chromium with the CPU slowed
 // four times, as on a mid-range phone, for the 2nd page and for the 50th (490 cards already
-// loaded), and how the document grows. Measured from the list reply's arrival to the first
-// frame that shows the new cards. Targets: the 50th page within 50 ms with no long task, no
-// slower than the 2nd, and the document no larger at 500 cards than once the screen is full
-// (100 cards) but for one empty box per group of ten.
+// loaded), and how the document grows. Measured from the moment the list reply's body has been
+// read to the first frame that shows the new cards; long tasks are counted from then until the
+// page's cards are all drawn. Each page is asked for once the list is idle, as when a technician
+// scrolls on through what came. Targets: the 50th page within 50 ms with no long task, no slower
+// than the 2nd, and the document no larger at 500 cards than once the screen is full (100 cards)
+// but for one empty box per group of ten.
 // Run: npx tsx bench/orders-browser.ts   (BENCH_ROUNDS sets the rounds, 5 by default)
 import { rmSync } from 'node:fs'
 import { chromium, type Page } from '@playwright/test'
@@ -37,8 +39,10 @@ declare global {
 }
 
 interface Round {
-  /** ms of appending pages 2..PAGES */
+  /** ms of appending pages 2..PAGES, to the first frame that shows the page */
   times: number[]
+  /** ms to the frame that shows the whole page */
+  wholeTimes: number[]
   /** long tasks while the last page was appended */
   lastLongTasks: number
   domAt10: number
@@ -48,14 +52,19 @@ interface Round {
 
 const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
+/** Waits for a moment with nothing to do: the list has drawn and parked what it will. */
+const idle = (page: Page) => page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })))
+
 /** One fresh load of the list, appended page by page to the end. */
 async function oneRound(page: Page, baseURL: string): Promise<Round> {
   await page.goto(baseURL + '/')
   await page.getByRole('button', { name: '工单', exact: true }).click()
   const cards = page.locator('[data-page="work_order"] [data-testid="order-card"]')
   await cards.nth(9).waitFor()
+  await idle(page)
   const domAt10 = await domSize(page)
   const times: number[] = []
+  const wholeTimes: number[] = []
   let lastLongTasks = 0
   let domAt100 = 0
   const cdp = await page.context().newCDPSession(page)
@@ -67,24 +76,29 @@ async function oneRound(page: Page, baseURL: string): Promise<Round> {
     return Object.fromEntries(list.filter((m) => /Duration$/.test(m.name)).map((m) => [m.name, m.value]))
   }
   for (let n = 2; n <= PAGES; n++) {
+    await idle(page)
     const before = await metrics()
     await page.evaluate(() => (window.__longTasks = 0))
-    const ms = await page.evaluate(
+    const [first, whole] = await page.evaluate(
       (want) =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<[number, number]>((resolve, reject) => {
           const scroller = document.querySelector('[data-page="work_order"] .page-scroll') as HTMLElement
           const list = scroller.querySelector('.order-list') as HTMLElement
+          const group = `.order-group[data-group="${want / 10}"] [data-testid="order-card"]`
           window.__replyAt = undefined
-          // far groups hold no cards: the page has come when its group shows its cards
+          let first: Promise<number> | undefined
+          // far groups hold no cards: the page has come when its group shows cards; each time
+          // is taken at the end of the first frame after
           const observer = new MutationObserver(() => {
-            if (!list.querySelector(`.order-group[data-group="${want / 10}"] [data-testid="order-card"]`)) return
+            const count = list.querySelectorAll(group).length
+            if (count && !first)
+              first = new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now() - (window.__replyAt ?? NaN)), 0)))
+            if (count < 10) return
             observer.disconnect()
-            const inDom = performance.now() - (window.__replyAt ?? NaN)
-            // the first frame after the cards are in the document
             requestAnimationFrame(() =>
               setTimeout(() => {
-                ;(window as unknown as { __dom: number }).__dom = inDom
-                resolve(performance.now() - (window.__replyAt ?? NaN))
+                const whole = performance.now() - (window.__replyAt ?? NaN)
+                void first!.then((at) => resolve([at, whole]))
               }, 0),
             )
           })
@@ -94,20 +108,25 @@ async function oneRound(page: Page, baseURL: string): Promise<Round> {
         }),
       n * 10,
     )
-    times.push(ms)
-    if (n === 10) domAt100 = await domSize(page)
+    times.push(first)
+    wholeTimes.push(whole)
     if (n === PAGES) lastLongTasks = await page.evaluate(() => window.__longTasks)
+    if (n === 10) {
+      await idle(page)
+      domAt100 = await domSize(page)
+    }
     if (process.env.BENCH_DEBUG) {
       const after = await metrics()
       const delta = Object.entries(after)
         .map(([k, v]) => `${k.replace('Duration', '')} ${((v - (before[k] ?? 0)) * 1000).toFixed(1)}`)
         .join(' ')
-      console.log(n, ms.toFixed(1), (await page.evaluate(() => (window as unknown as { __dom: number }).__dom)).toFixed(1), delta)
+      console.log(n, first.toFixed(1), whole.toFixed(1), delta)
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  return { times, lastLongTasks, domAt10, domAt100, domAtEnd: await domSize(page) }
+  await idle(page)
+  return { times, wholeTimes, lastLongTasks, domAt10, domAt100, domAtEnd: await domSize(page) }
 }
 
 const { dataDir, env } = await loopbackService('bench-cards')
@@ -147,11 +166,17 @@ try {
       localStorage.setItem('isNotShowPrivacy', 'true')
       window.__longTasks = 0
       new PerformanceObserver((list) => (window.__longTasks += list.getEntries().length)).observe({ type: 'longtask' })
-      // note when each list reply has arrived
+      // note when the body of each list reply has been read
       const original = window.fetch.bind(window)
       window.fetch = async (...args: Parameters<typeof fetch>) => {
         const res = await original(...args)
-        if (String(args[0]).includes('order-query-for-list')) window.__replyAt = performance.now()
+        if (!String(args[0]).includes('order-query-for-list')) return res
+        const read = res.text.bind(res)
+        res.text = async () => {
+          const body = await read()
+          window.__replyAt = performance.now()
+          return body
+        }
         return res
       }
     },
@@ -160,25 +185,28 @@ try {
 
   const second: number[] = []
   const fiftieth: number[] = []
+  const fiftiethWhole: number[] = []
   const longTasks: number[] = []
   let domGrowth = 0
   for (let r = 0; r < ROUNDS; r++) {
-    const { times, lastLongTasks, domAt10, domAt100, domAtEnd } = await oneRound(page, config.publicUrl)
+    const { times, wholeTimes, lastLongTasks, domAt10, domAt100, domAtEnd } = await oneRound(page, config.publicUrl)
     second.push(times[0])
     fiftieth.push(times[times.length - 1])
+    fiftiethWhole.push(wholeTimes[wholeTimes.length - 1])
     longTasks.push(lastLongTasks)
     domGrowth = Math.max(domGrowth, domAtEnd - domAt100)
     console.log(
       `round ${r + 1}: page 2 ${times[0].toFixed(1)} ms, page ${PAGES} ${times[times.length - 1].toFixed(1)} ms ` +
+        `(all ten drawn at ${wholeTimes[wholeTimes.length - 1].toFixed(1)} ms) ` +
         `(${lastLongTasks} long tasks); document ${domAt10} elements at 10 cards, ${domAt100} at 100, ${domAtEnd} at ${PAGES * 10}`,
     )
   }
   const [m2, m50] = [median(second), median(fiftieth)]
   console.log(
-    `\nCPU ${CPU_SLOWDOWN}x slower. Appending page 2: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms`,
+    `\nCPU ${CPU_SLOWDOWN}x slower. Appending page 2: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms, all ten drawn at ${median(fiftiethWhole).toFixed(1)} ms`,
   )
   console.log(
-    `long tasks while appending page ${PAGES}: median ${median(longTasks)}; document growth from 100 to ${PAGES * 10} cards: at most ${domGrowth} elements`,
+    `long tasks from the reply until page ${PAGES} is drawn whole: median ${median(longTasks)}; document growth from 100 to ${PAGES * 10} cards: at most ${domGrowth} elements`,
   )
   // a frame is the unit of what a person can see; allow one frame of noise against the 2nd page
   const missed = [
