@@ -58,7 +58,8 @@ const idle = (page: Page) => page.evaluate(() => new Promise((resolve) => reques
 /** One fresh load of the list, appended page by page to the end. */
 async function oneRound(page: Page, baseURL: string): Promise<Round> {
   await page.goto(baseURL + '/')
-  await page.getByRole('button', { name: '工单', exact: true }).click()
+  // a tap, as on a phone: a click would leave a mouse pointer resting over the page, hit-tested each frame
+  await page.getByRole('button', { name: '工单', exact: true }).tap()
   const cards = page.locator('[data-page="work_order"] [data-testid="order-card"]')
   await cards.nth(9).waitFor()
   await idle(page)

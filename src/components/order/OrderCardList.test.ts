@@ -85,18 +85,18 @@ async function frames(n: number) {
 }
 
 describe('an appended page', () => {
-  it('draws its first cards in the first frame and the rest a few a frame, leaving the groups above alone', async () => {
+  it('draws its first cards in the first frame and the rest one a frame, leaving the groups above alone', async () => {
     const page1 = rows(1, 10)
     const view = mountList(page1)
     const firstCard = view.find('[data-testid="order-card"]').element
     await view.setProps({ list: [...page1, ...rows(11, 10)] })
     const seen = [cardsIn(view, 2)]
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 10; i++) {
       await frames(1)
       seen.push(cardsIn(view, 2))
     }
-    // the first frame is the first cards' alone; then two more a frame
-    expect(seen).toEqual([2, 2, 4, 6, 8, 10, 10])
+    // the first frame is the first cards' alone; then one more a frame
+    expect(seen).toEqual([2, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10])
     expect(cardsIn(view, 1)).toBe(10)
     expect(view.find('[data-testid="order-card"]').element).toBe(firstCard)
     expect(view.findAll('[data-testid="order-card"]').map((c) => c.text().match(/GD\d+/)?.[0])).toEqual(rows(1, 20).map((r) => r.orderNo))
@@ -119,7 +119,7 @@ describe('an appended page', () => {
     await view.setProps({ list: rows(101, 20) })
     expect(cardsIn(view, 1)).toBe(10)
     expect(cardsIn(view, 2)).toBe(10)
-    await frames(6)
+    await frames(10)
     expect(view.findAll('[data-testid="order-card"]')).toHaveLength(20)
   })
 
