@@ -118,6 +118,40 @@ describe('order search', () => {
     expect((await store.search(other, '莫干山', 1, 10)).total).toBe(0)
   })
 
+  it('answers exactly after a load of many orders at once, and goes on following new ones', async () => {
+    const { orders: store, me, other } = await emptied(shared)
+    const streets = ['文三路', '莫干山路', '天目山路', '文一西路']
+    const loaded = Array.from({ length: 1200 }, (_, n) => ({
+      ...newOrder(
+        n % 3 ? me : other,
+        {
+          mine: true,
+          orderNo: `GD${n}`,
+          customerName: '王',
+          customerPhone: `138${String(n * 7919).padStart(8, '0')}`,
+          address: `${streets[n % 4]}${n}号`,
+          day: 1 + (n % 3),
+        },
+        n,
+      ),
+      orderNo: `GD${String(n).padStart(5, '0')}`,
+    }))
+    await store.insertMany(loaded)
+    const mine = loaded.filter((o) => o.technicianId === me)
+    const expectedTotal = (t: string) => mine.filter((o) => [o.orderNo, o.customerPhone, o.address].some((f) => f.includes(t))).length
+    for (const t of ['文三路', '山路', '1385', 'GD0119', '7号']) {
+      expect((await store.search(me, t, 1, 10)).total, t).toBe(expectedTotal(t))
+    }
+    const first = await store.search(me, '文一西路', 1, 5)
+    expect(first.dataList.map((r) => r.address)).toEqual(first.dataList.map((r) => r.address).filter((a) => a.startsWith('文一西路')))
+    const added = await store.insert(
+      newOrder(me, { mine: true, orderNo: 'NEW', customerName: '李', customerPhone: '13900000000', address: '文三路新1号', day: 3 }, 9999),
+    )
+    const after = await store.search(me, '文三路新', 1, 10)
+    expect(after.dataList.map((r) => r.id)).toEqual([added])
+    expect((await store.search(me, '文三路', 1, 10)).total).toBe(expectedTotal('文三路') + 1)
+  })
+
   // SQLite's piece index is filled from the orders by its migration; PostgreSQL's indexes are
   // plain ones that CREATE INDEX builds over the rows there are
   it.runIf(testEngine === 'sqlite')('indexes the orders a data folder already holds when the index comes', async () => {
