@@ -198,11 +198,9 @@ export class StepSettingPage extends BaseMixin {
       return
     }
     for (const entry of this.moveableArr) entry.sequence = entry.nowIndex + 1
-    try {
-      await this.api.main.processSequence({ processList: JSON.stringify(this.moveableArr), orderId: this.orderId })
-    } catch {
-      return
-    }
+    const order = { processList: JSON.stringify(this.moveableArr), orderId: this.orderId }
+    const sent = await this.sendOnce(order, (o) => this.api.main.processSequence(order, o), true)
+    if (!sent) return
     this.feedback.toast({ title: '保存成功', icon: 'none' })
     this.backRefresh(1)
     void this.router.back()
