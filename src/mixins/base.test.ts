@@ -211,6 +211,9 @@ describe('page actions', () => {
 
 describe('sendOnce: one key per submission', () => {
   const PATH = '/api/p-member-vlmr-attendance-query-for-insert'
+  afterEach(() => {
+    vi.useRealTimers()
+  })
   const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
   async function form() {
