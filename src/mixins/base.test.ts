@@ -219,8 +219,7 @@ describe('sendOnce: one key per submission', () => {
   async function form() {
     const a = app()
     const page = await a.open<CountingPage>('search')
-    const send = (content: object, leaving = false) =>
-      page.sendOnce(content, (o) => a.context.api.main.addAttendance(content as never, o), leaving)
+    const send = (content: object, leaving = false) => page.sendOnce(content, (o) => a.context.api.main.addAttendance(content as never, o), leaving)
     const keys = () => a.transport.calls(PATH).map((r) => r.headers['Idempotency-Key'])
     return { a, page, send, keys }
   }

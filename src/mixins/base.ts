@@ -72,6 +72,12 @@ export class BaseMixin {
       () => this.checkNetwork(),
       { immediate: true },
     )
+    watch(
+      () => getters.networkType,
+      (type, before) => {
+        if (before === 'none' && type !== 'none') this.reconnected()
+      },
+    )
   }
 
   onShow(): void {
@@ -92,6 +98,9 @@ export class BaseMixin {
 
   /** The page's data load; pages replace it. */
   initData(): void {}
+
+  /** The network came back after a loss: a page asks again for what it may have missed. */
+  reconnected(): void {}
 
   /** Asks for a refresh on return: the stored flag, and the `n` pages below (at most two). */
   backRefresh(n = 1): void {
