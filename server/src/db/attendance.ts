@@ -233,10 +233,8 @@ export function attendanceStore(db: DB) {
       return rows.map(({ day }) => bareDayText(parseDay(day)!))
     },
 
-    async addLeave(leave: NewLeave): Promise<number> {
-      const row = await q.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()
-      return row.id
-    },
+    addLeave: (leave: NewLeave): Promise<number> =>
+      db.write(async (trx) => (await trx.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()).id),
 
     /** The demo data's punches and requests, in one transaction. */
     addHistory: (punches: NewPunch[], leaves: NewLeave[]): Promise<void> =>

@@ -38,7 +38,7 @@ function sendRefusal(problem: SendRefusal): never {
 }
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, clock, db, stores, hashes } = app.deps
+  const { config, clock, db, stores, hashes, creations } = app.deps
   const { sessions, logins } = stores
   const accounts = accountStore(db)
   const once = onceOnly(db, clock)
@@ -90,7 +90,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/bvx-module-sms-vertificationcode', { schema: smsCode }, async (request) => {
+  app.post('/bvx-module-sms-vertificationcode', { schema: smsCode, config: { creates: true } }, async (request) => {
     const phone = request.body.phone
     checkPhone(phone)
     const tech = await me(request)
@@ -102,21 +102,22 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const codeHash = await hashes.run(0, () => hashPassword(code, config.scryptN))
     const now = clock()
-    const problem = await accounts.saveCode(
-      {
-        technicianId: tech.id,
-        sessionHash,
-        phone,
-        purpose: CODE_PURPOSE,
-        codeHash,
-        now,
-        expiresAt: now + CODE_TTL_MS,
-        message: `【Velmora机电】您的验证码是 ${code}，用于更换绑定手机号，5 分钟内有效。如非本人操作，请忽略本短信。`,
-      },
-      SEND_LIMITS,
+    const saving = {
+      technicianId: tech.id,
+      sessionHash,
+      phone,
+      purpose: CODE_PURPOSE,
+      codeHash,
+      now,
+      expiresAt: now + CODE_TTL_MS,
+      message: `【Velmora机电】您的验证码是 ${code}，用于更换绑定手机号，5 分钟内有效。如非本人操作，请忽略本短信。`,
+    }
+    // a refusal throws inside the write, so nothing of it is kept
+    return creations.created(
+      request,
+      () => accounts.saveCode(saving, SEND_LIMITS),
+      (problem) => (problem ? sendRefusal(problem) : ok(null, '验证码已发送')),
     )
-    if (problem) sendRefusal(problem)
-    return ok(null, '验证码已发送')
   })
 
   app.post('/p-member-phone-query-for-update', { schema: phoneChange }, async (request) => {

@@ -103,7 +103,7 @@ function inProgress(order: OrderState): void {
 }
 
 const project: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, db, clock } = app.deps
+  const { config, db, clock, creations } = app.deps
   const store = projectStore(db)
   const isStoredImage = storedAddressCheck(config, db)
   const now = () => localTime(clock())
@@ -135,7 +135,7 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await store.trends(order.id, page, pageSize))
   })
 
-  app.post('/p-member-vlmr-service-order-contacts-insert', { schema: newContact }, async (request) => {
+  app.post('/p-member-vlmr-service-order-contacts-insert', { schema: newContact, config: { creates: true } }, async (request) => {
     const tech = request.technicianId
     const b = request.body
     const order = await accepted(tech, b.orderId)
@@ -144,8 +144,11 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     const phone = b.phone.trim()
     if (!/^\d{11}$/.test(phone)) throw bad('请填写正确的联系方式')
     try {
-      const contactId = await store.addContact({ orderId: order.id, type: b.type, position, name, phone }, tech, now())
-      return ok({ id: contactId }, '添加联系人成功')
+      return await creations.created(
+        request,
+        () => store.addContact({ orderId: order.id, type: b.type, position, name, phone }, tech, now()),
+        (contactId) => ok({ id: contactId }, '添加联系人成功'),
+      )
     } catch (e) {
       if (e instanceof ContactsFull) throw refused(`每个工单最多 ${CONTACTS_MAX} 个联系人`)
       throw e
@@ -201,7 +204,7 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '修改预约时间成功')
   })
 
-  app.post('/p-member-vlmr-order-process-sequence-update', { schema: stepSequence }, async (request) => {
+  app.post('/p-member-vlmr-order-process-sequence-update', { schema: stepSequence, config: { creates: true } }, async (request) => {
     const tech = request.technicianId
     const orderId = request.body.orderId
     inProgress(await ownOrder(tech, orderId))
@@ -211,8 +214,11 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
       inProgress(await ownOrder(tech, orderId, undefined, trx))
       checkPlan(plan, current)
     }
-    await store.reshape(orderId, check, plan, tech, now())
-    return ok(null, '保存成功')
+    return creations.created(
+      request,
+      () => store.reshape(orderId, check, plan, tech, now()),
+      () => ok(null, '保存成功'),
+    )
   })
 }
 

@@ -29,7 +29,7 @@ function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | 
 }
 
 const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, db, clock } = app.deps
+  const { config, db, clock, creations } = app.deps
   const store = reimbursementStore(db)
   const ownOrder = ownOrderCheck(db)
   const isStoredImage = storedAddressCheck(config, db)
@@ -44,7 +44,7 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await store.list(request.technicianId, filter, b.page, b.pageSize))
   })
 
-  app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim }, async (request) => {
+  app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim, config: { creates: true } }, async (request) => {
     const b = request.body
     const tech = request.technicianId
     // checked in the order of the form
@@ -71,7 +71,7 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
       }
       orderId = order.id
     }
-    await store.insert({
+    const claim = {
       technicianId: tech,
       categoryId: b.categoryId,
       feeCategoryId: b.feeCategoryId,
@@ -80,8 +80,12 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
       images,
       orderId,
       createdAt: localTime(clock()),
-    })
-    return ok(null, '提交成功')
+    }
+    return creations.created(
+      request,
+      () => store.insert(claim),
+      () => ok(null, '提交成功'),
+    )
   })
 
   app.post('/p-member-order-reimbursement-query-for-list', { schema: claimsOfOrder }, async (request) => {

@@ -49,7 +49,7 @@ function coordinate(value: string, limit: number): number | null | undefined {
 }
 
 const reports: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app.deps
+  const { db, clock, creations } = app.deps
   const store = reportStore(db)
 
   const known = async (list: ChoiceList, id: string, what: string): Promise<number> => {
@@ -67,7 +67,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     return ok((await store.client(phone)) ?? null)
   })
 
-  app.post('/p-member-service-report-query-for-insert', { schema: newReport }, async (request) => {
+  app.post('/p-member-service-report-query-for-insert', { schema: newReport, config: { creates: true } }, async (request) => {
     const b = request.body
     const now = clock()
     // checked in the order of the form
@@ -105,7 +105,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     }
     const remark = b.remark.trim()
     if ([...remark].length > REPORT_TEXT_MAX) throw bad(`工单备注不能超过 ${REPORT_TEXT_MAX} 个字符`)
-    await store.insert({
+    const report = {
       technicianId: request.technicianId,
       phone: b.phone,
       backupPhone: b.backupPhone,
@@ -127,8 +127,12 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       buyTime,
       bookTime,
       createdAt: localTime(now),
-    })
-    return ok(null, '工单上报成功')
+    }
+    return creations.created(
+      request,
+      () => store.insert(report),
+      () => ok(null, '工单上报成功'),
+    )
   })
 
   app.post('/p-member-vlmr-order-report-query-for-list', { schema: reportList }, async (request) =>
