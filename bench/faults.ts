@@ -15,6 +15,7 @@ import { orderStore } from '../server/src/db/orders'
 import { localTime } from '../server/src/dates'
 import { random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
+import { AssignStatus, stockStore } from '../server/src/db/stock'
 import { loopbackService } from '../server/src/loopback'
 import { hashPassword, verifyPassword } from '../server/src/passwords'
 import { startService } from '../server/src/service'
@@ -484,7 +485,7 @@ const leave: FormSpec = {
   },
   async fill({ page }) {
     const form = scope(page, 'ask_for_leave')
-    const popup = page.locator('.van-popup:visible')
+    const popup = page.locator('.van-popup--bottom:visible')
     await form.getByText('开始时间').click()
     await popup.getByRole('button', { name: '下一步' }).click()
     await popup.getByRole('button', { name: '确认' }).click()
@@ -543,7 +544,11 @@ const claim: FormSpec = {
       await form.getByRole('button', { name: '上传图片' }).click()
       await (await chooser).setFiles(photoFile())
       await page.getByRole('button', { name: '原图' }).click()
-      await form.locator('.image-grid img').first().waitFor({ timeout: 3000 }).catch(() => undefined)
+      await form
+        .locator('.image-grid img')
+        .first()
+        .waitFor({ timeout: 3000 })
+        .catch(() => undefined)
     }
     await page
       .locator('.van-toast--loading')
@@ -591,7 +596,11 @@ const report: FormSpec = {
         const popup = run.page.locator('.van-popup--bottom:visible')
         const retry = popup.getByText('加载失败，点击重试')
         if (await visible(retry, 500)) await retry.click()
-        await popup.locator('.van-picker-column__item').first().waitFor({ timeout: 3000 }).catch(() => undefined)
+        await popup
+          .locator('.van-picker-column__item')
+          .first()
+          .waitFor({ timeout: 3000 })
+          .catch(() => undefined)
         await popup.getByRole('button', { name: '确认' }).click()
         await popup.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
       }
@@ -625,7 +634,12 @@ const contact: FormSpec = {
     if (await stillOn(run.page, 'add_contact')) await this.submit(run)
   },
   async stored(run) {
-    const rows = await run.db.query.selectFrom('order_contacts').select('id').where('order_id', '=', run.orderIds[0]).where('name', '=', '秦峰').execute()
+    const rows = await run.db.query
+      .selectFrom('order_contacts')
+      .select('id')
+      .where('order_id', '=', run.orderIds[0])
+      .where('name', '=', '秦峰')
+      .execute()
     return rows.length
   },
   async shown({ page }) {
@@ -637,7 +651,153 @@ const contact: FormSpec = {
   },
 }
 
-FLOWS.push(...[leave, claim, report, contact].flatMap(formFlows))
+const panel = (page: Page) => page.locator('.stock-panel:visible')
+
+/** A stock action: the panel's 确认, then the "温馨提示？" question. */
+async function confirmPanel(page: Page): Promise<void> {
+  if (!(await visible(panel(page)))) return
+  await tap(panel(page).getByRole('button', { name: '确认' }))
+  const dialog = page.locator('.van-dialog:visible', { hasText: '是否确认' })
+  if (await visible(dialog, 2000)) await tap(dialog.getByRole('button', { name: '确定' }))
+}
+
+/** Gives the technician a part: held (accepted) or only assigned, waiting for an answer. */
+async function givePart(run: Run, held: boolean): Promise<void> {
+  const item = await run.db.query.selectFrom('stock_items').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const stock = stockStore(run.db)
+  const at = localTime(Date.now())
+  const assignment = await stock.assign(run.technicianId, item.id, 5, at)
+  if (held) await stock.accept(run.technicianId, assignment, at)
+}
+
+const countWhere = async (run: Run, table: 'stock_applies' | 'stock_returns') =>
+  (await run.db.query.selectFrom(table).select('id').where('technician_id', '=', run.technicianId).execute()).length
+
+/** The warehouse tab's actions on a part: its button, the panel, and what the service then holds. */
+function stockAction(name: string, button: string, done: string, held: boolean, stored: (run: Run) => Promise<number>): FormSpec {
+  const house = (page: Page) => scope(page, 'ware_house')
+  return {
+    name,
+    calls: [
+      {
+        label: 'send',
+        target: API(name === 'stock send-back' ? 'p-member-assistant-assign-stock-query-for-back' : 'p-member-stock-query-for-return'),
+        during: 'submit',
+      },
+    ],
+    async start(run) {
+      await givePart(run, held)
+      await nav(run.page, '仓库').click()
+      await house(run.page).getByRole('button', { name: button }).first().waitFor()
+    },
+    async fill({ page }) {
+      await house(page).getByRole('button', { name: button }).first().click()
+      if (await visible(panel(page).getByPlaceholder('请输入使用数量'))) await panel(page).getByPlaceholder('请输入使用数量').fill('1')
+      await panel(page).getByPlaceholder('请输入备注').fill('多领了')
+    },
+    submit: ({ page }) => confirmPanel(page),
+    async recover(run) {
+      const { page } = run
+      if (await visible(panel(page))) return confirmPanel(page)
+      // the panel closed: the part still offers the action when the service has none
+      if ((await stored(run)) === 0 && (await visible(house(page).getByRole('button', { name: button })))) {
+        await this.fill(run)
+        await confirmPanel(page)
+      }
+    },
+    stored,
+    async shown(run) {
+      if (await visible(panel(run.page))) return 'the panel is still open'
+      if (!run.toasts.includes(done)) return `"${done}" not shown`
+      return ''
+    },
+  }
+}
+
+const application: FormSpec = {
+  name: 'stock application',
+  calls: [{ label: 'send', target: API('p-vlmr-stock-apply-insert'), during: 'submit' }],
+  async start({ page }) {
+    await scope(page, 'index').getByText('配件', { exact: true }).click()
+    await scope(page, 'fitting').getByRole('button', { name: '申请' }).first().waitFor()
+  },
+  async fill({ page }) {
+    await scope(page, 'fitting').getByRole('button', { name: '申请' }).first().click()
+    await panel(page).getByPlaceholder('请输入使用数量').fill('2')
+    await panel(page).getByPlaceholder('请输入备注').fill('备用')
+  },
+  submit: ({ page }) => confirmPanel(page),
+  async recover(run) {
+    if (await visible(panel(run.page))) return confirmPanel(run.page)
+    if ((await countWhere(run, 'stock_applies')) === 0) {
+      await this.fill(run)
+      await confirmPanel(run.page)
+    }
+  },
+  stored: (run) => countWhere(run, 'stock_applies'),
+  async shown(run) {
+    if (await visible(panel(run.page))) return 'the panel is still open'
+    return run.toasts.includes('增补成功') ? '' : '"增补成功" not shown'
+  },
+}
+
+const stepCount = async (run: Run) =>
+  (await run.db.query.selectFrom('order_steps').select('id').where('order_id', '=', run.orderIds[0]).execute()).length
+
+/** Step settings add a step and save: `stored` counts the steps beyond the order's first four. */
+const stepSettings: FormSpec = {
+  name: 'step settings',
+  orders: [1],
+  calls: [
+    { label: 'steps', target: API('p-member-vlmr-order-query-for-process'), during: 'fill' },
+    { label: 'save', target: API('p-member-vlmr-order-process-sequence-update'), during: 'submit' },
+  ],
+  async start(run) {
+    const detail = await openDetail(run)
+    await detail.locator('[data-step="到场签到"]').waitFor()
+  },
+  async fill(run) {
+    await scope(run.page, 'work_order_detail').getByText('步骤设置').click()
+    const settings = scope(run.page, 'step_setting')
+    if (await visible(settings.getByText('共4步'), 3000)) await settings.getByText('添加步骤').click()
+  },
+  submit: ({ page }) => tap(scope(page, 'step_setting').getByRole('button', { name: '保存' })),
+  async recover(run) {
+    const settings = scope(run.page, 'step_setting')
+    if (!(await stillOn(run.page, 'step_setting'))) return
+    if (await visible(retryLine(run.page, 'step_setting'))) await retryLine(run.page, 'step_setting').click()
+    if (await visible(settings.getByText('共4步'), 3000)) await settings.getByText('添加步骤').click()
+    await this.submit(run)
+  },
+  stored: async (run) => (await stepCount(run)) - 4,
+  async shown(run) {
+    if (await stillOn(run.page, 'step_setting')) return 'still on the settings'
+    const tabs = scope(run.page, 'work_order_detail').getByRole('tab')
+    for (let i = 0; i < 6 && (await tabs.count()) !== 5; i++) await sleep(500)
+    return (await tabs.count()) === 5 ? '' : `the detail shows ${await tabs.count()} steps`
+  },
+}
+
+FLOWS.push(
+  ...[
+    leave,
+    stepSettings,
+    claim,
+    report,
+    contact,
+    application,
+    stockAction('stock return', '销件', '销件成功', true, (run) => countWhere(run, 'stock_returns')),
+    stockAction('stock send-back', '退回', '退回成功', false, async (run) => {
+      const rows = await run.db.query
+        .selectFrom('stock_assignments')
+        .select('id')
+        .where('technician_id', '=', run.technicianId)
+        .where('status', '=', AssignStatus.sentBack)
+        .execute()
+      return rows.length
+    }),
+  ].flatMap(formFlows),
+)
 
 /** The same flow with the fault on the reload its action's success starts (`target`, the first such call). */
 function thenReload(name: string, target: string): Flow {

@@ -62,15 +62,23 @@ export class StepSettingPage extends BaseMixin {
     return this.pageParams.id ?? ''
   }
 
+  /** The steps did not come: saving now would send an empty list over the order's steps. */
+  loadFailed = false
+  private loaded = false
+
   initData(): void {
+    this.loadFailed = false
     this.api.main.orderStep({ id: this.orderId }).then(
       (reply) => {
+        this.loaded = true
         const steps = Array.isArray(reply.data) ? reply.data : []
         this.moveableArr = steps.map((step, i) => ({ ...step, status: Number(step.status), nowIndex: i, x: 0, y: SLOT_HEIGHT * i }))
         this.areaHeight = SLOT_HEIGHT * steps.length
         this.touchIndex = -1
       },
-      () => undefined,
+      () => {
+        this.loadFailed = true
+      },
     )
   }
 
@@ -195,6 +203,10 @@ export class StepSettingPage extends BaseMixin {
   async save(): Promise<void> {
     if (isNotAccepted(this.pageParams) || isFinished(this.pageParams)) {
       this.feedback.toast({ title: '已完成工单无法修改', icon: 'none' })
+      return
+    }
+    if (!this.loaded) {
+      if (this.loadFailed) this.initData()
       return
     }
     for (const entry of this.moveableArr) entry.sequence = entry.nowIndex + 1
