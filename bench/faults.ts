@@ -778,9 +778,86 @@ const stepSettings: FormSpec = {
   },
 }
 
+/** Picks a day in the date picker that `opener` opens. */
+async function pickDay(page: Page, opener: Locator, parts: string[]): Promise<void> {
+  await opener.click()
+  const picker = page.locator('.van-popup--bottom:visible .van-picker')
+  const columns = picker.locator('.van-picker-column')
+  for (const [i, value] of parts.entries()) {
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+      .dispatchEvent('click')
+  }
+  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+const certificateCard = (page: Page) => scope(page, 'certificate_manage').locator('.card', { hasText: '身份证' })
+
+async function certificatePhoto(page: Page, side: string): Promise<void> {
+  const slot = certificateCard(page).locator('.slot', { hasText: `点击上传${side}` })
+  if (!(await visible(slot))) return
+  const chooser = page.waitForEvent('filechooser')
+  await slot.click()
+  await (await chooser).setFiles(photoFile())
+  await page.getByRole('button', { name: '原图' }).click()
+  await page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'hidden', timeout: STALL_MS })
+    .catch(() => undefined)
+}
+
+const certificate: FormSpec = {
+  name: 'certificate',
+  calls: [
+    { label: 'cards', target: API('p-member-card-category-query-for-list'), during: 'fill' },
+    { label: 'photo policy', target: API('bvx-module-get-upload-token'), during: 'fill' },
+    { label: 'send', target: API('p-member-card-categoryId-query-for-insert'), during: 'submit' },
+  ],
+  async start({ page }) {
+    await nav(page, '我的').click()
+    await scope(page, 'personal').getByText('证件管理', { exact: true }).click()
+  },
+  async fill(run) {
+    const { page } = run
+    if (await visible(retryLine(page, 'certificate_manage'), 2000)) await retryLine(page, 'certificate_manage').click()
+    const card = certificateCard(page)
+    if (!(await visible(card, 3000))) return
+    await card.locator('.header').click()
+    await this.recover(run)
+  },
+  submit: ({ page }) => tap(certificateCard(page).getByRole('button', { name: '提交' })),
+  async recover(run) {
+    const { page } = run
+    if (await visible(retryLine(page, 'certificate_manage'))) {
+      await retryLine(page, 'certificate_manage').click()
+      await certificateCard(page).locator('.header').click()
+    }
+    const card = certificateCard(page)
+    if (!(await visible(card.getByRole('button', { name: '提交' }), 2000))) return
+    await certificatePhoto(page, '正面')
+    await certificatePhoto(page, '反面')
+    if (await visible(card.locator('.day'))) {
+      await pickDay(page, card.locator('.day').first(), ['2024', '03', '15'])
+      await pickDay(page, card.locator('.day').last(), ['2034', '03', '14'])
+    }
+    await this.submit(run)
+  },
+  async stored(run) {
+    return (await run.db.query.selectFrom('technician_cards').select('category_id').where('technician_id', '=', run.technicianId).execute()).length
+  },
+  async shown({ page }) {
+    const card = certificateCard(page)
+    if (await visible(card.getByRole('button', { name: '提交' }))) return 'the card still offers 提交'
+    return (await visible(card.getByRole('button', { name: '编辑' }), 3000)) ? '' : 'the card is not shown submitted'
+  },
+}
+
 FLOWS.push(
   ...[
     leave,
+    certificate,
     stepSettings,
     claim,
     report,

@@ -100,12 +100,19 @@ export class CertificateManagePage extends UploadImgMixin(BaseMixin) {
   /** A reload after a change may overtake an earlier load: only the latest one's reply is shown. */
   private readonly loads = markRaw(new LatestRequest())
 
+  /** The cards did not come: the page says so, and a tap asks again. */
+  loadFailed = false
+
   initData(): void {
+    this.loadFailed = false
     this.loads.run(
       () => this.api.main.cardCategory(),
       (reply) => {
         const today = new Date()
         this.cards = (Array.isArray(reply.data) ? reply.data : []).map((row) => toCard(row, today))
+      },
+      () => {
+        this.loadFailed = true
       },
     )
   }
