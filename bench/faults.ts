@@ -12,7 +12,7 @@ import { loadConfig } from '../server/src/config'
 import type { DB } from '../server/src/db/index'
 import { messageStore } from '../server/src/db/messages'
 import { orderStore } from '../server/src/db/orders'
-import { localTime } from '../server/src/dates'
+import { localTime, SERVICE_TIME_ZONE } from '../server/src/dates'
 import { random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
 import { AssignStatus, stockStore } from '../server/src/db/stock'
@@ -960,6 +960,8 @@ async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kin
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the phone keeps the company's time, as the service does
+    timezoneId: SERVICE_TIME_ZONE,
   })
   const page = await context.newPage()
   const problems: string[] = []
@@ -1008,6 +1010,10 @@ async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kin
       .catch(() => undefined)
     await flow.recover(run)
     const wrong = await flow.judge(run)
+    if (wrong && process.env.FAULT_DEBUG) {
+      console.error(`${flow.name} × ${kind}: toasts ${run.toasts.join(' | ')}`)
+      await page.screenshot({ path: `/tmp/fault-${n}.png` })
+    }
     return [wrong, ...problems].filter(Boolean).join('; ')
   } catch (err) {
     if (process.env.FAULT_DEBUG) {
