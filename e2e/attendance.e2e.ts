@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type Account } from './fixtures'
 import { signInWithToken } from './support/session'
+import { localTime } from '../server/src/dates'
 
 test.beforeEach(async ({ page }) => {
   // these tests are not about the home screen's privacy notice
@@ -8,7 +9,8 @@ test.beforeEach(async ({ page }) => {
 })
 
 const checkWork = (page: Page) => page.locator('[data-page="check_work"]')
-const todayKey = (d = new Date()) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+/** Today in the company's zone, as the calendar holds it: year-month-day without leading zeros. */
+const todayKey = () => localTime(Date.now()).slice(0, 10).split('-').map(Number).join('-')
 
 /** From the home screen's "考勤" entry. */
 async function openAttendance(page: Page): Promise<Locator> {
