@@ -2,6 +2,7 @@
 // first, a leap day and the month end after it, with the service's clock set to those moments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localMs } from '../src/dates'
+import { reimbursementStore } from '../src/db/reimbursements'
 import { sessionStore } from '../src/db/session'
 import { hashPassword } from '../src/passwords'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
@@ -124,6 +125,47 @@ describe('the settled range and its sum', () => {
       pageSize: '50',
     })
     expect(rows.data.dataList.reduce((s, r) => s + Number(r.price), 0)).toBe(total)
+  })
+})
+
+describe('the reimbursement range', () => {
+  const created = [
+    '2027-12-30 23:59:59',
+    '2027-12-31 00:00:00',
+    '2027-12-31 23:59:59',
+    '2028-01-01 00:00:00',
+    '2028-02-29 23:59:59',
+    '2028-03-01 00:00:00',
+  ]
+  it.each([
+    ['the last day of a year', '2027-12-31 00:00:00', '2027-12-31 23:59:59', [1, 2]],
+    ['the first day of the next', '2028-01-01 00:00:00', '2028-01-01 23:59:59', [3]],
+    ['both, as bare days', '2027-12-31', '2028-01-01', [1, 2, 3]],
+    ['a leap February', '2028-02-01 00:00:00', '2028-02-29 23:59:59', [4]],
+    ['the leap day to the 1st', '2028-02-29', '2028-03-01', [4, 5]],
+    ['no range', '', '', [0, 1, 2, 3, 4, 5]],
+  ])('%s (%s to %s) keeps the claims sent inside it', async (_, beginDay, endDay, kept) => {
+    const tech = await newTechnician()
+    const [category] = await reimbursementStore(t.db).categories()
+    const [fee] = await reimbursementStore(t.db).fees()
+    for (const [i, createdAt] of created.entries()) {
+      const claim = { technicianId: tech.id, categoryId: category.id, feeCategoryId: fee.id, priceCents: i + 1, images: [], orderId: null }
+      await reimbursementStore(t.db).insert({ ...claim, detail: `claim ${i}`, createdAt })
+    }
+    setClock('2028-03-01 08:00')
+    const reply = await call<{ dataList: { createTime: string }[]; total: number }>(
+      '/api/p-member-vlmr-reimbursement-query-for-list',
+      await tech.signIn(),
+      {
+        type: '',
+        beginDay,
+        endDay,
+        page: '1',
+        pageSize: '50',
+      },
+    )
+    expect(reply.data.dataList.map((r) => r.createTime).sort()).toEqual(kept.map((i) => created[i]))
+    expect(reply.data.total).toBe(kept.length)
   })
 })
 
