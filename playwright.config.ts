@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/ensure-chromium.mjs'
-import { timeZoneSetting } from './server/src/dates'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,8 +21,6 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // the phones keep the company's time, as the service does: "today" is the same day on both
-    timezoneId: timeZoneSetting(process.env),
     userAgent: 'Mozilla/5.0 (Linux; Android 13; VLM-T1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

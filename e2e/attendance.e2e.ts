@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type Account } from './fixtures'
 import { signInWithToken } from './support/session'
-import { localTime } from '../server/src/dates'
 
 test.beforeEach(async ({ page }) => {
   // these tests are not about the home screen's privacy notice
@@ -9,8 +8,7 @@ test.beforeEach(async ({ page }) => {
 })
 
 const checkWork = (page: Page) => page.locator('[data-page="check_work"]')
-/** Today in the company's zone, as the calendar holds it: year-month-day without leading zeros. */
-const todayKey = () => localTime(Date.now()).slice(0, 10).split('-').map(Number).join('-')
+const todayKey = (d = new Date()) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 
 /** From the home screen's "考勤" entry. */
 async function openAttendance(page: Page): Promise<Locator> {

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import { localTime } from '../server/src/dates'
 import { encodePng } from '../server/src/graphics/png'
 import { expect, test } from './fixtures'
 import { signInWithToken } from './support/session'
@@ -97,7 +96,7 @@ test('a claim with two receipts against a chosen order goes from 审核中 to �
   await page.getByRole('button', { name: '操作' }).click()
   const dialog = page.locator('.van-popup', { hasText: '请选择时间' })
   await expect(dialog).toBeVisible()
-  const year = Number(localTime(Date.now()).slice(0, 4))
+  const year = new Date().getFullYear()
   const wheel = (text: string) => dialog.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
   await wheel(`${year - 1}年`).click()
   await expect(dialog.getByText(new RegExp(`^${year - 1}\\.\\d{2}\\.\\d{2}$`))).toBeVisible()
