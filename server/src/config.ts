@@ -14,6 +14,8 @@ export interface Config {
   databasePoolSize: number
   publicUrl: string
   ossPublicUrl: string
+  /** Other addresses of the store, earlier or current, whose photo addresses are still accepted. */
+  ossPublicAliases: string[]
   imageBaseUrl: string
   ossAccessKeyId: string
   ossAccessKeySecret: string
@@ -55,6 +57,13 @@ function textSetting(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
 }
 
+function listSetting(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
 function powerOfTwo(n: number): number {
   if ((n & (n - 1)) !== 0) throw new Error(`Setting SCRYPT_N must be a power of two, got ${n}`)
   return n
@@ -93,11 +102,8 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = stripSlash(textSetting(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`))
   const ossPublicUrl = stripSlash(textSetting(env, 'OSS_PUBLIC_URL', `http://127.0.0.1:${ossPort}`))
   const defaultOrigins = [new URL(publicUrl).origin, `http://localhost:${port}`, 'http://localhost:5173', 'http://127.0.0.1:5173']
-  const origins = env.CORS_ORIGINS?.trim()
-    ? env.CORS_ORIGINS.split(',')
-        .map((o) => o.trim())
-        .filter(Boolean)
-    : defaultOrigins
+  const listedOrigins = listSetting(env, 'CORS_ORIGINS')
+  const origins = listedOrigins.length ? listedOrigins : defaultOrigins
   return {
     host: textSetting(env, 'HOST', '0.0.0.0'),
     port,
@@ -107,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: intSetting(env, 'DATABASE_POOL', 10, 1),
     publicUrl,
     ossPublicUrl,
+    ossPublicAliases: listSetting(env, 'OSS_PUBLIC_ALIASES').map(stripSlash),
     imageBaseUrl: textSetting(env, 'IMAGE_BASE_URL', `${publicUrl}/img/`),
     ossAccessKeyId: textSetting(env, 'OSS_ACCESS_KEY_ID', 'VLMR-LOCAL-KEY'),
     ossAccessKeySecret: ossSecret(env, dataDir, databaseUrl),

@@ -5,7 +5,8 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
-import type { DB } from './db/index'
+import { getMeta, type DB, type Tables } from './db/index'
+import { sql } from 'kysely'
 import { currentTechnician } from './requestScope'
 import { requestTimeouts } from './timeouts'
 
@@ -28,9 +29,12 @@ export function folderPrefix(dir: string): string {
   return dir.endsWith('/') ? dir : `${dir}/`
 }
 
+/** Where the technicians' upload folders are. */
+const UPLOAD_ROOT = 'app'
+
 /** Each technician's own upload folder. */
 export function uploadFolder(technicianId: number): string {
-  return `app/${technicianId}`
+  return `${UPLOAD_ROOT}/${technicianId}`
 }
 
 /**
@@ -143,6 +147,7 @@ export class ObjectStore {
   static async open(config: Config, db: DB, root: string): Promise<ObjectStore> {
     const store = new ObjectStore(config, db, root)
     await store.adoptEarlierLayout()
+    await keepKeysForAddresses(db)
     return store
   }
 
@@ -171,10 +176,11 @@ export class ObjectStore {
   }
 
   urlFor(key: string): string {
-    return `${this.config.ossPublicUrl}/${key.split('/').map(encodeURIComponent).join('/')}`
+    return `${this.config.ossPublicUrl}/${keyPath(key)}`
   }
 
-  async put(key: string, body: Buffer, contentType: string): Promise<{ etag: string; url: string }> {
+  /** Keeps the object; `stored` is what the database keeps for it, `url` its address today. */
+  async put(key: string, body: Buffer, contentType: string): Promise<{ etag: string; url: string; stored: string }> {
     const file = this.filePath(key)
     if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
     const etag = createHash('md5').update(body).digest('hex').toUpperCase()
@@ -193,7 +199,7 @@ export class ObjectStore {
       .values({ key, ...row })
       .onConflict((oc) => oc.column('key').doUpdateSet(row))
       .execute()
-    return { etag, url: this.urlFor(key) }
+    return { etag, url: this.urlFor(key), stored: storedAddress(key) }
   }
 
   /** The object with its own type, ETag and size, or null; the open file stays the version read. */
@@ -451,24 +457,127 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
   return app
 }
 
+/** A key as the path of an address: each segment percent-encoded. */
+function keyPath(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/')
+}
+
 /**
- * A check of whether an address points at an object our store holds in the upload folder of
- * the technician whose request is being handled: the only image addresses the service accepts
- * from the app.
+ * The database keeps an object's key, never its address: the address is made from the settings
+ * in force when a reply goes out, so a data folder survives a new public name of the store.
  */
-export function storedAddressCheck(config: Config, db: DB): (url: string) => Promise<boolean> {
-  const prefix = config.ossPublicUrl + '/'
+export const STORED_PREFIX = 'oss:'
+
+export function storedAddress(key: string): string {
+  return STORED_PREFIX + keyPath(key)
+}
+
+// a stored address stands alone, first in a comma-separated list or as a JSON string
+const STORED_IN_TEXT = /(^|[",])oss:(?=[^\s",])/g
+
+/** The text with every stored address made whole, for replies. */
+export function expandStoredAddresses(text: string, ossPublicUrl: string): string {
+  return text.replace(STORED_IN_TEXT, (_match, before: string) => `${before}${ossPublicUrl}/`)
+}
+
+/** The names the store answers to: its public address and the others it had or has. */
+function publicNames(config: Config): string[] {
+  return [config.ossPublicUrl, ...config.ossPublicAliases].map((name) => `${name}/`)
+}
+
+/** The key of an address under one of the store's public names, or null. */
+export function keyOfAddress(config: Config, url: string): string | null {
+  if (/[?#]/.test(url)) return null
+  const name = publicNames(config).find((n) => url.startsWith(n))
+  if (name === undefined) return null
+  try {
+    const key = url.slice(name.length).split('/').map(decodeURIComponent).join('/')
+    return keyProblem(key) === null ? key : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Upload policies let a phone write only into its technician's own folder; every object
+ * elsewhere was placed by the service itself (demo data, the office's uploads).
+ */
+function mayReference(key: string, technicianId: number): boolean {
+  if (technicianId === 0) return false
+  if (key.startsWith(folderPrefix(uploadFolder(technicianId)))) return true
+  return !key.startsWith(folderPrefix(UPLOAD_ROOT))
+}
+
+/**
+ * What the database keeps for an address the app sent, or null when the address is not one
+ * the technician whose request is being handled may use: an object our store holds, in their
+ * own upload folder or placed by the service.
+ */
+export function storedAddressOf(config: Config, db: DB): (url: string) => Promise<string | null> {
   return async (url) => {
-    if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
+    const key = keyOfAddress(config, url)
+    if (key === null || !mayReference(key, currentTechnician())) return null
+    const known = await db.query.selectFrom('oss_objects').select('key').where('key', '=', key).executeTakeFirst()
+    return known === undefined ? null : storedAddress(key)
+  }
+}
+
+/** Every column that keeps photo addresses: alone, in a comma-separated list or in JSON text. */
+const PHOTO_COLUMNS: { [T in keyof Tables]?: (keyof Tables[T] & string)[] } = {
+  technicians: ['avatar'],
+  order_step_logs: ['avatar'],
+  order_trends: ['avatar'],
+  order_steps: ['images'],
+  order_projects: ['work_draw'],
+  reimbursements: ['images'],
+  articles: ['cover'],
+  goods: ['images'],
+  brands: ['logo'],
+  service_hotlines: ['logo'],
+  insurance_policies: ['images'],
+  technician_cards: ['front', 'back'],
+  sys_params: ['value'],
+}
+
+const MARK = 'stored_addresses'
+const WHOLE_ADDRESS = /https?:\/\/[^/\s",]+\/([^\s",?#]+)/g
+
+/** The text with each whole address of an object the store holds replaced by the key it keeps. */
+export function addressesAsKeys(text: string, held: Set<string>): string {
+  return text.replace(WHOLE_ADDRESS, (address, pathPart: string) => {
     let key: string
     try {
-      key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+      key = pathPart.split('/').map(decodeURIComponent).join('/')
     } catch {
-      return false
+      return address
     }
-    const technicianId = currentTechnician()
-    if (technicianId === 0 || !key.startsWith(folderPrefix(uploadFolder(technicianId)))) return false
-    if (keyProblem(key) !== null) return false
-    return (await db.query.selectFrom('oss_objects').select('key').where('key', '=', key).executeTakeFirst()) !== undefined
-  }
+    return held.has(key) ? storedAddress(key) : address
+  })
+}
+
+/**
+ * Data folders of earlier versions kept whole addresses, under whatever public name the store
+ * had then. Any address whose path names an object the store holds becomes that object's key;
+ * other addresses (the image server's) stay as they are. Runs once, marked by a migration.
+ */
+async function keepKeysForAddresses(db: DB): Promise<void> {
+  if ((await getMeta(db.query, MARK)) === undefined) return
+  await db.exclusive('velmora:stored-addresses', () =>
+    db.write(async (trx) => {
+      if ((await getMeta(trx, MARK)) === undefined) return
+      const held = new Set((await trx.selectFrom('oss_objects').select('key').execute()).flatMap((r) => (r.key === null ? [] : [r.key])))
+      for (const [table, columns] of Object.entries(PHOTO_COLUMNS)) {
+        for (const column of columns) {
+          const { rows } = await sql<{ value: string }>`SELECT DISTINCT ${sql.ref(column)} AS value FROM ${sql.table(table)}
+            WHERE ${sql.ref(column)} LIKE '%://%'`.execute(trx)
+          for (const { value } of rows) {
+            const kept = addressesAsKeys(value, held)
+            if (kept === value) continue
+            await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${kept} WHERE ${sql.ref(column)} = ${value}`.execute(trx)
+          }
+        }
+      }
+      await trx.deleteFrom('meta').where('key', '=', MARK).execute()
+    }),
+  )
 }

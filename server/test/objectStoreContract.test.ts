@@ -137,12 +137,11 @@ describe('addresses the service accepts', () => {
       .inject({ method: 'POST', url: `/api/${url}`, ...form(fields, demo) })
       .then((r) => r.json<{ code: number; message: string; data: unknown }>())
 
-  it.each([
-    ['another technician’s upload', () => othersPhoto],
-    ['an object outside every upload folder', async () => (await t.store.put('pay/qr.png', Buffer.from('png'), 'image/png')).url],
-  ])('an avatar is refused when it is %s', async (_name, address) => {
-    const body = await post('p-member-query-for-update', { nickname: '陈志远', avatar: await address() })
+  it('an avatar is refused when it is another technician’s upload; one the service placed is taken', async () => {
+    const body = await post('p-member-query-for-update', { nickname: '陈志远', avatar: othersPhoto })
     expect([body.code, body.message]).toEqual([10001, expect.stringContaining('avatar')])
+    const placed = (await t.store.put('pay/qr.png', Buffer.from('png'), 'image/png')).url
+    expect((await post('p-member-query-for-update', { nickname: '陈志远', avatar: placed })).code).toBe(9999)
   })
 
   it('a step photo is refused when it is another technician’s upload; one’s own is taken', async () => {
