@@ -99,7 +99,7 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
 
 /** Starts the service on free ports with a fresh data folder; the returned function stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!(await ensureClientBuilt(repoRoot))) throw new Error('the client build failed')
+  if (!(await ensureClientBuilt({ root: repoRoot }))) throw new Error('the client build failed')
   const service = await loopbackService('e2e')
   const { dataDir } = service
   const env: Record<string, string> = { ...service.env, LOG_LEVEL: 'warn' }

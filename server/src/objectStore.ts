@@ -128,6 +128,13 @@ export interface OpenObject {
   body: ReadStream
 }
 
+/** Where the store in `root` keeps the object of a key; null for a key the store refuses. */
+export function objectFile(root: string, key: string): string | null {
+  if (keyProblem(key)) return null
+  const name = createHash('sha256').update(key).digest('hex')
+  return path.join(path.resolve(root), '.objects', name.slice(0, 2), name)
+}
+
 /** Room for the header line: a key of 1023 bytes, JSON-escaped, and the rest. */
 const HEADER_MAX = 8192
 
@@ -148,6 +155,7 @@ export class ObjectStore {
     const store = new ObjectStore(config, db, root)
     await store.adoptEarlierLayout()
     await keepKeysForAddresses(db)
+    await store.checkHoldsObjects()
     return store
   }
 
@@ -170,9 +178,21 @@ export class ObjectStore {
 
   /** The file of a key, or null for a key the store refuses. */
   filePath(key: string): string | null {
-    if (keyProblem(key)) return null
-    const name = createHash('sha256').update(key).digest('hex')
-    return path.join(this.objects, name.slice(0, 2), name)
+    return objectFile(this.root, key)
+  }
+
+  /**
+   * Data whose objects are in another folder (moved to PostgreSQL, started with a new DATA_DIR)
+   * would serve every photo as missing: the start stops and says so.
+   */
+  private async checkHoldsObjects(): Promise<void> {
+    const sample = await this.db.query.selectFrom('oss_objects').select('key').orderBy('key').limit(20).execute()
+    const keys = sample.flatMap((r) => (r.key === null || keyProblem(r.key) ? [] : [r.key]))
+    if (keys.length === 0 || keys.some((key) => existsSync(this.filePath(key)!))) return
+    throw new Error(
+      `The objects of this data are not in ${this.objects} (none of ${keys.length} looked for, such as "${keys[0]}"). ` +
+        'Give DATA_DIR the folder they are in (the shared folder of every instance), or copy them there: npm run admin -- copy-data … --data-dir FOLDER.',
+    )
   }
 
   urlFor(key: string): string {
@@ -539,7 +559,7 @@ const PHOTO_COLUMNS: { [T in keyof Tables]?: (keyof Tables[T] & string)[] } = {
   sys_params: ['value'],
 }
 
-const MARK = 'stored_addresses'
+export const STORED_ADDRESSES_MARK = 'stored_addresses'
 const WHOLE_ADDRESS = /https?:\/\/[^/\s",]+\/([^\s",?#]+)/g
 
 /** The text with each whole address of an object the store holds replaced by the key it keeps. */
@@ -561,10 +581,10 @@ export function addressesAsKeys(text: string, held: Set<string>): string {
  * other addresses (the image server's) stay as they are. Runs once, marked by a migration.
  */
 async function keepKeysForAddresses(db: DB): Promise<void> {
-  if ((await getMeta(db.query, MARK)) === undefined) return
+  if ((await getMeta(db.query, STORED_ADDRESSES_MARK)) === undefined) return
   await db.exclusive('velmora:stored-addresses', () =>
     db.write(async (trx) => {
-      if ((await getMeta(trx, MARK)) === undefined) return
+      if ((await getMeta(trx, STORED_ADDRESSES_MARK)) === undefined) return
       const held = new Set((await trx.selectFrom('oss_objects').select('key').execute()).flatMap((r) => (r.key === null ? [] : [r.key])))
       for (const [table, columns] of Object.entries(PHOTO_COLUMNS)) {
         for (const column of columns) {
@@ -577,7 +597,7 @@ async function keepKeysForAddresses(db: DB): Promise<void> {
           }
         }
       }
-      await trx.deleteFrom('meta').where('key', '=', MARK).execute()
+      await trx.deleteFrom('meta').where('key', '=', STORED_ADDRESSES_MARK).execute()
     }),
   )
 }
