@@ -38,6 +38,8 @@ export interface Config {
   demoPassword: string
   /** Service processes sharing the ports; 1 serves from this process alone. */
   workers: number
+  /** Seconds a stopping instance keeps serving while /readyz tells the balancer it is going. */
+  drainSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -131,5 +133,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadTimeoutSeconds: intSetting(env, 'UPLOAD_TIMEOUT', 120, 1),
     demoPassword: textSetting(env, 'DEMO_PASSWORD', 'velmora123'),
     workers: intSetting(env, 'WORKERS', 1, 1),
+    drainSeconds: intSetting(env, 'DRAIN_SECONDS', 0),
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, type ReadStream } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { access, constants, open } from 'node:fs/promises'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -244,6 +244,11 @@ export class ObjectStore {
       await handle.close()
       throw err
     }
+  }
+
+  /** Resolves when the store can keep and hand out objects now. */
+  async ready(): Promise<void> {
+    await access(this.objects, constants.R_OK | constants.W_OK)
   }
 
   stat(key: string): Promise<ObjectRow | undefined> {
