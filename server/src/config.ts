@@ -18,6 +18,13 @@ export interface Config {
   ossPublicAliases: string[]
   imageBaseUrl: string
   ossAccessKeyId: string
+  /** A bucket of an S3-compatible store for the objects' bytes; empty keeps them in the data folder. */
+  ossBucket: string
+  /** The store's address (a gateway of one's own); empty for the cloud's own. */
+  ossBucketEndpoint: string
+  ossBucketRegion: string
+  ossBucketAccessKeyId: string
+  ossBucketSecretAccessKey: string
   ossAccessKeySecret: string
   ossPolicyTtlSeconds: number
   ossMaxUploadBytes: number
@@ -118,6 +125,11 @@ export function loadConfig(env: Env = process.env): Config {
     ossPublicAliases: listSetting(env, 'OSS_PUBLIC_ALIASES').map(stripSlash),
     imageBaseUrl: textSetting(env, 'IMAGE_BASE_URL', `${publicUrl}/img/`),
     ossAccessKeyId: textSetting(env, 'OSS_ACCESS_KEY_ID', 'VLMR-LOCAL-KEY'),
+    ossBucket: textSetting(env, 'OSS_BUCKET', ''),
+    ossBucketEndpoint: stripSlash(textSetting(env, 'OSS_BUCKET_ENDPOINT', '')),
+    ossBucketRegion: textSetting(env, 'OSS_BUCKET_REGION', 'us-east-1'),
+    ossBucketAccessKeyId: textSetting(env, 'OSS_BUCKET_ACCESS_KEY_ID', ''),
+    ossBucketSecretAccessKey: textSetting(env, 'OSS_BUCKET_SECRET_ACCESS_KEY', ''),
     ossAccessKeySecret: ossSecret(env, dataDir, databaseUrl),
     ossPolicyTtlSeconds: intSetting(env, 'OSS_POLICY_TTL', 1800, 1),
     ossMaxUploadBytes: intSetting(env, 'OSS_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),

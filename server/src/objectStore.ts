@@ -1,13 +1,15 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, type ReadStream } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { access, constants, open } from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
 import { getMeta, type DB, type Tables } from './db/index'
 import { sql } from 'kysely'
 import { currentTechnician } from './requestScope'
+import { BucketBlobs } from './bucketBlobs'
 import { requestTimeouts } from './timeouts'
 
 export interface UploadPolicy {
@@ -61,7 +63,7 @@ export function issuePolicy(config: Config, dir: string, now: number): UploadPol
   }
 }
 
-class StoreError extends Error {
+export class StoreError extends Error {
   constructor(
     readonly status: number,
     readonly errorCode: string,
@@ -125,7 +127,19 @@ export interface OpenObject {
   contentType: string
   etag: string
   size: number
-  body: ReadStream
+  body: Readable
+}
+
+/** Where the bytes of the objects live: files in a folder, or a bucket. */
+export interface Blobs {
+  /** For messages: the folder or the bucket. */
+  readonly where: string
+  write(key: string, body: Buffer, header: { contentType: string; etag: string }): Promise<void>
+  read(key: string): Promise<OpenObject | null>
+  has(key: string): Promise<boolean>
+  clear(): Promise<void>
+  /** Resolves when objects can be kept and handed out now. */
+  ready(): Promise<void>
 }
 
 /** Where the store in `root` keeps the object of a key; null for a key the store refuses. */
@@ -139,36 +153,25 @@ export function objectFile(root: string, key: string): string | null {
 const HEADER_MAX = 8192
 
 /**
- * Objects live as files under `root`, one per key, named by the key's hash so that keys are
- * flat as in a cloud store ("a" and "a/b" are two objects). A file carries its own type and
- * ETag and is replaced whole: written aside, then renamed over the old one, so that a reader
- * gets the old object or the new one and never a mix. The database keeps which keys exist.
+ * Objects as files under `root`, one per key, named by the key's hash so that keys are flat as
+ * in a cloud store ("a" and "a/b" are two objects). A file carries its own type and ETag and is
+ * replaced whole: written aside, then renamed over the old one, so that a reader gets the old
+ * object or the new one and never a mix.
  */
-export class ObjectStore {
+export class FolderBlobs implements Blobs {
   readonly root: string
   private readonly objects: string
   private readonly incoming: string
-  private readonly db: DB
 
-  /** The store of a folder; objects of earlier folder layouts are moved into this one. */
-  static async open(config: Config, db: DB, root: string): Promise<ObjectStore> {
-    const store = new ObjectStore(config, db, root)
-    await store.adoptEarlierLayout()
-    await keepKeysForAddresses(db)
-    await store.checkHoldsObjects()
-    return store
-  }
-
-  private constructor(
-    readonly config: Config,
-    db: DB,
-    root: string,
-  ) {
-    this.db = db
+  constructor(root: string) {
     this.root = path.resolve(root)
     this.objects = path.join(this.root, '.objects')
     this.incoming = path.join(this.root, '.incoming')
     this.makeFolders()
+  }
+
+  get where(): string {
+    return this.objects
   }
 
   private makeFolders(): void {
@@ -176,35 +179,9 @@ export class ObjectStore {
     mkdirSync(this.incoming, { recursive: true })
   }
 
-  /** The file of a key, or null for a key the store refuses. */
-  filePath(key: string): string | null {
-    return objectFile(this.root, key)
-  }
-
-  /**
-   * Data whose objects are in another folder (moved to PostgreSQL, started with a new DATA_DIR)
-   * would serve every photo as missing: the start stops and says so.
-   */
-  private async checkHoldsObjects(): Promise<void> {
-    const sample = await this.db.query.selectFrom('oss_objects').select('key').orderBy('key').limit(20).execute()
-    const keys = sample.flatMap((r) => (r.key === null || keyProblem(r.key) ? [] : [r.key]))
-    if (keys.length === 0 || keys.some((key) => existsSync(this.filePath(key)!))) return
-    throw new Error(
-      `The objects of this data are not in ${this.objects} (none of ${keys.length} looked for, such as "${keys[0]}"). ` +
-        'Give DATA_DIR the folder they are in (the shared folder of every instance), or copy them there: npm run admin -- copy-data … --data-dir FOLDER.',
-    )
-  }
-
-  urlFor(key: string): string {
-    return `${this.config.ossPublicUrl}/${keyPath(key)}`
-  }
-
-  /** Keeps the object; `stored` is what the database keeps for it, `url` its address today. */
-  async put(key: string, body: Buffer, contentType: string): Promise<{ etag: string; url: string; stored: string }> {
-    const file = this.filePath(key)
-    if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
-    const etag = createHash('md5').update(body).digest('hex').toUpperCase()
-    const header: ObjectHeader = { key, contentType: allowedType(contentType), etag }
+  async write(key: string, body: Buffer, { contentType, etag }: { contentType: string; etag: string }): Promise<void> {
+    const file = objectFile(this.root, key)!
+    const header: ObjectHeader = { key, contentType, etag }
     const temp = path.join(this.incoming, `${randomUUID()}.part`)
     try {
       mkdirSync(path.dirname(file), { recursive: true })
@@ -213,18 +190,11 @@ export class ObjectStore {
     } finally {
       rmSync(temp, { force: true })
     }
-    const row = { content_type: header.contentType, size: body.length, etag, created_at: Date.now() }
-    await this.db.query
-      .insertInto('oss_objects')
-      .values({ key, ...row })
-      .onConflict((oc) => oc.column('key').doUpdateSet(row))
-      .execute()
-    return { etag, url: this.urlFor(key), stored: storedAddress(key) }
   }
 
-  /** The object with its own type, ETag and size, or null; the open file stays the version read. */
-  async open(key: string): Promise<OpenObject | null> {
-    const file = this.filePath(key)
+  /** The open file stays the version read. */
+  async read(key: string): Promise<OpenObject | null> {
+    const file = objectFile(this.root, key)
     if (!file) return null
     const handle = await open(file, 'r').catch((err: NodeJS.ErrnoException) => {
       if (err.code === 'ENOENT') return null
@@ -246,9 +216,97 @@ export class ObjectStore {
     }
   }
 
-  /** Resolves when the store can keep and hand out objects now. */
+  async has(key: string): Promise<boolean> {
+    const file = objectFile(this.root, key)
+    return file !== null && existsSync(file)
+  }
+
+  async clear(): Promise<void> {
+    rmSync(this.root, { recursive: true, force: true })
+    this.makeFolders()
+  }
+
   async ready(): Promise<void> {
     await access(this.objects, constants.R_OK | constants.W_OK)
+  }
+}
+
+/**
+ * The object store: the bytes in its blobs (a folder by default, a bucket when the settings
+ * name one), the database keeping which keys exist with their type, size and ETag.
+ */
+export class ObjectStore {
+  /** The data folder's object folder, whichever blobs hold the bytes. */
+  readonly root: string
+  private readonly db: DB
+
+  /** The store of these settings; objects of earlier folder layouts are moved into this one. */
+  static async open(config: Config, db: DB, root: string): Promise<ObjectStore> {
+    const blobs = config.ossBucket === '' ? new FolderBlobs(root) : new BucketBlobs(config)
+    const store = new ObjectStore(config, db, root, blobs)
+    if (blobs instanceof FolderBlobs) await store.adoptEarlierLayout()
+    await keepKeysForAddresses(db)
+    await store.checkHoldsObjects()
+    return store
+  }
+
+  private constructor(
+    readonly config: Config,
+    db: DB,
+    root: string,
+    readonly blobs: Blobs,
+  ) {
+    this.db = db
+    this.root = path.resolve(root)
+  }
+
+  /** The file of a key in the data folder, or null for a key the store refuses. */
+  filePath(key: string): string | null {
+    return objectFile(this.root, key)
+  }
+
+  /**
+   * Data whose objects are elsewhere (moved to PostgreSQL, started with a new DATA_DIR or
+   * bucket) would serve every photo as missing: the start stops and says so.
+   */
+  private async checkHoldsObjects(): Promise<void> {
+    const sample = await this.db.query.selectFrom('oss_objects').select('key').orderBy('key').limit(20).execute()
+    const keys = sample.flatMap((r) => (r.key === null || keyProblem(r.key) ? [] : [r.key]))
+    if (keys.length === 0) return
+    for (const key of keys) if (await this.blobs.has(key)) return
+    throw new Error(
+      `The objects of this data are not in ${this.blobs.where} (none of ${keys.length} looked for, such as "${keys[0]}"). ` +
+        'Give DATA_DIR (or OSS_BUCKET) the place they are in, shared by every instance, or copy them there: npm run admin -- copy-data … --data-dir FOLDER.',
+    )
+  }
+
+  urlFor(key: string): string {
+    return `${this.config.ossPublicUrl}/${keyPath(key)}`
+  }
+
+  /** Keeps the object; `stored` is what the database keeps for it, `url` its address today. */
+  async put(key: string, body: Buffer, contentType: string): Promise<{ etag: string; url: string; stored: string }> {
+    if (keyProblem(key)) throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
+    const etag = createHash('md5').update(body).digest('hex').toUpperCase()
+    const type = allowedType(contentType)
+    await this.blobs.write(key, body, { contentType: type, etag })
+    const row = { content_type: type, size: body.length, etag, created_at: Date.now() }
+    await this.db.query
+      .insertInto('oss_objects')
+      .values({ key, ...row })
+      .onConflict((oc) => oc.column('key').doUpdateSet(row))
+      .execute()
+    return { etag, url: this.urlFor(key), stored: storedAddress(key) }
+  }
+
+  /** The object with its own type, ETag and size, or null. */
+  open(key: string): Promise<OpenObject | null> {
+    return keyProblem(key) ? Promise.resolve(null) : this.blobs.read(key)
+  }
+
+  /** Resolves when the store can keep and hand out objects now. */
+  ready(): Promise<void> {
+    return this.blobs.ready()
   }
 
   stat(key: string): Promise<ObjectRow | undefined> {
@@ -257,8 +315,7 @@ export class ObjectStore {
 
   async clear(): Promise<void> {
     await this.db.query.deleteFrom('oss_objects').execute()
-    rmSync(this.root, { recursive: true, force: true })
-    this.makeFolders()
+    await this.blobs.clear()
   }
 
   /** Data folders of earlier versions kept each object at its key's path; they move into the flat layout once. */

@@ -9,3 +9,4 @@ export function publisherKey(dir: string): PublisherKey
 export function publisherKeyOfPem(pem: string): PublisherKey
 export function newPublisherPem(): string
 export function readPublisherPem(dir: string): string | undefined
+export function keepPublisherPem(dir: string, pem: string): string

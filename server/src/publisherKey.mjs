@@ -29,18 +29,23 @@ export function readPublisherPem(dir) {
   return existsSync(file) ? readFileSync(file, 'utf8') : undefined
 }
 
-function loadOrCreate(dir) {
+/** Puts `pem` into the folder `dir` unless it holds a key already; the key it then holds. */
+export function keepPublisherPem(dir, pem) {
   const file = path.join(dir, PRIVATE_FILE)
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true })
     try {
       // 'wx': two builds starting at once must not overwrite each other's key
-      writeFileSync(file, newPublisherPem(), { mode: 0o600, flag: 'wx' })
+      writeFileSync(file, pem, { mode: 0o600, flag: 'wx' })
     } catch (err) {
       if (err.code !== 'EEXIST') throw err
     }
   }
   return readFileSync(file, 'utf8')
+}
+
+function loadOrCreate(dir) {
+  return readPublisherPem(dir) ?? keepPublisherPem(dir, newPublisherPem())
 }
 
 /** The key pair of a PEM-encoded private key. */

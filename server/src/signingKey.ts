@@ -3,7 +3,7 @@
 // data (as the object-store secret does); the embedded database keeps it in its key folder.
 
 import { claimMeta, getMeta, type DB, type Querier } from './db/index'
-import { newPublisherPem, publisherKey, publisherKeyOfPem, readPublisherPem, type PublisherKey } from './publisherKey.mjs'
+import { keepPublisherPem, newPublisherPem, publisherKey, publisherKeyOfPem, readPublisherPem, type PublisherKey } from './publisherKey.mjs'
 
 export const SIGNING_KEY_META = 'update_signing_key'
 
@@ -13,8 +13,11 @@ export const SIGNING_KEY_META = 'update_signing_key'
  */
 export async function dataPublisherKey(db: DB, folder: string | undefined, q: Querier = db.query): Promise<PublisherKey> {
   if (db.engine === 'postgres') {
-    const kept = await getMeta(q, SIGNING_KEY_META)
-    return publisherKeyOfPem(kept ?? (await claimMeta(q, SIGNING_KEY_META, (folder && readPublisherPem(folder)) || newPublisherPem())))
+    const pem =
+      (await getMeta(q, SIGNING_KEY_META)) ?? (await claimMeta(q, SIGNING_KEY_META, (folder && readPublisherPem(folder)) || newPublisherPem()))
+    // an empty key folder gets the data's key, so that a build on this machine trusts it too
+    if (folder !== undefined) keepPublisherPem(folder, pem)
+    return publisherKeyOfPem(pem)
   }
   if (folder === undefined) throw new Error('the signing key needs a data folder (DATA_DIR or UPDATE_KEY_DIR)')
   return publisherKey(folder)
