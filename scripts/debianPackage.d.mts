@@ -1,3 +1,3 @@
 export const isRoot: boolean
 export function mayInstallDebianPackages(): boolean
-export function installDebianPackage(name: string): boolean
+export function installDebianPackage(...names: string[]): boolean

@@ -276,7 +276,7 @@ export class ObjectStore {
     for (const key of keys) if (await this.blobs.has(key)) return
     throw new Error(
       `The objects of this data are not in ${this.blobs.where} (none of ${keys.length} looked for, such as "${keys[0]}"). ` +
-        'Give DATA_DIR (or OSS_BUCKET) the place they are in, shared by every instance, or copy them there: npm run admin -- copy-data … --data-dir FOLDER.',
+        'Give DATA_DIR (or OSS_BUCKET) the place they are in, shared by every instance, or copy them there: npm run admin -- copy-data … --data-dir FOLDER (or --bucket NAME).',
     )
   }
 

@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config'
 import { openDatabase, type DB } from '../src/db/index'
 import { seedIfFirstRun } from '../src/db/seed/index'
 import { sessionStore } from '../src/db/session'
-import { ObjectStore } from '../src/objectStore'
+import { FolderBlobs, ObjectStore } from '../src/objectStore'
 import { newPublisherPem, publisherKeyOfPem } from '../src/publisherKey.mjs'
 import { dataPublisherKey } from '../src/signingKey'
 import { freshPostgresUrl, testEngine } from './database'
@@ -127,9 +127,9 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
       expect((await call(source.app, 'p-member-vlmr-order-process-update', { id: String(step.id), images: entries(photo.url) })).code).toBe(9999)
 
       const objectsTo = path.join(shared, 'objects')
-      await copy(false, { objectsFrom: source.store.root, objectsTo, signingKeyPem: pem })
+      await copy(false, { objects: source.store, objectsTo: new FolderBlobs(objectsTo), signingKeyPem: pem })
       const objectCount = (await source.db.query.selectFrom('oss_objects').select('key').execute()).length
-      expect(lines).toContain(`copied the ${objectCount} objects to ${objectsTo}; every one is there`)
+      expect(lines).toContain(`copied the ${objectCount} objects to ${path.join(objectsTo, '.objects')}; every one is there`)
 
       const db = await opened()
       try {

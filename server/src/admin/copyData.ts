@@ -1,11 +1,11 @@
 // Moves a company's data from the embedded database to PostgreSQL: every table in one
 // transaction on the target, the row counts of both sides compared before it commits; the
 // objects into the instances' shared folder, and the update-signing key into the database.
-import { cpSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { dataTables, getMeta, openDatabase, type DB, type Querier } from '../db/index'
-import { STORED_ADDRESSES_MARK, objectFile } from '../objectStore'
+import { BucketBlobs } from '../bucketBlobs'
+import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from '../objectStore'
 import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'
 import { objectRoot } from '../service'
 import { SIGNING_KEY_META } from '../signingKey'
@@ -116,29 +116,28 @@ export interface CopyOptions {
   replace: boolean
   out(line: string): void
   /** The source's objects, copied into `objectsTo` when that is given. */
-  objectsFrom?: string
-  /** The object folder of the instances that will serve the copy. */
-  objectsTo?: string
+  objects?: ObjectStore
+  /** Where the instances that will serve the copy keep the objects. */
+  objectsTo?: Blobs
   /** The source's update-signing key (PEM), which its phones trust. */
   signingKeyPem?: string
 }
 
-/** Copies the object files and checks that the target folder then holds every object. */
-async function copyObjects(source: DB, from: string, to: string): Promise<number> {
-  const keys = (await source.query.selectFrom('oss_objects').select('key').execute()).flatMap((r) => (r.key === null ? [] : [r.key]))
-  if (path.resolve(from) !== path.resolve(to) && existsSync(path.join(from, '.objects'))) {
-    cpSync(path.join(from, '.objects'), path.join(to, '.objects'), { recursive: true })
+/** Copies every object the source holds into `to`, then checks that `to` has each one. */
+async function copyObjects(source: DB, from: ObjectStore, to: Blobs): Promise<number> {
+  const keys = (await source.query.selectFrom('oss_objects').select(['key', 'content_type', 'etag']).execute()).filter((r) => r.key !== null)
+  for (const { key, content_type: contentType, etag } of keys) {
+    const object = await from.open(key!)
+    if (!object) throw new AdminError(`the object "${key}" is listed but missing from ${from.blobs.where}`)
+    const chunks: Buffer[] = []
+    for await (const chunk of object.body) chunks.push(chunk as Buffer)
+    await to.write(key!, Buffer.concat(chunks), { contentType, etag })
   }
-  const missing = keys.filter((key) => {
-    const file = objectFile(to, key)
-    return file !== null && !existsSync(file)
-  })
-  if (missing.length) throw new AdminError(`${missing.length} objects are missing from ${to} after the copy, such as "${missing[0]}"`)
+  for (const { key } of keys) if (!(await to.has(key!))) throw new AdminError(`the object "${key}" is missing from ${to.where} after the copy`)
   return keys.length
 }
 
-/** Copies every data table of an embedded database into the PostgreSQL database at `to`. */
-export async function copyData(source: DB, { to, replace, out, objectsFrom, objectsTo, signingKeyPem }: CopyOptions): Promise<void> {
+export async function copyData(source: DB, { to, replace, out, objects: sourceObjects, objectsTo, signingKeyPem }: CopyOptions): Promise<void> {
   if (!source.sqlite)
     throw new AdminError('copy-data copies the embedded database: run it without DATABASE_URL, with DATA_DIR naming the data folder')
   if (!/^postgres(ql)?:\/\//.test(to)) throw new AdminError('--to must be a postgres:// address')
@@ -151,7 +150,7 @@ export async function copyData(source: DB, { to, replace, out, objectsFrom, obje
     const tables = parentsFirst(source, sourceTables)
     const raw = source.sqlite
     await refuseHeldTarget(target.query, targetTables, replace)
-    const objects = objectsFrom !== undefined && objectsTo !== undefined ? await copyObjects(source, objectsFrom, objectsTo) : undefined
+    const objects = sourceObjects !== undefined && objectsTo !== undefined ? await copyObjects(source, sourceObjects, objectsTo) : undefined
     const counts = await target.query.transaction().execute(async (trx) => {
       // again inside the transaction: an instance may have started meanwhile
       await refuseHeldTarget(trx, targetTables, replace)
@@ -192,9 +191,11 @@ export async function copyData(source: DB, { to, replace, out, objectsFrom, obje
     for (const c of counts) out(`${c.table.padEnd(width)}  ${String(c.from).padStart(8)}  ${String(c.into).padStart(10)}`)
     const total = counts.reduce((n, c) => n + c.from, 0)
     out(`copied ${total} rows of ${counts.length} tables to ${shownUrl(to)}; the counts are equal`)
-    if (objects !== undefined) out(`copied the ${objects} objects to ${objectsTo}; every one is there`)
-    else if (objectsFrom !== undefined) {
-      out(`the objects stay in ${objectsFrom}: start every instance with this DATA_DIR (a shared folder), or copy them with --data-dir`)
+    if (objects !== undefined) out(`copied the ${objects} objects to ${objectsTo!.where}; every one is there`)
+    else if (sourceObjects !== undefined) {
+      out(
+        `the objects stay in ${sourceObjects.blobs.where}: start every instance with this DATA_DIR (a shared folder), or copy them with --data-dir or --bucket`,
+      )
     }
     out(signingKeyPem === undefined ? 'no update-signing key to carry: the instances make one' : 'the update-signing key went with the data')
   } finally {
@@ -202,21 +203,25 @@ export async function copyData(source: DB, { to, replace, out, objectsFrom, obje
   }
 }
 
-const USAGE = '--to postgres://… [--data-dir FOLDER] [--replace]'
+const USAGE = '--to postgres://… [--data-dir FOLDER | --bucket NAME] [--replace]'
 
-function parseArgs(args: string[]): { to: string; replace: boolean; dataDir?: string } {
+function parseArgs(args: string[]): { to: string; replace: boolean; dataDir?: string; bucket?: string } {
   let to = ''
   let replace = false
   let dataDir: string | undefined
+  let bucket: string | undefined
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--to') to = args[++i] ?? ''
     else if (args[i].startsWith('--to=')) to = args[i].slice(5)
     else if (args[i] === '--data-dir') dataDir = args[++i]
+    else if (args[i] === '--bucket') bucket = args[++i]
     else if (args[i] === '--replace') replace = true
     else throw new AdminError(`unknown argument "${args[i]}"; usage: npm run admin -- copy-data ${USAGE}`)
   }
-  if (!to || dataDir === '') throw new AdminError(`usage: npm run admin -- copy-data ${USAGE}`)
-  return { to, replace, dataDir }
+  if (!to || dataDir === '' || bucket === '' || (dataDir !== undefined && bucket !== undefined)) {
+    throw new AdminError(`usage: npm run admin -- copy-data ${USAGE}`)
+  }
+  return { to, replace, dataDir, bucket }
 }
 
 const verbs: Verb[] = [
@@ -225,14 +230,21 @@ const verbs: Verb[] = [
     usage: USAGE,
     summary: 'copy every table of the embedded database to PostgreSQL (one transaction, counts compared), its objects and signing key',
     async run(ctx: AdminContext, args) {
-      const { to, replace, dataDir } = parseArgs(args)
+      const { to, replace, dataDir, bucket } = parseArgs(args)
+      // the bucket's address and keys are the OSS_BUCKET_… settings the instances will have
+      const objectsTo =
+        bucket !== undefined
+          ? new BucketBlobs({ ...ctx.config, ossBucket: bucket })
+          : dataDir !== undefined
+            ? new FolderBlobs(objectRoot({ ...ctx.config, dataDir: path.resolve(dataDir) }))
+            : undefined
       const keyDir = publisherKeyDir({ ...process.env, DATA_DIR: ctx.config.dataDir })
       await copyData(ctx.db, {
         to,
         replace,
         out: ctx.out,
-        objectsFrom: ctx.store.root,
-        objectsTo: dataDir === undefined ? undefined : objectRoot({ ...ctx.config, dataDir: path.resolve(dataDir) }),
+        objects: ctx.store,
+        objectsTo,
         signingKeyPem: keyDir === undefined ? undefined : readPublisherPem(keyDir),
       })
     },
