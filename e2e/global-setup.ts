@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { startThrowawayPostgres } from '../scripts/postgres.mjs'
+import { bucketSettings, startThrowawayS3 } from '../scripts/s3.mjs'
 import { ensureClientBuilt, repoRoot } from '../server/src/clientBuild'
 import { publisherKeyDir } from '../server/src/publisherKey.mjs'
 import { freePort, loopbackService } from '../server/src/loopback'
@@ -65,18 +66,25 @@ function admin(env: Record<string, string>, ...args: string[]): Promise<string> 
 /**
  * Two instances on one PostgreSQL database behind a balancer, set up as the README's
  * several-machines steps say: a role and a database, an embedded data folder with photos copied
- * before the first start into the shared folder, each instance with its own ports and the
- * balancer's names. Undefined where no PostgreSQL can be had.
+ * before the first start into the objects' bucket (else the shared folder), each instance with
+ * its own ports and the balancer's names. Undefined where no PostgreSQL can be had.
  */
 async function startPostgresPair(): Promise<{ env: Record<string, string>; stop: () => Promise<void> } | undefined> {
+  // the objects in a bucket of an S3-compatible store, where one can be started
+  const starting = startThrowawayS3().catch((err: Error) => {
+    console.log(`The two-instance test keeps the objects in a shared folder: no S3-compatible store (${err.message})`)
+    return undefined
+  })
   let server: Awaited<ReturnType<typeof startThrowawayPostgres>>
   try {
     server = await startThrowawayPostgres()
   } catch (err) {
     console.log(`The two-instance PostgreSQL test is skipped: ${(err as Error).message}`)
+    ;(await starting)?.stop()
     return undefined
   }
-  const stops: (() => Promise<void>)[] = []
+  const store = await starting
+  const stops: (() => Promise<void>)[] = [async () => store?.stop()]
   const [embedded, shared] = [await loopbackService('e2e-embedded'), await loopbackService('e2e-shared')]
   const stop = async () => {
     for (const each of stops.reverse()) await each()
@@ -95,7 +103,17 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
     const keyFolder = publisherKeyDir()!
     const company = { ...embedded.env, DATABASE_URL: '', UPDATE_KEY_DIR: keyFolder }
     await admin(company, 'reset-demo')
-    await admin(company, 'copy-data', '--to', databaseUrl, '--data-dir', shared.dataDir)
+    const bucket = store ? bucketSettings(store) : {}
+    const { OSS_BUCKET: bucketName, ...bucketAccess } = bucket
+    if (bucketName) {
+      const copied = await admin({ ...company, ...bucketAccess }, 'copy-data', '--to', databaseUrl, '--bucket', bucketName)
+      console.log(
+        copied
+          .split('\n')
+          .filter((line) => line.startsWith('copied '))
+          .join('\n'),
+      )
+    } else await admin(company, 'copy-data', '--to', databaseUrl, '--data-dir', shared.dataDir)
 
     const ports = [
       [await freePort(), await freePort()],
@@ -113,6 +131,7 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
       PORT: String(api.port),
       OSS_PORT: String(oss.port),
       LOG_LEVEL: 'warn',
+      ...bucket,
     }
     const instances = ports.map(([port, ossPort]) => ({ PORT: String(port), OSS_PORT: String(ossPort) }))
     for (const own of instances) stops.push(await startProcess({ ...env, ...own }))

@@ -9,4 +9,6 @@ npx tsx scripts/db-types.ts --check
 npm run test:unit
 # the service tests again, on a throwaway PostgreSQL (skipped, with a message, where none can be made)
 npm run test:service:postgres
+# the object-store contract again, on a bucket of a throwaway Ceph RADOS gateway (skipped, with a message, where none can be started)
+npm run test:objects:s3
 npm run test:e2e
