@@ -7,7 +7,7 @@ import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { cents, yuan } from '../money'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
@@ -33,7 +33,7 @@ function imageOf(entry: unknown): string | undefined {
 }
 
 /** The step's photo list from its JSON text: every entry checked, only the known fields kept. */
-async function parseImages(isStoredImage: (url: string) => Promise<boolean>, text: string): Promise<PhotoEntry[]> {
+async function parseImages(storedOf: (url: string) => Promise<string | null>, text: string): Promise<PhotoEntry[]> {
   let list: unknown
   try {
     list = JSON.parse(text)
@@ -47,14 +47,15 @@ async function parseImages(isStoredImage: (url: string) => Promise<boolean>, tex
   const stored = await Promise.all(
     list.map((entry: unknown) => {
       const img = imageOf(entry)
-      return img === undefined ? false : isStoredImage(img)
+      return img === undefined ? null : storedOf(img)
     }),
   )
   return list.map((entry: unknown, i): PhotoEntry => {
     const n = i + 1
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
-    const { img, creatTime, type, name } = entry as Record<string, unknown>
-    if (typeof img !== 'string' || !stored[i]) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
+    const { creatTime, type, name } = entry as Record<string, unknown>
+    const img = stored[i]
+    if (img === null) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
     if (typeof creatTime !== 'string' || !isCalendarDay(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
@@ -72,7 +73,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   const store = orderDetailStore(db)
   const once = onceOnly(db, clock)
   const now = () => localTime(clock())
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
 
   const ownOrder = ownOrderCheck(db)
 
@@ -116,7 +117,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-vlmr-order-process-update', { schema: stepSubmit }, async (request) => {
     const tech = request.technicianId
     const { order, step } = await ownStep(tech, request.body.id)
-    const images = await parseImages(isStoredImage, request.body.images)
+    const images = await parseImages(storedOf, request.body.images)
     const remark = request.body.remark.trim()
     const at = now()
     return once({
@@ -135,7 +136,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-vlmr-order-process-finish', { schema: stepSubmit }, async (request) => {
     const tech = request.technicianId
     const { order, step } = await ownStep(tech, request.body.id)
-    const images = await parseImages(isStoredImage, request.body.images)
+    const images = await parseImages(storedOf, request.body.images)
     const remark = request.body.remark.trim()
     const at = now()
     return once({

@@ -19,7 +19,7 @@ import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
 
@@ -105,7 +105,7 @@ function inProgress(order: OrderState): void {
 const project: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const store = projectStore(db)
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
   const now = () => localTime(clock())
 
   const ownOrder = ownOrderCheck(db)
@@ -168,10 +168,10 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     const raw = request.body.workDraw.trim()
     const addresses = raw === '' ? [] : raw.split(',').map((a) => a.trim())
     if (addresses.length > DRAWINGS_MAX) throw bad(`现场施工图纸最多 ${DRAWINGS_MAX} 张`)
-    const stored = await Promise.all(addresses.map(isStoredImage))
-    const missing = stored.indexOf(false)
+    const stored = await Promise.all(addresses.map(storedOf))
+    const missing = stored.indexOf(null)
     if (missing >= 0) throw bad(`第 ${missing + 1} 张图纸的地址不是本系统上传的图片`)
-    await store.setWorkDraw(order.id, addresses, tech, now())
+    await store.setWorkDraw(order.id, stored as string[], tech, now())
     return ok(null, '保存成功')
   })
 

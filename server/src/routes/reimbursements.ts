@@ -4,7 +4,7 @@ import { localMs, localTime } from '../dates'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 import { ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted } from '../../../contract/orderStatus'
 
@@ -32,7 +32,7 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const store = reimbursementStore(db)
   const ownOrder = ownOrderCheck(db)
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
 
   app.post('/p-member-vlmr-service-reimbursement-category', async () => ok(await store.categories()))
   app.post('/p-member-vlmr-service-fee-category', async () => ok(await store.fees()))
@@ -55,14 +55,16 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
     const detail = b.detail.trim()
     if (detail === '') throw bad('请填写费用明细')
     if ([...detail].length > CLAIM_DETAIL_MAX) throw bad(`费用说明不能超过 ${CLAIM_DETAIL_MAX} 个字符`)
-    const images = b.images
+    const given = b.images
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== '')
-    if (images.length === 0) throw bad('请上传凭证')
-    if (images.length > CLAIM_IMAGES_MAX) throw bad(`凭证最多 ${CLAIM_IMAGES_MAX} 张`)
-    const foreign = (await Promise.all(images.map(isStoredImage))).indexOf(false)
+    if (given.length === 0) throw bad('请上传凭证')
+    if (given.length > CLAIM_IMAGES_MAX) throw bad(`凭证最多 ${CLAIM_IMAGES_MAX} 张`)
+    const stored = await Promise.all(given.map(storedOf))
+    const foreign = stored.indexOf(null)
     if (foreign >= 0) throw bad(`第 ${foreign + 1} 张凭证的地址不是本系统上传的图片`)
+    const images = stored as string[]
     let orderId: number | null = null
     if (b.orderId !== '') {
       const order = await ownOrder(tech, Number(b.orderId), '关联工单不存在')

@@ -4,12 +4,12 @@ import { hashToken, newToken } from '../tokens'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
 import { busy } from '../hashPool'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 
 const session: FastifyPluginAsyncTypebox = async (app) => {
   const { config, clock, stores, db, hashes } = app.deps
   const { sessions, logins } = stores
-  const isStoredObject = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
   // unknown and disabled accounts are checked against this hash so that they cost as much time as known ones
   let decoy: Promise<string> | undefined
   const decoyHash = () => (decoy ??= hashPassword('decoy', config.scryptN))
@@ -56,11 +56,9 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-query-for-update', { schema: profileUpdate }, async (request) => {
     const nickname = request.body.nickname.trim()
     if (nickname === '') throw new ServiceError(Codes.badField, '昵称不能为空')
-    const { avatar } = request.body
-    if (avatar !== undefined && !(await isStoredObject(avatar))) {
-      throw new ServiceError(Codes.badField, '头像（avatar）须是上传到本系统的图片地址')
-    }
-    await sessions.updateProfile(request.technicianId, { nickname, avatar: request.body.avatar })
+    const avatar = request.body.avatar === undefined ? undefined : await storedOf(request.body.avatar)
+    if (avatar === null) throw new ServiceError(Codes.badField, '头像（avatar）须是上传到本系统的图片地址')
+    await sessions.updateProfile(request.technicianId, { nickname, avatar })
     return ok(null, '修改成功')
   })
 }
