@@ -37,7 +37,14 @@ async function call(url: string, fields: Fields, { key, token = demo }: { key?: 
 }
 
 const rows = async (table: keyof Tables) =>
-  Number((await t.db.query.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await t.db.query
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 const photo = async () => (await t.store.put(`app/${demoId}/keyed-${++photoNo}.png`, Buffer.from('png'), 'image/png')).url
 let keyNo = 0
