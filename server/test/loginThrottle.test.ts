@@ -26,7 +26,7 @@ async function addTechnician(account: string, phone = ''): Promise<number> {
 }
 
 async function login(account: string, password: string, from = '10.0.0.1', vertifyCode?: string): Promise<Reply> {
-  const fields = vertifyCode === undefined ? { account, password } : { account, password, vertifyCode }
+  const fields: Record<string, string> = vertifyCode === undefined ? { account, password } : { account, password, vertifyCode }
   const res = await t.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from, ...form(fields) })
   return res.json<Reply>()
 }

@@ -28,7 +28,7 @@ export interface Reservation {
 }
 
 /** The back-off's answer to an address new to the account that brings no code. */
-export const CODE_NEEDED = '该账号登录尝试过于频繁，在新的网络上登录需要短信验证码：请点“获取验证码”，输入发到绑定手机的验证码后再登录'
+export const CODE_NEEDED = '该账号登录尝试过于频繁，在新的网络上登录需要短信验证码：请点“发送验证码”，输入发到绑定手机的验证码后再登录'
 
 /**
  * The sign-in throttle. Every password check is counted as a failure before it runs, in one
