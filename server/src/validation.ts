@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 import type { AnySchemaObject, Ajv } from 'ajv'
+import { Codes, ServiceError } from './errors'
 
 const typeNames: Record<string, string> = {
   string: '文本',
@@ -64,6 +65,40 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 /** What the body parsers put where the bytes were not UTF-8. */
 const REPLACEMENT = '\ufffd'
 
+/** Whether a text is well-formed Unicode without control characters (and without line breaks unless `multiline`). */
+export function isPlainText(text: string, multiline = false): boolean {
+  return !LONE_SURROGATE.test(text) && !text.includes(REPLACEMENT) && !CONTROL.test(text) && (multiline || !LINE_BREAKS.test(text))
+}
+
+/**
+ * A field that carries JSON as text (a step list, a photo list): parsed, and every text inside it,
+ * names and values at any depth, put through the same check as a field of the request itself.
+ * `shape` names what the field should hold, for the message when it is no JSON.
+ */
+export function parseJsonField(text: string, field: string, shape: string): unknown {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new ServiceError(Codes.badField, `字段 ${field} 应为${shape}的 JSON 文本`)
+  }
+  const bad = (where: string) => new ServiceError(Codes.badField, `字段 ${field}${where} 含有控制字符或无效字符`)
+  const walk = (node: unknown, path: string): void => {
+    if (typeof node === 'string') {
+      if (!isPlainText(node)) throw bad(path)
+    } else if (Array.isArray(node)) {
+      node.forEach((item, i) => walk(item, `${path}[${i}]`))
+    } else if (typeof node === 'object' && node !== null) {
+      for (const [name, item] of Object.entries(node)) {
+        if (!isPlainText(name)) throw bad(path)
+        walk(item, `${path}.${name}`)
+      }
+    }
+  }
+  walk(value, '')
+  return value
+}
+
 /**
  * The keywords every route's schema gets (see `hardenSchema`): numbers must be finite, since the
  * type coercion turns "Infinity" and "1e309" into numbers that no minimum or maximum stops; text
@@ -84,9 +119,7 @@ export function strictValueKeywords(ajv: Ajv): Ajv {
     type: 'string',
     schemaType: 'boolean',
     errors: false,
-    validate: (wanted: boolean, data: string, parent?: AnySchemaObject) =>
-      !wanted ||
-      (!LONE_SURROGATE.test(data) && !data.includes(REPLACEMENT) && !CONTROL.test(data) && (parent?.multiline === true || !LINE_BREAKS.test(data))),
+    validate: (wanted: boolean, data: string, parent?: AnySchemaObject) => !wanted || isPlainText(data, parent?.multiline === true),
   })
   return ajv
 }

@@ -170,6 +170,45 @@ describe('text fields', () => {
   })
 })
 
+describe('texts inside JSON fields', () => {
+  const BAD = [
+    ['a NUL', 'a\u0000b'],
+    ['an escape character', '\u001b[31m'],
+    ['a DEL', 'a\u007fb'],
+    ['a line break', '现场\n照片'],
+    ['a lone surrogate', 'a\ud800b'],
+  ]
+  // escaped as JSON text carries it, so that only the check inside the field can see it
+  const asJson = (value: unknown) => JSON.stringify(value).replace(/\u007f/g, '\\u007f')
+
+  it.each(BAD)('a step name with %s is refused with the field named, and the steps stay as they were', async (_name, name) => {
+    const orderId = await acceptedOrder()
+    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number; name: string }[]
+    const processList = asJson([...steps.map((st, i) => ({ id: st.id, name: st.name, sequence: i + 1 })), { name, sequence: steps.length + 1 }])
+    const body = await post('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, `字段 processList[${steps.length}].name 含有控制字符或无效字符`])
+    expect(await t.db.query.selectFrom('order_steps').select('id').where('order_id', '=', orderId).execute()).toHaveLength(steps.length)
+  })
+
+  it.each(BAD)('a photo name with %s is refused with the field named, and the step stays undone', async (_name, name) => {
+    const orderId = await acceptedOrder()
+    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
+    const { url } = await t.store.put(`app/${demoId}/named-${orderId}.png`, Buffer.from('png'), 'image/png')
+    const images = asJson([{ img: url, creatTime: '2026-12-3', type: 0, name }])
+    const body = await post('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, '字段 images[0].name 含有控制字符或无效字符'])
+    expect(await t.db.query.selectFrom('order_steps').select('images').where('id', '=', steps[0].id).executeTakeFirst()).toEqual({ images: '' })
+  })
+
+  it('checks texts at any depth, names of fields included', async () => {
+    const orderId = await acceptedOrder()
+    const processList = JSON.stringify([{ name: '到场', sequence: 1, extra: { deep: ['ok', 'a\u0000'] } }])
+    expect((await post('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })).message).toBe(
+      '字段 processList[0].extra.deep[1] 含有控制字符或无效字符',
+    )
+  })
+})
+
 describe('values the service knows', () => {
   it('refuses a refusal reason that is not one of the service’s', async () => {
     const orderId = await dispatchOrder(t.db, demoId)

@@ -11,6 +11,7 @@ import { storedAddressCheck } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
+import { parseJsonField } from '../validation'
 
 /** A year-month-day that names a day of the calendar (no 2024-02-30). */
 function isCalendarDay(text: string): boolean {
@@ -34,12 +35,7 @@ function imageOf(entry: unknown): string | undefined {
 
 /** The step's photo list from its JSON text: every entry checked, only the known fields kept. */
 async function parseImages(isStoredImage: (url: string) => Promise<boolean>, text: string): Promise<PhotoEntry[]> {
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw badImages('应为图片列表的 JSON 文本')
-  }
+  const list = parseJsonField(text, 'images', '图片列表')
   if (!Array.isArray(list)) throw badImages('应为图片列表')
   if (list.length === 0) throw new ServiceError(Codes.badField, '请上传图片')
   if (list.length > PHOTOS_MAX) throw badImages(`最多 ${PHOTOS_MAX} 张图片`)

@@ -22,6 +22,7 @@ import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
+import { parseJsonField } from '../validation'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)
 const refused = (message: string) => new ServiceError(ORDER_STATE_CODE, message)
@@ -63,12 +64,7 @@ function plannedStep(entry: unknown, n: number): PlannedStep {
 
 /** The whole new process from its JSON text; the checks that need no stored step. */
 export function parseProcessList(textValue: string): PlannedStep[] {
-  let list: unknown
-  try {
-    list = JSON.parse(textValue)
-  } catch {
-    throw bad('字段 processList 应为步骤列表的 JSON 文本')
-  }
+  const list = parseJsonField(textValue, 'processList', '步骤列表')
   if (!Array.isArray(list)) throw bad('字段 processList 应为步骤列表')
   if (list.length === 0) throw bad('请至少保留一个步骤')
   if (list.length > STEPS_MAX) throw bad(`步骤不能超过 ${STEPS_MAX} 个`)
