@@ -11,16 +11,7 @@ import { storedAddressCheck } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
-import { parseJsonField } from '../validation'
-
-/** A year-month-day that names a day of the calendar (no 2024-02-30). */
-function isCalendarDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = match.slice(1).map(Number)
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
+import { calendarMoment, parseJsonField } from '../validation'
 
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
@@ -51,7 +42,7 @@ async function parseImages(isStoredImage: (url: string) => Promise<boolean>, tex
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
     const { img, creatTime, type, name } = entry as Record<string, unknown>
     if (typeof img !== 'string' || !stored[i]) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
-    if (typeof creatTime !== 'string' || !isCalendarDay(creatTime)) {
+    if (typeof creatTime !== 'string' || !calendarMoment(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
     if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)

@@ -22,7 +22,8 @@ import { ownOrderCheck } from '../ownOrder'
 import { storedAddressCheck } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
-import { parseJsonField } from '../validation'
+import { BOOK_YEAR_MAX } from '../../../contract/reports'
+import { bookedTime, parseJsonField } from '../validation'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)
 const refused = (message: string) => new ServiceError(ORDER_STATE_CODE, message)
@@ -33,15 +34,6 @@ function requiredText(value: string, label: string, max: number): string {
   if (trimmed === '') throw bad(`请填写${label}`)
   if ([...trimmed].length > max) throw bad(`${label}不能超过 ${max} 个字符`)
   return trimmed
-}
-
-/** "yyyy-MM-dd HH:mm[:ss]" (month, day and hour may go without a leading zero) as stored. */
-export function normalBookTime(value: string): string | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim())
-  if (!m) return undefined
-  const pad = (s: string) => s.padStart(2, '0')
-  const stored = `${m[1]}-${pad(m[2])}-${pad(m[3])} ${pad(m[4])}:${m[5]}:${m[6] ?? '00'}`
-  return Number.isNaN(localMs(stored)) ? undefined : stored
 }
 
 /** An entry of the technician's new process: the fields the service takes from it. */
@@ -193,8 +185,8 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-vlmr-member-service-order-update-booktime', { schema: bookTimeChange }, async (request) => {
     const tech = request.technicianId
     const order = await changeable(tech, request.body.id)
-    const bookTime = normalBookTime(request.body.bookTime)
-    if (!bookTime) throw bad('预约时间应为真实的日期和时间，如 2027-01-05 09:00')
+    const bookTime = bookedTime(request.body.bookTime)
+    if (!bookTime) throw bad(`预约时间应为 ${BOOK_YEAR_MAX} 年以前真实的日期和时间，如 2027-01-05 09:00`)
     if (localMs(bookTime) < clock()) throw bad('预约时间不能早于现在')
     await store.setBookTime(order.id, bookTime, tech, now())
     return ok(null, '修改预约时间成功')

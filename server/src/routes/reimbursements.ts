@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CLAIM_DETAIL_MAX, CLAIM_IMAGES_MAX, CLAIM_PRICE_CHARS, claimList, claimsOfOrder, newClaim } from '../../../contract/reimbursements'
-import { localMs, localTime } from '../dates'
+import { localTime } from '../dates'
+import { rangeBound } from '../validation'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
@@ -20,14 +21,6 @@ export function priceCents(text: string): number | null {
   return cents > 0 ? cents : null
 }
 
-/** A range end from "yyyy-MM-dd[ HH:mm:ss]": undefined for none, a bad date refused. */
-function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | undefined {
-  if (value === '') return undefined
-  const full = value.length === 10 ? value + (end === 'start' ? ' 00:00:00' : ' 23:59:59') : value
-  if (full.length !== 19 || Number.isNaN(localMs(full))) throw bad(`字段 ${field} 应为 yyyy-MM-dd HH:mm:ss 格式的日期`)
-  return full
-}
-
 const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock, creations } = app.deps
   const store = reimbursementStore(db)
@@ -40,7 +33,7 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-vlmr-reimbursement-query-for-list', { schema: claimList }, async (request) => {
     const b = request.body
     const status = b.type === '' ? undefined : ((Number(b.type) + 1) as ClaimStatus)
-    const filter = { status, from: rangeEnd('beginDay', b.beginDay, 'start'), to: rangeEnd('endDay', b.endDay, 'end') }
+    const filter = { status, from: rangeBound('beginDay', b.beginDay, 'start'), to: rangeBound('endDay', b.endDay, 'end') }
     return ok(await store.list(request.technicianId, filter, b.page, b.pageSize))
   })
 
