@@ -170,15 +170,17 @@ describe('month lists', () => {
     const padded = await call<string[]>(P.month, token, { yearNum: 2026, monthNum: '03' })
     const bare = await call<string[]>(P.month, token, { yearNum: 2026, monthNum: '3' })
     expect(padded).toEqual(bare)
-    const [year, month] = localTime(Date.now()).split('-').map(Number)
-    const now = await call<string[]>(P.month, token, { yearNum: year, monthNum: month })
-    expect(now.data.length).toBeGreaterThan(0)
-    for (const day of now.data) {
+    // a week ago lies in the demo's six weeks on any day, and its month holds working days before it
+    const today = localTime(Date.now()).slice(0, 10)
+    const [year, month] = addDays(today, -7).split('-').map(Number)
+    const then = await call<string[]>(P.month, token, { yearNum: year, monthNum: month })
+    expect(then.data.length).toBeGreaterThan(0)
+    for (const day of then.data) {
       expect(day).toMatch(new RegExp(`^${year}-${month}-[1-9]\\d?$`))
-      const weekday = new Date(`${day.replace(/-/g, '/')} 12:00`).getDay()
-      expect([1, 2, 3, 4, 5]).toContain(weekday)
+      const [y, m, d] = day.split('-').map(Number)
+      expect([1, 2, 3, 4, 5]).toContain(new Date(Date.UTC(y, m - 1, d)).getUTCDay())
     }
-    expect(now.data).not.toContain(localTime(Date.now()).slice(0, 10).split('-').map(Number).join('-'))
+    expect(then.data).not.toContain(today.split('-').map(Number).join('-'))
   })
 
   it.each([

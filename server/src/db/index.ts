@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
+import { localTime, SERVICE_TIME_ZONE } from '../dates'
 import { registerSearchFunctions } from './orderSearch'
 import { keyedWrites } from './replays'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
@@ -90,6 +91,7 @@ function openSqlite(dataDir: string): DB {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   registerSearchFunctions(raw)
+  raw.function('service_local_time', () => localTime(Date.now()))
   const statements = new StatementCache(raw)
   const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })
   return {
@@ -129,9 +131,8 @@ const types = {
 }
 
 function openPostgres(url: string, poolSize: number): DB {
-  // the session keeps this process's time zone, as SQLite's 'localtime' does
-  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: `-c TimeZone=${timeZone}` })
+  // the session's local time is the company's, as every text the service writes
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: `-c TimeZone=${SERVICE_TIME_ZONE}` })
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => undefined)
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
