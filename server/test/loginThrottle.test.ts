@@ -160,6 +160,13 @@ describe('the back-off at an address new to the account', () => {
     const answer = (r: Reply) => [r.code, r.message.replace(/，再错.*$/, '')]
     const guesses = await Promise.all(Array.from({ length: 10 }, (_, i) => login('watched', `guess-${i}`, `10.41.${i}.1`, '123456')))
     for (const guess of guesses) expect(answer(guess)).toEqual([10002, '账号、密码或验证码错误'])
+    // a wrong password costs the same checks as the right one with a wrong code
+    const checks = countChecks()
+    const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const strangers = answer(await login('watched', 'guess-y', '10.42.0.1', wrongCode))
+    const byStranger = checks.count
+    expect(answer(await login('watched', PASSWORD, '10.42.0.2', wrongCode))).toEqual(strangers)
+    expect([byStranger, checks.count - byStranger]).toEqual([2, 2])
     expect((await login('watched', PASSWORD, '10.40.0.2', code)).code).toBe(9999)
   })
 

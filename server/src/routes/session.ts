@@ -32,14 +32,18 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     return { tech: right ? tech : undefined, priority, ...reservation }
   }
 
-  /** Spends the sign-in code last sent to the technician's bound phone, when `code` is it. */
-  async function spendLoginCode(tech: TechnicianRow, code: string, priority: Priority): Promise<boolean> {
+  /**
+   * Spends the sign-in code last sent to the technician's bound phone, when `code` is it. Its
+   * guesses are counted only for the right password (`tech`), so a stranger spends none; the
+   * code is compared either way, so the time taken tells nothing of the password.
+   */
+  async function spendLoginCode(tech: TechnicianRow | undefined, code: string, priority: Priority): Promise<boolean> {
     const now = clock()
-    const sent = await accounts.latestCode(tech.id, tech.phone, LOGIN_PURPOSE)
-    if (!CODE.test(code) || !sent || sent.used_at !== null || sent.expires_at <= now) return false
-    if (!(await accounts.reserveGuess(sent.id, now, CODE_MAX_FAILURES))) return false
-    if (!(await hashes.run(priority, () => verifyPassword(code, sent.code_hash)))) return false
-    return accounts.spendCode(sent.id, now)
+    const sent = tech && CODE.test(code) ? await accounts.latestCode(tech.id, tech.phone, LOGIN_PURPOSE) : undefined
+    const open =
+      sent !== undefined && sent.used_at === null && sent.expires_at > now && (await accounts.reserveGuess(sent.id, now, CODE_MAX_FAILURES))
+    const right = await hashes.run(priority, async () => verifyPassword(code, open ? sent.code_hash : await decoyHash()))
+    return open && right && accounts.spendCode(sent.id, now)
   }
 
   app.post('/p-member-authorization-login', { schema: login, config: { public: true } }, async (request) => {
@@ -49,10 +53,10 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     const { tech, left, coded, priority } = await checkPassword(account, request.body.password, source, code !== '')
     // past the back-off at a new address both must be right, and which one was not stays unsaid
     const wrong = () => logins.wrongPassword(left, coded ? '账号、密码或验证码错误' : '账号或密码错误')
-    if (!tech) throw wrong()
+    const codeRight = !coded || (await spendLoginCode(tech, code, priority))
+    if (!tech || !codeRight) throw wrong()
     // said only to whoever knows the password, so that it tells a stranger nothing
     if (tech.disabled) throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
-    if (coded && !(await spendLoginCode(tech, code, priority))) throw wrong()
     await logins.succeeded(account, source)
     const now = clock()
     await sessions.pruneSessions(now)
