@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionStore } from '../src/db/session'
+import { calendarMoment } from '../src/validation'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const BAD_FIELD = 10001
@@ -274,6 +275,24 @@ describe('dates and times, on every route', () => {
     expect(await report({ buyTime })).toMatchObject({ code: BAD_FIELD, message: '购买日期应为今天或以前的日期 yyyy-MM-dd' })
     expect(await t.db.query.selectFrom('service_reports').select('id').execute()).toHaveLength(before)
     expect((await report({ buyTime: '2001-05-05' })).code).toBe(9999)
+  })
+})
+
+describe('the one date check', () => {
+  it.each([
+    ['2024-02-29', {}, true],
+    ['2000-2-29', {}, true],
+    ['2100-02-29', {}, false],
+    ['1900-02-29', {}, false],
+    ['2027-04-31', {}, false],
+    ['0027-01-01', {}, false],
+    ['2027-1-5', { padded: true }, false],
+    ['2027-01-05 09:00', {}, false],
+    ['2027-01-05', { time: 'required' }, false],
+    ['2027-1-5 9:5:59', { time: 'required' }, true],
+    ['2027-01-05 23:59:60', { time: 'optional' }, false],
+  ] as const)('%s with %j is a real moment: %s', (text, rules, real) => {
+    expect(calendarMoment(text, rules) !== undefined).toBe(real)
   })
 })
 
