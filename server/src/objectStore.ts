@@ -11,6 +11,7 @@ import { sql } from 'kysely'
 import { currentTechnician } from './requestScope'
 import { BucketBlobs } from './bucketBlobs'
 import { requestTimeouts } from './timeouts'
+import { isPlainText } from './validation'
 
 export interface UploadPolicy {
   host: string
@@ -103,7 +104,7 @@ export function allowedType(given: string): string {
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'Object name is empty.'
   if (Buffer.byteLength(key) > 1023) return 'Object name is too long.'
-  if (key.startsWith('/') || key.includes('\\') || [...key].some((ch) => ch.charCodeAt(0) < 0x20)) {
+  if (key.startsWith('/') || key.includes('\\') || !isPlainText(key)) {
     return 'Object name is invalid.'
   }
   if (key.split('/').some((part) => part === '..' || part === '.' || part === '')) return 'Object name is invalid.'

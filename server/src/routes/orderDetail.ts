@@ -11,15 +11,7 @@ import { storedAddressOf } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
-
-/** A year-month-day that names a day of the calendar (no 2024-02-30). */
-function isCalendarDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = match.slice(1).map(Number)
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
+import { calendarMoment, parseJsonField } from '../validation'
 
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
@@ -34,12 +26,7 @@ function imageOf(entry: unknown): string | undefined {
 
 /** The step's photo list from its JSON text: every entry checked, only the known fields kept. */
 async function parseImages(storedOf: (url: string) => Promise<string | null>, text: string): Promise<PhotoEntry[]> {
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw badImages('应为图片列表的 JSON 文本')
-  }
+  const list = parseJsonField(text, 'images', '图片列表')
   if (!Array.isArray(list)) throw badImages('应为图片列表')
   if (list.length === 0) throw new ServiceError(Codes.badField, '请上传图片')
   if (list.length > PHOTOS_MAX) throw badImages(`最多 ${PHOTOS_MAX} 张图片`)
@@ -56,7 +43,7 @@ async function parseImages(storedOf: (url: string) => Promise<string | null>, te
     const { creatTime, type, name } = entry as Record<string, unknown>
     const img = stored[i]
     if (img === null) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
-    if (typeof creatTime !== 'string' || !isCalendarDay(creatTime)) {
+    if (typeof creatTime !== 'string' || !calendarMoment(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
     if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CLAIM_DETAIL_MAX, CLAIM_IMAGES_MAX, CLAIM_PRICE_CHARS, claimList, claimsOfOrder, newClaim } from '../../../contract/reimbursements'
-import { localMs, localTime } from '../dates'
+import { localTime } from '../dates'
+import { rangeBound } from '../validation'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
@@ -20,16 +21,8 @@ export function priceCents(text: string): number | null {
   return cents > 0 ? cents : null
 }
 
-/** A range end from "yyyy-MM-dd[ HH:mm:ss]": undefined for none, a bad date refused. */
-function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | undefined {
-  if (value === '') return undefined
-  const full = value.length === 10 ? value + (end === 'start' ? ' 00:00:00' : ' 23:59:59') : value
-  if (full.length !== 19 || Number.isNaN(localMs(full))) throw bad(`字段 ${field} 应为 yyyy-MM-dd HH:mm:ss 格式的日期`)
-  return full
-}
-
 const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, db, clock } = app.deps
+  const { config, db, clock, creations } = app.deps
   const store = reimbursementStore(db)
   const ownOrder = ownOrderCheck(db)
   const storedOf = storedAddressOf(config, db)
@@ -40,11 +33,11 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-vlmr-reimbursement-query-for-list', { schema: claimList }, async (request) => {
     const b = request.body
     const status = b.type === '' ? undefined : ((Number(b.type) + 1) as ClaimStatus)
-    const filter = { status, from: rangeEnd('beginDay', b.beginDay, 'start'), to: rangeEnd('endDay', b.endDay, 'end') }
+    const filter = { status, from: rangeBound('beginDay', b.beginDay, 'start'), to: rangeBound('endDay', b.endDay, 'end') }
     return ok(await store.list(request.technicianId, filter, b.page, b.pageSize))
   })
 
-  app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim }, async (request) => {
+  app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim, config: { creates: true } }, async (request) => {
     const b = request.body
     const tech = request.technicianId
     // checked in the order of the form
@@ -73,7 +66,7 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
       }
       orderId = order.id
     }
-    await store.insert({
+    const claim = {
       technicianId: tech,
       categoryId: b.categoryId,
       feeCategoryId: b.feeCategoryId,
@@ -82,8 +75,12 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
       images,
       orderId,
       createdAt: localTime(clock()),
-    })
-    return ok(null, '提交成功')
+    }
+    return creations.created(
+      request,
+      () => store.insert(claim),
+      () => ok(null, '提交成功'),
+    )
   })
 
   app.post('/p-member-order-reimbursement-query-for-list', { schema: claimsOfOrder }, async (request) => {
