@@ -59,7 +59,7 @@ export function onceOnly(db: DB, clock: () => number) {
 }
 
 /** The header the app marks a creating request with, the same across its retries of one submission. */
-export const REQUEST_KEY_HEADER = 'idempotency-key'
+const REQUEST_KEY_HEADER = 'idempotency-key'
 const REQUEST_KEY = /^[\w.:-]{8,100}$/
 const PRUNE_EVERY_MS = 10 * 60 * 1000
 

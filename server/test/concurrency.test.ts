@@ -158,12 +158,13 @@ describe('limits hold across service processes on one database', () => {
     Array.from({ length: PROCESSES }, (_, p) => Array.from({ length: perProcess }, (_, i) => job(p, i)))
 
   // from one address the fifth failure locks the pair; from many, each pair had tries left
+  // from many new addresses the back-off asks for the code sent to the bound phone instead
   it.each([
-    ['one address', () => '10.1.0.1', 4],
-    ['many addresses', (p: number, i: number) => `10.2.${p}.${i + 1}`, 5],
+    ['one address', () => '10.1.0.1', 4, 10003],
+    ['many addresses', (p: number, i: number) => `10.2.${p}.${i + 1}`, 5, 10006],
   ])(
     'parallel wrong passwords from %s check at most five and the account stays guarded',
-    async (_case, from, wrong) => {
+    async (_case, from, wrong, refused) => {
       const { account } = await technician()
       const { replies, checks } = await inProcesses(
         shared,
@@ -171,9 +172,9 @@ describe('limits hold across service processes on one database', () => {
       )
       expect(checks).toBe(5)
       expect(replies.filter((r) => r.code === 10002)).toHaveLength(wrong)
-      expect(replies.filter((r) => r.code === 10003)).toHaveLength(PROCESSES * 8 - wrong)
+      expect(replies.filter((r) => r.code === refused)).toHaveLength(PROCESSES * 8 - wrong)
       const right = await shared.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from(0, 0), ...form({ account, password: PASSWORD }) })
-      expect(right.json<Reply>().code).toBe(10003)
+      expect(right.json<Reply>().code).toBe(refused)
     },
     PROCESS_TIMEOUT,
   )

@@ -53,6 +53,15 @@ const newKey = () => `3f1c2a9e-0000-4000-8000-${String(++keyNo).padStart(12, '0'
 
 const first = async <T>(url: string) => ((await call(url, {})).data as T[])[0]
 
+async function acceptedOrder(): Promise<number> {
+  const orderId = await dispatchOrder(t.db, demoId)
+  expect((await call('p-member-vlmr-order-query-for-update', { orderId, status: 1 })).code).toBe(9999)
+  return orderId
+}
+
+const fullestHolding = async () =>
+  (await t.db.query.selectFrom('stock_holdings').select('id').where('technician_id', '=', demoId).orderBy('num', 'desc').executeTakeFirstOrThrow()).id
+
 /** Every kind of creating request the app submits from a form, with fields that succeed. */
 const CREATIONS: [string, string, keyof Tables, () => Promise<Fields>][] = [
   [
@@ -109,13 +118,16 @@ const CREATIONS: [string, string, keyof Tables, () => Promise<Fields>][] = [
     'an order contact',
     'p-member-vlmr-service-order-contacts-insert',
     'order_contacts',
-    async () => {
-      const orderId = await dispatchOrder(t.db, demoId)
-      expect((await call('p-member-vlmr-order-query-for-update', { orderId, status: 1 })).code).toBe(9999)
-      return { orderId, type: 1, position: '物业', name: '王经理', phone: '13800002222' }
-    },
+    async () => ({ orderId: await acceptedOrder(), type: 1, position: '物业', name: '王经理', phone: '13800002222' }),
   ],
   ['a punch', 'p-vlmr-member-punch-the-clock-front-end', 'punches', async () => ({})],
+  [
+    'a use of held parts',
+    'p-member-stock-query-for-used',
+    'stock_movements',
+    async () => ({ id: await fullestHolding(), num: 1, orderId: await acceptedOrder() }),
+  ],
+  ['a return of held parts', 'p-member-stock-query-for-return', 'stock_returns', async () => ({ id: await fullestHolding(), num: 1, remark: '' })],
 ]
 
 describe.each(CREATIONS)('%s with an Idempotency-Key', (_name, url, table, fields) => {
@@ -141,6 +153,28 @@ describe.each(CREATIONS)('%s with an Idempotency-Key', (_name, url, table, field
     expect((await call(url, body)).code).toBe(9999)
     expect((await call(url, body)).code).toBe(9999)
     expect(await rows(table)).toBe(before + 2)
+  })
+})
+
+describe('a new step plan with an Idempotency-Key', () => {
+  it('sent again keeps the step the first one added instead of adding another', async () => {
+    const orderId = await acceptedOrder()
+    const steps = async () =>
+      (await t.db.query.selectFrom('order_steps').select(['id', 'name']).where('order_id', '=', orderId).orderBy('sequence').execute()).map(
+        (r) => r.id,
+      )
+    const before = await steps()
+    const processList = JSON.stringify([
+      ...before.map((id, i) => ({ id, name: `步骤${i + 1}`, sequence: i + 1 })),
+      { name: '复查', sequence: before.length + 1 },
+    ])
+    const key = newKey()
+    const send = () => call('p-member-vlmr-order-process-sequence-update', { orderId, processList }, { key })
+    expect((await send()).code).toBe(9999)
+    const planned = await steps()
+    expect(planned).toHaveLength(before.length + 1)
+    expect(await send()).toMatchObject({ code: 9999, message: '保存成功' })
+    expect(await steps()).toEqual(planned)
   })
 })
 

@@ -19,9 +19,11 @@ import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
+import { BOOK_YEAR_MAX } from '../../../contract/reports'
+import { bookedTime, parseJsonField } from '../validation'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)
 const refused = (message: string) => new ServiceError(ORDER_STATE_CODE, message)
@@ -32,15 +34,6 @@ function requiredText(value: string, label: string, max: number): string {
   if (trimmed === '') throw bad(`请填写${label}`)
   if ([...trimmed].length > max) throw bad(`${label}不能超过 ${max} 个字符`)
   return trimmed
-}
-
-/** "yyyy-MM-dd HH:mm[:ss]" (month, day and hour may go without a leading zero) as stored. */
-export function normalBookTime(value: string): string | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim())
-  if (!m) return undefined
-  const pad = (s: string) => s.padStart(2, '0')
-  const stored = `${m[1]}-${pad(m[2])}-${pad(m[3])} ${pad(m[4])}:${m[5]}:${m[6] ?? '00'}`
-  return Number.isNaN(localMs(stored)) ? undefined : stored
 }
 
 /** An entry of the technician's new process: the fields the service takes from it. */
@@ -63,12 +56,7 @@ function plannedStep(entry: unknown, n: number): PlannedStep {
 
 /** The whole new process from its JSON text; the checks that need no stored step. */
 export function parseProcessList(textValue: string): PlannedStep[] {
-  let list: unknown
-  try {
-    list = JSON.parse(textValue)
-  } catch {
-    throw bad('字段 processList 应为步骤列表的 JSON 文本')
-  }
+  const list = parseJsonField(textValue, 'processList', '步骤列表')
   if (!Array.isArray(list)) throw bad('字段 processList 应为步骤列表')
   if (list.length === 0) throw bad('请至少保留一个步骤')
   if (list.length > STEPS_MAX) throw bad(`步骤不能超过 ${STEPS_MAX} 个`)
@@ -105,7 +93,7 @@ function inProgress(order: OrderState): void {
 const project: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock, creations } = app.deps
   const store = projectStore(db)
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
   const now = () => localTime(clock())
 
   const ownOrder = ownOrderCheck(db)
@@ -171,10 +159,10 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     const raw = request.body.workDraw.trim()
     const addresses = raw === '' ? [] : raw.split(',').map((a) => a.trim())
     if (addresses.length > DRAWINGS_MAX) throw bad(`现场施工图纸最多 ${DRAWINGS_MAX} 张`)
-    const stored = await Promise.all(addresses.map(isStoredImage))
-    const missing = stored.indexOf(false)
+    const stored = await Promise.all(addresses.map(storedOf))
+    const missing = stored.indexOf(null)
     if (missing >= 0) throw bad(`第 ${missing + 1} 张图纸的地址不是本系统上传的图片`)
-    await store.setWorkDraw(order.id, addresses, tech, now())
+    await store.setWorkDraw(order.id, stored as string[], tech, now())
     return ok(null, '保存成功')
   })
 
@@ -197,8 +185,8 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-vlmr-member-service-order-update-booktime', { schema: bookTimeChange }, async (request) => {
     const tech = request.technicianId
     const order = await changeable(tech, request.body.id)
-    const bookTime = normalBookTime(request.body.bookTime)
-    if (!bookTime) throw bad('预约时间应为真实的日期和时间，如 2027-01-05 09:00')
+    const bookTime = bookedTime(request.body.bookTime)
+    if (!bookTime) throw bad(`预约时间应为 ${BOOK_YEAR_MAX} 年以前真实的日期和时间，如 2027-01-05 09:00`)
     if (localMs(bookTime) < clock()) throw bad('预约时间不能早于现在')
     await store.setBookTime(order.id, bookTime, tech, now())
     return ok(null, '修改预约时间成功')
