@@ -54,16 +54,19 @@ describe('ask_for_leave: the days', () => {
     expect(app.transport.calls(COUNT)).toHaveLength(2)
   })
 
-  it('asks for an end before the start too, and a failed count leaves the days as they were', async () => {
+  it('asks for an end before the start too, and a refused count clears the previous range’s days', async () => {
     const { app, page } = await openForm()
     await pick(app, page, 'startTime', '2026-12-22 09:00')
     await pick(app, page, 'endTime', '2026-12-21 09:00')
     expect(app.transport.calls(COUNT)).toHaveLength(1)
     app.transport.on(COUNT, { code: 9999, data: 1.5 })
     await pick(app, page, 'endTime', '2026-12-23 12:00')
+    expect([page.days, page.daysValue]).toEqual(['1.5天', 1.5])
     app.transport.on(COUNT, { code: 10001, message: '开始时间不能大于结束时间', data: null })
     await pick(app, page, 'endTime', '2026-12-21 10:00')
-    expect([page.days, page.daysValue]).toEqual(['1.5天', 1.5])
+    expect([page.days, page.daysValue]).toEqual(['', ''])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(app.feedback.toasts).toContain('开始时间不能大于结束时间')
   })
 
   it('applies only the reply to the latest pair of times', async () => {

@@ -3,6 +3,7 @@
 
 import type { LeaveType } from '@contract/attendance'
 import { markRaw } from 'vue'
+import { ServiceError } from '@/http/serviceClient'
 import { BaseMixin } from '@/mixins/base'
 import { LatestRequest } from '@/utils/latest'
 
@@ -124,6 +125,13 @@ export class AskForLeavePage extends BaseMixin {
       (reply) => {
         this.daysValue = reply.data
         this.days = `${reply.data}天`
+      },
+      (err) => {
+        // the service refused this range (an end before the start): no days belong to it
+        if (err instanceof ServiceError) {
+          this.daysValue = ''
+          this.days = ''
+        }
       },
     )
   }
