@@ -13,8 +13,8 @@ const screen = (page: Page, name: string) => page.locator(`[data-page="${name}"]
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last()
 const colour = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color)
 const TEXT = 'rgb(51, 51, 51)'
-const MUTED = 'rgb(153, 153, 153)'
-const ALERT = 'rgb(245, 34, 45)'
+const MUTED = 'rgb(107, 107, 107)'
+const ALERT = 'rgb(219, 31, 41)'
 const pad = (n: number) => String(n).padStart(2, '0')
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 

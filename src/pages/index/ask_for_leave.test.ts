@@ -145,8 +145,8 @@ describe('ask_for_leave: sending', () => {
     await pick(app, page, 'endTime', '2026-12-22 12:00')
     page.setType(1)
     await view.vm.$nextTick()
-    expect((view.findAll('input')[3].element as HTMLInputElement).value).toBe('调休')
-    expect((view.findAll('input')[2].element as HTMLInputElement).value).toBe('1.5天')
+    expect(view.findAll('.van-cell__value').map((v) => v.text())).toEqual(expect.arrayContaining(['2026-12-21 09:00', '2026-12-22 12:00', '调休']))
+    expect((view.find('input').element as HTMLInputElement).value).toBe('1.5天')
     page.setReason('上周六加班，调休')
     await page.submit()
     expect(app.transport.last(ADD).data).toEqual({
