@@ -2,7 +2,7 @@
 // transaction on the target, the row counts of both sides compared before it commits.
 import { sql } from 'kysely'
 import { dataTables, openDatabase, type DB, type Querier } from '../db/index'
-import { AdminError, type AdminContext, type Verb } from './types'
+import { AdminError, text, UsageError, usageOf, type AdminContext, type Verb } from './types'
 
 /** SQLite's search index is its own; PostgreSQL indexes the order rows themselves. */
 const SQLITE_ONLY = new Set(['order_search'])
@@ -138,26 +138,17 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
   }
 }
 
-function parseArgs(args: string[]): { to: string; replace: boolean } {
-  let to = ''
-  let replace = false
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--to') to = args[++i] ?? ''
-    else if (args[i].startsWith('--to=')) to = args[i].slice(5)
-    else if (args[i] === '--replace') replace = true
-    else throw new AdminError(`unknown argument "${args[i]}"; usage: npm run admin -- copy-data --to postgres://… [--replace]`)
-  }
-  if (!to) throw new AdminError('usage: npm run admin -- copy-data --to postgres://… [--replace]')
-  return { to, replace }
-}
-
 const verbs: Verb[] = [
   {
     name: 'copy-data',
     usage: '--to postgres://… [--replace]',
     summary: 'copy every table of the embedded database to PostgreSQL (one transaction, counts compared)',
-    async run(ctx: AdminContext, args) {
-      await copyData(ctx.db, { ...parseArgs(args), out: ctx.out })
+    options: { to: { type: 'string' }, replace: { type: 'boolean' } },
+    positionals: [0, 0],
+    async run(ctx: AdminContext, _args, values) {
+      const to = text(values, 'to')
+      if (!to) throw new UsageError(usageOf(this))
+      await copyData(ctx.db, { to, replace: values.replace === true, out: ctx.out })
     },
   },
 ]
