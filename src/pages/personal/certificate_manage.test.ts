@@ -271,6 +271,21 @@ describe('the expiry notice', () => {
   })
 
   it.each([
+    [new Date(2028, 0, 1, 0, 10), '2027-12-31', true],
+    [new Date(2028, 0, 1, 0, 10), '2028-01-31', true],
+    [new Date(2028, 0, 1, 0, 10), '2028-02-01', false],
+    [new Date(2027, 11, 31, 23, 30), '2028-01-30', true],
+    [new Date(2027, 11, 31, 23, 30), '2028-01-31', false],
+    [new Date(2028, 0, 30, 12, 0), '2028-02-29', true],
+    [new Date(2028, 1, 29, 8, 0), '2028-03-30', true],
+    [new Date(2028, 1, 29, 8, 0), '2028-03-31', false],
+    [new Date(2027, 1, 28, 23, 59), '2027-03-30', true],
+    [new Date(2027, 1, 28, 23, 59), '2027-03-31', false],
+  ])('on %s an end on %s counts as expiring: %s', (today, endTime, expected) => {
+    expect(isExpiring(endTime, today)).toBe(expected)
+  })
+
+  it.each([
     ['2026-12-22', true, 'yesterday'],
     ['2020-05-01', true, 'long past'],
     ['2026-12-23', false, 'today, its last day'],
