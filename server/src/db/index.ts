@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { registerSearchFunctions } from './orderSearch'
+import { registerPartSearchFunctions } from './stockSearch'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
 import type { DB as Tables } from './tables'
 
@@ -89,6 +90,7 @@ function openSqlite(dataDir: string): DB {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   registerSearchFunctions(raw)
+  registerPartSearchFunctions(raw)
   const statements = new StatementCache(raw)
   const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })
   return {

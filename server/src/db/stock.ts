@@ -3,8 +3,9 @@
 // goes below zero, also when two phones of the same technician ask at once or several
 // service processes share the database.
 
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type AliasedExpression, type SelectQueryBuilder } from 'kysely'
 import type { DB, Engine, Querier } from './index'
+import { partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
 import { isAccepted, isInProgress } from '../../../contract/orderStatus'
 
@@ -48,6 +49,16 @@ export interface StockFilter {
 export interface Paged<T> {
   dataList: T[]
   total: number
+}
+
+/** A part of the catalogue as its list shows it. */
+export interface ItemRow {
+  id: number
+  stockId: number
+  deviceName: string
+  deviceCode: string
+  stockName: string
+  num: number
 }
 
 export interface NewItem {
@@ -251,11 +262,6 @@ export function stockStore(db: DB) {
   const q = db.query
 
   // ---- the rows the lists count and page
-  const itemRows = (filter: StockFilter) =>
-    q
-      .selectFrom('stock_items as i')
-      .$if(filter.hideZero, (qb) => qb.where('i.num', '>', 0))
-      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
   const waitingAssignments = (technicianId: number) =>
     q.selectFrom('stock_assignments as a').where('a.technician_id', '=', technicianId).where('a.status', '=', AssignStatus.waiting)
   const heldRows = (technicianId: number, filter: StockFilter) =>
@@ -288,21 +294,73 @@ export function stockStore(db: DB) {
       .$if(filter.hideZero, (qb) => qb.where('r.num', '>', 0))
       .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
 
-  return {
-    // ---- lists
-    items: (filter: StockFilter, page: number, pageSize: number) =>
-      paged(
-        page,
-        pageSize,
-        (limit, offset) =>
-          itemRows(filter)
-            .select(['i.id', 'i.id as stockId', ...ITEM_FIELDS, 'i.num'])
-            .orderBy('i.id')
+  /** The parts of a page of ids, in id order. */
+  const itemPage = (ids: AliasedExpression<{ id: number }, 'p'>) =>
+    q
+      .selectFrom(ids)
+      .innerJoin('stock_items as i', 'i.id', 'p.id')
+      .select(['i.id', 'i.id as stockId', ...ITEM_FIELDS, 'i.num'])
+      .orderBy('i.id')
+      .execute()
+
+  /** The catalogue's page in id order off an index; its total is kept beside it. */
+  const shelfPage = (hideZero: boolean, page: number, pageSize: number) =>
+    paged(
+      page,
+      pageSize,
+      (limit, offset) =>
+        itemPage(
+          q
+            .selectFrom('stock_items')
+            .select('id')
+            .$if(hideZero, (qb) => qb.where('num', '>', 0))
+            .orderBy('id')
             .limit(limit)
             .offset(offset)
-            .execute(),
-        countRows(itemRows(filter)),
-      ),
+            .as('p'),
+        ),
+      q
+        .selectFrom('list_counts')
+        .select('n')
+        .where('name', '=', hideZero ? 'stock_items_stocked' : 'stock_items')
+        .executeTakeFirst()
+        .then((row) => Number(row?.n ?? 0)),
+    )
+
+  /** Name or code contains the text: the matches come off the piece index in id order. */
+  function shelfSearch(hideZero: boolean, title: string, page: number, pageSize: number): Promise<Paged<ItemRow>> {
+    if (db.engine === 'postgres') {
+      const matches = q
+        .selectFrom('stock_items as i')
+        .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
+        .where(nameOrCodeContains(db.engine, title))
+        .$if(hideZero, (qb) => qb.where('i.num', '>', 0))
+      return paged(
+        page,
+        pageSize,
+        (limit, offset) => itemPage(matches.select('i.id').orderBy('i.id').limit(limit).offset(offset).as('p')),
+        countRows(matches),
+      )
+    }
+    const index = sql.table(hideZero ? 'stock_item_search_stocked' : 'stock_item_search')
+    const phrase = partPhrase(title)
+    return paged(
+      page,
+      pageSize,
+      (limit, offset) =>
+        itemPage(
+          sql<{ id: number }>`(SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ${phrase} ORDER BY rowid LIMIT ${limit} OFFSET ${offset})`.as(
+            'p',
+          ),
+        ),
+      sql<{ n: number }>`SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ${phrase}`.execute(q).then(({ rows }) => Number(rows[0]?.n ?? 0)),
+    )
+  }
+
+  return {
+    // ---- lists
+    items: (filter: StockFilter, page: number, pageSize: number): Promise<Paged<ItemRow>> =>
+      filter.title === undefined ? shelfPage(filter.hideZero, page, pageSize) : shelfSearch(filter.hideZero, filter.title, page, pageSize),
     /** An assignment always has parts: "hide zero" leaves the list as it is. */
     assigned: (technicianId: number, page: number, pageSize: number) =>
       paged(

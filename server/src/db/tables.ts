@@ -111,6 +111,11 @@ export interface LeaveRequests {
   type: number
 }
 
+export interface ListCounts {
+  n: number
+  name: string | null
+}
+
 export interface LoginAttempts {
   account: string
   blocked_until: Generated<number>
@@ -500,6 +505,7 @@ export interface DB {
   goods: Goods
   insurance_policies: InsurancePolicies
   leave_requests: LeaveRequests
+  list_counts: ListCounts
   login_attempts: LoginAttempts
   login_sources: LoginSources
   message_reads: MessageReads

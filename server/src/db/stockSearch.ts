@@ -1,0 +1,47 @@
+// Part search over an index of the pieces of the parts' names and codes.
+//
+// The lists match "name or code contains the text" with LIKE, which ignores the case of ASCII
+// letters only; the pieces are folded the same way, so the index finds exactly LIKE's rows. A
+// text of three characters or more is a phrase of its three-character pieces (consecutive
+// pieces at consecutive places of one field are the text itself); a shorter text is one token
+// of its own, as every one- and two-character piece of a part is kept too. The index's row
+// number is the part's id, the lists' order, so a page comes straight off the index.
+import type BetterSqlite3 from 'better-sqlite3'
+import { PIECE_LENGTH } from './orderSearch'
+
+/** LIKE's folding: ASCII letters only. */
+const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+const hex = (chars: string[]) => Buffer.from(chars.join('')).toString('hex')
+
+/** The three-character pieces of a field, as tokens at the field's places. */
+export function longTokens(text: string): string {
+  const chars = [...fold(text)]
+  const tokens: string[] = []
+  for (let i = 0; i + PIECE_LENGTH <= chars.length; i++) tokens.push(`x${hex(chars.slice(i, i + PIECE_LENGTH))}`)
+  return tokens.join(' ')
+}
+
+function shortPieces(text: string): string[] {
+  const chars = [...fold(text)]
+  const out: string[] = []
+  for (let n = 1; n < PIECE_LENGTH; n++) for (let i = 0; i + n <= chars.length; i++) out.push(`s${hex(chars.slice(i, i + n))}`)
+  return out
+}
+
+/** Every one- and two-character piece of the fields, once each. */
+export function shortTokens(...fields: string[]): string {
+  return [...new Set(fields.flatMap(shortPieces))].join(' ')
+}
+
+/** The index query for a non-empty text. */
+export function partPhrase(text: string): string {
+  const chars = [...fold(text)]
+  if (chars.length < PIECE_LENGTH) return `short : s${hex(chars)}`
+  return `{name code} : "${longTokens(text)}"`
+}
+
+/** The functions the index's triggers call; every connection registers them before use. */
+export function registerPartSearchFunctions(db: BetterSqlite3.Database): void {
+  db.function('stock_search_long', { deterministic: true }, (text: unknown) => longTokens(String(text ?? '')))
+  db.function('stock_search_short', { deterministic: true }, (name: unknown, code: unknown) => shortTokens(String(name ?? ''), String(code ?? '')))
+}
