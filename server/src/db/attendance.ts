@@ -252,11 +252,20 @@ export function attendanceStore(db: DB) {
 
     leaves: (technicianId: number, pageNo: number, pageSize: number) => page(leavesOf(technicianId), pageNo, pageSize),
 
-    /** The requests whose range overlaps the day by at least a minute. */
-    leavesOfDay(technicianId: number, day: Day, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+    /**
+     * The requests whose range overlaps the day by at least a minute. None begins earlier than
+     * the technician's longest request before the day, so the requests are sought by their
+     * beginning in that window.
+     */
+    async leavesOfDay(technicianId: number, day: Day, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+      const span = await q.selectFrom('leave_spans').select('days').where('technician_id', '=', technicianId).executeTakeFirst()
+      if (!span) return { dataList: [], total: 0 }
       const dayStart = `${dayText(day)} 00:00`
       const dayEnd = `${addDays(dayText(day), 1)} 00:00`
-      const touching = leavesOf(technicianId).where('l.begin_time', '<', dayEnd).where('l.end_time', '>', dayStart)
+      const touching = leavesOf(technicianId)
+        .where('l.begin_time', '>=', `${addDays(dayText(day), -Number(span.days))} 00:00`)
+        .where('l.begin_time', '<', dayEnd)
+        .where('l.end_time', '>', dayStart)
       return page(touching, pageNo, pageSize)
     },
 

@@ -111,6 +111,11 @@ export interface LeaveRequests {
   type: number
 }
 
+export interface LeaveSpans {
+  days: number
+  technician_id: Generated<number>
+}
+
 export interface ListCounts {
   n: number
   name: string | null
@@ -505,6 +510,7 @@ export interface DB {
   goods: Goods
   insurance_policies: InsurancePolicies
   leave_requests: LeaveRequests
+  leave_spans: LeaveSpans
   list_counts: ListCounts
   login_attempts: LoginAttempts
   login_sources: LoginSources
