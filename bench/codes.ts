@@ -16,7 +16,6 @@ declare module 'autocannon' {
   interface Options {
     method?: string
     body?: string
-    requests?: { method?: string; body?: string; headers?: Record<string, string> }[]
   }
 }
 

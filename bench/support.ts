@@ -28,9 +28,10 @@ export function report(name: string, r: Result, width = 30): void {
 
 /**
  * Runs the bench script `script` again in a process of its own with the argument "serve",
- * where `serveWhenAsked` starts the service; resolves once it is ready, with its stop.
+ * where `serveWhenAsked` starts the service; resolves once it is ready, with its stop, which
+ * resolves once the service has ended and left its ports.
  */
-export async function serveInChild(script: string, env: Record<string, string>): Promise<() => void> {
+export async function serveInChild(script: string, env: Record<string, string>): Promise<() => Promise<void>> {
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', script, 'serve'], {
     env: { ...process.env, ...env },
@@ -42,7 +43,11 @@ export async function serveInChild(script: string, env: Record<string, string>):
       if (chunk.toString().includes('ready')) resolve()
     })
   })
-  return () => child.kill('SIGTERM')
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return () => {
+    child.kill('SIGTERM')
+    return ended
+  }
 }
 
 /** In the process `serveInChild` started: serves with `workers` processes and returns true. */
