@@ -110,7 +110,7 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
   })
   const stocked = (await db.query.selectFrom('stock_items').select('id').where('num', '>=', 3).orderBy('id').execute()).map((r) => r.id)
 
-  // assignments (each as the keeper restocks the part): nine in ten accepted into held stock,
+  // assignments (each as the keeper restocks the part): six in seven accepted into held stock,
   // which then returns one part of the two
   const assignments = await count(db, 'stock_assignments')
   await each(db, assignments, size, async (i) => {
@@ -118,7 +118,7 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
     const item = stocked[Math.floor(i / (OTHERS + 1)) % stocked.length]
     await ledger.restock(item, 2)
     const id = await ledger.assign(tech, item, 2, now)
-    if (i % 10 === 9) return
+    if (i % 7 === 3) return
     await ledger.accept(tech, id, now)
     const held = await db.query
       .selectFrom('stock_holdings')

@@ -64,15 +64,54 @@ const PARTS: [string, string, number][] = [
 
 /** Texts of one to five characters: across piece boundaries, in the other case, wildcards, misses. */
 const TEXTS = [
-  '电', '容', '电容', '容电', '电容器', '容电容', '电容电容器', '接触', '接触器', '触器辅', 'cjx', 'CJX2-', 'x2-1',
-  'a', 'A', 'aa', 'aaa', 'AAAA', 'aaaaa', 'Ab', 'b', '%', '_', '%_', '\\', 'U\\1', '10', '100%', '_纯', 'TC_%', '器', 'M-', '-电容',
-  '无此配件', 'zzz', 'µ',
+  '电',
+  '容',
+  '电容',
+  '容电',
+  '电容器',
+  '容电容',
+  '电容电容器',
+  '接触',
+  '接触器',
+  '触器辅',
+  'cjx',
+  'CJX2-',
+  'x2-1',
+  'a',
+  'A',
+  'aa',
+  'aaa',
+  'AAAA',
+  'aaaaa',
+  'Ab',
+  'b',
+  '%',
+  '_',
+  '%_',
+  '\\',
+  'U\\1',
+  '10',
+  '100%',
+  '_纯',
+  'TC_%',
+  '器',
+  'M-',
+  '-电容',
+  '无此配件',
+  'zzz',
+  'µ',
 ]
 
 async function compareAll(): Promise<void> {
   for (const hideZero of [false, true]) {
     for (const title of [undefined, ...TEXTS]) {
-      for (const [page, size] of [[1, 10], [1, 2], [2, 2], [3, 2], [40, 10]]) {
+      for (const [page, size] of [
+        [1, 10],
+        [1, 2],
+        [2, 2],
+        [3, 2],
+        [40, 10],
+      ]) {
         expect(await listed(hideZero, title, page, size), `${hideZero ? 'hide zero' : 'all'} "${title ?? ''}" page ${page}×${size}`).toEqual(
           await scanned(hideZero, title, page, size),
         )
@@ -102,6 +141,98 @@ describe('the parts catalogue', () => {
 
     await t.db.query.deleteFrom('stock_items').where('id', 'in', [ids[5], ids[7], ids[8]]).execute()
     await compareAll()
+  })
+})
+
+describe("a technician's stock lists", () => {
+  /** A list's rows as a scan of the technician's rows finds them, newest first, all counted. */
+  async function scan(list: 'applies' | 'returns' | 'held' | 'stocked' | 'assigned', tech: number, title?: string) {
+    const like = sql.raw(t.db.engine === 'postgres' ? 'ILIKE' : 'LIKE')
+    const contains = (alias: string) =>
+      title === undefined
+        ? sql<boolean>`TRUE`
+        : sql<boolean>`(${sql.ref(`${alias}.device_name`)} ${like} ${`%${title}%`} OR ${sql.ref(`${alias}.device_code`)} ${like} ${`%${title}%`})`
+    const rows =
+      list === 'applies'
+        ? await sql<{
+            id: number
+          }>`SELECT r.id FROM stock_applies r JOIN stock_items i ON i.id = r.item_id WHERE r.technician_id = ${tech} AND ${contains('i')} ORDER BY r.id DESC`.execute(
+            t.db.query,
+          )
+        : list === 'returns'
+          ? await sql<{
+              id: number
+            }>`SELECT r.id FROM stock_returns r JOIN stock_holdings h ON h.id = r.holding_id JOIN stock_items i ON i.id = h.item_id WHERE r.technician_id = ${tech} AND ${contains('i')} ORDER BY r.id DESC`.execute(
+              t.db.query,
+            )
+          : list === 'assigned'
+            ? await sql<{ id: number }>`SELECT id FROM stock_assignments WHERE technician_id = ${tech} AND status = 0 ORDER BY id`.execute(t.db.query)
+            : await sql<{
+                id: number
+              }>`SELECT id FROM stock_holdings WHERE technician_id = ${tech} AND (num > 0 OR ${list === 'held' ? 1 : 0} = 1) ORDER BY id DESC`.execute(
+                t.db.query,
+              )
+    return rows.rows.map((r) => r.id)
+  }
+
+  async function compare(tech: number): Promise<void> {
+    for (const title of [undefined, '继电', '继电器', 'rly', 'RLY-', '无此']) {
+      for (const list of ['applies', 'returns'] as const) {
+        const ids = await scan(list, tech, title)
+        for (const [page, size] of [
+          [1, 10],
+          [2, 2],
+        ]) {
+          const got = await ledger[list](tech, { hideZero: true, title }, page, size)
+          expect({ ids: got.dataList.map((r) => r.id), total: got.total }, `${list} "${title ?? ''}" ${page}×${size}`).toEqual({
+            ids: ids.slice((page - 1) * size, page * size),
+            total: ids.length,
+          })
+        }
+      }
+    }
+    for (const list of ['held', 'stocked', 'assigned'] as const) {
+      const ids = await scan(list, tech)
+      const got = list === 'assigned' ? await ledger.assigned(tech, 2, 2) : await ledger.held(tech, { hideZero: list === 'stocked' }, 2, 2)
+      expect({ ids: got.dataList.map((r) => r.id), total: got.total }, list).toEqual({ ids: ids.slice(2, 4), total: ids.length })
+    }
+  }
+
+  it('page and count as a scan does, as rows are made, answered, used up and moved to another technician', async () => {
+    const tech = await sessionStore(t.db).createTechnician({ account: 'lists-a', nickname: '甲', passwordHash: 'x', company: 'Velmora' })
+    const other = await sessionStore(t.db).createTechnician({ account: 'lists-b', nickname: '乙', passwordHash: 'x', company: 'Velmora' })
+    const parts = []
+    for (const [i, name] of ['中间继电器', '热继电器', '接触器', '继电器座'].entries()) {
+      parts.push(await ledger.addItem({ deviceName: name, deviceCode: `RLY-${i}-X`, stockName: 'B-1', num: 50 }, at))
+    }
+    await compare(tech)
+    const assignments = []
+    for (const part of parts) for (const who of [tech, other]) assignments.push(await ledger.assign(who, part, 3, at))
+    await compare(tech)
+    // accepted into held stock, one sent back, one left waiting
+    for (const [i, a] of assignments.entries()) {
+      const who = i % 2 === 0 ? tech : other
+      if (i === 2) await ledger.sendBack(who, a, '多了', at)
+      else if (i !== 4) await ledger.accept(who, a, at)
+    }
+    await compare(tech)
+    for (const part of parts) await ledger.applyFor(tech, part, 1, '', null, at)
+    const held = (await ledger.held(tech, { hideZero: false }, 1, 10)).dataList
+    // one row emptied by its return, another returned in part
+    await ledger.returnStock(tech, held[0].id, 3, '', at)
+    await ledger.returnStock(tech, held[1].id, 1, '', at)
+    await compare(tech)
+    // a row given to another technician takes its counts along
+    const third = await sessionStore(t.db).createTechnician({ account: 'lists-c', nickname: '丙', passwordHash: 'x', company: 'Velmora' })
+    await t.db.query.updateTable('stock_holdings').set({ technician_id: third }).where('id', '=', held[1].id).execute()
+    await t.db.query
+      .updateTable('stock_applies')
+      .set({ technician_id: other })
+      .where('technician_id', '=', tech)
+      .where('item_id', '=', parts[0])
+      .execute()
+    await t.db.query.updateTable('stock_assignments').set({ technician_id: tech }).where('id', '=', assignments[5]).execute()
+    for (const who of [tech, other, third]) await compare(who)
   })
 })
 
@@ -137,7 +268,15 @@ describe('the leave requests of a day', () => {
     await leave(`${days[10]} 09:00`, `${days[10]} 18:00`)
     await compare()
     // a later request of another technician does not show
-    await store.addLeave({ technicianId: techId, type: 0, begin: `${days[12]} 09:00`, end: `${days[12]} 10:00`, duration: 0.5, reason: 'r', createdAt: at })
+    await store.addLeave({
+      technicianId: techId,
+      type: 0,
+      begin: `${days[12]} 09:00`,
+      end: `${days[12]} 10:00`,
+      duration: 0.5,
+      reason: 'r',
+      createdAt: at,
+    })
     await compare()
   })
 })

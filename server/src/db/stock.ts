@@ -3,7 +3,7 @@
 // goes below zero, also when two phones of the same technician ask at once or several
 // service processes share the database.
 
-import { sql, type AliasedExpression, type SelectQueryBuilder } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
 import type { DB, Engine, Querier } from './index'
 import { partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
@@ -278,28 +278,52 @@ export function stockStore(db: DB) {
       .where('m.category', '=', Movement.use)
       .where('m.withdrawn_at', 'is', null)
       .$if(onlyTechnician !== null, (qb) => qb.where('h.technician_id', '=', onlyTechnician!))
+  /** The ids of the parts whose name or code contains the text, off the piece index. */
+  const partsContaining = (title: string): Expression<number> =>
+    db.engine === 'postgres'
+      ? q
+          .selectFrom('stock_items as i')
+          .select('i.id')
+          .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
+          .where(nameOrCodeContains(db.engine, title))
+          .$asScalar()
+      : sql<number>`(SELECT rowid FROM stock_item_search WHERE stock_item_search MATCH ${partPhrase(title)})`
+  // an application and a return always have parts: "hide zero" leaves their lists as they are
   const applyRows = (technicianId: number, filter: StockFilter) =>
     q
       .selectFrom('stock_applies as r')
-      .innerJoin('stock_items as i', 'i.id', 'r.item_id')
       .where('r.technician_id', '=', technicianId)
-      .$if(filter.hideZero, (qb) => qb.where('r.num', '>', 0))
-      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
+      .$if(filter.title !== undefined, (qb) => qb.where('r.item_id', 'in', partsContaining(filter.title!)))
   const returnRows = (technicianId: number, filter: StockFilter) =>
     q
       .selectFrom('stock_returns as r')
-      .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
-      .innerJoin('stock_items as i', 'i.id', 'h.item_id')
       .where('r.technician_id', '=', technicianId)
-      .$if(filter.hideZero, (qb) => qb.where('r.num', '>', 0))
-      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
-
-  /** The parts of a page of ids, in id order. */
-  const itemPage = (ids: AliasedExpression<{ id: number }, 'p'>) =>
+      .$if(filter.title !== undefined, (qb) =>
+        qb.where(
+          (eb) => eb.selectFrom('stock_holdings as h').select('h.item_id').whereRef('h.id', '=', 'r.holding_id'),
+          'in',
+          partsContaining(filter.title!),
+        ),
+      )
+  /** A technician's kept count of one of the lists. */
+  const kept = (technicianId: number, list: string) =>
     q
-      .selectFrom(ids)
-      .innerJoin('stock_items as i', 'i.id', 'p.id')
+      .selectFrom('technician_counts')
+      .select('n')
+      .where('technician_id', '=', technicianId)
+      .where('list', '=', list)
+      .executeTakeFirst()
+      .then((row) => Number(row?.n ?? 0))
+
+  /**
+   * The parts of a page of ids, in id order. As `IN`, the planner looks the page's rows up by id
+   * (a join with the limited query may instead scan every part).
+   */
+  const itemPage = (ids: Expression<number>) =>
+    q
+      .selectFrom('stock_items as i')
       .select(['i.id', 'i.id as stockId', ...ITEM_FIELDS, 'i.num'])
+      .where('i.id', 'in', ids)
       .orderBy('i.id')
       .execute()
 
@@ -317,7 +341,7 @@ export function stockStore(db: DB) {
             .orderBy('id')
             .limit(limit)
             .offset(offset)
-            .as('p'),
+            .$asScalar(),
         ),
       q
         .selectFrom('list_counts')
@@ -338,7 +362,7 @@ export function stockStore(db: DB) {
       return paged(
         page,
         pageSize,
-        (limit, offset) => itemPage(matches.select('i.id').orderBy('i.id').limit(limit).offset(offset).as('p')),
+        (limit, offset) => itemPage(matches.select('i.id').orderBy('i.id').limit(limit).offset(offset).$asScalar()),
         countRows(matches),
       )
     }
@@ -348,11 +372,7 @@ export function stockStore(db: DB) {
       page,
       pageSize,
       (limit, offset) =>
-        itemPage(
-          sql<{ id: number }>`(SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ${phrase} ORDER BY rowid LIMIT ${limit} OFFSET ${offset})`.as(
-            'p',
-          ),
-        ),
+        itemPage(sql<number>`(SELECT rowid FROM ${index} WHERE ${index} MATCH ${phrase} ORDER BY rowid LIMIT ${limit} OFFSET ${offset})`),
       sql<{ n: number }>`SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ${phrase}`.execute(q).then(({ rows }) => Number(rows[0]?.n ?? 0)),
     )
   }
@@ -382,7 +402,7 @@ export function stockStore(db: DB) {
             .limit(limit)
             .offset(offset)
             .execute(),
-        countRows(waitingAssignments(technicianId)),
+        kept(technicianId, 'stock_assignments_waiting'),
       ),
     // the page's ids come from the index alone; only those rows are joined
     held: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
@@ -391,13 +411,13 @@ export function stockStore(db: DB) {
         pageSize,
         (limit, offset) =>
           q
-            .selectFrom(heldRows(technicianId, filter).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
-            .innerJoin('stock_holdings as h', 'h.id', 'p.id')
+            .selectFrom('stock_holdings as h')
             .innerJoin('stock_items as i', 'i.id', 'h.item_id')
             .select(['h.id', 'h.item_id as stockId', ...ITEM_FIELDS, 'h.num', sql<number>`0`.as('isAssign')])
+            .where('h.id', 'in', heldRows(technicianId, filter).select('id').orderBy('id', 'desc').limit(limit).offset(offset))
             .orderBy('h.id', 'desc')
             .execute(),
-        countRows(heldRows(technicianId, filter)),
+        kept(technicianId, filter.hideZero ? 'stock_holdings_stocked' : 'stock_holdings'),
       ),
     /** The page is asked beside the ownership check, and shown only when that passes. */
     async movements(technicianId: number, holdingId: number, page: number, pageSize: number) {
@@ -408,8 +428,8 @@ export function stockStore(db: DB) {
           pageSize,
           (limit, offset) =>
             q
-              .selectFrom(liveMovements(holdingId).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
-              .innerJoin('stock_movements as m', 'm.id', 'p.id')
+              .selectFrom('stock_movements as m')
+              .where('m.id', 'in', liveMovements(holdingId).select('id').orderBy('id', 'desc').limit(limit).offset(offset))
               .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
               .innerJoin('stock_items as i', 'i.id', 'h.item_id')
               .select(['m.id', 'm.category', 'm.num', 'm.ref_no as orderNo', 'i.stock_name as stockName', 'm.created_at as createTime'])
@@ -434,12 +454,16 @@ export function stockStore(db: DB) {
             .execute(),
         countRows(usesOn(orderId, onlyTechnician)),
       ),
+    // a page's ids come off the technician's index, then only those rows are joined; without a
+    // search the total is kept
     applies: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
       paged(
         page,
         pageSize,
         (limit, offset) =>
-          applyRows(technicianId, filter)
+          q
+            .selectFrom('stock_applies as r')
+            .innerJoin('stock_items as i', 'i.id', 'r.item_id')
             .select([
               'r.id',
               'r.item_id as stockId',
@@ -451,18 +475,20 @@ export function stockStore(db: DB) {
               'r.order_id as orderId',
               'r.created_at as createTime',
             ])
+            .where('r.id', 'in', applyRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset))
             .orderBy('r.id', 'desc')
-            .limit(limit)
-            .offset(offset)
             .execute(),
-        countRows(applyRows(technicianId, filter)),
+        filter.title === undefined ? kept(technicianId, 'stock_applies') : countRows(applyRows(technicianId, filter)),
       ),
     returns: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
       paged(
         page,
         pageSize,
         (limit, offset) =>
-          returnRows(technicianId, filter)
+          q
+            .selectFrom('stock_returns as r')
+            .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
+            .innerJoin('stock_items as i', 'i.id', 'h.item_id')
             .select([
               'r.id',
               'h.item_id as stockId',
@@ -473,11 +499,10 @@ export function stockStore(db: DB) {
               'r.remark',
               'r.created_at as createTime',
             ])
+            .where('r.id', 'in', returnRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset))
             .orderBy('r.id', 'desc')
-            .limit(limit)
-            .offset(offset)
             .execute(),
-        countRows(returnRows(technicianId, filter)),
+        filter.title === undefined ? kept(technicianId, 'stock_returns') : countRows(returnRows(technicianId, filter)),
       ),
     ownOrder: (technicianId: number, orderId: number) => ownOrder(q, technicianId, orderId),
     holding: (id: number) => holdingById(q, id),

@@ -483,6 +483,12 @@ export interface TechnicianCards {
   updated_at: number
 }
 
+export interface TechnicianCounts {
+  list: string
+  n: number
+  technician_id: number
+}
+
 export interface Technicians {
   account: string
   avatar: Generated<string>
@@ -548,5 +554,6 @@ export interface DB {
   stock_returns: StockReturns
   sys_params: SysParams
   technician_cards: TechnicianCards
+  technician_counts: TechnicianCounts
   technicians: Technicians
 }

@@ -37,26 +37,26 @@ CREATE INDEX stock_items_search_pieces ON stock_items USING gin (search_pieces);
 -- the page of stocked parts in id order, from the index alone
 CREATE INDEX stock_items_stocked ON stock_items(id) WHERE num > 0;
 
--- kept row counts: 'stock_items' and 'stock_items_stocked'
+-- kept row counts: 'stock_items' and 'stock_items_stocked' (no row: none)
 CREATE TABLE list_counts (
   name TEXT PRIMARY KEY,
   n BIGINT NOT NULL
 );
-INSERT INTO list_counts (name, n) SELECT 'stock_items', count(*) FROM stock_items;
-INSERT INTO list_counts (name, n) SELECT 'stock_items_stocked', count(*) FROM stock_items WHERE num > 0;
+INSERT INTO list_counts (name, n) SELECT 'stock_items', count(*) FROM stock_items HAVING count(*) > 0;
+INSERT INTO list_counts (name, n) SELECT 'stock_items_stocked', count(*) FROM stock_items WHERE num > 0 HAVING count(*) > 0;
 
 CREATE FUNCTION stock_items_count() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   was_stocked INTEGER := CASE WHEN TG_OP <> 'INSERT' AND OLD.num > 0 THEN 1 ELSE 0 END;
   is_stocked INTEGER := CASE WHEN TG_OP <> 'DELETE' AND NEW.num > 0 THEN 1 ELSE 0 END;
 BEGIN
-  IF TG_OP = 'INSERT' THEN
-    UPDATE list_counts SET n = n + 1 WHERE name = 'stock_items';
-  ELSIF TG_OP = 'DELETE' THEN
-    UPDATE list_counts SET n = n - 1 WHERE name = 'stock_items';
+  IF TG_OP <> 'UPDATE' THEN
+    INSERT INTO list_counts (name, n) VALUES ('stock_items', CASE TG_OP WHEN 'INSERT' THEN 1 ELSE -1 END)
+      ON CONFLICT (name) DO UPDATE SET n = list_counts.n + excluded.n;
   END IF;
   IF is_stocked <> was_stocked THEN
-    UPDATE list_counts SET n = n + is_stocked - was_stocked WHERE name = 'stock_items_stocked';
+    INSERT INTO list_counts (name, n) VALUES ('stock_items_stocked', is_stocked - was_stocked)
+      ON CONFLICT (name) DO UPDATE SET n = list_counts.n + excluded.n;
   END IF;
   RETURN NULL;
 END $$;
