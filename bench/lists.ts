@@ -3,7 +3,8 @@
 // two sizes. The rows arrive as a company makes them, one at a time through the stores (each
 // part added, assigned, accepted, applied for, returned; each leave requested); search texts
 // are pieces of the parts' own names and codes, a different one for each request. The service
-// runs with the processes `npm start` runs (WORKERS, 1 unless set) in a process of its own;
+// runs with the processes `npm start` runs (WORKERS, 1 unless set; BENCH_WORKERS overrides) in a
+// process of its own;
 // the load comes from this one.
 // Run: npm run bench:lists   (BENCH_SECONDS shortens the runs; BENCH_ENGINE=sqlite or postgres
 // runs one engine; BENCH_ONLY=<text> runs the measurements whose name contains it; BENCH_SIZES=<small>,<large>
@@ -22,7 +23,7 @@ import { addDays, localTime } from '../server/src/dates'
 import { loopbackService } from '../server/src/loopback'
 import { startService } from '../server/src/service'
 import { startThrowawayPostgres } from '../scripts/postgres.mjs'
-import { demoToken, serveInChild, serveWhenAsked } from './support'
+import { benchWorkers, demoToken, serveInChild, serveWhenAsked } from './support'
 
 declare module 'autocannon' {
   interface Options {
@@ -38,7 +39,7 @@ const TARGET_MS = 20
 const GROWTH = 2
 /** autocannon counts whole milliseconds: growth is taken from at least this p99. */
 const GROWTH_FLOOR_MS = 5
-const WORKERS = loadConfig({ ...process.env, DATA_DIR: ':memory:' }).workers
+const WORKERS = benchWorkers()
 /** The signed-in technician's share of each table's rows, as bench:orders gives it. */
 const MINE_EVERY = 10
 const OTHERS = 9
