@@ -43,8 +43,6 @@ const WORKERS = benchWorkers()
 /** The signed-in technician's share of each table's rows, as bench:orders gives it. */
 const MINE_EVERY = 10
 const OTHERS = 9
-/** Store calls in flight at once while filling PostgreSQL (one at a time on SQLite, which writes alone). */
-const FILL_PARALLEL = 16
 
 const KINDS = ['电容', '交流接触器', '继电器', '温控器', '压缩机', '风扇电机', '传感器', '变压器', '空气开关', '电磁阀', '冷凝器', '蒸发器']
 const SPECS = ['10uF', '25A', '220V', 'CJX2', 'NTC', '3P', '1.5KW', 'DN15', '50Hz', 'M8']
@@ -70,13 +68,25 @@ const count = async (db: DB, table: 'stock_items' | 'stock_assignments' | 'stock
     ).n,
   )
 
-/** Runs `work` for each index from `from` to `to`, several at once on PostgreSQL. */
-async function each(db: DB, from: number, to: number, work: (i: number) => Promise<void>): Promise<void> {
-  const parallel = db.engine === 'postgres' ? FILL_PARALLEL : 1
-  let next = from
+/**
+ * Runs `work` for each index from `from` to `to`. On PostgreSQL each technician's rows are made
+ * one after another and the technicians' side by side, as a company's phones would: one
+ * technician's writes at once would only retry each other's transactions.
+ */
+async function each(db: DB, f: Fixture, from: number, to: number, work: (i: number) => Promise<void>): Promise<void> {
+  if (db.engine === 'sqlite') {
+    for (let i = from; i < to; i++) await work(i)
+    return
+  }
+  const lanes = new Map<number, number[]>()
+  for (let i = from; i < to; i++) {
+    const owner = ownerOf(f, i)
+    if (!lanes.has(owner)) lanes.set(owner, [])
+    lanes.get(owner)!.push(i)
+  }
   await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (next < to) await work(next++)
+    [...lanes.values()].map(async (lane) => {
+      for (const i of lane) await work(i)
     }),
   )
 }
@@ -102,7 +112,7 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
 
   // the catalogue: most parts in stock, some used up
   const items = await count(db, 'stock_items')
-  await each(db, items, size, async (i) => {
+  await each(db, f, items, size, async (i) => {
     const name = `${pick(f.rnd, BRANDS)}${pick(f.rnd, KINDS)} ${pick(f.rnd, SPECS)}`
     const code = `VL${String(i).padStart(6, '0')}-${pick(f.rnd, SPECS)}`
     const num = f.rnd() < 0.15 ? 0 : 3 + Math.floor(f.rnd() * 50)
@@ -114,7 +124,7 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
   // assignments (each as the keeper restocks the part): six in seven accepted into held stock,
   // which then returns one part of the two
   const assignments = await count(db, 'stock_assignments')
-  await each(db, assignments, size, async (i) => {
+  await each(db, f, assignments, size, async (i) => {
     const tech = ownerOf(f, i)
     const item = stocked[Math.floor(i / (OTHERS + 1)) % stocked.length]
     await ledger.restock(item, 2)
@@ -130,11 +140,11 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
     if (tech === f.demoId) f.holdingId ??= held.id
     await ledger.returnStock(tech, held.id, 1, '退回', now)
   })
-  await each(db, await count(db, 'stock_applies'), size, async (i) => {
+  await each(db, f, await count(db, 'stock_applies'), size, async (i) => {
     await ledger.applyFor(ownerOf(f, i), stocked[i % stocked.length], 1, '维修用', null, now)
   })
   // leave: mostly a half day or a day, now and then a week or a month, spread over ten years
-  await each(db, await count(db, 'leave_requests'), size, async (i) => {
+  await each(db, f, await count(db, 'leave_requests'), size, async (i) => {
     const begin = addDays(day, -Math.floor(f.rnd() * 3650))
     const r = f.rnd()
     const days = r < 0.6 ? 0 : r < 0.95 ? 1 + Math.floor(f.rnd() * 3) : r < 0.99 ? 7 : 30

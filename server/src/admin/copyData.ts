@@ -6,6 +6,8 @@ import { AdminError, type AdminContext, type Verb } from './types'
 
 /** SQLite's search indexes are its own; PostgreSQL indexes the rows themselves. */
 const SQLITE_ONLY = new Set(['order_search', 'stock_item_search', 'stock_item_search_stocked'])
+/** Derived from the parts as each engine folds letters: the target rebuilds it after the copy. */
+const REBUILT = new Set(['stock_piece_counts'])
 /** PostgreSQL takes at most 65 535 parameters in one statement. */
 const PARAMETERS_PER_INSERT = 30_000
 /** Kept by the target itself: the secret its instances share. */
@@ -89,7 +91,7 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
   if (!/^postgres(ql)?:\/\//.test(to)) throw new AdminError('--to must be a postgres:// address')
   const target = await openDatabase({ dataDir: ':memory:', databaseUrl: to, poolSize: 1 })
   try {
-    const sourceTables = (await dataTables(source)).filter((t) => !SQLITE_ONLY.has(t))
+    const sourceTables = (await dataTables(source)).filter((t) => !SQLITE_ONLY.has(t) && !REBUILT.has(t))
     const targetTables = await dataTables(target)
     const missing = sourceTables.filter((t) => !targetTables.includes(t))
     if (missing.length) throw new AdminError(`the target has no table ${missing.join(', ')}: are both on the same version?`)
@@ -113,6 +115,8 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
         }
         if (kept.length) await trx.insertInto('meta').values(kept).execute()
         for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx)
+        await sql`INSERT INTO stock_piece_counts (piece, n, stocked)
+          SELECT p, count(*), count(*) FILTER (WHERE i.num > 0) FROM stock_items i, unnest(i.search_pieces) AS p GROUP BY p`.execute(trx)
         await continueIdentities(trx)
         const compared = []
         for (const table of tables) {

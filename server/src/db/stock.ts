@@ -5,7 +5,8 @@
 
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
 import type { DB, Engine, Querier } from './index'
-import { partPhrase } from './stockSearch'
+import { PIECE_LENGTH } from './orderSearch'
+import { countedPiece, partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
 import { isAccepted, isInProgress } from '../../../contract/orderStatus'
 
@@ -351,7 +352,19 @@ export function stockStore(db: DB) {
         .then((row) => Number(row?.n ?? 0)),
     )
 
-  /** Name or code contains the text: the matches come off the piece index in id order. */
+  /** The kept count of the parts holding a piece (stocked ones only, or all). */
+  const keptPieceCount = (stockedOnly: boolean, piece: string | Expression<string>) =>
+    q
+      .selectFrom('stock_piece_counts')
+      .select(stockedOnly ? 'stocked as n' : 'n')
+      .where('piece', '=', piece)
+      .executeTakeFirst()
+      .then((row) => Number(row?.n ?? 0))
+
+  /**
+   * Name or code contains the text: the matches come off the piece index in id order; a text
+   * of up to three characters is counted ahead.
+   */
   function shelfSearch(hideZero: boolean, title: string, page: number, pageSize: number): Promise<Paged<ItemRow>> {
     if (db.engine === 'postgres') {
       const matches = q
@@ -363,17 +376,20 @@ export function stockStore(db: DB) {
         page,
         pageSize,
         (limit, offset) => itemPage(matches.select('i.id').orderBy('i.id').limit(limit).offset(offset).$asScalar()),
-        countRows(matches),
+        [...title].length <= PIECE_LENGTH ? keptPieceCount(hideZero, sql<string>`lower(${title})`) : countRows(matches),
       )
     }
     const index = sql.table(hideZero ? 'stock_item_search_stocked' : 'stock_item_search')
     const phrase = partPhrase(title)
+    const piece = countedPiece(title)
     return paged(
       page,
       pageSize,
       (limit, offset) =>
         itemPage(sql<number>`(SELECT rowid FROM ${index} WHERE ${index} MATCH ${phrase} ORDER BY rowid LIMIT ${limit} OFFSET ${offset})`),
-      sql<{ n: number }>`SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ${phrase}`.execute(q).then(({ rows }) => Number(rows[0]?.n ?? 0)),
+      piece === undefined
+        ? sql<{ n: number }>`SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ${phrase}`.execute(q).then(({ rows }) => Number(rows[0]?.n ?? 0))
+        : keptPieceCount(hideZero, piece),
     )
   }
 

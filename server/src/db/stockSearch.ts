@@ -5,7 +5,8 @@
 // text of three characters or more is a phrase of its three-character pieces (consecutive
 // pieces at consecutive places of one field are the text itself); a shorter text is one token
 // of its own, as every one- and two-character piece of a part is kept too. The index's row
-// number is the part's id, the lists' order, so a page comes straight off the index.
+// number is the part's id, the lists' order, so a page comes straight off the index. The parts
+// holding each piece of up to three characters are counted as they change (stock_piece_counts).
 import type BetterSqlite3 from 'better-sqlite3'
 import { PIECE_LENGTH } from './orderSearch'
 
@@ -19,6 +20,21 @@ export function longTokens(text: string): string {
   const tokens: string[] = []
   for (let i = 0; i + PIECE_LENGTH <= chars.length; i++) tokens.push(`x${hex(chars.slice(i, i + PIECE_LENGTH))}`)
   return tokens.join(' ')
+}
+
+/** Every piece of one to three characters of the fields, folded, once each. */
+export function countedPieces(...fields: string[]): string[] {
+  const out = new Set<string>()
+  for (const field of fields) {
+    const chars = [...fold(field)]
+    for (let n = 1; n <= PIECE_LENGTH; n++) for (let i = 0; i + n <= chars.length; i++) out.add(chars.slice(i, i + n).join(''))
+  }
+  return [...out]
+}
+
+/** The key of a text's kept count, or undefined when the text is longer than a piece. */
+export function countedPiece(text: string): string | undefined {
+  return [...text].length <= PIECE_LENGTH ? fold(text) : undefined
 }
 
 function shortPieces(text: string): string[] {
@@ -44,4 +60,7 @@ export function partPhrase(text: string): string {
 export function registerPartSearchFunctions(db: BetterSqlite3.Database): void {
   db.function('stock_search_long', { deterministic: true }, (text: unknown) => longTokens(String(text ?? '')))
   db.function('stock_search_short', { deterministic: true }, (name: unknown, code: unknown) => shortTokens(String(name ?? ''), String(code ?? '')))
+  db.function('stock_search_pieces', { deterministic: true }, (name: unknown, code: unknown) =>
+    JSON.stringify(countedPieces(String(name ?? ''), String(code ?? ''))),
+  )
 }

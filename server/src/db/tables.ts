@@ -456,6 +456,12 @@ export interface StockMovements {
   withdrawn_at: string | null
 }
 
+export interface StockPieceCounts {
+  n: number
+  piece: string | null
+  stocked: number
+}
+
 export interface StockReturns {
   created_at: string
   decided_at: string | null
@@ -551,6 +557,7 @@ export interface DB {
   stock_holdings: StockHoldings
   stock_items: StockItems
   stock_movements: StockMovements
+  stock_piece_counts: StockPieceCounts
   stock_returns: StockReturns
   sys_params: SysParams
   technician_cards: TechnicianCards
