@@ -233,6 +233,11 @@ describe("a technician's stock lists", () => {
       .execute()
     await t.db.query.updateTable('stock_assignments').set({ technician_id: tech }).where('id', '=', assignments[5]).execute()
     for (const who of [tech, other, third]) await compare(who)
+    // a part renamed, and a held row turned into another part: the records follow
+    await t.db.query.updateTable('stock_items').set({ device_name: '接触器', device_code: 'CT-9' }).where('id', '=', parts[3]).execute()
+    await t.db.query.updateTable('stock_items').set({ device_name: '热继电器 JR' }).where('id', '=', parts[2]).execute()
+    await t.db.query.updateTable('stock_holdings').set({ item_id: parts[2] }).where('id', '=', held[0].id).execute()
+    for (const who of [tech, other, third]) await compare(who)
   })
 })
 

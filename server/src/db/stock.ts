@@ -279,16 +279,28 @@ export function stockStore(db: DB) {
       .where('m.category', '=', Movement.use)
       .where('m.withdrawn_at', 'is', null)
       .$if(onlyTechnician !== null, (qb) => qb.where('h.technician_id', '=', onlyTechnician!))
-  /** The ids of the parts whose name or code contains the text, off the piece index. */
-  const partsContaining = (title: string): Expression<number> =>
-    db.engine === 'postgres'
-      ? q
-          .selectFrom('stock_items as i')
-          .select('i.id')
-          .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
-          .where(nameOrCodeContains(db.engine, title))
-          .$asScalar()
-      : sql<number>`(SELECT rowid FROM stock_item_search WHERE stock_item_search MATCH ${partPhrase(title)})`
+  /** PostgreSQL: the ids of the parts whose name or code contains the text, off the piece index. */
+  const partsContaining = (title: string) =>
+    q
+      .selectFrom('stock_items as i')
+      .select('i.id')
+      .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
+      .where(nameOrCodeContains(db.engine, title))
+  /**
+   * SQLite: a technician's records whose part's name or code contains the text, off the
+   * records' own piece index: a page's ids newest first, and their count.
+   */
+  const recordSearch = (index: 'stock_apply_search' | 'stock_return_search', technicianId: number, title: string) => {
+    const table = sql.table(index)
+    const phrase = partPhrase(title, technicianId)
+    return {
+      page: (limit: number, offset: number) =>
+        sql<number>`(SELECT rowid FROM ${table} WHERE ${table} MATCH ${phrase} ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset})`,
+      count: sql<{ n: number }>`SELECT count(*) AS n FROM ${table} WHERE ${table} MATCH ${phrase}`
+        .execute(q)
+        .then(({ rows }) => Number(rows[0]?.n ?? 0)),
+    }
+  }
   // an application and a return always have parts: "hide zero" leaves their lists as they are
   const applyRows = (technicianId: number, filter: StockFilter) =>
     q
@@ -472,8 +484,9 @@ export function stockStore(db: DB) {
       ),
     // a page's ids come off the technician's index, then only those rows are joined; without a
     // search the total is kept
-    applies: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
-      paged(
+    applies(technicianId: number, filter: StockFilter, page: number, pageSize: number) {
+      const search = db.engine === 'sqlite' && filter.title !== undefined ? recordSearch('stock_apply_search', technicianId, filter.title) : undefined
+      return paged(
         page,
         pageSize,
         (limit, offset) =>
@@ -491,13 +504,21 @@ export function stockStore(db: DB) {
               'r.order_id as orderId',
               'r.created_at as createTime',
             ])
-            .where('r.id', 'in', applyRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset))
+            .where(
+              'r.id',
+              'in',
+              search?.page(limit, offset) ??
+                applyRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar(),
+            )
             .orderBy('r.id', 'desc')
             .execute(),
-        filter.title === undefined ? kept(technicianId, 'stock_applies') : countRows(applyRows(technicianId, filter)),
-      ),
-    returns: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
-      paged(
+        search?.count ?? (filter.title === undefined ? kept(technicianId, 'stock_applies') : countRows(applyRows(technicianId, filter))),
+      )
+    },
+    returns(technicianId: number, filter: StockFilter, page: number, pageSize: number) {
+      const search =
+        db.engine === 'sqlite' && filter.title !== undefined ? recordSearch('stock_return_search', technicianId, filter.title) : undefined
+      return paged(
         page,
         pageSize,
         (limit, offset) =>
@@ -515,11 +536,17 @@ export function stockStore(db: DB) {
               'r.remark',
               'r.created_at as createTime',
             ])
-            .where('r.id', 'in', returnRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset))
+            .where(
+              'r.id',
+              'in',
+              search?.page(limit, offset) ??
+                returnRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar(),
+            )
             .orderBy('r.id', 'desc')
             .execute(),
-        filter.title === undefined ? kept(technicianId, 'stock_returns') : countRows(returnRows(technicianId, filter)),
-      ),
+        search?.count ?? (filter.title === undefined ? kept(technicianId, 'stock_returns') : countRows(returnRows(technicianId, filter))),
+      )
+    },
     ownOrder: (technicianId: number, orderId: number) => ownOrder(q, technicianId, orderId),
     holding: (id: number) => holdingById(q, id),
     itemByCode: async (code: string) => (await q.selectFrom('stock_items').select('id').where('device_code', '=', code).executeTakeFirst())?.id,

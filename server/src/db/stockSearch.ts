@@ -7,6 +7,8 @@
 // of its own, as every one- and two-character piece of a part is kept too. The index's row
 // number is the part's id, the lists' order, so a page comes straight off the index. The parts
 // holding each piece of up to three characters are counted as they change (stock_piece_counts).
+// A technician's applications and returns have indexes of their own, with tokens that carry the
+// technician.
 import type BetterSqlite3 from 'better-sqlite3'
 import { PIECE_LENGTH } from './orderSearch'
 
@@ -14,11 +16,14 @@ import { PIECE_LENGTH } from './orderSearch'
 const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 const hex = (chars: string[]) => Buffer.from(chars.join('')).toString('hex')
 
-/** The three-character pieces of a field, as tokens at the field's places. */
-export function longTokens(text: string): string {
+/**
+ * The three-character pieces of a field, as tokens at the field's places. `owner` ("t" and a
+ * technician's id) keeps a technician's records apart in one index, as the order search does.
+ */
+export function longTokens(text: string, owner = ''): string {
   const chars = [...fold(text)]
   const tokens: string[] = []
-  for (let i = 0; i + PIECE_LENGTH <= chars.length; i++) tokens.push(`x${hex(chars.slice(i, i + PIECE_LENGTH))}`)
+  for (let i = 0; i + PIECE_LENGTH <= chars.length; i++) tokens.push(`${owner}x${hex(chars.slice(i, i + PIECE_LENGTH))}`)
   return tokens.join(' ')
 }
 
@@ -37,29 +42,34 @@ export function countedPiece(text: string): string | undefined {
   return [...text].length <= PIECE_LENGTH ? fold(text) : undefined
 }
 
-function shortPieces(text: string): string[] {
+function shortPieces(text: string, owner: string): string[] {
   const chars = [...fold(text)]
   const out: string[] = []
-  for (let n = 1; n < PIECE_LENGTH; n++) for (let i = 0; i + n <= chars.length; i++) out.push(`s${hex(chars.slice(i, i + n))}`)
+  for (let n = 1; n < PIECE_LENGTH; n++) for (let i = 0; i + n <= chars.length; i++) out.push(`${owner}s${hex(chars.slice(i, i + n))}`)
   return out
 }
 
 /** Every one- and two-character piece of the fields, once each. */
-export function shortTokens(...fields: string[]): string {
-  return [...new Set(fields.flatMap(shortPieces))].join(' ')
+export function shortTokens(fields: string[], owner = ''): string {
+  return [...new Set(fields.flatMap((f) => shortPieces(f, owner)))].join(' ')
 }
 
-/** The index query for a non-empty text. */
-export function partPhrase(text: string): string {
+/** The index query for a non-empty text, of the catalogue or of one technician's records. */
+export function partPhrase(text: string, technicianId?: number): string {
+  const owner = technicianId === undefined ? '' : `t${technicianId}`
   const chars = [...fold(text)]
-  if (chars.length < PIECE_LENGTH) return `short : s${hex(chars)}`
-  return `{name code} : "${longTokens(text)}"`
+  if (chars.length < PIECE_LENGTH) return `short : ${owner}s${hex(chars)}`
+  return `{name code} : "${longTokens(text, owner)}"`
 }
 
 /** The functions the index's triggers call; every connection registers them before use. */
 export function registerPartSearchFunctions(db: BetterSqlite3.Database): void {
-  db.function('stock_search_long', { deterministic: true }, (text: unknown) => longTokens(String(text ?? '')))
-  db.function('stock_search_short', { deterministic: true }, (name: unknown, code: unknown) => shortTokens(String(name ?? ''), String(code ?? '')))
+  db.function('stock_search_long', { deterministic: true, varargs: true }, (text: unknown, owner: unknown) =>
+    longTokens(String(text ?? ''), owner === undefined ? '' : `t${Number(owner)}`),
+  )
+  db.function('stock_search_short', { deterministic: true, varargs: true }, (name: unknown, code: unknown, owner: unknown) =>
+    shortTokens([String(name ?? ''), String(code ?? '')], owner === undefined ? '' : `t${Number(owner)}`),
+  )
   db.function('stock_search_pieces', { deterministic: true }, (name: unknown, code: unknown) =>
     JSON.stringify(countedPieces(String(name ?? ''), String(code ?? ''))),
   )
