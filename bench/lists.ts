@@ -91,6 +91,21 @@ async function each(db: DB, f: Fixture, from: number, to: number, work: (i: numb
   )
 }
 
+/**
+ * A store call again while PostgreSQL reports that it lost to a concurrent transaction after
+ * all the store's own attempts: its counts' rows share index pages, which serializable
+ * transactions of different technicians then see as a conflict now and then.
+ */
+async function again<T>(call: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await call()
+    } catch (err) {
+      if ((err as { code?: string }).code !== '40001') throw err
+    }
+  }
+}
+
 const pick = <T>(rnd: () => number, list: readonly T[]) => list[Math.floor(rnd() * list.length)]
 const ownerOf = (f: Fixture, i: number) => (i % MINE_EVERY === 0 ? f.demoId : f.techs[i % f.techs.length])
 
@@ -127,10 +142,10 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
   await each(db, f, assignments, size, async (i) => {
     const tech = ownerOf(f, i)
     const item = stocked[Math.floor(i / (OTHERS + 1)) % stocked.length]
-    await ledger.restock(item, 2)
-    const id = await ledger.assign(tech, item, 2, now)
+    await again(() => ledger.restock(item, 2))
+    const id = await again(() => ledger.assign(tech, item, 2, now))
     if (i % 7 === 3) return
-    await ledger.accept(tech, id, now)
+    await again(() => ledger.accept(tech, id, now))
     const held = await db.query
       .selectFrom('stock_holdings')
       .select('id')
@@ -138,10 +153,10 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
       .where('item_id', '=', item)
       .executeTakeFirstOrThrow()
     if (tech === f.demoId) f.holdingId ??= held.id
-    await ledger.returnStock(tech, held.id, 1, '退回', now)
+    await again(() => ledger.returnStock(tech, held.id, 1, '退回', now))
   })
   await each(db, f, await count(db, 'stock_applies'), size, async (i) => {
-    await ledger.applyFor(ownerOf(f, i), stocked[i % stocked.length], 1, '维修用', null, now)
+    await again(() => ledger.applyFor(ownerOf(f, i), stocked[i % stocked.length], 1, '维修用', null, now))
   })
   // leave: mostly a half day or a day, now and then a week or a month, spread over ten years
   await each(db, f, await count(db, 'leave_requests'), size, async (i) => {
