@@ -279,13 +279,6 @@ export function stockStore(db: DB) {
       .where('m.category', '=', Movement.use)
       .where('m.withdrawn_at', 'is', null)
       .$if(onlyTechnician !== null, (qb) => qb.where('h.technician_id', '=', onlyTechnician!))
-  /** PostgreSQL: the ids of the parts whose name or code contains the text, off the piece index. */
-  const partsContaining = (title: string) =>
-    q
-      .selectFrom('stock_items as i')
-      .select('i.id')
-      .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
-      .where(nameOrCodeContains(db.engine, title))
   /**
    * SQLite: a technician's records whose part's name or code contains the text, off the
    * records' own piece index: a page's ids newest first, and their count.
@@ -301,22 +294,38 @@ export function stockStore(db: DB) {
         .then(({ rows }) => Number(rows[0]?.n ?? 0)),
     }
   }
-  // an application and a return always have parts: "hide zero" leaves their lists as they are
+  // an application and a return always have parts: "hide zero" leaves their lists as they are;
+  // PostgreSQL: the technician's candidates off the records' pieces, the part's fields decide
   const applyRows = (technicianId: number, filter: StockFilter) =>
     q
       .selectFrom('stock_applies as r')
       .where('r.technician_id', '=', technicianId)
-      .$if(filter.title !== undefined, (qb) => qb.where('r.item_id', 'in', partsContaining(filter.title!)))
+      .$if(filter.title !== undefined, (qb) =>
+        qb
+          .where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`)
+          .where((eb) =>
+            eb.exists(
+              eb.selectFrom('stock_items as i').select('i.id').whereRef('i.id', '=', 'r.item_id').where(nameOrCodeContains(db.engine, filter.title!)),
+            ),
+          ),
+      )
   const returnRows = (technicianId: number, filter: StockFilter) =>
     q
       .selectFrom('stock_returns as r')
       .where('r.technician_id', '=', technicianId)
       .$if(filter.title !== undefined, (qb) =>
-        qb.where(
-          (eb) => eb.selectFrom('stock_holdings as h').select('h.item_id').whereRef('h.id', '=', 'r.holding_id'),
-          'in',
-          partsContaining(filter.title!),
-        ),
+        qb
+          .where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('stock_holdings as h')
+                .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+                .select('i.id')
+                .whereRef('h.id', '=', 'r.holding_id')
+                .where(nameOrCodeContains(db.engine, filter.title!)),
+            ),
+          ),
       )
   /** A technician's kept count of one of the lists. */
   const kept = (technicianId: number, list: string) =>
