@@ -283,5 +283,28 @@ describe('the leave requests of a day', () => {
       createdAt: at,
     })
     await compare()
+
+    // the records' kept totals, through a delete and a request moved to another technician
+    const totals = async () =>
+      Promise.all(
+        [other, techId].map(async (who) => ({
+          listed: (await store.leaves(who, 2, 1)).total,
+          scanned: Number(
+            (
+              await t.db.query
+                .selectFrom('leave_requests')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .where('technician_id', '=', who)
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        })),
+      )
+    const expectSame = (rows: { listed: number; scanned: number }[]) => expect(rows.map((r) => r.listed)).toEqual(rows.map((r) => r.scanned))
+    expectSame(await totals())
+    const { dataList } = await store.leaves(other, 1, 2)
+    await t.db.query.deleteFrom('leave_requests').where('id', '=', dataList[0].id).execute()
+    await t.db.query.updateTable('leave_requests').set({ technician_id: techId }).where('id', '=', dataList[1].id).execute()
+    expectSame(await totals())
   })
 })

@@ -192,8 +192,8 @@ export function attendanceStore(db: DB) {
   const q = db.query
   const leavesOf = (technicianId: number) => q.selectFrom('leave_requests as l').where('l.technician_id', '=', technicianId)
 
-  /** One page of the requests the query selects, newest first, with the count of all of them. */
-  async function page(query: ReturnType<typeof leavesOf>, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+  /** One page of the requests the query selects, newest first, with the count of all of them (or the one given). */
+  async function page(query: ReturnType<typeof leavesOf>, pageNo: number, pageSize: number, count?: Promise<number>): Promise<Paged<LeaveOut>> {
     const [rows, total] = await Promise.all([
       query
         .select(LEAVE_COLUMNS)
@@ -202,9 +202,13 @@ export function attendanceStore(db: DB) {
         .limit(pageSize)
         .offset((pageNo - 1) * pageSize)
         .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      count ??
+        query
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n)),
     ])
-    return { dataList: rows.map(toOut), total: Number(total.n) }
+    return { dataList: rows.map(toOut), total }
   }
 
   return {
@@ -250,7 +254,20 @@ export function attendanceStore(db: DB) {
         if (leaves.length) await trx.insertInto('leave_requests').values(leaves.map(leaveValues)).execute()
       }),
 
-    leaves: (technicianId: number, pageNo: number, pageSize: number) => page(leavesOf(technicianId), pageNo, pageSize),
+    /** The total is kept per technician. */
+    leaves: (technicianId: number, pageNo: number, pageSize: number) =>
+      page(
+        leavesOf(technicianId),
+        pageNo,
+        pageSize,
+        q
+          .selectFrom('technician_counts')
+          .select('n')
+          .where('technician_id', '=', technicianId)
+          .where('list', '=', 'leave_requests')
+          .executeTakeFirst()
+          .then((row) => Number(row?.n ?? 0)),
+      ),
 
     /**
      * The requests whose range overlaps the day by at least a minute. None begins earlier than

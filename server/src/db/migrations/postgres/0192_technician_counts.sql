@@ -1,6 +1,6 @@
--- Kept counts of each technician's stock lists, so that a page's total is one row instead of a
+-- Kept counts of each technician's stock lists and leave requests, so that a page's total is one row instead of a
 -- count over the technician's rows: 'stock_assignments_waiting' (status 0), 'stock_holdings',
--- 'stock_holdings_stocked' (num > 0), 'stock_applies', 'stock_returns'.
+-- 'stock_holdings_stocked' (num > 0), 'stock_applies', 'stock_returns', 'leave_requests'.
 CREATE TABLE technician_counts (
   technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
   list TEXT NOT NULL,
@@ -97,3 +97,23 @@ INSERT INTO technician_counts (technician_id, list, n)
 SELECT technician_id, 'stock_applies', count(*) FROM stock_applies GROUP BY technician_id;
 INSERT INTO technician_counts (technician_id, list, n)
 SELECT technician_id, 'stock_returns', count(*) FROM stock_returns GROUP BY technician_id;
+
+-- a technician's leave requests, for the leave records' total
+CREATE FUNCTION leave_requests_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND OLD.technician_id = NEW.technician_id THEN
+    RETURN NULL;
+  END IF;
+  IF TG_OP <> 'INSERT' THEN
+    UPDATE technician_counts SET n = n - 1 WHERE technician_id = OLD.technician_id AND list = 'leave_requests';
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO technician_counts (technician_id, list, n) VALUES (NEW.technician_id, 'leave_requests', 1)
+      ON CONFLICT (technician_id, list) DO UPDATE SET n = technician_counts.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER leave_requests_count AFTER INSERT OR DELETE OR UPDATE OF technician_id ON leave_requests
+  FOR EACH ROW EXECUTE FUNCTION leave_requests_count();
+INSERT INTO technician_counts (technician_id, list, n)
+SELECT technician_id, 'leave_requests', count(*) FROM leave_requests GROUP BY technician_id;

@@ -1,6 +1,6 @@
--- Kept counts of each technician's stock lists, so that a page's total is one row instead of a
+-- Kept counts of each technician's stock lists and leave requests, so that a page's total is one row instead of a
 -- count over the technician's rows: 'stock_assignments_waiting' (status 0), 'stock_holdings',
--- 'stock_holdings_stocked' (num > 0), 'stock_applies', 'stock_returns'.
+-- 'stock_holdings_stocked' (num > 0), 'stock_applies', 'stock_returns', 'leave_requests'.
 CREATE TABLE technician_counts (
   technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
   list TEXT NOT NULL,
@@ -80,3 +80,20 @@ INSERT INTO technician_counts (technician_id, list, n)
 SELECT technician_id, 'stock_applies', count(*) FROM stock_applies GROUP BY technician_id;
 INSERT INTO technician_counts (technician_id, list, n)
 SELECT technician_id, 'stock_returns', count(*) FROM stock_returns GROUP BY technician_id;
+
+-- a technician's leave requests, for the leave records' total
+CREATE TRIGGER leave_requests_count_insert AFTER INSERT ON leave_requests BEGIN
+  INSERT INTO technician_counts (technician_id, list, n) SELECT new.technician_id, 'leave_requests', 1 WHERE true
+    ON CONFLICT (technician_id, list) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER leave_requests_count_delete AFTER DELETE ON leave_requests BEGIN
+  UPDATE technician_counts SET n = n - 1 WHERE technician_id = old.technician_id AND list = 'leave_requests';
+END;
+CREATE TRIGGER leave_requests_count_update AFTER UPDATE OF technician_id ON leave_requests
+WHEN old.technician_id IS NOT new.technician_id BEGIN
+  UPDATE technician_counts SET n = n - 1 WHERE technician_id = old.technician_id AND list = 'leave_requests';
+  INSERT INTO technician_counts (technician_id, list, n) SELECT new.technician_id, 'leave_requests', 1 WHERE true
+    ON CONFLICT (technician_id, list) DO UPDATE SET n = n + 1;
+END;
+INSERT INTO technician_counts (technician_id, list, n)
+SELECT technician_id, 'leave_requests', count(*) FROM leave_requests GROUP BY technician_id;
