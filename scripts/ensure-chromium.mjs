@@ -1,30 +1,14 @@
 #!/usr/bin/env node
 // Finds the system Chromium the browser tests drive; installs Debian's package when we may.
 // A browser build is never downloaded.
-import { accessSync, constants } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { installDebianPackage, mayInstallDebianPackages } from './debianPackage.mjs'
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
+import { findOnPath, installDebianPackage, isExecutable, mayInstallDebianPackages } from './debianPackage.mjs'
 
 /** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH; undefined when none. */
 export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name)
-      if (executable(file)) return file
-    }
-  }
-  return undefined
+  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined
+  return findOnPath(['chromium', 'chromium-browser'], env)
 }
 
 function main() {

@@ -103,6 +103,14 @@ describe('leave duration', () => {
     ['a whole week, Monday to Monday', '2026-12-21 09:00', '2026-12-28 09:00', 5],
     ['into the new year', '2026-12-31 09:00', '2027-01-01 18:00', 2],
     ['parts without leading zeros', '2026-12-21 9:0', '2026-12-21 18:0', 1],
+    // 2028-02-28 is a Monday, 2027-12-31 a Friday, 2027-02-26 a Friday
+    ['a leap day', '2028-02-29 09:00', '2028-02-29 18:00', 1],
+    ['Monday afternoon over the leap day to Wednesday morning', '2028-02-28 13:00', '2028-03-01 12:00', 2],
+    ['the end of a short February', '2027-02-26 09:00', '2027-03-01 18:00', 2],
+    ['the last afternoon of a year to the first working morning', '2027-12-31 13:00', '2028-01-03 12:00', 1],
+    ['from 08:00 to the start of work', '2028-02-29 08:00', '2028-02-29 09:00', 0],
+    ['from the end of work to the next start', '2028-02-29 18:00', '2028-03-01 09:00', 0],
+    ['midnight to midnight of a working day', '2028-03-01 00:00', '2028-03-02 00:00', 1],
   ])('%s: %s to %s is %s days', async (_, begin, end, days) => {
     expect(leaveDays(parseLeaveTime(begin)!, parseLeaveTime(end)!)).toBe(days)
     const token = await t.token('demo')
@@ -170,15 +178,17 @@ describe('month lists', () => {
     const padded = await call<string[]>(P.month, token, { yearNum: 2026, monthNum: '03' })
     const bare = await call<string[]>(P.month, token, { yearNum: 2026, monthNum: '3' })
     expect(padded).toEqual(bare)
-    const [year, month] = localTime(Date.now()).split('-').map(Number)
-    const now = await call<string[]>(P.month, token, { yearNum: year, monthNum: month })
-    expect(now.data.length).toBeGreaterThan(0)
-    for (const day of now.data) {
+    // a week ago lies in the demo's six weeks on any day, and its month holds working days before it
+    const today = localTime(Date.now()).slice(0, 10)
+    const [year, month] = addDays(today, -7).split('-').map(Number)
+    const then = await call<string[]>(P.month, token, { yearNum: year, monthNum: month })
+    expect(then.data.length).toBeGreaterThan(0)
+    for (const day of then.data) {
       expect(day).toMatch(new RegExp(`^${year}-${month}-[1-9]\\d?$`))
-      const weekday = new Date(`${day.replace(/-/g, '/')} 12:00`).getDay()
-      expect([1, 2, 3, 4, 5]).toContain(weekday)
+      const [y, m, d] = day.split('-').map(Number)
+      expect([1, 2, 3, 4, 5]).toContain(new Date(Date.UTC(y, m - 1, d)).getUTCDay())
     }
-    expect(now.data).not.toContain(localTime(Date.now()).slice(0, 10).split('-').map(Number).join('-'))
+    expect(then.data).not.toContain(today.split('-').map(Number).join('-'))
   })
 
   it.each([

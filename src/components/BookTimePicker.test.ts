@@ -1,9 +1,14 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
-import { composeBookTime, earliestBookTime } from '@/utils/bookTimeColumns'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BookTimePicker from './BookTimePicker.vue'
 
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2027, 0, 2, 13, 31))
+})
+
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -23,6 +28,6 @@ describe('BookTimePicker', () => {
   })
 
   it('a booked time already past starts at the first bookable hour', async () => {
-    expect(await confirmWith('2020-12-01 10:00:00')).toEqual([[composeBookTime(earliestBookTime(new Date()))]])
+    expect(await confirmWith('2020-12-01 10:00:00')).toEqual([['2027-01-02 14:00']])
   })
 })

@@ -36,8 +36,21 @@ describe('booked-time picker', () => {
     ['an hour outside work becomes the nearest', [2027, 3, 3, 22], [2027, 3, 3, 18]],
     ['a year past 2100 becomes 2100', [2200, 1, 1, 8], [2100, 1, 1, 8]],
     ['nothing chosen becomes the earliest', [], [2026, 12, 23, 10]],
+    ['a later month of an earlier year becomes the earliest', [2020, 12, 30, 10], [2026, 12, 23, 10]],
   ])('%s', (_, wanted, expected) => {
     expect(clampBookTime(wanted, at(2026, 12, 23, 9, 15))).toEqual(expected)
+  })
+
+  it.each([
+    ['on the year end after work', at(2027, 12, 31, 18, 30), [2027, 12, 1, 10], [2028, 1, 1, 8]],
+    ["on a new year's first minutes", at(2028, 1, 1, 0, 10), [2027, 12, 31, 17], [2028, 1, 1, 8]],
+    ['on a new year, a time of last year later in its year', at(2028, 1, 2, 9, 5), [2027, 12, 1, 10], [2028, 1, 2, 10]],
+    ['on a leap day, a leap day kept', at(2028, 2, 29, 8, 0), [2028, 2, 29, 16], [2028, 2, 29, 16]],
+    ['on a leap day, the day before it', at(2028, 2, 29, 8, 0), [2028, 2, 28, 16], [2028, 2, 29, 9]],
+    ['at midnight of a month end', at(2027, 4, 30, 0, 0), [2027, 4, 29, 12], [2027, 4, 30, 8]],
+    ['a leap day of a year without one becomes the month end', at(2027, 1, 2, 9, 0), [2029, 2, 29, 9], [2029, 2, 28, 9]],
+  ])('%s', (_, now, wanted, expected) => {
+    expect(clampBookTime(wanted, now)).toEqual(expected)
   })
 
   it('composes a padded date and hour, and reads one back', () => {

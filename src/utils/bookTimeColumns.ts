@@ -42,10 +42,12 @@ const order = (p: BookTimeParts) => ((p[0] * 100 + p[1]) * 100 + p[2]) * 100 + p
 /**
  * The nearest bookable choice to `wanted`: earlier than the earliest bookable hour becomes that
  * hour; a day past the month's end becomes its last day; an hour outside 8 to 18 the nearest.
+ * The whole wanted time is compared first: raising only its year would keep an old month and day.
  */
 export function clampBookTime(wanted: Partial<BookTimeParts> | number[], now: Date): BookTimeParts {
   const first = earliestBookTime(now)
-  const year = Math.min(Math.max(Number(wanted[0]) || first[0], first[0]), BOOK_YEAR_LAST)
+  const year = Math.min(Number(wanted[0]) || first[0], BOOK_YEAR_LAST)
+  if (year < first[0]) return first
   const month = Math.min(Math.max(Number(wanted[1]) || 1, 1), 12)
   const day = Math.min(Math.max(Number(wanted[2]) || 1, 1), daysIn(year, month))
   const hour = Math.min(Math.max(Number(wanted[3]) || BOOK_HOUR_FIRST, BOOK_HOUR_FIRST), BOOK_HOUR_LAST)

@@ -1,3 +1,4 @@
+import { localTime } from '../dates'
 import { accountStore } from '../db/account'
 import { AdminError, type Verb } from './types'
 
@@ -13,7 +14,7 @@ const verbs: Verb[] = [
       if (phone !== undefined && !/^\d{11}$/.test(phone)) throw new AdminError('a phone number is 11 digits')
       const rows = await accountStore(ctx.db).outbox(SHOWN, phone)
       if (rows.length === 0) ctx.out(phone ? `no messages to ${phone}` : 'the outbox is empty')
-      for (const row of rows) ctx.out(`${new Date(row.created_at).toISOString()}  ${row.phone}  ${row.body}`)
+      for (const row of rows) ctx.out(`${localTime(row.created_at)}  ${row.phone}  ${row.body}`)
     },
   },
 ]

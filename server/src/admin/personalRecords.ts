@@ -64,7 +64,7 @@ const verbs: Verb[] = [
       let images = ''
       if (file !== undefined) {
         const photo = readPhoto(file, ctx.config.ossMaxUploadBytes)
-        images = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type)).url
+        images = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type)).stored
       }
       const id = await personalRecordStore(ctx.db).addPolicy({ technicianId: tech.id, title, beginTime, endTime, images, at: Date.now() })
       ctx.out(`policy ${id} of ${account}: ${title} ${beginTime} - ${endTime}${images ? ', with its photo' : ''}`)

@@ -8,8 +8,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
+import { localTime, SERVICE_TIME_ZONE } from '../dates'
 import { registerSearchFunctions } from './orderSearch'
 import { registerPartSearchFunctions } from './stockSearch'
+import { keyedWrites } from './replays'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
 import type { DB as Tables } from './tables'
 
@@ -91,6 +93,7 @@ function openSqlite(dataDir: string): DB {
   raw.pragma('busy_timeout = 5000')
   registerSearchFunctions(raw)
   registerPartSearchFunctions(raw)
+  raw.function('service_local_time', () => localTime(Date.now()))
   const statements = new StatementCache(raw)
   const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })
   return {
@@ -104,7 +107,7 @@ function openSqlite(dataDir: string): DB {
       statement.run(compiled.parameters)
       return []
     },
-    write: (work) => query.transaction().execute(work),
+    write: keyedWrites((work) => query.transaction().execute(work)),
     // one process owns a data folder's writes at start (the primary, before its workers)
     exclusive: (_name, work) => work(),
     async close() {
@@ -130,9 +133,8 @@ const types = {
 }
 
 function openPostgres(url: string, poolSize: number): DB {
-  // the session keeps this process's time zone, as SQLite's 'localtime' does
-  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: `-c TimeZone=${timeZone}` })
+  // the session's local time is the company's, as every text the service writes
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: `-c TimeZone=${SERVICE_TIME_ZONE}` })
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => undefined)
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
@@ -141,7 +143,7 @@ function openPostgres(url: string, poolSize: number): DB {
     query,
     sqlite: undefined,
     run: async (compiled, q) => (await q.executeQuery(compiled)).rows,
-    async write(work) {
+    write: keyedWrites(async (work) => {
       for (let attempt = 1; ; attempt++) {
         try {
           return await query.transaction().setIsolationLevel('serializable').execute(work)
@@ -151,7 +153,7 @@ function openPostgres(url: string, poolSize: number): DB {
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
         }
       }
-    },
+    }),
     exclusive: (name, work) =>
       query.connection().execute(async (connection) => {
         await sql`SELECT pg_advisory_lock(hashtext(${name}))`.execute(connection)

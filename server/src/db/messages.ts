@@ -1,4 +1,5 @@
 import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '../../../contract/messages'
+import { localTime } from '../dates'
 import type { DB, Querier } from './index'
 
 export { MESSAGE_KINDS, type MessageKind }
@@ -12,16 +13,8 @@ export interface KindSummary {
   createTime: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The service's date-time text, in the service's local time. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
 function toOut(row: { id: number; title: string; content: string; created_at: number }): MessageOut {
-  return { id: row.id, title: row.title, content: row.content, createTime: dateTimeText(row.created_at) }
+  return { id: row.id, title: row.title, content: row.content, createTime: localTime(row.created_at) }
 }
 
 /** What one technician sees: messages addressed to them and those sent to everyone. */
@@ -97,7 +90,7 @@ export function messageStore(db: DB) {
             .as('unread'),
         ])
       const rows = await q.selectFrom(ranked.as('k')).select(['kind', 'title', 'created_at', 'unread']).where('rank', '=', 1).execute()
-      return new Map(rows.map((r) => [r.kind as MessageKind, { count: Number(r.unread), title: r.title, createTime: dateTimeText(r.created_at) }]))
+      return new Map(rows.map((r) => [r.kind as MessageKind, { count: Number(r.unread), title: r.title, createTime: localTime(r.created_at) }]))
     },
 
     /** Marks every message of the kind that the technician can see now as read; a read mark never moves back. */

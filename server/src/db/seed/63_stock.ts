@@ -48,11 +48,7 @@ export async function seed({ db }: SeedContext): Promise<void> {
   const sessions = sessionStore(db)
   const now = Date.now()
   /** A moment `days` days ago, at the given hour. */
-  const ago = (days: number, hour = 10) => {
-    const d = new Date(now - days * DAY)
-    d.setHours(hour, 17, 0, 0)
-    return localTime(d.getTime())
-  }
+  const ago = (days: number, hour = 10) => `${localTime(now - days * DAY).slice(0, 10)} ${String(hour).padStart(2, '0')}:17:00`
   const ordersInProgress = (tech: number) =>
     db.query
       .selectFrom('orders')
