@@ -3,10 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { attendanceStore, parseDay } from '../src/db/attendance'
+import { orderStore } from '../src/db/orders'
 import { sessionStore } from '../src/db/session'
 import { stockStore, type StockStore } from '../src/db/stock'
 import { addDays } from '../src/dates'
-import { makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, makeTestApp, type TestApp } from './helpers'
 
 let t: TestApp
 let ledger: StockStore
@@ -191,6 +192,17 @@ describe("a technician's stock lists", () => {
         }
       }
     }
+    // each held row's live use records
+    for (const h of (await ledger.held(tech, { hideZero: false }, 1, 100)).dataList) {
+      const live = await sql<{
+        id: number
+      }>`SELECT id FROM stock_movements WHERE holding_id = ${h.id} AND withdrawn_at IS NULL ORDER BY id DESC`.execute(t.db.query)
+      const got = await ledger.movements(tech, h.id, 1, 2)
+      expect({ ids: got.dataList.map((r) => r.id), total: got.total }, `movements of ${h.id}`).toEqual({
+        ids: live.rows.slice(0, 2).map((r) => r.id),
+        total: live.rows.length,
+      })
+    }
     for (const list of ['held', 'stocked', 'assigned'] as const) {
       const ids = await scan(list, tech)
       const got = list === 'assigned' ? await ledger.assigned(tech, 2, 2) : await ledger.held(tech, { hideZero: list === 'stocked' }, 2, 2)
@@ -221,6 +233,12 @@ describe("a technician's stock lists", () => {
     // one row emptied by its return, another returned in part
     await ledger.returnStock(tech, held[0].id, 3, '', at)
     await ledger.returnStock(tech, held[1].id, 1, '', at)
+    await compare(tech)
+    // parts used on an order and one use given back
+    const order = await dispatchOrder(t.db, tech)
+    await orderStore(t.db).accept(tech, order, at)
+    await ledger.use(tech, held[1].id, 1, order, at)
+    await ledger.withdrawUse(tech, await ledger.use(tech, held[1].id, 1, order, at), at)
     await compare(tech)
     // a row given to another technician takes its counts along
     const third = await sessionStore(t.db).createTechnician({ account: 'lists-c', nickname: '丙', passwordHash: 'x', company: 'Velmora' })

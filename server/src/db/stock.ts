@@ -472,7 +472,12 @@ export function stockStore(db: DB) {
               .select(['m.id', 'm.category', 'm.num', 'm.ref_no as orderNo', 'i.stock_name as stockName', 'm.created_at as createTime'])
               .orderBy('m.id', 'desc')
               .execute(),
-          countRows(liveMovements(holdingId)),
+          q
+            .selectFrom('stock_movement_counts')
+            .select('n')
+            .where('holding_id', '=', holdingId)
+            .executeTakeFirst()
+            .then((row) => Number(row?.n ?? 0)),
         ),
       ])
       return found

@@ -452,6 +452,11 @@ export interface StockItems {
   stock_name: Generated<string>
 }
 
+export interface StockMovementCounts {
+  holding_id: Generated<number>
+  n: number
+}
+
 export interface StockMovements {
   category: number
   created_at: string
@@ -565,6 +570,7 @@ export interface DB {
   stock_assignments: StockAssignments
   stock_holdings: StockHoldings
   stock_items: StockItems
+  stock_movement_counts: StockMovementCounts
   stock_movements: StockMovements
   stock_piece_counts: StockPieceCounts
   stock_returns: StockReturns
