@@ -218,7 +218,9 @@ describe('photos', () => {
     await view.vm.$nextTick()
     const tiles = view.findAll('[aria-label="上传失败，点击重试"]')
     expect(tiles.map((t) => t.text())).toEqual(['上传失败点击重试'])
-    expect(view.findAll('.card')[0].findAll('.slot')[1].find('[aria-label="上传失败，点击重试"]').exists()).toBe(true)
+    const failedSlot = view.findAll('.card')[0].findAll('.slot')[1]
+    // the tile is the control there, not a button inside another one
+    expect([failedSlot.find('[aria-label="上传失败，点击重试"]').exists(), failedSlot.attributes('role')]).toEqual([true, undefined])
     app.transfer.uploadHandler = () => ({ statusCode: 200, data: '' })
     await tiles[0].trigger('click')
     await app.flush()
