@@ -9,10 +9,12 @@ import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from
 import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'
 import { objectRoot } from '../service'
 import { SIGNING_KEY_META } from '../signingKey'
-import { AdminError, type AdminContext, type Verb } from './types'
+import { AdminError, text, UsageError, usageOf, type AdminContext, type Verb } from './types'
 
-/** SQLite's search index is its own; PostgreSQL indexes the order rows themselves. */
-const SQLITE_ONLY = new Set(['order_search'])
+/** SQLite's search indexes are its own; PostgreSQL indexes the rows themselves. */
+const SQLITE_ONLY = new Set(['order_search', 'stock_item_search', 'stock_item_search_stocked', 'stock_apply_search', 'stock_return_search'])
+/** Derived from the parts as each engine folds letters: the target rebuilds it after the copy. */
+const REBUILT = new Set(['stock_piece_counts'])
 /** PostgreSQL takes at most 65 535 parameters in one statement. */
 const PARAMETERS_PER_INSERT = 30_000
 /** Kept by the target itself: the secret its instances share. */
@@ -143,7 +145,7 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
   if (!/^postgres(ql)?:\/\//.test(to)) throw new AdminError('--to must be a postgres:// address')
   const target = await openDatabase({ dataDir: ':memory:', databaseUrl: to, poolSize: 1 })
   try {
-    const sourceTables = (await dataTables(source)).filter((t) => !SQLITE_ONLY.has(t))
+    const sourceTables = (await dataTables(source)).filter((t) => !SQLITE_ONLY.has(t) && !REBUILT.has(t))
     const targetTables = await dataTables(target)
     const missing = sourceTables.filter((t) => !targetTables.includes(t))
     if (missing.length) throw new AdminError(`the target has no table ${missing.join(', ')}: are both on the same version?`)
@@ -171,6 +173,12 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
         if (kept.length) await trx.insertInto('meta').values(kept).execute()
         if (signingKeyPem !== undefined) await trx.insertInto('meta').values({ key: SIGNING_KEY_META, value: signingKeyPem }).execute()
         for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx)
+        // what PostgreSQL derives for its searches and the embedded database keeps otherwise
+        await sql`INSERT INTO stock_piece_counts (piece, n, stocked)
+          SELECT p, count(*), count(*) FILTER (WHERE i.num > 0) FROM stock_items i, unnest(i.search_pieces) AS p GROUP BY p`.execute(trx)
+        await sql`UPDATE stock_applies SET search_pieces = stock_record_pieces(technician_id, item_id)`.execute(trx)
+        await sql`UPDATE stock_returns r SET search_pieces = stock_record_pieces(r.technician_id, h.item_id)
+          FROM stock_holdings h WHERE h.id = r.holding_id`.execute(trx)
         await continueIdentities(trx)
         const compared = []
         for (const table of tables) {
@@ -205,32 +213,19 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
 
 const USAGE = '--to postgres://… [--data-dir FOLDER | --bucket NAME] [--replace]'
 
-function parseArgs(args: string[]): { to: string; replace: boolean; dataDir?: string; bucket?: string } {
-  let to = ''
-  let replace = false
-  let dataDir: string | undefined
-  let bucket: string | undefined
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--to') to = args[++i] ?? ''
-    else if (args[i].startsWith('--to=')) to = args[i].slice(5)
-    else if (args[i] === '--data-dir') dataDir = args[++i]
-    else if (args[i] === '--bucket') bucket = args[++i]
-    else if (args[i] === '--replace') replace = true
-    else throw new AdminError(`unknown argument "${args[i]}"; usage: npm run admin -- copy-data ${USAGE}`)
-  }
-  if (!to || dataDir === '' || bucket === '' || (dataDir !== undefined && bucket !== undefined)) {
-    throw new AdminError(`usage: npm run admin -- copy-data ${USAGE}`)
-  }
-  return { to, replace, dataDir, bucket }
-}
-
 const verbs: Verb[] = [
   {
     name: 'copy-data',
     usage: USAGE,
     summary: 'copy every table of the embedded database to PostgreSQL (one transaction, counts compared), its objects and signing key',
-    async run(ctx: AdminContext, args) {
-      const { to, replace, dataDir, bucket } = parseArgs(args)
+    options: { to: { type: 'string' }, 'data-dir': { type: 'string' }, bucket: { type: 'string' }, replace: { type: 'boolean' } },
+    positionals: [0, 0],
+    async run(ctx: AdminContext, _args, values) {
+      const to = text(values, 'to')
+      const dataDir = text(values, 'data-dir')
+      const bucket = text(values, 'bucket')
+      if (!to || dataDir === '' || bucket === '' || (dataDir !== undefined && bucket !== undefined)) throw new UsageError(usageOf(this))
+      const replace = values.replace === true
       // the bucket's address and keys are the OSS_BUCKET_… settings the instances will have
       const objectsTo =
         bucket !== undefined

@@ -1,7 +1,7 @@
 import { FEE_NAMES } from '../../../contract/orderDetail'
 import { orderDetailStore, type FeeName, type Settlement } from '../db/orderDetail'
 import { localTime } from '../dates'
-import { AdminError, needArgs, type Verb } from './types'
+import { AdminError, text, UsageError, usageOf, type Verb } from './types'
 import { isFinished, isSettledByOfficer } from '../../../contract/orderStatus'
 
 const usage = '<orderNo> --profit <yuan> [--price <yuan>] [--remark <text>]'
@@ -12,21 +12,9 @@ function money(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined
   const n = Number(value)
   if (value.trim() === '' || !Number.isFinite(n) || n < 0 || n > MONEY_MAX) {
-    throw new AdminError(`--${name} must be an amount from 0 to ${MONEY_MAX}`)
+    throw new UsageError(`--${name} must be an amount from 0 to ${MONEY_MAX}`)
   }
   return Math.round(n * 100) / 100
-}
-
-function parseOptions(args: string[]): Map<string, string> {
-  const out = new Map<string, string>()
-  for (let i = 0; i < args.length; i += 2) {
-    const name = args[i].replace(/^--/, '')
-    if (!args[i].startsWith('--') || !['profit', 'price', 'remark'].includes(name) || args[i + 1] === undefined) {
-      throw new AdminError(`usage: npm run admin -- settle-order ${usage}`)
-    }
-    out.set(name, args[i + 1])
-  }
-  return out
 }
 
 const verbs: Verb[] = [
@@ -34,14 +22,13 @@ const verbs: Verb[] = [
     name: 'settle-order',
     usage,
     summary: 'settle an order as its information officer (restatus 2); fees as the technician reported them',
-    async run(ctx, args) {
-      needArgs(this, args, 3)
-      const [orderNo, ...rest] = args
-      const opts = parseOptions(rest)
-      const profit = money(opts.get('profit'), 'profit')
-      if (profit === undefined) throw new AdminError(`usage: npm run admin -- settle-order ${usage}`)
-      const remark = (opts.get('remark') ?? '').trim()
-      if (remark.length > REMARK_MAX) throw new AdminError(`--remark takes at most ${REMARK_MAX} characters`)
+    options: { profit: { type: 'string' }, price: { type: 'string' }, remark: { type: 'string' } },
+    positionals: [1, 1],
+    async run(ctx, [orderNo], values) {
+      const profit = money(text(values, 'profit'), 'profit')
+      if (profit === undefined) throw new UsageError(usageOf(this))
+      const remark = text(values, 'remark') ?? ''
+      if (remark.length > REMARK_MAX) throw new UsageError(`--remark takes at most ${REMARK_MAX} characters`)
       const store = orderDetailStore(ctx.db)
       const order = await store.orderByNo(orderNo)
       if (!order) throw new AdminError(`no order with the number "${orderNo}"`)
@@ -49,7 +36,7 @@ const verbs: Verb[] = [
       if (!isFinished(order)) throw new AdminError(`order ${orderNo} is not finished by its technician yet`)
       const reported = await store.settlement(order.id, 'member')
       const fees = Object.fromEntries(FEE_NAMES.map((name) => [name, reported?.[name] ?? 0])) as Record<FeeName, number>
-      const price = money(opts.get('price'), 'price') ?? reported?.price ?? order.price
+      const price = money(text(values, 'price'), 'price') ?? reported?.price ?? order.price
       const settlement: Settlement & { profit: number } = {
         ...fees,
         category: reported?.category ?? 0,
