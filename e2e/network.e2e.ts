@@ -5,6 +5,7 @@ import type { Page, Request, Route } from '@playwright/test'
 import { expect, test, type Account } from './fixtures'
 import { pullDown } from './support/gestures'
 import { loginToken, signInWithToken } from './support/session'
+import { shellKept } from './support/shell'
 
 const API = {
   list: '**/api/p-member-vlmr-order-query-for-list',
@@ -149,6 +150,7 @@ test('a photo uploads although the policy request failed when the order was open
   await expect(page.getByText('图片上传失败')).toHaveCount(0)
 
   // offline the upload fails: the photo stays on the step, marked, through the no-network page
+  await shellKept(page)
   await context.setOffline(true)
   await expect(page.getByText('网络不给力哦~')).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()
