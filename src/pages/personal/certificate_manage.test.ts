@@ -202,6 +202,38 @@ describe('photos', () => {
     expect(app.device.imageRequests.every((r) => r.count === 1 && r.sourceType === undefined)).toBe(true)
   })
 
+  it('a failed photo shows on its own side only, stays when the picker is closed elsewhere, and a tap puts it there', async () => {
+    const page = await openPage()
+    const [fresh, saved] = page.cards
+    app.transfer.uploadHandler = () => ({ statusCode: 500, data: '' })
+    await pick(page, fresh, 'back')
+    const failed = app.transfer.uploads[0].filePath
+    expect([page.failedPhoto(fresh, 'back'), page.failedPhoto(fresh, 'front'), page.failedPhoto(saved, 'back')]).toEqual([
+      failed,
+      undefined,
+      undefined,
+    ])
+    app.device.pickImages(new Error('chooseImage:fail cancel'))
+    await page.pickPhoto(fresh, 'front')
+    expect(page.failedPhoto(fresh, 'back')).toBe(failed)
+    page.tapHeader(fresh)
+    const view = mount(CertificateView, { props: { page } })
+    await view.vm.$nextTick()
+    const tiles = view.findAll('[aria-label="上传失败，点击重试"]')
+    expect(tiles.map((t) => t.text())).toEqual(['上传失败点击重试'])
+    const failedSlot = view.findAll('.card')[0].findAll('.slot')[1]
+    // the tile is the control there, not a button inside another one
+    expect([failedSlot.find('[aria-label="上传失败，点击重试"]').exists(), failedSlot.attributes('role')]).toEqual([true, undefined])
+    app.transfer.uploadHandler = () => ({ statusCode: 200, data: '' })
+    await tiles[0].trigger('click')
+    await app.flush()
+    expect(page.failedPhoto(fresh, 'back')).toBeUndefined()
+    expect(fresh.back).toMatch(/\/app\/7\/\d+\.png$/)
+    expect(fresh.front).toBe('')
+    expect(app.device.imageRequests).toHaveLength(2)
+    view.unmount()
+  })
+
   it('previews a submitted photo in the pair, starting at the tapped side', async () => {
     const page = await openPage()
     page.previewPhoto(page.cards[1], 'back')
