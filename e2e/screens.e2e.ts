@@ -3,6 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type Account } from './fixtures'
+import { companyDate, companyDay } from './support/companyClock'
 import { loginToken, signInWithToken } from './support/session'
 
 test.beforeEach(async ({ page }) => {
@@ -15,8 +16,6 @@ const colour = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color)
 const TEXT = 'rgb(51, 51, 51)'
 const MUTED = 'rgb(107, 107, 107)'
 const ALERT = 'rgb(219, 31, 41)'
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 async function post(page: Page, baseURL: string, who: Account, path: string, form: Record<string, string | number>) {
   const token = await loginToken(page, baseURL, who.account, who.password)
@@ -47,9 +46,7 @@ async function redPixels(page: Page, clip: { x: number; y: number; width: number
 
 test('a rejected leave shows its reason in red, on the attendance screen and in the records', async ({ page, baseURL, admin, freshAccount }) => {
   // from today over a week, so the range holds working days whatever today is
-  const today = new Date()
-  const later = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7)
-  const range = { beginTime: `${day(today)} 09:00`, endTime: `${day(later)} 18:00` }
+  const range = { beginTime: `${companyDay()} 09:00`, endTime: `${companyDay(7)} 18:00` }
   const duration = String(await post(page, baseURL!, freshAccount, '/api/p-member-vlmr-attendance-query-for-duration', range))
   await post(page, baseURL!, freshAccount, '/api/p-member-vlmr-attendance-query-for-insert', {
     ...range,
@@ -98,8 +95,8 @@ test('the calendar keeps 今 clear of the signed dot on a signed today', async (
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
   await page.locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
-  const now = new Date()
-  const today = screen(page, 'check_work').locator(`[data-date="${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}"]`)
+  const { year, month, day: date } = companyDate()
+  const today = screen(page, 'check_work').locator(`[data-date="${year}-${month}-${date}"]`)
   await expect(today.locator('.dot')).toHaveCount(1)
   const dot = (await today.locator('.dot').boundingBox())!
   // "今" as one em square from its top right corner: a CJK glyph's size, whatever font this machine has
@@ -163,7 +160,7 @@ test('report form: chosen values in the text colour, 上报记录 clear of the e
   const picker = page.locator('.van-popup:visible')
   await picker.getByRole('button', { name: '确认' }).click()
   // the picker stood at today
-  await expect(value('购买日期')).toHaveText(day(new Date()))
+  await expect(value('购买日期')).toHaveText(companyDay())
   expect(await colour(value('购买日期'))).toBe(TEXT)
 
   await expect(value('商品类别')).toHaveText('请选择')
