@@ -81,9 +81,11 @@ test.describe('attendance', () => {
     await picker.locator('.van-picker-column').first().getByText(nextYear, { exact: true }).click()
     await picker.getByRole('button', { name: '下一步' }).click()
     await picker.getByRole('button', { name: '确认' }).click()
-    // a 29 February start has no day of its own next year: the wheel holds the month's last
-    const end = nextYear + (start.slice(5, 10) === '02-29' ? start.slice(4).replace('-29', '-28') : start.slice(4))
-    await expect(value('结束时间')).toHaveText(end)
+    // a 29 February start has no day of its own next year: the wheel holds the month's last.
+    // The end's wheel opens at now, which may be a minute on from the start's.
+    const endDay = nextYear + (start.slice(5, 10) === '02-29' ? '-02-28' : start.slice(4, 10))
+    await expect(value('结束时间')).toHaveText(new RegExp(`^${endDay} \\d\\d:\\d\\d$`))
+    const end = (await value('结束时间').textContent())!.trim()
     await expect(form.locator('input').first()).toHaveValue(/^\d+(\.5)?天$/)
     const days = await form.locator('input').first().inputValue()
 
