@@ -9,7 +9,9 @@ import { HashPool } from './hashPool'
 import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
 import { areas } from './routes/index'
+import officeApi, { type OfficeRoute } from './routes/office/index'
 import { hashToken } from './tokens'
+import { checkSession, firstHeader } from './signIn'
 import { describeValidation, hardenSchema, strictValueKeywords } from './validation'
 
 export interface AppDeps {
@@ -24,6 +26,8 @@ export interface AppDeps {
   }
   /** Where every password and code hash of a request runs. */
   hashes: HashPool
+  /** The office routes and who may call each, as registered. */
+  officeRoutes: OfficeRoute[]
 }
 
 declare module 'fastify' {
@@ -45,10 +49,6 @@ export interface BuildOptions {
   db: DB
   clock?: () => number
   logger?: FastifyServerOptions['logger']
-}
-
-function firstHeader(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
 export function buildApp({ config, db, clock = Date.now, logger = false }: BuildOptions): FastifyInstance {
@@ -80,6 +80,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     clock,
     stores: { sessions: sessionStore(db), params: paramStore(db), logins: loginGuard(db, config, clock) },
     hashes: new HashPool(config.hashConcurrency, config.hashQueue),
+    officeRoutes: [],
   }
   app.decorate('deps', deps)
   app.decorateRequest('technicianId', 0)
@@ -122,18 +123,13 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     },
     { prefix: '/api' },
   )
+  app.register(officeApi, { prefix: '/api/office' })
   return app
 }
 
 async function authenticate(deps: AppDeps, token: string): Promise<number> {
-  if (token === '') throw new ServiceError(Codes.sessionMissing, '请先登录')
-  const row = await deps.stores.sessions.lookupSession(hashToken(token))
-  if (!row) throw new ServiceError(Codes.sessionUnknown, '登录信息无效，请重新登录')
-  if (row.disabled) throw new ServiceError(Codes.sessionAccountDisabled, '账号已被停用，请联系管理员')
-  if (row.revoked_at !== null) {
-    throw new ServiceError(Codes.sessionRevoked, '您的登录已失效（密码已修改或已被管理员强制下线），请重新登录')
-  }
-  if (row.expires_at <= deps.clock()) throw new ServiceError(Codes.sessionExpired, '登录已过期，请重新登录')
+  const row = token === '' ? undefined : await deps.stores.sessions.lookupSession(hashToken(token))
+  checkSession(token, row, deps.clock())
   return row.technician_id
 }
 

@@ -1,40 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { login, profileUpdate } from '../../../contract/session'
-import { hashToken, newToken } from '../tokens'
 import { Codes, ServiceError, ok } from '../errors'
-import { hashPassword, verifyPassword } from '../passwords'
-import { busy } from '../hashPool'
+import { passwordSignIn } from '../signIn'
 import { storedAddressCheck } from '../objectStore'
 
 const session: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, clock, stores, db, hashes } = app.deps
-  const { sessions, logins } = stores
+  const { config, stores, db } = app.deps
+  const { sessions } = stores
   const isStoredObject = storedAddressCheck(config, db)
-  // unknown and disabled accounts are checked against this hash so that they cost as much time as known ones
-  let decoy: Promise<string> | undefined
-  const decoyHash = () => (decoy ??= hashPassword('decoy', config.scryptN))
+  const signIn = passwordSignIn(app.deps, {
+    throttleKey: (account) => account,
+    find: (account) => sessions.findByAccount(account),
+    createSession: (tokenHash, id, now, expiresAt) => sessions.createSession(tokenHash, id, now, expiresAt),
+    pruneSessions: (now) => sessions.pruneSessions(now),
+  })
 
   app.post('/p-member-authorization-login', { schema: login, config: { public: true } }, async (request) => {
-    const account = request.body.account.trim()
-    const { password } = request.body
-    const source = request.ip
-    const priority = await logins.priority(source)
-    if (hashes.isFull(priority)) throw busy()
-    const tech = await sessions.findByAccount(account)
-    if (tech?.disabled) {
-      // the same answer whatever the password, so a disabled account tells nothing about it
-      await hashes.run(priority, async () => verifyPassword(password, await decoyHash()))
-      throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
-    }
-    // counted before the check, so that parallel guesses cannot outrun the lockout
-    const { left } = await logins.reserve(account, source)
-    const right = await hashes.run(priority, async () => verifyPassword(password, tech ? tech.password_hash : await decoyHash()))
-    if (!tech || !right) throw logins.wrongPassword(left, '账号或密码错误')
-    await logins.succeeded(account, source)
-    const now = clock()
-    await sessions.pruneSessions(now)
-    const token = newToken()
-    await sessions.createSession(hashToken(token), tech.id, now, now + config.tokenTtlSeconds * 1000)
+    const { token } = await signIn(request.body.account.trim(), request.body.password, request.ip)
     return ok({ 'x-token': token }, '登录成功')
   })
 

@@ -1,0 +1,80 @@
+// The office console: its accounts, roles, sign-in and the audit log.
+import { Type, type Static } from '@sinclair/typebox'
+import { PASSWORD_MAX, PASSWORD_MIN } from './account'
+import { Row, TextEnum } from './schema'
+import { ACCOUNT_MAX } from './session'
+
+export { PASSWORD_MIN }
+
+/** The office's roles; an account may hold several. */
+export const OFFICE_ROLES = ['管理员', '调度员', '信息员', '仓管员', '审批员', '内容编辑'] as const
+export type OfficeRole = (typeof OFFICE_ROLES)[number]
+
+/** A route's declaration of who may call it: some roles, or any signed-in office account. */
+export type OfficeAccess = readonly OfficeRole[] | 'signed-in'
+
+/** Code of a route the account's roles do not allow. */
+export const OFFICE_ROLE_CODE = 19001
+/** Code of a row the office asked for that is not there. */
+export const OFFICE_MISSING_CODE = 19002
+
+export const OFFICE_NAME_MAX = 20
+/** Account names: letters, digits and . _ @ - */
+export const OFFICE_ACCOUNT_PATTERN = '^[A-Za-z0-9._@-]+$'
+
+export const officeLogin = {
+  body: Type.Object({
+    account: Type.String({ minLength: 1, maxLength: ACCOUNT_MAX }),
+    password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+  }),
+}
+
+export const officePasswordChange = {
+  body: Type.Object({
+    oldPassword: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+    password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+  }),
+}
+
+/** The signed-in office account. */
+export const OfficeMe = Row({
+  id: Type.Integer(),
+  account: Type.String(),
+  name: Type.String(),
+  roles: Type.Array(TextEnum(OFFICE_ROLES)),
+})
+export type OfficeMe = Static<typeof OfficeMe>
+
+export const OfficeLoginReply = Row({ token: Type.String(), me: OfficeMe })
+
+/** Who made a change from the server's command line, in the audit log. */
+export const COMMAND_LINE_ACTOR = '命令行'
+
+export const AUDIT_PAGE_MAX = 100
+
+/** Newest first; `beforeId` continues after the last row of the previous page. */
+export const auditList = {
+  querystring: Type.Object({
+    actor: Type.Optional(Type.String({ maxLength: ACCOUNT_MAX })),
+    action: Type.Optional(Type.String({ maxLength: 64 })),
+    row: Type.Optional(Type.String({ maxLength: 64 })),
+    from: Type.Optional(Type.Integer({ minimum: 0 })),
+    to: Type.Optional(Type.Integer({ minimum: 0 })),
+    beforeId: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Integer({ minimum: 1, maximum: AUDIT_PAGE_MAX, default: 20 }),
+  }),
+}
+
+export const AuditRow = Row({
+  id: Type.Integer(),
+  at: Type.Integer(),
+  actor: Type.String(),
+  action: Type.String(),
+  row: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+})
+export type AuditRow = Static<typeof AuditRow>
+
+/** A keyset page: `next` continues it, null at the end. */
+export const AuditPage = Row({ rows: Type.Array(AuditRow), next: Type.Union([Type.Integer(), Type.Null()]) })

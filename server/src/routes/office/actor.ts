@@ -1,0 +1,8 @@
+import type { FastifyRequest } from 'fastify'
+import type { OfficeIdentity } from './index'
+
+/** The office account of a route that declares roles (the hook has set it before the handler). */
+export function signedIn(request: FastifyRequest): OfficeIdentity {
+  if (!request.office) throw new Error('office route without a signed-in account')
+  return request.office
+}
