@@ -50,6 +50,13 @@ export const OfficeLoginReply = Row({ token: Type.String(), me: OfficeMe })
 /** Who made a change from the server's command line, in the audit log. */
 export const COMMAND_LINE_ACTOR = '命令行'
 
+/** The actions the audit log records, with the names the console shows. */
+export const AUDIT_ACTIONS = {
+  'office-account.create': '新建后台账号',
+  'office-account.password': '修改后台密码',
+} as const satisfies Record<string, string>
+export type AuditAction = keyof typeof AUDIT_ACTIONS
+
 export const AUDIT_PAGE_MAX = 100
 
 /** Newest first; `beforeId` continues after the last row of the previous page. */

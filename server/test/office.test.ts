@@ -90,7 +90,7 @@ describe('office sign-in and sessions', () => {
     const wrong = await call('POST', '/api/office/password', mine, { oldPassword: 'not-it', password: 'second-pw2' })
     expect(wrong).toMatchObject({ code: 10002, message: expect.stringContaining('原密码错误') })
     const short = await call('POST', '/api/office/password', mine, { oldPassword: 'first-pw1', password: '123' })
-    expect(short).toMatchObject({ code: 10001, message: expect.stringContaining('password') })
+    expect(short).toMatchObject({ code: 10001, message: expect.stringContaining('password'), data: { field: 'password' } })
     expect((await call('POST', '/api/office/password', mine, { oldPassword: 'first-pw1', password: 'second-pw2' })).code).toBe(9999)
     expect((await call('GET', '/api/office/me', mine)).code).toBe(9999)
     expect((await call('GET', '/api/office/me', other)).code).toBe(11005)

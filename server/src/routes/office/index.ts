@@ -1,9 +1,10 @@
 // The office console's API under /api/office: its own accounts and sessions, and one check of
 // the roles each route declares (`config: { office: [...] }`), so no route can forget it.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyError, FastifyPluginAsync } from 'fastify'
 import { OFFICE_ROLE_CODE, type OfficeAccess, type OfficeRole } from '../../../../contract/office'
 import { officeStore } from '../../db/office'
-import { ServiceError } from '../../errors'
+import { Codes, ServiceError, fail } from '../../errors'
+import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
 import audit from './audit'
@@ -58,6 +59,12 @@ const officeApi: FastifyPluginAsync = async (api) => {
     const roles = await accounts.rolesOf(row.account_id)
     if (!allows(config.office ?? [], roles)) throw new ServiceError(OFFICE_ROLE_CODE, '没有权限')
     request.office = { id: row.account_id, roles }
+  })
+  // the console puts a bad field's message beside that field, so the reply names it
+  api.setErrorHandler((error: FastifyError, _request, reply) => {
+    const first = error.validation?.[0]
+    if (!first) throw error
+    return reply.code(200).send(fail(Codes.badField, describeValidation(error.validation ?? [], error.validationContext), { field: fieldOf(first) }))
   })
   for (const area of areas) await api.register(area)
 }

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { OFFICE_MISSING_CODE, officeLogin, officePasswordChange } from '../../../../contract/office'
 import { officeStore, officeThrottleKey } from '../../db/office'
-import { Codes, ServiceError, ok } from '../../errors'
+import { ServiceError, ok } from '../../errors'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { firstHeader, passwordSignIn } from '../../signIn'
 import { hashToken } from '../../tokens'
-import { signedIn } from './actor'
+import { fieldError, signedIn } from './actor'
 
 const session: FastifyPluginAsyncTypebox = async (app) => {
   const { config, clock, db, hashes, stores } = app.deps
@@ -48,7 +48,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     const { left } = await stores.logins.reserve(key, request.ip)
     if (!(await hashes.run(0, () => verifyPassword(oldPassword, full.password_hash)))) throw stores.logins.wrongPassword(left, '原密码错误')
     await stores.logins.succeeded(key, request.ip)
-    if (oldPassword === password) throw new ServiceError(Codes.badField, '新密码不能与原密码相同')
+    if (oldPassword === password) throw fieldError('password', '新密码不能与原密码相同')
     const hash = await hashes.run(0, () => hashPassword(password, config.scryptN))
     const now = clock()
     await db.write((trx) => accounts.changePassword(trx, { name: full.account }, id, hash, tokenHashOf(request), now))
