@@ -20,7 +20,7 @@ export async function generatedTables(): Promise<string> {
     const printed = execFileSync(
       path.join(root, 'node_modules/.bin/kysely-codegen'),
       // the order search index is SQLite's own, reached through SQL written for it
-      ['--dialect', 'sqlite', '--url', path.join(dir, 'velmora.db'), '--exclude-pattern', 'order_search*', '--print', '--log-level', 'error'],
+      ['--dialect', 'sqlite', '--url', path.join(dir, 'velmora.db'), '--exclude-pattern', '*order_search*', '--print', '--log-level', 'error'],
       { encoding: 'utf8' },
     )
     const text = printed

@@ -5,7 +5,7 @@ import { dataTables, openDatabase, type DB, type Querier } from '../db/index'
 import { AdminError, type AdminContext, type Verb } from './types'
 
 /** SQLite's search index is its own; PostgreSQL indexes the order rows themselves. */
-const SQLITE_ONLY = new Set(['order_search'])
+const SQLITE_ONLY = new Set(['order_search', 'office_order_search'])
 /** PostgreSQL takes at most 65 535 parameters in one statement. */
 const PARAMETERS_PER_INSERT = 30_000
 /** Kept by the target itself: the secret its instances share. */

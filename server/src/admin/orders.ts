@@ -1,4 +1,5 @@
-import { orderStore } from '../db/orders'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { officeOrderStore } from '../db/officeOrders'
 import { localMs, localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { random, sampleOrder } from '../db/seed/orderSamples'
@@ -49,29 +50,27 @@ const verbs: Verb[] = [
         if (Number.isNaN(localMs(book))) throw new AdminError('--book must be a local time "yyyy-MM-dd HH:mm"')
         bookTime = book.length === 16 ? book + ':00' : book
       }
-      const phone = opts.get('phone')
-      if (phone !== undefined && !/^\d{5,20}$/.test(phone)) throw new AdminError('--phone must be 5 to 20 digits')
-      const orders = orderStore(ctx.db)
       const sample = sampleOrder(random(now), tech.id, tech.nickname)
-      const createdAt = localTime(now)
       const noLocation = opts.has('no-location')
-      const fields = {
-        ...sample,
-        bookTime,
-        createdAt,
-        customerName: text(opts, 'customer', 30) ?? sample.customerName,
-        customerPhone: phone ?? sample.customerPhone,
-        address: text(opts, 'address', 200) ?? sample.address,
-        brand: text(opts, 'brand', 30) ?? sample.brand,
-        serviceCategoryName: text(opts, 'category', 50) ?? sample.serviceCategoryName,
-        latitude: noLocation ? null : sample.latitude,
-        longitude: noLocation ? null : sample.longitude,
-      }
-      // the next number and the insert in one write transaction, so parallel dispatches never share a number
-      const { orderNo, id } = await ctx.db.write(async (trx) => {
-        const next = await orders.nextOrderNo(createdAt.slice(0, 10), trx)
-        return { orderNo: next, id: await orders.insert({ ...fields, orderNo: next }, trx) }
-      })
+      const { orderNo, id } = await officeOrderStore(ctx.db).dispatch(
+        { name: COMMAND_LINE_ACTOR },
+        {
+          technicianId: tech.id,
+          bookTime,
+          customerName: text(opts, 'customer', 30) ?? sample.customerName,
+          customerPhone: opts.get('phone') ?? sample.customerPhone,
+          address: text(opts, 'address', 200) ?? sample.address,
+          brand: text(opts, 'brand', 30) ?? sample.brand,
+          category: text(opts, 'category', 50) ?? sample.serviceCategoryName,
+          warranty: sample.warranty,
+          description: sample.errorcodeDesc,
+          infoSource: sample.infoSource,
+          creator: sample.creator,
+          latitude: noLocation ? null : sample.latitude,
+          longitude: noLocation ? null : sample.longitude,
+        },
+        now,
+      )
       ctx.out(`order ${orderNo} (id ${id}) dispatched to ${account}, booked for ${bookTime}`)
     },
   },

@@ -1,3 +1,4 @@
+import { ServiceError } from '../errors'
 import { verbGroups } from './index'
 import { AdminError, type AdminContext, type Verb } from './types'
 
@@ -35,7 +36,8 @@ export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: st
     await verb.run(ctx, args)
     return 0
   } catch (e) {
-    if (e instanceof AdminError) {
+    // a rule of the shared store refused the change, as it would in the console
+    if (e instanceof AdminError || e instanceof ServiceError) {
       err(e.message)
       return 1
     }

@@ -169,6 +169,14 @@ export interface OfficeAccounts {
   password_hash: string
 }
 
+export interface OfficeReplays {
+  account_id: number
+  created_at: number
+  key: string
+  reply: string | null
+  route: string
+}
+
 export interface OfficeSessions {
   account_id: number
   created_at: number
@@ -540,6 +548,7 @@ export interface DB {
   meta: Meta
   office_account_roles: OfficeAccountRoles
   office_accounts: OfficeAccounts
+  office_replays: OfficeReplays
   office_sessions: OfficeSessions
   order_contacts: OrderContacts
   order_counts: OrderCounts

@@ -8,6 +8,8 @@ import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
 import audit from './audit'
+import { onceOnlyHooks } from './once'
+import orders from './orders'
 import session from './session'
 
 export interface OfficeRoute {
@@ -32,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit]
+const areas: FastifyPluginAsync[] = [session, audit, orders]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {
@@ -60,6 +62,7 @@ const officeApi: FastifyPluginAsync = async (api) => {
     if (!allows(config.office ?? [], roles)) throw new ServiceError(OFFICE_ROLE_CODE, '没有权限')
     request.office = { id: row.account_id, roles }
   })
+  onceOnlyHooks(api, db, clock)
   // the console puts a bad field's message beside that field, so the reply names it
   api.setErrorHandler((error: FastifyError, _request, reply) => {
     const first = error.validation?.[0]
