@@ -14,6 +14,10 @@ export interface PageEntry {
 
 export const PAGES: readonly PageEntry[] = [
   { path: '/', title: '首页', area: '', roles: 'signed-in', load: () => import('./pages/Home.vue') },
+  { path: '/board', title: '调度看板', area: '工单调度', roles: ['调度员'], load: () => import('./pages/Board.vue') },
+  { path: '/reports', title: '上报记录', area: '工单调度', roles: ['调度员'], load: () => import('./pages/Reports.vue') },
+  { path: '/settlement', title: '待结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementWaiting.vue') },
+  { path: '/settled', title: '已结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementDone.vue') },
   { path: '/audit', title: '操作日志', area: '系统管理', roles: ['管理员'], load: () => import('./pages/Audit.vue') },
 ]
 
