@@ -58,6 +58,17 @@ export const AUDIT_ACTIONS = {
   'order.redispatch': '重新派单',
   'report.assign': '分配上报工单',
   'order.settle': '信息员结算',
+  'technician.create': '新建师傅账号',
+  'technician.password': '重设师傅密码',
+  'technician.sessions': '强制师傅下线',
+  'technician.disable': '停用师傅账号',
+  'technician.enable': '启用师傅账号',
+  'leave.approve': '批准请假',
+  'leave.reject': '驳回请假',
+  'reimbursement.approve': '批准报销',
+  'reimbursement.reject': '驳回报销',
+  'message.send': '发送消息',
+  'demo.reset': '重建演示数据',
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

@@ -167,3 +167,45 @@ describe('the audit log', () => {
     expect(await t.db.query.selectFrom('audit_log').selectAll().execute()).toEqual(before)
   })
 })
+
+describe('the command line writes the audit log', () => {
+  const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: () => undefined }, () => undefined)
+  const pending = async (table: 'leave_requests' | 'reimbursements') =>
+    String((await t.db.query.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id)
+  const newest = async () =>
+    (await t.db.query.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()) as {
+      actor: string
+      action: string
+      row_ref: string
+    }
+
+  it.each<[string, () => Promise<string[]>, string, RegExp]>([
+    ['add-technician', async () => ['add-technician', 'audit-tech', 'pw-123456'], 'technician.create', /^technicians:\d+$/],
+    ['passwd', async () => ['passwd', 'audit-tech', 'pw-654321'], 'technician.password', /^technicians:\d+$/],
+    ['revoke-sessions', async () => ['revoke-sessions', 'audit-tech'], 'technician.sessions', /^technicians:\d+$/],
+    ['disable', async () => ['disable', 'audit-tech'], 'technician.disable', /^technicians:\d+$/],
+    ['enable', async () => ['enable', 'audit-tech'], 'technician.enable', /^technicians:\d+$/],
+    ['dispatch-order', async () => ['dispatch-order', 'demo'], 'order.dispatch', /^orders:\d+$/],
+    ['send-message', async () => ['send-message', '--kind', '0', '--title', '通知', '--content', '今晚停机维护'], 'message.send', /^messages:\d+$/],
+    ['approve-leave', async () => ['approve-leave', await pending('leave_requests')], 'leave.approve', /^leave_requests:\d+$/],
+    ['reject-reimbursement', async () => ['reject-reimbursement', await pending('reimbursements')], 'reimbursement.reject', /^reimbursements:\d+$/],
+  ])('records %s as the command line', async (_verb, argv, action, row) => {
+    expect(await admin(...(await argv()))).toBe(0)
+    expect(await newest()).toMatchObject({ actor: '命令行', action, row_ref: expect.stringMatching(row) })
+  })
+
+  it('records nothing for a refused change', async () => {
+    const before = await newest()
+    const decided = String((await t.db.query.selectFrom('leave_requests').select('id').where('status', '<>', 1).executeTakeFirstOrThrow()).id)
+    expect(await admin('approve-leave', decided)).toBe(1)
+    expect(await newest()).toEqual(before)
+  })
+
+  it('keeps the log through a reset of the demo data, and records the reset', async () => {
+    const before = await t.db.query.selectFrom('audit_log').select('id').execute()
+    expect(await admin('reset-demo')).toBe(0)
+    const after = await t.db.query.selectFrom('audit_log').select('id').execute()
+    expect(after.map((r) => r.id)).toEqual(expect.arrayContaining(before.map((r) => r.id)))
+    expect(await newest()).toMatchObject({ actor: '命令行', action: 'demo.reset' })
+  })
+})

@@ -272,9 +272,9 @@ export function attendanceStore(db: DB) {
     },
 
     /** Approves (2) or rejects (3) a pending request, only once however many deciders race: 'done', or why not. */
-    async decide(id: number, status: 2 | 3, remark: string, at: string): Promise<'done' | 'missing' | 'decided'> {
+    async decide(id: number, status: 2 | 3, remark: string, at: string, within?: Querier): Promise<'done' | 'missing' | 'decided'> {
       if (!isRowId(id)) return 'missing'
-      return db.write(async (trx) => {
+      const work = async (trx: Querier): Promise<'done' | 'missing' | 'decided'> => {
         const result = await trx
           .updateTable('leave_requests')
           .set({ status, audit_remark: remark, decided_at: at })
@@ -284,7 +284,8 @@ export function attendanceStore(db: DB) {
         if (Number(result.numUpdatedRows) === 1) return 'done'
         const row = await trx.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()
         return row ? 'decided' : 'missing'
-      })
+      }
+      return within ? work(within) : db.write(work)
     },
   }
 }

@@ -31,6 +31,16 @@ export async function recordAudit(trx: Querier, entry: AuditEntry, at = Date.now
     .execute()
 }
 
+/** Runs a change and its record in one write transaction; `entry` describes the change once made (null: nothing changed). */
+export async function audited<T>(db: DB, work: (trx: Querier) => Promise<T>, entry: (result: T) => AuditEntry | null): Promise<T> {
+  return db.write(async (trx) => {
+    const result = await work(trx)
+    const e = entry(result)
+    if (e) await recordAudit(trx, e)
+    return result
+  })
+}
+
 export interface AuditFilter {
   actor?: string
   action?: string
