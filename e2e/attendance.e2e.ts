@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type Account } from './fixtures'
+import { companyDate } from './support/companyClock'
 import { signInWithToken } from './support/session'
 
 test.beforeEach(async ({ page }) => {
@@ -8,7 +9,10 @@ test.beforeEach(async ({ page }) => {
 })
 
 const checkWork = (page: Page) => page.locator('[data-page="check_work"]')
-const todayKey = (d = new Date()) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+const todayKey = () => {
+  const { year, month, day } = companyDate()
+  return `${year}-${month}-${day}`
+}
 
 /** From the home screen's "考勤" entry. */
 async function openAttendance(page: Page): Promise<Locator> {
@@ -76,7 +80,9 @@ test.describe('attendance', () => {
     await picker.locator('.van-picker-column').first().getByText(nextYear, { exact: true }).click()
     await picker.getByRole('button', { name: '下一步' }).click()
     await picker.getByRole('button', { name: '确认' }).click()
-    await expect(form.locator('input').nth(1)).toHaveValue(nextYear + start.slice(4))
+    // a 29 February start has no day of its own next year: the wheel holds the month's last
+    const end = nextYear + (start.slice(5, 10) === '02-29' ? start.slice(4).replace('-29', '-28') : start.slice(4))
+    await expect(form.locator('input').nth(1)).toHaveValue(end)
     await expect(form.locator('input').nth(2)).toHaveValue(/^\d+(\.5)?天$/)
     const days = await form.locator('input').nth(2).inputValue()
 
@@ -97,7 +103,7 @@ test.describe('attendance', () => {
     await expect(note).toBeVisible()
     await expect(note).toContainText('申请中')
     await expect(note).toContainText(`请假天数：${days}`)
-    await expect(note).toContainText(`请假时间：${start}~${nextYear}${start.slice(4)}`)
+    await expect(note).toContainText(`请假时间：${start}~${end}`)
 
     await screen.getByRole('button', { name: '请假记录' }).click()
     const records = page.locator('[data-page="leave_record"]')

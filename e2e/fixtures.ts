@@ -32,6 +32,21 @@ interface Fixtures {
 
 let counter = 0
 
+/** Runs in the page: `Date` reads the real clock plus `offset` ms. */
+function moveCalendar(offset: number) {
+  const RealDate = Date
+  class MovedDate extends RealDate {
+    constructor(...args: ConstructorParameters<typeof Date> | []) {
+      if (args.length === 0) super(RealDate.now() + offset)
+      else super(...(args as ConstructorParameters<typeof Date>))
+    }
+    static now() {
+      return RealDate.now() + offset
+    }
+  }
+  globalThis.Date = MovedDate as DateConstructor
+}
+
 /* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from the pattern of its first parameter */
 
 export const test = base.extend<Fixtures>({
@@ -52,6 +67,13 @@ export const test = base.extend<Fixtures>({
         throw new Error(`admin ${args.join(' ')} failed: ${stderr || stdout || String(err)}`, { cause: err })
       }
     })
+  },
+  // Under a moved clock (scripts/moved-clock.mjs) the browser runs on the real one: its pages'
+  // calendar moves by the same offset, timers untouched, as libfaketime does for the rest.
+  context: async ({ context }, use) => {
+    const moved = /^([+-]\d+)s$/.exec(process.env.FAKETIME ?? '')
+    if (moved) await context.addInitScript(moveCalendar, Number(moved[1]) * 1000)
+    await use(context)
   },
   freshAccount: async ({ admin }, use, testInfo) => {
     const account = `e2e-${testInfo.workerIndex}-${process.pid}-${++counter}`

@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { encodePng } from '../server/src/graphics/png'
 import { expect, test, type Account } from './fixtures'
+import { companyDay } from './support/companyClock'
 import { loginToken, signInWithToken } from './support/session'
 
 test.beforeEach(async ({ page }) => {
@@ -197,8 +198,7 @@ test('a real photo becomes a site drawing', async ({ page, baseURL, admin, fresh
 })
 
 test('a new booked time moves the time left on the work-order card', async ({ page, baseURL, admin, freshAccount }) => {
-  const tomorrow = new Date(Date.now() + 86_400_000)
-  const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+  const day = companyDay(1)
   const { orderNo } = await orderFor(page, baseURL!, admin, freshAccount, { accept: false, book: `${day} 10:00` })
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
@@ -216,7 +216,7 @@ test('a new booked time moves the time left on the work-order card', async ({ pa
   await expect(info.locator('.term', { hasText: '保修性质：' }).getByText('修改')).toHaveCount(0)
   await booked.getByText('修改').click()
   const picker = page.locator('.van-picker')
-  const nextYear = String(new Date().getFullYear() + 1)
+  const nextYear = String(Number(day.slice(0, 4)) + 1)
   await picker.locator('.van-picker-column').first().getByText(`${nextYear}年`).click()
   await page.screenshot({ path: 'test-results/book_time.png' })
   await picker.getByRole('button', { name: '确认' }).click()

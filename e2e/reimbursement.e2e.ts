@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { encodePng } from '../server/src/graphics/png'
 import { expect, test } from './fixtures'
+import { companyDate, companyDay } from './support/companyClock'
 import { signInWithToken } from './support/session'
 
 test.beforeEach(async ({ page }) => {
@@ -96,7 +97,7 @@ test('a claim with two receipts against a chosen order goes from 审核中 to �
   await page.getByRole('button', { name: '操作' }).click()
   const dialog = page.locator('.van-popup', { hasText: '请选择时间' })
   await expect(dialog).toBeVisible()
-  const year = new Date().getFullYear()
+  const { year } = companyDate()
   const wheel = (text: string) => dialog.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
   await wheel(`${year - 1}年`).click()
   await expect(dialog.getByText(new RegExp(`^${year - 1}\\.\\d{2}\\.\\d{2}$`))).toBeVisible()
@@ -109,6 +110,8 @@ test('a claim with two receipts against a chosen order goes from 审核中 to �
   await expect(toast(page, '开始时间不能大于结束时间')).toBeVisible()
   await expect(dialog).toBeVisible()
   await wheel(`${year}年`).click()
+  // a year without 29 February took the wheel to the 28th; today is the 29th again
+  if (companyDay().endsWith('-02-29')) await wheel('29日').click()
   await page.waitForTimeout(400)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
