@@ -2,7 +2,8 @@
 // board, done on the phone, settled by the information officer, and every office step in the
 // audit log.
 import type { Browser, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, withMovedCalendar } from './fixtures'
+import { COMPANY_TIME_ZONE, companyDay } from './support/companyClock'
 import { signInWithToken } from './support/session'
 import { acceptAndFinish, orderCard } from './support/typicalJob'
 
@@ -32,10 +33,11 @@ async function phone(browser: Browser, baseURL: string) {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: COMPANY_TIME_ZONE,
     userAgent: 'Mozilla/5.0 (Linux; Android 13; VLM-T1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   })
   await context.addInitScript(() => localStorage.setItem('isNotShowPrivacy', 'true'))
-  return context
+  return withMovedCalendar(context)
 }
 
 test('a dispatcher dispatches, the phone finishes the job, the officer settles it and the audit log shows both', async ({
@@ -59,9 +61,7 @@ test('a dispatcher dispatches, the phone finishes the job, the officer settles i
   const dialog = page.getByRole('dialog', { name: '新建工单并派单' })
   await dialog.locator('.el-form-item', { hasText: '派给师傅' }).locator('.el-select').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: freshAccount.account }).click()
-  const tomorrow = new Date(Date.now() + 86_400_000)
-  const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
-  await dialog.getByPlaceholder('请选择预约时间').fill(`${day} 10:00`)
+  await dialog.getByPlaceholder('请选择预约时间').fill(`${companyDay(1)} 10:00`)
   await dialog.getByPlaceholder('请选择预约时间').press('Enter')
   const customer = `控制台${Date.now() % 100000}`
   await dialog.getByPlaceholder('请填写客户姓名').fill(customer)
