@@ -70,12 +70,18 @@ const BOARD_COLUMNS = [
   'o.price',
   'o.profit',
   'o.technician_id as technicianId',
-  't.nickname as technician',
   'o.refuse_reason as refuseReason',
   'o.settled_at as settledAt',
 ] as const
 
 type OrderEb = ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>
+
+/**
+ * The technician's name, looked up per row of the page: with no join, the orders alone are the
+ * query's table, read in the order of the index that fits the filter, and the page stops early.
+ */
+const technicianName = (eb: OrderEb) =>
+  eb.selectFrom('technicians as t').select('t.nickname').whereRef('t.id', '=', 'o.technician_id').$asScalar().$notNull().as('technician')
 
 function stateCondition(eb: OrderEb, state: BoardState): Expression<SqlBool> {
   switch (state) {
@@ -276,11 +282,12 @@ export function officeOrderStore(db: DB) {
       const [afterTime, afterId] = f.after ? [f.after.split('|')[0], Number(f.after.split('|')[1])] : [undefined, undefined]
       const text = f.text?.trim() ?? ''
       const limit = f.pageSize + 1
-      let s = db.query.selectFrom('orders as o').innerJoin('technicians as t', 't.id', 'o.technician_id').select(BOARD_COLUMNS)
+      let s = db.query.selectFrom('orders as o').select(BOARD_COLUMNS).select(technicianName)
       if (f.state) s = s.where((eb) => stateCondition(eb, f.state!))
       if (f.technicianId !== undefined) s = s.where('o.technician_id', '=', f.technicianId)
       if (f.brand) s = s.where('o.brand', '=', f.brand)
-      if (f.bookDay) s = s.where('o.book_time', '>=', f.bookDay).where('o.book_time', '<', addDays(f.bookDay, 1))
+      // the day as its index has it
+      if (f.bookDay) s = s.where(sql`substr(o.book_time, 1, 10)`, '=', f.bookDay)
       if (f.createdFrom) s = s.where('o.created_at', '>=', f.createdFrom)
       if (f.createdTo) s = s.where('o.created_at', '<', addDays(f.createdTo, 1))
       if (afterTime !== undefined && afterId !== undefined) {
@@ -328,7 +335,7 @@ export function officeOrderStore(db: DB) {
       const q = db.query
       const order = await q
         .selectFrom('orders as o')
-        .innerJoin('technicians as t', 't.id', 'o.technician_id')
+        .select(technicianName)
         .select([...BOARD_COLUMNS, 'o.info_source as infoSource', 'o.errorcode_desc as errorcodeDesc'])
         .where('o.id', '=', id)
         .executeTakeFirst()
@@ -372,8 +379,8 @@ export function officeOrderStore(db: DB) {
     waitingSettlement: () =>
       db.query
         .selectFrom('orders as o')
-        .innerJoin('technicians as t', 't.id', 'o.technician_id')
         .leftJoin('order_settlements as m', (join) => join.onRef('m.order_id', '=', 'o.id').on('m.role', '=', 'member'))
+        .select(technicianName)
         .select([
           ...BOARD_COLUMNS,
           'm.traffic_fee as trafficFee',
