@@ -69,6 +69,12 @@ export const AUDIT_ACTIONS = {
   'reimbursement.reject': '驳回报销',
   'message.send': '发送消息',
   'demo.reset': '重建演示数据',
+  'insurance.add': '添加保险',
+  'card-category.add': '新增证件类别',
+  'fault-codes.import': '导入故障代码',
+  'article.add': '发布文档',
+  'charge.set': '修改收费标准',
+  'goods.add': '新增商品',
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { OFFICE_ROLE_CODE, OFFICE_ROLES, type OfficeRole } from '../../contract/office'
@@ -172,6 +175,11 @@ describe('the command line writes the audit log', () => {
   const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: () => undefined }, () => undefined)
   const pending = async (table: 'leave_requests' | 'reimbursements') =>
     String((await t.db.query.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id)
+  const htmlFile = () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'velmora-audit-')), 'charges.html')
+    writeFileSync(file, '<table><tr><td>上门费</td><td>50</td></tr></table>')
+    return file
+  }
   const newest = async () =>
     (await t.db.query.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()) as {
       actor: string
@@ -189,6 +197,8 @@ describe('the command line writes the audit log', () => {
     ['send-message', async () => ['send-message', '--kind', '0', '--title', '通知', '--content', '今晚停机维护'], 'message.send', /^messages:\d+$/],
     ['approve-leave', async () => ['approve-leave', await pending('leave_requests')], 'leave.approve', /^leave_requests:\d+$/],
     ['reject-reimbursement', async () => ['reject-reimbursement', await pending('reimbursements')], 'reimbursement.reject', /^reimbursements:\d+$/],
+    ['add-card-category', async () => ['add-card-category', '高空作业证'], 'card-category.add', /^card_categories:\d+$/],
+    ['set-charge', async () => ['set-charge', '格澜', '--file', htmlFile()], 'charge.set', /^brands:\d+$/],
   ])('records %s as the command line', async (_verb, argv, action, row) => {
     expect(await admin(...(await argv()))).toBe(0)
     expect(await newest()).toMatchObject({ actor: '命令行', action, row_ref: expect.stringMatching(row) })
