@@ -75,6 +75,16 @@ export const AUDIT_ACTIONS = {
   'article.add': '发布文档',
   'charge.set': '修改收费标准',
   'goods.add': '新增商品',
+  'stock.add-stock-item': '新增配件',
+  'stock.restock': '配件入库',
+  'stock.assign-stock': '分配配件',
+  'stock.approve-apply': '批准领用申请',
+  'stock.reject-apply': '驳回领用申请',
+  'stock.confirm-apply': '确认领用交付',
+  'stock.confirm-return': '确认销件',
+  'stock.refuse-return': '拒绝销件',
+  'stock.confirm-send-back': '确认分配退回',
+  'stock.refuse-send-back': '拒绝分配退回',
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

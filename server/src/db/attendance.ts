@@ -1,7 +1,7 @@
 import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
-import type { DB, Querier } from './index'
+import { inTransaction, type DB, type Querier } from './index'
 import { isRowId } from './rowId'
 import type { LeaveRequests } from './tables'
 
@@ -285,7 +285,7 @@ export function attendanceStore(db: DB) {
         const row = await trx.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()
         return row ? 'decided' : 'missing'
       }
-      return within ? work(within) : db.write(work)
+      return inTransaction(db, within, work)
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Insertable } from 'kysely'
-import type { DB, Querier, Tables } from './index'
+import { inTransaction, type DB, type Querier, type Tables } from './index'
 import { isRowId } from './rowId'
 
 /** 1 审核中, 2 已通过, 3 已驳回. */
@@ -188,7 +188,7 @@ export function reimbursementStore(db: DB) {
           .executeTakeFirst()
         return { claim: toClaim(row), decided: Number(result.numUpdatedRows) === 1 }
       }
-      return within ? work(within) : db.write(work)
+      return inTransaction(db, within, work)
     },
 
     /** Every claim, or one technician's, newest first. */

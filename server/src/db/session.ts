@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { DB, Querier } from './index'
+import { inTransaction, type DB, type Querier } from './index'
 import { prepare, slot } from './prepared'
 import type { Technicians } from './tables'
 
@@ -95,7 +95,7 @@ export function sessionStore(db: DB) {
           .execute()
         if (disabled) await revokeAll(trx, id, Date.now())
       }
-      await (within ? work(within) : db.write(work))
+      await inTransaction(db, within, work)
     },
   }
 }
