@@ -17,6 +17,8 @@ export const Codes = {
   accountDisabled: 10004,
   /** Too many password checks waiting; try again shortly. */
   busy: 10005,
+  /** The account is in its back-off and this address is new to it: the password goes with a text-message code. */
+  loginCodeNeeded: 10006,
   notFound: 10404,
   // session codes the client acts on
   sessionAccountDisabled: 11001,

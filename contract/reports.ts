@@ -42,7 +42,7 @@ export type NewReport = Static<typeof newReport.body>
 
 export const clientsByPhone = { body: Type.Object({ phone: Type.String({ maxLength: 40 }) }) }
 
-export const reportList = { body: Type.Object(Paging(999)), response: PagedReply(OpenRow) }
+export const reportList = { body: Type.Object(Paging()), response: PagedReply(OpenRow) }
 
 export const reportDetail = { body: Type.Object({ id: Id }) }
 

@@ -8,12 +8,21 @@ export const PASSWORD_MAX = 128
 export const NICKNAME_MAX = 20
 export const AVATAR_ADDRESS_MAX = 1024
 
+const credentials = {
+  account: Type.String({ minLength: 1, maxLength: ACCOUNT_MAX }),
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+}
+
 export const login = {
   body: Type.Object({
-    account: Type.String({ minLength: 1, maxLength: ACCOUNT_MAX }),
-    password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+    ...credentials,
+    /** The code sent to the bound phone, asked for when the service answers `loginCodeNeeded`. */
+    vertifyCode: Type.Optional(Type.String({ maxLength: 16 })),
   }),
 }
+
+/** Asks for a sign-in code to the account's bound phone; sent only when the password is right. */
+export const loginCode = { body: Type.Object(credentials) }
 
 export const profileUpdate = {
   body: Type.Object({

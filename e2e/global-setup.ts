@@ -1,9 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { startThrowawayPostgres } from '../scripts/postgres.mjs'
+import { bucketSettings, startThrowawayS3 } from '../scripts/s3.mjs'
 import { ensureClientBuilt, repoRoot } from '../server/src/clientBuild'
+import { publisherKeyDir } from '../server/src/publisherKey.mjs'
 import { freePort, loopbackService } from '../server/src/loopback'
 import { roundRobin } from './support/balancer'
 
@@ -13,8 +15,8 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output()}`)
     try {
       const res = await fetch(url)
-      const body = (await res.json()) as { code?: number }
-      if (body.code === 9999) return
+      const body = (await res.json()) as { status?: string }
+      if (res.status === 200 && body.status === 'ready') return
     } catch {
       // not listening yet
     }
@@ -41,7 +43,7 @@ async function startProcess(env: Record<string, string>): Promise<() => Promise<
     if (child.exitCode === null) child.kill('SIGKILL')
   }
   try {
-    await waitUntilUp(`http://127.0.0.1:${env.PORT}/api/c-sys-param-query?paramKeys=contactPhone`, child, () => output)
+    await waitUntilUp(`http://127.0.0.1:${env.PORT}/readyz`, child, () => output)
   } catch (err) {
     child.kill('SIGKILL')
     throw err
@@ -49,30 +51,70 @@ async function startProcess(env: Record<string, string>): Promise<() => Promise<
   return stop
 }
 
+/** Runs the admin command line with these settings; resolves with its output. */
+function admin(env: Record<string, string>, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'server/src/admin.ts'), ...args],
+      { cwd: repoRoot, env: { ...process.env, ...env } },
+      (err, stdout, stderr) => (err ? reject(new Error(`admin ${args[0]} failed: ${stderr || stdout}`, { cause: err })) : resolve(stdout)),
+    )
+  })
+}
+
 /**
- * Two instances on one PostgreSQL database behind a balancer, sharing an uploads folder, as a
- * company with several machines runs the service. Undefined where no PostgreSQL can be had.
+ * Two instances on one PostgreSQL database behind a balancer, set up as the README's
+ * several-machines steps say: a role and a database, an embedded data folder with photos copied
+ * before the first start into the objects' bucket (else the shared folder), each instance with
+ * its own ports and the balancer's names. Undefined where no PostgreSQL can be had.
  */
 async function startPostgresPair(): Promise<{ env: Record<string, string>; stop: () => Promise<void> } | undefined> {
+  // the objects in a bucket of an S3-compatible store, where one can be started
+  const starting = startThrowawayS3().catch((err: Error) => {
+    console.log(`The two-instance test keeps the objects in a shared folder: no S3-compatible store (${err.message})`)
+    return undefined
+  })
   let server: Awaited<ReturnType<typeof startThrowawayPostgres>>
   try {
     server = await startThrowawayPostgres()
   } catch (err) {
     console.log(`The two-instance PostgreSQL test is skipped: ${(err as Error).message}`)
+    ;(await starting)?.stop()
     return undefined
   }
-  const stops: (() => Promise<void>)[] = []
-  const shared = await loopbackService('e2e-pg')
+  const store = await starting
+  const stops: (() => Promise<void>)[] = [async () => store?.stop()]
+  const [embedded, shared] = [await loopbackService('e2e-embedded'), await loopbackService('e2e-shared')]
   const stop = async () => {
     for (const each of stops.reverse()) await each()
     server.stop()
-    rmSync(shared.dataDir, { recursive: true, force: true })
+    for (const dir of [embedded.dataDir, shared.dataDir]) rmSync(dir, { recursive: true, force: true })
   }
   try {
-    const admin = new pg.Client({ connectionString: server.url })
-    await admin.connect()
-    await admin.query('CREATE DATABASE velmora_e2e')
-    await admin.end()
+    const superuser = new pg.Client({ connectionString: server.url })
+    await superuser.connect()
+    await superuser.query("CREATE ROLE velmora_app LOGIN PASSWORD 'e2e-secret'")
+    await superuser.query('CREATE DATABASE velmora_e2e OWNER velmora_app')
+    await superuser.end()
+    const databaseUrl = server.url.replace(/\/\/[^@]+@/, '//velmora_app:e2e-secret@').replace(/\/postgres$/, '/velmora_e2e')
+
+    // the company's embedded data folder, with the demo photos, signed with the build's key
+    const keyFolder = publisherKeyDir()!
+    const company = { ...embedded.env, DATABASE_URL: '', UPDATE_KEY_DIR: keyFolder }
+    await admin(company, 'reset-demo')
+    const bucket = store ? bucketSettings(store) : {}
+    const { OSS_BUCKET: bucketName, ...bucketAccess } = bucket
+    if (bucketName) {
+      const copied = await admin({ ...company, ...bucketAccess }, 'copy-data', '--to', databaseUrl, '--bucket', bucketName)
+      console.log(
+        copied
+          .split('\n')
+          .filter((line) => line.startsWith('copied '))
+          .join('\n'),
+      )
+    } else await admin(company, 'copy-data', '--to', databaseUrl, '--data-dir', shared.dataDir)
+
     const ports = [
       [await freePort(), await freePort()],
       [await freePort(), await freePort()],
@@ -80,17 +122,20 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
     const [api, oss] = [await roundRobin(ports.map((p) => p[0])), await roundRobin(ports.map((p) => p[1]))]
     stops.push(api.close, oss.close)
     const env = {
-      ...shared.env,
-      DATABASE_URL: server.url.replace(/\/postgres$/, '/velmora_e2e'),
-      PORT: String(api.port),
-      OSS_PORT: String(oss.port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: shared.dataDir,
       PUBLIC_URL: `http://127.0.0.1:${api.port}`,
       OSS_PUBLIC_URL: `http://127.0.0.1:${oss.port}`,
+      TIME_ZONE: 'Asia/Shanghai',
+      PORT: String(api.port),
+      OSS_PORT: String(oss.port),
       LOG_LEVEL: 'warn',
+      ...bucket,
     }
-    // the first instance migrates and seeds; the second finds both done
-    for (const [port, ossPort] of ports) stops.push(await startProcess({ ...env, PORT: String(port), OSS_PORT: String(ossPort) }))
-    return { env, stop }
+    const instances = ports.map(([port, ossPort]) => ({ PORT: String(port), OSS_PORT: String(ossPort) }))
+    for (const own of instances) stops.push(await startProcess({ ...env, ...own }))
+    return { env: { ...env, E2E_INSTANCE_PORTS: instances.map((i) => i.PORT).join(',') }, stop }
   } catch (err) {
     await stop()
     throw err
@@ -99,7 +144,7 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
 
 /** Starts the service on free ports with a fresh data folder; the returned function stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!(await ensureClientBuilt(repoRoot))) throw new Error('the client build failed')
+  if (!(await ensureClientBuilt({ root: repoRoot }))) throw new Error('the client build failed')
   const service = await loopbackService('e2e')
   const { dataDir } = service
   const env: Record<string, string> = { ...service.env, LOG_LEVEL: 'warn' }

@@ -11,10 +11,10 @@ export function mayInstallDebianPackages() {
 }
 
 /** apt-get update and install; true when both succeeded. */
-export function installDebianPackage(name) {
-  console.log(`installing the Debian package "${name}"…`)
+export function installDebianPackage(...names) {
+  console.log(`installing the Debian packages ${names.map((n) => `"${n}"`).join(', ')}…`)
   const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0
-  return run(['update']) && run(['install', '-y', name])
+  return run(['update']) && run(['install', '-y', ...names])
 }
 
 /** The first of these program names found as an executable file on PATH; undefined when none. */

@@ -11,4 +11,6 @@ npm run test:unit
 npm run test:moved-clock
 # the service tests again, on a throwaway PostgreSQL (skipped, with a message, where none can be made)
 npm run test:service:postgres
+# the object-store contract again, on a bucket of a throwaway Ceph RADOS gateway (skipped, with a message, where none can be started)
+npm run test:objects:s3
 npm run test:e2e

@@ -6,6 +6,8 @@ import { paramStore } from './db/params'
 import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
 import { HashPool } from './hashPool'
+import { expandStoredAddresses } from './objectStore'
+import { keyedCreations, type KeyedCreations } from './replay'
 import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
 import { areas } from './routes/index'
@@ -28,6 +30,8 @@ export interface AppDeps {
   hashes: HashPool
   /** The office routes and who may call each, as registered. */
   officeRoutes: OfficeRoute[]
+  /** Creating requests with a key answered once (routes with `creates`). */
+  creations: KeyedCreations
 }
 
 declare module 'fastify' {
@@ -41,6 +45,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes that answer without a session. */
     public?: boolean
+    /** Routes that create a row: a repeat of their `Idempotency-Key` gets the first reply (see replay.ts). */
+    creates?: boolean
   }
 }
 
@@ -81,6 +87,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     stores: { sessions: sessionStore(db), params: paramStore(db), logins: loginGuard(db, config, clock) },
     hashes: new HashPool(config.hashConcurrency, config.hashQueue),
     officeRoutes: [],
+    creations: keyedCreations(db, clock),
   }
   app.decorate('deps', deps)
   app.decorateRequest('technicianId', 0)
@@ -119,6 +126,17 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
       })
       // the handler and everything it awaits run inside the request's scope
       api.addHook('preHandler', (request, _reply, done) => requestScope.run({ technicianId: request.technicianId }, done))
+      // photos are kept as keys; each reply names them under the store's address of today
+      api.addHook('onSend', async (_request, reply, payload) => {
+        if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+        return expandStoredAddresses(payload, config.ossPublicUrl)
+      })
+      // a repeat of a creating request is answered before the route checks anything again
+      api.addHook('preHandler', async (request, reply) => {
+        if (!request.routeOptions.config.creates) return
+        const earlier = await deps.creations.earlier(request)
+        if (earlier) return reply.send(earlier)
+      })
       for (const area of areas) await api.register(area)
     },
     { prefix: '/api' },

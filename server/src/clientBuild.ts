@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -32,25 +32,64 @@ export function clientBuildIsStale(root = repoRoot): boolean {
   })
 }
 
-function viteBuild(root: string, config: string[]): Promise<boolean> {
+/** Whether the build carries `publicKeyBase64` as the key that its updates must be signed with. */
+export function buildTrusts(publicKeyBase64: string, root = repoRoot): boolean {
+  const assets = path.join(root, 'dist', 'assets')
+  if (!existsSync(assets)) return false
+  return readdirSync(assets).some((f) => f.endsWith('.js') && readFileSync(path.join(assets, f), 'utf8').includes(publicKeyBase64))
+}
+
+/** Builds the client into dist/, trusting the publisher key given (else the key folder's). */
+export type Builder = (root: string, publicKeyBase64?: string) => Promise<boolean>
+
+function viteBuild(root: string, config: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [vite, 'build', ...config], { cwd: root, stdio: 'inherit' })
+    const child = spawn(process.execPath, [vite, 'build', ...config], { cwd: root, env, stdio: 'inherit' })
     child.on('error', () => resolve(false))
     child.on('exit', (code) => resolve(code === 0))
   })
 }
 
-export async function buildClient(root = repoRoot): Promise<boolean> {
-  for (const { config } of builds) if (!(await viteBuild(root, config))) return false
+export const buildClient: Builder = async (root = repoRoot, publicKeyBase64) => {
+  const env = publicKeyBase64 === undefined ? process.env : { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKeyBase64 }
+  for (const { config } of builds) if (!(await viteBuild(root, config, env))) return false
   return true
 }
 
-/** Builds the client when stale; false when a build was needed and failed. */
-export async function ensureClientBuilt(root = repoRoot, log: (line: string) => void = console.log): Promise<boolean> {
-  if (!clientBuildIsStale(root)) return true
-  log('Building the client (vite build)…')
-  const ok = await buildClient(root)
+export interface EnsureOptions {
+  root?: string
+  log?: (line: string) => void
+  /** The key the data's releases are signed with: a build that trusts another is built again. */
+  publicKeyBase64?: string
+  build?: Builder
+}
+
+/**
+ * Builds the client when stale; false when a build was needed and failed. A build that trusts
+ * another signing key than the data's would refuse every release: it is built again, and when
+ * that fails the start is refused (thrown).
+ */
+export async function ensureClientBuilt({
+  root = repoRoot,
+  log = console.log,
+  publicKeyBase64,
+  build = buildClient,
+}: EnsureOptions = {}): Promise<boolean> {
+  const stale = clientBuildIsStale(root)
+  const otherKey = !stale && publicKeyBase64 !== undefined && !buildTrusts(publicKeyBase64, root)
+  if (!stale && !otherKey) return true
+  log(
+    otherKey
+      ? 'The client build trusts another update-signing key than the data: building it again (vite build)…'
+      : 'Building the client (vite build)…',
+  )
+  const ok = await build(root, publicKeyBase64)
+  if (!ok && otherKey) {
+    throw new Error(
+      'The client build trusts another update-signing key than the data, and building it again failed: phones would refuse every release. Fix the build and start again.',
+    )
+  }
   if (!ok) log('The client build failed; the service runs without it. Fix the build and start again.')
   return ok
 }

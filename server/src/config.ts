@@ -14,8 +14,17 @@ export interface Config {
   databasePoolSize: number
   publicUrl: string
   ossPublicUrl: string
+  /** Other addresses of the store, earlier or current, whose photo addresses are still accepted. */
+  ossPublicAliases: string[]
   imageBaseUrl: string
   ossAccessKeyId: string
+  /** A bucket of an S3-compatible store for the objects' bytes; empty keeps them in the data folder. */
+  ossBucket: string
+  /** The store's address (a gateway of one's own); empty for the cloud's own. */
+  ossBucketEndpoint: string
+  ossBucketRegion: string
+  ossBucketAccessKeyId: string
+  ossBucketSecretAccessKey: string
   ossAccessKeySecret: string
   ossPolicyTtlSeconds: number
   ossMaxUploadBytes: number
@@ -36,6 +45,8 @@ export interface Config {
   demoPassword: string
   /** Service processes sharing the ports; 1 serves from this process alone. */
   workers: number
+  /** Seconds a stopping instance keeps serving while /readyz tells the balancer it is going. */
+  drainSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -53,6 +64,13 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
 function textSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name]
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+function listSetting(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 }
 
 function powerOfTwo(n: number): number {
@@ -93,11 +111,8 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = stripSlash(textSetting(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`))
   const ossPublicUrl = stripSlash(textSetting(env, 'OSS_PUBLIC_URL', `http://127.0.0.1:${ossPort}`))
   const defaultOrigins = [new URL(publicUrl).origin, `http://localhost:${port}`, 'http://localhost:5173', 'http://127.0.0.1:5173']
-  const origins = env.CORS_ORIGINS?.trim()
-    ? env.CORS_ORIGINS.split(',')
-        .map((o) => o.trim())
-        .filter(Boolean)
-    : defaultOrigins
+  const listedOrigins = listSetting(env, 'CORS_ORIGINS')
+  const origins = listedOrigins.length ? listedOrigins : defaultOrigins
   return {
     host: textSetting(env, 'HOST', '0.0.0.0'),
     port,
@@ -107,8 +122,14 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: intSetting(env, 'DATABASE_POOL', 10, 1),
     publicUrl,
     ossPublicUrl,
+    ossPublicAliases: listSetting(env, 'OSS_PUBLIC_ALIASES').map(stripSlash),
     imageBaseUrl: textSetting(env, 'IMAGE_BASE_URL', `${publicUrl}/img/`),
     ossAccessKeyId: textSetting(env, 'OSS_ACCESS_KEY_ID', 'VLMR-LOCAL-KEY'),
+    ossBucket: textSetting(env, 'OSS_BUCKET', ''),
+    ossBucketEndpoint: stripSlash(textSetting(env, 'OSS_BUCKET_ENDPOINT', '')),
+    ossBucketRegion: textSetting(env, 'OSS_BUCKET_REGION', 'us-east-1'),
+    ossBucketAccessKeyId: textSetting(env, 'OSS_BUCKET_ACCESS_KEY_ID', ''),
+    ossBucketSecretAccessKey: textSetting(env, 'OSS_BUCKET_SECRET_ACCESS_KEY', ''),
     ossAccessKeySecret: ossSecret(env, dataDir, databaseUrl),
     ossPolicyTtlSeconds: intSetting(env, 'OSS_POLICY_TTL', 1800, 1),
     ossMaxUploadBytes: intSetting(env, 'OSS_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
@@ -124,5 +145,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadTimeoutSeconds: intSetting(env, 'UPLOAD_TIMEOUT', 120, 1),
     demoPassword: textSetting(env, 'DEMO_PASSWORD', 'velmora123'),
     workers: intSetting(env, 'WORKERS', 1, 1),
+    drainSeconds: intSetting(env, 'DRAIN_SECONDS', 0),
   }
 }

@@ -1,7 +1,9 @@
 import { demoTechnicians } from './db/seed/01_session'
 import { ensureClientBuilt } from './clientBuild'
 import { loadConfig } from './config'
-import { startService } from './service'
+import { publisherKeyDir } from './publisherKey.mjs'
+import { openConfiguredDatabase, startService } from './service'
+import { dataPublisherKey } from './signingKey'
 import { isWorker, serveAsWorker, startWorkers } from './workers'
 
 const config = loadConfig()
@@ -14,8 +16,33 @@ function describeData(settings: typeof config): string {
   return `PostgreSQL ${url.host}${url.pathname}; uploads in ${settings.dataDir}`
 }
 
+/** On PostgreSQL, the public half of the data's signing key: the served client must trust it. */
+async function dataSigningKey(): Promise<string | undefined> {
+  if (config.databaseUrl === '') return undefined
+  const db = await openConfiguredDatabase(config)
+  try {
+    return (await dataPublisherKey(db, publisherKeyDir())).publicKeyBase64
+  } finally {
+    await db.close()
+  }
+}
+
+async function prepareClient(): Promise<void> {
+  const publicKeyBase64 = await dataSigningKey()
+  const given = process.env.VITE_UPDATE_PUBLIC_KEY?.trim()
+  if (publicKeyBase64 !== undefined && given && given !== publicKeyBase64) {
+    throw new Error(
+      `VITE_UPDATE_PUBLIC_KEY names another key than the data's update-signing key (${publicKeyBase64}): phones would refuse every release. Unset it.`,
+    )
+  }
+  await ensureClientBuilt({ publicKeyBase64 })
+}
+
 async function serve(): Promise<void> {
-  await ensureClientBuilt()
+  await prepareClient().catch((err: Error) => {
+    console.error(err.message)
+    process.exit(1)
+  })
   const starting = config.workers > 1 ? startWorkers(config, config.workers) : startService(config, { logLevel })
   const service = await starting.catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'EADDRINUSE') {

@@ -1,13 +1,17 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, type ReadStream } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { access, constants, open } from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
-import type { DB } from './db/index'
+import { getMeta, type DB, type Tables } from './db/index'
+import { sql } from 'kysely'
 import { currentTechnician } from './requestScope'
+import { BucketBlobs } from './bucketBlobs'
 import { requestTimeouts } from './timeouts'
+import { isPlainText } from './validation'
 
 export interface UploadPolicy {
   host: string
@@ -28,9 +32,12 @@ export function folderPrefix(dir: string): string {
   return dir.endsWith('/') ? dir : `${dir}/`
 }
 
+/** Where the technicians' upload folders are. */
+const UPLOAD_ROOT = 'app'
+
 /** Each technician's own upload folder. */
 export function uploadFolder(technicianId: number): string {
-  return `app/${technicianId}`
+  return `${UPLOAD_ROOT}/${technicianId}`
 }
 
 /**
@@ -57,7 +64,7 @@ export function issuePolicy(config: Config, dir: string, now: number): UploadPol
   }
 }
 
-class StoreError extends Error {
+export class StoreError extends Error {
   constructor(
     readonly status: number,
     readonly errorCode: string,
@@ -97,7 +104,7 @@ export function allowedType(given: string): string {
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'Object name is empty.'
   if (Buffer.byteLength(key) > 1023) return 'Object name is too long.'
-  if (key.startsWith('/') || key.includes('\\') || [...key].some((ch) => ch.charCodeAt(0) < 0x20)) {
+  if (key.startsWith('/') || key.includes('\\') || !isPlainText(key)) {
     return 'Object name is invalid.'
   }
   if (key.split('/').some((part) => part === '..' || part === '.' || part === '')) return 'Object name is invalid.'
@@ -121,41 +128,51 @@ export interface OpenObject {
   contentType: string
   etag: string
   size: number
-  body: ReadStream
+  body: Readable
+}
+
+/** Where the bytes of the objects live: files in a folder, or a bucket. */
+export interface Blobs {
+  /** For messages: the folder or the bucket. */
+  readonly where: string
+  write(key: string, body: Buffer, header: { contentType: string; etag: string }): Promise<void>
+  read(key: string): Promise<OpenObject | null>
+  has(key: string): Promise<boolean>
+  clear(): Promise<void>
+  /** Resolves when objects can be kept and handed out now. */
+  ready(): Promise<void>
+}
+
+/** Where the store in `root` keeps the object of a key; null for a key the store refuses. */
+export function objectFile(root: string, key: string): string | null {
+  if (keyProblem(key)) return null
+  const name = createHash('sha256').update(key).digest('hex')
+  return path.join(path.resolve(root), '.objects', name.slice(0, 2), name)
 }
 
 /** Room for the header line: a key of 1023 bytes, JSON-escaped, and the rest. */
 const HEADER_MAX = 8192
 
 /**
- * Objects live as files under `root`, one per key, named by the key's hash so that keys are
- * flat as in a cloud store ("a" and "a/b" are two objects). A file carries its own type and
- * ETag and is replaced whole: written aside, then renamed over the old one, so that a reader
- * gets the old object or the new one and never a mix. The database keeps which keys exist.
+ * Objects as files under `root`, one per key, named by the key's hash so that keys are flat as
+ * in a cloud store ("a" and "a/b" are two objects). A file carries its own type and ETag and is
+ * replaced whole: written aside, then renamed over the old one, so that a reader gets the old
+ * object or the new one and never a mix.
  */
-export class ObjectStore {
+export class FolderBlobs implements Blobs {
   readonly root: string
   private readonly objects: string
   private readonly incoming: string
-  private readonly db: DB
 
-  /** The store of a folder; objects of earlier folder layouts are moved into this one. */
-  static async open(config: Config, db: DB, root: string): Promise<ObjectStore> {
-    const store = new ObjectStore(config, db, root)
-    await store.adoptEarlierLayout()
-    return store
-  }
-
-  private constructor(
-    readonly config: Config,
-    db: DB,
-    root: string,
-  ) {
-    this.db = db
+  constructor(root: string) {
     this.root = path.resolve(root)
     this.objects = path.join(this.root, '.objects')
     this.incoming = path.join(this.root, '.incoming')
     this.makeFolders()
+  }
+
+  get where(): string {
+    return this.objects
   }
 
   private makeFolders(): void {
@@ -163,22 +180,9 @@ export class ObjectStore {
     mkdirSync(this.incoming, { recursive: true })
   }
 
-  /** The file of a key, or null for a key the store refuses. */
-  filePath(key: string): string | null {
-    if (keyProblem(key)) return null
-    const name = createHash('sha256').update(key).digest('hex')
-    return path.join(this.objects, name.slice(0, 2), name)
-  }
-
-  urlFor(key: string): string {
-    return `${this.config.ossPublicUrl}/${key.split('/').map(encodeURIComponent).join('/')}`
-  }
-
-  async put(key: string, body: Buffer, contentType: string): Promise<{ etag: string; url: string }> {
-    const file = this.filePath(key)
-    if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
-    const etag = createHash('md5').update(body).digest('hex').toUpperCase()
-    const header: ObjectHeader = { key, contentType: allowedType(contentType), etag }
+  async write(key: string, body: Buffer, { contentType, etag }: { contentType: string; etag: string }): Promise<void> {
+    const file = objectFile(this.root, key)!
+    const header: ObjectHeader = { key, contentType, etag }
     const temp = path.join(this.incoming, `${randomUUID()}.part`)
     try {
       mkdirSync(path.dirname(file), { recursive: true })
@@ -187,18 +191,11 @@ export class ObjectStore {
     } finally {
       rmSync(temp, { force: true })
     }
-    const row = { content_type: header.contentType, size: body.length, etag, created_at: Date.now() }
-    await this.db.query
-      .insertInto('oss_objects')
-      .values({ key, ...row })
-      .onConflict((oc) => oc.column('key').doUpdateSet(row))
-      .execute()
-    return { etag, url: this.urlFor(key) }
   }
 
-  /** The object with its own type, ETag and size, or null; the open file stays the version read. */
-  async open(key: string): Promise<OpenObject | null> {
-    const file = this.filePath(key)
+  /** The open file stays the version read. */
+  async read(key: string): Promise<OpenObject | null> {
+    const file = objectFile(this.root, key)
     if (!file) return null
     const handle = await open(file, 'r').catch((err: NodeJS.ErrnoException) => {
       if (err.code === 'ENOENT') return null
@@ -220,14 +217,106 @@ export class ObjectStore {
     }
   }
 
+  async has(key: string): Promise<boolean> {
+    const file = objectFile(this.root, key)
+    return file !== null && existsSync(file)
+  }
+
+  async clear(): Promise<void> {
+    rmSync(this.root, { recursive: true, force: true })
+    this.makeFolders()
+  }
+
+  async ready(): Promise<void> {
+    await access(this.objects, constants.R_OK | constants.W_OK)
+  }
+}
+
+/**
+ * The object store: the bytes in its blobs (a folder by default, a bucket when the settings
+ * name one), the database keeping which keys exist with their type, size and ETag.
+ */
+export class ObjectStore {
+  /** The data folder's object folder, whichever blobs hold the bytes. */
+  readonly root: string
+  private readonly db: DB
+
+  /** The store of these settings; objects of earlier folder layouts are moved into this one. */
+  static async open(config: Config, db: DB, root: string): Promise<ObjectStore> {
+    const blobs = config.ossBucket === '' ? new FolderBlobs(root) : new BucketBlobs(config)
+    const store = new ObjectStore(config, db, root, blobs)
+    if (blobs instanceof FolderBlobs) await store.adoptEarlierLayout()
+    await keepKeysForAddresses(db)
+    await store.checkHoldsObjects()
+    return store
+  }
+
+  private constructor(
+    readonly config: Config,
+    db: DB,
+    root: string,
+    readonly blobs: Blobs,
+  ) {
+    this.db = db
+    this.root = path.resolve(root)
+  }
+
+  /** The file of a key in the data folder, or null for a key the store refuses. */
+  filePath(key: string): string | null {
+    return objectFile(this.root, key)
+  }
+
+  /**
+   * Data whose objects are elsewhere (moved to PostgreSQL, started with a new DATA_DIR or
+   * bucket) would serve every photo as missing: the start stops and says so.
+   */
+  private async checkHoldsObjects(): Promise<void> {
+    const sample = await this.db.query.selectFrom('oss_objects').select('key').orderBy('key').limit(20).execute()
+    const keys = sample.flatMap((r) => (r.key === null || keyProblem(r.key) ? [] : [r.key]))
+    if (keys.length === 0) return
+    for (const key of keys) if (await this.blobs.has(key)) return
+    throw new Error(
+      `The objects of this data are not in ${this.blobs.where} (none of ${keys.length} looked for, such as "${keys[0]}"). ` +
+        'Give DATA_DIR (or OSS_BUCKET) the place they are in, shared by every instance, or copy them there: npm run admin -- copy-data … --data-dir FOLDER (or --bucket NAME).',
+    )
+  }
+
+  urlFor(key: string): string {
+    return `${this.config.ossPublicUrl}/${keyPath(key)}`
+  }
+
+  /** Keeps the object; `stored` is what the database keeps for it, `url` its address today. */
+  async put(key: string, body: Buffer, contentType: string): Promise<{ etag: string; url: string; stored: string }> {
+    if (keyProblem(key)) throw new StoreError(400, 'InvalidObjectName', 'The specified object is not valid.')
+    const etag = createHash('md5').update(body).digest('hex').toUpperCase()
+    const type = allowedType(contentType)
+    await this.blobs.write(key, body, { contentType: type, etag })
+    const row = { content_type: type, size: body.length, etag, created_at: Date.now() }
+    await this.db.query
+      .insertInto('oss_objects')
+      .values({ key, ...row })
+      .onConflict((oc) => oc.column('key').doUpdateSet(row))
+      .execute()
+    return { etag, url: this.urlFor(key), stored: storedAddress(key) }
+  }
+
+  /** The object with its own type, ETag and size, or null. */
+  open(key: string): Promise<OpenObject | null> {
+    return keyProblem(key) ? Promise.resolve(null) : this.blobs.read(key)
+  }
+
+  /** Resolves when the store can keep and hand out objects now. */
+  ready(): Promise<void> {
+    return this.blobs.ready()
+  }
+
   stat(key: string): Promise<ObjectRow | undefined> {
     return this.db.query.selectFrom('oss_objects').select(['content_type', 'size', 'etag']).where('key', '=', key).executeTakeFirst()
   }
 
   async clear(): Promise<void> {
     await this.db.query.deleteFrom('oss_objects').execute()
-    rmSync(this.root, { recursive: true, force: true })
-    this.makeFolders()
+    await this.blobs.clear()
   }
 
   /** Data folders of earlier versions kept each object at its key's path; they move into the flat layout once. */
@@ -451,24 +540,127 @@ export function buildObjectStoreApp({ store, clock = Date.now, logger = false }:
   return app
 }
 
+/** A key as the path of an address: each segment percent-encoded. */
+function keyPath(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/')
+}
+
 /**
- * A check of whether an address points at an object our store holds in the upload folder of
- * the technician whose request is being handled: the only image addresses the service accepts
- * from the app.
+ * The database keeps an object's key, never its address: the address is made from the settings
+ * in force when a reply goes out, so a data folder survives a new public name of the store.
  */
-export function storedAddressCheck(config: Config, db: DB): (url: string) => Promise<boolean> {
-  const prefix = config.ossPublicUrl + '/'
+export const STORED_PREFIX = 'oss:'
+
+export function storedAddress(key: string): string {
+  return STORED_PREFIX + keyPath(key)
+}
+
+// a stored address stands alone, first in a comma-separated list or as a JSON string
+const STORED_IN_TEXT = /(^|[",])oss:(?=[^\s",])/g
+
+/** The text with every stored address made whole, for replies. */
+export function expandStoredAddresses(text: string, ossPublicUrl: string): string {
+  return text.replace(STORED_IN_TEXT, (_match, before: string) => `${before}${ossPublicUrl}/`)
+}
+
+/** The names the store answers to: its public address and the others it had or has. */
+function publicNames(config: Config): string[] {
+  return [config.ossPublicUrl, ...config.ossPublicAliases].map((name) => `${name}/`)
+}
+
+/** The key of an address under one of the store's public names, or null. */
+export function keyOfAddress(config: Config, url: string): string | null {
+  if (/[?#]/.test(url)) return null
+  const name = publicNames(config).find((n) => url.startsWith(n))
+  if (name === undefined) return null
+  try {
+    const key = url.slice(name.length).split('/').map(decodeURIComponent).join('/')
+    return keyProblem(key) === null ? key : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Upload policies let a phone write only into its technician's own folder; every object
+ * elsewhere was placed by the service itself (demo data, the office's uploads).
+ */
+function mayReference(key: string, technicianId: number): boolean {
+  if (technicianId === 0) return false
+  if (key.startsWith(folderPrefix(uploadFolder(technicianId)))) return true
+  return !key.startsWith(folderPrefix(UPLOAD_ROOT))
+}
+
+/**
+ * What the database keeps for an address the app sent, or null when the address is not one
+ * the technician whose request is being handled may use: an object our store holds, in their
+ * own upload folder or placed by the service.
+ */
+export function storedAddressOf(config: Config, db: DB): (url: string) => Promise<string | null> {
   return async (url) => {
-    if (!url.startsWith(prefix) || /[?#]/.test(url)) return false
+    const key = keyOfAddress(config, url)
+    if (key === null || !mayReference(key, currentTechnician())) return null
+    const known = await db.query.selectFrom('oss_objects').select('key').where('key', '=', key).executeTakeFirst()
+    return known === undefined ? null : storedAddress(key)
+  }
+}
+
+/** Every column that keeps photo addresses: alone, in a comma-separated list or in JSON text. */
+const PHOTO_COLUMNS: { [T in keyof Tables]?: (keyof Tables[T] & string)[] } = {
+  technicians: ['avatar'],
+  order_step_logs: ['avatar'],
+  order_trends: ['avatar'],
+  order_steps: ['images'],
+  order_projects: ['work_draw'],
+  reimbursements: ['images'],
+  articles: ['cover'],
+  goods: ['images'],
+  brands: ['logo'],
+  service_hotlines: ['logo'],
+  insurance_policies: ['images'],
+  technician_cards: ['front', 'back'],
+  sys_params: ['value'],
+}
+
+export const STORED_ADDRESSES_MARK = 'stored_addresses'
+const WHOLE_ADDRESS = /https?:\/\/[^/\s",]+\/([^\s",?#]+)/g
+
+/** The text with each whole address of an object the store holds replaced by the key it keeps. */
+export function addressesAsKeys(text: string, held: Set<string>): string {
+  return text.replace(WHOLE_ADDRESS, (address, pathPart: string) => {
     let key: string
     try {
-      key = url.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+      key = pathPart.split('/').map(decodeURIComponent).join('/')
     } catch {
-      return false
+      return address
     }
-    const technicianId = currentTechnician()
-    if (technicianId === 0 || !key.startsWith(folderPrefix(uploadFolder(technicianId)))) return false
-    if (keyProblem(key) !== null) return false
-    return (await db.query.selectFrom('oss_objects').select('key').where('key', '=', key).executeTakeFirst()) !== undefined
-  }
+    return held.has(key) ? storedAddress(key) : address
+  })
+}
+
+/**
+ * Data folders of earlier versions kept whole addresses, under whatever public name the store
+ * had then. Any address whose path names an object the store holds becomes that object's key;
+ * other addresses (the image server's) stay as they are. Runs once, marked by a migration.
+ */
+async function keepKeysForAddresses(db: DB): Promise<void> {
+  if ((await getMeta(db.query, STORED_ADDRESSES_MARK)) === undefined) return
+  await db.exclusive('velmora:stored-addresses', () =>
+    db.write(async (trx) => {
+      if ((await getMeta(trx, STORED_ADDRESSES_MARK)) === undefined) return
+      const held = new Set((await trx.selectFrom('oss_objects').select('key').execute()).flatMap((r) => (r.key === null ? [] : [r.key])))
+      for (const [table, columns] of Object.entries(PHOTO_COLUMNS)) {
+        for (const column of columns) {
+          const { rows } = await sql<{ value: string }>`SELECT DISTINCT ${sql.ref(column)} AS value FROM ${sql.table(table)}
+            WHERE ${sql.ref(column)} LIKE '%://%'`.execute(trx)
+          for (const { value } of rows) {
+            const kept = addressesAsKeys(value, held)
+            if (kept === value) continue
+            await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${kept} WHERE ${sql.ref(column)} = ${value}`.execute(trx)
+          }
+        }
+      }
+      await trx.deleteFrom('meta').where('key', '=', STORED_ADDRESSES_MARK).execute()
+    }),
+  )
 }

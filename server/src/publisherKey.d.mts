@@ -6,3 +6,7 @@ export interface PublisherKey {
 
 export function publisherKeyDir(env?: Record<string, string | undefined>): string | undefined
 export function publisherKey(dir: string): PublisherKey
+export function publisherKeyOfPem(pem: string): PublisherKey
+export function newPublisherPem(): string
+export function readPublisherPem(dir: string): string | undefined
+export function keepPublisherPem(dir: string, pem: string): string

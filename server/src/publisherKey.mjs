@@ -17,12 +17,23 @@ export function publisherKeyDir(env = process.env) {
   return dir === ':memory:' ? undefined : path.resolve(dir)
 }
 
-function loadOrCreate(dir) {
+/** A new private key, PEM-encoded. */
+export function newPublisherPem() {
+  const { privateKey } = generateKeyPairSync('ed25519')
+  return privateKey.export({ type: 'pkcs8', format: 'pem' })
+}
+
+/** The private key kept in the folder `dir`, PEM-encoded; undefined when there is none. */
+export function readPublisherPem(dir) {
+  const file = path.join(dir, PRIVATE_FILE)
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined
+}
+
+/** Puts `pem` into the folder `dir` unless it holds a key already; the key it then holds. */
+export function keepPublisherPem(dir, pem) {
   const file = path.join(dir, PRIVATE_FILE)
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true })
-    const { privateKey } = generateKeyPairSync('ed25519')
-    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' })
     try {
       // 'wx': two builds starting at once must not overwrite each other's key
       writeFileSync(file, pem, { mode: 0o600, flag: 'wx' })
@@ -30,12 +41,16 @@ function loadOrCreate(dir) {
       if (err.code !== 'EEXIST') throw err
     }
   }
-  return createPrivateKey(readFileSync(file, 'utf8'))
+  return readFileSync(file, 'utf8')
 }
 
-/** The key pair of the folder `dir`, created there when missing. */
-export function publisherKey(dir) {
-  const privateKey = loadOrCreate(dir)
+function loadOrCreate(dir) {
+  return readPublisherPem(dir) ?? keepPublisherPem(dir, newPublisherPem())
+}
+
+/** The key pair of a PEM-encoded private key. */
+export function publisherKeyOfPem(pem) {
+  const privateKey = createPrivateKey(pem)
   const spki = createPublicKey(privateKey).export({ type: 'spki', format: 'der' })
   // an Ed25519 SPKI is a fixed 12-byte prefix and the 32 raw bytes
   const raw = spki.subarray(spki.length - 32)
@@ -43,4 +58,9 @@ export function publisherKey(dir) {
     publicKeyBase64: Buffer.from(raw).toString('base64'),
     sign: (body) => new Uint8Array(sign(null, body, privateKey)),
   }
+}
+
+/** The key pair of the folder `dir`, created there when missing. */
+export function publisherKey(dir) {
+  return publisherKeyOfPem(loadOrCreate(dir))
 }

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import type { Config } from './config'
 import { claimMeta, openDatabase, type DB } from './db/index'
 import { seedIfFirstRun } from './db/seed/index'
+import { registerHealth } from './health'
 import { ObjectStore, buildObjectStoreApp } from './objectStore'
 
 export interface RunningService {
@@ -83,6 +84,8 @@ export async function startService(settings: Config, { logLevel = 'warn', root =
   const logger = { level: logLevel }
   const app = buildApp({ config, db, logger })
   const oss = buildObjectStoreApp({ store, logger })
+  let stopping = false
+  for (const server of [app, oss]) registerHealth(server, { db, store, stopping: () => stopping })
 
   await app.register(fastifyStatic, {
     root: path.join(root, 'server', 'static', 'img'),
@@ -120,6 +123,9 @@ export async function startService(settings: Config, { logLevel = 'warn', root =
     async close() {
       if (closed) return
       closed = true
+      stopping = true
+      if (config.drainSeconds > 0) await new Promise((resolve) => setTimeout(resolve, config.drainSeconds * 1000))
+      // new connections are refused; the requests under way are answered before the database closes
       await Promise.allSettled([app.close(), oss.close()])
       await db.close()
     },

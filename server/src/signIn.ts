@@ -1,5 +1,6 @@
-// Password sign-in and the session check, shared by the technicians and the office: the same
-// hashing, throttle, lockout and expiry, over each one's own accounts and sessions.
+// Password sign-in and the session check of the technicians' rules (the same hashing, throttle,
+// lockout and expiry) over an area's own accounts and sessions: the office's sign-in, and the
+// session check of both.
 import type { AppDeps } from './app'
 import { Codes, ServiceError } from './errors'
 import { busy } from './hashPool'
@@ -30,7 +31,7 @@ export interface SessionState {
 export function passwordSignIn<A extends SignInAccount>(deps: AppDeps, target: SignInTarget<A>) {
   const { config, clock, hashes } = deps
   const { logins } = deps.stores
-  // unknown and disabled accounts are checked against this hash so that they cost as much time as known ones
+  // unknown accounts are checked against this hash so that they cost as much time as known ones
   let decoy: Promise<string> | undefined
   const decoyHash = () => (decoy ??= hashPassword('decoy', config.scryptN))
 
@@ -39,15 +40,12 @@ export function passwordSignIn<A extends SignInAccount>(deps: AppDeps, target: S
     const priority = await logins.priority(source)
     if (hashes.isFull(priority)) throw busy()
     const found = await target.find(account)
-    if (found?.disabled) {
-      // the same answer whatever the password, so a disabled account tells nothing about it
-      await hashes.run(priority, async () => verifyPassword(password, await decoyHash()))
-      throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
-    }
     // counted before the check, so that parallel guesses cannot outrun the lockout
     const { left } = await logins.reserve(key, source)
     const right = await hashes.run(priority, async () => verifyPassword(password, found ? found.password_hash : await decoyHash()))
     if (!found || !right) throw logins.wrongPassword(left, '账号或密码错误')
+    // said only to whoever knows the password, so that it tells a stranger nothing
+    if (found.disabled) throw new ServiceError(Codes.accountDisabled, '账号已被停用，请联系管理员')
     await logins.succeeded(key, source)
     const now = clock()
     await target.pruneSessions(now)

@@ -98,6 +98,52 @@ describe('changing the password', () => {
   it('needs a session', async () => {
     expect((await post(CHANGE_PWD, { oldPassword: 'first-pw', password: 'second-pw' })).code).toBe(11003)
   })
+
+  it('of eight different changes at once, takes one; the others hear that the old password no longer matches', async () => {
+    // enough tries that every check runs: what is left to decide between them is the change itself
+    const roomy = await makeTestApp({ LOGIN_MAX_FAILURES: '20', HASH_QUEUE: '20' })
+    try {
+      const password = 'first-pw'
+      await sessionStore(roomy.db).createTechnician({
+        account: 'racer',
+        passwordHash: await hashPassword(password, roomy.config.scryptN),
+        nickname: '测试师傅',
+      })
+      const token = await roomy.token('racer', password)
+      const send = (url: string, fields: Record<string, string>, session?: string) =>
+        roomy.app.inject({ method: 'POST', url, ...form(fields, session) }).then((r) => r.json<Reply>())
+      const wanted = Array.from({ length: 8 }, (_, i) => `parallel-${i}`)
+      const replies = await Promise.all(wanted.map((next) => send(CHANGE_PWD, { oldPassword: password, password: next }, token)))
+      const won = replies.findIndex((r) => r.code === 9999)
+      expect(replies.filter((r) => r.code === 9999)).toHaveLength(1)
+      expect(replies.filter((r) => r.message === '原密码已不正确：密码刚刚已被修改，请重新输入')).toHaveLength(7)
+      const signIns = await Promise.all([password, ...wanted].map((p) => send(LOGIN, { account: 'racer', password: p })))
+      expect(signIns.map((r) => r.code === 9999)).toEqual([false, ...wanted.map((_, i) => i === won)])
+    } finally {
+      await roomy.close()
+    }
+  })
+
+  it('opens no session and binds no number on a password that changed after it was checked', async () => {
+    const me = await technician()
+    const stale = (await sessionStore(t.db).findById(me.id))!.password_hash
+    await t.db.query
+      .updateTable('technicians')
+      .set({ password_hash: await hashPassword('moved-on', t.config.scryptN) })
+      .where('id', '=', me.id)
+      .execute()
+    expect(await sessionStore(t.db).createSession('stale-session', me.id, Date.now(), Date.now() + 60_000, stale)).toBe(false)
+    expect(await t.db.query.selectFrom('sessions').select('token_hash').where('token_hash', '=', 'stale-session').execute()).toEqual([])
+    const phone = newPhone()
+    expect((await post(SEND_CODE, { phone, comeFrom: 'member' }, me.token)).code).toBe(9999)
+    const code = (await accountStore(t.db).latestCode(me.id, phone, 'member'))!
+    expect(await accountStore(t.db).changePhone(me.id, phone, code.id, Date.now(), stale)).toBe('moved')
+    expect(await phoneOf(me.token)).toBe('')
+    // the code was not spent: with the new password the change goes through
+    expect((await post(CHANGE_PHONE, { phone, password: 'moved-on', vertifyCode: await codeSentTo(phone), comeFrom: 'member' }, me.token)).code).toBe(
+      9999,
+    )
+  })
 })
 
 describe('sending a verification code', () => {
@@ -249,13 +295,15 @@ describe('changing the phone', () => {
     expect(await phoneOf(me.token)).toBe('')
   })
 
-  it("sends no code to another account's number", async () => {
+  it('tells whose a number is only once password and code are right', async () => {
     const owner = await technician('13600000009')
     const me = await technician()
-    const reply = await post(SEND_CODE, { phone: '13600000009', comeFrom: 'member' }, me.token)
-    expect(reply).toMatchObject({ code: 10203, message: '该手机号已绑定其他账号' })
-    expect(await accountStore(t.db).outbox(10, '13600000009')).toEqual([])
+    const { code } = await sent(me.token, '13600000009')
+    const attempt = (password: string) => post(CHANGE_PHONE, { phone: '13600000009', password, vertifyCode: code, comeFrom: 'member' }, me.token)
+    expect((await attempt('not-mine')).code).toBe(10002)
+    expect(await attempt(me.password)).toMatchObject({ code: 10203, message: '该手机号已绑定其他账号' })
     expect(await phoneOf(owner.token)).toBe('13600000009')
+    expect(await phoneOf(me.token)).toBe('')
   })
 
   it('refuses a number someone else bound after the code was sent', async () => {

@@ -103,6 +103,14 @@ describe('leave duration', () => {
     ['a whole week, Monday to Monday', '2026-12-21 09:00', '2026-12-28 09:00', 5],
     ['into the new year', '2026-12-31 09:00', '2027-01-01 18:00', 2],
     ['parts without leading zeros', '2026-12-21 9:0', '2026-12-21 18:0', 1],
+    // 2028-02-28 is a Monday, 2027-12-31 a Friday, 2027-02-26 a Friday
+    ['a leap day', '2028-02-29 09:00', '2028-02-29 18:00', 1],
+    ['Monday afternoon over the leap day to Wednesday morning', '2028-02-28 13:00', '2028-03-01 12:00', 2],
+    ['the end of a short February', '2027-02-26 09:00', '2027-03-01 18:00', 2],
+    ['the last afternoon of a year to the first working morning', '2027-12-31 13:00', '2028-01-03 12:00', 1],
+    ['from 08:00 to the start of work', '2028-02-29 08:00', '2028-02-29 09:00', 0],
+    ['from the end of work to the next start', '2028-02-29 18:00', '2028-03-01 09:00', 0],
+    ['midnight to midnight of a working day', '2028-03-01 00:00', '2028-03-02 00:00', 1],
   ])('%s: %s to %s is %s days', async (_, begin, end, days) => {
     expect(leaveDays(parseLeaveTime(begin)!, parseLeaveTime(end)!)).toBe(days)
     const token = await t.token('demo')

@@ -99,6 +99,7 @@ describe('admin dispatch-order from several processes at once', () => {
 interface Reply {
   code: number
   message: string
+  data?: unknown
 }
 
 /** Starts one service process per list of requests; each sends its requests at once, all processes together. */
@@ -157,12 +158,13 @@ describe('limits hold across service processes on one database', () => {
     Array.from({ length: PROCESSES }, (_, p) => Array.from({ length: perProcess }, (_, i) => job(p, i)))
 
   // from one address the fifth failure locks the pair; from many, each pair had tries left
+  // from many new addresses the back-off asks for the code sent to the bound phone instead
   it.each([
-    ['one address', () => '10.1.0.1', 4],
-    ['many addresses', (p: number, i: number) => `10.2.${p}.${i + 1}`, 5],
+    ['one address', () => '10.1.0.1', 4, 10003],
+    ['many addresses', (p: number, i: number) => `10.2.${p}.${i + 1}`, 5, 10006],
   ])(
     'parallel wrong passwords from %s check at most five and the account stays guarded',
-    async (_case, from, wrong) => {
+    async (_case, from, wrong, refused) => {
       const { account } = await technician()
       const { replies, checks } = await inProcesses(
         shared,
@@ -170,9 +172,9 @@ describe('limits hold across service processes on one database', () => {
       )
       expect(checks).toBe(5)
       expect(replies.filter((r) => r.code === 10002)).toHaveLength(wrong)
-      expect(replies.filter((r) => r.code === 10003)).toHaveLength(PROCESSES * 8 - wrong)
+      expect(replies.filter((r) => r.code === refused)).toHaveLength(PROCESSES * 8 - wrong)
       const right = await shared.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from(0, 0), ...form({ account, password: PASSWORD }) })
-      expect(right.json<Reply>().code).toBe(10003)
+      expect(right.json<Reply>().code).toBe(refused)
     },
     PROCESS_TIMEOUT,
   )
@@ -227,6 +229,65 @@ describe('limits hold across service processes on one database', () => {
         ...form({ phone, password: PASSWORD, vertifyCode: code, comeFrom: 'member' }, token),
       })
       expect(right.json<Reply>().code).toBe(10202)
+    },
+    PROCESS_TIMEOUT,
+  )
+})
+
+describe('one creating request sent by several service processes at once', () => {
+  let shared: Shared
+  let token: string
+  beforeAll(async () => {
+    shared = await sharedDatabase()
+    const res = await shared.app.inject({
+      method: 'POST',
+      url: '/api/p-member-authorization-login',
+      ...form({ account: 'demo', password: shared.config.demoPassword }),
+    })
+    token = res.json<{ data: { 'x-token': string } }>().data['x-token']
+  })
+  afterAll(() => shared.close())
+
+  const rows = async (table: 'leave_requests' | 'stock_applies') =>
+    Number(
+      (
+        await shared.db.query
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+
+  it.each([
+    [
+      'a leave request',
+      'leave_requests',
+      '/api/p-member-vlmr-attendance-query-for-insert',
+      async () => ({ beginTime: '2027-3-1 9:00', endTime: '2027-3-1 18:00', type: '1', reason: '看病', duration: '1' }),
+    ],
+    [
+      'a stock application',
+      'stock_applies',
+      '/api/p-vlmr-stock-apply-insert',
+      async () => ({
+        stockId: String((await shared.db.query.selectFrom('stock_items').select('id').executeTakeFirstOrThrow()).id),
+        num: '1',
+        remark: '',
+      }),
+    ],
+  ] as const)(
+    '%s with one key, two copies in each of four processes, stores one row and gets one reply',
+    async (_name, table, url, fields) => {
+      const before = await rows(table)
+      const job = { url, fields: await fields(), token, headers: { 'idempotency-key': `together-${table}-0001` } }
+      const { replies } = await inProcesses(
+        shared,
+        Array.from({ length: 4 }, () => [job, job]),
+      )
+      expect(replies).toHaveLength(8)
+      expect(replies[0].code).toBe(9999)
+      expect(replies.map((r) => JSON.stringify(r))).toEqual(Array(8).fill(JSON.stringify(replies[0])))
+      expect(await rows(table)).toBe(before + 1)
     },
     PROCESS_TIMEOUT,
   )

@@ -1,10 +1,20 @@
 // Moving a company's data from the embedded database to PostgreSQL.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { copyData } from '../src/admin/copyData'
 import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
 import { openDatabase, type DB } from '../src/db/index'
+import { seedIfFirstRun } from '../src/db/seed/index'
+import { sessionStore } from '../src/db/session'
+import { FolderBlobs, ObjectStore } from '../src/objectStore'
+import { newPublisherPem, publisherKeyOfPem } from '../src/publisherKey.mjs'
+import { dataPublisherKey } from '../src/signingKey'
 import { freshPostgresUrl, testEngine } from './database'
-import { dispatchOrder, makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 // the source is always the embedded database; the target needs the PostgreSQL half of the run
 describe.runIf(testEngine === 'postgres')('copy-data', () => {
@@ -21,7 +31,8 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
     await target.drop()
   })
 
-  const copy = (replace = false) => copyData(source.db, { to: target.url, replace, out: (line) => lines.push(line) })
+  const copy = (replace = false, more: Partial<Parameters<typeof copyData>[1]> = {}) =>
+    copyData(source.db, { to: target.url, replace, out: (line) => lines.push(line), ...more })
 
   async function opened(): Promise<DB> {
     return openDatabase({ dataDir: ':memory:', databaseUrl: target.url, poolSize: 2 })
@@ -30,9 +41,10 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
   it('copies every table with equal counts, and the service on the copy answers as on the original', async () => {
     const token = await source.token('demo')
     await copy()
-    expect(lines.at(-1)).toMatch(/^copied \d+ rows of \d+ tables to postgres:\/\/.*; the counts are equal$/)
+    const total = lines.findIndex((line) => line.startsWith('copied '))
+    expect(lines[total]).toMatch(/^copied \d+ rows of \d+ tables to postgres:\/\/.*; the counts are equal$/)
     expect(lines.join('\n')).toMatch(/\borders\s+\d+\s+\d+/)
-    for (const line of lines.slice(1, -1)) {
+    for (const line of lines.slice(1, total)) {
       const [, from, into] = /^\S+\s+(\d+)\s+(\d+)$/.exec(line)!
       expect(into).toBe(from)
     }
@@ -79,6 +91,77 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
       expect(demo.nickname).toBe('改名了')
     } finally {
       await db.close()
+    }
+  })
+
+  it('refuses a target that a first start filled with demo data, and says how to replace it', async () => {
+    const db = await opened()
+    const folder = mkdtempSync(path.join(tmpdir(), 'velmora-first-start-'))
+    try {
+      await seedIfFirstRun({ db, config: source.config, store: await ObjectStore.open(source.config, db, folder) })
+    } finally {
+      await db.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+    await expect(copy()).rejects.toThrow(
+      /the demo data that a first start creates among it: copy before the instances first start, or give --replace/,
+    )
+    await copy(true)
+    expect(lines).toContainEqual(expect.stringMatching(/the counts are equal$/))
+  })
+
+  it('copies the objects and the signing key: every photo is readable and editable through an instance of the copy', async () => {
+    const shared = mkdtempSync(path.join(tmpdir(), 'velmora-shared-'))
+    const pem = newPublisherPem()
+    try {
+      const demoId = (await sessionStore(source.db).findByAccount('demo'))!.id
+      const token = await source.token('demo')
+      const call = (app: FastifyInstance, url: string, fields: Record<string, string>) =>
+        app.inject({ method: 'POST', url: `/api/${url}`, ...form(fields, token) }).then((r) => r.json<{ code: number; data: unknown }>())
+      // a step with a photo, saved on the embedded database as a technician does
+      const photo = await source.store.put(`app/${demoId}/site photo.png`, Buffer.from('png bytes'), 'image/png')
+      const orderId = await dispatchOrder(source.db, demoId)
+      expect((await call(source.app, 'p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '1' })).code).toBe(9999)
+      const [step] = (await call(source.app, 'p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
+      const entries = (img: string) => JSON.stringify([{ img, creatTime: '2026-12-3', type: 0, name: '现场' }])
+      expect((await call(source.app, 'p-member-vlmr-order-process-update', { id: String(step.id), images: entries(photo.url) })).code).toBe(9999)
+
+      const objectsTo = path.join(shared, 'objects')
+      await copy(false, { objects: source.store, objectsTo: new FolderBlobs(objectsTo), signingKeyPem: pem })
+      const objectCount = (await source.db.query.selectFrom('oss_objects').select('key').execute()).length
+      expect(lines).toContain(`copied the ${objectCount} objects to ${path.join(objectsTo, '.objects')}; every one is there`)
+
+      const db = await opened()
+      try {
+        expect((await dataPublisherKey(db, undefined)).publicKeyBase64).toBe(publisherKeyOfPem(pem).publicKeyBase64)
+        const config = loadConfig({ DATA_DIR: shared, SCRYPT_N: '1024', OSS_PUBLIC_URL: 'https://photos.example', OSS_ACCESS_KEY_SECRET: 's' })
+        const store = await ObjectStore.open(config, db, objectsTo)
+        for (const { key } of await db.query.selectFrom('oss_objects').select('key').execute()) {
+          const object = await store.open(key!)
+          expect(object?.size, key!).toBeGreaterThan(0)
+          object!.body.destroy()
+        }
+        const app = buildApp({ config, db })
+        const detail = await call(app, 'p-member-vlmr-order-query-for-process-detail', { id: String(step.id), orderId: String(orderId) })
+        const [{ images }] = (detail.data as { processDetail: { images: string }[] }).processDetail
+        const [{ img }] = JSON.parse(images) as { img: string }[]
+        expect(img).toBe(`https://photos.example/app/${demoId}/site%20photo.png`)
+        expect((await call(app, 'p-member-vlmr-order-process-update', { id: String(step.id), images: entries(img) })).code).toBe(9999)
+        await app.close()
+      } finally {
+        await db.close()
+      }
+      // the instances' folder without the objects is refused at start
+      const empty = mkdtempSync(path.join(tmpdir(), 'velmora-empty-'))
+      const db2 = await opened()
+      try {
+        await expect(ObjectStore.open(source.config, db2, empty)).rejects.toThrow(/The objects of this data are not in .*--data-dir/)
+      } finally {
+        await db2.close()
+        rmSync(empty, { recursive: true, force: true })
+      }
+    } finally {
+      rmSync(shared, { recursive: true, force: true })
     }
   })
 })

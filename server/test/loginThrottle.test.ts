@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountStore } from '../src/db/account'
 import { sessionStore } from '../src/db/session'
+import { CODE_NEEDED } from '../src/db/loginAttempts'
 import { hashPassword } from '../src/passwords'
+import { LOGIN_CODE_SENT } from '../src/routes/session'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 const LOGIN = '/api/p-member-authorization-login'
@@ -23,8 +25,9 @@ async function addTechnician(account: string, phone = ''): Promise<number> {
   return sessionStore(t.db).createTechnician({ account, passwordHash: await hashPassword(PASSWORD, t.config.scryptN), nickname: account, phone })
 }
 
-async function login(account: string, password: string, from = '10.0.0.1'): Promise<Reply> {
-  const res = await t.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from, ...form({ account, password }) })
+async function login(account: string, password: string, from = '10.0.0.1', vertifyCode?: string): Promise<Reply> {
+  const fields: Record<string, string> = vertifyCode === undefined ? { account, password } : { account, password, vertifyCode }
+  const res = await t.app.inject({ method: 'POST', url: LOGIN, remoteAddress: from, ...form(fields) })
   return res.json<Reply>()
 }
 
@@ -67,7 +70,7 @@ describe('who is slowed down', () => {
     expect((await login('busy', PASSWORD, '10.0.0.42')).code).toBe(9999)
     await Promise.all(Array.from({ length: 20 }, (_, i) => login('busy', `wrong-${i}`, `10.2.${i}.1`)))
     const elsewhere = await login('busy', PASSWORD, '10.3.0.1')
-    expect([elsewhere.code, elsewhere.message]).toEqual([10003, expect.stringContaining('登录尝试过于频繁')])
+    expect([elsewhere.code, elsewhere.message]).toEqual([10006, CODE_NEEDED])
     expect((await login('busy', PASSWORD, '10.0.0.42')).code).toBe(9999)
   })
 
@@ -110,6 +113,70 @@ describe('who is slowed down', () => {
   })
 })
 
+describe('the back-off at an address new to the account', () => {
+  const LOGIN_CODE = '/api/p-member-authorization-login-code'
+  const PHONE = '13900000001'
+  const askCode = (account: string, password: string, from: string) =>
+    t.app.inject({ method: 'POST', url: LOGIN_CODE, remoteAddress: from, ...form({ account, password }) }).then((r) => r.json<Reply>())
+  const sentCodes = async () => (await accountStore(t.db).outbox(100, PHONE)).map((m) => /\d{6}/.exec(m.body)![0])
+
+  /** 28 wrong guesses in 70 s, each from an address of its own. */
+  async function strangersGuess(account: string): Promise<void> {
+    for (let i = 0; i < 28; i++) {
+      await login(account, `guess-${i}`, `10.20.${i}.1`)
+      t.advance(2500)
+    }
+  }
+
+  it('lets the technician in with the code sent to the bound phone, and never without one', async () => {
+    await addTechnician('roaming', PHONE)
+    await strangersGuess('roaming')
+    // without the code the right password is not even checked, at any new address, however often
+    const checks = countChecks()
+    for (let i = 0; i < 5; i++) expect(await login('roaming', PASSWORD, `10.30.0.${i + 1}`)).toMatchObject({ code: 10006, message: CODE_NEEDED })
+    expect(checks.count).toBe(0)
+
+    const phone = '10.30.1.1'
+    expect(await askCode('roaming', PASSWORD, phone)).toMatchObject({ code: 9999, message: LOGIN_CODE_SENT })
+    const [code] = await sentCodes()
+    const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const refused = await login('roaming', PASSWORD, phone, wrongCode)
+    expect([refused.code, refused.message]).toEqual([10002, expect.stringContaining('账号、密码或验证码错误')])
+    const signedIn = await login('roaming', PASSWORD, phone, code)
+    expect(signedIn.code).toBe(9999)
+    // the address is now the technician's own, and the strangers' guesses start the back-off over
+    await strangersGuess('roaming')
+    expect((await login('roaming', PASSWORD, '10.30.2.1', code)).code).toBe(10002)
+    expect((await login('roaming', PASSWORD, phone)).code).toBe(9999)
+  })
+
+  it('tells a stranger nothing: a wrong password asks for the same code, and a guessed code spends none of the real one', async () => {
+    await addTechnician('watched', PHONE)
+    await strangersGuess('watched')
+    expect(await askCode('watched', 'guess-x', '10.40.0.1')).toMatchObject({ code: 9999, message: LOGIN_CODE_SENT })
+    expect(await sentCodes()).toEqual([])
+    expect(await askCode('watched', PASSWORD, '10.40.0.2')).toMatchObject({ code: 9999, message: LOGIN_CODE_SENT })
+    const [code] = await sentCodes()
+    const answer = (r: Reply) => [r.code, r.message.replace(/，再错.*$/, '')]
+    const guesses = await Promise.all(Array.from({ length: 10 }, (_, i) => login('watched', `guess-${i}`, `10.41.${i}.1`, '123456')))
+    for (const guess of guesses) expect(answer(guess)).toEqual([10002, '账号、密码或验证码错误'])
+    // a wrong password costs the same checks as the right one with a wrong code
+    const checks = countChecks()
+    const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const strangers = answer(await login('watched', 'guess-y', '10.42.0.1', wrongCode))
+    const byStranger = checks.count
+    expect(answer(await login('watched', PASSWORD, '10.42.0.2', wrongCode))).toEqual(strangers)
+    expect([byStranger, checks.count - byStranger]).toEqual([2, 2])
+    expect((await login('watched', PASSWORD, '10.40.0.2', code)).code).toBe(9999)
+  })
+
+  it('sends a code only while one is needed', async () => {
+    await addTechnician('calm', PHONE)
+    expect(await askCode('calm', PASSWORD, '10.50.0.1')).toMatchObject({ code: 10001, message: '当前无需验证码，请直接用密码登录' })
+    expect(await sentCodes()).toEqual([])
+  })
+})
+
 describe('unknown and known accounts', () => {
   it('answer with the same messages, lockout included', async () => {
     await addTechnician('exists')
@@ -132,11 +199,13 @@ describe('unknown and known accounts', () => {
 })
 
 describe('disabled accounts', () => {
-  it('answer the same whatever the password, and never count a failure', async () => {
+  it('say so only to whoever gives the right password: a wrong one is answered as for any account', async () => {
     await addTechnician('off')
+    await addTechnician('on')
     await sessionStore(t.db).setDisabled((await sessionStore(t.db).findByAccount('off'))!.id, true)
-    const replies = await Promise.all(['wrong-1', PASSWORD, 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5', PASSWORD].map((p) => login('off', p)))
-    expect(new Set(replies.map((r) => `${r.code} ${r.message}`))).toEqual(new Set(['10004 账号已被停用，请联系管理员']))
+    const answer = (r: Reply) => `${r.code} ${r.message}`
+    expect(answer(await login('off', 'wrong-1', '10.4.0.1'))).toBe(answer(await login('on', 'wrong-1', '10.4.0.2')))
+    expect(answer(await login('off', PASSWORD, '10.4.0.1'))).toBe('10004 账号已被停用，请联系管理员')
   })
 
   it('enabling an account again does not revive the sessions it had', async () => {

@@ -141,6 +141,9 @@ describe('refused uploads', () => {
     ['no credentials at all', () => clientForm({ policy: null, signature: null, OSSAccessKeyId: null }), 403, 'AccessDenied'],
     ['a key with ..', () => clientForm({ key: 'app/1/../../etc/passwd' }), 400, 'InvalidObjectName'],
     ['a key starting with /', () => clientForm({ key: '/app/1/x.png' }), 400, 'InvalidObjectName'],
+    ['a key with a DEL', () => clientForm({ key: 'app/1/a\u007f.png' }), 400, 'InvalidObjectName'],
+    ['a key with a C1 control', () => clientForm({ key: 'app/1/a\u0085.png' }), 400, 'InvalidObjectName'],
+    ['a key whose bytes are not UTF-8', () => clientForm({ key: 'app/1/a\ud800.png' }), 400, 'InvalidObjectName'],
     ['no file part', () => clientForm().filter((p) => p.name !== 'file'), 400, 'InvalidArgument'],
   ]
 

@@ -273,9 +273,9 @@ describe('drawings, category, warranty and booked time', () => {
 
   it.each([
     ['a past time', () => `${localTime(Date.now() - 86400_000).slice(0, 10)} 10:00`, '预约时间不能早于现在'],
-    ['a day that does not exist', () => '2099-02-30 10:00', '预约时间应为真实的日期和时间，如 2027-01-05 09:00'],
-    ['hour 25', () => '2099-01-05 25:00', '预约时间应为真实的日期和时间，如 2027-01-05 09:00'],
-    ['no hour', () => '2099-01-05', '预约时间应为真实的日期和时间，如 2027-01-05 09:00'],
+    ['a day that does not exist', () => '2099-02-30 10:00', '预约时间应为 2100 年以前真实的日期和时间，如 2027-01-05 09:00'],
+    ['hour 25', () => '2099-01-05 25:00', '预约时间应为 2100 年以前真实的日期和时间，如 2027-01-05 09:00'],
+    ['no hour', () => '2099-01-05', '预约时间应为 2100 年以前真实的日期和时间，如 2027-01-05 09:00'],
   ])('refuses %s as the booked time', async (_, bookTime, message) => {
     const id = await order()
     const before = (await info(id)).business[0].bookTime

@@ -3,7 +3,8 @@ import { runAdmin } from '../src/admin/run'
 import { orderStore } from '../src/db/orders'
 import { addDays, localTime } from '../src/dates'
 import { sessionStore } from '../src/db/session'
-import { bookTimeText, isRegion } from '../src/routes/reports'
+import { isRegion } from '../src/routes/reports'
+import { bookedTime } from '../src/validation'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 const P = {
@@ -100,7 +101,7 @@ describe('rules', () => {
     ['2030-01-05', null],
     ['2030-01-05 25:00', null],
   ])('booked time "%s" is %s', (text, full) => {
-    expect(bookTimeText(text)).toBe(full)
+    expect(bookedTime(text)).toBe(full ?? undefined)
   })
 })
 

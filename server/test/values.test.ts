@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionStore } from '../src/db/session'
+import { calendarMoment } from '../src/validation'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const BAD_FIELD = 10001
@@ -167,6 +168,140 @@ describe('text fields', () => {
       remark: 'a\u0000',
     })
     expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('remark')])
+  })
+})
+
+describe('texts inside JSON fields', () => {
+  const BAD = [
+    ['a NUL', 'a\u0000b'],
+    ['an escape character', '\u001b[31m'],
+    ['a DEL', 'a\u007fb'],
+    ['a line break', '现场\n照片'],
+    ['a lone surrogate', 'a\ud800b'],
+  ]
+  // escaped as JSON text carries it, so that only the check inside the field can see it
+  const asJson = (value: unknown) => JSON.stringify(value).replace(/\u007f/g, '\\u007f')
+
+  it.each(BAD)('a step name with %s is refused with the field named, and the steps stay as they were', async (_name, name) => {
+    const orderId = await acceptedOrder()
+    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number; name: string }[]
+    const processList = asJson([...steps.map((st, i) => ({ id: st.id, name: st.name, sequence: i + 1 })), { name, sequence: steps.length + 1 }])
+    const body = await post('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, `字段 processList[${steps.length}].name 含有控制字符或无效字符`])
+    expect(await t.db.query.selectFrom('order_steps').select('id').where('order_id', '=', orderId).execute()).toHaveLength(steps.length)
+  })
+
+  it.each(BAD)('a photo name with %s is refused with the field named, and the step stays undone', async (_name, name) => {
+    const orderId = await acceptedOrder()
+    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
+    const { url } = await t.store.put(`app/${demoId}/named-${orderId}.png`, Buffer.from('png'), 'image/png')
+    const images = asJson([{ img: url, creatTime: '2026-12-3', type: 0, name }])
+    const body = await post('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, '字段 images[0].name 含有控制字符或无效字符'])
+    expect(await t.db.query.selectFrom('order_steps').select('images').where('id', '=', steps[0].id).executeTakeFirst()).toEqual({ images: '' })
+  })
+
+  it('checks texts at any depth, names of fields included', async () => {
+    const orderId = await acceptedOrder()
+    const processList = JSON.stringify([{ name: '到场', sequence: 1, extra: { deep: ['ok', 'a\u0000'] } }])
+    expect((await post('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })).message).toBe(
+      '字段 processList[0].extra.deep[1] 含有控制字符或无效字符',
+    )
+  })
+})
+
+describe('dates and times, on every route', () => {
+  async function report(fields: Record<string, string>): Promise<Body> {
+    const first = async (url: string) => String(((await post(url, {})).data as { id: number }[])[0].id)
+    const brand = (await t.db.query.selectFrom('brands').select('id').executeTakeFirstOrThrow()).id
+    return post('p-member-service-report-query-for-insert', {
+      phone: '13700001234',
+      clientCategoryId: await first('p-client-category-query-for-list'),
+      name: '李女士',
+      province: '浙江省',
+      city: '杭州市',
+      region: '西湖区',
+      address: '文一路100号',
+      errorcodeDesc: '空调不制冷',
+      infoSource: '1',
+      brandId: String(brand),
+      serviceCategoryId: await first('p-service-category-query-for-list'),
+      warranty: '2',
+      bookTime: '2099-01-05 9:00',
+      ...fields,
+    })
+  }
+
+  it.each(['2027-02-30', '2027-13-01', '2027-00-10', '2027-01-01 24:00:00', '2027-01-01 12:60:00', '2027-01-01 12:00:60'])(
+    'the order list and the settled sum refuse %s, naming the field',
+    async (day) => {
+      for (const url of ['p-member-vlmr-order-query-for-list', 'p-member-vlmr-settlement-order-query-for-sum']) {
+        for (const field of ['startTime', 'endTime']) {
+          const body = await post(url, { [field]: day })
+          expect([url, body.code, body.message]).toEqual([url, BAD_FIELD, expect.stringContaining(field)])
+        }
+      }
+    },
+  )
+
+  it('the order list and the settled sum take real days and times', async () => {
+    for (const url of ['p-member-vlmr-order-query-for-list', 'p-member-vlmr-settlement-order-query-for-sum']) {
+      expect((await post(url, { startTime: '2024-02-29', endTime: '2027-12-31 23:59:59' })).code).toBe(9999)
+    }
+  })
+
+  it.each(['2027-3-1 9:00:60', '2027-3-1 9:00:99', '2027-3-1 24:00', '2027-2-29 9:00'])('leave times refuse %s', async (beginTime) => {
+    const body = await post('p-member-vlmr-attendance-query-for-duration', { beginTime, endTime: '2027-3-2 18:00' })
+    expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('beginTime')])
+  })
+
+  it('leave times take real seconds and drop them', async () => {
+    expect(await post('p-member-vlmr-attendance-query-for-duration', { beginTime: '2027-3-1 9:00:59', endTime: '2027-3-1 12:00:00' })).toMatchObject({
+      code: 9999,
+      data: 0.5,
+    })
+  })
+
+  it.each(['9999-01-05 09:00', '2101-01-01 09:00'])('a booked time of %s is refused, on the order as on the report', async (bookTime) => {
+    const orderId = await acceptedOrder()
+    const changed = await post('p-vlmr-member-service-order-update-booktime', { id: String(orderId), bookTime })
+    expect([changed.code, changed.message]).toEqual([BAD_FIELD, expect.stringContaining('2100')])
+    expect((await report({ bookTime })).code).toBe(BAD_FIELD)
+    expect((await post('p-vlmr-member-service-order-update-booktime', { id: String(orderId), bookTime: '2100-12-31 18:00' })).code).toBe(9999)
+  })
+
+  it.each(['0000-01-01', '0099-05-05', '1899-12-31', '2027-02-30'])('a purchase date of %s is refused', async (buyTime) => {
+    const before = (await t.db.query.selectFrom('service_reports').select('id').execute()).length
+    expect(await report({ buyTime })).toMatchObject({ code: BAD_FIELD, message: '购买日期应为今天或以前的日期 yyyy-MM-dd' })
+    expect(await t.db.query.selectFrom('service_reports').select('id').execute()).toHaveLength(before)
+    expect((await report({ buyTime: '2001-05-05' })).code).toBe(9999)
+  })
+})
+
+describe('the one date check', () => {
+  it.each([
+    ['2024-02-29', {}, true],
+    ['2000-2-29', {}, true],
+    ['2100-02-29', {}, false],
+    ['1900-02-29', {}, false],
+    ['2027-04-31', {}, false],
+    ['0027-01-01', {}, false],
+    ['2027-1-5', { padded: true }, false],
+    ['2027-01-05 09:00', {}, false],
+    ['2027-01-05', { time: 'required' }, false],
+    ['2027-1-5 9:5:59', { time: 'required' }, true],
+    ['2027-01-05 23:59:60', { time: 'optional' }, false],
+  ] as const)('%s with %j is a real moment: %s', (text, rules, real) => {
+    expect(calendarMoment(text, rules) !== undefined).toBe(real)
+  })
+})
+
+describe('page sizes', () => {
+  it('the report list takes at most the one cap of every list, and says so', async () => {
+    const url = 'p-member-vlmr-order-report-query-for-list'
+    expect(await post(url, { page: '1', pageSize: '999' })).toMatchObject({ code: BAD_FIELD, message: '字段 pageSize 不能大于 100' })
+    expect((await post(url, { page: '1', pageSize: '100' })).code).toBe(9999)
+    expect((await post(url, {})).code).toBe(9999)
   })
 })
 

@@ -65,6 +65,7 @@ type WithList<T, K extends keyof T> = Omit<T, K> & { [P in K]: TextList }
 type ById = Sent<Static<typeof orderDetail.byId.body>>
 
 export type LoginFields = Static<typeof session.login.body>
+export type LoginCodeFields = Static<typeof session.loginCode.body>
 export type EditPwdFields = Static<typeof account.passwordChange.body>
 export type EditPhoneFields = Static<typeof account.phoneChange.body>
 /** Every fee goes as the text or number typed; a remark typed and then cleared goes as 0, as every empty field. */
@@ -88,6 +89,7 @@ export function createMainApi(http: ServiceClient) {
   return {
     // Session and account
     login: (f: LoginFields) => post<LoginReply>('/api/p-member-authorization-login', f),
+    loginCode: (f: LoginCodeFields) => post('/api/p-member-authorization-login-code', f),
     editPwd: (f: EditPwdFields) => post('/api/p-member-authorization-changepwd', f),
     editPhone: (f: EditPhoneFields) => post('/api/p-member-phone-query-for-update', f),
 

@@ -26,13 +26,20 @@ export function SmsCodeMixin<TBase extends Constructor<BaseMixin>>(Base: TBase) 
     }
 
     async sendCode(phone: string): Promise<void> {
-      if (!this.canSendCode || !this.smsApi) return
+      const smsApi = this.smsApi
+      if (!this.canSendCode || !smsApi) return
       if (phone.length !== 11) {
         this.feedback.toast({ title: '手机号码必须是11位数字', icon: 'none' })
         return
       }
+      await this.sendCodeBy(() => smsApi({ phone, comeFrom: 'member' }))
+    }
+
+    /** Asks for a code by `send` (a call that needs no number, such as the sign-in code) and counts down once it is sent. */
+    async sendCodeBy(send: () => Promise<unknown>): Promise<void> {
+      if (!this.canSendCode) return
       try {
-        await this.smsApi({ phone, comeFrom: 'member' })
+        await send()
       } catch {
         return // the client has told the user; the button stays ready
       }

@@ -26,7 +26,20 @@ describe('dates', () => {
     expect(formatDate(d, pattern)).toBe(text)
   })
 
-  it.each(['', 'soon', '2026-02-30', '2026-13-01 10:00', undefined, null])('reads %j as no date', (value) => {
+  it.each([
+    '',
+    'soon',
+    '2026-02-30',
+    '2027-02-29',
+    '2026-13-01 10:00',
+    '2026-12-30 24:00',
+    '2027-12-31 24:00:00',
+    '2026-12-30 23:60',
+    '2026-12-30 23:59:60',
+    '2026-04-31 10:00',
+    undefined,
+    null,
+  ])('reads %j as no date', (value) => {
     expect(parseDate(value)).toBeUndefined()
     expect(formatDate(value as string)).toBe('')
   })
@@ -34,6 +47,15 @@ describe('dates', () => {
   it("reads the service's text as local time", () => {
     expect(parseDate('2026-12-22 08:30:00')?.getTime()).toBe(new Date(2026, 11, 22, 8, 30, 0).getTime())
     expect(parseDate('2026/1/5')?.getDate()).toBe(5)
+  })
+
+  it.each([
+    ['2028-02-29 08:00', new Date(2028, 1, 29, 8, 0)],
+    ['2027-12-31 23:59:59', new Date(2027, 11, 31, 23, 59, 59)],
+    ['2028-01-01 00:00:00', new Date(2028, 0, 1, 0, 0, 0)],
+    ['2027-01-31', new Date(2027, 0, 31)],
+  ])('reads the boundary %j as itself', (text, date) => {
+    expect(parseDate(text)?.getTime()).toBe(date.getTime())
   })
 })
 

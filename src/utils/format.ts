@@ -36,9 +36,11 @@ export function parseDate(value: Date | number | string | null | undefined): Dat
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : undefined
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(value.trim())
   if (m) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-    const date = new Date(+y, +mo - 1, +d, +h, +mi, +s)
-    return date.getMonth() === +mo - 1 ? date : undefined
+    const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0))
+    // the Date constructor rolls 24:00 or the 32nd over into the next day: each part must stay itself
+    if (h > 23 || mi > 59 || s > 59) return undefined
+    const date = new Date(y, mo - 1, d, h, mi, s)
+    return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : undefined
   }
   const date = new Date(value)
   return Number.isNaN(date.getTime()) ? undefined : date

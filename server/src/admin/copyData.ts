@@ -1,7 +1,14 @@
 // Moves a company's data from the embedded database to PostgreSQL: every table in one
-// transaction on the target, the row counts of both sides compared before it commits.
+// transaction on the target, the row counts of both sides compared before it commits; the
+// objects into the instances' shared folder, and the update-signing key into the database.
+import path from 'node:path'
 import { sql } from 'kysely'
-import { dataTables, openDatabase, type DB, type Querier } from '../db/index'
+import { dataTables, getMeta, openDatabase, type DB, type Querier } from '../db/index'
+import { BucketBlobs } from '../bucketBlobs'
+import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from '../objectStore'
+import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'
+import { objectRoot } from '../service'
+import { SIGNING_KEY_META } from '../signingKey'
 import { AdminError, type AdminContext, type Verb } from './types'
 
 /** SQLite's search index is its own; PostgreSQL indexes the order rows themselves. */
@@ -10,6 +17,8 @@ const SQLITE_ONLY = new Set(['order_search', 'office_order_search'])
 const PARAMETERS_PER_INSERT = 30_000
 /** Kept by the target itself: the secret its instances share. */
 const TARGET_META = ['oss_access_key_secret']
+/** What the target's own first migrations and start leave, which a copy may replace. */
+const TARGET_OWN = [...TARGET_META, SIGNING_KEY_META, STORED_ADDRESSES_MARK]
 
 type Row = Record<string, unknown>
 
@@ -76,14 +85,59 @@ async function continueIdentities(trx: Querier): Promise<void> {
   }
 }
 
+/** Rows of every table but what the target's own start leaves in meta. */
+async function heldTables(q: Querier, tables: string[]): Promise<[string, number][]> {
+  const counts = await Promise.all(
+    tables.map(async (t): Promise<[string, number]> => {
+      if (t !== 'meta') return [t, await countRows(q, t)]
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM meta WHERE key NOT IN (${sql.join(TARGET_OWN)})`.execute(q)
+      return [t, Number(rows[0].n)]
+    }),
+  )
+  return counts.filter(([, n]) => n > 0)
+}
+
+/** A target with data is replaced only when asked; demo data that a first start made is named as such. */
+async function refuseHeldTarget(q: Querier, tables: string[], replace: boolean): Promise<void> {
+  const held = await heldTables(q, tables)
+  if (!held.length || replace) return
+  const listed = held.map(([t, n]) => `${t}: ${n}`).join(', ')
+  if (await getMeta(q, 'demo_seeded')) {
+    throw new AdminError(
+      `the target already holds data (${listed}), the demo data that a first start creates among it: ` +
+        'copy before the instances first start, or give --replace to empty it first',
+    )
+  }
+  throw new AdminError(`the target already holds data (${listed}); give --replace to empty it first`)
+}
+
 export interface CopyOptions {
   to: string
   replace: boolean
   out(line: string): void
+  /** The source's objects, copied into `objectsTo` when that is given. */
+  objects?: ObjectStore
+  /** Where the instances that will serve the copy keep the objects. */
+  objectsTo?: Blobs
+  /** The source's update-signing key (PEM), which its phones trust. */
+  signingKeyPem?: string
 }
 
-/** Copies every data table of an embedded database into the PostgreSQL database at `to`. */
-export async function copyData(source: DB, { to, replace, out }: CopyOptions): Promise<void> {
+/** Copies every object the source holds into `to`, then checks that `to` has each one. */
+async function copyObjects(source: DB, from: ObjectStore, to: Blobs): Promise<number> {
+  const keys = (await source.query.selectFrom('oss_objects').select(['key', 'content_type', 'etag']).execute()).filter((r) => r.key !== null)
+  for (const { key, content_type: contentType, etag } of keys) {
+    const object = await from.open(key!)
+    if (!object) throw new AdminError(`the object "${key}" is listed but missing from ${from.blobs.where}`)
+    const chunks: Buffer[] = []
+    for await (const chunk of object.body) chunks.push(chunk as Buffer)
+    await to.write(key!, Buffer.concat(chunks), { contentType, etag })
+  }
+  for (const { key } of keys) if (!(await to.has(key!))) throw new AdminError(`the object "${key}" is missing from ${to.where} after the copy`)
+  return keys.length
+}
+
+export async function copyData(source: DB, { to, replace, out, objects: sourceObjects, objectsTo, signingKeyPem }: CopyOptions): Promise<void> {
   if (!source.sqlite)
     throw new AdminError('copy-data copies the embedded database: run it without DATABASE_URL, with DATA_DIR naming the data folder')
   if (!/^postgres(ql)?:\/\//.test(to)) throw new AdminError('--to must be a postgres:// address')
@@ -95,13 +149,16 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
     if (missing.length) throw new AdminError(`the target has no table ${missing.join(', ')}: are both on the same version?`)
     const tables = parentsFirst(source, sourceTables)
     const raw = source.sqlite
+    await refuseHeldTarget(target.query, targetTables, replace)
+    const objects = sourceObjects !== undefined && objectsTo !== undefined ? await copyObjects(source, sourceObjects, objectsTo) : undefined
     const counts = await target.query.transaction().execute(async (trx) => {
-      const held = (await Promise.all(targetTables.map(async (t) => [t, await countRows(trx, t)] as const))).filter(([, n]) => n > 0)
-      const kept = await trx.selectFrom('meta').selectAll().where('key', 'in', TARGET_META).execute()
-      if (held.length && !replace) {
-        throw new AdminError(`the target already holds data (${held.map(([t, n]) => `${t}: ${n}`).join(', ')}); give --replace to empty it first`)
-      }
+      // again inside the transaction: an instance may have started meanwhile
+      await refuseHeldTarget(trx, targetTables, replace)
+      const held = await heldTables(trx, targetTables)
+      const keptKeys = signingKeyPem === undefined ? [...TARGET_META, SIGNING_KEY_META] : TARGET_META
+      const kept = await trx.selectFrom('meta').selectAll().where('key', 'in', keptKeys).execute()
       if (held.length) await sql.raw(`TRUNCATE ${targetTables.map((t) => `"${t}"`).join(', ')} RESTART IDENTITY CASCADE`).execute(trx)
+      else await trx.deleteFrom('meta').execute()
       // the rows arrive complete: what the triggers derive (standard steps, counts) is among them
       for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx)
       // one snapshot of the source: a running service may write meanwhile
@@ -112,13 +169,14 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
           await insertAll(trx, table, rows)
         }
         if (kept.length) await trx.insertInto('meta').values(kept).execute()
+        if (signingKeyPem !== undefined) await trx.insertInto('meta').values({ key: SIGNING_KEY_META, value: signingKeyPem }).execute()
         for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx)
         await continueIdentities(trx)
         const compared = []
         for (const table of tables) {
           // the target's own settings are neither copied nor counted
           const from = raw.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number
-          const into = (await countRows(trx, table)) - (table === 'meta' ? kept.length : 0)
+          const into = (await countRows(trx, table)) - (table === 'meta' ? kept.length + (signingKeyPem === undefined ? 0 : 1) : 0)
           compared.push({ table, from, into })
         }
         const unequal = compared.filter((c) => c.from !== c.into)
@@ -133,31 +191,62 @@ export async function copyData(source: DB, { to, replace, out }: CopyOptions): P
     for (const c of counts) out(`${c.table.padEnd(width)}  ${String(c.from).padStart(8)}  ${String(c.into).padStart(10)}`)
     const total = counts.reduce((n, c) => n + c.from, 0)
     out(`copied ${total} rows of ${counts.length} tables to ${shownUrl(to)}; the counts are equal`)
+    if (objects !== undefined) out(`copied the ${objects} objects to ${objectsTo!.where}; every one is there`)
+    else if (sourceObjects !== undefined) {
+      out(
+        `the objects stay in ${sourceObjects.blobs.where}: start every instance with this DATA_DIR (a shared folder), or copy them with --data-dir or --bucket`,
+      )
+    }
+    out(signingKeyPem === undefined ? 'no update-signing key to carry: the instances make one' : 'the update-signing key went with the data')
   } finally {
     await target.close()
   }
 }
 
-function parseArgs(args: string[]): { to: string; replace: boolean } {
+const USAGE = '--to postgres://… [--data-dir FOLDER | --bucket NAME] [--replace]'
+
+function parseArgs(args: string[]): { to: string; replace: boolean; dataDir?: string; bucket?: string } {
   let to = ''
   let replace = false
+  let dataDir: string | undefined
+  let bucket: string | undefined
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--to') to = args[++i] ?? ''
     else if (args[i].startsWith('--to=')) to = args[i].slice(5)
+    else if (args[i] === '--data-dir') dataDir = args[++i]
+    else if (args[i] === '--bucket') bucket = args[++i]
     else if (args[i] === '--replace') replace = true
-    else throw new AdminError(`unknown argument "${args[i]}"; usage: npm run admin -- copy-data --to postgres://… [--replace]`)
+    else throw new AdminError(`unknown argument "${args[i]}"; usage: npm run admin -- copy-data ${USAGE}`)
   }
-  if (!to) throw new AdminError('usage: npm run admin -- copy-data --to postgres://… [--replace]')
-  return { to, replace }
+  if (!to || dataDir === '' || bucket === '' || (dataDir !== undefined && bucket !== undefined)) {
+    throw new AdminError(`usage: npm run admin -- copy-data ${USAGE}`)
+  }
+  return { to, replace, dataDir, bucket }
 }
 
 const verbs: Verb[] = [
   {
     name: 'copy-data',
-    usage: '--to postgres://… [--replace]',
-    summary: 'copy every table of the embedded database to PostgreSQL (one transaction, counts compared)',
+    usage: USAGE,
+    summary: 'copy every table of the embedded database to PostgreSQL (one transaction, counts compared), its objects and signing key',
     async run(ctx: AdminContext, args) {
-      await copyData(ctx.db, { ...parseArgs(args), out: ctx.out })
+      const { to, replace, dataDir, bucket } = parseArgs(args)
+      // the bucket's address and keys are the OSS_BUCKET_… settings the instances will have
+      const objectsTo =
+        bucket !== undefined
+          ? new BucketBlobs({ ...ctx.config, ossBucket: bucket })
+          : dataDir !== undefined
+            ? new FolderBlobs(objectRoot({ ...ctx.config, dataDir: path.resolve(dataDir) }))
+            : undefined
+      const keyDir = publisherKeyDir({ ...process.env, DATA_DIR: ctx.config.dataDir })
+      await copyData(ctx.db, {
+        to,
+        replace,
+        out: ctx.out,
+        objects: ctx.store,
+        objectsTo,
+        signingKeyPem: keyDir === undefined ? undefined : readPublisherPem(keyDir),
+      })
     },
   },
 ]

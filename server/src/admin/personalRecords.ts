@@ -65,7 +65,7 @@ const verbs: Verb[] = [
       let images = ''
       if (file !== undefined) {
         const photo = readPhoto(file, ctx.config.ossMaxUploadBytes)
-        images = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type)).url
+        images = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type)).stored
       }
       const policy = { technicianId: tech.id, title, beginTime, endTime, images, at: Date.now() }
       const id = await audited(

@@ -55,7 +55,7 @@ async function putPicture(ctx: AdminContext, file: string, folder: string): Prom
   } catch {
     throw new AdminError(`cannot read picture "${file}"`)
   }
-  return (await ctx.store.put(`${folder}/${randomUUID()}${path.extname(file).toLowerCase()}`, body, type)).url
+  return (await ctx.store.put(`${folder}/${randomUUID()}${path.extname(file).toLowerCase()}`, body, type)).stored
 }
 
 /** Splits CSV text (RFC 4180: quoted fields may hold commas, quotes and line breaks) into records. */

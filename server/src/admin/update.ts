@@ -5,7 +5,7 @@ import path from 'node:path'
 import { assemblePackage, encodePackageBody, isVersion, type PackageEntry, type PackageKind } from '../../../contract/updatePackage'
 import { repoRoot } from '../clientBuild'
 import { releaseStore } from '../db/releases'
-import { publisherKey } from '../publisherKey.mjs'
+import { dataPublisherKey } from '../signingKey'
 import { packageAddress } from '../routes/update'
 import { AdminError, type AdminContext, type Verb } from './types'
 
@@ -39,15 +39,15 @@ export interface PublishOptions {
   storeUrl?: string
 }
 
-/** Builds the client with `version` into `outDir`, with the public key of `keyDir` inside. */
-export type ClientBuilder = (version: string, outDir: string, keyDir: string) => Promise<void>
+/** Builds the client with `version` into `outDir`, trusting the publisher key given. */
+export type ClientBuilder = (version: string, outDir: string, publicKeyBase64: string) => Promise<void>
 
-export const viteBuild: ClientBuilder = (version, outDir, keyDir) =>
+export const viteBuild: ClientBuilder = (version, outDir, publicKeyBase64) =>
   new Promise((resolve, reject) => {
     const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: repoRoot,
-      env: { ...process.env, APP_VERSION: version, UPDATE_KEY_DIR: keyDir },
+      env: { ...process.env, APP_VERSION: version, VITE_UPDATE_PUBLIC_KEY: publicKeyBase64 },
       stdio: ['ignore', 'inherit', 'inherit'],
     })
     child.on('error', reject)
@@ -70,7 +70,7 @@ function readTree(dir: string, prefix = ''): PackageEntry[] {
   return entries
 }
 
-async function packageFiles(opts: PublishOptions, keyDir: string, build: ClientBuilder): Promise<PackageEntry[]> {
+async function packageFiles(opts: PublishOptions, publicKeyBase64: string, build: ClientBuilder): Promise<PackageEntry[]> {
   if (!opts.hot) {
     if (opts.file) {
       return [{ path: path.basename(opts.file), type: contentType(opts.file), data: new Uint8Array(readFileSync(opts.file)) }]
@@ -80,7 +80,7 @@ async function packageFiles(opts: PublishOptions, keyDir: string, build: ClientB
   }
   const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-release-'))
   try {
-    await build(opts.version, outDir, keyDir)
+    await build(opts.version, outDir, publicKeyBase64)
     const files = readTree(outDir)
     if (!files.some((f) => f.path === 'index.html')) throw new AdminError('the client build produced no index.html')
     return files
@@ -107,8 +107,8 @@ export async function publishRelease(
     throw new AdminError(`version ${opts.version} is published already${opts.os ? ` for ${opts.os}` : ''}`)
   }
   const kind: PackageKind = opts.hot ? 'wgt' : 'pkg'
-  const files = await packageFiles(opts, keyDir, build)
-  const key = publisherKey(keyDir)
+  const key = await dataPublisherKey(ctx.db, keyDir)
+  const files = await packageFiles(opts, key.publicKeyBase64, build)
   const body = encodePackageBody(kind, opts.version, files)
   const signed = assemblePackage(body, key.sign(body))
   const packageName = `velmora-${opts.version}${opts.os ? '-' + opts.os.replace(/[^\w-]/g, '') : ''}.${kind}`

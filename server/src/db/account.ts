@@ -128,25 +128,65 @@ export function accountStore(db: DB) {
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
     },
+    /** Spends a code that was just checked; false when a parallel request spent it first. */
+    async spendCode(id: number, now: number): Promise<boolean> {
+      const used = await q.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+      return Number(used.numUpdatedRows) === 1
+    },
     /**
      * Binds the number to the technician and spends the code, together: "taken" when the
      * number belongs to someone else, "spent" when the code was used in the meantime.
      */
-    changePhone: (technicianId: number, phone: string, codeId: number, now: number): Promise<'taken' | 'spent' | 'ok'> =>
-      db.write(async (trx) => {
-        const owner = await phoneOwner(trx, phone)
-        if (owner !== undefined && owner !== technicianId) return 'taken'
-        const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst()
-        if (Number(used.numUpdatedRows) !== 1) return 'spent'
-        await trx.updateTable('technicians').set({ phone }).where('id', '=', technicianId).execute()
-        return 'ok'
-      }),
+    /** Binds the number, spending the code, while the password is still the one that was checked. */
+    changePhone: (
+      technicianId: number,
+      phone: string,
+      codeId: number,
+      now: number,
+      checkedHash: string,
+    ): Promise<'taken' | 'spent' | 'moved' | 'ok'> =>
+      db
+        .write(async (trx) => {
+          const owner = await phoneOwner(trx, phone)
+          if (owner !== undefined && owner !== technicianId) return 'taken'
+          const used = await trx
+            .updateTable('sms_codes')
+            .set({ used_at: now })
+            .where('id', '=', codeId)
+            .where('used_at', 'is', null)
+            .executeTakeFirst()
+          if (Number(used.numUpdatedRows) !== 1) return 'spent'
+          const bound = await trx
+            .updateTable('technicians')
+            .set({ phone })
+            .where('id', '=', technicianId)
+            .where('password_hash', '=', checkedHash)
+            .executeTakeFirst()
+          // the code stays unspent: the technician only has to type the new password
+          if (Number(bound.numUpdatedRows) !== 1) throw new PasswordMoved()
+          return 'ok' as const
+        })
+        .catch((e: unknown) => {
+          if (e instanceof PasswordMoved) return 'moved' as const
+          throw e
+        }),
     /**
      * Sets the new password and signs out the technician's sessions but the one given (all when
-     * none is), in the caller's transaction; returns how many were signed out.
+     * none is), in the caller's transaction; returns how many were signed out. With `checkedHash`
+     * the password changes only while it is still that one (null otherwise): a check and its
+     * change cannot be split by a parallel change.
      */
-    async changePassword(trx: Querier, technicianId: number, passwordHash: string, keepTokenHash: string | null, now: number): Promise<number> {
-      await trx.updateTable('technicians').set({ password_hash: passwordHash }).where('id', '=', technicianId).execute()
+    async changePassword(
+      trx: Querier,
+      technicianId: number,
+      passwordHash: string,
+      keepTokenHash: string | null,
+      now: number,
+      checkedHash?: string,
+    ): Promise<number | null> {
+      let change = trx.updateTable('technicians').set({ password_hash: passwordHash }).where('id', '=', technicianId)
+      if (checkedHash !== undefined) change = change.where('password_hash', '=', checkedHash)
+      if (Number((await change.executeTakeFirst()).numUpdatedRows) !== 1) return null
       let revoke = trx.updateTable('sessions').set({ revoked_at: now }).where('technician_id', '=', technicianId).where('revoked_at', 'is', null)
       if (keepTokenHash !== null) revoke = revoke.where('token_hash', '<>', keepTokenHash)
       const { numUpdatedRows } = await revoke.executeTakeFirst()
@@ -160,5 +200,8 @@ export function accountStore(db: DB) {
     },
   }
 }
+
+/** The password changed between its check and the change that relied on it. */
+class PasswordMoved extends Error {}
 
 export type AccountStore = ReturnType<typeof accountStore>

@@ -1,3 +1,4 @@
+import { calendarMoment } from '../validation'
 import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
@@ -28,17 +29,10 @@ function daySerial({ year, month, day }: Day): number {
   return Date.UTC(year, month - 1, day) / 86_400_000
 }
 
-function validDay(year: number, month: number, day: number): boolean {
-  const d = new Date(Date.UTC(year, month - 1, day))
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day
-}
-
 /** A day as "yyyy-M-d" (leading zeros optional); undefined when it is not a real day. */
 export function parseDay(text: string): Day | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  if (!m) return undefined
-  const [year, month, day] = [+m[1], +m[2], +m[3]]
-  return validDay(year, month, day) ? { year, month, day } : undefined
+  const m = calendarMoment(text)
+  return m && { year: m.year, month: m.month, day: m.day }
 }
 
 export const dayText = ({ year, month, day }: Day) => `${year}-${pad(month)}-${pad(day)}`
@@ -56,13 +50,12 @@ export interface LeaveTime extends Day {
 
 /**
  * A leave time as the app's picker reports it: "yyyy-M-d H:m", parts with or without leading
- * zeros, seconds allowed and dropped. Undefined when it is not a real moment in the leave years.
+ * zeros, real seconds allowed and dropped. Undefined when it is not a real moment in the leave years.
  */
 export function parseLeaveTime(text: string): LeaveTime | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::\d{1,2})?$/.exec(text.trim())
+  const m = calendarMoment(text, { time: 'required', years: [LEAVE_YEAR_MIN, LEAVE_YEAR_MAX] })
   if (!m) return undefined
-  const [year, month, day, hour, minute] = [+m[1], +m[2], +m[3], +m[4], +m[5]]
-  if (year < LEAVE_YEAR_MIN || year > LEAVE_YEAR_MAX || hour > 23 || minute > 59 || !validDay(year, month, day)) return undefined
+  const { year, month, day, hour, minute } = m
   const date = { year, month, day }
   return {
     ...date,
@@ -233,10 +226,8 @@ export function attendanceStore(db: DB) {
       return rows.map(({ day }) => bareDayText(parseDay(day)!))
     },
 
-    async addLeave(leave: NewLeave): Promise<number> {
-      const row = await q.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()
-      return row.id
-    },
+    addLeave: (leave: NewLeave): Promise<number> =>
+      db.write(async (trx) => (await trx.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()).id),
 
     /** The demo data's punches and requests, in one transaction. */
     addHistory: (punches: NewPunch[], leaves: NewLeave[]): Promise<void> =>

@@ -10,6 +10,7 @@ import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { localTime, SERVICE_TIME_ZONE } from '../dates'
 import { registerSearchFunctions } from './orderSearch'
+import { keyedWrites } from './replays'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
 import type { DB as Tables } from './tables'
 
@@ -109,7 +110,7 @@ function openSqlite(dataDir: string): DB {
       statement.run(compiled.parameters)
       return []
     },
-    write: (work) => query.transaction().execute(work),
+    write: keyedWrites((work) => query.transaction().execute(work)),
     // one process owns a data folder's writes at start (the primary, before its workers)
     exclusive: (_name, work) => work(),
     async close() {
@@ -145,7 +146,7 @@ function openPostgres(url: string, poolSize: number): DB {
     query,
     sqlite: undefined,
     run: async (compiled, q) => (await q.executeQuery(compiled)).rows,
-    async write(work) {
+    write: keyedWrites(async (work) => {
       for (let attempt = 1; ; attempt++) {
         try {
           return await query.transaction().setIsolationLevel('serializable').execute(work)
@@ -155,7 +156,7 @@ function openPostgres(url: string, poolSize: number): DB {
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
         }
       }
-    },
+    }),
     exclusive: (name, work) =>
       query.connection().execute(async (connection) => {
         await sql`SELECT pg_advisory_lock(hashtext(${name}))`.execute(connection)

@@ -23,7 +23,12 @@ const KNOWN_SOURCE_MS = 30 * 24 * 3600 * 1000
 export interface Reservation {
   /** Wrong passwords this account may still have from this address once this one has failed. */
   left: number
+  /** The check ran past the account's back-off: it counts only with the code sent to the bound phone. */
+  coded: boolean
 }
+
+/** The back-off's answer to an address new to the account that brings no code. */
+export const CODE_NEEDED = '该账号登录尝试过于频繁，在新的网络上登录需要短信验证码：请点“发送验证码”，输入发到绑定手机的验证码后再登录'
 
 /**
  * The sign-in throttle. Every password check is counted as a failure before it runs, in one
@@ -34,9 +39,11 @@ export interface Reservation {
  *   this is the lockout a technician who mistypes sees, and a stranger elsewhere cannot cause it.
  * - address: after `loginSourceMaxFailures` over any accounts (known or not) it waits as long.
  * - account over every address: past `loginMaxFailures` each further check waits 1, 2, 4 … up
- *   to 60 seconds after the previous one, a back-off that bounds guessing from many addresses;
- *   an address the account signed in from in the last 30 days is not held by it, so the
- *   back-off hands nobody a lock on the technician.
+ *   to 60 seconds after the previous one, a back-off that bounds guessing from many addresses.
+ *   An address the account signed in from in the last 30 days is not held by it; any other
+ *   address is checked during the back-off only with a code sent to the account's bound phone
+ *   (`withCode`), so the back-off hands nobody a lock on the technician and a guess without
+ *   the phone gets nowhere.
  */
 export function loginGuard(db: DB, config: Config, clock: () => number) {
   const windowMs = config.loginLockSeconds * 1000
@@ -82,15 +89,25 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     return row
   }
 
-  function refusal(row: AttemptRow, now: number, kind: 'pair' | 'source' | 'account'): ServiceError {
-    const seconds = Math.ceil((row.blocked_until - now) / 1000)
-    const minutes = Math.ceil(seconds / 60)
+  function refusal(row: AttemptRow, now: number, kind: 'pair' | 'source'): ServiceError {
+    const minutes = Math.ceil((row.blocked_until - now) / 60_000)
     if (kind === 'pair') return new ServiceError(Codes.loginLocked, `密码错误次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
-    if (kind === 'source') return new ServiceError(Codes.loginLocked, `登录失败次数过多，请 ${minutes} 分钟后再试`)
-    return new ServiceError(Codes.loginLocked, `登录尝试过于频繁，请 ${seconds} 秒后再试`)
+    return new ServiceError(Codes.loginLocked, `登录失败次数过多，请 ${minutes} 分钟后再试`)
   }
 
-  async function reserve(trx: Querier, account: string, source: string, now: number): Promise<Reservation> {
+  /** Whether the account signed in from this address lately. */
+  async function isFamiliar(trx: Querier, account: string, source: string, now: number): Promise<boolean> {
+    const row = await trx
+      .selectFrom('login_sources')
+      .select('signed_in_at')
+      .where('account', '=', account)
+      .where('source', '=', source)
+      .where('signed_in_at', '>', now - KNOWN_SOURCE_MS)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async function reserve(trx: Querier, account: string, source: string, now: number, withCode: boolean): Promise<Reservation> {
     const rows = await countsOf(trx, account, source)
     const find = (a: string, s: string) => rows.find((r) => r.account === a && r.source === s)
     const pair = current(find(account, source), now, true)
@@ -99,15 +116,9 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     if (fromSource.blocked_until > now) throw refusal(fromSource, now, 'source')
     const overall = current(find(account, ''), now, false)
     // an address the account signed in from lately is held back only by its own lockout
-    const familiar =
-      (await trx
-        .selectFrom('login_sources')
-        .select('signed_in_at')
-        .where('account', '=', account)
-        .where('source', '=', source)
-        .where('signed_in_at', '>', now - KNOWN_SOURCE_MS)
-        .executeTakeFirst()) !== undefined
-    if (overall.blocked_until > now && !familiar) throw refusal(overall, now, 'account')
+    const familiar = await isFamiliar(trx, account, source, now)
+    const coded = overall.blocked_until > now && !familiar
+    if (coded && !withCode) throw new ServiceError(Codes.loginCodeNeeded, CODE_NEEDED)
 
     // keyed by row, so that a blank account, whose pair is its address's row, writes that row once
     const next = new Map<string, Count>()
@@ -140,16 +151,30 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
         })),
       )
       .execute()
-    return { left: config.loginMaxFailures - pairFailures }
+    return { left: config.loginMaxFailures - pairFailures, coded }
   }
 
   return {
-    /** Counts a password check before it runs; throws the lockout or back-off refusal instead. */
-    async reserve(account: string, source: string): Promise<Reservation> {
+    /**
+     * Counts a password check before it runs; throws the lockout refusal, or during the back-off
+     * at an unfamiliar address without `withCode` the code-needed one, instead.
+     */
+    async reserve(account: string, source: string, { withCode = false }: { withCode?: boolean } = {}): Promise<Reservation> {
       await pruneWhenDue(clock())
       // a run repeated after colliding with a parallel check judges the counts at its own moment,
       // so that the lockout it reports is measured from the lock another check has just set
-      return db.write((trx) => reserve(trx, account, source, clock()))
+      return db.write((trx) => reserve(trx, account, source, clock(), withCode))
+    },
+    /** Whether a sign-in from this address needs the code to the bound phone now (the back-off holds it). */
+    async needsCode(account: string, source: string): Promise<boolean> {
+      const now = clock()
+      const row = await q
+        .selectFrom('login_attempts')
+        .select(['failures', 'window_start', 'blocked_until'])
+        .where('account', '=', account)
+        .where('source', '=', '')
+        .executeTakeFirst()
+      return current(row, now, false).blocked_until > now && !(await isFamiliar(q, account, source, now))
     },
     /** The password was right: the account's counts start over and the address gets its try back. */
     async succeeded(account: string, source: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { calendarMoment } from '../validation'
 import { sql } from 'kysely'
 import type { DB, Querier } from './index'
 import { isRowId } from './rowId'
@@ -52,16 +53,8 @@ export interface CardSubmission {
   at: number
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-
 /** Whether the text is a calendar day written "yyyy-MM-dd" (no 30 February). */
-export function isDay(text: string): boolean {
-  const m = DAY.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
-}
+export const isDay = (text: string): boolean => text === text.trim() && calendarMoment(text, { padded: true }) !== undefined
 
 /** The next place at the end of a list kept in `sequence` order. */
 const nextSequence = (q: Querier, table: 'service_hotlines' | 'card_categories') =>

@@ -153,10 +153,8 @@ export function reimbursementStore(db: DB) {
     isCategory: (id: number) => exists('reimbursement_categories', id),
     isFee: (id: number) => exists('fee_categories', id),
 
-    async insert(claim: NewClaim): Promise<number> {
-      const row = await q.insertInto('reimbursements').values(claimValues(claim)).returning('id').executeTakeFirstOrThrow()
-      return row.id
-    },
+    insert: (claim: NewClaim): Promise<number> =>
+      db.write(async (trx) => (await trx.insertInto('reimbursements').values(claimValues(claim)).returning('id').executeTakeFirstOrThrow()).id),
 
     /** The demo data's claims, in one statement. */
     async insertMany(list: NewClaim[]): Promise<void> {

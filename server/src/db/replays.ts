@@ -4,8 +4,9 @@
 // what was asked and the message it was answered with; an identical request within the window
 // gets that answer again, anything else goes through the usual checks.
 
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
-import type { Querier } from './index'
+import type { DB, Querier } from './index'
 
 /** How long after a change its identical repeat is answered as a success. */
 export const REPLAY_WINDOW_MS = 60 * 60 * 1000
@@ -39,4 +40,85 @@ export const replays = {
       .where('target', '=', target)
       .where('created_at', '>', now - REPLAY_WINDOW_MS)
       .executeTakeFirst(),
+}
+
+/** How long the reply to a keyed creating request is kept for its repeats. */
+export const KEY_WINDOW_MS = 24 * 60 * 60 * 1000
+
+export interface KeptReply {
+  fingerprint: string
+  reply: string
+}
+
+/** The key of a creating request was kept by another copy of it first (see `keyedWrites`). */
+export class KeyTaken extends Error {}
+
+/** Replies of creating requests, by technician and the key the app gave the request. */
+export const requestKeys = {
+  find: (q: Querier, technicianId: number, key: string, now: number): Promise<KeptReply | undefined> =>
+    q
+      .selectFrom('request_keys')
+      .select(['fingerprint', 'reply'])
+      .where('technician_id', '=', technicianId)
+      .where('request_key', '=', key)
+      .where('created_at', '>', now - KEY_WINDOW_MS)
+      .executeTakeFirst(),
+  /** Takes the key in the creating transaction, before its work; throws KeyTaken when it is kept already. */
+  async claim(trx: Querier, technicianId: number, key: string, fingerprint: string, now: number): Promise<void> {
+    await trx
+      .deleteFrom('request_keys')
+      .where('technician_id', '=', technicianId)
+      .where('request_key', '=', key)
+      .where('created_at', '<=', now - KEY_WINDOW_MS)
+      .execute()
+    const taken = await trx
+      .insertInto('request_keys')
+      .values({ technician_id: technicianId, request_key: key, fingerprint, reply: '', created_at: now })
+      .onConflict((oc) => oc.columns(['technician_id', 'request_key']).doNothing())
+      .returning('request_key')
+      .executeTakeFirst()
+    if (!taken) throw new KeyTaken()
+  },
+  /** Puts the reply beside the claimed key, in the same transaction. */
+  async keep(trx: Querier, technicianId: number, key: string, reply: string): Promise<void> {
+    await trx.updateTable('request_keys').set({ reply }).where('technician_id', '=', technicianId).where('request_key', '=', key).execute()
+  },
+  prune: async (q: Querier, now: number): Promise<void> => {
+    await q
+      .deleteFrom('request_keys')
+      .where('created_at', '<=', now - KEY_WINDOW_MS)
+      .execute()
+  },
+}
+
+/**
+ * A creating request under way with a key: the first write transaction it opens keeps the reply
+ * (made from what the transaction returns) together with the row.
+ */
+export interface KeyedWrite {
+  taken: boolean
+  claim(trx: Querier): Promise<void>
+  keep(trx: Querier, result: unknown): Promise<void>
+}
+
+const keyedScope = new AsyncLocalStorage<KeyedWrite>()
+
+/** Runs `work` so that its first write transaction also keeps the reply. */
+export function withKeyedWrite<T>(slot: KeyedWrite, work: () => Promise<T>): Promise<T> {
+  return keyedScope.run(slot, work)
+}
+
+/** The database's `write`, joined by the keyed request it runs for (if any). */
+export function keyedWrites(write: DB['write']): DB['write'] {
+  return <T>(work: (trx: Querier) => Promise<T>): Promise<T> => {
+    const slot = keyedScope.getStore()
+    if (!slot || slot.taken) return write(work)
+    slot.taken = true
+    return write(async (trx) => {
+      await slot.claim(trx)
+      const result = await work(trx)
+      await slot.keep(trx, result)
+      return result
+    })
+  }
 }

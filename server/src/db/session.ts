@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { inTransaction, type DB, type Querier } from './index'
 import { prepare, slot } from './prepared'
 import type { Technicians } from './tables'
@@ -65,8 +65,37 @@ export function sessionStore(db: DB) {
         .executeTakeFirstOrThrow()
       return row.id
     },
-    async createSession(tokenHash: string, technicianId: number, now: number, expiresAt: number): Promise<void> {
-      await q.insertInto('sessions').values({ token_hash: tokenHash, technician_id: technicianId, created_at: now, expires_at: expiresAt }).execute()
+    /**
+     * Opens a session; with `checkedHash` only while the account is enabled and its password is
+     * still the one checked (false otherwise), so a sign-in cannot outlive a parallel change.
+     */
+    async createSession(tokenHash: string, technicianId: number, now: number, expiresAt: number, checkedHash?: string): Promise<boolean> {
+      if (checkedHash === undefined) {
+        await q
+          .insertInto('sessions')
+          .values({ token_hash: tokenHash, technician_id: technicianId, created_at: now, expires_at: expiresAt })
+          .execute()
+        return true
+      }
+      const opened = await q
+        .insertInto('sessions')
+        .columns(['token_hash', 'technician_id', 'created_at', 'expires_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('technicians')
+            // typed, since PostgreSQL reads a bare parameter of a select list as text
+            .select([
+              sql<string>`cast(${tokenHash} as text)`.as('token_hash'),
+              'id as technician_id',
+              sql<number>`cast(${now} as bigint)`.as('created_at'),
+              sql<number>`cast(${expiresAt} as bigint)`.as('expires_at'),
+            ])
+            .where('id', '=', technicianId)
+            .where('password_hash', '=', checkedHash)
+            .where('disabled', '=', 0),
+        )
+        .executeTakeFirst()
+      return Number(opened.numInsertedOrUpdatedRows ?? 0) === 1
     },
     /** Runs on every request: compiled once. */
     lookupSession: async (tokenHash: string): Promise<SessionLookup | undefined> => (await lookup(q, { tokenHash }))[0],

@@ -348,6 +348,14 @@ export interface Releases {
   version: string
 }
 
+export interface RequestKeys {
+  created_at: number
+  fingerprint: string
+  reply: string
+  request_key: string
+  technician_id: number
+}
+
 export interface RequestReplays {
   created_at: number
   fingerprint: string
@@ -565,6 +573,7 @@ export interface DB {
   reimbursement_categories: ReimbursementCategories
   reimbursements: Reimbursements
   releases: Releases
+  request_keys: RequestKeys
   request_replays: RequestReplays
   schema_migrations: SchemaMigrations
   service_categories: ServiceCategories

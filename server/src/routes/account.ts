@@ -1,22 +1,18 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { CODE_PURPOSE, PASSWORD_MIN, passwordChange, phoneChange, smsCode } from '../../../contract/account'
 import { AccountCodes } from '../../../contract/codes'
-import { accountStore, type SendRefusal } from '../db/account'
+import { accountStore } from '../db/account'
 import type { TechnicianRow } from '../db/session'
 import { Codes, ServiceError, ok } from '../errors'
 import { hashPassword, verifyPassword } from '../passwords'
 import { onceOnly } from '../replay'
+import { CODE, CODE_MAX_FAILURES, CODE_TTL_MS, newCode, SEND_LIMITS, sendRefusal } from '../smsCodes'
 import { hashToken } from '../tokens'
 
-const CODE_TTL_MS = 5 * 60 * 1000
-/** A code a minute per number; ten a day per number and per session. */
-const SEND_LIMITS = { resendAfterMs: 60 * 1000, perDay: 10 }
-/** Wrong guesses a code survives; six digits must not be guessable within its five minutes. */
-const CODE_MAX_FAILURES = 5
 const PHONE = /^\d{11}$/
-const CODE = /^\d{6}$/
+/** A password check that a parallel password change overtook. */
+const PASSWORD_MOVED = '原密码已不正确：密码刚刚已被修改，请重新输入'
 
 function refuse(code: number, message: string): never {
   throw new ServiceError(code, message)
@@ -32,13 +28,8 @@ function currentTokenHash(request: FastifyRequest): string {
   return hashToken(((Array.isArray(header) ? header[0] : header) ?? '').trim())
 }
 
-function sendRefusal(problem: SendRefusal): never {
-  if (problem === 'daily') refuse(AccountCodes.smsTooSoon, '今日验证码发送次数已达上限，请明天再试')
-  refuse(AccountCodes.smsTooSoon, `验证码发送过于频繁，请 ${problem.waitSeconds} 秒后再试`)
-}
-
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, clock, db, stores, hashes } = app.deps
+  const { config, clock, db, stores, hashes, creations } = app.deps
   const { sessions, logins } = stores
   const accounts = accountStore(db)
   const once = onceOnly(db, clock)
@@ -82,41 +73,41 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         newHash = await slow(() => hashPassword(password, config.scryptN))
       },
       change: async (trx) => {
-        // whoever else holds a session of this account must sign in with the new password
-        await accounts.changePassword(trx, tech.id, newHash, currentTokenHash(request), now)
-        return true
+        // whoever else holds a session of this account must sign in with the new password;
+        // only while the password is still the one checked, so one of parallel changes wins
+        return (await accounts.changePassword(trx, tech.id, newHash, currentTokenHash(request), now, tech.password_hash)) !== null
       },
-      refusal: new ServiceError(Codes.wrongCredentials, '原密码错误'),
+      refusal: new ServiceError(Codes.wrongCredentials, PASSWORD_MOVED),
     })
   })
 
-  app.post('/bvx-module-sms-vertificationcode', { schema: smsCode }, async (request) => {
+  app.post('/bvx-module-sms-vertificationcode', { schema: smsCode, config: { creates: true } }, async (request) => {
     const phone = request.body.phone
     checkPhone(phone)
     const tech = await me(request)
-    const owner = await accounts.phoneOwner(phone)
-    if (owner !== undefined && owner !== tech.id) refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')
+    // whose number it is is said only once the password and the code are right (the change)
     const sessionHash = currentTokenHash(request)
     const early = await accounts.sendProblem(phone, sessionHash, clock(), SEND_LIMITS)
     if (early) sendRefusal(early)
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const code = newCode()
     const codeHash = await hashes.run(0, () => hashPassword(code, config.scryptN))
     const now = clock()
-    const problem = await accounts.saveCode(
-      {
-        technicianId: tech.id,
-        sessionHash,
-        phone,
-        purpose: CODE_PURPOSE,
-        codeHash,
-        now,
-        expiresAt: now + CODE_TTL_MS,
-        message: `【Velmora机电】您的验证码是 ${code}，用于更换绑定手机号，5 分钟内有效。如非本人操作，请忽略本短信。`,
-      },
-      SEND_LIMITS,
+    const saving = {
+      technicianId: tech.id,
+      sessionHash,
+      phone,
+      purpose: CODE_PURPOSE,
+      codeHash,
+      now,
+      expiresAt: now + CODE_TTL_MS,
+      message: `【Velmora机电】您的验证码是 ${code}，用于更换绑定手机号，5 分钟内有效。如非本人操作，请忽略本短信。`,
+    }
+    // a refusal throws inside the write, so nothing of it is kept
+    return creations.created(
+      request,
+      () => accounts.saveCode(saving, SEND_LIMITS),
+      (problem) => (problem ? sendRefusal(problem) : ok(null, '验证码已发送')),
     )
-    if (problem) sendRefusal(problem)
-    return ok(null, '验证码已发送')
   })
 
   app.post('/p-member-phone-query-for-update', { schema: phoneChange }, async (request) => {
@@ -135,8 +126,9 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await accounts.reserveGuess(sent.id, now, CODE_MAX_FAILURES))) refuse(AccountCodes.smsCodeInvalid, '验证码错误次数过多，请重新获取')
     if (!(await hashes.run(0, () => verifyPassword(vertifyCode, sent.code_hash)))) refuse(AccountCodes.smsCodeInvalid, '验证码错误')
     await checkOwnPassword(request, tech, password, '登录密码错误')
-    const outcome = await accounts.changePhone(tech.id, phone, sent.id, clock())
+    const outcome = await accounts.changePhone(tech.id, phone, sent.id, clock(), tech.password_hash)
     if (outcome === 'taken') refuse(AccountCodes.phoneTaken, '该手机号已绑定其他账号')
+    if (outcome === 'moved') refuse(Codes.wrongCredentials, '登录密码已不正确：密码刚刚已被修改，请重新输入')
     if (outcome === 'spent') refuse(AccountCodes.smsCodeInvalid, '验证码已失效，请重新获取')
     return ok(null, '手机号码已更新')
   })

@@ -23,7 +23,7 @@ function countRange(beginText: string, endText: string): { begin: LeaveTime; end
 }
 
 const attendance: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app.deps
+  const { db, clock, creations } = app.deps
   const store = attendanceStore(db)
   const today = () => localTime(clock()).slice(0, 10)
 
@@ -39,10 +39,13 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     ok([{ num: (await store.hasPunch(request.technicianId, today())) ? 1 : 0 }]),
   )
 
-  app.post('/p-vlmr-member-punch-the-clock-front-end', async (request) => {
+  app.post('/p-vlmr-member-punch-the-clock-front-end', { config: { creates: true } }, async (request) => {
     const at = clock()
-    const clockIn = await store.punch(request.technicianId, localTime(at).slice(0, 10), at)
-    return ok({ clockIn: clockIn ? 1 : 0, punchTime: localTime(at) }, clockIn ? '上班打卡成功' : '下班打卡成功')
+    return creations.created(
+      request,
+      () => store.punch(request.technicianId, localTime(at).slice(0, 10), at),
+      (clockIn) => ok({ clockIn: clockIn ? 1 : 0, punchTime: localTime(at) }, clockIn ? '上班打卡成功' : '下班打卡成功'),
+    )
   })
 
   app.post('/p-member-vlmr-month-attendance-query-for-list', { schema: signedDays }, async (request) =>
@@ -64,7 +67,7 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     ok(countRange(request.body.beginTime, request.body.endTime).days),
   )
 
-  app.post('/p-member-vlmr-attendance-query-for-insert', { schema: leaveRequest }, async (request) => {
+  app.post('/p-member-vlmr-attendance-query-for-insert', { schema: leaveRequest, config: { creates: true } }, async (request) => {
     const body = request.body
     const { begin, end, days } = countRange(body.beginTime, body.endTime)
     const reason = body.reason.trim()
@@ -74,7 +77,7 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     if (!Number.isFinite(claimed) || Math.abs(claimed - days) > 1e-9) {
       throw bad(`请假天数应为 ${days} 天，请重新选择时间`)
     }
-    const id = await store.addLeave({
+    const leave = {
       technicianId: request.technicianId,
       type: body.type,
       begin: begin.text,
@@ -82,8 +85,12 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
       duration: days,
       reason,
       createdAt: localTime(clock()),
-    })
-    return ok({ id })
+    }
+    return creations.created(
+      request,
+      () => store.addLeave(leave),
+      (id) => ok({ id }),
+    )
   })
 }
 

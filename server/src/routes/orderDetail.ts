@@ -7,19 +7,11 @@ import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { cents, yuan } from '../money'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
-
-/** A year-month-day that names a day of the calendar (no 2024-02-30). */
-function isCalendarDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = match.slice(1).map(Number)
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
+import { calendarMoment, parseJsonField } from '../validation'
 
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
@@ -33,13 +25,8 @@ function imageOf(entry: unknown): string | undefined {
 }
 
 /** The step's photo list from its JSON text: every entry checked, only the known fields kept. */
-async function parseImages(isStoredImage: (url: string) => Promise<boolean>, text: string): Promise<PhotoEntry[]> {
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw badImages('应为图片列表的 JSON 文本')
-  }
+async function parseImages(storedOf: (url: string) => Promise<string | null>, text: string): Promise<PhotoEntry[]> {
+  const list = parseJsonField(text, 'images', '图片列表')
   if (!Array.isArray(list)) throw badImages('应为图片列表')
   if (list.length === 0) throw new ServiceError(Codes.badField, '请上传图片')
   if (list.length > PHOTOS_MAX) throw badImages(`最多 ${PHOTOS_MAX} 张图片`)
@@ -47,15 +34,16 @@ async function parseImages(isStoredImage: (url: string) => Promise<boolean>, tex
   const stored = await Promise.all(
     list.map((entry: unknown) => {
       const img = imageOf(entry)
-      return img === undefined ? false : isStoredImage(img)
+      return img === undefined ? null : storedOf(img)
     }),
   )
   return list.map((entry: unknown, i): PhotoEntry => {
     const n = i + 1
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw badImages(`第 ${n} 项应为图片对象`)
-    const { img, creatTime, type, name } = entry as Record<string, unknown>
-    if (typeof img !== 'string' || !stored[i]) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
-    if (typeof creatTime !== 'string' || !isCalendarDay(creatTime)) {
+    const { creatTime, type, name } = entry as Record<string, unknown>
+    const img = stored[i]
+    if (img === null) throw badImages(`第 ${n} 张图片的地址不是本系统上传的图片`)
+    if (typeof creatTime !== 'string' || !calendarMoment(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
     if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
@@ -72,7 +60,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   const store = orderDetailStore(db)
   const once = onceOnly(db, clock)
   const now = () => localTime(clock())
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
 
   const ownOrder = ownOrderCheck(db)
 
@@ -116,7 +104,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-vlmr-order-process-update', { schema: stepSubmit }, async (request) => {
     const tech = request.technicianId
     const { order, step } = await ownStep(tech, request.body.id)
-    const images = await parseImages(isStoredImage, request.body.images)
+    const images = await parseImages(storedOf, request.body.images)
     const remark = request.body.remark.trim()
     const at = now()
     return once({
@@ -135,7 +123,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-vlmr-order-process-finish', { schema: stepSubmit }, async (request) => {
     const tech = request.technicianId
     const { order, step } = await ownStep(tech, request.body.id)
-    const images = await parseImages(isStoredImage, request.body.images)
+    const images = await parseImages(storedOf, request.body.images)
     const remark = request.body.remark.trim()
     const at = now()
     return once({

@@ -6,14 +6,8 @@ import { ORDER_STATE_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { fingerprintOf, onceOnly } from '../replay'
+import { rangeBound } from '../validation'
 import { isAccepted, isInProgress, isRefused } from '../../../contract/orderStatus'
-
-/** A day alone covers the whole day: from its start, or to its end. */
-function rangeEnd(value: string | undefined, end: 'start' | 'end'): string | undefined {
-  if (value === undefined || value === '') return undefined
-  if (value.length > 10) return value
-  return value + (end === 'start' ? ' 00:00:00' : ' 23:59:59')
-}
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const store = orderStore(app.deps.db)
@@ -30,8 +24,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       {
         type: (b.type === '' ? '' : Number(b.type)) as ListType,
         type2sub: b.type2sub === '' ? undefined : (Number(b.type2sub) as DayBucket),
-        startTime: rangeEnd(b.startTime, 'start'),
-        endTime: rangeEnd(b.endTime, 'end'),
+        startTime: rangeBound('startTime', b.startTime, 'start'),
+        endTime: rangeBound('endTime', b.endTime, 'end'),
         today: today(),
       },
       b.page,
@@ -44,7 +38,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/p-member-vlmr-settlement-order-query-for-sum', { schema: settledRange }, async (request) => {
     const { startTime, endTime } = request.body ?? {}
-    return ok(await store.settledTotals(request.technicianId, rangeEnd(startTime, 'start'), rangeEnd(endTime, 'end')))
+    return ok(await store.settledTotals(request.technicianId, rangeBound('startTime', startTime, 'start'), rangeBound('endTime', endTime, 'end')))
   })
 
   app.post('/p-member-vlmr-refuse-result-query-for-list', async () => ok(await store.reasons()))

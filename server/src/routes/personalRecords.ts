@@ -3,7 +3,7 @@ import { cardDelete, cardSubmit } from '../../../contract/personalRecords'
 import { isDay, personalRecordStore } from '../db/personalRecords'
 import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../../../contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 
 function bad(message: string): never {
   throw new ServiceError(Codes.badField, message)
@@ -22,7 +22,7 @@ function checkDay(value: string, field: string, label: string): void {
 const personalRecords: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, clock } = app.deps
   const records = personalRecordStore(db)
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
 
   app.post('/p-member-insurance-query-for-list', async (request) => ok(await records.policies(request.technicianId)))
 
@@ -36,10 +36,11 @@ const personalRecords: FastifyPluginAsyncTypebox = async (app) => {
     checkCategoryId(category)
     const parts = images === '' ? [] : images.split(',')
     if (parts.length > 2) bad('字段 images 应为正面、反面两张图片的地址，以逗号分隔')
-    const [front = '', back = ''] = parts.map((p) => p.trim())
-    if (front === '') bad('请上传证件正面照')
-    if (back === '') bad('请上传证件反面照')
-    if (!(await isStoredImage(front)) || !(await isStoredImage(back))) bad('证件照片须是上传到本系统的图片地址')
+    const [frontGiven = '', backGiven = ''] = parts.map((p) => p.trim())
+    if (frontGiven === '') bad('请上传证件正面照')
+    if (backGiven === '') bad('请上传证件反面照')
+    const [front, back] = await Promise.all([storedOf(frontGiven), storedOf(backGiven)])
+    if (front === null || back === null) bad('证件照片须是上传到本系统的图片地址')
     checkDay(beginTime, 'beginTime', '起始时间')
     checkDay(endTime, 'endTime', '结束时间')
     // both are yyyy-MM-dd, so their text order is their calendar order

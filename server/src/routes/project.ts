@@ -19,9 +19,11 @@ import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
+import { BOOK_YEAR_MAX } from '../../../contract/reports'
+import { bookedTime, parseJsonField } from '../validation'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)
 const refused = (message: string) => new ServiceError(ORDER_STATE_CODE, message)
@@ -32,15 +34,6 @@ function requiredText(value: string, label: string, max: number): string {
   if (trimmed === '') throw bad(`请填写${label}`)
   if ([...trimmed].length > max) throw bad(`${label}不能超过 ${max} 个字符`)
   return trimmed
-}
-
-/** "yyyy-MM-dd HH:mm[:ss]" (month, day and hour may go without a leading zero) as stored. */
-export function normalBookTime(value: string): string | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim())
-  if (!m) return undefined
-  const pad = (s: string) => s.padStart(2, '0')
-  const stored = `${m[1]}-${pad(m[2])}-${pad(m[3])} ${pad(m[4])}:${m[5]}:${m[6] ?? '00'}`
-  return Number.isNaN(localMs(stored)) ? undefined : stored
 }
 
 /** An entry of the technician's new process: the fields the service takes from it. */
@@ -63,12 +56,7 @@ function plannedStep(entry: unknown, n: number): PlannedStep {
 
 /** The whole new process from its JSON text; the checks that need no stored step. */
 export function parseProcessList(textValue: string): PlannedStep[] {
-  let list: unknown
-  try {
-    list = JSON.parse(textValue)
-  } catch {
-    throw bad('字段 processList 应为步骤列表的 JSON 文本')
-  }
+  const list = parseJsonField(textValue, 'processList', '步骤列表')
   if (!Array.isArray(list)) throw bad('字段 processList 应为步骤列表')
   if (list.length === 0) throw bad('请至少保留一个步骤')
   if (list.length > STEPS_MAX) throw bad(`步骤不能超过 ${STEPS_MAX} 个`)
@@ -103,9 +91,9 @@ function inProgress(order: OrderState): void {
 }
 
 const project: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, db, clock } = app.deps
+  const { config, db, clock, creations } = app.deps
   const store = projectStore(db)
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
   const now = () => localTime(clock())
 
   const ownOrder = ownOrderCheck(db)
@@ -135,7 +123,7 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await store.trends(order.id, page, pageSize))
   })
 
-  app.post('/p-member-vlmr-service-order-contacts-insert', { schema: newContact }, async (request) => {
+  app.post('/p-member-vlmr-service-order-contacts-insert', { schema: newContact, config: { creates: true } }, async (request) => {
     const tech = request.technicianId
     const b = request.body
     const order = await accepted(tech, b.orderId)
@@ -144,8 +132,11 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     const phone = b.phone.trim()
     if (!/^\d{11}$/.test(phone)) throw bad('请填写正确的联系方式')
     try {
-      const contactId = await store.addContact({ orderId: order.id, type: b.type, position, name, phone }, tech, now())
-      return ok({ id: contactId }, '添加联系人成功')
+      return await creations.created(
+        request,
+        () => store.addContact({ orderId: order.id, type: b.type, position, name, phone }, tech, now()),
+        (contactId) => ok({ id: contactId }, '添加联系人成功'),
+      )
     } catch (e) {
       if (e instanceof ContactsFull) throw refused(`每个工单最多 ${CONTACTS_MAX} 个联系人`)
       throw e
@@ -168,10 +159,10 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
     const raw = request.body.workDraw.trim()
     const addresses = raw === '' ? [] : raw.split(',').map((a) => a.trim())
     if (addresses.length > DRAWINGS_MAX) throw bad(`现场施工图纸最多 ${DRAWINGS_MAX} 张`)
-    const stored = await Promise.all(addresses.map(isStoredImage))
-    const missing = stored.indexOf(false)
+    const stored = await Promise.all(addresses.map(storedOf))
+    const missing = stored.indexOf(null)
     if (missing >= 0) throw bad(`第 ${missing + 1} 张图纸的地址不是本系统上传的图片`)
-    await store.setWorkDraw(order.id, addresses, tech, now())
+    await store.setWorkDraw(order.id, stored as string[], tech, now())
     return ok(null, '保存成功')
   })
 
@@ -194,14 +185,14 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-vlmr-member-service-order-update-booktime', { schema: bookTimeChange }, async (request) => {
     const tech = request.technicianId
     const order = await changeable(tech, request.body.id)
-    const bookTime = normalBookTime(request.body.bookTime)
-    if (!bookTime) throw bad('预约时间应为真实的日期和时间，如 2027-01-05 09:00')
+    const bookTime = bookedTime(request.body.bookTime)
+    if (!bookTime) throw bad(`预约时间应为 ${BOOK_YEAR_MAX} 年以前真实的日期和时间，如 2027-01-05 09:00`)
     if (localMs(bookTime) < clock()) throw bad('预约时间不能早于现在')
     await store.setBookTime(order.id, bookTime, tech, now())
     return ok(null, '修改预约时间成功')
   })
 
-  app.post('/p-member-vlmr-order-process-sequence-update', { schema: stepSequence }, async (request) => {
+  app.post('/p-member-vlmr-order-process-sequence-update', { schema: stepSequence, config: { creates: true } }, async (request) => {
     const tech = request.technicianId
     const orderId = request.body.orderId
     inProgress(await ownOrder(tech, orderId))
@@ -211,8 +202,11 @@ const project: FastifyPluginAsyncTypebox = async (app) => {
       inProgress(await ownOrder(tech, orderId, undefined, trx))
       checkPlan(plan, current)
     }
-    await store.reshape(orderId, check, plan, tech, now())
-    return ok(null, '保存成功')
+    return creations.created(
+      request,
+      () => store.reshape(orderId, check, plan, tech, now()),
+      () => ok(null, '保存成功'),
+    )
   })
 }
 

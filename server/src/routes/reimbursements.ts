@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CLAIM_DETAIL_MAX, CLAIM_IMAGES_MAX, CLAIM_PRICE_CHARS, claimList, claimsOfOrder, newClaim } from '../../../contract/reimbursements'
-import { localMs, localTime } from '../dates'
+import { localTime } from '../dates'
+import { rangeBound } from '../validation'
 import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
-import { storedAddressCheck } from '../objectStore'
+import { storedAddressOf } from '../objectStore'
 import { ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted } from '../../../contract/orderStatus'
 
@@ -20,19 +21,11 @@ export function priceCents(text: string): number | null {
   return cents > 0 ? cents : null
 }
 
-/** A range end from "yyyy-MM-dd[ HH:mm:ss]": undefined for none, a bad date refused. */
-function rangeEnd(field: string, value: string, end: 'start' | 'end'): string | undefined {
-  if (value === '') return undefined
-  const full = value.length === 10 ? value + (end === 'start' ? ' 00:00:00' : ' 23:59:59') : value
-  if (full.length !== 19 || Number.isNaN(localMs(full))) throw bad(`字段 ${field} 应为 yyyy-MM-dd HH:mm:ss 格式的日期`)
-  return full
-}
-
 const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, db, clock } = app.deps
+  const { config, db, clock, creations } = app.deps
   const store = reimbursementStore(db)
   const ownOrder = ownOrderCheck(db)
-  const isStoredImage = storedAddressCheck(config, db)
+  const storedOf = storedAddressOf(config, db)
 
   app.post('/p-member-vlmr-service-reimbursement-category', async () => ok(await store.categories()))
   app.post('/p-member-vlmr-service-fee-category', async () => ok(await store.fees()))
@@ -40,11 +33,11 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-vlmr-reimbursement-query-for-list', { schema: claimList }, async (request) => {
     const b = request.body
     const status = b.type === '' ? undefined : ((Number(b.type) + 1) as ClaimStatus)
-    const filter = { status, from: rangeEnd('beginDay', b.beginDay, 'start'), to: rangeEnd('endDay', b.endDay, 'end') }
+    const filter = { status, from: rangeBound('beginDay', b.beginDay, 'start'), to: rangeBound('endDay', b.endDay, 'end') }
     return ok(await store.list(request.technicianId, filter, b.page, b.pageSize))
   })
 
-  app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim }, async (request) => {
+  app.post('/p-member-vlmr-reimbursement-query-for-insert', { schema: newClaim, config: { creates: true } }, async (request) => {
     const b = request.body
     const tech = request.technicianId
     // checked in the order of the form
@@ -55,14 +48,16 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
     const detail = b.detail.trim()
     if (detail === '') throw bad('请填写费用明细')
     if ([...detail].length > CLAIM_DETAIL_MAX) throw bad(`费用说明不能超过 ${CLAIM_DETAIL_MAX} 个字符`)
-    const images = b.images
+    const given = b.images
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== '')
-    if (images.length === 0) throw bad('请上传凭证')
-    if (images.length > CLAIM_IMAGES_MAX) throw bad(`凭证最多 ${CLAIM_IMAGES_MAX} 张`)
-    const foreign = (await Promise.all(images.map(isStoredImage))).indexOf(false)
+    if (given.length === 0) throw bad('请上传凭证')
+    if (given.length > CLAIM_IMAGES_MAX) throw bad(`凭证最多 ${CLAIM_IMAGES_MAX} 张`)
+    const stored = await Promise.all(given.map(storedOf))
+    const foreign = stored.indexOf(null)
     if (foreign >= 0) throw bad(`第 ${foreign + 1} 张凭证的地址不是本系统上传的图片`)
+    const images = stored as string[]
     let orderId: number | null = null
     if (b.orderId !== '') {
       const order = await ownOrder(tech, Number(b.orderId), '关联工单不存在')
@@ -71,7 +66,7 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
       }
       orderId = order.id
     }
-    await store.insert({
+    const claim = {
       technicianId: tech,
       categoryId: b.categoryId,
       feeCategoryId: b.feeCategoryId,
@@ -80,8 +75,12 @@ const reimbursements: FastifyPluginAsyncTypebox = async (app) => {
       images,
       orderId,
       createdAt: localTime(clock()),
-    })
-    return ok(null, '提交成功')
+    }
+    return creations.created(
+      request,
+      () => store.insert(claim),
+      () => ok(null, '提交成功'),
+    )
   })
 
   app.post('/p-member-order-reimbursement-query-for-list', { schema: claimsOfOrder }, async (request) => {

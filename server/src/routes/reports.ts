@@ -10,7 +10,8 @@ import {
   reportDetail,
   reportList,
 } from '../../../contract/reports'
-import { localMs, localTime } from '../dates'
+import { localTime } from '../dates'
+import { bookedTime, calendarMoment } from '../validation'
 import { reportStore, type ChoiceList } from '../db/reports'
 import { Codes, ok, ServiceError } from '../errors'
 
@@ -29,18 +30,6 @@ export function isRegion(province: string, city: string, region: string): boolea
   )
 }
 
-/**
- * The booked time as "yyyy-MM-dd HH:mm:ss" from the picker's parts ("2026-1-5 9:00" or padded);
- * null when it is no real time.
- */
-export function bookTimeText(value: string): string | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(value)
-  if (!m) return null
-  const pad = (s: string) => s.padStart(2, '0')
-  const full = `${m[1]}-${pad(m[2])}-${pad(m[3])} ${pad(m[4])}:${m[5]}:${m[6] ?? '00'}`
-  return Number.isNaN(localMs(full)) ? null : full
-}
-
 /** A coordinate text: null when empty, the number when finite and within `limit`, else undefined. */
 function coordinate(value: string, limit: number): number | null | undefined {
   if (value === '') return null
@@ -49,7 +38,7 @@ function coordinate(value: string, limit: number): number | null | undefined {
 }
 
 const reports: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app.deps
+  const { db, clock, creations } = app.deps
   const store = reportStore(db)
 
   const known = async (list: ChoiceList, id: string, what: string): Promise<number> => {
@@ -67,7 +56,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     return ok((await store.client(phone)) ?? null)
   })
 
-  app.post('/p-member-service-report-query-for-insert', { schema: newReport }, async (request) => {
+  app.post('/p-member-service-report-query-for-insert', { schema: newReport, config: { creates: true } }, async (request) => {
     const b = request.body
     const now = clock()
     // checked in the order of the form
@@ -78,7 +67,7 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     if (name === '') throw bad('请填写姓名')
     if ([...name].length > REPORT_NAME_MAX) throw bad(`姓名不能超过 ${REPORT_NAME_MAX} 个字符`)
     const buyTime = b.buyTime
-    if (buyTime !== '' && (buyTime.length !== 10 || Number.isNaN(localMs(buyTime)) || buyTime > localTime(now).slice(0, 10))) {
+    if (buyTime !== '' && (!calendarMoment(buyTime, { padded: true }) || buyTime > localTime(now).slice(0, 10))) {
       throw bad('购买日期应为今天或以前的日期 yyyy-MM-dd')
     }
     if (!isRegion(b.province, b.city, b.region)) throw bad('请选择城市')
@@ -96,16 +85,15 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
     if (errorcodeDesc === '') throw bad('请填写故障描述')
     if ([...errorcodeDesc].length > REPORT_TEXT_MAX) throw bad(`故障描述不能超过 ${REPORT_TEXT_MAX} 个字符`)
     const serviceCategoryId = await known('serviceCategories', b.serviceCategoryId, '服务类型')
-    const bookTime = bookTimeText(b.bookTime)
-    if (bookTime === null) throw bad('请选择预约时间')
+    const bookTime = bookedTime(b.bookTime)
+    if (b.bookTime.trim() === '') throw bad('请选择预约时间')
+    if (bookTime === undefined) throw bad(`预约时间应为 ${BOOK_YEAR_MAX} 年以前真实的日期和时间`)
     // booked on the hour: the hour under way is still bookable
     const hourStart = localTime(now).slice(0, 13) + ':00:00'
-    if (bookTime < hourStart || bookTime.slice(0, 4) > String(BOOK_YEAR_MAX)) {
-      throw bad('预约时间不能早于当前时间')
-    }
+    if (bookTime < hourStart) throw bad('预约时间不能早于当前时间')
     const remark = b.remark.trim()
     if ([...remark].length > REPORT_TEXT_MAX) throw bad(`工单备注不能超过 ${REPORT_TEXT_MAX} 个字符`)
-    await store.insert({
+    const report = {
       technicianId: request.technicianId,
       phone: b.phone,
       backupPhone: b.backupPhone,
@@ -127,12 +115,16 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
       buyTime,
       bookTime,
       createdAt: localTime(now),
-    })
-    return ok(null, '工单上报成功')
+    }
+    return creations.created(
+      request,
+      () => store.insert(report),
+      () => ok(null, '工单上报成功'),
+    )
   })
 
   app.post('/p-member-vlmr-order-report-query-for-list', { schema: reportList }, async (request) =>
-    ok(await store.list(request.technicianId, request.body?.page ?? 1, Math.min(request.body?.pageSize ?? 10, 100))),
+    ok(await store.list(request.technicianId, request.body.page, request.body.pageSize)),
   )
 
   app.post('/p-assistant-member-vlmr-report-query-for-detail', { schema: reportDetail }, async (request) => {

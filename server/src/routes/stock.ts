@@ -38,7 +38,7 @@ function filterOf(b: { type: string; title?: string }): StockFilter {
 }
 
 const stock: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app.deps
+  const { db, clock, creations } = app.deps
   const ledger = stockStore(db)
   const now = () => localTime(clock())
 
@@ -97,10 +97,14 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '退回成功')
   })
 
-  app.post('/p-member-stock-query-for-used', { schema: stockUse }, async (request) => {
+  app.post('/p-member-stock-query-for-used', { schema: stockUse, config: { creates: true } }, async (request) => {
     const { id: holdingId, num, orderId } = request.body
-    await change(() => ledger.use(request.technicianId, holdingId, count(num), orderId, now()))
-    return ok(null, '使用成功')
+    const used = count(num)
+    return creations.created(
+      request,
+      () => change(() => ledger.use(request.technicianId, holdingId, used, orderId, now())),
+      () => ok(null, '使用成功'),
+    )
   })
 
   app.post('/p-member-stock-query-for-used-back', { schema: stockById }, async (request) => {
@@ -108,16 +112,24 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '撤回成功')
   })
 
-  app.post('/p-member-stock-query-for-return', { schema: stockReturn }, async (request) => {
+  app.post('/p-member-stock-query-for-return', { schema: stockReturn, config: { creates: true } }, async (request) => {
     const { id: holdingId, num } = request.body
-    await change(() => ledger.returnStock(request.technicianId, holdingId, count(num), request.body.remark.trim(), now()))
-    return ok(null, '销件成功')
+    const returned = count(num)
+    return creations.created(
+      request,
+      () => change(() => ledger.returnStock(request.technicianId, holdingId, returned, request.body.remark.trim(), now())),
+      () => ok(null, '销件成功'),
+    )
   })
 
-  app.post('/p-vlmr-stock-apply-insert', { schema: stockApply }, async (request) => {
+  app.post('/p-vlmr-stock-apply-insert', { schema: stockApply, config: { creates: true } }, async (request) => {
     const { stockId, num, orderId } = request.body
-    await change(() => ledger.applyFor(request.technicianId, stockId, count(num), request.body.remark.trim(), orderId ?? null, now()))
-    return ok(null, '申请成功')
+    const wanted = count(num)
+    return creations.created(
+      request,
+      () => change(() => ledger.applyFor(request.technicianId, stockId, wanted, request.body.remark.trim(), orderId ?? null, now())),
+      () => ok(null, '申请成功'),
+    )
   })
 }
 

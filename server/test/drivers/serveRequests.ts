@@ -14,6 +14,8 @@ export interface Job {
   token?: string
   /** The caller's address. */
   from?: string
+  /** More request headers. */
+  headers?: Record<string, string>
 }
 
 const jobs = JSON.parse(process.argv[2]) as Job[]
@@ -31,11 +33,12 @@ hashes.run = (priority, task) => {
 console.log('ready')
 await once(createInterface({ input: process.stdin }), 'line')
 const replies = await Promise.all(
-  jobs.map((job) =>
-    app
-      .inject({ method: 'POST', url: job.url, remoteAddress: job.from ?? '127.0.0.1', ...form(job.fields, job.token) })
-      .then((res) => res.json<{ code: number; message: string }>()),
-  ),
+  jobs.map((job) => {
+    const { payload, headers } = form(job.fields, job.token)
+    return app
+      .inject({ method: 'POST', url: job.url, remoteAddress: job.from ?? '127.0.0.1', payload, headers: { ...headers, ...job.headers } })
+      .then((res) => res.json<{ code: number; message: string; data: unknown }>())
+  }),
 )
 await app.close()
 await db.close()

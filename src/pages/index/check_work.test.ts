@@ -130,6 +130,26 @@ describe('check_work: loading', () => {
   })
 })
 
+describe('check_work: at the turn of a day', () => {
+  it.each([
+    ["a year's last half hour", new Date(2027, 11, 31, 23, 30), '2027-12-31', ['2027', '12'], '2027.12'],
+    ["a new year's first minutes", new Date(2028, 0, 1, 0, 10), '2028-1-1', ['2028', '1'], '2028.01'],
+    ['midnight of a leap day', new Date(2028, 1, 29, 0, 0), '2028-2-29', ['2028', '2'], '2028.02'],
+    ['the first minute after a leap day', new Date(2028, 2, 1, 0, 0), '2028-3-1', ['2028', '3'], '2028.03'],
+  ])('at %s lists the device day and its month, and the calendar marks that day as today', async (_, now, today, [yearNum, monthNum], label) => {
+    vi.setSystemTime(now)
+    const app = attendanceApp()
+    const page = await app.open<CheckWorkPage>('check_work')
+    expect(page.today).toBe(today)
+    expect(app.transport.last(DAY).data).toMatchObject({ daytime: today })
+    expect(app.transport.last(MONTH).data).toEqual({ yearNum, monthNum })
+    const view = mount(CheckWorkView, { props: { page } })
+    expect(view.get('.month-label').text()).toBe(label)
+    expect(view.findAll('.today').map((cell) => cell.attributes('data-date'))).toEqual([today])
+    view.unmount()
+  })
+})
+
 describe('check_work: the clock dialog', () => {
   it.each([
     // clockIn from the service, the button tapped, a punch sent, the toast

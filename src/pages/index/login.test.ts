@@ -188,6 +188,64 @@ describe('login: signing in', () => {
   })
 })
 
+describe('login: a code to the bound phone', () => {
+  const LOGIN_CODE = '/api/p-member-authorization-login-code'
+  const NEEDED = '该账号登录尝试过于频繁，在新的网络上登录需要短信验证码：请点“发送验证码”，输入发到绑定手机的验证码后再登录'
+
+  async function askedForCode() {
+    const { app, page } = await startLogin()
+    app.transport.on(LOGIN, { code: 10006, message: NEEDED, data: null })
+    app.transport.on(LOGIN_CODE, { code: 9999, message: '如密码正确，验证码已发送到该账号绑定的手机，5 分钟内有效', data: null })
+    await signIn(app, page, 'demo', 'velmora123')
+    // the service's message is shown once the request has ended
+    await vi.advanceTimersByTimeAsync(100)
+    return { app, page }
+  }
+
+  it('shows the code field when the service asks for it, and sends account and password for the code', async () => {
+    const { app, page } = await askedForCode()
+    expect(page.needsCode).toBe(true)
+    expect(app.feedback.toasts).toEqual([NEEDED])
+    expect(app.context.store.getters.token).toBe('')
+    await page.requestCode()
+    await app.flush()
+    expect(app.transport.last(LOGIN_CODE).data).toEqual({ account: 'demo', password: 'velmora123' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.codeText).toBe('59s')
+    // the countdown holds the button: no second code is asked for
+    await page.requestCode()
+    expect(app.transport.calls(LOGIN_CODE)).toHaveLength(1)
+  })
+
+  it('signs in with the code beside account and password; without one it asks for it and sends nothing', async () => {
+    const { app, page } = await askedForCode()
+    await page.login()
+    expect(app.feedback.toasts).toEqual([NEEDED, '请输入验证码'])
+    expect(app.transport.calls(LOGIN)).toHaveLength(1)
+    app.transport.on(LOGIN, { code: 9999, message: '登录成功', data: { 'x-token': 'new-token' } })
+    page.setCode(' 123456 ')
+    await page.login()
+    await app.flush()
+    expect(app.transport.last(LOGIN).data).toEqual({ account: 'demo', password: 'velmora123', vertifyCode: '123456' })
+    expect(app.storage.get(TOKEN_KEY)).toBe('new-token')
+  })
+
+  it('asks for no code before account and password are filled in', async () => {
+    const { app, page } = await askedForCode()
+    page.setField('password', '')
+    await page.requestCode()
+    expect(app.feedback.toasts).toEqual([NEEDED, '请输入密码'])
+    expect(app.transport.calls(LOGIN_CODE)).toHaveLength(0)
+  })
+
+  it('keeps to the password alone while the service has not asked for a code', async () => {
+    const { app, page } = await startLogin()
+    app.transport.on(LOGIN, { code: 10002, message: '账号或密码错误', data: null })
+    await signIn(app, page, 'demo', 'wrong')
+    expect(page.needsCode).toBe(false)
+  })
+})
+
 describe('login: remembering', () => {
   /** Signs in, logs out and opens the login page again, as the settings page does. */
   async function signInAndReturn(remember: boolean) {

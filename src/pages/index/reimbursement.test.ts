@@ -127,6 +127,28 @@ describe('date range', () => {
     expect(app.transport.last(LIST).data).toMatchObject({ beginDay: '2026-05-09 00:00:00', endDay: '2026-05-10 23:59:59' })
   })
 
+  it.each([
+    ["a new year's first minutes", new Date(2028, 0, 1, 0, 10), '2028.01.01', 1, 1],
+    ["a year's last half hour", new Date(2027, 11, 31, 23, 30), '2027.12.31', 12, 31],
+    ['a leap day', new Date(2028, 1, 29, 8, 0), '2028.02.29', 2, 29],
+  ])('loaded at %s, the wheels end at that day, and a range over the turn of the year is sent whole', async (_, now, shown, lastMonth, lastDay) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    const { app, page } = await open()
+    const year = now.getFullYear()
+    expect([page.tabText(0), page.tabText(1)]).toEqual([shown, shown])
+    expect([page.activeWheel.lists.years.at(-1), page.activeWheel.lists.months.at(-1), page.activeWheel.lists.days.at(-1)]).toEqual([
+      year,
+      lastMonth,
+      lastDay,
+    ])
+    page.wheelChange([year - 1, 12, 31])
+    expect(page.activeWheel.lists.days.at(-1)).toBe(31)
+    page.confirmRange()
+    await app.flush()
+    expect(app.transport.last(LIST).data).toMatchObject({ beginDay: `${year - 1}-12-31 00:00:00`, endDay: `${shown.replace(/\./g, '-')} 23:59:59` })
+  })
+
   it('a wheel change past a shortened list lands on its last entry', async () => {
     const { page } = await openOn('2026-05-17')
     page.wheelChange([2024, 12, 31])

@@ -270,6 +270,21 @@ describe('the expiry notice', () => {
     expect(isExpiring(endTime, today)).toBe(expected)
   })
 
+  it.each([
+    [new Date(2028, 0, 1, 0, 10), '2027-12-31', true],
+    [new Date(2028, 0, 1, 0, 10), '2028-01-31', true],
+    [new Date(2028, 0, 1, 0, 10), '2028-02-01', false],
+    [new Date(2027, 11, 31, 23, 30), '2028-01-30', true],
+    [new Date(2027, 11, 31, 23, 30), '2028-01-31', false],
+    [new Date(2028, 0, 30, 12, 0), '2028-02-29', true],
+    [new Date(2028, 1, 29, 8, 0), '2028-03-30', true],
+    [new Date(2028, 1, 29, 8, 0), '2028-03-31', false],
+    [new Date(2027, 1, 28, 23, 59), '2027-03-30', true],
+    [new Date(2027, 1, 28, 23, 59), '2027-03-31', false],
+  ])('on %s an end on %s counts as expiring: %s', (today, endTime, expected) => {
+    expect(isExpiring(endTime, today)).toBe(expected)
+  })
+
   it('marks submitted certificates from the device date, and hides the notice while editing', async () => {
     rows = [
       { ...empty, endTime: '2027-01-01' },

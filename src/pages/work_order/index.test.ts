@@ -117,6 +117,24 @@ describe('work_order load and tabs', () => {
     expect(listFields().at(-1)).toMatchObject({ startTime: '2027-01-01 00:00:00', endTime: '2027-02-10 23:59:59' })
   })
 
+  it.each([
+    ["a year's last half hour", new Date(2027, 11, 31, 23, 30), '2027-12-01', '2027-12-31'],
+    ["a new year's first minutes", new Date(2028, 0, 1, 0, 10), '2028-01-01', '2028-01-31'],
+    ['midnight of the 1st', new Date(2028, 1, 1, 0, 0), '2028-02-01', '2028-02-29'],
+    ['a leap day', new Date(2028, 1, 29, 8, 0), '2028-02-01', '2028-02-29'],
+    ['the last moment of a short February', new Date(2027, 1, 28, 23, 59, 59), '2027-02-01', '2027-02-28'],
+    ['the last day of a 30-day month', new Date(2027, 3, 30, 18, 0), '2027-04-01', '2027-04-30'],
+  ])('at %s the settled range is the month of the device date', async (_, now, first, last) => {
+    vi.setSystemTime(now)
+    const { app, page, listFields } = await openWorkOrder()
+    page.switchTab(4)
+    await app.flush()
+    expect([page.startTime, page.endTime]).toEqual([first, last])
+    const range = { startTime: `${first} 00:00:00`, endTime: `${last} 23:59:59` }
+    expect(listFields().at(-1)).toMatchObject(range)
+    expect(app.transport.last(TOTALS).data).toMatchObject(range)
+  })
+
   it('a refresh on the settled tab resets the range to this month and asks for its totals again', async () => {
     const { app, page, listFields } = await openWorkOrder()
     page.switchTab(4)

@@ -17,7 +17,7 @@ export async function seed({ db, config, store }: SeedContext): Promise<void> {
   for (const [i, t] of demoTechnicians.entries()) {
     const id = await sessions.createTechnician({ ...t, passwordHash: hashes[i], company })
     // in the technician's own folder, like an avatar they uploaded, so saving the profile keeps it
-    const { url } = await store.put(`${uploadFolder(id)}/avatar.png`, drawAvatar(t.tint), 'image/png')
-    await sessions.updateProfile(id, { avatar: url })
+    const { stored } = await store.put(`${uploadFolder(id)}/avatar.png`, drawAvatar(t.tint), 'image/png')
+    await sessions.updateProfile(id, { avatar: stored })
   }
 }

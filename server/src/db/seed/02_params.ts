@@ -18,8 +18,8 @@ export async function seed({ db, store }: SeedContext): Promise<void> {
         contactPhone: '400-820-6688',
         aboutUs: escapeHtml(aboutUs),
         isShowPP: '1',
-        wechatChargeCode: wechat.url,
-        aliChargeCode: ali.url,
+        wechatChargeCode: wechat.stored,
+        aliChargeCode: ali.stored,
       }).map(([key, value]) => ({ key, value })),
     )
     .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))

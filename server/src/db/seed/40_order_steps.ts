@@ -143,7 +143,7 @@ export async function seed({ db, store }: SeedContext): Promise<void> {
   for (const technicianId of new Set(orders.map((o) => o.technicianId))) {
     const folder = uploadFolder(technicianId)
     const urls: Record<string, string> = {}
-    for (const [name, png] of pictures) urls[name] = (await store.put(`${folder}/steps/${name}.png`, png, 'image/png')).url
+    for (const [name, png] of pictures) urls[name] = (await store.put(`${folder}/steps/${name}.png`, png, 'image/png')).stored
     urlsByTechnician.set(technicianId, urls)
   }
 

@@ -71,7 +71,7 @@ const phone = (rnd: () => number) => '13' + String(Math.floor(rnd() * 1e9)).padS
 export async function seed({ db, store }: SeedContext): Promise<void> {
   const projects = projectStore(db)
   const drawings: string[] = []
-  for (const [i, draw] of DRAWINGS.entries()) drawings.push((await store.put(`demo/drawings/${i + 1}.png`, draw(), 'image/png')).url)
+  for (const [i, draw] of DRAWINGS.entries()) drawings.push((await store.put(`demo/drawings/${i + 1}.png`, draw(), 'image/png')).stored)
   const orders = await db.query.selectFrom('orders').select(['id', 'created_at as createdAt']).orderBy('id').execute()
   const rnd = random(41)
   const contacts: Insertable<OrderContacts>[] = []

@@ -58,7 +58,7 @@ export async function seed({ db, store }: SeedContext): Promise<void> {
   const [categories, fees, receipts] = await Promise.all([
     claims.categories(),
     claims.fees(),
-    Promise.all(TINTS.map(async (tint, i) => (await store.put(`demo/receipts/${i + 1}.png`, receipt(4 + i, tint), 'image/png')).url)),
+    Promise.all(TINTS.map(async (tint, i) => (await store.put(`demo/receipts/${i + 1}.png`, receipt(4 + i, tint), 'image/png')).stored)),
   ])
 
   const sessions = sessionStore(db)

@@ -135,13 +135,13 @@ export async function seed({ db, store }: SeedContext): Promise<void> {
   const now = Date.now()
   const today = localTime(now).slice(0, 10)
   const logos: string[] = []
-  for (const [i, h] of HOTLINES.entries()) logos.push((await store.put(`brand/hotline-${i + 1}.png`, h.draw(), 'image/png')).url)
+  for (const [i, h] of HOTLINES.entries()) logos.push((await store.put(`brand/hotline-${i + 1}.png`, h.draw(), 'image/png')).stored)
   const demo = await sessionStore(db).findByAccount('demo')
-  const policy = demo && (await store.put(`insurance/${demo.account}-policy.png`, policyPhoto(), 'image/png')).url
+  const policy = demo && (await store.put(`insurance/${demo.account}-policy.png`, policyPhoto(), 'image/png')).stored
   // under the technician's own upload folder, as if taken in the app
   const sides = demo && {
-    front: (await store.put(`app/${demo.id}/card-front.png`, certificatePhoto('front'), 'image/png')).url,
-    back: (await store.put(`app/${demo.id}/card-back.png`, certificatePhoto('back'), 'image/png')).url,
+    front: (await store.put(`app/${demo.id}/card-front.png`, certificatePhoto('front'), 'image/png')).stored,
+    back: (await store.put(`app/${demo.id}/card-back.png`, certificatePhoto('back'), 'image/png')).stored,
   }
 
   await db.write(async (trx) => {

@@ -7,7 +7,8 @@ import type { DB } from '../../db/index'
 import { Codes, ServiceError } from '../../errors'
 import { firstHeader } from '../../signIn'
 
-const KEY_MAX = 100
+/** The same form of key as the technicians' creating requests take (replay.ts). */
+const KEY = /^[\w.:-]{8,100}$/
 const KEEP_MS = 24 * 3600 * 1000
 
 declare module 'fastify' {
@@ -26,7 +27,7 @@ export function onceOnlyHooks(api: FastifyInstance, db: DB, clock: () => number)
     if (request.method !== 'POST' || !request.office) return
     const key = firstHeader(request.headers['idempotency-key'])
     if (key === '') return
-    if (key.length > KEY_MAX) throw new ServiceError(Codes.badField, `Idempotency-Key 不能超过 ${KEY_MAX} 个字符`)
+    if (!KEY.test(key)) throw new ServiceError(Codes.badField, '请求头 Idempotency-Key 应为 8 到 100 个字母、数字或 -_.: 组成的标识')
     const now = clock()
     if (now - prunedAt > 60_000) {
       prunedAt = now
