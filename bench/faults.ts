@@ -12,9 +12,10 @@ import { loadConfig } from '../server/src/config'
 import type { DB } from '../server/src/db/index'
 import { messageStore } from '../server/src/db/messages'
 import { orderStore } from '../server/src/db/orders'
-import { localTime } from '../server/src/dates'
+import { localTime, SERVICE_TIME_ZONE } from '../server/src/dates'
 import { random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
+import { AssignStatus, stockStore } from '../server/src/db/stock'
 import { loopbackService } from '../server/src/loopback'
 import { hashPassword, verifyPassword } from '../server/src/passwords'
 import { startService } from '../server/src/service'
@@ -390,6 +391,491 @@ const FLOWS: Flow[] = [
   },
 ]
 
+/** A form that files something: each of its calls gets every fault in turn. */
+interface FormSpec {
+  name: string
+  orders?: number[]
+  /** Each call of the form; `fill` ones are asked while the form is filled, the others by its submission. */
+  calls: { label: string; target: string; which?: (req: Request) => boolean; during: 'fill' | 'submit' }[]
+  /** To the screen the form opens from. */
+  start(run: Run): Promise<void>
+  /** Opens the form and fills it, as far as the screen lets (a lost list leaves its picker waiting). */
+  fill(run: Run): Promise<void>
+  submit(run: Run): Promise<void>
+  /** Still on the form: what a technician does then (the retry lines, the empty pickers, tapping again). */
+  recover(run: Run): Promise<void>
+  /** The rows the service holds of what the form files. */
+  stored(run: Run): Promise<number>
+  /** '' when the screen shows the filed row and the form is gone. */
+  shown(run: Run): Promise<string>
+}
+
+function formFlows(spec: FormSpec): Flow[] {
+  return spec.calls.map((call) => ({
+    name: `${spec.name}: ${call.label}`,
+    target: call.target,
+    which: call.which,
+    orders: spec.orders,
+    async open(run) {
+      await spec.start(run)
+      if (call.during === 'submit') await spec.fill(run)
+    },
+    async act(run) {
+      if (call.during === 'fill') await spec.fill(run)
+      await spec.submit(run)
+    },
+    async recover(run) {
+      // two tries, as a technician taps again when the first did not take
+      for (let i = 0; i < 2; i++) {
+        await sleep(1000)
+        if ((await spec.shown(run)) === '') return
+        await spec.recover(run)
+      }
+    },
+    async judge(run) {
+      await sleep(1500)
+      const rows = await spec.stored(run)
+      if (rows !== 1) return `the service holds ${rows} rows`
+      return spec.shown(run)
+    },
+  }))
+}
+
+/** Picks `entry` from the picker a tap on `cell` opens; a failed list's retry line is tapped first. */
+async function pickFrom(page: Page, cell: Locator, entry: string): Promise<void> {
+  await cell.click()
+  const popup = page.locator('.van-popup--bottom:visible')
+  const retry = popup.getByText('加载失败，点击重试')
+  if (await visible(retry, 500)) await retry.click()
+  const item = popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) })
+  if (await visible(item, 3000)) {
+    await item.first().click()
+    await sleep(300)
+    await popup.getByRole('button', { name: '确认' }).click()
+  } else {
+    await popup.getByRole('button', { name: '取消' }).click()
+  }
+  await popup.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
+}
+
+const stillOn = (page: Page, name: string) => visible(scope(page, name), 300)
+/** A tap that a form on its way back (its button spinning, then gone) does not hold up. */
+const tap = (l: Locator) => l.click({ timeout: 2000 }).catch(() => undefined)
+const rowsOf = async (run: Run, table: 'leave_requests' | 'reimbursements' | 'service_reports') =>
+  Number(
+    (
+      await run.db.query
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('technician_id', '=', run.technicianId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+const leave: FormSpec = {
+  name: 'leave',
+  calls: [
+    { label: 'day count', target: API('p-member-vlmr-attendance-query-for-duration'), during: 'fill' },
+    { label: 'send', target: API('p-member-vlmr-attendance-query-for-insert'), during: 'submit' },
+  ],
+  async start({ page }) {
+    await scope(page, 'index').locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
+    await scope(page, 'check_work').getByRole('button', { name: '我要请假' }).click()
+    await scope(page, 'ask_for_leave').getByText('开始时间').waitFor()
+  },
+  async fill({ page }) {
+    const form = scope(page, 'ask_for_leave')
+    const popup = page.locator('.van-popup--bottom:visible')
+    await form.getByText('开始时间').click()
+    await popup.getByRole('button', { name: '下一步' }).click()
+    await popup.getByRole('button', { name: '确认' }).click()
+    await popup.waitFor({ state: 'hidden' })
+    const start = await form.locator('input').nth(0).inputValue()
+    await form.getByText('结束时间').click()
+    await popup
+      .locator('.van-picker-column')
+      .first()
+      .getByText(String(Number(start.slice(0, 4)) + 1), { exact: true })
+      .click()
+    await popup.getByRole('button', { name: '下一步' }).click()
+    await popup.getByRole('button', { name: '确认' }).click()
+    await popup.waitFor({ state: 'hidden' })
+    await form.getByPlaceholder('请输入请假事由').fill('家中有事')
+  },
+  submit: ({ page }) => tap(scope(page, 'ask_for_leave').getByRole('button', { name: '提交' })),
+  async recover(run) {
+    if (await stillOn(run.page, 'ask_for_leave')) await this.submit(run)
+  },
+  stored: (run) => rowsOf(run, 'leave_requests'),
+  async shown({ page }) {
+    if (await stillOn(page, 'ask_for_leave')) return 'still on the form'
+    return (await visible(scope(page, 'check_work'), 2000)) ? '' : 'not back on attendance'
+  },
+}
+
+const claim: FormSpec = {
+  name: 'claim',
+  calls: [
+    { label: 'categories', target: API('p-member-vlmr-service-reimbursement-category'), during: 'fill' },
+    { label: 'fee types', target: API('p-member-vlmr-service-fee-category'), during: 'fill' },
+    { label: 'photo policy', target: API('bvx-module-get-upload-token'), during: 'fill' },
+    { label: 'send', target: API('p-member-vlmr-reimbursement-query-for-insert'), during: 'submit' },
+  ],
+  async start({ page }) {
+    await scope(page, 'index').getByText('报销', { exact: true }).click()
+    await scope(page, 'reimbursement').getByRole('button', { name: '添加报销' }).click()
+    await scope(page, 'reimbursement_add').getByText('报销类别', { exact: true }).waitFor()
+  },
+  async fill(run) {
+    const form = scope(run.page, 'reimbursement_add')
+    await form.getByPlaceholder('请填写报销金额').fill('46.5')
+    await form.getByPlaceholder('请输入费用明细描述').fill('打车去现场')
+    await this.recover(run)
+  },
+  submit: ({ page }) => tap(scope(page, 'reimbursement_add').getByRole('button', { name: '提交' })),
+  async recover(run) {
+    const { page } = run
+    const form = scope(page, 'reimbursement_add')
+    if (!(await stillOn(page, 'reimbursement_add'))) return
+    if (await visible(form.getByText('请选择报销类别'))) await pickFrom(page, form.getByText('请选择报销类别'), '交通费')
+    if (await visible(form.getByText('请选择报销类型'))) await pickFrom(page, form.getByText('请选择报销类型'), '出租车')
+    if (!(await visible(form.locator('.image-grid img')))) {
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByRole('button', { name: '上传图片' }).click()
+      await (await chooser).setFiles(photoFile())
+      await page.getByRole('button', { name: '原图' }).click()
+      await form
+        .locator('.image-grid img')
+        .first()
+        .waitFor({ timeout: 3000 })
+        .catch(() => undefined)
+    }
+    await page
+      .locator('.van-toast--loading')
+      .waitFor({ state: 'hidden', timeout: STALL_MS })
+      .catch(() => undefined)
+    if (await visible(form.locator('.image-grid img'))) await this.submit(run)
+  },
+  stored: (run) => rowsOf(run, 'reimbursements'),
+  async shown({ page }) {
+    if (await stillOn(page, 'reimbursement_add')) return 'still on the form'
+    return (await visible(scope(page, 'reimbursement').getByTestId('claim-card'), 3000)) ? '' : 'the claim is not listed'
+  },
+}
+
+const report: FormSpec = {
+  name: 'report',
+  calls: [
+    { label: 'client classes', target: API('p-client-category-query-for-list'), during: 'fill' },
+    { label: 'brands', target: API('p-member-vlmr-brand-query-for-list'), during: 'fill' },
+    { label: 'product kinds', target: API('p-product-category-query-for-list'), during: 'fill' },
+    { label: 'service types', target: API('p-service-category-query-for-list'), during: 'fill' },
+    { label: 'send', target: API('p-member-service-report-query-for-insert'), during: 'submit' },
+  ],
+  start: ({ page }) => scope(page, 'index').getByText('新增工单', { exact: true }).click(),
+  async fill(run) {
+    const form = scope(run.page, 'woUpdate')
+    await form.getByText('工程信息').waitFor()
+    await form.getByPlaceholder('请填写手机').fill(`135${String(1e8 + Math.floor(Math.random() * 9e7)).slice(-8)}`)
+    await form.getByPlaceholder('请填写姓名').fill('卢女士')
+    await form.getByPlaceholder('请填写', { exact: true }).fill('文一西路969号')
+    await form.getByPlaceholder('请添加描述').fill('新风机不出风')
+    await form.getByText('预约时间').click()
+    const picker = run.page.locator('.van-popup--bottom:visible .van-picker')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+  },
+  submit: ({ page }) => tap(scope(page, 'woUpdate').getByRole('button', { name: '下一步' })),
+  async recover(run) {
+    if (!(await stillOn(run.page, 'woUpdate'))) return
+    // a lost list: its picker asks again; the first entry stands once it has come
+    for (const label of ['客户类别', '商品品牌', '服务类型']) {
+      const cell = scope(run.page, 'woUpdate').locator('.van-cell', { hasText: label })
+      if (await visible(cell.getByText('请选择', { exact: true }))) {
+        await cell.click()
+        const popup = run.page.locator('.van-popup--bottom:visible')
+        const retry = popup.getByText('加载失败，点击重试')
+        if (await visible(retry, 500)) await retry.click()
+        await popup
+          .locator('.van-picker-column__item')
+          .first()
+          .waitFor({ timeout: 3000 })
+          .catch(() => undefined)
+        await popup.getByRole('button', { name: '确认' }).click()
+        await popup.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
+      }
+    }
+    await this.submit(run)
+  },
+  stored: (run) => rowsOf(run, 'service_reports'),
+  async shown({ page }) {
+    if (await stillOn(page, 'woUpdate')) return 'still on the form'
+    return (await visible(scope(page, 'index').getByText('待接单'), 2000)) ? '' : 'not back on the home screen'
+  },
+}
+
+const contact: FormSpec = {
+  name: 'contact',
+  orders: [1],
+  calls: [{ label: 'send', target: API('p-member-vlmr-service-order-contacts-insert'), during: 'submit' }],
+  async start(run) {
+    const detail = await openDetail(run)
+    await detail.getByText('工程信息').click()
+    await scope(run.page, 'project_info').locator('.section', { hasText: '添加外部联系人' }).getByText('添加', { exact: true }).click()
+  },
+  async fill({ page }) {
+    const form = scope(page, 'add_contact')
+    await form.getByPlaceholder('请填写职位').fill('监理')
+    await form.getByPlaceholder('请填写姓名').fill('秦峰')
+    await form.getByPlaceholder('请填写联系方式').fill('13700000002')
+  },
+  submit: ({ page }) => tap(scope(page, 'add_contact').getByRole('button', { name: '确定' })),
+  async recover(run) {
+    if (await stillOn(run.page, 'add_contact')) await this.submit(run)
+  },
+  async stored(run) {
+    const rows = await run.db.query
+      .selectFrom('order_contacts')
+      .select('id')
+      .where('order_id', '=', run.orderIds[0])
+      .where('name', '=', '秦峰')
+      .execute()
+    return rows.length
+  },
+  async shown({ page }) {
+    if (await stillOn(page, 'add_contact')) return 'still on the form'
+    const info = scope(page, 'project_info')
+    if (await visible(info.getByText('秦峰'), 3000)) return ''
+    await pullDown(page, info.getByText('工程信息').first()).catch(() => undefined)
+    return (await visible(info.getByText('秦峰'), 3000)) ? '' : 'the contact is not listed'
+  },
+}
+
+const panel = (page: Page) => page.locator('.stock-panel:visible')
+
+/** A stock action: the panel's 确认, then the "温馨提示？" question. */
+async function confirmPanel(page: Page): Promise<void> {
+  if (!(await visible(panel(page)))) return
+  await tap(panel(page).getByRole('button', { name: '确认' }))
+  const dialog = page.locator('.van-dialog:visible', { hasText: '是否确认' })
+  if (await visible(dialog, 2000)) await tap(dialog.getByRole('button', { name: '确定' }))
+}
+
+/** Gives the technician a part: held (accepted) or only assigned, waiting for an answer. */
+async function givePart(run: Run, held: boolean): Promise<void> {
+  const item = await run.db.query.selectFrom('stock_items').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const stock = stockStore(run.db)
+  const at = localTime(Date.now())
+  const assignment = await stock.assign(run.technicianId, item.id, 5, at)
+  if (held) await stock.accept(run.technicianId, assignment, at)
+}
+
+const countWhere = async (run: Run, table: 'stock_applies' | 'stock_returns') =>
+  (await run.db.query.selectFrom(table).select('id').where('technician_id', '=', run.technicianId).execute()).length
+
+/** The warehouse tab's actions on a part: its button, the panel, and what the service then holds. */
+function stockAction(name: string, button: string, done: string, held: boolean, stored: (run: Run) => Promise<number>): FormSpec {
+  const house = (page: Page) => scope(page, 'ware_house')
+  return {
+    name,
+    calls: [
+      {
+        label: 'send',
+        target: API(name === 'stock send-back' ? 'p-member-assistant-assign-stock-query-for-back' : 'p-member-stock-query-for-return'),
+        during: 'submit',
+      },
+    ],
+    async start(run) {
+      await givePart(run, held)
+      await nav(run.page, '仓库').click()
+      await house(run.page).getByRole('button', { name: button }).first().waitFor()
+    },
+    async fill({ page }) {
+      await house(page).getByRole('button', { name: button }).first().click()
+      if (await visible(panel(page).getByPlaceholder('请输入使用数量'))) await panel(page).getByPlaceholder('请输入使用数量').fill('1')
+      await panel(page).getByPlaceholder('请输入备注').fill('多领了')
+    },
+    submit: ({ page }) => confirmPanel(page),
+    async recover(run) {
+      const { page } = run
+      if (await visible(panel(page))) return confirmPanel(page)
+      // the panel closed: the part still offers the action when the service has none
+      if ((await stored(run)) === 0 && (await visible(house(page).getByRole('button', { name: button })))) {
+        await this.fill(run)
+        await confirmPanel(page)
+      }
+    },
+    stored,
+    async shown(run) {
+      if (await visible(panel(run.page))) return 'the panel is still open'
+      if (!run.toasts.includes(done)) return `"${done}" not shown`
+      return ''
+    },
+  }
+}
+
+const application: FormSpec = {
+  name: 'stock application',
+  calls: [{ label: 'send', target: API('p-vlmr-stock-apply-insert'), during: 'submit' }],
+  async start({ page }) {
+    await scope(page, 'index').getByText('配件', { exact: true }).click()
+    await scope(page, 'fitting').getByRole('button', { name: '申请' }).first().waitFor()
+  },
+  async fill({ page }) {
+    await scope(page, 'fitting').getByRole('button', { name: '申请' }).first().click()
+    await panel(page).getByPlaceholder('请输入使用数量').fill('2')
+    await panel(page).getByPlaceholder('请输入备注').fill('备用')
+  },
+  submit: ({ page }) => confirmPanel(page),
+  async recover(run) {
+    if (await visible(panel(run.page))) return confirmPanel(run.page)
+    if ((await countWhere(run, 'stock_applies')) === 0) {
+      await this.fill(run)
+      await confirmPanel(run.page)
+    }
+  },
+  stored: (run) => countWhere(run, 'stock_applies'),
+  async shown(run) {
+    if (await visible(panel(run.page))) return 'the panel is still open'
+    return run.toasts.includes('增补成功') ? '' : '"增补成功" not shown'
+  },
+}
+
+const stepCount = async (run: Run) =>
+  (await run.db.query.selectFrom('order_steps').select('id').where('order_id', '=', run.orderIds[0]).execute()).length
+
+/** Step settings add a step and save: `stored` counts the steps beyond the order's first four. */
+const stepSettings: FormSpec = {
+  name: 'step settings',
+  orders: [1],
+  calls: [
+    { label: 'steps', target: API('p-member-vlmr-order-query-for-process'), during: 'fill' },
+    { label: 'save', target: API('p-member-vlmr-order-process-sequence-update'), during: 'submit' },
+  ],
+  async start(run) {
+    const detail = await openDetail(run)
+    await detail.locator('[data-step="到场签到"]').waitFor()
+  },
+  async fill(run) {
+    await scope(run.page, 'work_order_detail').getByText('步骤设置').click()
+    const settings = scope(run.page, 'step_setting')
+    if (await visible(settings.getByText('共4步'), 3000)) await settings.getByText('添加步骤').click()
+  },
+  submit: ({ page }) => tap(scope(page, 'step_setting').getByRole('button', { name: '保存' })),
+  async recover(run) {
+    const settings = scope(run.page, 'step_setting')
+    if (!(await stillOn(run.page, 'step_setting'))) return
+    if (await visible(retryLine(run.page, 'step_setting'))) await retryLine(run.page, 'step_setting').click()
+    if (await visible(settings.getByText('共4步'), 3000)) await settings.getByText('添加步骤').click()
+    await this.submit(run)
+  },
+  stored: async (run) => (await stepCount(run)) - 4,
+  async shown(run) {
+    if (await stillOn(run.page, 'step_setting')) return 'still on the settings'
+    const tabs = scope(run.page, 'work_order_detail').getByRole('tab')
+    for (let i = 0; i < 6 && (await tabs.count()) !== 5; i++) await sleep(500)
+    return (await tabs.count()) === 5 ? '' : `the detail shows ${await tabs.count()} steps`
+  },
+}
+
+/** Picks a day in the date picker that `opener` opens. */
+async function pickDay(page: Page, opener: Locator, parts: string[]): Promise<void> {
+  await opener.click()
+  const picker = page.locator('.van-popup--bottom:visible .van-picker')
+  const columns = picker.locator('.van-picker-column')
+  for (const [i, value] of parts.entries()) {
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+      .dispatchEvent('click')
+  }
+  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+const certificateCard = (page: Page) => scope(page, 'certificate_manage').locator('.card', { hasText: '身份证' })
+
+async function certificatePhoto(page: Page, side: string): Promise<void> {
+  const slot = certificateCard(page).locator('.slot', { hasText: `点击上传${side}` })
+  if (!(await visible(slot))) return
+  const chooser = page.waitForEvent('filechooser')
+  await slot.click()
+  await (await chooser).setFiles(photoFile())
+  await page.getByRole('button', { name: '原图' }).click()
+  await page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'hidden', timeout: STALL_MS })
+    .catch(() => undefined)
+}
+
+const certificate: FormSpec = {
+  name: 'certificate',
+  calls: [
+    { label: 'cards', target: API('p-member-card-category-query-for-list'), during: 'fill' },
+    { label: 'photo policy', target: API('bvx-module-get-upload-token'), during: 'fill' },
+    { label: 'send', target: API('p-member-card-categoryId-query-for-insert'), during: 'submit' },
+  ],
+  async start({ page }) {
+    await nav(page, '我的').click()
+    await scope(page, 'personal').getByText('证件管理', { exact: true }).click()
+  },
+  async fill(run) {
+    const { page } = run
+    if (await visible(retryLine(page, 'certificate_manage'), 2000)) await retryLine(page, 'certificate_manage').click()
+    const card = certificateCard(page)
+    if (!(await visible(card, 3000))) return
+    await card.locator('.header').click()
+    await this.recover(run)
+  },
+  submit: ({ page }) => tap(certificateCard(page).getByRole('button', { name: '提交' })),
+  async recover(run) {
+    const { page } = run
+    if (await visible(retryLine(page, 'certificate_manage'))) {
+      await retryLine(page, 'certificate_manage').click()
+      await certificateCard(page).locator('.header').click()
+    }
+    const card = certificateCard(page)
+    if (!(await visible(card.getByRole('button', { name: '提交' }), 2000))) return
+    await certificatePhoto(page, '正面')
+    await certificatePhoto(page, '反面')
+    if (await visible(card.locator('.day'))) {
+      await pickDay(page, card.locator('.day').first(), ['2024', '03', '15'])
+      await pickDay(page, card.locator('.day').last(), ['2034', '03', '14'])
+    }
+    await this.submit(run)
+  },
+  async stored(run) {
+    return (await run.db.query.selectFrom('technician_cards').select('category_id').where('technician_id', '=', run.technicianId).execute()).length
+  },
+  async shown({ page }) {
+    const card = certificateCard(page)
+    if (await visible(card.getByRole('button', { name: '提交' }))) return 'the card still offers 提交'
+    return (await visible(card.getByRole('button', { name: '编辑' }), 3000)) ? '' : 'the card is not shown submitted'
+  },
+}
+
+FLOWS.push(
+  ...[
+    leave,
+    certificate,
+    stepSettings,
+    claim,
+    report,
+    contact,
+    application,
+    stockAction('stock return', '销件', '销件成功', true, (run) => countWhere(run, 'stock_returns')),
+    stockAction('stock send-back', '退回', '退回成功', false, async (run) => {
+      const rows = await run.db.query
+        .selectFrom('stock_assignments')
+        .select('id')
+        .where('technician_id', '=', run.technicianId)
+        .where('status', '=', AssignStatus.sentBack)
+        .execute()
+      return rows.length
+    }),
+  ].flatMap(formFlows),
+)
+
 /** The same flow with the fault on the reload its action's success starts (`target`, the first such call). */
 function thenReload(name: string, target: string): Flow {
   const flow = FLOWS.find((f) => f.name === name)!
@@ -474,6 +960,8 @@ async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kin
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the phone keeps the company's time, as the service does
+    timezoneId: SERVICE_TIME_ZONE,
   })
   const page = await context.newPage()
   const problems: string[] = []
@@ -522,8 +1010,16 @@ async function oneRun(browser: Browser, db: DB, baseURL: string, flow: Flow, kin
       .catch(() => undefined)
     await flow.recover(run)
     const wrong = await flow.judge(run)
+    if (wrong && process.env.FAULT_DEBUG) {
+      console.error(`${flow.name} × ${kind}: toasts ${run.toasts.join(' | ')}`)
+      await page.screenshot({ path: `/tmp/fault-${n}.png` })
+    }
     return [wrong, ...problems].filter(Boolean).join('; ')
   } catch (err) {
+    if (process.env.FAULT_DEBUG) {
+      console.error((err as Error).message)
+      await page.screenshot({ path: `/tmp/fault-${n}.png` }).catch(() => undefined)
+    }
     return `run failed: ${(err as Error).message.split('\n')[0]}`
   } finally {
     await context.close()

@@ -234,6 +234,32 @@ test.describe('what failed to load is asked for again', () => {
     await expect(toast(page, '拒绝接单成功')).toBeVisible()
   })
 
+  test("a claim picker's list, when the picker opens: the wheel says it is loading, then offers the entries", async ({
+    page,
+    baseURL,
+    freshAccount,
+  }) => {
+    await dropFirst(page, '**/api/p-member-vlmr-service-reimbursement-category')
+    await openApp(page, baseURL!, freshAccount)
+    await page.getByText('报销', { exact: true }).click()
+    await page.getByRole('button', { name: '添加报销' }).click()
+    const form = page.locator('[data-page="reimbursement_add"]')
+    await expect(form.getByText('请选择报销类别')).toBeVisible()
+    const held = gate()
+    await page.route('**/api/p-member-vlmr-service-reimbursement-category', async (route: Route) => {
+      await held.opened
+      await route.continue()
+    })
+    await form.getByText('请选择报销类别').click()
+    const popup = page.locator('.van-popup--bottom:visible')
+    await expect(popup.getByText('正在加载…')).toBeVisible()
+    held.open()
+    await popup.locator('.van-picker-column__item', { hasText: /^交通费$/ }).click()
+    await expect(popup.getByText('正在加载…')).toBeHidden()
+    await popup.getByRole('button', { name: '确认' }).click()
+    await expect(form.getByText('交通费')).toBeVisible()
+  })
+
   test('the privacy notice, at the next show of the home screen', async ({ page, baseURL, freshAccount }) => {
     await dropFirst(page, API.gate)
     await openApp(page, baseURL!, freshAccount, false)

@@ -83,6 +83,7 @@ export function createAppServices(p: PlatformPieces): App {
       currentPages: () => host.currentPages(),
       showTabBar: () => host.showTabBar(),
       hideTabBar: () => host.hideTabBar(),
+      setTabBadge: (name, count) => host.setTabBadge(name, count),
     },
     config: p.config,
     logger: p.logger,

@@ -4,7 +4,7 @@ import type { Api } from '@/api'
 import type { AppConfig } from '@/config'
 import type { PageHandle } from '@/platform/core/host'
 import type { CredentialStore, DeviceServices, Feedback, FileTransfer, KeyValueStorage, Logger } from '@/platform/core/services'
-import type { Router } from '@/router'
+import type { Router, TabPageName } from '@/router'
 import type { AppStore } from '@/store'
 import type { UniApi } from '@/utils/uniApi'
 
@@ -14,6 +14,8 @@ export interface HostControl {
   currentPages(): object[]
   showTabBar(): void
   hideTabBar(): void
+  /** The number on a tab's badge: 0 shows none, above 99 shows "99+". */
+  setTabBadge(name: TabPageName, count: number): void
 }
 
 export interface AppContext {

@@ -2,6 +2,7 @@
 // lost reply or at the same moment, get the first reply and leave one row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionStore } from '../src/db/session'
+import { stockStore } from '../src/db/stock'
 import type { Tables } from '../src/db/index'
 import { KEY_WINDOW_MS } from '../src/db/replays'
 import { addDays, localTime } from '../src/dates'
@@ -219,5 +220,23 @@ describe('the key of a creating request', () => {
     t.advance(KEY_WINDOW_MS + 1000)
     expect((await call(LEAVE, leave('看病'), { key })).code).toBe(9999)
     expect(await rows('leave_requests')).toBe(before + 2)
+  })
+})
+
+describe('answering an assignment with an Idempotency-Key', () => {
+  const assignment = async () => {
+    const item = await t.db.query.selectFrom('stock_items').select('id').executeTakeFirstOrThrow()
+    return stockStore(t.db).assign(demoId, item.id, 3, localTime(Date.now()))
+  }
+
+  it.each([
+    ['accepting', 'p-member-assistant-assign-stock-query-for-accept', (id: number) => ({ id }), '接收成功'],
+    ['sending back', 'p-member-assistant-assign-stock-query-for-back', (id: number) => ({ id, remark: '多领了' }), '退回成功'],
+  ])('%s, sent again after a lost reply, is answered as the first time; without the key the repeat is refused', async (_, url, fields, done) => {
+    const id = await assignment()
+    const key = newKey()
+    expect(await call(url, fields(id), { key })).toMatchObject({ code: 9999, message: done })
+    expect(await call(url, fields(id), { key })).toMatchObject({ code: 9999, message: done })
+    expect((await call(url, fields(id))).code).not.toBe(9999)
   })
 })

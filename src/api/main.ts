@@ -11,7 +11,7 @@ import type * as reimbursements from '@contract/reimbursements'
 import type * as reports from '@contract/reports'
 import type * as session from '@contract/session'
 import type * as stock from '@contract/stock'
-import type { ServiceClient } from '@/http/serviceClient'
+import type { CallOptions, ServiceClient } from '@/http/serviceClient'
 import {
   fields,
   joinList,
@@ -76,11 +76,14 @@ export type ReportFields = Omit<Sent<Static<typeof reports.newReport.body>, 'lat
 /** Receipt images may be given as a list; a claim without an order has no `orderId`. */
 export type ReimbursementFields = WithList<Sent<Static<typeof reimbursements.newClaim.body>, 'orderId'>, 'images'>
 
+/** A call that files something: its submission's key goes with it (see `FormMixin`). */
+type Keyed = Pick<CallOptions, 'idempotencyKey'>
+
 type StockFilter = Sent<Static<typeof stock.stockFilterList.body>, 'type' | 'title'>
 
 /** Orders, reports, attendance, reimbursements, stock, messages, reference and personal records. */
 export function createMainApi(http: ServiceClient) {
-  const post = <T = unknown>(path: string, f?: object) => http.post<T>(path, f === undefined ? undefined : fields(f))
+  const post = <T = unknown>(path: string, f?: object, o?: Keyed) => http.post<T>(path, f === undefined ? undefined : fields(f), o)
   const none =
     <T = unknown>(path: string) =>
     (_f?: NoFields) =>
@@ -107,7 +110,7 @@ export function createMainApi(http: ServiceClient) {
       post<ProcessDetailReply>('/api/p-member-vlmr-order-query-for-process-detail', f),
     processFinish: (f: Sent<Static<typeof orderDetail.stepSubmit.body>>) => post('/api/p-member-vlmr-order-process-update', f),
     orderFinish: (f: Sent<Static<typeof orderDetail.stepSubmit.body>>) => post('/api/p-member-vlmr-order-process-finish', f),
-    processSequence: (f: Sent<Static<typeof project.stepSequence.body>>) => post('/api/p-member-vlmr-order-process-sequence-update', f),
+    processSequence: (f: Sent<Static<typeof project.stepSequence.body>>, o?: Keyed) => post('/api/p-member-vlmr-order-process-sequence-update', f, o),
     orderSearch: (f: Sent<Static<typeof orders.orderSearch.body>>) => post<Paged<OrderRecord>>('/api/p-member-vlmr-order-query-for-list-search', f),
     orderTrends: (f: Sent<Static<typeof project.orderTrends.body>>) => post<Paged<TrendRecord>>('/api/p-member-vlmr-order-query-for-record', f),
     getProjectInfo: (f: Sent<Static<typeof project.projectById.body>>) => post<ProjectInfo>('/api/p-member-vlmr-order-information', f),
@@ -117,10 +120,10 @@ export function createMainApi(http: ServiceClient) {
     /** An empty list of drawings clears them. */
     orderUpdateWorkDraw: (f: WithList<Sent<Static<typeof project.workDrawChange.body>>, 'workDraw'>) =>
       post('/api/p-vlmr-member-service-order-update-workDraw', { ...f, workDraw: joinList(f.workDraw) }),
-    addContact: (f: Sent<Static<typeof project.newContact.body>>) => post('/api/p-member-vlmr-service-order-contacts-insert', f),
+    addContact: (f: Sent<Static<typeof project.newContact.body>>, o?: Keyed) => post('/api/p-member-vlmr-service-order-contacts-insert', f, o),
     contactDel: (f: Sent<Static<typeof project.projectById.body>>) => post('/api/p-vlmr-service-order-contacts-delete', f),
     serviceType: none<NamedItem[]>('/api/p-service-category-query-for-list'),
-    settlement: (f: SettlementFields) => post('/api/p-member-service-settlement-query-for-sqls', f),
+    settlement: (f: SettlementFields, o?: Keyed) => post('/api/p-member-service-settlement-query-for-sqls', f, o),
     overOrderDetailInfo: (f: Sent<Static<typeof orderDetail.byOrderId.body>>) =>
       post<SettlementDetail>('/api/p-assistant-member-order-settlement-query-detail', f),
     fittingUsedRecord: (f: Sent<Static<typeof stock.orderFittings.body>, 'isSelf'>) =>
@@ -129,7 +132,7 @@ export function createMainApi(http: ServiceClient) {
       post<Paged<ClaimRecord>>('/api/p-member-order-reimbursement-query-for-list', f),
 
     // Work-order reporting
-    serviceReport: (f: ReportFields) => post('/api/p-member-service-report-query-for-insert', f),
+    serviceReport: (f: ReportFields, o?: Keyed) => post('/api/p-member-service-report-query-for-insert', f, o),
     orderReport: (f: Sent<Static<typeof reports.reportList.body>>) => post<Paged<ReportRecord>>('/api/p-member-vlmr-order-report-query-for-list', f),
     uploadedDetail: (f: Sent<Static<typeof reports.reportDetail.body>>) =>
       post<ReportDetail>('/api/p-assistant-member-vlmr-report-query-for-detail', f),
@@ -141,7 +144,7 @@ export function createMainApi(http: ServiceClient) {
 
     // Attendance and leave
     isClockIn: none<ClockState[]>('/api/p-vlmr-member-punch-the-clock-select-front-end'),
-    punchTheClock: none('/api/p-vlmr-member-punch-the-clock-front-end'),
+    punchTheClock: (_f?: NoFields, o?: Keyed) => http.post('/api/p-vlmr-member-punch-the-clock-front-end', undefined, o),
     attendanceForDay: (f: Sent<Static<typeof attendance.leavesOfDay.body>>) =>
       post<Paged<LeaveRecord>>('/api/p-member-vlmr-day-attendance-query-for-list', f),
     /** The days of the month with a punch. */
@@ -151,29 +154,30 @@ export function createMainApi(http: ServiceClient) {
     /** `data` is the leave's days. */
     countAttendance: (f: Static<typeof attendance.leaveDuration.body>) => post<number>('/api/p-member-vlmr-attendance-query-for-duration', f),
     /** `duration` is the days countAttendance gave, which the service checks against its own count. */
-    addAttendance: (f: Sent<Static<typeof attendance.leaveRequest.body>>) => post('/api/p-member-vlmr-attendance-query-for-insert', f),
+    addAttendance: (f: Sent<Static<typeof attendance.leaveRequest.body>>, o?: Keyed) => post('/api/p-member-vlmr-attendance-query-for-insert', f, o),
 
     // Reimbursements
     reimbursementList: (f: Sent<Static<typeof reimbursements.claimList.body>, 'type' | 'beginDay' | 'endDay'>) =>
       post<Paged<ClaimRecord>>('/api/p-member-vlmr-reimbursement-query-for-list', f),
-    reimbursementInsert: (f: ReimbursementFields) => post('/api/p-member-vlmr-reimbursement-query-for-insert', { ...f, images: joinList(f.images) }),
+    reimbursementInsert: (f: ReimbursementFields, o?: Keyed) =>
+      post('/api/p-member-vlmr-reimbursement-query-for-insert', { ...f, images: joinList(f.images) }, o),
     serviceReimbursement: none<NamedItem[]>('/api/p-member-vlmr-service-reimbursement-category'),
     serviceFee: none<NamedItem[]>('/api/p-member-vlmr-service-fee-category'),
 
     // Stock
     assistantStock: (f: StockFilter) => post<Paged<StockRow>>('/api/p-member-assistant-assign-query-for-list', f),
     personalStock: (f: Sent<Static<typeof stock.heldStock.body>, 'type'>) => post<Paged<StockRow>>('/api/p-member-stock-query-for-list', f),
-    stockAccept: (f: Sent<Static<typeof stock.stockById.body>>) => post('/api/p-member-assistant-assign-stock-query-for-accept', f),
-    stockBack: (f: Sent<Static<typeof stock.stockSendBack.body>>) => post('/api/p-member-assistant-assign-stock-query-for-back', f),
-    stockUsed: (f: Sent<Static<typeof stock.stockUse.body>>) => post('/api/p-member-stock-query-for-used', f),
-    stockReturn: (f: Sent<Static<typeof stock.stockReturn.body>>) => post('/api/p-member-stock-query-for-return', f),
-    addStock: (f: Sent<Static<typeof stock.stockApply.body>>) => post('/api/p-vlmr-stock-apply-insert', f),
+    stockAccept: (f: Sent<Static<typeof stock.stockById.body>>, o?: Keyed) => post('/api/p-member-assistant-assign-stock-query-for-accept', f, o),
+    stockBack: (f: Sent<Static<typeof stock.stockSendBack.body>>, o?: Keyed) => post('/api/p-member-assistant-assign-stock-query-for-back', f, o),
+    stockUsed: (f: Sent<Static<typeof stock.stockUse.body>>, o?: Keyed) => post('/api/p-member-stock-query-for-used', f, o),
+    stockReturn: (f: Sent<Static<typeof stock.stockReturn.body>>, o?: Keyed) => post('/api/p-member-stock-query-for-return', f, o),
+    addStock: (f: Sent<Static<typeof stock.stockApply.body>>, o?: Keyed) => post('/api/p-vlmr-stock-apply-insert', f, o),
     stockUseRecord: (f: Sent<Static<typeof stock.stockMovements.body>>) =>
       post<Paged<StockMovement>>('/api/p-vlmr-member-stock-record-query-for-list', f),
     myStock: (f: StockFilter) => post<Paged<StockItem>>('/api/p-assistant-stock-query-for-list', f),
     stockApplyRecoed: (f: StockFilter) => post<Paged<StockItem>>('/api/p-member-stock-apply-query-for-list', f),
     stockReturnRecoed: (f: StockFilter) => post<Paged<StockItem>>('/api/p-member-stock-return-query-for-list', f),
-    usedBack: (f: Sent<Static<typeof stock.stockById.body>>) => post('/api/p-member-stock-query-for-used-back', f),
+    usedBack: (f: Sent<Static<typeof stock.stockById.body>>, o?: Keyed) => post('/api/p-member-stock-query-for-used-back', f, o),
 
     // Messages
     noticeNum: (_f?: NoFields) => http.get<NoticeCounts>('/api/p-member-common-message-query-for-info'),
@@ -197,8 +201,8 @@ export function createMainApi(http: ServiceClient) {
     getInsurance: none<InsurancePolicy[]>('/api/p-member-insurance-query-for-list'),
     cardCategory: none<CardCategory[]>('/api/p-member-card-category-query-for-list'),
     /** Front and back image addresses may be given as a list. */
-    cardUpdate: (f: WithList<Sent<Static<typeof personalRecords.cardSubmit.body>>, 'images'>) =>
-      post('/api/p-member-card-categoryId-query-for-insert', { ...f, images: joinList(f.images) }),
+    cardUpdate: (f: WithList<Sent<Static<typeof personalRecords.cardSubmit.body>>, 'images'>, o?: Keyed) =>
+      post('/api/p-member-card-categoryId-query-for-insert', { ...f, images: joinList(f.images) }, o),
     cardDelete: (categoryId: Sent<Static<typeof personalRecords.cardDelete.querystring>>['categoryId']) =>
       http.post('/api/p-member-card-query-for-delete?categoryId=' + categoryId),
     servicePhone: none<ServiceBrand[]>('/api/p-member-vlmr-brand-telephone-query-for-list'),

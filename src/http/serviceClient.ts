@@ -25,6 +25,11 @@ export interface RequestOptions {
   baseURL?: string
   timeout?: number
   noShowLoading?: boolean
+  /**
+   * The key of one submission, sent as `Idempotency-Key`: the service answers a repeat of the
+   * key with its first reply, so a send retried after a lost reply files nothing twice.
+   */
+  idempotencyKey?: string
 }
 
 export interface Envelope<T = unknown> {
@@ -57,6 +62,18 @@ export const FIXED_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Content-Type': 'application/x-www-form-urlencoded',
   'x-Agent': 'brantovex',
 })
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** A random version-4 UUID. Pages served over plain http have no `crypto.randomUUID`. */
+export function newIdempotencyKey(random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => crypto.getRandomValues(b)): string {
+  const b = new Uint8Array(16)
+  random(b)
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
 
 export const DEFAULT_TIMEOUT = 10000
 export const LOADING_DELAY = 1000
@@ -164,6 +181,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
       // Request hook.
       const headers: Record<string, string> = { ...(o.headers ?? {}) }
+      if (o.idempotencyKey) headers[IDEMPOTENCY_HEADER] = o.idempotencyKey
       if (!absolute) {
         const token = deps.session.getToken()
         if (token) headers['x-token'] = token

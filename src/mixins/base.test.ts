@@ -208,3 +208,58 @@ describe('page actions', () => {
     expect(a.stackNames()).toEqual(['search', 'about_us'])
   })
 })
+
+describe('sendOnce: one key per submission', () => {
+  const PATH = '/api/p-member-vlmr-attendance-query-for-insert'
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+
+  async function form() {
+    const a = app()
+    const page = await a.open<CountingPage>('search')
+    const send = (content: object, leaving = false) => page.sendOnce(content, (o) => a.context.api.main.addAttendance(content as never, o), leaving)
+    const keys = () => a.transport.calls(PATH).map((r) => r.headers['Idempotency-Key'])
+    return { a, page, send, keys }
+  }
+
+  it('keeps the key of a submission across failed sends, and takes a new one once the content changes or it succeeded', async () => {
+    const { a, send, keys } = await form()
+    a.transport.on(PATH, () => Promise.reject(new Error('offline')))
+    expect(await send({ reason: 'a' })).toBeUndefined()
+    a.transport.on(PATH, { code: 10999, message: '系统繁忙', data: null })
+    await send({ reason: 'a' })
+    await send({ reason: 'b' })
+    a.transport.on(PATH, { code: 9999, data: null })
+    expect(await send({ reason: 'b' })).toMatchObject({ code: 9999 })
+    await send({ reason: 'b' })
+    const [k1, k2, k3, k4, k5] = keys()
+    expect(k1).toMatch(KEY)
+    expect(k2).toBe(k1)
+    expect(k3).not.toBe(k1)
+    expect(k4).toBe(k3)
+    expect(k5).not.toBe(k3)
+  })
+
+  it('a stalled send keeps its key for the tap after the time-out, and a tap while it is on its way sends nothing', async () => {
+    vi.useFakeTimers()
+    const { a, page, send, keys } = await form()
+    a.transport.on(PATH, () => new Promise(() => {}))
+    const first = send({ reason: 'a' })
+    expect(page.sending).toBe(true)
+    expect(await send({ reason: 'a' })).toBeUndefined()
+    expect(keys()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(await first).toBeUndefined()
+    expect(page.sending).toBe(false)
+    a.transport.on(PATH, { code: 9999, data: null })
+    await send({ reason: 'a' }, true)
+    expect(keys()).toHaveLength(2)
+    expect(keys()[1]).toBe(keys()[0])
+    // a page leaving after its success sends nothing more
+    expect(page.sending).toBe(true)
+    await send({ reason: 'a' })
+    expect(keys()).toHaveLength(2)
+  })
+})

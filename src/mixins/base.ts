@@ -4,6 +4,7 @@
 import { markRaw, toRaw, watch } from 'vue'
 import type { Profile } from '@/api/types'
 import type { PageContext } from '@/context'
+import { newIdempotencyKey } from '@/http/serviceClient'
 import type { PageQuery } from '@/platform/core/address'
 import type { PageName, PageQueryInput } from '@/router'
 import { delay, type CancellableTimer } from '@/utils/format'
@@ -19,9 +20,14 @@ export class BaseMixin {
   pageParams: PageQuery = {}
   user: Partial<Profile> = {}
   isDoRefresh = true
+  /** A submission is on its way, or the page is leaving after one: another tap sends nothing. */
+  sending = false
 
   protected readonly ctx: PageContext
   private backLaterTimer: CancellableTimer | null = null
+  /** The key of the last submission that did not succeed, and what it sent. */
+  private submitKey = ''
+  private submitContent = ''
 
   constructor(ctx: PageContext) {
     // The services are not page state: keep Vue from wrapping them.
@@ -66,6 +72,12 @@ export class BaseMixin {
       () => this.checkNetwork(),
       { immediate: true },
     )
+    watch(
+      () => getters.networkType,
+      (type, before) => {
+        if (before === 'none' && type !== 'none') this.reconnected()
+      },
+    )
   }
 
   onShow(): void {
@@ -86,6 +98,9 @@ export class BaseMixin {
 
   /** The page's data load; pages replace it. */
   initData(): void {}
+
+  /** The network came back after a loss: a page asks again for what it may have missed. */
+  reconnected(): void {}
 
   /** Asks for a refresh on return: the stored flag, and the `n` pages below (at most two). */
   backRefresh(n = 1): void {
@@ -117,6 +132,33 @@ export class BaseMixin {
   cancelGoBackLater(): void {
     this.backLaterTimer?.cancel()
     this.backLaterTimer = null
+  }
+
+  /**
+   * Sends a submission once: nothing while one is on its way, and the same key for a resend
+   * of the same content after a failure (a lost reply may hide a success, which the service
+   * then answers again), a new key once the content differs or the last one succeeded.
+   * `leaving` keeps the page `sending` after success, for a page that closes after its toast.
+   * Resolves with the reply, or undefined when nothing went or the send failed (its toast shown).
+   */
+  async sendOnce<T>(content: unknown, send: (o: { idempotencyKey: string }) => Promise<T>, leaving = false): Promise<T | undefined> {
+    if (this.sending) return undefined
+    const text = JSON.stringify(content) ?? ''
+    if (!this.submitKey || text !== this.submitContent) {
+      this.submitKey = newIdempotencyKey()
+      this.submitContent = text
+    }
+    this.sending = true
+    let reply: T
+    try {
+      reply = await send({ idempotencyKey: this.submitKey })
+    } catch {
+      this.sending = false
+      return undefined
+    }
+    this.submitKey = ''
+    this.sending = leaving
+    return reply
   }
 
   /** Goes back one page (a drawn title bar's back icon). */

@@ -102,6 +102,36 @@ describe('UploadImgMixin', () => {
     expect(page.tmpImgList).toEqual(['blob:http://app/ok1', 'blob:http://app/bad', 'blob:http://app/ok2'])
   })
 
+  it("shows each photo's progress and how many of how many; a failed one stays, marked, and a tap tries it again", async () => {
+    const { app, page } = await openPage(9)
+    const held = deferred<UploadReply>()
+    app.transfer.uploadHandler = (req) => {
+      if (req.filePath.endsWith('/bad')) return { statusCode: 500, data: '' }
+      req.onProgress?.(50)
+      return req.filePath.endsWith('/slow') ? held.promise : { statusCode: 200, data: '' }
+    }
+    app.device.pickImages(['blob:http://app/ok1', 'blob:http://app/bad', 'blob:http://app/slow'])
+    const batch = page.chooseImage()
+    await app.flush()
+    expect(page.uploadText).toBe('上传中 2/3 83%')
+    expect(app.feedback.loadingEvents.at(-1)?.options?.title).toBe('上传中 2/3 83%')
+    held.resolve({ statusCode: 200, data: '' })
+    await batch
+    expect(app.feedback.loadingVisible).toBe(false)
+    expect(page.imgList).toHaveLength(2)
+    expect(page.failedUploads).toEqual(['blob:http://app/bad'])
+    // meanwhile the network went and came back: the failed photo is still there
+    app.network.set({ type: 'none', connected: false })
+    await app.flush()
+    await app.context.router.back()
+    app.network.set({ type: 'wifi', connected: true })
+    await app.flush()
+    expect(page.failedUploads).toEqual(['blob:http://app/bad'])
+    app.transfer.uploadHandler = () => ({ statusCode: 200, data: '' })
+    await page.retryUpload(0)
+    expect([page.failedUploads, page.imgList.length]).toEqual([[], 3])
+  })
+
   it('treats a transport failure and any status other than 200 as a failed upload', async () => {
     const { app, page } = await openPage(9)
     app.transfer.uploadHandler = (req) => {

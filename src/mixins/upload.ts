@@ -44,6 +44,11 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
     chooseImageParam: ChooseImageOptions = { count: 1 }
     uploadTokenData: Partial<UploadPolicy> = {}
     uploadIngNum = 0
+    /** The photos of the batch: how many, and each one's share sent so far. */
+    uploadTotal = 0
+    uploadProgress: number[] = []
+    /** Picked photos whose upload failed: kept, marked failed, for a tap to try again. */
+    failedUploads: string[] = []
     /** Keys this page has used, so that no two of its uploads share an object. */
     private readonly usedKeys = new Set<string>()
     /** The policy request in flight, shared by the uploads that wait for it. */
@@ -80,9 +85,38 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
         return // picker closed without a choice
       }
       const single = (this.chooseImageParam.count ?? 1) === 1
-      this.uploadIngNum = paths.length
-      await Promise.all(paths.map((path) => this.uploadOne(path, single)))
+      if (single) this.failedUploads = []
+      await this.uploadBatch(paths, single)
       this.tmpImgList = single ? [...paths] : [...this.tmpImgList, ...paths]
+    }
+
+    /** Tries a failed photo again; it leaves the failed ones once it is up. */
+    async retryUpload(index: number): Promise<void> {
+      const path = this.failedUploads[index]
+      if (path === undefined || this.uploadIngNum > 0) return
+      this.failedUploads.splice(index, 1)
+      await this.uploadBatch([path], (this.chooseImageParam.count ?? 1) === 1)
+    }
+
+    /** "上传中 2/5 40%": the photos finished of the batch and the share of it sent. */
+    get uploadText(): string {
+      const total = this.uploadTotal
+      if (total === 0) return ''
+      const share = Math.round(this.uploadProgress.reduce((a, b) => a + b, 0) / total)
+      return `上传中 ${total - this.uploadIngNum}/${total} ${share}%`
+    }
+
+    private async uploadBatch(paths: string[], single: boolean): Promise<void> {
+      this.uploadIngNum = paths.length
+      this.uploadTotal = paths.length
+      this.uploadProgress = paths.map(() => 0)
+      this.showProgress()
+      await Promise.all(paths.map((path, i) => this.uploadOne(path, single, i)))
+      this.uploadTotal = 0
+    }
+
+    private showProgress(): void {
+      if (this.uploadIngNum > 0) this.feedback.showLoading({ title: this.uploadText, mask: true })
     }
 
     viewImage(index: number): void {
@@ -101,9 +135,8 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
       this.tmpImgList.splice(index, 1)
     }
 
-    private async uploadOne(path: string, single: boolean): Promise<void> {
+    private async uploadOne(path: string, single: boolean, slot: number): Promise<void> {
       const { feedback } = this
-      feedback.showLoading({ title: '上传中', mask: true })
       try {
         if (path.length < 9) {
           // Not awaited: the upload ends now, and the touch-blocking indicator must be gone
@@ -111,8 +144,13 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
           void feedback.modal({ title: '图片错误', content: '请重试', showCancel: false })
           return
         }
-        const address = await this.upload(path)
+        const address = await this.upload(path, (percent) => {
+          this.uploadProgress[slot] = percent
+          this.showProgress()
+        })
+        this.uploadProgress[slot] = 100
         if (address === undefined) {
+          this.failedUploads.push(path)
           feedback.toast({ title: '图片上传失败', icon: 'none' })
         } else if (single) {
           this.imgList = [address]
@@ -120,13 +158,14 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
           this.imgList.push(address)
         }
       } finally {
-        feedback.hideLoading()
         this.uploadIngNum -= 1
+        if (this.uploadIngNum === 0) feedback.hideLoading()
+        else this.showProgress()
       }
     }
 
     /** The object's address, or undefined when the store did not take it. */
-    private async upload(path: string): Promise<string | undefined> {
+    private async upload(path: string, onProgress: (percent: number) => void): Promise<string | undefined> {
       const usable = await this.usablePolicy()
       // A fresh policy shorter-lived than the margin is still good for this upload.
       if (!policyUsable(usable, Date.now(), 0)) return undefined
@@ -140,6 +179,7 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
           name: 'file',
           formData: { key, policy, OSSAccessKeyId: accessid, signature, success_action_status: '200' },
           timeout: UPLOAD_TIMEOUT,
+          onProgress,
         })
         return result.statusCode === 200 ? `${host}/${key}` : undefined
       } catch {

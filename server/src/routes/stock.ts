@@ -87,15 +87,23 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await ledger.orderUses(orderId, isSelf === '1' ? tech : null, page, pageSize))
   })
 
-  app.post('/p-member-assistant-assign-stock-query-for-accept', { schema: stockById }, async (request) => {
-    await change(() => ledger.accept(request.technicianId, request.body.id, now()))
-    return ok(null, '接收成功')
-  })
+  // answering an assignment and withdrawing a use are kept by their key as a creation is: the
+  // repeat of one whose reply was lost would otherwise be refused as already done
+  app.post('/p-member-assistant-assign-stock-query-for-accept', { schema: stockById, config: { creates: true } }, async (request) =>
+    creations.created(
+      request,
+      () => change(() => ledger.accept(request.technicianId, request.body.id, now())),
+      () => ok(null, '接收成功'),
+    ),
+  )
 
-  app.post('/p-member-assistant-assign-stock-query-for-back', { schema: stockSendBack }, async (request) => {
-    await change(() => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now()))
-    return ok(null, '退回成功')
-  })
+  app.post('/p-member-assistant-assign-stock-query-for-back', { schema: stockSendBack, config: { creates: true } }, async (request) =>
+    creations.created(
+      request,
+      () => change(() => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now())),
+      () => ok(null, '退回成功'),
+    ),
+  )
 
   app.post('/p-member-stock-query-for-used', { schema: stockUse, config: { creates: true } }, async (request) => {
     const { id: holdingId, num, orderId } = request.body
@@ -107,10 +115,13 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     )
   })
 
-  app.post('/p-member-stock-query-for-used-back', { schema: stockById }, async (request) => {
-    await change(() => ledger.withdrawUse(request.technicianId, request.body.id, now()))
-    return ok(null, '撤回成功')
-  })
+  app.post('/p-member-stock-query-for-used-back', { schema: stockById, config: { creates: true } }, async (request) =>
+    creations.created(
+      request,
+      () => change(() => ledger.withdrawUse(request.technicianId, request.body.id, now())),
+      () => ok(null, '撤回成功'),
+    ),
+  )
 
   app.post('/p-member-stock-query-for-return', { schema: stockReturn, config: { creates: true } }, async (request) => {
     const { id: holdingId, num } = request.body

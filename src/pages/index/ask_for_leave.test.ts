@@ -54,7 +54,7 @@ describe('ask_for_leave: the days', () => {
     expect(app.transport.calls(COUNT)).toHaveLength(2)
   })
 
-  it('asks for an end before the start too, and a failed count leaves the days as they were', async () => {
+  it('asks for an end before the start too; a failed count shows no days of another range and says it failed', async () => {
     const { app, page } = await openForm()
     await pick(app, page, 'startTime', '2026-12-22 09:00')
     await pick(app, page, 'endTime', '2026-12-21 09:00')
@@ -63,7 +63,27 @@ describe('ask_for_leave: the days', () => {
     await pick(app, page, 'endTime', '2026-12-23 12:00')
     app.transport.on(COUNT, { code: 10001, message: '开始时间不能大于结束时间', data: null })
     await pick(app, page, 'endTime', '2026-12-21 10:00')
-    expect([page.days, page.daysValue]).toEqual(['1.5天', 1.5])
+    expect([page.days, page.daysValue, page.countFailed]).toEqual(['', '', true])
+    expect(page.daysText).toBe('获取失败，点击重试')
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('网络请求超时，请检查网络：超时时间10s'))],
+    ['stalls past the time-out', () => new Promise(() => {})],
+  ])('a count that %s is asked again by a tap on the empty 天数', async (_, lost) => {
+    const { app, page } = await openForm()
+    app.transport.on(COUNT, lost)
+    await pick(app, page, 'startTime', '2026-12-21 09:00')
+    await pick(app, page, 'endTime', '2026-12-22 12:00')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(page.days).toBe('')
+    app.transport.on(COUNT, { code: 9999, data: 1.5 })
+    page.retryDays()
+    await app.flush()
+    expect([page.days, page.countFailed]).toEqual(['1.5天', false])
+    // a tap on days already shown asks nothing
+    page.retryDays()
+    expect(app.transport.calls(COUNT)).toHaveLength(2)
   })
 
   it('applies only the reply to the latest pair of times', async () => {
@@ -179,13 +199,19 @@ describe('ask_for_leave: sending', () => {
     expect(app.transport.calls(ADD)).toHaveLength(2)
   })
 
-  it('a request after a failed count carries the empty duration', async () => {
+  it('提交 asks again for a lost count and sends the leave once it has come; a count failing again sends nothing', async () => {
     const { app, page } = await openForm()
     app.transport.on(COUNT, { code: 10000, message: '服务器繁忙，请稍后再试', data: null })
     await pick(app, page, 'startTime', '2026-12-21 09:00')
     await pick(app, page, 'endTime', '2026-12-21 18:00')
     page.setReason('家中有事')
     await page.submit()
-    expect(app.transport.last(ADD).data).toMatchObject({ duration: '' })
+    expect(app.transport.calls(COUNT)).toHaveLength(2)
+    expect(app.transport.calls(ADD)).toHaveLength(0)
+    expect(page.countFailed).toBe(true)
+    app.transport.on(COUNT, { code: 9999, data: 1 })
+    await page.submit()
+    expect(app.transport.last(ADD).data).toMatchObject({ duration: '1' })
+    expect(page.days).toBe('1天')
   })
 })

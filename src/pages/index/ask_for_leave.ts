@@ -38,7 +38,8 @@ export class AskForLeavePage extends BaseMixin {
   /** The time picker that is open, if any. */
   picking: TimeField | null = null
   typePickerOpen = false
-  private sending = false
+  /** The last count failed or was refused: 天数 says so and a tap on it asks again. */
+  countFailed = false
   /** Only the reply to the latest count is applied: an older one would show another range's days. */
   private readonly counting = markRaw(new LatestRequest())
 
@@ -61,7 +62,7 @@ export class AskForLeavePage extends BaseMixin {
     const text = timeText(parts)
     if (this[field] === text) return
     this[field] = text
-    this.countDays()
+    void this.countDays()
   }
 
   openTypePicker(): void {
@@ -81,6 +82,16 @@ export class AskForLeavePage extends BaseMixin {
     this.reason = String(text ?? '').slice(0, REASON_MAX)
   }
 
+  /** What 天数 shows: the days, or that the count failed. */
+  get daysText(): string {
+    return this.countFailed ? '获取失败，点击重试' : this.days
+  }
+
+  /** A tap on 天数: an empty one asks again. */
+  retryDays(): void {
+    if (this.days === '') void this.countDays()
+  }
+
   async submit(): Promise<void> {
     if (this.sending) return
     const problem = this.firstProblem()
@@ -88,23 +99,20 @@ export class AskForLeavePage extends BaseMixin {
       this.feedback.toast({ title: problem, icon: 'none' })
       return
     }
-    this.sending = true
-    try {
-      await this.api.main.addAttendance({
-        beginTime: this.startTime,
-        endTime: this.endTime,
-        duration: this.daysValue,
-        type: LEAVE_TYPES[this.typeIndex].id,
-        reason: this.reason,
-      })
-    } catch {
-      this.sending = false
-      return
+    // the count was lost: ask again, and send once it comes
+    if (this.daysValue === '' && !(await this.countDays())) return
+    const leave = {
+      beginTime: this.startTime,
+      endTime: this.endTime,
+      duration: this.daysValue,
+      type: LEAVE_TYPES[this.typeIndex].id,
+      reason: this.reason,
     }
-    // stays sending: the form is on its way back
+    const sent = await this.sendOnce(leave, (o) => this.api.main.addAttendance(leave, o), true)
+    if (!sent) return
     this.feedback.toast({ title: '请假提交成功', icon: 'none' })
     this.backRefresh(1)
-    setTimeout(() => void this.router.back(), BACK_DELAY)
+    this.goBackLater(BACK_DELAY)
   }
 
   /** The checks in the order of the form; the first failure's toast. */
@@ -116,15 +124,24 @@ export class AskForLeavePage extends BaseMixin {
     return undefined
   }
 
-  private countDays(): void {
-    if (!this.startTime || !this.endTime) return
+  /** Asks for the range's days; true once they are shown. A superseded count is dropped. */
+  private async countDays(): Promise<boolean> {
+    if (!this.startTime || !this.endTime) return false
     const range = { beginTime: this.startTime, endTime: this.endTime }
-    this.counting.run(
-      () => this.api.main.countAttendance(range),
-      (reply) => {
-        this.daysValue = reply.data
-        this.days = `${reply.data}天`
-      },
-    )
+    const current = this.counting.begin()
+    // the days shown belong to the range asked for, never to the one before
+    this.days = ''
+    this.daysValue = ''
+    this.countFailed = false
+    try {
+      const reply = await this.api.main.countAttendance(range)
+      if (!current()) return false
+      this.daysValue = reply.data
+      this.days = `${reply.data}天`
+      return true
+    } catch {
+      if (current()) this.countFailed = true
+      return false
+    }
   }
 }

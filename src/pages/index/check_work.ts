@@ -65,13 +65,11 @@ export class CheckWorkPage extends PageMixin<LeaveRecord>(BaseMixin) {
       this.feedback.toast({ title: '上班已打卡', icon: 'none' })
       return
     }
-    this.api.main.punchTheClock().then(
-      () => {
-        this.feedback.toast({ title: '打卡成功', icon: 'none' })
-        this.isDisappearApply = false
-      },
-      () => undefined,
-    )
+    void this.sendOnce({ punch: kind }, (o) => this.api.main.punchTheClock({}, o)).then((sent) => {
+      if (!sent) return
+      this.feedback.toast({ title: '打卡成功', icon: 'none' })
+      this.isDisappearApply = false
+    })
   }
 
   openLeaveForm(): void {

@@ -85,16 +85,9 @@ export class FittingPage extends StockPanelMixin(PageMixin<FittingRow>(BaseMixin
     if (!this.quantityOk()) return
     if (!(await this.confirmStock('是否确认增补？'))) return
     const orderId = this.pageParams.id
-    try {
-      await this.api.main.addStock({
-        stockId: this.selectedId,
-        num: this.usedNum,
-        remark: this.remark,
-        ...(orderId ? { orderId } : {}),
-      })
-    } catch {
-      return
-    }
+    const application = { stockId: this.selectedId, num: this.usedNum, remark: this.remark, ...(orderId ? { orderId } : {}) }
+    const sent = await this.sendOnce(application, (o) => this.api.main.addStock(application, o))
+    if (!sent) return
     this.closePanel()
     this.usedNum = 1
     this.remark = ''

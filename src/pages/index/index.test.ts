@@ -13,6 +13,7 @@ const COUNTS = '/api/p-member-vlmr-order-query-for-count'
 const UPDATE = '/api/m-common-trovix-update'
 const READ = '/api/p-member-common-message-query-for-insert'
 const LIST = '/api/p-member-common-message-record-query-for-list'
+const NOTICE = '/api/p-member-common-message-query-for-info'
 
 const offer = { version: '1.7.0', isHot: 1, wgtUrl: 'http://service.test/pkg/1.7.0.wgt', url: '', content: '修复若干问题', isForce: 0 }
 
@@ -244,6 +245,38 @@ describe('privacy gate and update check', () => {
     await app.context.router.switchTab('index')
     await app.flush()
     expect(app.transport.calls(SYSTEM)).toHaveLength(asked)
+  })
+
+  it('the gate, notices, counts and the 消息 badge lost at sign-in are asked again when the network comes back', async () => {
+    const app = homeApp('0')
+    const down = () => Promise.reject(new Error('offline'))
+    for (const path of [PARAM, SYSTEM, COUNTS, NOTICE]) app.transport.on(path, down)
+    const page = await openHome(app)
+    app.network.set({ type: 'none', connected: false })
+    await app.flush()
+    app.transport
+      .on(PARAM, { code: 9999, data: { isShowPP: '0' } })
+      .on(SYSTEM, { code: 9999, data: [{ title: '元旦值班安排' }] })
+      .on(COUNTS, { code: 9999, data: { wait: 3, progress: 5 } })
+      .on(NOTICE, { code: 9999, data: { select1: [{ count: 4 }], select2: [{ count: 120 }], select3: [] } })
+    app.network.set({ type: 'wifi', connected: true })
+    await app.flush()
+    expect([page.noticeTitles, page.waitNum, page.progressNum]).toEqual([['元旦值班安排'], 3, 5])
+    expect(app.transport.calls(UPDATE)).toHaveLength(1)
+    expect(app.host.state.tabBadges['pages/message/index']).toBe(124)
+  })
+
+  it('a late answer of older counts never replaces newer ones', async () => {
+    const app = homeApp('0')
+    const old = deferred<unknown>()
+    app.transport.on(COUNTS, () => old.promise)
+    const page = await openHome(app)
+    app.transport.on(COUNTS, { code: 9999, data: { wait: 1, progress: 0 } })
+    app.host.fire(app.topRecord()!, 'onShow')
+    await app.flush()
+    old.resolve({ code: 9999, data: { wait: 8, progress: 8 } })
+    await app.flush()
+    expect([page.waitNum, page.progressNum]).toEqual([1, 0])
   })
 
   it('the overlay is drawn with its texts, and the link opens the policy page', async () => {

@@ -1,7 +1,10 @@
+import { markRaw } from 'vue'
 import type { MessageRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import type { PageName, TabPageName } from '@/router'
 import { UpgradeMixin } from '@/update/upgrade'
+import { LatestRequest } from '@/utils/latest'
+import { unreadTotal } from '@/utils/unread'
 
 export const PRIVACY_FLAG_KEY = 'isNotShowPrivacy'
 const ORDER_INDEX_KEY = 'orderIndex'
@@ -56,6 +59,9 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
   private gate: GateState = 'idle'
   /** The notice strip's messages failed to load: the next show asks again. */
   private noticesFailed = false
+  /** Only the newest answer of the counts is shown: a late one would bring back older numbers. */
+  private readonly counts = markRaw(new LatestRequest())
+  private readonly unread = markRaw(new LatestRequest())
 
   get privacyVisible(): boolean {
     return this.isShowPrivacy && !!this.isShowPP
@@ -96,8 +102,17 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
   }
 
   onShow(): void {
+    this.askAgain()
+  }
+
+  /** Back online: what may have been lost meanwhile is asked for again. */
+  reconnected(): void {
+    this.askAgain()
+  }
+
+  /** The counts, and what failed before; initData (base part of a show) has run already. */
+  private askAgain(): void {
     this.loadCounts()
-    // What failed before is asked for again now; initData (base part) has run already.
     if (this.noticesFailed) this.loadNotices()
     if (this.gate === 'failed') void this.startGate()
   }
@@ -122,12 +137,17 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
   }
 
   private loadCounts(): void {
-    this.api.main.orderTotal().then(
+    this.counts.run(
+      () => this.api.main.orderTotal(),
       (reply) => {
         this.waitNum = Number(reply.data?.wait) || 0
         this.progressNum = Number(reply.data?.progress) || 0
       },
-      () => undefined,
+    )
+    // the 消息 tab's badge, before that tab was ever opened
+    this.unread.run(
+      () => this.api.main.noticeNum(),
+      (reply) => this.ctx.host.setTabBadge('message_index', unreadTotal(reply.data)),
     )
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BaseMixin } from '@/mixins/base'
-import { createTestApp, type RecordedRequest, type TestApp } from '@/testing'
+import { createTestApp, deferred, type RecordedRequest, type TestApp } from '@/testing'
 import { ReimbursementAddPage } from './reimbursement_add'
 import { WorkOrderChoicePage } from './work_order_choice'
 
@@ -61,6 +61,37 @@ afterEach(() => {
 })
 
 describe('claim form', () => {
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['stalls past the time-out', () => new Promise(() => {})],
+  ])('a picker whose list %s asks again when opened, and says so meanwhile', async (_, lost) => {
+    vi.useFakeTimers()
+    const app = createTestApp({ pages: { reimbursement: ListStub, reimbursement_add: ReimbursementAddPage } })
+    app.transport.on(P.categories, lost).on(P.fees, lost).on(P.token, { code: 9999, data: POLICY })
+    await app.open('reimbursement')
+    const page = await app.open<ReimbursementAddPage>('reimbursement_add')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(page.categoryList.state).toBe('failed')
+    const slow = deferred<unknown>()
+    app.transport.on(P.categories, () => slow.promise)
+    page.openPicker('category')
+    expect(app.transport.calls(P.categories)).toHaveLength(2)
+    expect(page.listOf('category').state).toBe('loading')
+    // a second opening while it is on its way does not ask twice
+    page.closePicker()
+    page.openPicker('category')
+    expect(app.transport.calls(P.categories)).toHaveLength(2)
+    slow.resolve({ code: 9999, data: [{ id: 1, name: '交通费' }] })
+    await app.flush()
+    expect(page.categories.map((c) => c.name)).toEqual(['请选择报销类别', '交通费'])
+    page.pick(1)
+    expect(page.categoryName).toBe('交通费')
+    // a list that has come is not asked again
+    page.openPicker('category')
+    expect(app.transport.calls(P.categories)).toHaveLength(2)
+    expect(app.transport.calls(P.fees)).toHaveLength(1)
+  })
+
   it('lists each picker behind its placeholder, and a reload does not repeat the entries', async () => {
     const { app, page } = await open()
     expect(page.categories.map((c) => c.name)).toEqual(['请选择报销类别', '交通费', '材料费'])

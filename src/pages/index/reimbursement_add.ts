@@ -2,6 +2,7 @@ import type { Id, PickerEntry } from '@/api/types'
 import type { ReimbursementFields } from '@/api/main'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
+import { ChoiceList, entriesOf } from '@/utils/choices'
 
 export const MAX_PICK = 9
 /** The add tile shows while fewer images than this are held. */
@@ -12,15 +13,11 @@ const BACK_DELAY = 1000
 export const CATEGORY_PLACEHOLDER = '请选择报销类别'
 export const FEE_PLACEHOLDER = '请选择报销类型'
 
-/** A picker's entries: its placeholder (empty id) and the service's entries behind it. */
-function withPlaceholder(placeholder: string, data: unknown): PickerEntry[] {
-  const entries = Array.isArray(data) ? (data as PickerEntry[]) : []
-  return [{ id: '', name: placeholder }, ...entries]
-}
+export type ClaimPicker = 'category' | 'fee'
 
 export class ReimbursementAddPage extends UploadImgMixin(BaseMixin) {
-  categories: PickerEntry[] = [{ id: '', name: CATEGORY_PLACEHOLDER }]
-  fees: PickerEntry[] = [{ id: '', name: FEE_PLACEHOLDER }]
+  categoryList = new ChoiceList(() => this.api.main.serviceReimbursement({}).then((r) => entriesOf<PickerEntry>(r.data)))
+  feeList = new ChoiceList(() => this.api.main.serviceFee({}).then((r) => entriesOf<PickerEntry>(r.data)))
   /** The chosen entries' ids; empty while the placeholder is shown. */
   categoryId: Id = ''
   feeCategoryId: Id = ''
@@ -29,25 +26,17 @@ export class ReimbursementAddPage extends UploadImgMixin(BaseMixin) {
   /** The order given in the page query; empty when the form was opened without one. */
   queryOrderId: Id = ''
   /** Which picker is open. */
-  picking: 'category' | 'fee' | null = null
+  picking: ClaimPicker | null = null
 
   initData(): void {
     this.chooseImageParam = { count: MAX_PICK }
-    // a reload replaces the lists, so each entry shows once; the choices are kept by id
-    this.api.main.serviceReimbursement({}).then(
-      (reply) => {
-        this.categories = withPlaceholder(CATEGORY_PLACEHOLDER, reply.data)
-        if (!this.categories.some((c) => c.id === this.categoryId)) this.categoryId = ''
-      },
-      () => {},
-    )
-    this.api.main.serviceFee({}).then(
-      (reply) => {
-        this.fees = withPlaceholder(FEE_PLACEHOLDER, reply.data)
-        if (!this.fees.some((f) => f.id === this.feeCategoryId)) this.feeCategoryId = ''
-      },
-      () => {},
-    )
+    // a reload replaces the lists, so each entry shows once; a choice the new list lacks is dropped
+    void this.categoryList.load().then(() => {
+      if (!this.categoryList.items.some((c) => c.id === this.categoryId)) this.categoryId = ''
+    })
+    void this.feeList.load().then(() => {
+      if (!this.feeList.items.some((f) => f.id === this.feeCategoryId)) this.feeCategoryId = ''
+    })
     const id = this.pageParams.id
     if (id !== undefined && id !== '') this.queryOrderId = String(id)
   }
@@ -56,12 +45,25 @@ export class ReimbursementAddPage extends UploadImgMixin(BaseMixin) {
     this.store.commit('SET_CONCACTORDER', {})
   }
 
+  /** A picker's entries: its placeholder (empty id) and the service's entries behind it. */
+  get categories(): PickerEntry[] {
+    return [{ id: '', name: CATEGORY_PLACEHOLDER }, ...this.categoryList.items]
+  }
+
+  get fees(): PickerEntry[] {
+    return [{ id: '', name: FEE_PLACEHOLDER }, ...this.feeList.items]
+  }
+
   get categoryName(): string {
     return this.categories.find((c) => c.id === this.categoryId)?.name ?? CATEGORY_PLACEHOLDER
   }
 
   get feeName(): string {
     return this.fees.find((f) => f.id === this.feeCategoryId)?.name ?? FEE_PLACEHOLDER
+  }
+
+  listOf(which: ClaimPicker): ChoiceList<PickerEntry> {
+    return which === 'fee' ? this.feeList : this.categoryList
   }
 
   /** The "关联工单" row shows only on a form opened without an order. */
@@ -77,7 +79,8 @@ export class ReimbursementAddPage extends UploadImgMixin(BaseMixin) {
     return this.imgList.length < ADD_TILE_LIMIT
   }
 
-  openPicker(which: 'category' | 'fee'): void {
+  openPicker(which: ClaimPicker): void {
+    this.listOf(which).ensure()
     this.picking = which
   }
 
@@ -140,13 +143,10 @@ export class ReimbursementAddPage extends UploadImgMixin(BaseMixin) {
     }
     const orderId = this.orderId()
     if (orderId !== undefined) claim.orderId = orderId
-    try {
-      await this.api.main.reimbursementInsert(claim)
-    } catch {
-      return
-    }
+    const sent = await this.sendOnce(claim, (o) => this.api.main.reimbursementInsert(claim, o), true)
+    if (!sent) return
     this.feedback.toast({ title: '提交成功', icon: 'none' })
     this.backRefresh()
-    setTimeout(() => void this.router.back(), BACK_DELAY)
+    this.goBackLater(BACK_DELAY)
   }
 }

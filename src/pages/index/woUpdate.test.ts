@@ -121,6 +121,37 @@ describe('report form: checks', () => {
     expect(app.transport.calls(P.report)).toHaveLength(0)
   })
 
+  it.each([
+    ['clientClass', 'clientCategory', '客户类别未加载，请稍后重试', '个人客户'],
+    ['brands', 'brand', '商品品牌未加载，请稍后重试', '格澜'],
+    ['service', 'service', '服务类型未加载，请稍后重试', '电梯保养'],
+  ] as const)('a lost %s list is asked again by 下一步 and by its picker; the report goes once it has come', async (list, choice, toast, first) => {
+    const lists = {
+      clientClass: [{ id: 2, name: '个人客户' }],
+      brands: { dataList: [{ id: 21, name: '格澜' }] },
+      service: [{ id: 11, name: '电梯保养' }],
+    }
+    let down = true
+    const app = createTestApp({ pages: { woUpdate: WoUpdatePage } })
+    for (const key of ['clientClass', 'brands', 'service'] as const)
+      app.transport.on(P[key], () => (key === list && down ? Promise.reject(new Error('offline')) : { code: 9999, data: lists[key] }))
+    app.transport.on(P.goods, { code: 9999, data: [] }).on(P.report, { code: 9999, data: null })
+    const page = await app.open<WoUpdatePage>('woUpdate')
+    expect(page.stateOf(choice)).toBe('failed')
+    fill(page)
+    await page.submit()
+    expect(app.feedback.toasts.at(-1)).toBe(toast)
+    expect(app.transport.calls(P[list])).toHaveLength(2)
+    await app.flush()
+    down = false
+    page.open(choice)
+    expect(app.transport.calls(P[list])).toHaveLength(3)
+    await app.flush()
+    expect(page.chosenName(choice)).toBe(first)
+    await page.submit()
+    expect(app.transport.calls(P.report)).toHaveLength(1)
+  })
+
   it('sends every field with the picked ids and the split region, then goes back after a second', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const app = createTestApp({ pages: { woUpdate: WoUpdatePage } })

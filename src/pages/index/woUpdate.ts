@@ -1,6 +1,7 @@
 import type { ReportFields } from '@/api/main'
 import type { Id, PickerEntry, Row } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
+import { ChoiceList, entriesOf, type ChoiceState } from '@/utils/choices'
 import { SOURCES, WARRANTIES } from '@/utils/reportText'
 import { isPlainObject } from '@/utils/validate'
 
@@ -13,7 +14,10 @@ export type Choice = 'clientCategory' | 'infoSource' | 'brand' | 'productCategor
 /** Every picker the form opens. */
 export type Picker = Choice | 'region' | 'buyTime' | 'bookTime'
 
-const asList = (data: unknown): PickerEntry[] => (Array.isArray(data) ? (data as PickerEntry[]) : [])
+/** The choices whose entries come from the service. */
+type Fetched = 'clientCategory' | 'brand' | 'productCategory' | 'service'
+/** The choices that stand on the list's first entry until one is picked. */
+const FIRST_BY_DEFAULT: readonly Choice[] = ['clientCategory', 'brand', 'service']
 
 export class WoUpdatePage extends BaseMixin {
   phone = ''
@@ -30,11 +34,13 @@ export class WoUpdatePage extends BaseMixin {
   buyTime = ''
   bookTime = ''
 
-  clientClasses: PickerEntry[] = []
-  brands: PickerEntry[] = []
-  productCategories: PickerEntry[] = [{ id: '', name: UNSET }]
-  serviceTypes: PickerEntry[] = []
-  /** The chosen entry of each choice, by id. */
+  lists: Record<Fetched, ChoiceList<PickerEntry>> = {
+    clientCategory: new ChoiceList(() => this.api.main.clientClass({}).then((r) => entriesOf<PickerEntry>(r.data))),
+    brand: new ChoiceList(() => this.api.main.brandList({ page: 1, pageSize: 999 }).then((r) => entriesOf<PickerEntry>(r.data?.dataList))),
+    productCategory: new ChoiceList(() => this.api.main.goodsTypeList({}).then((r) => entriesOf<PickerEntry>(r.data))),
+    service: new ChoiceList(() => this.api.main.serviceType({}).then((r) => entriesOf<PickerEntry>(r.data))),
+  }
+  /** The entry picked in each choice, by id; empty until one is picked. */
   chosen: Record<Choice, Id> = {
     clientCategory: '',
     infoSource: SOURCES[0].id,
@@ -50,30 +56,30 @@ export class WoUpdatePage extends BaseMixin {
   }
 
   initData(): void {
-    const { main } = this.api
-    const load = (call: Promise<{ data: unknown }>, apply: (list: PickerEntry[]) => void) =>
-      void call.then(
-        (reply) => apply(asList(reply.data)),
-        () => {},
-      )
-    load(main.clientClass({}), (list) => {
-      this.clientClasses = list
-      this.chosen.clientCategory = list[0]?.id ?? ''
-    })
-    load(
-      main.brandList({ page: 1, pageSize: 999 }).then((reply) => ({ data: reply.data?.dataList })),
-      (list) => {
-        this.brands = list
-        this.chosen.brand = list[0]?.id ?? ''
-      },
-    )
-    load(main.goodsTypeList({}), (list) => {
-      this.productCategories = [{ id: '', name: UNSET }, ...list]
-    })
-    load(main.serviceType({}), (list) => {
-      this.serviceTypes = list
-      this.chosen.service = list[0]?.id ?? ''
-    })
+    for (const list of Object.values(this.lists)) void list.load()
+  }
+
+  get clientClasses(): PickerEntry[] {
+    return this.lists.clientCategory.items
+  }
+  get brands(): PickerEntry[] {
+    return this.lists.brand.items
+  }
+  get productCategories(): PickerEntry[] {
+    return [{ id: '', name: UNSET }, ...this.lists.productCategory.items]
+  }
+  get serviceTypes(): PickerEntry[] {
+    return this.lists.service.items
+  }
+
+  /** Where the picker's list stands; the fixed lists are always there. */
+  stateOf(choice: Choice): ChoiceState {
+    return choice in this.lists ? this.lists[choice as Fetched].state : 'ready'
+  }
+
+  /** Asks again for a list that has nothing (its answer was lost). */
+  retry(choice: Choice): void {
+    if (choice in this.lists) void this.lists[choice as Fetched].load()
   }
 
   onNavigationBarButtonTap(): void {
@@ -101,11 +107,20 @@ export class WoUpdatePage extends BaseMixin {
     }
   }
 
+  /** The id in effect: the one picked while its list holds it, else the first entry where the form starts on it. */
+  chosenId(choice: Choice): Id {
+    const list = this.listOf(choice)
+    const picked = this.chosen[choice]
+    if (list.some((e) => e.id === picked)) return picked
+    return FIRST_BY_DEFAULT.includes(choice) ? (list[0]?.id ?? '') : picked
+  }
+
   chosenName(choice: Choice): string {
-    return this.listOf(choice).find((e) => e.id === this.chosen[choice])?.name ?? UNSET
+    return this.listOf(choice).find((e) => e.id === this.chosenId(choice))?.name ?? UNSET
   }
 
   open(picker: Picker): void {
+    if (picker in this.lists) this.lists[picker as Fetched].ensure()
     this.picking = picker
   }
 
@@ -184,6 +199,8 @@ export class WoUpdatePage extends BaseMixin {
 
   /** The first failed check's message, in the order of the screen; null when all pass. */
   private check(): string | null {
+    // a list whose answer was lost is asked for again, and the form says to wait
+    for (const list of Object.values(this.lists)) list.ensure()
     if (this.phone.length !== PHONE_LENGTH) return '请输入正确的手机号码'
     if (this.backupPhone !== '' && this.backupPhone.length !== PHONE_LENGTH) return '请输入正确的备用号码'
     if (this.clientClasses.length === 0) return '客户类别未加载，请稍后重试'
@@ -216,22 +233,19 @@ export class WoUpdatePage extends BaseMixin {
       longitude: this.longitude,
       errorcodeDesc: this.errorcodeDesc,
       remark: this.remark,
-      infoSource: this.chosen.infoSource,
-      brandId: this.chosen.brand,
-      serviceCategoryId: this.chosen.service,
-      warranty: this.chosen.warranty,
-      productCategory: this.chosen.productCategory,
+      infoSource: this.chosenId('infoSource'),
+      brandId: this.chosenId('brand'),
+      serviceCategoryId: this.chosenId('service'),
+      warranty: this.chosenId('warranty'),
+      productCategory: this.chosenId('productCategory'),
       buyTime: this.buyTime,
       bookTime: this.bookTime,
-      clientCategoryId: this.chosen.clientCategory,
+      clientCategoryId: this.chosenId('clientCategory'),
       clientId: this.clientId,
     }
-    try {
-      await this.api.main.serviceReport(report)
-    } catch {
-      return
-    }
+    const sent = await this.sendOnce(report, (o) => this.api.main.serviceReport(report, o), true)
+    if (!sent) return
     this.feedback.toast({ title: '工单上报成功', icon: 'none' })
-    setTimeout(() => void this.router.back(), BACK_DELAY)
+    this.goBackLater(BACK_DELAY)
   }
 }

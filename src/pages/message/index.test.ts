@@ -150,6 +150,49 @@ describe('message tab', () => {
   })
 })
 
+describe('message tab: summaries after a lost or late reply, and the badge', () => {
+  it('a late reply to an older request never replaces newer summaries', async () => {
+    const app = messageApp()
+    const old = deferred<unknown>()
+    app.transport.on(NOTICE, () => old.promise)
+    const page = await openTab(app)
+    app.transport.on(NOTICE, {
+      code: 9999,
+      data: { ...summaries, select1: [{ count: 0, title: '元旦值班安排', createTime: '2026-12-22 09:00:00' }] },
+    })
+    app.host.pullDown(app.topRecord()!)
+    await app.flush()
+    old.resolve({ code: 9999, data: { ...summaries, select1: [{ count: 7, title: '旧', createTime: '2026-12-01 09:00:00' }] } })
+    await app.flush()
+    expect(page.rows[0]).toMatchObject({ count: 0, title: '元旦值班安排' })
+    expect(app.host.state.tabBadges['pages/message/index']).toBe(0)
+  })
+
+  it('a failed first answer is asked again when the network comes back', async () => {
+    const app = messageApp()
+    app.transport.on(NOTICE, () => Promise.reject(new Error('offline')))
+    const page = await openTab(app)
+    app.network.set({ type: 'none', connected: false })
+    await app.flush()
+    app.transport.on(NOTICE, { code: 9999, data: summaries })
+    app.network.set({ type: '4g', connected: true })
+    await app.flush()
+    expect(page.rows[0]).toMatchObject({ count: 2, title: '元旦值班安排' })
+  })
+
+  it.each([
+    [{ select1: [{ count: 0 }], select2: [], select3: [] }, 0],
+    [{ select1: [{ count: 2 }], select2: [{ count: 3 }], select3: [] }, 5],
+    [{ select1: [{ count: 99 }], select2: [], select3: [] }, 99],
+    [{ select1: [{ count: 60 }], select2: [{ count: 40 }], select3: [{ count: 1 }] }, 101],
+  ])('the 消息 tab carries the unread count of every kind: %j gives %i', async (data, total) => {
+    const app = messageApp()
+    app.transport.on(NOTICE, { code: 9999, data })
+    await openTab(app)
+    expect(app.host.state.tabBadges['pages/message/index']).toBe(total)
+  })
+})
+
 describe('message lists', () => {
   it.each([
     ['sys_detail', 0, '通知1'],

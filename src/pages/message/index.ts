@@ -1,5 +1,8 @@
-import type { MessageSummary, NoticeCounts } from '@/api/types'
+import { markRaw } from 'vue'
+import type { NoticeCounts } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
+import { LatestRequest } from '@/utils/latest'
+import { summaryOf, unreadTotal } from '@/utils/unread'
 import { MESSAGE_KINDS, type MessageKindInfo } from './kinds'
 
 export interface SummaryRow {
@@ -9,18 +12,22 @@ export interface SummaryRow {
   createTime: string
 }
 
-const SELECTS = ['select1', 'select2', 'select3'] as const
-
 export class MessageIndexPage extends BaseMixin {
   rows: SummaryRow[] = MESSAGE_KINDS.map((info) => ({ info, count: 0, title: '', createTime: '' }))
   private loadedForShow = false
+  /** A late reply to an older request must not replace newer summaries. */
+  private readonly summaries = markRaw(new LatestRequest())
 
   initData(): void {
     this.loadedForShow = true
-    this.api.main.noticeNum().then(
+    this.summaries.run(
+      () => this.api.main.noticeNum(),
       (reply) => this.applySummaries(reply.data),
-      () => undefined,
     )
+  }
+
+  reconnected(): void {
+    this.initData()
   }
 
   /**
@@ -42,9 +49,9 @@ export class MessageIndexPage extends BaseMixin {
   }
 
   private applySummaries(data: NoticeCounts | undefined): void {
+    this.ctx.host.setTabBadge('message_index', unreadTotal(data))
     this.rows = MESSAGE_KINDS.map((info, i) => {
-      const list = data?.[SELECTS[i]]
-      const s: MessageSummary | undefined = Array.isArray(list) ? list[0] : undefined
+      const s = summaryOf(data, i)
       if (!s) return { info, count: 0, title: info.placeholder, createTime: '' }
       return { info, count: Number(s.count) || 0, title: s.title ?? '', createTime: s.createTime ?? '' }
     })

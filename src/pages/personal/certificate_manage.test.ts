@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CardCategory } from '@/api/types'
+import LoadingStatus from '@/components/LoadingStatus.vue'
 import { createTestApp, deferred, type TestApp } from '@/testing'
 import { CertificateManagePage, isExpiring, toCard, type CertificateCard } from './certificate_manage'
 import CertificateView from './certificate_manage.vue'
@@ -91,6 +92,21 @@ describe('certificate_manage on arrival', () => {
     await done.find('.header').trigger('click')
     expect(done.find('.body').exists()).toBe(true)
     view.unmount()
+  })
+})
+
+describe('certificate_manage: cards that did not come', () => {
+  it('says so with a retry line, and a tap asks again', async () => {
+    let down = true
+    app.transport.on(CATEGORIES, () => (down ? Promise.reject(new Error('offline')) : { code: 9999, data: rows }))
+    const page = await openPage()
+    expect([page.loadFailed, page.cards]).toEqual([true, []])
+    const view = mount(CertificateView, { props: { page }, global: { components: { loading: LoadingStatus } } })
+    expect(view.text()).toContain('加载失败，点击重试')
+    down = false
+    await view.find('.list-status').trigger('click')
+    await app.flush()
+    expect([page.loadFailed, page.cards.length]).toEqual([false, 2])
   })
 })
 

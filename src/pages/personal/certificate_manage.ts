@@ -97,16 +97,22 @@ export class CertificateManagePage extends UploadImgMixin(BaseMixin) {
   cards: CertificateCard[] = []
   /** The card and the date its picker is open for. */
   datePicker: { id: Id; end: DateEnd } | null = null
-  submitting = false
   /** A reload after a change may overtake an earlier load: only the latest one's reply is shown. */
   private readonly loads = markRaw(new LatestRequest())
 
+  /** The cards did not come: the page says so, and a tap asks again. */
+  loadFailed = false
+
   initData(): void {
+    this.loadFailed = false
     this.loads.run(
       () => this.api.main.cardCategory(),
       (reply) => {
         const today = new Date()
         this.cards = (Array.isArray(reply.data) ? reply.data : []).map((row) => toCard(row, today))
+      },
+      () => {
+        this.loadFailed = true
       },
     )
   }
@@ -184,25 +190,16 @@ export class CertificateManagePage extends UploadImgMixin(BaseMixin) {
 
   /** "提交" on a new card, "完成" while editing. */
   async submit(card: CertificateCard): Promise<void> {
-    if (this.submitting || !this.isEditable(card)) return
+    if (this.sending || !this.isEditable(card)) return
     if (!card.front) return this.tell('请上传证件正面照')
     if (!card.back) return this.tell('请上传证件反面照')
     const begin = dayNumber(card.beginTime)
     const end = dayNumber(card.endTime)
     if (begin === undefined || end === undefined || begin >= end) return this.tell('起始时间不能大于结束时间')
-    this.submitting = true
-    try {
-      await this.api.main.cardUpdate({
-        categoryId: card.id,
-        images: [card.front, card.back],
-        beginTime: card.beginTime,
-        endTime: card.endTime,
-      })
-    } catch {
-      return // reported by the service client; the photos and dates stay
-    } finally {
-      this.submitting = false
-    }
+    const certificate = { categoryId: card.id, images: [card.front, card.back], beginTime: card.beginTime, endTime: card.endTime }
+    // a failure is reported by the service client; the photos and dates stay
+    const sent = await this.sendOnce(certificate, (o) => this.api.main.cardUpdate(certificate, o))
+    if (!sent) return
     this.feedback.toast({ title: '证件提交成功', icon: 'none' })
     this.initData()
   }

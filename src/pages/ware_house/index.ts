@@ -76,11 +76,8 @@ export class WareHousePage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin
 
   async accept(row: StockRow): Promise<void> {
     if (!(await this.confirmStock('是否确认接收？'))) return
-    try {
-      await this.api.main.stockAccept({ id: row.id })
-    } catch {
-      return
-    }
+    const sent = await this.sendOnce({ accept: row.id }, (o) => this.api.main.stockAccept({ id: row.id }, o))
+    if (!sent) return
     this.feedback.toast({ title: '接收成功', icon: 'none' })
     this.reloadStock()
   }
@@ -107,23 +104,20 @@ export class WareHousePage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin
     const action = ACTIONS[pin]
     if (pin !== Pin.sendBack && !this.quantityOk()) return
     if (!(await this.confirmStock(action.ask))) return
-    try {
-      await this.send(pin)
-    } catch {
-      return
-    }
+    const sent = await this.sendOnce({ pin, id: this.selectedId, num: this.usedNum, remark: this.remark }, (o) => this.send(pin, o))
+    if (!sent) return
     this.closePanel()
     this.feedback.toast({ title: action.done, icon: 'none' })
     if (action.clearsRemark) this.remark = ''
     this.reloadStock()
   }
 
-  private send(pin: PinIndex): Promise<unknown> {
+  private send(pin: PinIndex, o: { idempotencyKey: string }): Promise<unknown> {
     const { main } = this.api
     const id = this.selectedId
-    if (pin === Pin.sendBack) return main.stockBack({ id, remark: this.remark })
-    if (pin === Pin.return) return main.stockReturn({ id, num: this.usedNum, remark: this.remark })
-    return main.addStock({ stockId: id, num: this.usedNum, remark: this.remark })
+    if (pin === Pin.sendBack) return main.stockBack({ id, remark: this.remark }, o)
+    if (pin === Pin.return) return main.stockReturn({ id, num: this.usedNum, remark: this.remark }, o)
+    return main.addStock({ stockId: id, num: this.usedNum, remark: this.remark }, o)
   }
 
   private pin(pin: PinIndex, id: StockRow['id']): void {

@@ -30,11 +30,9 @@ export class MyStockPage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin))
   async confirmUse(): Promise<void> {
     if (!this.quantityOk()) return
     if (!(await this.confirmStock('是否确认使用？'))) return
-    try {
-      await this.api.main.stockUsed({ id: this.selectedId, num: this.usedNum, orderId: this.orderId })
-    } catch {
-      return
-    }
+    const use = { id: this.selectedId, num: this.usedNum, orderId: this.orderId }
+    const sent = await this.sendOnce(use, (o) => this.api.main.stockUsed(use, o))
+    if (!sent) return
     this.closePanel()
     this.feedback.toast({ title: '使用成功', icon: 'none' })
     this.initList()

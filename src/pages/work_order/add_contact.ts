@@ -12,7 +12,6 @@ export type ContactField = 'position' | 'name' | 'phone'
 
 export class AddContactPage extends BaseMixin {
   form: Record<ContactField, string> = { position: '', name: '', phone: '' }
-  private submitting = false
 
   /** Position and name stop at 20 characters; the phone is taken whole, so that a wrong length is told. */
   setField(field: ContactField, value: string): void {
@@ -35,22 +34,16 @@ export class AddContactPage extends BaseMixin {
       this.feedback.toast({ title: problem, icon: 'none' })
       return
     }
-    // a second tap while the first is on its way would add the contact twice
-    if (this.submitting) return
-    this.submitting = true
-    try {
-      await this.api.main.addContact({
-        ...this.form,
-        orderId: this.pageParams.id ?? '',
-        // the page's query as given: the service refuses any other kind
-        type: (this.pageParams.type ?? '') as `${ContactKind}`,
-      })
-    } catch {
-      this.submitting = false
-      return
+    const contact = {
+      ...this.form,
+      orderId: this.pageParams.id ?? '',
+      // the page's query as given: the service refuses any other kind
+      type: (this.pageParams.type ?? '') as `${ContactKind}`,
     }
+    const sent = await this.sendOnce(contact, (o) => this.api.main.addContact(contact, o), true)
+    if (!sent) return
     this.feedback.toast({ title: '添加联系人成功', icon: 'none' })
     this.backRefresh(1)
-    setTimeout(() => void this.router.back(), BACK_DELAY)
+    this.goBackLater(BACK_DELAY)
   }
 }

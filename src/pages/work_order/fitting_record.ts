@@ -42,11 +42,8 @@ export class FittingRecordPage extends PageMixin<FittingUse>(BaseMixin) {
   async withdraw(row: FittingUse): Promise<void> {
     const confirmed = await this.feedback.modal({ title: '提示', content: '您确定要撤回该配件的使用？', showCancel: true })
     if (!confirmed) return
-    try {
-      await this.api.main.usedBack({ id: row.id })
-    } catch {
-      return
-    }
+    const sent = await this.sendOnce({ withdraw: row.id }, (o) => this.api.main.usedBack({ id: row.id }, o))
+    if (!sent) return
     this.feedback.toast({ title: '撤回成功', icon: 'none' })
     this.initList()
   }

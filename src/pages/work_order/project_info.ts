@@ -6,6 +6,7 @@ import type { Warranty } from '@contract/project'
 import type { Contact, Id, NamedItem, ProjectBusiness, ProjectClient, ProjectInfo, ProjectProduct } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
+import { ChoiceList, entriesOf } from '@/utils/choices'
 import { infoSourceText, warrantyText } from '@/utils/orderText'
 
 export const DRAWINGS_MAX = 9
@@ -31,7 +32,7 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
   concact: Contact[] = []
   product: Partial<ProjectProduct> = {}
   business: Partial<ProjectBusiness> = {}
-  serviceArr: NamedItem[] = []
+  services = new ChoiceList(() => this.api.main.serviceType().then((r) => entriesOf<NamedItem>(r.data)))
   serviceIndex = 0
   servicePickerOpen = false
   bookTimeOpen = false
@@ -58,18 +59,26 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
   get canAddDrawing(): boolean {
     return this.imgList.length < DRAWINGS_MAX
   }
-  get serviceNames(): string[] {
-    return this.serviceArr.map((s) => s.name)
+  get serviceArr(): NamedItem[] {
+    return this.services.items
+  }
+  /** The service types as the picker's entries, by their place in the list. */
+  get serviceEntries(): { id: number; name: string }[] {
+    return this.serviceArr.map((s, id) => ({ id, name: s.name }))
   }
 
   initData(): void {
-    this.api.main.serviceType().then(
-      (reply) => {
-        this.serviceArr = Array.isArray(reply.data) ? reply.data : []
-        this.loadInfo()
-      },
-      () => undefined,
-    )
+    // the information does not wait for the service types: a lost list must not leave the page empty
+    void this.services.load().then(() => this.matchService())
+    this.loadInfo()
+  }
+
+  /** The picker starts on the order's service type once both have come. */
+  private matchService(): void {
+    // a list being asked for again is not matched: its new entries decide
+    if (this.services.state !== 'ready') return
+    const at = this.serviceArr.findIndex((s) => s.name === this.business.serviceCategory)
+    if (at >= 0) this.serviceIndex = at
   }
 
   loadInfo(): void {
@@ -82,8 +91,7 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
         const business = first<ProjectBusiness>(data.business)
         this.business = { ...business, bookTime: String(business.bookTime ?? '').replace(/\//g, '-') }
         this.imgList = drawingList(this.product.workDraw).slice(0, DRAWINGS_MAX)
-        const at = this.serviceArr.findIndex((s) => s.name === this.business.serviceCategory)
-        if (at >= 0) this.serviceIndex = at
+        this.matchService()
       },
       () => undefined,
     )
@@ -153,7 +161,8 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
   // ----- business terms -----
 
   openServicePicker(): void {
-    if (this.serviceArr.length) this.servicePickerOpen = true
+    this.services.ensure()
+    this.servicePickerOpen = true
   }
 
   closeServicePicker(): void {

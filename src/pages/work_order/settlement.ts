@@ -158,11 +158,9 @@ export class SettlementPage extends BaseMixin {
     }
     this.info.orderId = this.pageParams.id ?? ''
     this.info.category = this.payTypeIndex
-    try {
-      await this.api.main.settlement(submission(this.info, this.info.orderId, this.info.category))
-    } catch {
-      return
-    }
+    const fields = submission(this.info, this.info.orderId, this.info.category)
+    const sent = await this.sendOnce(fields, (o) => this.api.main.settlement(fields, o), true)
+    if (!sent) return
     this.feedback.toast({ title: '提交成功', icon: 'none' })
     this.backRefresh(1)
     this.goBackLater(BACK_DELAY)

@@ -209,6 +209,22 @@ describe('step settings', () => {
     expect(app.transport.calls(P.sequence)).toHaveLength(0)
   })
 
+  it('steps that did not come are never saved over the order: 保存 asks for them again instead', async () => {
+    const app = createTestApp({ pages: { work_order_detail: StepSettingPage, step_setting: StepSettingPage } })
+    app.transport.on(P.steps, () => Promise.reject(new Error('offline'))).on(P.sequence, { code: 9999, data: null })
+    await app.open('work_order_detail?id=5')
+    const page = await app.open<StepSettingPage>('step_setting?id=5&mStatus=1&status=1')
+    expect(page.loadFailed).toBe(true)
+    page.addStep()
+    app.transport.on(P.steps, { code: 9999, data: STEPS.map((s) => ({ ...s })) })
+    await page.save()
+    await app.flush()
+    expect(app.transport.calls(P.sequence)).toHaveLength(0)
+    expect([page.loadFailed, page.moveableArr.length]).toEqual([false, STEPS.length])
+    await page.save()
+    expect(JSON.parse(app.transport.last(P.sequence).data.processList)).toHaveLength(STEPS.length)
+  })
+
   it('a failed save keeps the page and its changes', async () => {
     const { app, page } = await open()
     app.transport.on(P.sequence, { code: 12001, message: '已完成步骤无法删除', data: null })

@@ -62,15 +62,23 @@ export class StepSettingPage extends BaseMixin {
     return this.pageParams.id ?? ''
   }
 
+  /** The steps did not come: saving now would send an empty list over the order's steps. */
+  loadFailed = false
+  private loaded = false
+
   initData(): void {
+    this.loadFailed = false
     this.api.main.orderStep({ id: this.orderId }).then(
       (reply) => {
+        this.loaded = true
         const steps = Array.isArray(reply.data) ? reply.data : []
         this.moveableArr = steps.map((step, i) => ({ ...step, status: Number(step.status), nowIndex: i, x: 0, y: SLOT_HEIGHT * i }))
         this.areaHeight = SLOT_HEIGHT * steps.length
         this.touchIndex = -1
       },
-      () => undefined,
+      () => {
+        this.loadFailed = true
+      },
     )
   }
 
@@ -197,12 +205,14 @@ export class StepSettingPage extends BaseMixin {
       this.feedback.toast({ title: '已完成工单无法修改', icon: 'none' })
       return
     }
-    for (const entry of this.moveableArr) entry.sequence = entry.nowIndex + 1
-    try {
-      await this.api.main.processSequence({ processList: JSON.stringify(this.moveableArr), orderId: this.orderId })
-    } catch {
+    if (!this.loaded) {
+      if (this.loadFailed) this.initData()
       return
     }
+    for (const entry of this.moveableArr) entry.sequence = entry.nowIndex + 1
+    const order = { processList: JSON.stringify(this.moveableArr), orderId: this.orderId }
+    const sent = await this.sendOnce(order, (o) => this.api.main.processSequence(order, o), true)
+    if (!sent) return
     this.feedback.toast({ title: '保存成功', icon: 'none' })
     this.backRefresh(1)
     void this.router.back()

@@ -69,6 +69,8 @@ export class PageHost<Ctx = unknown> {
     /** Every page that is mounted: tab pages created so far, then the stack's other pages. */
     mounted: [] as PageRecord[],
     tabBarVisible: true,
+    /** The number on each tab's badge, by the tab page's path; none for 0. */
+    tabBadges: {} as Record<string, number>,
   })
 
   private readonly byPath = new Map<string, PageEntry>()
@@ -207,6 +209,12 @@ export class PageHost<Ctx = unknown> {
 
   hideTabBar(): void {
     this.state.tabBarVisible = false
+  }
+
+  /** Puts `count` on the badge of the tab of page `name` (0 takes it off). */
+  setTabBadge(name: string, count: number): void {
+    const entry = [...this.byPath.values()].find((e) => e.name === name)
+    if (entry) this.state.tabBadges[entry.path] = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0
   }
 
   /** Resolves once every navigation asked for so far has been carried out. */

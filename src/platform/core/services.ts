@@ -32,6 +32,8 @@ export interface UploadRequest {
   name: string
   formData: Record<string, string>
   timeout?: number
+  /** The share of the file sent so far, 0..100. */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadReply {

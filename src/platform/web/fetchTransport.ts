@@ -132,6 +132,12 @@ export function createFileTransfer(opts: FileTransferOptions = {}): FileTransfer
         xhr.onerror = () => reject(new Error('uploadFile:fail network error'))
         xhr.ontimeout = () => reject(new Error('uploadFile:fail timeout'))
         xhr.onabort = () => reject(new Error('uploadFile:fail abort'))
+        const progress = req.onProgress
+        if (progress && xhr.upload) {
+          xhr.upload.onprogress = (e: ProgressEvent) => {
+            if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+          }
+        }
         xhr.send(form)
       })
     },
