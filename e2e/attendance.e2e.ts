@@ -72,7 +72,8 @@ test.describe('attendance', () => {
     await picker.getByRole('button', { name: '下一步' }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(picker).toHaveCount(0)
-    const start = await form.locator('input').nth(0).inputValue()
+    const value = (title: string) => form.locator('.van-cell', { hasText: title }).locator('.van-cell__value')
+    const start = (await value('开始时间').textContent())!.trim()
     expect(start).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
 
     await form.getByText('结束时间').click()
@@ -82,14 +83,14 @@ test.describe('attendance', () => {
     await picker.getByRole('button', { name: '确认' }).click()
     // a 29 February start has no day of its own next year: the wheel holds the month's last
     const end = nextYear + (start.slice(5, 10) === '02-29' ? start.slice(4).replace('-29', '-28') : start.slice(4))
-    await expect(form.locator('input').nth(1)).toHaveValue(end)
-    await expect(form.locator('input').nth(2)).toHaveValue(/^\d+(\.5)?天$/)
-    const days = await form.locator('input').nth(2).inputValue()
+    await expect(value('结束时间')).toHaveText(end)
+    await expect(form.locator('input').first()).toHaveValue(/^\d+(\.5)?天$/)
+    const days = await form.locator('input').first().inputValue()
 
     await form.getByText('请假类型').click()
     await picker.getByText('调休', { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
-    await expect(form.locator('input').nth(3)).toHaveValue('调休')
+    await expect(value('请假类型')).toHaveText('调休')
 
     await form.getByText('提交').click()
     await expect(page.getByText('请输入请假事由')).toBeVisible()

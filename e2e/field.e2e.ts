@@ -190,7 +190,7 @@ test.describe('looks', () => {
       [
         info.getByRole('img', { name: '头像' }),
         info.getByPlaceholder('请输入昵称'),
-        info.getByPlaceholder('请输入电话'),
+        info.locator('.van-cell', { hasText: '电话' }).locator('.van-cell__value'),
         info.getByPlaceholder('请输入用户ID'),
       ].map(async (l) => {
         const box = (await l.boundingBox())!

@@ -198,14 +198,14 @@ test('after 接单成功 a failed reload shows the retry line, not a card that o
     return route.abort('internetdisconnected')
   })
   const card = cards(page).filter({ hasText: order.orderNo })
-  await card.getByRole('button', { name: '接单' }).click()
+  await card.getByRole('button', { name: '接单', exact: true }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '接单成功')).toBeVisible()
   await expect(page.getByText('加载失败，点击重试')).toBeVisible()
-  await expect(cards(page).getByRole('button', { name: '接单' })).toHaveCount(0)
+  await expect(cards(page).getByRole('button', { name: '接单', exact: true })).toHaveCount(0)
   await page.getByText('加载失败，点击重试').click()
   await expect(card).toContainText('进行中')
-  await expect(card.getByRole('button', { name: '接单' })).toHaveCount(0)
+  await expect(card.getByRole('button', { name: '接单', exact: true })).toHaveCount(0)
 })
 
 test('a failed order detail shows the failure with a tap to load again', async ({ page, baseURL, admin, freshAccount }, testInfo) => {
@@ -218,7 +218,7 @@ test('a failed order detail shows the failure with a tap to load again', async (
   await page.screenshot({ path: testInfo.outputPath('detail-failed.png') })
   await detail.getByText('加载失败，点击重试').click()
   await expect(detail.getByText(`信息号：${order.orderNo}`)).toBeVisible()
-  await expect(detail.getByRole('button', { name: '接单' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '接单', exact: true })).toBeVisible()
   await expect(detail.getByText('加载失败，点击重试')).toHaveCount(0)
 })
 

@@ -127,7 +127,7 @@ test("demo's certificate close to its end shows the notice; demo's policy shows 
   const card = screen(page, 'certificate_manage').locator('.card', { hasText: '低压电工作业证' })
   await expect(card.locator('.expiry-mark')).toHaveText('*即将到期')
   await expect(card.locator('.expiry')).toHaveText(/^\*即将到期\d{4}-\d{2}-\d{2}到期$/)
-  await expect(card.locator('.expiry-mark')).toHaveCSS('color', 'rgb(228, 57, 60)')
+  await expect(card.locator('.expiry-mark')).toHaveCSS('color', 'rgb(214, 46, 51)')
   await loaded(card.getByRole('img', { name: '正面' }))
   await page.screenshot({ path: test.info().outputPath('certificates-demo.png') })
 

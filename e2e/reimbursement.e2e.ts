@@ -65,15 +65,15 @@ test('a claim with two receipts against a chosen order goes from 审核中 to �
   await page.getByRole('button', { name: '原图' }).click()
   await expect(form.locator('.image-grid img')).toHaveCount(2)
 
-  await form.getByPlaceholder('请选择').click()
+  await form.getByText('关联工单').click()
   const choice = screen(page, 'work_order_choice')
   await choice.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请选择关联工单')).toBeVisible()
   await choice.locator('[data-testid="order-card"]', { hasText: orderNo }).click()
-  await expect(choice.locator('[data-testid="order-card"][aria-selected="true"]')).toHaveCount(1)
+  await expect(choice.locator('[data-testid="order-card"][aria-pressed="true"]')).toHaveCount(1)
   await page.screenshot({ path: '/tmp/shots/work_order_choice.png' })
   await choice.getByRole('button', { name: '确定' }).click()
-  await expect(form.getByPlaceholder('请选择')).toHaveValue(orderNo)
+  await expect(form.locator('.van-cell', { hasText: '关联工单' }).locator('.van-cell__value')).toHaveText(orderNo)
   // the way back kept every field
   await expect(form.getByText('交通费')).toBeVisible()
   await expect(form.getByPlaceholder('请填写报销金额')).toHaveValue('46.5')

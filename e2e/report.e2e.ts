@@ -75,5 +75,5 @@ test('a reported job shows in 上报记录, and once assigned it waits on the wo
   const order = tab.getByTestId('order-card').filter({ hasText: phone })
   await expect(order).toHaveCount(1)
   await expect(order.getByText('联系人：卢女士')).toBeVisible()
-  await expect(order.getByRole('button', { name: '接单' })).toBeVisible()
+  await expect(order.getByRole('button', { name: '接单', exact: true })).toBeVisible()
 })

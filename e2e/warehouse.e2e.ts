@@ -50,7 +50,7 @@ test('a part goes from the keeper to the technician, onto an order, partly back,
   await page.getByRole('button', { name: '工单', exact: true }).click()
   await shown(page, 'work_order').locator('[data-testid="order-card"]', { hasText: orderNo }).getByText('格澜').click()
   const detail = shown(page, 'work_order_detail')
-  await detail.getByRole('button', { name: '接单' }).click()
+  await detail.getByRole('button', { name: '接单', exact: true }).click()
   await confirm(page, '是否确认接单？')
   await expect(toast(page, '接单成功')).toBeVisible()
   await detail.getByText('配件使用').click()

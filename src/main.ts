@@ -11,6 +11,7 @@ import { createFetchTransport, createFileTransfer } from '@/platform/web/fetchTr
 import { createVantFeedback } from '@/platform/web/feedback'
 import { connectHistory } from '@/platform/web/history'
 import { connectVisibility } from '@/platform/web/visibility'
+import { connectKeyboardButtons } from '@/platform/web/keyboard'
 import { createNetworkSource } from '@/platform/web/network'
 import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
@@ -56,6 +57,7 @@ registerSharedControls(root, { store, router: app.context.router, currentPath: (
 root.mount('#app')
 connectHistory(app.host)
 connectVisibility(app.host)
+connectKeyboardButtons()
 
 void launch(app).then(() => {
   root.config.globalProperties.StatusBar = store.getters.statusBar

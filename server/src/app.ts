@@ -6,7 +6,7 @@ import { paramStore } from './db/params'
 import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
 import { HashPool } from './hashPool'
-import { expandStoredAddresses } from './objectStore'
+import { expandStoredAddressesInReplies } from './objectStore'
 import { keyedCreations, type KeyedCreations } from './replay'
 import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
@@ -127,10 +127,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
       // the handler and everything it awaits run inside the request's scope
       api.addHook('preHandler', (request, _reply, done) => requestScope.run({ technicianId: request.technicianId }, done))
       // photos are kept as keys; each reply names them under the store's address of today
-      api.addHook('onSend', async (_request, reply, payload) => {
-        if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
-        return expandStoredAddresses(payload, config.ossPublicUrl)
-      })
+      expandStoredAddressesInReplies(api, config.ossPublicUrl)
       // a repeat of a creating request is answered before the route checks anything again
       api.addHook('preHandler', async (request, reply) => {
         if (!request.routeOptions.config.creates) return

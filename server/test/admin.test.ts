@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin/run'
+import { allVerbs, positionalsOf, runAdmin } from '../src/admin/run'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -60,7 +60,7 @@ describe('admin verbs', () => {
 
   it.each([
     [['frob'], 2, 'unknown verb'],
-    [['passwd', 'demo'], 1, 'usage'],
+    [['passwd', 'demo'], 2, 'usage'],
     [['passwd', 'nobody', 'long-enough'], 1, 'no technician'],
     [['passwd', 'demo', '123'], 1, 'at least 6'],
   ])('%j exits %i with a message', async (argv, code, message) => {
@@ -68,8 +68,100 @@ describe('admin verbs', () => {
     expect(errors.join('\n')).toContain(message)
   })
 
-  it('help lists every verb', async () => {
+  it('help lists every verb, each summary starting in one column', async () => {
     expect(await admin('help')).toBe(0)
     for (const verb of ['passwd', 'reset-demo', 'revoke-sessions', 'add-technician']) expect(lines.join('\n')).toContain(verb)
+    const columns = new Set(
+      lines
+        .filter((l) => l.startsWith('  '))
+        .map((l) => /^( {2}\S.*? {2,}| {3,})\S/.exec(l)?.[1].length)
+        .filter((c) => c !== undefined),
+    )
+    expect(columns.size).toBe(1)
+    expect(lines.join('\n')).toContain('exit codes: 0 done, 1 failed, 2 a wrong command line')
+  })
+
+  it.each([
+    [['passwd', 'demo', 'brand-new-pw', '--force'], "Unknown option '--force'"],
+    [['send-message', '--kind'], "'--kind <value>' argument missing"],
+    [['revoke-sessions', 'demo', 'demo2'], 'usage: npm run admin -- revoke-sessions <account>'],
+    [['copy-data', '--replace'], 'usage: npm run admin -- copy-data'],
+  ])('a wrong command line %j exits 2 and says what is wrong', async (argv, message) => {
+    expect(await admin(...argv)).toBe(2)
+    expect(errors.join('\n')).toContain(message)
+    expect(lines).toEqual([])
+  })
+})
+
+describe('positional arguments', () => {
+  it.each([
+    ['<account> <password> [nickname]', [2, 3]],
+    ['<account>', [1, 1]],
+    ['', [0, 0]],
+    ['[text]', [0, 1]],
+    ['<item id or code> <num>', [2, 2]],
+    ['<orderNo> --profit <yuan> [--price <yuan>]', [1, 1]],
+    ['<id> [--remark <text>]', [1, 1]],
+    ['--to postgres://… [--replace]', [0, 0]],
+  ])('%j takes %j', (usage, bounds) => {
+    expect(positionalsOf(usage)).toEqual(bounds)
+  })
+
+  it("every verb's declared count agrees with its usage line", () => {
+    for (const verb of allVerbs().values())
+      if (verb.positionals) expect([verb.name, positionalsOf(verb.usage)]).toEqual([verb.name, [...verb.positionals]])
+  })
+})
+
+describe('dispatch-order', () => {
+  async function dispatched() {
+    const [, id] = /\(id (\d+)\)/.exec(lines.at(-1) ?? '') ?? []
+    const res = await t.app.inject({ method: 'POST', url: '/api/p-member-vlmr-order-query-for-detail', ...form({ id }, await t.token('demo2')) })
+    return res.json<{ data: Record<string, unknown> }>().data
+  }
+
+  it('takes the service details, the warranty and the information officer', async () => {
+    const argv = ['demo2', '--brand', '格澜', '--category', '电梯保养', '--details', '轿厢异响，需检查导轨', '--warranty', '2', '--officer', '吴建国']
+    expect(await admin('dispatch-order', ...argv)).toBe(0)
+    expect(await dispatched()).toMatchObject({
+      brand: '格澜',
+      serviceCategoryName: '电梯保养',
+      errorcodeDesc: '轿厢异响，需检查导轨',
+      warranty: 2,
+      creator: '吴建国',
+    })
+  })
+
+  it.each([
+    [[], null, null],
+    [['--lat', '30.25', '--lng', '120.16'], 30.25, 120.16],
+  ])('a given address has its own coordinates or none (%j)', async (place, latitude, longitude) => {
+    expect(await admin('dispatch-order', 'demo2', '--address', '杭州市上城区解放路100号', ...place)).toBe(0)
+    expect(await dispatched()).toMatchObject({ address: '杭州市上城区解放路100号', latitude, longitude })
+  })
+
+  it.each([
+    [['--brand', '无此品牌'], '没有名为"无此品牌"的品牌', 1],
+    [['--book', '2020-01-01 10:00'], 'lies in the past', 2],
+    [['--book', '明天'], '--book must be a local time', 2],
+    [['--warranty', '5'], '--warranty must be 0, 1 or 2', 2],
+    [['--lat', '30.2', '--lng', '120.1'], '--lat and --lng place a given --address', 2],
+    [['--address', '某地', '--lat', '91', '--lng', '120.1'], '--lat must be a number from -90 to 90', 2],
+    [['--address', '某地', '--lat', '30.2'], '--lat and --lng go together', 2],
+    [['--colour', 'red'], "Unknown option '--colour'", 2],
+  ])('refuses %j and files no order', async (argv, message, code) => {
+    const count = async () =>
+      Number(
+        (
+          await t.db.query
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const before = await count()
+    expect(await admin('dispatch-order', 'demo2', ...argv)).toBe(code)
+    expect(errors.join('\n')).toContain(message)
+    expect(await count()).toBe(before)
   })
 })

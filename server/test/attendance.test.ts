@@ -316,8 +316,8 @@ describe('deciding leave in the back office', () => {
     expect(await admin('approve-leave', '99999')).toBe(1)
     // past the database's integer range, still just unknown
     expect(await admin('approve-leave', '99999999999')).toBe(1)
-    expect(await admin('approve-leave', '1.5')).toBe(1)
-    expect(await admin('reject-leave', String(id), '--note', 'x')).toBe(1)
+    expect(await admin('approve-leave', '1.5')).toBe(2)
+    expect(await admin('reject-leave', String(id), '--note', 'x')).toBe(2)
     expect(err.join('\n')).toMatch(/no leave request 99999/)
   })
 

@@ -158,13 +158,14 @@ describe('message lists', () => {
 
 describe('send-message', () => {
   it.each([
-    [['--kind', '3', '--title', 'a', '--content', 'b'], '--kind'],
-    [['--kind', '0', '--title', ' ', '--content', 'b'], '--title'],
-    [['--kind', '0', '--title', 'a'], '--content'],
-    [['--kind', '0', '--title', 'a', '--content', 'b', '--to', 'nobody'], 'nobody'],
-    [['--kind', '0', '--titel', 'a', '--content', 'b'], 'usage'],
-  ])('refuses %j', async (args, words) => {
-    expect(await admin('send-message', ...args)).toBe(1)
+    [['--kind', '3', '--title', 'a', '--content', 'b'], '--kind', 2],
+    [['--kind', '0', '--title', ' ', '--content', 'b'], '--title', 2],
+    [['--kind', '0', '--title', 'a'], 'usage', 2],
+    [['--kind', '0', '--title', 'a', '--content', 'b', '--to', 'nobody'], 'nobody', 1],
+    [['--kind', '0', '--titel', 'a', '--content', 'b'], "Unknown option '--titel'", 2],
+    [['--kind', '0', '--title', 'a', '--content'], "'--content <value>' argument missing", 2],
+  ])('refuses %j', async (args, words, code) => {
+    expect(await admin('send-message', ...args)).toBe(code)
     expect(err.join('\n')).toContain(words)
   })
 })

@@ -115,17 +115,18 @@ describe('add-office-account', () => {
   })
 
   it.each([
-    [['add-office-account', 'no-role']],
-    [['add-office-account', 'bad-role', '--role', '老板']],
-    [['add-office-account', 'bad name', '--role', '调度员']],
-    [['add-office-account', 'admin', '--role', '调度员']],
-    [['add-office-account', 'short', '--role', '调度员', '--password', '123']],
-  ])('refuses %j and creates nothing', async (argv) => {
+    [['add-office-account', 'no-role'], 2],
+    [['add-office-account', 'bad-role', '--role', '老板'], 2],
+    [['add-office-account', 'bad name', '--role', '调度员'], 2],
+    [['add-office-account', 'short', '--role', '调度员', '--password', '123'], 2],
+    [['add-office-account', 'colour', '--role', '调度员', '--colour', 'red'], 2],
+    [['add-office-account', 'admin', '--role', '调度员'], 1],
+  ])('refuses %j and creates nothing (exit %i)', async (argv, code) => {
     const before = await t.db.query
       .selectFrom('office_accounts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
-    expect(await admin(...argv)).toBe(1)
+    expect(await admin(...argv)).toBe(code)
     const after = await t.db.query
       .selectFrom('office_accounts')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BoardRow } from '../../contract/officeOrders'
 import { addDays, localTime } from '../src/dates'
+import { projectStore } from '../src/db/project'
 import { sessionStore } from '../src/db/session'
 import { dispatchOrder, form, makeTestApp, officeToken, type TestApp } from './helpers'
 
@@ -91,6 +92,8 @@ describe('creating and dispatching an order', () => {
     ['a blank customer', { customerName: '   ' }, 'customerName'],
     ['a booked time without minutes', { bookTime: '2030-01-02' }, 'bookTime'],
     ['a booked day that does not exist', { bookTime: '2030-02-31 10:00' }, 'bookTime'],
+    ['a booked time already past', { bookTime: `${addDays(localTime(Date.now()).slice(0, 10), -1)} 10:30` }, 'bookTime'],
+    ['a brand without a charge standard', { brand: '无此品牌' }, 'brand'],
     ['no such technician', { technicianId: 999999 }, 'technicianId'],
     ['a warranty outside the list', { warranty: 7 }, 'warranty'],
     ['an address too long', { address: '路'.repeat(201) }, 'address'],
@@ -173,6 +176,15 @@ describe('the board', () => {
     expect(await get('/api/office/orders', dispatcher, { state: 'lost' })).toMatchObject({ code: 10001, data: { field: 'state' } })
     expect(await get('/api/office/orders', dispatcher, { bookDay: '2024-1-1' })).toMatchObject({ code: 10001, data: { field: 'bookDay' } })
     expect(await get('/api/office/orders', dispatcher, { after: "2024-01-01 00:00:00|1' OR 1=1" })).toMatchObject({ code: 10001 })
+  })
+})
+
+describe("an order's detail", () => {
+  it("names the stored drawings under the store's address", async () => {
+    const made = await post<{ id: number }>('/api/office/orders', dispatcher, newOrder({ customerName: '图纸客户' }))
+    await projectStore(t.db).putExtras([{ orderId: made.data.id, project: { workDraw: 'oss:draw/one.png,oss:draw/two.png' } }])
+    const detail = await get<{ drawings: string[] }>('/api/office/order', dispatcher, { id: made.data.id })
+    expect(detail.data.drawings).toEqual([`${t.config.ossPublicUrl}/draw/one.png`, `${t.config.ossPublicUrl}/draw/two.png`])
   })
 })
 

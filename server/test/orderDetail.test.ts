@@ -157,9 +157,9 @@ describe('an order from dispatch to the officer’s settlement', () => {
     expect(await run('GD-NONE', '--profit', '5')).toBe(1)
     const waiting = await dispatch()
     const orderNo = (await orderOf(waiting)).orderNo as unknown as string
-    expect(await run(orderNo, '--profit', '-1')).toBe(1)
-    expect(await run(orderNo, '--profit', 'lots')).toBe(1)
-    expect(await run(orderNo, '--price', '5')).toBe(1)
+    expect(await run(orderNo, '--profit', '-1')).toBe(2)
+    expect(await run(orderNo, '--profit', 'lots')).toBe(2)
+    expect(await run(orderNo, '--price', '5')).toBe(2)
     expect(errors).toHaveLength(4)
     // a waiting order is not the officer's to settle
     expect(await run(orderNo, '--profit', '5')).toBe(1)

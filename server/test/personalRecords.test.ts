@@ -214,14 +214,14 @@ describe('admin verbs', () => {
   })
 
   it.each([
-    [['set-insurance', 'nobody', '--title', 'x', '--begin', '2026-01-01', '--end', '2026-12-31'], 'no technician'],
-    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-02-30', '--end', '2026-12-31'], '--begin must be a date'],
-    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-12-31', '--end', '2026-12-31'], '--begin must be before --end'],
-    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-01-01'], 'usage'],
-    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-01-01', '--end', '2026-12-31', '--photo', '/no/such/file.png'], 'cannot read'],
-    [['add-card-category', '身份证'], 'exists already'],
-  ])('%j fails with a message', async (argv, message) => {
-    expect(await admin(...argv)).toBe(1)
+    [['set-insurance', 'nobody', '--title', 'x', '--begin', '2026-01-01', '--end', '2026-12-31'], 'no technician', 1],
+    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-02-30', '--end', '2026-12-31'], '--begin must be a date', 2],
+    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-12-31', '--end', '2026-12-31'], '--begin must be before --end', 2],
+    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-01-01'], 'usage', 2],
+    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-01-01', '--end', '2026-12-31', '--photo', '/no/such/file.png'], 'cannot read', 1],
+    [['add-card-category', '身份证'], 'exists already', 1],
+  ])('%j fails with a message', async (argv, message, code) => {
+    expect(await admin(...argv)).toBe(code)
     expect(errors.join('\n')).toContain(message)
   })
 

@@ -333,13 +333,13 @@ describe('back office', () => {
   })
 
   it.each([
-    [['add-goods', '--title', 'x', '--price', '1e3', '--images', 'a.png'], '--price'],
-    [['add-goods', '--title', 'x', '--price', '12', '--images', 'notes.txt'], 'is not a picture'],
-    [['add-document', '--title', '', '--file', 'x.html'], '--title'],
-    [['add-document', '--title', '题目'], 'usage'],
-  ])('refuses %j', async (argv, message) => {
+    [['add-goods', '--title', 'x', '--price', '1e3', '--images', 'a.png'], '--price', 2],
+    [['add-goods', '--title', 'x', '--price', '12', '--images', 'notes.txt'], 'is not a picture', 1],
+    [['add-document', '--title', '', '--file', 'x.html'], '--title', 2],
+    [['add-document', '--title', '题目'], 'usage', 2],
+  ])('refuses %j', async (argv, message, code) => {
     const before = (await call<{ total: number }>(GOODS, { page: 1 })).data.total
-    expect(await admin(...argv)).toBe(1)
+    expect(await admin(...argv)).toBe(code)
     expect(errors.join('\n')).toContain(message)
     expect((await call<{ total: number }>(GOODS, { page: 1 })).data.total).toBe(before)
   })

@@ -231,13 +231,13 @@ describe('back office', () => {
   })
 
   it.each([
-    [['assign-report', '99999', 'demo'], /no report/],
-    [['assign-report', '99999999999', 'demo'], /no report/],
-    [['assign-report', '1', 'nobody'], /no technician/],
-    [['assign-report', 'x', 'demo'], /usage/],
-    [['assign-report', '1'], /usage/],
-  ])('assign-report %j fails', async (argv, message) => {
-    expect(await admin(...argv)).toBe(1)
+    [['assign-report', '99999', 'demo'], /no report/, 1],
+    [['assign-report', '99999999999', 'demo'], /no report/, 1],
+    [['assign-report', '1', 'nobody'], /no technician/, 1],
+    [['assign-report', 'x', 'demo'], /usage/, 2],
+    [['assign-report', '1'], /usage/, 2],
+  ])('assign-report %j fails', async (argv, message, code) => {
+    expect(await admin(...argv)).toBe(code)
     expect(errors.join('\n')).toMatch(message)
   })
 

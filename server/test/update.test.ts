@@ -194,16 +194,16 @@ describe('publish-release', () => {
   })
 
   it.each([
-    [['--full'], '--version is required'],
-    [['--version', '1.7.0'], 'exactly one of --hot and --full'],
-    [['--version', '1.7.0', '--hot', '--full'], 'exactly one of --hot and --full'],
-    [['--version', 'latest', '--full'], 'is not a version'],
-    [['--version', '1.7.0', '--full', '--colour', 'red'], 'unexpected argument "--colour"'],
-    [['--version', '1.7.0', '--hot', '--file', 'x.apk'], 'for --full releases'],
-    [['--version', '1.7.0', '--full', '--store-url', 'javascript:alert(1)'], 'http(s) address'],
-  ])('refuses %o', async (args, message) => {
+    [['--full'], '--version is required', 2],
+    [['--version', '1.7.0'], 'exactly one of --hot and --full', 2],
+    [['--version', '1.7.0', '--hot', '--full'], 'exactly one of --hot and --full', 2],
+    [['--version', 'latest', '--full'], 'is not a version', 1],
+    [['--version', '1.7.0', '--full', '--colour', 'red'], "Unknown option '--colour'", 2],
+    [['--version', '1.7.0', '--hot', '--file', 'x.apk'], 'for --full releases', 2],
+    [['--version', '1.7.0', '--full', '--store-url', 'javascript:alert(1)'], 'http(s) address', 2],
+  ])('refuses %o', async (args, message, exit) => {
     const { code, errors } = await admin(...args)
-    expect(code).toBe(1)
+    expect(code).toBe(exit)
     expect(errors.join('\n')).toContain(message)
     expect((await check({ version: '1.6.1', name: 'android' })).data).toBe('')
   })

@@ -12,6 +12,8 @@ describe('NoticeTicker', () => {
   it('turns every interval and wraps from the last line to the first by way of a copy', async () => {
     const w = mount(NoticeTicker, { props: { lines: ['a', 'b', 'c'] } })
     expect(w.findAll('.line').map((l) => l.text())).toEqual(['a', 'b', 'c', 'a'])
+    // screen readers read each line once
+    expect(w.findAll('.line').map((l) => l.attributes('aria-hidden'))).toEqual([undefined, undefined, undefined, 'true'])
     expect(offset(w)).toBe('translateY(0%)')
     const steps: string[] = []
     for (let i = 0; i < 3; i++) {

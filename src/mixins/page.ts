@@ -132,11 +132,19 @@ export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = 
     /** Runs after each page has been applied. */
     reqComplete(): void {}
 
+    /**
+     * A load from the start, as on first show. A page whose list is more than one call (the
+     * warehouse's assigned then held stock) starts it again here, so a pull-down does too.
+     */
+    loadFromStart(): void {
+      this.initList()
+    }
+
     onPullDownRefresh(): void {
       if (!this.refreshFlag) return
       this.complete = false
       this.apiDone = ApiDone.Idle
-      if (this.pageApi && this.isReload) this.initList()
+      if (this.pageApi && this.isReload) this.loadFromStart()
       else this.ctx.page.stopPullDownRefresh()
     }
 

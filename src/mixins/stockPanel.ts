@@ -7,7 +7,7 @@ import type { BaseMixin, Constructor } from './base'
 
 interface PagedBase extends BaseMixin {
   searchForm: Record<string, unknown>
-  initList(): void
+  loadFromStart(): void
 }
 
 export const QUANTITY_TOO_SMALL = '使用数量最小为1'
@@ -34,7 +34,7 @@ export function StockPanelMixin<TBase extends Constructor<PagedBase>>(Base: TBas
 
     /** The page's reload after a filter change or a successful action. */
     reloadStock(): void {
-      this.initList()
+      this.loadFromStart()
     }
 
     openPanel(id: Id): void {

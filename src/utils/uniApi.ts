@@ -1,6 +1,17 @@
 // The device services pages use by one name, as results that resolve or reject.
 
-import type { ChooseImageOptions, ChooseImageResult, ChosenLocation, DeviceServices, Feedback, Logger } from '@/platform/core/services'
+import {
+  LocationFailure,
+  type ChooseImageOptions,
+  type ChooseImageResult,
+  type ChosenLocation,
+  type DeviceServices,
+  type Feedback,
+  type Logger,
+} from '@/platform/core/services'
+
+export const LOCATION_DENIED_TEXT = '未开启定位权限，请在系统设置中允许定位'
+export const LOCATION_FAILED_TEXT = '定位失败，请稍后重试'
 
 export function createUniApi(device: DeviceServices, feedback: Feedback, logger: Logger) {
   return {
@@ -10,6 +21,10 @@ export function createUniApi(device: DeviceServices, feedback: Feedback, logger:
     chooseLocation(): Promise<ChosenLocation> {
       return device.chooseLocation().catch((err: unknown) => {
         logger.log('getLocation fail')
+        // a chooser left without a choice says nothing; a failure says why no place came
+        if (err instanceof LocationFailure) {
+          feedback.toast({ title: err.reason === 'denied' ? LOCATION_DENIED_TEXT : LOCATION_FAILED_TEXT, icon: 'none' })
+        }
         throw err
       })
     },

@@ -2,13 +2,13 @@ import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus
 import { localTime } from '../dates'
 import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { sessionStore } from '../db/session'
-import { AdminError, needArgs, type AdminContext, type Verb } from './types'
+import { AdminError, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const REMARK_MAX = 500
 
 function leaveId(text: string | undefined, usage: string): number {
   const id = Number(text)
-  if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(id) || id < 1) throw new AdminError(`usage: npm run admin -- ${usage}`)
+  if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(id) || id < 1) throw new UsageError(`usage: npm run admin -- ${usage}`)
   return id
 }
 
@@ -59,9 +59,8 @@ const verbs: Verb[] = [
     name: 'approve-leave',
     usage: '<id>',
     summary: 'approve a pending leave request (status 2)',
+    positionals: [1, 1],
     async run(ctx, args) {
-      needArgs(this, args, 1)
-      if (args.length > 1) throw new AdminError('usage: npm run admin -- approve-leave <id>')
       await decide(ctx, leaveId(args[0], 'approve-leave <id>'), 2, '')
     },
   },
@@ -69,16 +68,12 @@ const verbs: Verb[] = [
     name: 'reject-leave',
     usage: rejectUsage,
     summary: 'reject a pending leave request (status 3), with the reason the technician reads',
-    async run(ctx, args) {
-      needArgs(this, args, 1)
-      const [idText, ...rest] = args
+    options: valued('remark'),
+    positionals: [1, 1],
+    async run(ctx, [idText], values) {
       const id = leaveId(idText, `reject-leave ${rejectUsage}`)
-      let remark = ''
-      if (rest.length > 0) {
-        if (rest.length !== 2 || rest[0] !== '--remark') throw new AdminError(`usage: npm run admin -- reject-leave ${rejectUsage}`)
-        remark = rest[1].trim()
-        if (remark.length > REMARK_MAX) throw new AdminError(`--remark takes at most ${REMARK_MAX} characters`)
-      }
+      const remark = text(values, 'remark') ?? ''
+      if (remark.length > REMARK_MAX) throw new UsageError(`--remark takes at most ${REMARK_MAX} characters`)
       await decide(ctx, id, 3, remark)
     },
   },

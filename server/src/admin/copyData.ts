@@ -9,7 +9,7 @@ import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from
 import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'
 import { objectRoot } from '../service'
 import { SIGNING_KEY_META } from '../signingKey'
-import { AdminError, type AdminContext, type Verb } from './types'
+import { AdminError, text, UsageError, usageOf, type AdminContext, type Verb } from './types'
 
 /** SQLite's search index is its own; PostgreSQL indexes the order rows themselves. */
 const SQLITE_ONLY = new Set(['order_search', 'office_order_search'])
@@ -205,32 +205,19 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
 
 const USAGE = '--to postgres://… [--data-dir FOLDER | --bucket NAME] [--replace]'
 
-function parseArgs(args: string[]): { to: string; replace: boolean; dataDir?: string; bucket?: string } {
-  let to = ''
-  let replace = false
-  let dataDir: string | undefined
-  let bucket: string | undefined
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--to') to = args[++i] ?? ''
-    else if (args[i].startsWith('--to=')) to = args[i].slice(5)
-    else if (args[i] === '--data-dir') dataDir = args[++i]
-    else if (args[i] === '--bucket') bucket = args[++i]
-    else if (args[i] === '--replace') replace = true
-    else throw new AdminError(`unknown argument "${args[i]}"; usage: npm run admin -- copy-data ${USAGE}`)
-  }
-  if (!to || dataDir === '' || bucket === '' || (dataDir !== undefined && bucket !== undefined)) {
-    throw new AdminError(`usage: npm run admin -- copy-data ${USAGE}`)
-  }
-  return { to, replace, dataDir, bucket }
-}
-
 const verbs: Verb[] = [
   {
     name: 'copy-data',
     usage: USAGE,
     summary: 'copy every table of the embedded database to PostgreSQL (one transaction, counts compared), its objects and signing key',
-    async run(ctx: AdminContext, args) {
-      const { to, replace, dataDir, bucket } = parseArgs(args)
+    options: { to: { type: 'string' }, 'data-dir': { type: 'string' }, bucket: { type: 'string' }, replace: { type: 'boolean' } },
+    positionals: [0, 0],
+    async run(ctx: AdminContext, _args, values) {
+      const to = text(values, 'to')
+      const dataDir = text(values, 'data-dir')
+      const bucket = text(values, 'bucket')
+      if (!to || dataDir === '' || bucket === '' || (dataDir !== undefined && bucket !== undefined)) throw new UsageError(usageOf(this))
+      const replace = values.replace === true
       // the bucket's address and keys are the OSS_BUCKET_… settings the instances will have
       const objectsTo =
         bucket !== undefined

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { parseArgs } from 'node:util'
 import { OFFICE_ACCOUNT_PATTERN, OFFICE_NAME_MAX, OFFICE_ROLES, PASSWORD_MIN, type OfficeRole } from '../../../contract/office'
 import { ACCOUNT_MAX } from '../../../contract/session'
 import { COMMAND_LINE_ACTOR } from '../db/audit'
 import { officeStore } from '../db/office'
 import { hashPassword } from '../passwords'
-import { AdminError, type Verb } from './types'
+import { AdminError, text, UsageError, type Verb } from './types'
 
 const usage = `<account> --role <${OFFICE_ROLES.join('|')}> [--role …] [--name <name>] [--password <password>]`
 
@@ -16,32 +15,22 @@ const verbs: Verb[] = [
     name: 'add-office-account',
     usage,
     summary: 'create an office console account with its roles (a password is made up and printed unless given)',
-    async run(ctx, args) {
-      let parsed
-      try {
-        parsed = parseArgs({
-          args,
-          allowPositionals: true,
-          options: { role: { type: 'string', multiple: true }, name: { type: 'string' }, password: { type: 'string' } },
-        })
-      } catch (e) {
-        throw new AdminError(`${(e as Error).message}\nusage: npm run admin -- add-office-account ${usage}`)
-      }
-      const { positionals, values } = parsed
-      const [account] = positionals
-      if (positionals.length !== 1) throw new AdminError(`usage: npm run admin -- add-office-account ${usage}`)
+    options: { role: { type: 'string', multiple: true }, name: { type: 'string' }, password: { type: 'string' } },
+    positionals: [1, 1],
+    async run(ctx, [account], values) {
       if (account.length > ACCOUNT_MAX || !new RegExp(OFFICE_ACCOUNT_PATTERN).test(account)) {
-        throw new AdminError(`an account is 1 to ${ACCOUNT_MAX} letters, digits or . _ @ -`)
+        throw new UsageError(`an account is 1 to ${ACCOUNT_MAX} letters, digits or . _ @ -`)
       }
-      const roles = values.role ?? []
-      if (roles.length === 0) throw new AdminError(`give at least one --role: ${OFFICE_ROLES.join(', ')}`)
+      const roles = (values.role as string[] | undefined) ?? []
+      if (roles.length === 0) throw new UsageError(`give at least one --role: ${OFFICE_ROLES.join(', ')}`)
       const unknown = roles.filter((r) => !isRole(r))
-      if (unknown.length) throw new AdminError(`unknown role ${unknown.join(', ')}; the roles are ${OFFICE_ROLES.join(', ')}`)
-      const name = (values.name ?? account).trim()
-      if (name === '' || [...name].length > OFFICE_NAME_MAX) throw new AdminError(`--name needs 1 to ${OFFICE_NAME_MAX} characters`)
-      const made = values.password === undefined
-      const password = values.password ?? randomBytes(9).toString('base64url')
-      if (password.length < PASSWORD_MIN) throw new AdminError(`a password needs at least ${PASSWORD_MIN} characters`)
+      if (unknown.length) throw new UsageError(`unknown role ${unknown.join(', ')}; the roles are ${OFFICE_ROLES.join(', ')}`)
+      const name = text(values, 'name') ?? account
+      if (name === '' || [...name].length > OFFICE_NAME_MAX) throw new UsageError(`--name needs 1 to ${OFFICE_NAME_MAX} characters`)
+      const given = typeof values.password === 'string' ? values.password : undefined
+      const made = given === undefined
+      const password = given ?? randomBytes(9).toString('base64url')
+      if (password.length < PASSWORD_MIN) throw new UsageError(`a password needs at least ${PASSWORD_MIN} characters`)
       const accounts = officeStore(ctx.db)
       if (await accounts.findByAccount(account)) throw new AdminError(`the office account "${account}" exists already`)
       const id = await accounts.create(

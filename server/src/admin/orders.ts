@@ -3,33 +3,41 @@ import { officeOrderStore } from '../db/officeOrders'
 import { localMs, localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { random, sampleOrder } from '../db/seed/orderSamples'
-import { AdminError, needArgs, type Verb } from './types'
+import { AdminError, givenOptions, UsageError, valued, type Options, type Verb } from './types'
 
 const usage =
-  '<account> [--book "yyyy-MM-dd HH:mm"] [--customer <name>] [--phone <number>] [--address <text>] [--brand <name>] [--category <name>] [--no-location]'
-const VALUED = ['book', 'customer', 'phone', 'address', 'brand', 'category']
+  '<account> [--book "yyyy-MM-dd HH:mm"] [--customer <name>] [--phone <number>] [--address <text> [--lat <deg> --lng <deg>]] [--brand <name>] [--category <name>] [--details <text>] [--warranty 0|1|2] [--officer <name>] [--no-location]'
 
-function parseOptions(args: string[]): Map<string, string> {
-  const out = new Map<string, string>()
-  for (let i = 0; i < args.length; i++) {
-    const name = args[i].replace(/^--/, '')
-    if (args[i] === '--no-location') {
-      out.set('no-location', '1')
-      continue
-    }
-    if (!args[i].startsWith('--') || !VALUED.includes(name) || args[i + 1] === undefined) {
-      throw new AdminError(`usage: npm run admin -- dispatch-order ${usage}`)
-    }
-    out.set(name, args[++i].trim())
-  }
-  return out
+const OPTIONS: Options = {
+  ...valued('book', 'customer', 'phone', 'address', 'lat', 'lng', 'brand', 'category', 'details', 'warranty', 'officer'),
+  'no-location': { type: 'boolean' },
 }
 
-function text(opts: Map<string, string>, name: string, max: number): string | undefined {
+function limited(opts: Map<string, string>, name: string, max: number): string | undefined {
+  const value = opts.get(name)?.trim()
+  if (value === undefined) return undefined
+  if (value === '' || value.length > max) throw new UsageError(`--${name} needs 1 to ${max} characters`)
+  return value
+}
+
+function degrees(opts: Map<string, string>, name: 'lat' | 'lng'): number | undefined {
   const value = opts.get(name)
   if (value === undefined) return undefined
-  if (value === '' || value.length > max) throw new AdminError(`--${name} needs 1 to ${max} characters`)
-  return value
+  const n = Number(value)
+  const max = name === 'lat' ? 90 : 180
+  if (value.trim() === '' || !Number.isFinite(n) || Math.abs(n) > max) throw new UsageError(`--${name} must be a number from -${max} to ${max}`)
+  return n
+}
+
+/** The site's coordinates: the sample's with its invented address, the given ones (or none) with a given address. */
+function coordinates(opts: Map<string, string>, sample: { latitude: number | null; longitude: number | null }, noLocation: boolean) {
+  const [lat, lng] = [degrees(opts, 'lat'), degrees(opts, 'lng')]
+  if ((lat === undefined) !== (lng === undefined)) throw new UsageError('--lat and --lng go together')
+  if (lat !== undefined && !opts.has('address')) throw new UsageError('--lat and --lng place a given --address')
+  if (lat !== undefined && noLocation) throw new UsageError('--no-location leaves out --lat and --lng')
+  if (noLocation) return { latitude: null, longitude: null }
+  if (opts.has('address')) return { latitude: lat ?? null, longitude: lng ?? null }
+  return { latitude: sample.latitude, longitude: sample.longitude }
 }
 
 const verbs: Verb[] = [
@@ -37,37 +45,42 @@ const verbs: Verb[] = [
     name: 'dispatch-order',
     usage,
     summary: 'dispatch a new waiting order to a technician (invented customer and site unless given)',
-    async run(ctx, args) {
-      needArgs(this, args, 1)
-      const [account, ...rest] = args
+    options: OPTIONS,
+    positionals: [1, 1],
+    async run(ctx, [account], values) {
+      const opts = givenOptions(this, values)
       const tech = await sessionStore(ctx.db).findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
-      const opts = parseOptions(rest)
       const now = Date.now()
       let bookTime = localTime(now + 2 * 86_400_000).slice(0, 11) + '10:00:00'
       const book = opts.get('book')
       if (book !== undefined) {
-        if (Number.isNaN(localMs(book))) throw new AdminError('--book must be a local time "yyyy-MM-dd HH:mm"')
+        const at = localMs(book)
+        if (Number.isNaN(at)) throw new UsageError('--book must be a local time "yyyy-MM-dd HH:mm"')
+        if (at < now) throw new UsageError(`--book ${book} lies in the past`)
         bookTime = book.length === 16 ? book + ':00' : book
       }
+      const phone = opts.get('phone')
+      if (phone !== undefined && !/^\d{5,20}$/.test(phone)) throw new UsageError('--phone must be 5 to 20 digits')
+      const warrantyText = opts.get('warranty')
+      if (warrantyText !== undefined && !/^[012]$/.test(warrantyText)) throw new UsageError('--warranty must be 0, 1 or 2')
       const sample = sampleOrder(random(now), tech.id, tech.nickname)
-      const noLocation = opts.has('no-location')
+      // the brand, like the rest of the order, is the shared store's to check, as for the console
       const { orderNo, id } = await officeOrderStore(ctx.db).dispatch(
         { name: COMMAND_LINE_ACTOR },
         {
           technicianId: tech.id,
           bookTime,
-          customerName: text(opts, 'customer', 30) ?? sample.customerName,
-          customerPhone: opts.get('phone') ?? sample.customerPhone,
-          address: text(opts, 'address', 200) ?? sample.address,
-          brand: text(opts, 'brand', 30) ?? sample.brand,
-          category: text(opts, 'category', 50) ?? sample.serviceCategoryName,
-          warranty: sample.warranty,
-          description: sample.errorcodeDesc,
+          customerName: limited(opts, 'customer', 30) ?? sample.customerName,
+          customerPhone: phone ?? sample.customerPhone,
+          address: limited(opts, 'address', 200) ?? sample.address,
+          brand: limited(opts, 'brand', 30) ?? sample.brand,
+          category: limited(opts, 'category', 50) ?? sample.serviceCategoryName,
+          warranty: warrantyText === undefined ? sample.warranty : Number(warrantyText),
+          description: limited(opts, 'details', 500) ?? sample.errorcodeDesc,
           infoSource: sample.infoSource,
-          creator: sample.creator,
-          latitude: noLocation ? null : sample.latitude,
-          longitude: noLocation ? null : sample.longitude,
+          creator: limited(opts, 'officer', 30) ?? sample.creator,
+          ...coordinates(opts, sample, values['no-location'] === true),
         },
         now,
       )

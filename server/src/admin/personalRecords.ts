@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { isDay, personalRecordStore } from '../db/personalRecords'
 import { sessionStore } from '../db/session'
 import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
-import { AdminError, needArgs, type Verb } from './types'
+import { AdminError, givenOptions, needArgs, UsageError, valued, type Verb } from './types'
 
 const TITLE_MAX = 50
 const CATEGORY_MAX = 30
@@ -13,18 +13,6 @@ const PHOTO_TYPES: { magic: number[]; type: string; ext: string }[] = [
   { magic: [0x89, 0x50, 0x4e, 0x47], type: 'image/png', ext: 'png' },
   { magic: [0xff, 0xd8, 0xff], type: 'image/jpeg', ext: 'jpg' },
 ]
-
-function insuranceOptions(args: string[]): Map<string, string> {
-  const out = new Map<string, string>()
-  for (let i = 0; i < args.length; i += 2) {
-    const name = args[i].replace(/^--/, '')
-    if (!args[i].startsWith('--') || !['title', 'begin', 'end', 'photo'].includes(name) || args[i + 1] === undefined) {
-      throw new AdminError(`usage: npm run admin -- set-insurance ${insuranceUsage}`)
-    }
-    out.set(name, args[i + 1])
-  }
-  return out
-}
 
 function readPhoto(file: string, maxBytes: number): { body: Buffer; type: string; ext: string } {
   let body: Buffer
@@ -44,23 +32,23 @@ const verbs: Verb[] = [
     name: 'set-insurance',
     usage: insuranceUsage,
     summary: "add a policy to a technician's insurance; the one that began last is the one the app shows",
-    async run(ctx, args) {
-      needArgs(this, args, 7)
-      const [account, ...rest] = args
-      const opts = insuranceOptions(rest)
+    options: valued('title', 'begin', 'end', 'photo'),
+    positionals: [1, 1],
+    async run(ctx, [account], values) {
+      const opts = givenOptions(this, values, ['title', 'begin', 'end'])
       const tech = await sessionStore(ctx.db).findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const title = (opts.get('title') ?? '').trim()
-      if (!title || [...title].length > TITLE_MAX) throw new AdminError(`--title needs 1 to ${TITLE_MAX} characters`)
+      if (!title || [...title].length > TITLE_MAX) throw new UsageError(`--title needs 1 to ${TITLE_MAX} characters`)
       const beginTime = opts.get('begin') ?? ''
       const endTime = opts.get('end') ?? ''
       for (const [name, value] of [
         ['begin', beginTime],
         ['end', endTime],
       ]) {
-        if (!isDay(value)) throw new AdminError(`--${name} must be a date written yyyy-MM-dd`)
+        if (!isDay(value)) throw new UsageError(`--${name} must be a date written yyyy-MM-dd`)
       }
-      if (beginTime >= endTime) throw new AdminError('--begin must be before --end')
+      if (beginTime >= endTime) throw new UsageError('--begin must be before --end')
       const file = opts.get('photo')
       let images = ''
       if (file !== undefined) {
@@ -93,7 +81,7 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const name = args.join(' ').trim()
-      if (!name || [...name].length > CATEGORY_MAX) throw new AdminError(`a category name needs 1 to ${CATEGORY_MAX} characters`)
+      if (!name || [...name].length > CATEGORY_MAX) throw new UsageError(`a category name needs 1 to ${CATEGORY_MAX} characters`)
       const records = personalRecordStore(ctx.db)
       if ((await records.categoryNamed(name)) !== undefined) throw new AdminError(`the category "${name}" exists already`)
       const id = await audited(

@@ -4,27 +4,13 @@ import path from 'node:path'
 import { localTime } from '../dates'
 import { CODING_MAX, codingKey, referenceStore, type NewFaultCode } from '../db/reference'
 import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
-import { AdminError, needArgs, type AdminContext, type Verb } from './types'
+import { AdminError, givenOptions, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const TITLE_MAX = 100
 const SUMMARY_MAX = 200
 const RICH_TEXT_MAX = 200_000
 const PICTURES_MAX = 9
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }
-
-/** Reads "--name value" pairs; every option must be known and carry a value. */
-function options(verb: Verb, args: string[], known: string[], required: string[]): Map<string, string> {
-  const out = new Map<string, string>()
-  for (let i = 0; i < args.length; i += 2) {
-    const name = args[i].replace(/^--/, '')
-    if (!args[i].startsWith('--') || !known.includes(name) || args[i + 1] === undefined) {
-      throw new AdminError(`usage: npm run admin -- ${verb.name} ${verb.usage}`)
-    }
-    out.set(name, args[i + 1])
-  }
-  for (const name of required) if (!out.has(name)) throw new AdminError(`usage: npm run admin -- ${verb.name} ${verb.usage}`)
-  return out
-}
 
 function readText(file: string, what: string): string {
   let text: string
@@ -41,7 +27,7 @@ function readText(file: string, what: string): string {
 function oneLine(value: string | undefined, name: string, max: number, required = true): string {
   const text = (value ?? '').trim()
   if ((required && text === '') || text.length > max || /[\r\n]/.test(text))
-    throw new AdminError(`--${name} needs ${required ? 1 : 0} to ${max} characters on one line`)
+    throw new UsageError(`--${name} needs ${required ? 1 : 0} to ${max} characters on one line`)
   return text
 }
 
@@ -150,8 +136,8 @@ const verbs: Verb[] = [
     name: 'import-fault-codes',
     usage: '<file.csv>',
     summary: 'add or update fault codes from a CSV of brand, code, common flag (1/0), explanation (HTML); a bad line stores nothing',
+    positionals: [1, 1],
     async run(ctx, args) {
-      needArgs(this, args, 1)
       const store = referenceStore(ctx.db)
       const text = readText(args[0], 'fault-code')
       const brands = await store.brandIds()
@@ -173,8 +159,10 @@ const verbs: Verb[] = [
     name: 'add-document',
     usage: '--title <title> --file <body.html> [--description <summary>] [--cover <picture>]',
     summary: 'publish an article; the newest shows first',
-    async run(ctx, args) {
-      const opts = options(this, args, ['title', 'file', 'description', 'cover'], ['title', 'file'])
+    options: valued('title', 'file', 'description', 'cover'),
+    positionals: [0, 0],
+    async run(ctx, _args, values) {
+      const opts = givenOptions(this, values, ['title', 'file'])
       const title = oneLine(opts.get('title'), 'title', TITLE_MAX)
       const description = oneLine(opts.get('description'), 'description', SUMMARY_MAX, false)
       const content = readText(opts.get('file')!, 'body')
@@ -192,10 +180,10 @@ const verbs: Verb[] = [
     name: 'set-charge',
     usage: '<brand> --file <body.html>',
     summary: "replace a brand's charge standard",
-    async run(ctx, args) {
-      needArgs(this, args, 1)
-      const [brand, ...rest] = args
-      const opts = options(this, rest, ['file'], ['file'])
+    options: valued('file'),
+    positionals: [1, 1],
+    async run(ctx, [brand], values) {
+      const opts = givenOptions(this, values, ['file'])
       const store = referenceStore(ctx.db)
       const id = await store.brandId(brand)
       if (id === undefined) throw new AdminError(`no brand named "${brand}"`)
@@ -212,12 +200,14 @@ const verbs: Verb[] = [
     name: 'add-goods',
     usage: '--title <title> --price <yuan> --images <a.png,b.jpg> [--subtitle <text>] [--file <body.html>]',
     summary: 'add goods to the catalogue, with 1 to 9 pictures',
-    async run(ctx, args) {
-      const opts = options(this, args, ['title', 'price', 'images', 'subtitle', 'file'], ['title', 'price', 'images'])
+    options: valued('title', 'price', 'images', 'subtitle', 'file'),
+    positionals: [0, 0],
+    async run(ctx, _args, values) {
+      const opts = givenOptions(this, values, ['title', 'price', 'images'])
       const title = oneLine(opts.get('title'), 'title', TITLE_MAX)
       const subTitle = oneLine(opts.get('subtitle'), 'subtitle', TITLE_MAX, false)
       const price = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(opts.get('price')!.trim())
-      if (!price) throw new AdminError('--price must be yuan with at most two decimals, such as 268 or 35.50')
+      if (!price) throw new UsageError('--price must be yuan with at most two decimals, such as 268 or 35.50')
       const priceCents = Number(price[1]) * 100 + Number((price[2] ?? '').padEnd(2, '0'))
       const files = opts
         .get('images')!

@@ -2,7 +2,7 @@ import { COMMAND_LINE_ACTOR } from '../db/audit'
 import { officeOrderStore } from '../db/officeOrders'
 import { reportStore } from '../db/reports'
 import { sessionStore } from '../db/session'
-import { AdminError, needArgs, type Verb } from './types'
+import { AdminError, needArgs, UsageError, usageOf, type Verb } from './types'
 
 const STATUS_TEXT = { 0: '未分配', 1: '已分配' } as const
 
@@ -30,7 +30,7 @@ const verbs: Verb[] = [
       needArgs(this, args, 2)
       const [idText, account] = args
       const id = Number(idText)
-      if (!Number.isInteger(id) || id < 1) throw new AdminError(`usage: npm run admin -- ${this.name} ${this.usage}`)
+      if (!Number.isInteger(id) || id < 1) throw new UsageError(usageOf(this))
       const sessions = sessionStore(ctx.db)
       const tech = await sessions.findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)

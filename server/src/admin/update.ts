@@ -7,7 +7,7 @@ import { repoRoot } from '../clientBuild'
 import { releaseStore } from '../db/releases'
 import { dataPublisherKey } from '../signingKey'
 import { packageAddress } from '../routes/update'
-import { AdminError, type AdminContext, type Verb } from './types'
+import { AdminError, UsageError, valued, type AdminContext, type Values, type Verb } from './types'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -126,36 +126,25 @@ export async function publishRelease(
   return { id, url: packageAddress(ctx.config.publicUrl, packageName), bytes: signed.length }
 }
 
-const VALUE_FLAGS = new Set(['--version', '--notes', '--os', '--file', '--store-url'])
-const SWITCHES = new Set(['--hot', '--full', '--force'])
+const PUBLISH_OPTIONS = {
+  ...valued('version', 'notes', 'os', 'file', 'store-url'),
+  hot: { type: 'boolean' },
+  full: { type: 'boolean' },
+  force: { type: 'boolean' },
+} as const
 
-export function parsePublishArgs(args: string[], usage: string): PublishOptions {
-  const values = new Map<string, string>()
-  const switches = new Set<string>()
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (SWITCHES.has(arg)) switches.add(arg)
-    else if (VALUE_FLAGS.has(arg) && i + 1 < args.length) values.set(arg, args[++i])
-    else throw new AdminError(`unexpected argument "${arg}"; usage: npm run admin -- publish-release ${usage}`)
-  }
-  const version = values.get('--version')
-  if (!version) throw new AdminError(`--version is required; usage: npm run admin -- publish-release ${usage}`)
-  if (switches.has('--hot') === switches.has('--full')) throw new AdminError('give exactly one of --hot and --full')
-  const hot = switches.has('--hot')
-  if (hot && (values.has('--file') || values.has('--store-url'))) throw new AdminError('--file and --store-url are for --full releases')
-  const storeUrl = values.get('--store-url')
-  if (storeUrl !== undefined && !/^https?:\/\/\S+$/.test(storeUrl)) throw new AdminError('--store-url must be an http(s) address')
-  const os = (values.get('--os') ?? '').trim().toLowerCase()
-  if (os && !/^[a-z0-9-]{1,32}$/.test(os)) throw new AdminError('--os is a system name such as android or ios')
-  return {
-    version,
-    hot,
-    force: switches.has('--force'),
-    notes: values.get('--notes') ?? '',
-    os,
-    file: values.get('--file'),
-    storeUrl,
-  }
+function publishOptions(values: Values, usage: string): PublishOptions {
+  const given = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : undefined)
+  const version = given('version')
+  if (!version) throw new UsageError(`--version is required; usage: npm run admin -- publish-release ${usage}`)
+  if ((values.hot === true) === (values.full === true)) throw new UsageError('give exactly one of --hot and --full')
+  const hot = values.hot === true
+  if (hot && (given('file') !== undefined || given('store-url') !== undefined)) throw new UsageError('--file and --store-url are for --full releases')
+  const storeUrl = given('store-url')
+  if (storeUrl !== undefined && !/^https?:\/\/\S+$/.test(storeUrl)) throw new UsageError('--store-url must be an http(s) address')
+  const os = (given('os') ?? '').trim().toLowerCase()
+  if (os && !/^[a-z0-9-]{1,32}$/.test(os)) throw new UsageError('--os is a system name such as android or ios')
+  return { version, hot, force: values.force === true, notes: given('notes') ?? '', os, file: given('file'), storeUrl }
 }
 
 function keyDirOf(ctx: AdminContext): string {
@@ -169,8 +158,10 @@ const verbs: Verb[] = [
     name: 'publish-release',
     usage: '--version X --hot|--full [--force] [--notes "…"] [--os name] [--file path] [--store-url url]',
     summary: 'build, pack, sign and offer a new version of the app',
-    async run(ctx, args) {
-      const opts = parsePublishArgs(args, this.usage)
+    options: PUBLISH_OPTIONS,
+    positionals: [0, 0],
+    async run(ctx, _args, values) {
+      const opts = publishOptions(values, this.usage)
       const published = await publishRelease(ctx, opts, { keyDir: keyDirOf(ctx) })
       ctx.out(
         `release ${opts.version} (${opts.hot ? 'resource package' : 'full package'}${opts.force ? ', forced' : ''}` +

@@ -100,14 +100,16 @@ function stateCondition(eb: OrderEb, state: BoardState): Expression<SqlBool> {
   }
 }
 
-function checkDispatch(d: Dispatch): void {
-  const field = (name: string, message: string) => new ServiceError(Codes.badField, message, { field: name })
+const field = (name: string, message: string) => new ServiceError(Codes.badField, message, { field: name })
+
+function checkDispatch(d: Dispatch, now: number): void {
   const full = d.bookTime.length === 16 ? d.bookTime + ':00' : d.bookTime
   // a day of the calendar: the time read back must be the time given (no 31 February)
   const ms = localMs(full)
   if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(full) || Number.isNaN(ms) || localTime(ms) !== full) {
     throw field('bookTime', '预约时间格式应为 yyyy-MM-dd HH:mm')
   }
+  if (ms < now) throw field('bookTime', '预约时间不能早于现在')
   if (!/^\d{5,20}$/.test(d.customerPhone)) throw field('customerPhone', '客户电话应为 5 到 20 位数字')
   for (const [name, value, label] of [
     ['customerName', d.customerName, '客户姓名'],
@@ -143,9 +145,12 @@ export function officeOrderStore(db: DB) {
 
     /** A new waiting order dispatched to a technician. */
     async dispatch(actor: Actor, d: Dispatch, now = Date.now()): Promise<{ id: number; orderNo: string }> {
-      checkDispatch(d)
+      checkDispatch(d, now)
       return db.write(async (trx) => {
         const tech = await technician(trx, d.technicianId)
+        // the brands are those of the charge standards; a new one comes with its standard
+        const known = await trx.selectFrom('brands').select('id').where('name', '=', d.brand.trim()).executeTakeFirst()
+        if (!known) throw field('brand', `没有名为"${d.brand.trim()}"的品牌`)
         const order = {
           technicianId: tech.id,
           bookTime: d.bookTime.length === 16 ? d.bookTime + ':00' : d.bookTime,

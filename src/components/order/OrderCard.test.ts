@@ -75,7 +75,7 @@ describe('OrderCard', () => {
   it.each([
     ['the number line', '.info-line', 'copy'],
     ['the map icon', '[aria-label="地图"]', 'map'],
-    ['the contact line', '[aria-label="拨号"]', 'dial'],
+    ['the contact line', '.van-icon-phone-o', 'dial'],
   ])('a tap on %s does its own thing and does not open the order', async (_, selector, action) => {
     const { wrapper, calls } = card()
     await wrapper.find(selector).trigger('click')

@@ -54,17 +54,19 @@ describe('ask_for_leave: the days', () => {
     expect(app.transport.calls(COUNT)).toHaveLength(2)
   })
 
-  it('asks for an end before the start too; a failed count shows no days of another range and says it failed', async () => {
+  it('asks for an end before the start too, and a refused count clears the previous range’s days without a retry line', async () => {
     const { app, page } = await openForm()
     await pick(app, page, 'startTime', '2026-12-22 09:00')
     await pick(app, page, 'endTime', '2026-12-21 09:00')
     expect(app.transport.calls(COUNT)).toHaveLength(1)
     app.transport.on(COUNT, { code: 9999, data: 1.5 })
     await pick(app, page, 'endTime', '2026-12-23 12:00')
+    expect([page.days, page.daysValue]).toEqual(['1.5天', 1.5])
     app.transport.on(COUNT, { code: 10001, message: '开始时间不能大于结束时间', data: null })
     await pick(app, page, 'endTime', '2026-12-21 10:00')
-    expect([page.days, page.daysValue, page.countFailed]).toEqual(['', '', true])
-    expect(page.daysText).toBe('获取失败，点击重试')
+    expect([page.days, page.daysValue, page.countFailed]).toEqual(['', '', false])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(app.feedback.toasts).toContain('开始时间不能大于结束时间')
   })
 
   it.each([
@@ -162,8 +164,8 @@ describe('ask_for_leave: sending', () => {
     await pick(app, page, 'endTime', '2026-12-22 12:00')
     page.setType(1)
     await view.vm.$nextTick()
-    expect((view.findAll('input')[3].element as HTMLInputElement).value).toBe('调休')
-    expect((view.findAll('input')[2].element as HTMLInputElement).value).toBe('1.5天')
+    expect(view.findAll('.van-cell__value').map((v) => v.text())).toEqual(expect.arrayContaining(['2026-12-21 09:00', '2026-12-22 12:00', '调休']))
+    expect((view.find('input').element as HTMLInputElement).value).toBe('1.5天')
     page.setReason('上周六加班，调休')
     await page.submit()
     expect(app.transport.last(ADD).data).toEqual({

@@ -2,7 +2,9 @@
 // counts them, the leave type and the reason.
 
 import type { LeaveType } from '@contract/attendance'
+import { Codes } from '@contract/codes'
 import { markRaw } from 'vue'
+import { ServiceError } from '@/http/serviceClient'
 import { BaseMixin } from '@/mixins/base'
 import { LatestRequest } from '@/utils/latest'
 
@@ -139,8 +141,9 @@ export class AskForLeavePage extends BaseMixin {
       this.daysValue = reply.data
       this.days = `${reply.data}天`
       return true
-    } catch {
-      if (current()) this.countFailed = true
+    } catch (err) {
+      // a range the service refused has no days to ask again for; a lost count has
+      if (current()) this.countFailed = !(err instanceof ServiceError && err.code === Codes.badField)
       return false
     }
   }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, deferred, type TestApp } from '@/testing'
+import { LocationFailure } from '@/platform/core/services'
+import { LOCATION_DENIED_TEXT, LOCATION_FAILED_TEXT } from '@/utils/uniApi'
 import { WoUpdatePage } from './woUpdate'
 
 const P = {
@@ -205,12 +207,17 @@ describe('report form: checks', () => {
     expect(app.transport.last(P.report).data).toMatchObject({ address: '滨江区江南大道3850号', latitude: '30.2', longitude: '120.2' })
   })
 
-  it('a chooser left without a choice keeps the address', async () => {
+  it.each([
+    ['left without a choice', new Error('chooseLocation:fail cancel'), undefined],
+    ['refused the permission', new LocationFailure('denied', 'getLocation:fail auth deny'), LOCATION_DENIED_TEXT],
+    ['found no position', new LocationFailure('unavailable', 'getLocation:fail timeout'), LOCATION_FAILED_TEXT],
+  ])('a chooser %s keeps the address and says why, if it failed', async (_, failure, toast) => {
     const { app, page } = await open()
     page.address = '手填地址'
-    app.device.pickLocation(new Error('cancel'))
+    app.device.pickLocation(failure)
     await page.chooseLocation()
     expect([page.address, page.located]).toEqual(['手填地址', false])
+    expect(app.feedback.toasts).toEqual(toast ? [toast] : [])
   })
 })
 

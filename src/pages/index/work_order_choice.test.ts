@@ -19,7 +19,7 @@ describe('work order choice', () => {
     // the number line copies nothing here: it selects like the rest of the card
     await cards[1].find('.info-line').trigger('click')
     expect(page.selectedId).toBe(2)
-    expect(view.findAll('[aria-selected="true"]').map((c) => c.text())).toEqual([expect.stringContaining('GD2')])
+    expect(view.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual([expect.stringContaining('GD2')])
     expect(app.feedback.toasts).toEqual([])
     await view.find('.footer button').trigger('click')
     await app.flush()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CardCategory } from '@/api/types'
 import LoadingStatus from '@/components/LoadingStatus.vue'
 import { createTestApp, deferred, type TestApp } from '@/testing'
-import { CertificateManagePage, isExpiring, toCard, type CertificateCard } from './certificate_manage'
+import { CertificateManagePage, isExpired, isExpiring, toCard, type CertificateCard } from './certificate_manage'
 import CertificateView from './certificate_manage.vue'
 
 const CATEGORIES = '/api/p-member-card-category-query-for-list'
@@ -301,18 +301,31 @@ describe('the expiry notice', () => {
     expect(isExpiring(endTime, today)).toBe(expected)
   })
 
+  it.each([
+    ['2026-12-22', true, 'yesterday'],
+    ['2020-05-01', true, 'long past'],
+    ['2026-12-23', false, 'today, its last day'],
+    ['2027-01-10', false, 'ahead'],
+    ['', false, 'missing'],
+  ])('an end on %j counts as expired: %s (%s)', (endTime, expected) => {
+    expect(isExpired(endTime, today)).toBe(expected)
+  })
+
   it('marks submitted certificates from the device date, and hides the notice while editing', async () => {
     rows = [
       { ...empty, endTime: '2027-01-01' },
       { ...submitted, endTime: '2027-01-10' },
       { ...submitted, id: 3, name: '特种设备作业人员证', endTime: '2028-01-10' },
+      { ...submitted, id: 4, name: '高压电工证', endTime: '2020-05-01' },
     ]
     const page = await openPage()
-    expect(page.cards.map((c) => c.expiring)).toEqual([false, true, false])
+    expect(page.cards.map((c) => c.expiring)).toEqual([false, true, false, true])
     const view = mount(CertificateView, { props: { page } })
     const header = view.findAll('.header')[1]
     expect(header.find('.expiry').text()).toBe('*即将到期2027-01-10到期')
     expect(header.find('.expiry-mark').text()).toBe('*即将到期')
+    // one already past its last day is not "about to expire"
+    expect(view.findAll('.header')[3].find('.expiry').text()).toBe('*已过期2020-05-01')
     page.toggleEdit(page.cards[1])
     await view.vm.$nextTick()
     expect(header.find('.expiry').exists()).toBe(false)

@@ -42,6 +42,8 @@ export interface CertificateCard extends Submission {
   expanded: boolean
   editing: boolean
   expiring: boolean
+  /** Its last day has passed: the notice says so rather than "即将到期". */
+  expired: boolean
   /** The submission as it arrived, for leaving the editing without "完成". */
   saved: Submission
 }
@@ -59,10 +61,20 @@ export function dayNumber(day: string): number | undefined {
 
 /** Whether a certificate ending on `endTime` runs out within the notice period of the device's `today`. */
 export function isExpiring(endTime: string, today: Date): boolean {
+  const left = daysLeft(endTime, today)
+  return left !== undefined && left <= EXPIRY_DAYS
+}
+
+/** Whether the last day of a certificate ending on `endTime` lies before the device's `today`. */
+export function isExpired(endTime: string, today: Date): boolean {
+  const left = daysLeft(endTime, today)
+  return left !== undefined && left < 0
+}
+
+function daysLeft(endTime: string, today: Date): number | undefined {
   const end = dayNumber(endTime)
-  if (end === undefined) return false
-  const now = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) / DAY_MS
-  return end - now <= EXPIRY_DAYS
+  if (end === undefined) return undefined
+  return end - Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) / DAY_MS
 }
 
 function text(value: unknown): string {
@@ -87,6 +99,7 @@ export function toCard(row: CardCategory, today: Date): CertificateCard {
     expanded: false,
     editing: false,
     expiring: images !== '' && isExpiring(saved.endTime, today),
+    expired: images !== '' && isExpired(saved.endTime, today),
     saved,
   }
 }

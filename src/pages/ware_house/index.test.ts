@@ -107,6 +107,18 @@ describe('ware_house combined list', () => {
     expect(pages(P.assigned)).toHaveLength(3)
     expect(app.transport.last(P.held).data.type).toBe('')
   })
+
+  it('a pull-down asks the assigned list again first, so parts assigned meanwhile show', async () => {
+    const { app, page, pages } = await openWareHouse(1, 2)
+    expect(page.pagingHeld).toBe(true)
+    // the back office assigns two more parts
+    app.transport.on(P.assigned, pagedRows(3, 1))
+    app.host.fire(app.topRecord()!, 'onPullDownRefresh')
+    await app.flush()
+    expect(pages(P.assigned)).toEqual(['1', '1'])
+    expect(pages(P.held)).toEqual(['1', '1'])
+    expect(page.concatList.map((r) => `${r.isAssign}-${r.id}`)).toEqual(['1-1', '1-2', '1-3', '0-1000', '0-1001'])
+  })
 })
 
 describe('ware_house actions', () => {

@@ -50,7 +50,8 @@ export class WareHousePage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin
     this.reloadStock()
   }
 
-  reloadStock(): void {
+  /** Every load, pull-down included, starts again at the assigned list's page 1. */
+  loadFromStart(): void {
     this.assignedRows = []
     this.list = []
     this.pageApi = this.api.main.assistantStock

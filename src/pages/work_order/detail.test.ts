@@ -388,6 +388,23 @@ describe('work order detail: photos and submission', () => {
     expect(page.isEdit).toBe(false)
   })
 
+  it('a submitted step shows in "动态（n）" at once; a failed reload of the order keeps the order shown', async () => {
+    const { app, service, page } = await open((s) => (s.order = { ...s.order, recordNum: 4 }))
+    expect(page.trendsText).toBe('动态（4）')
+    service.order = { ...service.order, recordNum: 5 }
+    page.startEdit()
+    await page.submitStep('修改成功')
+    await app.flush()
+    expect(page.trendsText).toBe('动态（5）')
+
+    app.transport.on(P.order, { code: 10000, message: '服务器繁忙，请稍后再试', data: null })
+    page.startEdit()
+    await page.submitStep('修改成功')
+    await app.flush()
+    expect(page.trendsText).toBe('动态（5）')
+    expect(page.orderFailed).toBe(false)
+  })
+
   it('follows the panel height 200 ms after a detail arrives and after entering edit mode', async () => {
     const { app, page } = await open()
     let height = 420

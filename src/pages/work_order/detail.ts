@@ -191,6 +191,16 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     )
   }
 
+  /** Asks for the order again; should that fail, the order shown stays as it was. */
+  private refreshOrder(): void {
+    this.orderRequests.run(
+      () => this.api.main.orderDetail({ id: this.orderId }),
+      (reply) => {
+        this.orderInfo = reply.data ?? {}
+      },
+    )
+  }
+
   loadSteps(): void {
     this.stepsRequests.run(
       () => this.api.main.orderStep({ id: this.orderId }),
@@ -374,6 +384,8 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.finishOrder = this.process.every((s) => !isStepUndone(s))
     this.loadSteps()
     this.requestStepDetail(index)
+    // the submission adds a trend record: "动态（n）" follows it
+    this.refreshOrder()
   }
 
   async finishTheOrder(): Promise<void> {

@@ -127,6 +127,16 @@ export interface ChosenLocation {
   longitude: number
 }
 
+/** Why no place could be had: the user refused the permission, or the device found no position. */
+export class LocationFailure extends Error {
+  readonly reason: 'denied' | 'unavailable'
+  constructor(reason: 'denied' | 'unavailable', message: string) {
+    super(message)
+    this.name = 'LocationFailure'
+    this.reason = reason
+  }
+}
+
 export interface OpenLocationOptions {
   latitude: number
   longitude: number
@@ -152,7 +162,7 @@ export interface AppFile {
 export interface DeviceServices {
   /** Rejects when the picker is closed without a choice. */
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>
-  /** Rejects when the chooser fails or is left without a choice. */
+  /** Rejects when the chooser fails (a `LocationFailure`) or is left without a choice. */
   chooseLocation(): Promise<ChosenLocation>
   openLocation(opts: OpenLocationOptions): void
   makePhoneCall(phoneNumber: string): void

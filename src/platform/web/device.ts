@@ -4,7 +4,7 @@ import { createApp, h } from 'vue'
 import { Dialog, Field } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/field/style/index'
-import type { ChosenLocation, DeviceServices, Feedback, OpenLocationOptions } from '../core/services'
+import { LocationFailure, type ChosenLocation, type DeviceServices, type Feedback, type OpenLocationOptions } from '../core/services'
 import { installAppResources, restartApp, saveDownload } from './appUpdate'
 import { chooseImage, SIZE_CHOICES } from './imagePicker'
 import LocationChooser from './LocationChooser.vue'
@@ -20,8 +20,17 @@ export interface WebDeviceOptions {
 
 function position(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
-    if (!navigator.geolocation) return reject(new Error('getLocation:fail unsupported'))
-    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15000 })
+    if (!navigator.geolocation) return reject(new LocationFailure('unavailable', 'getLocation:fail unsupported'))
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (err) =>
+        reject(
+          err.code === err.PERMISSION_DENIED
+            ? new LocationFailure('denied', 'getLocation:fail auth deny')
+            : new LocationFailure('unavailable', 'getLocation:fail ' + err.message),
+        ),
+      { enableHighAccuracy: true, timeout: 15000 },
+    )
   })
 }
 

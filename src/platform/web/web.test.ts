@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PageHost } from '../core/host'
 import { mapAddress } from './device'
 import { createLocalStorage } from './storage'
+import { connectKeyboardButtons } from './keyboard'
 import { connectVisibility } from './visibility'
 
 describe('map address', () => {
@@ -58,5 +59,29 @@ describe('page visibility', () => {
     state = 'hidden'
     document.dispatchEvent(new Event('visibilitychange'))
     expect(events).toEqual(['hide', 'show'])
+  })
+})
+
+describe('keyboard on role="button" controls', () => {
+  it.each([
+    ['Enter on a role="button" element', '<div role="button" tabindex="0">卡片</div>', 'Enter', 1],
+    ['Space on a role="button" element', '<span role="button" tabindex="0">复制</span>', ' ', 1],
+    ['another key', '<div role="button" tabindex="0">卡片</div>', 'a', 0],
+    ['Enter on a role="link" element', '<a role="link" tabindex="0">《隐私政策》</a>', 'Enter', 1],
+    ['Space on a role="link" element', '<a role="link" tabindex="0">《隐私政策》</a>', ' ', 0],
+    ['Enter on an element without the role', '<div tabindex="0">文字</div>', 'Enter', 0],
+    // a native button clicks itself on Enter: no second click
+    ['Enter on a native button', '<button role="button">提交</button>', 'Enter', 0],
+  ])('%s', (_, html, key, clicks) => {
+    document.body.innerHTML = html
+    const control = document.body.firstElementChild as HTMLElement
+    let clicked = 0
+    control.addEventListener('click', () => clicked++)
+    const stop = connectKeyboardButtons(document)
+    control.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    stop()
+    control.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    expect(clicked).toBe(clicks)
+    document.body.innerHTML = ''
   })
 })

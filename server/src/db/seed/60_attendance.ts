@@ -27,7 +27,8 @@ interface SeedLeave {
   /** Working days from today, and the clock times of both ends. */
   from: [number, string]
   to: [number, string]
-  reason: string
+  /** The reason, or one written from the days the service counts (they depend on the weekday). */
+  reason: string | ((days: number) => string)
   auditRemark?: string
   /** Days before the start that the request was sent. */
   sentBefore: number
@@ -46,8 +47,18 @@ const leaves: SeedLeave[] = [
   },
   { type: 3, status: 3, from: [-5, '09:00'], to: [-4, '12:00'], reason: '回老家办理证件。', sentBefore: 1 },
   { type: 0, status: 2, from: [-2, '14:00'], to: [-2, '16:30'], reason: '到医院复查。', sentBefore: 1 },
-  { type: 2, status: 1, from: [0, '13:00'], to: [1, '18:00'], reason: '年底家中有事，申请休息一天半。', sentBefore: 1 },
+  { type: 2, status: 1, from: [0, '13:00'], to: [1, '18:00'], reason: (days) => `年底家中有事，申请休息${daysInWords(days)}。`, sentBefore: 1 },
 ]
+
+const NUMERALS = ['', '一', '两', '三', '四', '五', '六', '七', '八', '九', '十']
+
+/** A count of days as a request says it: 0.5 "半天", 1 "一天", 1.5 "一天半", 2 "两天". */
+export function daysInWords(days: number): string {
+  const whole = Math.floor(days)
+  const half = days - whole >= 0.5
+  if (whole === 0) return half ? '半天' : '零天'
+  return `${NUMERALS[whole] ?? String(whole)}天${half ? '半' : ''}`
+}
 
 /** A few minutes either way, the same on every seeding of the same day. */
 const jitter = (day: string, salt: number) => ([...day].reduce((h, c) => h * 31 + c.charCodeAt(0), salt) >>> 0) % 17
@@ -71,13 +82,14 @@ export async function seed({ db }: SeedContext): Promise<void> {
     const begin = parseLeaveTime(`${workingDay(today, leave.from[0])} ${leave.from[1]}`)!
     const end = parseLeaveTime(`${workingDay(today, leave.to[0])} ${leave.to[1]}`)!
     const sent = Math.min(now - 3_600_000, localMs(begin.text) - leave.sentBefore * 86_400_000 + 3 * 3_600_000)
+    const duration = leaveDays(begin, end)!
     return {
       technicianId: tech.id,
       type: leave.type,
       begin: begin.text,
       end: end.text,
-      duration: leaveDays(begin, end)!,
-      reason: leave.reason,
+      duration,
+      reason: typeof leave.reason === 'string' ? leave.reason : leave.reason(duration),
       createdAt: localTime(sent),
       status: leave.status,
       auditRemark: leave.auditRemark ?? '',

@@ -3,7 +3,7 @@
 
 import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
 import { orderStore } from '../orders'
-import { localTime } from '../../dates'
+import { localMs, localTime } from '../../dates'
 import { reimbursementStore, type ClaimStatus, type NewClaim } from '../reimbursements'
 import { sessionStore } from '../session'
 import type { SeedContext } from './index'
@@ -75,7 +75,12 @@ export async function seed({ db, store }: SeedContext): Promise<void> {
     // the orders a claim may be made against: in progress or finished
     const claimable = (await orders.list(tech.id, { type: 3, today }, 1, 10)).dataList
     plan.forEach((c, i) => {
-      const order = c.withOrder ? claimable[i % Math.max(1, claimable.length)] : undefined
+      let at = now - c.daysAgo * 86_400_000 - (i + 1) * 1_800_000
+      // a claim comes after its order: one of the orders made before it, or else one made
+      // later with the claim moved to an hour after that order (never past now)
+      const before = claimable.filter((o) => String(o.createTime) < localTime(at))
+      const order = !c.withOrder ? undefined : before.length ? before[i % before.length] : claimable[i % Math.max(1, claimable.length)]
+      if (order && String(order.createTime) >= localTime(at)) at = Math.min(now - 60_000, localMs(String(order.createTime)) + 3_600_000)
       planned.push({
         technicianId: tech.id,
         categoryId: categories[c.category].id,
@@ -85,7 +90,7 @@ export async function seed({ db, store }: SeedContext): Promise<void> {
         images: receipts.slice(0, c.receipts),
         orderId: order?.id ?? null,
         status: c.status,
-        createdAt: localTime(now - c.daysAgo * 86_400_000 - (i + 1) * 1_800_000),
+        createdAt: localTime(at),
       })
     })
   }

@@ -82,6 +82,11 @@ export async function seed({ db }: SeedContext): Promise<void> {
   ]
   for (const [i, p] of plans.entries()) {
     const c = p.client
+    // an assigned report points at a demo order already waiting for the technician: it names
+    // that order's brand and service, as the order made from it would
+    const order = p.assigned ? waiting.shift() : undefined
+    const brandId = brands.find((b) => b.name === order?.brand)?.id ?? brands[(i * 3) % brands.length].id
+    const serviceCategoryId = services.find((sc) => sc.name === order?.serviceCategoryName)?.id ?? services[i % services.length].id
     const report: NewReport = {
       technicianId: tech.id,
       phone: c.phone,
@@ -97,17 +102,15 @@ export async function seed({ db }: SeedContext): Promise<void> {
       errorcodeDesc: ['空调外机异响，制冷效果差', '电梯运行时有抖动', '水泵压力不足，需检修', '配电柜跳闸频繁'][i],
       remark: p.remark,
       infoSource: i % 4,
-      brandId: brands[(i * 3) % brands.length].id,
+      brandId,
       productCategoryId: i === 1 ? null : products[i % products.length].id,
-      serviceCategoryId: services[i % services.length].id,
+      serviceCategoryId,
       warranty: p.warranty,
       buyTime: i % 2 === 0 ? addDays(today, -400 - i * 30) : '',
       bookTime: `${addDays(today, p.bookIn - p.daysAgo)} ${String(9 + i * 2).padStart(2, '0')}:00:00`,
       createdAt: localTime(now - p.daysAgo * 86_400_000 - (i + 1) * 3_600_000),
     }
     const id = await reports.insert(report)
-    // assigned reports point at demo orders already waiting for the technician
-    const order = p.assigned ? waiting.shift() : undefined
     if (order) await reports.markAssigned(id, order.id)
   }
 }

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
 import { OFFICE_ROLE_CODE, type OfficeAccess, type OfficeRole } from '../../../../contract/office'
 import { officeStore } from '../../db/office'
+import { expandStoredAddressesInReplies } from '../../objectStore'
 import { Codes, ServiceError, fail } from '../../errors'
 import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
@@ -63,6 +64,8 @@ const officeApi: FastifyPluginAsync = async (api) => {
     request.office = { id: row.account_id, roles }
   })
   onceOnlyHooks(api, db, clock)
+  // after the replay hook, so a kept reply holds the keys and a repeat names them anew
+  expandStoredAddressesInReplies(api, api.deps.config.ossPublicUrl)
   // the console puts a bad field's message beside that field, so the reply names it
   api.setErrorHandler((error: FastifyError, _request, reply) => {
     const first = error.validation?.[0]
