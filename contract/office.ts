@@ -85,6 +85,8 @@ export const AUDIT_ACTIONS = {
   'stock.refuse-return': '拒绝销件',
   'stock.confirm-send-back': '确认分配退回',
   'stock.refuse-send-back': '拒绝分配退回',
+  'release.publish': '发布新版本',
+  'data.copy': '复制数据',
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

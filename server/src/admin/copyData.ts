@@ -4,6 +4,7 @@
 import path from 'node:path'
 import { sql } from 'kysely'
 import { dataTables, getMeta, openDatabase, type DB, type Querier } from '../db/index'
+import { COMMAND_LINE_ACTOR, recordAudit } from '../db/audit'
 import { BucketBlobs } from '../bucketBlobs'
 import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from '../objectStore'
 import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'
@@ -181,6 +182,14 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
         }
         const unequal = compared.filter((c) => c.from !== c.into)
         if (unequal.length) throw new Error(`the counts differ: ${unequal.map((c) => `${c.table} ${c.from} → ${c.into}`).join(', ')}`)
+        // the target's log tells where its data came from; written after the counts, which it would upset
+        await recordAudit(trx, {
+          actor: COMMAND_LINE_ACTOR,
+          action: 'data.copy',
+          row: 'database',
+          before: held.length ? Object.fromEntries(held) : undefined,
+          after: { rows: compared.reduce((n, c) => n + c.from, 0), tables: compared.length, objects: objects ?? null },
+        })
         return compared
       } finally {
         raw.exec('COMMIT')

@@ -2,7 +2,8 @@ import { COMMAND_LINE_ACTOR } from '../db/audit'
 import { officeOrderStore } from '../db/officeOrders'
 import { localMs, localTime } from '../dates'
 import { sessionStore } from '../db/session'
-import { random, sampleOrder } from '../db/seed/orderSamples'
+import { pick, random, sampleOrder } from '../db/seed/orderSamples'
+import { referenceStore } from '../db/reference'
 import { AdminError, givenOptions, UsageError, valued, type Options, type Verb } from './types'
 
 const usage =
@@ -64,8 +65,11 @@ const verbs: Verb[] = [
       if (phone !== undefined && !/^\d{5,20}$/.test(phone)) throw new UsageError('--phone must be 5 to 20 digits')
       const warrantyText = opts.get('warranty')
       if (warrantyText !== undefined && !/^[012]$/.test(warrantyText)) throw new UsageError('--warranty must be 0, 1 or 2')
-      const sample = sampleOrder(random(now), tech.id, tech.nickname)
-      // the brand, like the rest of the order, is the shared store's to check, as for the console
+      const rnd = random(now)
+      const sample = sampleOrder(rnd, tech.id, tech.nickname)
+      // an invented order names a brand with a charge standard; a given one is the shared store's to check, as for the console
+      const brands = [...(await referenceStore(ctx.db).brandIds()).keys()]
+      const invented = brands.includes(sample.brand) || brands.length === 0 ? sample.brand : pick(rnd, brands)
       const { orderNo, id } = await officeOrderStore(ctx.db).dispatch(
         { name: COMMAND_LINE_ACTOR },
         {
@@ -74,7 +78,7 @@ const verbs: Verb[] = [
           customerName: limited(opts, 'customer', 30) ?? sample.customerName,
           customerPhone: phone ?? sample.customerPhone,
           address: limited(opts, 'address', 200) ?? sample.address,
-          brand: limited(opts, 'brand', 30) ?? sample.brand,
+          brand: limited(opts, 'brand', 30) ?? invented,
           category: limited(opts, 'category', 50) ?? sample.serviceCategoryName,
           warranty: warrantyText === undefined ? sample.warranty : Number(warrantyText),
           description: limited(opts, 'details', 500) ?? sample.errorcodeDesc,
