@@ -5,6 +5,13 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     headers?: Record<string, string>
+    /** Requests in turn; `setupRequest` may change each one before it is sent. */
+    requests?: {
+      method?: string
+      body?: string
+      headers?: Record<string, string>
+      setupRequest?: (request: { body?: string }) => { body?: string }
+    }[]
   }
   export interface Histogram {
     average: number

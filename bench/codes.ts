@@ -1,6 +1,6 @@
 // errorcode against 100 000 fault codes: the search as a technician types a code, key by key,
-// over all brands and within one. The service runs in processes of its own (BENCH_WORKERS, 4
-// unless set), and the load comes from this one.
+// over all brands and within one. The service runs in a process of its own with the processes
+// `npm start` runs (WORKERS, 1 unless set; BENCH_WORKERS overrides), and the load comes from this one.
 // Run: npm run bench:codes   (BENCH_SECONDS shortens the runs; BENCH_WORKERS=1 for one process)
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
@@ -10,13 +10,12 @@ import type { DB } from '../server/src/db/index'
 import { loopbackService } from '../server/src/loopback'
 import { referenceStore, type NewFaultCode } from '../server/src/db/reference'
 import { startService } from '../server/src/service'
-import { demoToken, report, serveInChild, serveWhenAsked } from './support'
+import { benchWorkers, demoToken, report, serveInChild, serveWhenAsked } from './support'
 
 declare module 'autocannon' {
   interface Options {
     method?: string
     body?: string
-    requests?: { method?: string; body?: string; headers?: Record<string, string> }[]
   }
 }
 
@@ -24,7 +23,7 @@ const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 const TOTAL_CODES = 100_000
 const TARGET_MS = 20
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const WORKERS = benchWorkers()
 
 // code families in the manner of the makers' displays; each bench brand takes its own mix
 const PREFIXES = [
@@ -106,7 +105,7 @@ async function main(): Promise<void> {
   try {
     await measure(config, brandId)
   } finally {
-    stop()
+    await stop()
     if (process.env.BENCH_KEEP) console.log('kept', dataDir)
     else rmSync(dataDir, { recursive: true, force: true })
   }

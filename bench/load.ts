@@ -1,13 +1,16 @@
 // First load on a slow phone network: the login page and the home page against a floor page
-// (Vue and one Vant button) served the same way, in Chromium with the CPU slowed four times,
-// 1.6 Mbps down, 750 kbps up and 150 ms round trips, each from a cold cache, median of 5.
-// Prints the time to usable, the bytes and the requests of each, and their ratios to the floor.
-// Targets: login within 1.3x the floor, home within 1.6x, home under 12 requests for the app's
-// own files and pictures (service calls not counted), a warm start with no request for a hashed
-// file. Run: npm run bench:load   (BENCH_ROUNDS sets the rounds)
+// (Vue and one Vant button) served the same way, in Chromium as a Pixel 7 with the CPU slowed
+// four times, 1.6 Mbps down, 750 kbps up and 150 ms round trips, each from a cold cache, median
+// of 5. A page is usable once its first controls are shown, enabled and on top (what a tap at
+// their middle reaches): the login form's two fields and its button, home's 考勤 entry, the
+// floor's button. Prints the time to usable, the bytes and the requests of each, and their
+// ratios to the floor, and the median of as many warm starts. Targets: login within 1.2x the
+// floor, home within 1.35x, home under 12 requests for the app's own files and pictures
+// (service calls not counted), warm starts with no request for a hashed file.
+// Run: npm run bench:load   (BENCH_ROUNDS sets the rounds)
 import { rmSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import Fastify from 'fastify'
 import { build } from 'vite'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
@@ -19,7 +22,8 @@ import { serveClientBuild, startService } from '../server/src/service'
 import { demoToken } from './support'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
-const TARGETS = { login: 1.3, home: 1.6, homeRequests: 12 }
+const TARGETS = { login: 1.2, home: 1.35, homeRequests: 12 }
+const PHONE = devices['Pixel 7']
 
 interface Load {
   /** ms from the start of navigation until the page can be used */
@@ -72,9 +76,20 @@ async function measure(page: Page, url: string, ready: string): Promise<Load> {
   return { usable, ...counts }
 }
 
-const LOGIN_READY = `!document.getElementById('launch-screen') && [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === '登 录')`
-const HOME_READY = `!document.getElementById('launch-screen') && document.querySelector('[data-page="index"]')?.textContent.includes('考勤')`
-const FLOOR_READY = `!!document.querySelector('.floor-ready')`
+/** In the page: the element is shown, enabled, and what a tap at its middle reaches. */
+const USABLE = `(el) => {
+  if (!el || el.disabled || el.closest('[aria-disabled="true"], .van-button--disabled')) return false
+  const r = el.getBoundingClientRect()
+  if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight) return false
+  const style = getComputedStyle(el)
+  if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+  return !!hit && (hit === el || el.contains(hit))
+}`
+const byText = (selector: string, text: string) => `[...document.querySelectorAll('${selector}')].find((e) => e.textContent.trim() === '${text}')`
+const LOGIN_READY = `[document.querySelector('input[placeholder="请输入账号"]'), document.querySelector('input[placeholder="请输入密码"]'), ${byText('button', '登 录')}].every(${USABLE})`
+const HOME_READY = `(${USABLE})(${byText('[data-page="index"] *', '考勤')})`
+const FLOOR_READY = `(${USABLE})(document.querySelector('.floor-ready'))`
 
 async function buildFloor(outDir: string) {
   await build({
@@ -90,7 +105,7 @@ async function rounds(browser: Browser, setup: (context: BrowserContext) => Prom
   const loads: Load[] = []
   for (let r = 0; r < ROUNDS; r++) {
     // a new context is a cold cache
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const context = await browser.newContext(PHONE)
     await setup(context)
     loads.push(await measure(await context.newPage(), url, ready))
     await context.close()
@@ -135,23 +150,32 @@ try {
   const home = summary('home', homeLoads, floor)
   const homeRequests = median(homeLoads.map((l) => l.requests))
 
-  // a warm start: the same browser opens the app again
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // warm starts: the same browser opens the app again, as many times as the cold rounds
+  const context = await browser.newContext(PHONE)
   await signedIn(context)
   const first = await context.newPage()
   await measure(first, base, HOME_READY)
   await first.close()
-  const warm = await measure(await context.newPage(), base, HOME_READY)
+  const warms: Load[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    const page = await context.newPage()
+    warms.push(await measure(page, base, HOME_READY))
+    await page.close()
+  }
   await context.close()
+  const warmHashed = Math.max(...warms.map((w) => w.hashedFromNetwork))
   console.log(
-    `warm     usable ${warm.usable.toFixed(0).padStart(5)} ms   ${(warm.bytes / 1024).toFixed(1).padStart(6)} KB   ${warm.hashedFromNetwork} hashed files from the network`,
+    `warm     usable ${median(warms.map((w) => w.usable))
+      .toFixed(0)
+      .padStart(5)} ms   ${(median(warms.map((w) => w.bytes)) / 1024).toFixed(1).padStart(6)} KB   ` +
+      `${warmHashed} hashed files from the network (most of ${ROUNDS} starts)`,
   )
 
   const missed = [
     login > floor * TARGETS.login && `login ${(login / floor).toFixed(2)}x over ${TARGETS.login}x`,
     home > floor * TARGETS.home && `home ${(home / floor).toFixed(2)}x over ${TARGETS.home}x`,
     homeRequests >= TARGETS.homeRequests && `home makes ${homeRequests} requests`,
-    warm.hashedFromNetwork > 0 && `a warm start fetched ${warm.hashedFromNetwork} hashed files`,
+    warmHashed > 0 && `a warm start fetched ${warmHashed} hashed files`,
   ].filter(Boolean)
   console.log(missed.length ? `\nTARGET MISSED: ${missed.join('; ')}` : '\ntargets met')
   process.exitCode = missed.length ? 1 : 0

@@ -1,5 +1,5 @@
-// Sign-in limits under parallel load, against the service in processes of its own (WORKERS=4
-// unless BENCH_WORKERS says otherwise) with the real password hash cost:
+// Sign-in limits under parallel load, against the service in processes of its own (as many as
+// `npm start` runs unless BENCH_WORKERS says otherwise) with the real password hash cost:
 //   - 40 parallel guesses at one account from one address, and from 40 addresses,
 //   - 40 parallel guesses at a verification code,
 //   - the time of a real sign-in while 40 connections flood the service with sign-ins of
@@ -15,9 +15,9 @@ import { loopbackService } from '../server/src/loopback'
 import { sessionStore } from '../server/src/db/session'
 import type { DB } from '../server/src/db/index'
 import { openConfiguredDatabase, startService } from '../server/src/service'
-import { serveInChild, serveWhenAsked } from './support'
+import { benchWorkers, serveInChild, serveWhenAsked } from './support'
 
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const WORKERS = benchWorkers()
 const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const PARALLEL = 40
 const PASSWORD = 'flood-test-pw'
@@ -187,7 +187,7 @@ async function main(): Promise<void> {
     await flood(config, true)
   } finally {
     await db.close()
-    stop()
+    await stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,11 +1,12 @@
 // How long the work-order list takes to append one page of cards in Chromium with the CPU slowed
 // four times, as on a mid-range phone, for the 2nd page and for the 50th (490 cards already
 // loaded), and how the document grows. Measured from the moment the list reply's body has been
-// read to the first frame that shows the new cards; long tasks are counted from then until the
-// page's cards are all drawn. Each page is asked for once the list is idle, as when a technician
-// scrolls on through what came. Targets: the 50th page within 50 ms with no long task, no slower
-// than the 2nd, and the document no larger at 500 cards than once the screen is full (100 cards)
-// but for one empty box per group of ten.
+// read to the first frame that shows all ten new cards (the first frame with any of them is
+// printed too); long tasks are counted on every page, from the reply until its cards are all
+// drawn. Each page is asked for once the list is idle, as when a technician scrolls on through
+// what came. Targets: the 50th page whole within 50 ms, no slower than the 2nd, no long task on
+// any page, and the document no larger at 500 cards than once the screen is full (100 cards) but
+// for one empty box per group of ten.
 // Run: npx tsx bench/orders-browser.ts   (BENCH_ROUNDS sets the rounds, 5 by default)
 import { rmSync } from 'node:fs'
 import { chromium, type Page } from '@playwright/test'
@@ -43,8 +44,8 @@ interface Round {
   times: number[]
   /** ms to the frame that shows the whole page */
   wholeTimes: number[]
-  /** long tasks while the last page was appended */
-  lastLongTasks: number
+  /** long tasks while each page was appended */
+  longTasks: number[]
   domAt10: number
   domAt100: number
   domAtEnd: number
@@ -66,7 +67,7 @@ async function oneRound(page: Page, baseURL: string): Promise<Round> {
   const domAt10 = await domSize(page)
   const times: number[] = []
   const wholeTimes: number[] = []
-  let lastLongTasks = 0
+  const longTasks: number[] = []
   let domAt100 = 0
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -111,7 +112,7 @@ async function oneRound(page: Page, baseURL: string): Promise<Round> {
     )
     times.push(first)
     wholeTimes.push(whole)
-    if (n === PAGES) lastLongTasks = await page.evaluate(() => window.__longTasks)
+    longTasks.push(await page.evaluate(() => window.__longTasks))
     if (n === 10) {
       await idle(page)
       domAt100 = await domSize(page)
@@ -127,7 +128,7 @@ async function oneRound(page: Page, baseURL: string): Promise<Round> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
   await idle(page)
-  return { times, wholeTimes, lastLongTasks, domAt10, domAt100, domAtEnd: await domSize(page) }
+  return { times, wholeTimes, longTasks, domAt10, domAt100, domAtEnd: await domSize(page) }
 }
 
 const { dataDir, env } = await loopbackService('bench-cards')
@@ -186,28 +187,31 @@ try {
 
   const second: number[] = []
   const fiftieth: number[] = []
-  const fiftiethWhole: number[] = []
+  const fiftiethFirst: number[] = []
   const longTasks: number[] = []
   let domGrowth = 0
   for (let r = 0; r < ROUNDS; r++) {
-    const { times, wholeTimes, lastLongTasks, domAt10, domAt100, domAtEnd } = await oneRound(page, config.publicUrl)
-    second.push(times[0])
-    fiftieth.push(times[times.length - 1])
-    fiftiethWhole.push(wholeTimes[wholeTimes.length - 1])
-    longTasks.push(lastLongTasks)
+    const round = await oneRound(page, config.publicUrl)
+    const { times, wholeTimes, domAt10, domAt100, domAtEnd } = round
+    const roundLongTasks = round.longTasks.reduce((a, b) => a + b, 0)
+    second.push(wholeTimes[0])
+    fiftieth.push(wholeTimes[wholeTimes.length - 1])
+    fiftiethFirst.push(times[times.length - 1])
+    longTasks.push(roundLongTasks)
     domGrowth = Math.max(domGrowth, domAtEnd - domAt100)
     console.log(
-      `round ${r + 1}: page 2 ${times[0].toFixed(1)} ms, page ${PAGES} ${times[times.length - 1].toFixed(1)} ms ` +
-        `(all ten drawn at ${wholeTimes[wholeTimes.length - 1].toFixed(1)} ms) ` +
-        `(${lastLongTasks} long tasks); document ${domAt10} elements at 10 cards, ${domAt100} at 100, ${domAtEnd} at ${PAGES * 10}`,
+      `round ${r + 1}: page 2 whole ${wholeTimes[0].toFixed(1)} ms, page ${PAGES} whole ${wholeTimes[wholeTimes.length - 1].toFixed(1)} ms ` +
+        `(first cards at ${times[times.length - 1].toFixed(1)} ms); ${roundLongTasks} long tasks over pages 2–${PAGES}` +
+        `${roundLongTasks ? ` (on pages ${round.longTasks.flatMap((k, i) => (k ? [i + 2] : [])).join(', ')})` : ''}; ` +
+        `document ${domAt10} elements at 10 cards, ${domAt100} at 100, ${domAtEnd} at ${PAGES * 10}`,
     )
   }
   const [m2, m50] = [median(second), median(fiftieth)]
   console.log(
-    `\nCPU ${CPU_SLOWDOWN}x slower. Appending page 2: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms, all ten drawn at ${median(fiftiethWhole).toFixed(1)} ms`,
+    `\nCPU ${CPU_SLOWDOWN}x slower. Appending page 2, all ten cards: median ${m2.toFixed(1)} ms; page ${PAGES} (after ${PAGES * 10 - 10} cards): median ${m50.toFixed(1)} ms, its first cards at ${median(fiftiethFirst).toFixed(1)} ms`,
   )
   console.log(
-    `long tasks from the reply until page ${PAGES} is drawn whole: median ${median(longTasks)}; document growth from 100 to ${PAGES * 10} cards: at most ${domGrowth} elements`,
+    `long tasks over every page, from its reply until it is drawn whole: median ${median(longTasks)} a round; document growth from 100 to ${PAGES * 10} cards: at most ${domGrowth} elements`,
   )
   // a frame is the unit of what a person can see; allow one frame of noise against the 2nd page
   const missed = [

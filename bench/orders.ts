@@ -1,7 +1,8 @@
-// orderList and orderSearch, and the office's board and its search, against 100 000 orders, 10 000 of them the signed-in technician's,
-// on both engines in one run: SQLite served by one service of BENCH_WORKERS processes (4 unless
-// set, as WORKERS=4 would run it), then PostgreSQL served by two services of two processes
-// each on one database, the load spread over both. The load comes from this process.
+// orderList and orderSearch, and the office's board and its search, against 100 000 orders, 10 000
+// of them the signed-in technician's, on both engines in one run: SQLite served by one service of
+// as many processes as `npm start` runs (WORKERS, 1 unless set; BENCH_WORKERS overrides), then
+// PostgreSQL served by BENCH_PG_INSTANCES services (1 unless set) of as many processes each on one
+// database, the load spread over them. The load comes from this process.
 // Run: npm run bench:orders   (BENCH_SECONDS shortens the runs; BENCH_ENGINE=sqlite or postgres
 // runs one engine; BENCH_DATABASE_URL names an empty PostgreSQL database to use instead of a
 // throwaway server; BENCH_ONLY=<text> runs the measurements whose name contains it)
@@ -9,7 +10,7 @@ import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import { sql } from 'kysely'
 import { loadConfig, type Config } from '../server/src/config'
-import { demoToken, report, serveInChild, serveWhenAsked } from './support'
+import { benchWorkers, demoToken, report, serveInChild, serveWhenAsked } from './support'
 import { loopbackService } from '../server/src/loopback'
 import type { DB, Engine } from '../server/src/db/index'
 import { orderStore, type NewOrder } from '../server/src/db/orders'
@@ -32,11 +33,11 @@ const TOTAL_ORDERS = 100_000
 const MINE = 10_000
 /** p99 target of the lists and the search. */
 const TARGET_MS = 20
-/** Service processes of the SQLite service, as the WORKERS setting runs them; 1 measures a single process. */
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+/** Service processes of each service. */
+const WORKERS = benchWorkers()
 /** PostgreSQL: services on one database, and processes of each. */
-const PG_INSTANCES = 2
-const PG_WORKERS = 2
+const PG_INSTANCES = Number(process.env.BENCH_PG_INSTANCES ?? 1)
+const PG_WORKERS = WORKERS
 
 /** Fills the database: the demo technician gets MINE orders in all, the others share the rest. */
 async function fill(db: DB, demoId: number): Promise<void> {
@@ -127,7 +128,7 @@ async function benchSqlite(): Promise<Measured[]> {
     try {
       return await measure(config, [config.publicUrl])
     } finally {
-      stop()
+      await stop()
     }
   } finally {
     if (process.env.BENCH_KEEP) console.log('kept', dataDir)
@@ -139,7 +140,7 @@ async function benchPostgres(): Promise<Measured[]> {
   const server = process.env.BENCH_DATABASE_URL ? undefined : await startThrowawayPostgres()
   const databaseUrl = process.env.BENCH_DATABASE_URL ?? server!.url
   const services = await Promise.all(Array.from({ length: PG_INSTANCES }, () => loopbackService('bench-orders-pg')))
-  const stops: (() => void)[] = []
+  const stops: (() => Promise<void>)[] = []
   try {
     const envs = services.map((s) => ({ ...s.env, DATABASE_URL: databaseUrl, BENCH_WORKERS: String(PG_WORKERS) }))
     const configs = envs.map((env) => loadConfig({ ...process.env, ...env }))
@@ -150,7 +151,7 @@ async function benchPostgres(): Promise<Measured[]> {
       configs.map((c) => c.publicUrl),
     )
   } finally {
-    for (const stop of stops) stop()
+    for (const stop of stops) await stop()
     for (const s of services) rmSync(s.dataDir, { recursive: true, force: true })
     // the services' connections close as their processes end
     await new Promise((resolve) => setTimeout(resolve, 500))

@@ -1,6 +1,7 @@
-// personalStock and stockUseRecord against 20 000 held stock rows and 200 000 movements; the
-// signed-in technician holds 2 000 of the rows, one of them with 5 000 movements.
-// The service runs in processes of its own (BENCH_WORKERS, 4 unless set), as bench:orders.
+// personalStock and stockUseRecord against 100 000 held stock rows and 300 000 movements; the
+// signed-in technician holds 10 000 of the rows, one of them with 5 000 movements.
+// The service runs in a process of its own with the processes `npm start` runs (WORKERS, 1 unless
+// set; BENCH_WORKERS overrides), as bench:orders.
 // Run: npm run bench:stock   (BENCH_SECONDS shortens the runs; BENCH_ONLY=<text> picks runs)
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
@@ -11,7 +12,7 @@ import { localTime } from '../server/src/dates'
 import { sessionStore } from '../server/src/db/session'
 import { loopbackService } from '../server/src/loopback'
 import { startService } from '../server/src/service'
-import { demoToken, report, serveInChild, serveWhenAsked } from './support'
+import { benchWorkers, demoToken, report, serveInChild, serveWhenAsked } from './support'
 
 declare module 'autocannon' {
   interface Options {
@@ -22,13 +23,13 @@ declare module 'autocannon' {
 
 const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
-const HOLDINGS = 20_000
-const MOVEMENTS = 200_000
-const MINE = 2_000
+const HOLDINGS = 100_000
+const MOVEMENTS = 300_000
+const MINE = 10_000
 const HOT_MOVEMENTS = 5_000
-const ITEMS = 2_000
+const ITEMS = 10_000
 const TARGET_MS = 20
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const WORKERS = benchWorkers()
 
 /** The ids the measurements ask for. */
 interface Filled {
@@ -133,7 +134,7 @@ async function main(): Promise<void> {
   try {
     await measure(config, filled)
   } finally {
-    stop()
+    await stop()
     if (process.env.BENCH_KEEP) console.log('kept', dataDir)
     else rmSync(dataDir, { recursive: true, force: true })
   }
@@ -151,7 +152,7 @@ async function measure(config: ReturnType<typeof loadConfig>, { hot, typical }: 
     ['stockUseRecord 5000 page 400', 'p-vlmr-member-stock-record-query-for-list', { id: String(hot), page: '400', pageSize: '10' }],
     ['stockUseRecord typical', 'p-vlmr-member-stock-record-query-for-list', { id: String(typical), page: '1', pageSize: '10' }],
   ]
-  console.log(`${CONNECTIONS} connections, ${DURATION} s each\n`)
+  console.log(`${CONNECTIONS} connections, ${DURATION} s each, ${WORKERS} service process(es)\n`)
   const results: [string, Result][] = []
   for (const [name, route, fields] of runs.filter(([n]) => n.includes(process.env.BENCH_ONLY ?? ''))) {
     const options = { url: `${config.publicUrl}/api/${route}`, method: 'POST', headers, body: new URLSearchParams(fields).toString() }

@@ -6,6 +6,14 @@ import { loadConfig, type Config } from '../server/src/config'
 import { startService } from '../server/src/service'
 import { isWorker, serveAsWorker, startWorkers } from '../server/src/workers'
 
+/**
+ * The service processes a bench runs: BENCH_WORKERS when given, else what `npm start` runs (the
+ * WORKERS setting, 1 unless set).
+ */
+export function benchWorkers(): number {
+  return Number(process.env.BENCH_WORKERS ?? loadConfig({ ...process.env, DATA_DIR: ':memory:' }).workers)
+}
+
 /** Signs in as the demo technician and returns the session token. */
 export async function demoToken(config: Config): Promise<string> {
   const reply = await fetch(`${config.publicUrl}/api/p-member-authorization-login`, {
@@ -27,12 +35,13 @@ export function report(name: string, r: Result, width = 30): void {
 }
 
 /**
- * Runs the bench script `script` again in a process of its own with the argument "serve",
- * where `serveWhenAsked` starts the service; resolves once it is ready, with its stop.
+ * Runs the bench script `script` again in a process of its own with the argument `mode`
+ * ("serve", where `serveWhenAsked` starts the service), which prints "ready" when it is; resolves once it is ready, with its stop, which
+ * resolves once the service has ended and left its ports.
  */
-export async function serveInChild(script: string, env: Record<string, string>): Promise<() => void> {
+export async function serveInChild(script: string, env: Record<string, string>, mode = 'serve'): Promise<() => Promise<void>> {
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', script, 'serve'], {
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', script, mode], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -42,7 +51,11 @@ export async function serveInChild(script: string, env: Record<string, string>):
       if (chunk.toString().includes('ready')) resolve()
     })
   })
-  return () => child.kill('SIGTERM')
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return () => {
+    child.kill('SIGTERM')
+    return ended
+  }
 }
 
 /** In the process `serveInChild` started: serves with `workers` processes and returns true. */

@@ -19,8 +19,18 @@ export async function generatedTables(): Promise<string> {
     await db.close()
     const printed = execFileSync(
       path.join(root, 'node_modules/.bin/kysely-codegen'),
-      // the order search index is SQLite's own, reached through SQL written for it
-      ['--dialect', 'sqlite', '--url', path.join(dir, 'velmora.db'), '--exclude-pattern', '*order_search*', '--print', '--log-level', 'error'],
+      // the search indexes are SQLite's own, reached through SQL written for it
+      [
+        '--dialect',
+        'sqlite',
+        '--url',
+        path.join(dir, 'velmora.db'),
+        '--exclude-pattern',
+        '{*order_search*,stock_item_search*,stock_apply_search*,stock_return_search*}',
+        '--print',
+        '--log-level',
+        'error',
+      ],
       { encoding: 'utf8' },
     )
     const text = printed

@@ -1,6 +1,8 @@
 // Lets index.html fetch the first page's code alongside the entry instead of after it: a
 // signed-in start opens the home tab, any other the login page. The choice is made in the page
-// from the stored token, before the entry runs.
+// from the stored token, first thing in the head: a script after the stylesheet would wait for
+// it. The page's styles are only fetched here; the page's import puts them in, in their place
+// after the entry's.
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
@@ -45,8 +47,8 @@ export function firstPagePreload(): Plugin {
         }
         const script = `(function(){try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||'""')}catch(e){t=''}
 var f=t?${JSON.stringify(files(HOME))}:${JSON.stringify(files(LOGIN))};f.forEach(function(u){var l=document.createElement('link');
-if(/\\.css$/.test(u)){l.rel='stylesheet'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=u;document.head.appendChild(l)})})()`
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=u;document.head.appendChild(l)})})()`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },
   }

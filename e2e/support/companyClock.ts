@@ -1,7 +1,9 @@
 // The phones and the service keep the company's zone, whatever the test machine's: dates a test
 // expects on screen are the company's.
+import { timeZoneSetting } from '../../server/src/dates'
 
-export const COMPANY_TIME_ZONE = 'Asia/Shanghai'
+/** The service's TIME_ZONE, which the test service is started with too. */
+export const COMPANY_TIME_ZONE = timeZoneSetting(process.env)
 
 const dayText = new Intl.DateTimeFormat('en-CA', { timeZone: COMPANY_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
 

@@ -225,7 +225,8 @@ describe('the key of a creating request', () => {
 
 describe('answering an assignment with an Idempotency-Key', () => {
   const assignment = async () => {
-    const item = await t.db.query.selectFrom('stock_items').select('id').executeTakeFirstOrThrow()
+    // a part the shelf holds enough of, whatever order the engine lists them in
+    const item = await t.db.query.selectFrom('stock_items').select('id').where('num', '>=', 3).orderBy('id').executeTakeFirstOrThrow()
     return stockStore(t.db).assign(demoId, item.id, 3, localTime(Date.now()))
   }
 

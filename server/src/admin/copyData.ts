@@ -12,8 +12,10 @@ import { objectRoot } from '../service'
 import { SIGNING_KEY_META } from '../signingKey'
 import { AdminError, text, UsageError, usageOf, type AdminContext, type Verb } from './types'
 
-/** SQLite's search index is its own; PostgreSQL indexes the order rows themselves. */
-const SQLITE_ONLY = new Set(['order_search', 'office_order_search'])
+/** SQLite's search indexes are its own; PostgreSQL indexes the rows themselves. */
+const SQLITE_ONLY = new Set(['order_search', 'office_order_search', 'stock_item_search', 'stock_item_search_stocked', 'stock_apply_search', 'stock_return_search'])
+/** Derived from the parts as each engine folds letters: the target rebuilds it after the copy. */
+const REBUILT = new Set(['stock_piece_counts'])
 /** PostgreSQL takes at most 65 535 parameters in one statement. */
 const PARAMETERS_PER_INSERT = 30_000
 /** Kept by the target itself: the secret its instances share. */
@@ -144,7 +146,7 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
   if (!/^postgres(ql)?:\/\//.test(to)) throw new AdminError('--to must be a postgres:// address')
   const target = await openDatabase({ dataDir: ':memory:', databaseUrl: to, poolSize: 1 })
   try {
-    const sourceTables = (await dataTables(source)).filter((t) => !SQLITE_ONLY.has(t))
+    const sourceTables = (await dataTables(source)).filter((t) => !SQLITE_ONLY.has(t) && !REBUILT.has(t))
     const targetTables = await dataTables(target)
     const missing = sourceTables.filter((t) => !targetTables.includes(t))
     if (missing.length) throw new AdminError(`the target has no table ${missing.join(', ')}: are both on the same version?`)
@@ -172,6 +174,12 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
         if (kept.length) await trx.insertInto('meta').values(kept).execute()
         if (signingKeyPem !== undefined) await trx.insertInto('meta').values({ key: SIGNING_KEY_META, value: signingKeyPem }).execute()
         for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx)
+        // what PostgreSQL derives for its searches and the embedded database keeps otherwise
+        await sql`INSERT INTO stock_piece_counts (piece, n, stocked)
+          SELECT p, count(*), count(*) FILTER (WHERE i.num > 0) FROM stock_items i, unnest(i.search_pieces) AS p GROUP BY p`.execute(trx)
+        await sql`UPDATE stock_applies SET search_pieces = stock_record_pieces(technician_id, item_id)`.execute(trx)
+        await sql`UPDATE stock_returns r SET search_pieces = stock_record_pieces(r.technician_id, h.item_id)
+          FROM stock_holdings h WHERE h.id = r.holding_id`.execute(trx)
         await continueIdentities(trx)
         const compared = []
         for (const table of tables) {

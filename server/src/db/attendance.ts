@@ -185,8 +185,8 @@ export function attendanceStore(db: DB) {
   const q = db.query
   const leavesOf = (technicianId: number) => q.selectFrom('leave_requests as l').where('l.technician_id', '=', technicianId)
 
-  /** One page of the requests the query selects, newest first, with the count of all of them. */
-  async function page(query: ReturnType<typeof leavesOf>, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+  /** One page of the requests the query selects, newest first, with the count of all of them (or the one given). */
+  async function page(query: ReturnType<typeof leavesOf>, pageNo: number, pageSize: number, count?: Promise<number>): Promise<Paged<LeaveOut>> {
     const [rows, total] = await Promise.all([
       query
         .select(LEAVE_COLUMNS)
@@ -195,9 +195,13 @@ export function attendanceStore(db: DB) {
         .limit(pageSize)
         .offset((pageNo - 1) * pageSize)
         .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      count ??
+        query
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n)),
     ])
-    return { dataList: rows.map(toOut), total: Number(total.n) }
+    return { dataList: rows.map(toOut), total }
   }
 
   return {
@@ -241,13 +245,35 @@ export function attendanceStore(db: DB) {
         if (leaves.length) await trx.insertInto('leave_requests').values(leaves.map(leaveValues)).execute()
       }),
 
-    leaves: (technicianId: number, pageNo: number, pageSize: number) => page(leavesOf(technicianId), pageNo, pageSize),
+    /** The total is kept per technician. */
+    leaves: (technicianId: number, pageNo: number, pageSize: number) =>
+      page(
+        leavesOf(technicianId),
+        pageNo,
+        pageSize,
+        q
+          .selectFrom('technician_counts')
+          .select('n')
+          .where('technician_id', '=', technicianId)
+          .where('list', '=', 'leave_requests')
+          .executeTakeFirst()
+          .then((row) => Number(row?.n ?? 0)),
+      ),
 
-    /** The requests whose range overlaps the day by at least a minute. */
-    leavesOfDay(technicianId: number, day: Day, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+    /**
+     * The requests whose range overlaps the day by at least a minute. None begins earlier than
+     * the technician's longest request before the day, so the requests are sought by their
+     * beginning in that window.
+     */
+    async leavesOfDay(technicianId: number, day: Day, pageNo: number, pageSize: number): Promise<Paged<LeaveOut>> {
+      const span = await q.selectFrom('leave_spans').select('days').where('technician_id', '=', technicianId).executeTakeFirst()
+      if (!span) return { dataList: [], total: 0 }
       const dayStart = `${dayText(day)} 00:00`
       const dayEnd = `${addDays(dayText(day), 1)} 00:00`
-      const touching = leavesOf(technicianId).where('l.begin_time', '<', dayEnd).where('l.end_time', '>', dayStart)
+      const touching = leavesOf(technicianId)
+        .where('l.begin_time', '>=', `${addDays(dayText(day), -Number(span.days))} 00:00`)
+        .where('l.begin_time', '<', dayEnd)
+        .where('l.end_time', '>', dayStart)
       return page(touching, pageNo, pageSize)
     },
 

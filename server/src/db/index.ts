@@ -10,6 +10,7 @@ import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { localTime, SERVICE_TIME_ZONE } from '../dates'
 import { registerSearchFunctions } from './orderSearch'
+import { registerPartSearchFunctions } from './stockSearch'
 import { keyedWrites } from './replays'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
 import type { DB as Tables } from './tables'
@@ -96,6 +97,7 @@ function openSqlite(dataDir: string): DB {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   registerSearchFunctions(raw)
+  registerPartSearchFunctions(raw)
   raw.function('service_local_time', () => localTime(Date.now()))
   const statements = new StatementCache(raw)
   const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })

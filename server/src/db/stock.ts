@@ -3,8 +3,10 @@
 // goes below zero, also when two phones of the same technician ask at once or several
 // service processes share the database.
 
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
 import { inTransaction, type DB, type Engine, type Querier } from './index'
+import { PIECE_LENGTH } from './orderSearch'
+import { countedPiece, partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
 import { isAccepted, isInProgress } from '../../../contract/orderStatus'
 
@@ -48,6 +50,16 @@ export interface StockFilter {
 export interface Paged<T> {
   dataList: T[]
   total: number
+}
+
+/** A part of the catalogue as its list shows it. */
+export interface ItemRow {
+  id: number
+  stockId: number
+  deviceName: string
+  deviceCode: string
+  stockName: string
+  num: number
 }
 
 export interface NewItem {
@@ -252,11 +264,6 @@ export function stockStore(db: DB) {
   const inWrite = <T>(within: Querier | undefined, work: (trx: Querier) => Promise<T>) => inTransaction(db, within, work)
 
   // ---- the rows the lists count and page
-  const itemRows = (filter: StockFilter) =>
-    q
-      .selectFrom('stock_items as i')
-      .$if(filter.hideZero, (qb) => qb.where('i.num', '>', 0))
-      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
   const waitingAssignments = (technicianId: number) =>
     q.selectFrom('stock_assignments as a').where('a.technician_id', '=', technicianId).where('a.status', '=', AssignStatus.waiting)
   const heldRows = (technicianId: number, filter: StockFilter) =>
@@ -273,37 +280,145 @@ export function stockStore(db: DB) {
       .where('m.category', '=', Movement.use)
       .where('m.withdrawn_at', 'is', null)
       .$if(onlyTechnician !== null, (qb) => qb.where('h.technician_id', '=', onlyTechnician!))
+  /**
+   * SQLite: a technician's records whose part's name or code contains the text, off the
+   * records' own piece index: a page's ids newest first, and their count.
+   */
+  const recordSearch = (index: 'stock_apply_search' | 'stock_return_search', technicianId: number, title: string) => {
+    const table = sql.table(index)
+    const phrase = partPhrase(title, technicianId)
+    return {
+      page: (limit: number, offset: number) =>
+        sql<number>`(SELECT rowid FROM ${table} WHERE ${table} MATCH ${phrase} ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset})`,
+      count: sql<{ n: number }>`SELECT count(*) AS n FROM ${table} WHERE ${table} MATCH ${phrase}`
+        .execute(q)
+        .then(({ rows }) => Number(rows[0]?.n ?? 0)),
+    }
+  }
+  // an application and a return always have parts: "hide zero" leaves their lists as they are;
+  // PostgreSQL: the technician's candidates off the records' pieces, the part's fields decide
   const applyRows = (technicianId: number, filter: StockFilter) =>
     q
       .selectFrom('stock_applies as r')
-      .innerJoin('stock_items as i', 'i.id', 'r.item_id')
       .where('r.technician_id', '=', technicianId)
-      .$if(filter.hideZero, (qb) => qb.where('r.num', '>', 0))
-      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
+      .$if(filter.title !== undefined, (qb) =>
+        qb
+          .where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`)
+          .where((eb) =>
+            eb.exists(
+              eb.selectFrom('stock_items as i').select('i.id').whereRef('i.id', '=', 'r.item_id').where(nameOrCodeContains(db.engine, filter.title!)),
+            ),
+          ),
+      )
   const returnRows = (technicianId: number, filter: StockFilter) =>
     q
       .selectFrom('stock_returns as r')
-      .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
-      .innerJoin('stock_items as i', 'i.id', 'h.item_id')
       .where('r.technician_id', '=', technicianId)
-      .$if(filter.hideZero, (qb) => qb.where('r.num', '>', 0))
-      .$if(filter.title !== undefined, (qb) => qb.where(nameOrCodeContains(db.engine, filter.title!)))
+      .$if(filter.title !== undefined, (qb) =>
+        qb
+          .where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('stock_holdings as h')
+                .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+                .select('i.id')
+                .whereRef('h.id', '=', 'r.holding_id')
+                .where(nameOrCodeContains(db.engine, filter.title!)),
+            ),
+          ),
+      )
+  /** A technician's kept count of one of the lists. */
+  const kept = (technicianId: number, list: string) =>
+    q
+      .selectFrom('technician_counts')
+      .select('n')
+      .where('technician_id', '=', technicianId)
+      .where('list', '=', list)
+      .executeTakeFirst()
+      .then((row) => Number(row?.n ?? 0))
+
+  /**
+   * The parts of a page of ids, in id order. As `IN`, the planner looks the page's rows up by id
+   * (a join with the limited query may instead scan every part).
+   */
+  const itemPage = (ids: Expression<number>) =>
+    q
+      .selectFrom('stock_items as i')
+      .select(['i.id', 'i.id as stockId', ...ITEM_FIELDS, 'i.num'])
+      .where('i.id', 'in', ids)
+      .orderBy('i.id')
+      .execute()
+
+  /** The catalogue's page in id order off an index; its total is kept beside it. */
+  const shelfPage = (hideZero: boolean, page: number, pageSize: number) =>
+    paged(
+      page,
+      pageSize,
+      (limit, offset) =>
+        itemPage(
+          q
+            .selectFrom('stock_items')
+            .select('id')
+            .$if(hideZero, (qb) => qb.where('num', '>', 0))
+            .orderBy('id')
+            .limit(limit)
+            .offset(offset)
+            .$asScalar(),
+        ),
+      q
+        .selectFrom('list_counts')
+        .select('n')
+        .where('name', '=', hideZero ? 'stock_items_stocked' : 'stock_items')
+        .executeTakeFirst()
+        .then((row) => Number(row?.n ?? 0)),
+    )
+
+  /** The kept count of the parts holding a piece (stocked ones only, or all). */
+  const keptPieceCount = (stockedOnly: boolean, piece: string | Expression<string>) =>
+    q
+      .selectFrom('stock_piece_counts')
+      .select(stockedOnly ? 'stocked as n' : 'n')
+      .where('piece', '=', piece)
+      .executeTakeFirst()
+      .then((row) => Number(row?.n ?? 0))
+
+  /**
+   * Name or code contains the text: the matches come off the piece index in id order; a text
+   * of up to three characters is counted ahead.
+   */
+  function shelfSearch(hideZero: boolean, title: string, page: number, pageSize: number): Promise<Paged<ItemRow>> {
+    if (db.engine === 'postgres') {
+      const matches = q
+        .selectFrom('stock_items as i')
+        .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
+        .where(nameOrCodeContains(db.engine, title))
+        .$if(hideZero, (qb) => qb.where('i.num', '>', 0))
+      return paged(
+        page,
+        pageSize,
+        (limit, offset) => itemPage(matches.select('i.id').orderBy('i.id').limit(limit).offset(offset).$asScalar()),
+        [...title].length <= PIECE_LENGTH ? keptPieceCount(hideZero, sql<string>`lower(${title})`) : countRows(matches),
+      )
+    }
+    const index = sql.table(hideZero ? 'stock_item_search_stocked' : 'stock_item_search')
+    const phrase = partPhrase(title)
+    const piece = countedPiece(title)
+    return paged(
+      page,
+      pageSize,
+      (limit, offset) =>
+        itemPage(sql<number>`(SELECT rowid FROM ${index} WHERE ${index} MATCH ${phrase} ORDER BY rowid LIMIT ${limit} OFFSET ${offset})`),
+      piece === undefined
+        ? sql<{ n: number }>`SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ${phrase}`.execute(q).then(({ rows }) => Number(rows[0]?.n ?? 0))
+        : keptPieceCount(hideZero, piece),
+    )
+  }
 
   return {
     // ---- lists
-    items: (filter: StockFilter, page: number, pageSize: number) =>
-      paged(
-        page,
-        pageSize,
-        (limit, offset) =>
-          itemRows(filter)
-            .select(['i.id', 'i.id as stockId', ...ITEM_FIELDS, 'i.num'])
-            .orderBy('i.id')
-            .limit(limit)
-            .offset(offset)
-            .execute(),
-        countRows(itemRows(filter)),
-      ),
+    items: (filter: StockFilter, page: number, pageSize: number): Promise<Paged<ItemRow>> =>
+      filter.title === undefined ? shelfPage(filter.hideZero, page, pageSize) : shelfSearch(filter.hideZero, filter.title, page, pageSize),
     /** An assignment always has parts: "hide zero" leaves the list as it is. */
     assigned: (technicianId: number, page: number, pageSize: number) =>
       paged(
@@ -325,7 +440,7 @@ export function stockStore(db: DB) {
             .limit(limit)
             .offset(offset)
             .execute(),
-        countRows(waitingAssignments(technicianId)),
+        kept(technicianId, 'stock_assignments_waiting'),
       ),
     // the page's ids come from the index alone; only those rows are joined
     held: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
@@ -334,13 +449,13 @@ export function stockStore(db: DB) {
         pageSize,
         (limit, offset) =>
           q
-            .selectFrom(heldRows(technicianId, filter).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
-            .innerJoin('stock_holdings as h', 'h.id', 'p.id')
+            .selectFrom('stock_holdings as h')
             .innerJoin('stock_items as i', 'i.id', 'h.item_id')
             .select(['h.id', 'h.item_id as stockId', ...ITEM_FIELDS, 'h.num', sql<number>`0`.as('isAssign')])
+            .where('h.id', 'in', heldRows(technicianId, filter).select('id').orderBy('id', 'desc').limit(limit).offset(offset))
             .orderBy('h.id', 'desc')
             .execute(),
-        countRows(heldRows(technicianId, filter)),
+        kept(technicianId, filter.hideZero ? 'stock_holdings_stocked' : 'stock_holdings'),
       ),
     /** The page is asked beside the ownership check, and shown only when that passes. */
     async movements(technicianId: number, holdingId: number, page: number, pageSize: number) {
@@ -351,14 +466,19 @@ export function stockStore(db: DB) {
           pageSize,
           (limit, offset) =>
             q
-              .selectFrom(liveMovements(holdingId).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('p'))
-              .innerJoin('stock_movements as m', 'm.id', 'p.id')
+              .selectFrom('stock_movements as m')
+              .where('m.id', 'in', liveMovements(holdingId).select('id').orderBy('id', 'desc').limit(limit).offset(offset))
               .innerJoin('stock_holdings as h', 'h.id', 'm.holding_id')
               .innerJoin('stock_items as i', 'i.id', 'h.item_id')
               .select(['m.id', 'm.category', 'm.num', 'm.ref_no as orderNo', 'i.stock_name as stockName', 'm.created_at as createTime'])
               .orderBy('m.id', 'desc')
               .execute(),
-          countRows(liveMovements(holdingId)),
+          q
+            .selectFrom('stock_movement_counts')
+            .select('n')
+            .where('holding_id', '=', holdingId)
+            .executeTakeFirst()
+            .then((row) => Number(row?.n ?? 0)),
         ),
       ])
       return found
@@ -377,12 +497,17 @@ export function stockStore(db: DB) {
             .execute(),
         countRows(usesOn(orderId, onlyTechnician)),
       ),
-    applies: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
-      paged(
+    // a page's ids come off the technician's index, then only those rows are joined; without a
+    // search the total is kept
+    applies(technicianId: number, filter: StockFilter, page: number, pageSize: number) {
+      const search = db.engine === 'sqlite' && filter.title !== undefined ? recordSearch('stock_apply_search', technicianId, filter.title) : undefined
+      return paged(
         page,
         pageSize,
         (limit, offset) =>
-          applyRows(technicianId, filter)
+          q
+            .selectFrom('stock_applies as r')
+            .innerJoin('stock_items as i', 'i.id', 'r.item_id')
             .select([
               'r.id',
               'r.item_id as stockId',
@@ -394,18 +519,28 @@ export function stockStore(db: DB) {
               'r.order_id as orderId',
               'r.created_at as createTime',
             ])
+            .where(
+              'r.id',
+              'in',
+              search?.page(limit, offset) ??
+                applyRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar(),
+            )
             .orderBy('r.id', 'desc')
-            .limit(limit)
-            .offset(offset)
             .execute(),
-        countRows(applyRows(technicianId, filter)),
-      ),
-    returns: (technicianId: number, filter: StockFilter, page: number, pageSize: number) =>
-      paged(
+        search?.count ?? (filter.title === undefined ? kept(technicianId, 'stock_applies') : countRows(applyRows(technicianId, filter))),
+      )
+    },
+    returns(technicianId: number, filter: StockFilter, page: number, pageSize: number) {
+      const search =
+        db.engine === 'sqlite' && filter.title !== undefined ? recordSearch('stock_return_search', technicianId, filter.title) : undefined
+      return paged(
         page,
         pageSize,
         (limit, offset) =>
-          returnRows(technicianId, filter)
+          q
+            .selectFrom('stock_returns as r')
+            .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
+            .innerJoin('stock_items as i', 'i.id', 'h.item_id')
             .select([
               'r.id',
               'h.item_id as stockId',
@@ -416,12 +551,17 @@ export function stockStore(db: DB) {
               'r.remark',
               'r.created_at as createTime',
             ])
+            .where(
+              'r.id',
+              'in',
+              search?.page(limit, offset) ??
+                returnRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar(),
+            )
             .orderBy('r.id', 'desc')
-            .limit(limit)
-            .offset(offset)
             .execute(),
-        countRows(returnRows(technicianId, filter)),
-      ),
+        search?.count ?? (filter.title === undefined ? kept(technicianId, 'stock_returns') : countRows(returnRows(technicianId, filter))),
+      )
+    },
     ownOrder: (technicianId: number, orderId: number) => ownOrder(q, technicianId, orderId),
     holding: (id: number) => holdingById(q, id),
     itemByCode: async (code: string) => (await q.selectFrom('stock_items').select('id').where('device_code', '=', code).executeTakeFirst())?.id,

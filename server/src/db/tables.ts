@@ -121,6 +121,16 @@ export interface LeaveRequests {
   type: number
 }
 
+export interface LeaveSpans {
+  days: number
+  technician_id: Generated<number>
+}
+
+export interface ListCounts {
+  n: number
+  name: string | null
+}
+
 export interface LoginAttempts {
   account: string
   blocked_until: Generated<number>
@@ -482,6 +492,11 @@ export interface StockItems {
   stock_name: Generated<string>
 }
 
+export interface StockMovementCounts {
+  holding_id: Generated<number>
+  n: number
+}
+
 export interface StockMovements {
   category: number
   created_at: string
@@ -492,6 +507,12 @@ export interface StockMovements {
   order_id: number | null
   ref_no: string
   withdrawn_at: string | null
+}
+
+export interface StockPieceCounts {
+  n: number
+  piece: string | null
+  stocked: number
 }
 
 export interface StockReturns {
@@ -519,6 +540,12 @@ export interface TechnicianCards {
   front: string
   technician_id: number
   updated_at: number
+}
+
+export interface TechnicianCounts {
+  list: string
+  n: number
+  technician_id: number
 }
 
 export interface Technicians {
@@ -549,6 +576,8 @@ export interface DB {
   goods: Goods
   insurance_policies: InsurancePolicies
   leave_requests: LeaveRequests
+  leave_spans: LeaveSpans
+  list_counts: ListCounts
   login_attempts: LoginAttempts
   login_sources: LoginSources
   message_reads: MessageReads
@@ -586,9 +615,12 @@ export interface DB {
   stock_assignments: StockAssignments
   stock_holdings: StockHoldings
   stock_items: StockItems
+  stock_movement_counts: StockMovementCounts
   stock_movements: StockMovements
+  stock_piece_counts: StockPieceCounts
   stock_returns: StockReturns
   sys_params: SysParams
   technician_cards: TechnicianCards
+  technician_counts: TechnicianCounts
   technicians: Technicians
 }
