@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { OrderRow, SEARCH_TEXT_MAX } from './orders'
 import { WARRANTIES } from './project'
-import { Id, IntegerEnum, Row, TextEnum } from './schema'
+import { DataReply, Id, IntegerEnum, Row, TextEnum } from './schema'
 
 /** The board's states: an order's `status` and its settlement's `restatus`, as the office names them. */
 export const BOARD_STATES = {
@@ -30,6 +30,18 @@ const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 /** Continues a list after its last row: "createTime|id". */
 const Cursor = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\|[1-9]\\d{0,15}$' })
 
+export const BoardRow = Row({
+  ...OrderRow.properties,
+  technicianId: Type.Integer(),
+  technician: Type.String(),
+  refuseReason: Type.Union([Type.String(), Type.Null()]),
+  settledAt: Type.Union([Type.String(), Type.Null()]),
+})
+export type BoardRow = Static<typeof BoardRow>
+
+/** A page of the board: `next` continues it, null at its end (no count, so every page costs the same). */
+export const BoardPage = Row({ rows: Type.Array(BoardRow), next: Type.Union([Type.String(), Type.Null()]) })
+
 export const boardList = {
   querystring: Type.Object({
     state: Type.Optional(TextEnum(Object.keys(BOARD_STATES) as BoardState[])),
@@ -42,19 +54,8 @@ export const boardList = {
     after: Type.Optional(Cursor),
     pageSize: Type.Integer({ minimum: 1, maximum: BOARD_PAGE_MAX, default: 20 }),
   }),
+  response: DataReply(BoardPage),
 }
-
-export const BoardRow = Row({
-  ...OrderRow.properties,
-  technicianId: Type.Integer(),
-  technician: Type.String(),
-  refuseReason: Type.Union([Type.String(), Type.Null()]),
-  settledAt: Type.Union([Type.String(), Type.Null()]),
-})
-export type BoardRow = Static<typeof BoardRow>
-
-/** A page of the board: `next` continues it, null at its end (no count, so every page costs the same). */
-export const BoardPage = Row({ rows: Type.Array(BoardRow), next: Type.Union([Type.String(), Type.Null()]) })
 
 /** A bookable time "yyyy-MM-dd HH:mm". */
 const BookTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' })

@@ -13,7 +13,14 @@ import { SIGNING_KEY_META } from '../signingKey'
 import { AdminError, text, UsageError, usageOf, type AdminContext, type Verb } from './types'
 
 /** SQLite's search indexes are its own; PostgreSQL indexes the rows themselves. */
-const SQLITE_ONLY = new Set(['order_search', 'office_order_search', 'stock_item_search', 'stock_item_search_stocked', 'stock_apply_search', 'stock_return_search'])
+const SQLITE_ONLY = new Set([
+  'order_search',
+  'office_order_search',
+  'stock_item_search',
+  'stock_item_search_stocked',
+  'stock_apply_search',
+  'stock_return_search',
+])
 /** Derived from the parts as each engine folds letters: the target rebuilds it after the copy. */
 const REBUILT = new Set(['stock_piece_counts'])
 /** PostgreSQL takes at most 65 535 parameters in one statement. */

@@ -14,6 +14,7 @@ import type { DB, Querier, Tables } from './index'
 import { orderDetailStore, type FeeName, type Settlement } from './orderDetail'
 import { searchPhrase, searchPieces, searchKey } from './orderSearch'
 import { orderStore, type NewOrder } from './orders'
+import { preparedShapes, slot } from './prepared'
 import { reportStore } from './reports'
 
 /** What the office gives for a new order; the rest comes from the technician it goes to. */
@@ -125,6 +126,7 @@ export function officeOrderStore(db: DB) {
   const orders = orderStore(db)
   const details = orderDetailStore(db)
   const reports = reportStore(db)
+  const boardQueries = preparedShapes(db)
 
   async function technician(q: Querier, id: number) {
     const tech = await q.selectFrom('technicians').select(['id', 'account', 'nickname', 'disabled']).where('id', '=', id).executeTakeFirst()
@@ -285,51 +287,76 @@ export function officeOrderStore(db: DB) {
     /** A page of the board, newest first, continuing after `after` ("createTime|id"). */
     async board(f: BoardFilter): Promise<{ rows: BoardRow[]; next: string | null }> {
       const [afterTime, afterId] = f.after ? [f.after.split('|')[0], Number(f.after.split('|')[1])] : [undefined, undefined]
+      const paged = afterTime !== undefined && afterId !== undefined
       const text = f.text?.trim() ?? ''
-      const limit = f.pageSize + 1
-      let s = db.query.selectFrom('orders as o').select(BOARD_COLUMNS).select(technicianName)
-      if (f.state) s = s.where((eb) => stateCondition(eb, f.state!))
-      if (f.technicianId !== undefined) s = s.where('o.technician_id', '=', f.technicianId)
-      if (f.brand) s = s.where('o.brand', '=', f.brand)
-      // the day as its index has it
-      if (f.bookDay) s = s.where(sql`substr(o.book_time, 1, 10)`, '=', f.bookDay)
-      if (f.createdFrom) s = s.where('o.created_at', '>=', f.createdFrom)
-      if (f.createdTo) s = s.where('o.created_at', '<', addDays(f.createdTo, 1))
-      if (afterTime !== undefined && afterId !== undefined) {
-        s = s.where((eb) => eb.or([eb('o.created_at', '<', afterTime), eb.and([eb('o.created_at', '=', afterTime), eb('o.id', '<', afterId)])]))
-      }
-      let rows: BoardRow[]
-      const phrase = searchPhrase(0, text)
-      if (text !== '' && db.engine === 'sqlite' && phrase !== undefined) {
-        // off the piece index newest first (its row number is the order's place), the other
-        // filters applied as the matches come, so a page stops at its last row
-        const below = afterTime !== undefined && afterId !== undefined ? searchKey(afterTime, afterId) : Number.MAX_SAFE_INTEGER
-        rows = await s
-          .innerJoin(
-            (eb) =>
-              eb
-                .selectFrom(sql<{ order_id: number; k: number }>`office_order_search`.as('hits'))
-                .select(['hits.order_id', sql<number>`hits.rowid`.as('k')])
-                .where(sql<SqlBool>`office_order_search MATCH ${phrase}`)
-                .where(sql<SqlBool>`rowid < ${below}`)
-                .as('h'),
-            (join) => join.onRef('h.order_id', '=', 'o.id'),
+      const phrase = text !== '' && db.engine === 'sqlite' ? searchPhrase(0, text) : undefined
+      // SQLite finds a text of whole pieces off its index; a shorter one, and PostgreSQL, scan with the filters
+      const search = text === '' ? '' : phrase !== undefined ? 'index' : 'scan'
+      const pieces = search === 'scan' && db.engine === 'postgres' ? searchPieces(0, text) : []
+      const has = (v: unknown) => (v === undefined || v === '' ? '-' : '+')
+      const shape = [f.state ?? '-', has(f.technicianId), has(f.brand), has(f.bookDay), has(f.createdFrom), has(f.createdTo), paged ? '+' : '-']
+        .concat(search, pieces.length ? 'p' : '')
+        .join('')
+      const build = () => {
+        let s = db.query.selectFrom('orders as o').select(BOARD_COLUMNS).select(technicianName)
+        if (f.state) s = s.where((eb) => stateCondition(eb, f.state!))
+        if (f.technicianId !== undefined) s = s.where('o.technician_id', '=', slot<number>('technicianId'))
+        if (f.brand) s = s.where('o.brand', '=', slot<string>('brand'))
+        // the day as its index has it
+        if (f.bookDay) s = s.where(sql`substr(o.book_time, 1, 10)`, '=', slot<string>('bookDay'))
+        if (f.createdFrom) s = s.where('o.created_at', '>=', slot<string>('createdFrom'))
+        if (f.createdTo) s = s.where('o.created_at', '<', slot<string>('createdBefore'))
+        if (paged) {
+          s = s.where((eb) =>
+            eb.or([
+              eb('o.created_at', '<', slot<string>('afterTime')),
+              eb.and([eb('o.created_at', '=', slot<string>('afterTime')), eb('o.id', '<', slot<number>('afterId'))]),
+            ]),
           )
-          .orderBy('h.k', 'desc')
-          .limit(limit)
-          .execute()
-      } else {
-        if (text !== '') {
-          const pieces = db.engine === 'postgres' ? searchPieces(0, text) : []
+        }
+        if (search === 'index') {
+          // off the piece index newest first (its row number is the order's place), the other
+          // filters applied as the matches come, so a page stops at its last row
+          return s
+            .innerJoin(
+              (eb) =>
+                eb
+                  .selectFrom(sql<{ order_id: number; k: number }>`office_order_search`.as('hits'))
+                  .select(['hits.order_id', sql<number>`hits.rowid`.as('k')])
+                  .where(sql<SqlBool>`office_order_search MATCH ${slot('phrase')}`)
+                  .where(sql<SqlBool>`rowid < ${slot('below')}`)
+                  .as('h'),
+              (join) => join.onRef('h.order_id', '=', 'o.id'),
+            )
+            .orderBy('h.k', 'desc')
+            .limit(slot<number>('limit'))
+        }
+        if (search === 'scan') {
           const contains = (column: string) =>
-            db.engine === 'sqlite' ? sql<SqlBool>`instr(${sql.ref(column)}, ${text}) > 0` : sql<SqlBool>`strpos(${sql.ref(column)}, ${text}) > 0`
+            db.engine === 'sqlite'
+              ? sql<SqlBool>`instr(${sql.ref(column)}, ${slot('text')}) > 0`
+              : sql<SqlBool>`strpos(${sql.ref(column)}, ${slot('text')}) > 0`
           s = s.where((eb) => eb.or(['o.order_no', 'o.customer_name', 'o.customer_phone', 'o.address'].map(contains)))
           if (pieces.length) {
-            s = s.where(sql<SqlBool>`order_search_pieces(0, o.order_no, o.customer_name, o.customer_phone, o.address) @> ${pieces}::text[]`)
+            s = s.where(sql<SqlBool>`order_search_pieces(0, o.order_no, o.customer_name, o.customer_phone, o.address) @> ${slot('pieces')}::text[]`)
           }
         }
-        rows = await s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).execute()
+        return s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(slot<number>('limit'))
       }
+      const rows = (await boardQueries(db.query, shape, build, {
+        technicianId: f.technicianId,
+        brand: f.brand,
+        bookDay: f.bookDay,
+        createdFrom: f.createdFrom,
+        createdBefore: f.createdTo ? addDays(f.createdTo, 1) : undefined,
+        afterTime,
+        afterId,
+        phrase,
+        below: paged ? searchKey(afterTime, afterId) : Number.MAX_SAFE_INTEGER,
+        text,
+        pieces,
+        limit: f.pageSize + 1,
+      })) as BoardRow[]
       const page = rows.slice(0, f.pageSize)
       const last = page[page.length - 1]
       return { rows: page, next: rows.length > f.pageSize && last ? `${last.createTime}|${last.id}` : null }
