@@ -2,6 +2,7 @@
 import type { OfficeMe, OfficeRole } from '../../../contract/office'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier } from './index'
+import { prepare, slot } from './prepared'
 
 export interface NewOfficeAccount {
   account: string
@@ -24,6 +25,16 @@ async function rolesOf(q: Querier, accountId: number): Promise<OfficeRole[]> {
 
 export function officeStore(db: DB) {
   const q = db.query
+  // the check of every console request, compiled once as the technicians' is
+  const lookup = prepare(
+    db,
+    q
+      .selectFrom('office_sessions as s')
+      .innerJoin('office_accounts as a', 'a.id', 's.account_id')
+      .select(['s.account_id', 's.expires_at', 's.revoked_at', 'a.disabled'])
+      .where('s.token_hash', '=', slot<string>('tokenHash')),
+  )
+  const roles = prepare(db, q.selectFrom('office_account_roles').select('role').where('account_id', '=', slot<number>('id')).orderBy('role'))
   return {
     findByAccount: (account: string) => q.selectFrom('office_accounts').selectAll().where('account', '=', account).executeTakeFirst(),
     async me(id: number): Promise<OfficeMe | undefined> {
@@ -54,14 +65,8 @@ export function officeStore(db: DB) {
     async createSession(tokenHash: string, accountId: number, now: number, expiresAt: number): Promise<void> {
       await q.insertInto('office_sessions').values({ token_hash: tokenHash, account_id: accountId, created_at: now, expires_at: expiresAt }).execute()
     },
-    lookupSession: (tokenHash: string): Promise<OfficeSessionLookup | undefined> =>
-      q
-        .selectFrom('office_sessions as s')
-        .innerJoin('office_accounts as a', 'a.id', 's.account_id')
-        .select(['s.account_id', 's.expires_at', 's.revoked_at', 'a.disabled'])
-        .where('s.token_hash', '=', tokenHash)
-        .executeTakeFirst(),
-    rolesOf: (accountId: number) => rolesOf(q, accountId),
+    lookupSession: async (tokenHash: string): Promise<OfficeSessionLookup | undefined> => (await lookup(q, { tokenHash }))[0],
+    rolesOf: async (accountId: number): Promise<OfficeRole[]> => (await roles(q, { id: accountId })).map((r) => r.role as OfficeRole),
     async endSession(tokenHash: string, now: number): Promise<void> {
       await q.updateTable('office_sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
     },
