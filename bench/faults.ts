@@ -490,7 +490,7 @@ const leave: FormSpec = {
     await popup.getByRole('button', { name: '下一步' }).click()
     await popup.getByRole('button', { name: '确认' }).click()
     await popup.waitFor({ state: 'hidden' })
-    const start = await form.locator('input').nth(0).inputValue()
+    const start = (await form.locator('.van-cell', { hasText: '开始时间' }).locator('.van-cell__value').textContent())!.trim()
     await form.getByText('结束时间').click()
     await popup
       .locator('.van-picker-column')

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInWithToken, TOKEN_KEY } from './support/session'
+import { shellKept } from './support/shell'
 
 const DEMO = { account: 'demo', password: process.env.DEMO_PASSWORD ?? 'velmora123' }
 const SHOTS = 'test-results/field'
@@ -113,22 +114,6 @@ test('brand badges stay circles for brands of 2 to 6 characters', async ({ page,
 })
 
 test.describe('with no network', () => {
-  /** Waits until the service worker controls the page and has kept the app shell. */
-  async function shellKept(page: Page): Promise<void> {
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const names = (await caches.keys()).filter((n) => n.startsWith('velmora-shell-'))
-            const urls = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))
-            return urls.flat()
-          }),
-        { timeout: 20_000 },
-      )
-      .toEqual(expect.arrayContaining([expect.stringMatching(/\/index\.html$/), expect.stringMatching(/\/img\/image\/none_network\.png$/)]))
-  }
-
   test('after a first visit the app opens offline, on its no-network page, and moves between its pages', async ({ page, context, baseURL }) => {
     const errors: string[] = []
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))

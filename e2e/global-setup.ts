@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { startThrowawayPostgres } from '../scripts/postgres.mjs'
-import { bucketSettings, startThrowawayS3 } from '../scripts/s3.mjs'
+import { bucketAddress, bucketSettings, startThrowawayS3 } from '../scripts/s3.mjs'
 import { ensureClientBuilt, repoRoot } from '../server/src/clientBuild'
 import { publisherKeyDir } from '../server/src/publisherKey.mjs'
 import { freePort, loopbackService } from '../server/src/loopback'
@@ -67,7 +67,7 @@ function admin(env: Record<string, string>, ...args: string[]): Promise<string> 
  * Two instances on one PostgreSQL database behind a balancer, set up as the README's
  * several-machines steps say: a role and a database, an embedded data folder with photos copied
  * before the first start into the objects' bucket (else the shared folder), each instance with
- * its own ports and the balancer's names. Undefined where no PostgreSQL can be had.
+ * its own ports and the balancer's names. With a bucket, the phones post their photos to it. Undefined where no PostgreSQL can be had.
  */
 async function startPostgresPair(): Promise<{ env: Record<string, string>; stop: () => Promise<void> } | undefined> {
   // the objects in a bucket of an S3-compatible store, where one can be started
@@ -132,6 +132,8 @@ async function startPostgresPair(): Promise<{ env: Record<string, string>; stop:
       OSS_PORT: String(oss.port),
       LOG_LEVEL: 'warn',
       ...bucket,
+      // the phones post their photos straight to the bucket
+      ...(store ? { OSS_BUCKET_PUBLIC_URL: bucketAddress(store) } : {}),
     }
     const instances = ports.map(([port, ossPort]) => ({ PORT: String(port), OSS_PORT: String(ossPort) }))
     for (const own of instances) stops.push(await startProcess({ ...env, ...own }))

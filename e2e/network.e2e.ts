@@ -5,6 +5,7 @@ import type { Page, Request, Route } from '@playwright/test'
 import { expect, test, type Account } from './fixtures'
 import { pullDown } from './support/gestures'
 import { loginToken, signInWithToken } from './support/session'
+import { shellKept } from './support/shell'
 
 const API = {
   list: '**/api/p-member-vlmr-order-query-for-list',
@@ -129,7 +130,13 @@ test('a late reply of an earlier search or tab never replaces the later one', as
   await expect(cards(page).filter({ hasText: second.orderNo })).toContainText('进行中')
 })
 
-test('a photo uploads although the policy request failed when the order was opened', async ({ page, baseURL, admin, freshAccount }) => {
+test('a photo uploads although the policy request failed when the order was opened; one that fails offline stays for a retry', async ({
+  page,
+  context,
+  baseURL,
+  admin,
+  freshAccount,
+}) => {
   const order = await dispatch(admin, freshAccount)
   await accept(page, baseURL!, freshAccount, order.id)
   await dropFirst(page, API.policy)
@@ -141,6 +148,23 @@ test('a photo uploads although the policy request failed when the order was open
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') })
   await expect(panel.getByPlaceholder('图片名称')).toHaveValue('图片1')
   await expect(page.getByText('图片上传失败')).toHaveCount(0)
+
+  // offline the upload fails: the photo stays on the step, marked, through the no-network page
+  await shellKept(page)
+  await context.setOffline(true)
+  await expect(page.getByText('网络不给力哦~')).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await panel.getByRole('button', { name: '上传图片' }).click()
+  const again = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await again).setFiles({ name: 'meter.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') })
+  const failed = panel.getByRole('button', { name: '上传失败，点击重试' })
+  await expect(failed).toBeVisible()
+  await expect(failed).toContainText('上传失败')
+  await context.setOffline(false)
+  await failed.click()
+  await expect(failed).toHaveCount(0)
+  await expect(panel.getByPlaceholder('图片名称')).toHaveCount(2)
 })
 
 test.describe('a change the service made although its reply was lost', () => {

@@ -18,7 +18,14 @@ test.beforeEach(async ({ page }) => {
 
 test('the typical job runs across two instances on PostgreSQL', async ({ page, baseURL, admin, freshAccount }) => {
   test.setTimeout(90_000)
+  // with a bucket the photos go straight to it, and the steps are saved with them
+  const bucket = settings.OSS_BUCKET_PUBLIC_URL
+  const posted: number[] = []
+  page.on('response', (res) => {
+    if (bucket && res.request().method() === 'POST' && res.url() === `${bucket}/`) posted.push(res.status())
+  })
   await typicalJob({ page, baseURL: baseURL!, admin, account: freshAccount })
+  if (bucket) expect(posted.length > 0 && posted.every((status) => status === 200)).toBe(true)
 })
 
 /** A step of demo's that the copy brought over, done with photos, on an order still in progress. */

@@ -13,7 +13,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
+import { CreateBucketCommand, PutBucketCorsCommand, PutBucketPolicyCommand, S3Client } from '@aws-sdk/client-s3'
 import { installDebianPackage, isRoot, mayInstallDebianPackages } from './debianPackage.mjs'
 
 const PACKAGES = ['ceph-mon', 'ceph-osd', 'radosgw']
@@ -145,12 +145,36 @@ rgw data = ${dir}/rgw
     const bucket = 'velmora-test'
     const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId, secretAccessKey } })
     await client.send(new CreateBucketCommand({ Bucket: bucket }))
+    // as the README asks of a bucket the phones post to: their posts from the app's pages, and
+    // the photos readable by anyone
+    await client.send(
+      new PutBucketCorsCommand({
+        Bucket: bucket,
+        CORSConfiguration: {
+          CORSRules: [{ AllowedOrigins: ['*'], AllowedMethods: ['GET', 'HEAD', 'POST'], AllowedHeaders: ['*'], ExposeHeaders: ['ETag'] }],
+        },
+      }),
+    )
+    await client.send(
+      new PutBucketPolicyCommand({
+        Bucket: bucket,
+        Policy: JSON.stringify({
+          Version: '2012-10-17',
+          Statement: [{ Effect: 'Allow', Principal: '*', Action: ['s3:GetObject'], Resource: [`arn:aws:s3:::${bucket}/app/*`] }],
+        }),
+      }),
+    )
     client.destroy()
     return { endpoint, bucket, accessKeyId, secretAccessKey, stop }
   } catch (err) {
     stop()
     throw err
   }
+}
+
+/** The bucket's own address, for phones that post to it. */
+export function bucketAddress(store) {
+  return `${store.endpoint}/${store.bucket}`
 }
 
 /** The settings that point the service at the store. */

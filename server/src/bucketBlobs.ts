@@ -1,8 +1,10 @@
 // The objects' bytes in a bucket of an S3-compatible store (Ceph's gateway, MinIO, a cloud's).
-// The phones still upload through the instances' object-store port, which checks the signed
-// form, the key and the size as it does for a folder; reads are served from the bucket.
+// The phones upload through the instances' object-store port, which checks the signed form,
+// the key and the size as it does for a folder, or, where the bucket has an address for them,
+// post to the bucket with the policy the service signed. Reads are served from the bucket.
 
 import {
+  CopyObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
@@ -13,7 +15,7 @@ import {
 } from '@aws-sdk/client-s3'
 import type { Readable } from 'node:stream'
 import type { Config } from './config'
-import { allowedType, type Blobs, type OpenObject } from './objectStore'
+import { allowedType, contentTypeFor, type Blobs, type ObjectRow, type OpenObject } from './objectStore'
 
 function missing(err: unknown): boolean {
   const { name, $metadata } = err as { name?: string; $metadata?: { httpStatusCode?: number } }
@@ -68,6 +70,38 @@ export class BucketBlobs implements Blobs {
       if (missing(err)) return false
       throw err
     }
+  }
+
+  /**
+   * A photo a phone posted to the bucket, made an object of the store: given the type its key
+   * names (the gateway keeps a posted file as plain bytes) and the service's ETag. Null when
+   * there is no such object or its size is out of the policy's range.
+   */
+  async adopt(key: string, maxBytes: number): Promise<ObjectRow | null> {
+    let head
+    try {
+      head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }))
+    } catch (err) {
+      if (missing(err)) return null
+      throw err
+    }
+    const size = head.ContentLength ?? 0
+    if (size < 1 || size > maxBytes) return null
+    const contentType = contentTypeFor(key, undefined, head.ContentType ?? '')
+    const etag = head.Metadata?.etag ?? (head.ETag ?? '').replace(/"/g, '').toUpperCase()
+    if (head.ContentType !== contentType || head.Metadata?.etag !== etag) {
+      await this.client.send(
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          CopySource: `${this.bucket}/${key.split('/').map(encodeURIComponent).join('/')}`,
+          MetadataDirective: 'REPLACE',
+          ContentType: contentType,
+          Metadata: { etag },
+        }),
+      )
+    }
+    return { content_type: contentType, size, etag }
   }
 
   async clear(): Promise<void> {

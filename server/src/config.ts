@@ -25,6 +25,8 @@ export interface Config {
   ossBucketRegion: string
   ossBucketAccessKeyId: string
   ossBucketSecretAccessKey: string
+  /** The bucket's address as the phones reach it; set, they post their photos straight to it. */
+  ossBucketPublicUrl: string
   ossAccessKeySecret: string
   ossPolicyTtlSeconds: number
   ossMaxUploadBytes: number
@@ -110,6 +112,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const publicUrl = stripSlash(textSetting(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`))
   const ossPublicUrl = stripSlash(textSetting(env, 'OSS_PUBLIC_URL', `http://127.0.0.1:${ossPort}`))
+  const ossBucket = textSetting(env, 'OSS_BUCKET', '')
+  const ossBucketPublicUrl = stripSlash(textSetting(env, 'OSS_BUCKET_PUBLIC_URL', ''))
+  if (ossBucketPublicUrl !== '' && (ossBucket === '' || !/^https?:\/\//.test(ossBucketPublicUrl))) {
+    throw new Error('Setting OSS_BUCKET_PUBLIC_URL needs OSS_BUCKET and must be an http:// or https:// address')
+  }
   const defaultOrigins = [new URL(publicUrl).origin, `http://localhost:${port}`, 'http://localhost:5173', 'http://127.0.0.1:5173']
   const listedOrigins = listSetting(env, 'CORS_ORIGINS')
   const origins = listedOrigins.length ? listedOrigins : defaultOrigins
@@ -125,11 +132,12 @@ export function loadConfig(env: Env = process.env): Config {
     ossPublicAliases: listSetting(env, 'OSS_PUBLIC_ALIASES').map(stripSlash),
     imageBaseUrl: textSetting(env, 'IMAGE_BASE_URL', `${publicUrl}/img/`),
     ossAccessKeyId: textSetting(env, 'OSS_ACCESS_KEY_ID', 'VLMR-LOCAL-KEY'),
-    ossBucket: textSetting(env, 'OSS_BUCKET', ''),
+    ossBucket,
     ossBucketEndpoint: stripSlash(textSetting(env, 'OSS_BUCKET_ENDPOINT', '')),
     ossBucketRegion: textSetting(env, 'OSS_BUCKET_REGION', 'us-east-1'),
     ossBucketAccessKeyId: textSetting(env, 'OSS_BUCKET_ACCESS_KEY_ID', ''),
     ossBucketSecretAccessKey: textSetting(env, 'OSS_BUCKET_SECRET_ACCESS_KEY', ''),
+    ossBucketPublicUrl,
     ossAccessKeySecret: ossSecret(env, dataDir, databaseUrl),
     ossPolicyTtlSeconds: intSetting(env, 'OSS_POLICY_TTL', 1800, 1),
     ossMaxUploadBytes: intSetting(env, 'OSS_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),

@@ -21,6 +21,8 @@ export interface UploadPolicy {
   signature: string
   /** Seconds since the epoch when the policy stops being accepted. */
   expire: number
+  /** The form field that carries `accessid`, where it is not OSSAccessKeyId (a bucket's gateway). */
+  accessidField?: string
 }
 
 export function signPolicy(policyBase64: string, secret: string): string {
@@ -40,27 +42,46 @@ export function uploadFolder(technicianId: number): string {
   return `${UPLOAD_ROOT}/${technicianId}`
 }
 
+/** The phones post their photos straight to the bucket, not through the instances' port. */
+export function postsToBucket(config: Config): boolean {
+  return config.ossBucket !== '' && config.ossBucketPublicUrl !== ''
+}
+
 /**
  * A browser-form upload policy for images in the folder `dir`. The reply's `dir` has no
- * trailing slash, since the app adds one between it and the file name.
+ * trailing slash, since the app adds one between it and the file name. For the bucket it is
+ * S3's POST policy (version 2) with the same key and size conditions, signed with the bucket's
+ * key; the gateway takes only fields its policy names, so the bucket and the status are named.
  */
 export function issuePolicy(config: Config, dir: string, now: number): UploadPolicy {
   const expiresAt = now + config.ossPolicyTtlSeconds * 1000
-  const document = {
-    expiration: new Date(expiresAt).toISOString(),
-    conditions: [
-      ['content-length-range', 1, config.ossMaxUploadBytes],
-      ['starts-with', '$key', folderPrefix(dir)],
-    ],
-  }
+  const direct = postsToBucket(config)
+  const conditions: unknown[] = [
+    ['content-length-range', 1, config.ossMaxUploadBytes],
+    ['starts-with', '$key', folderPrefix(dir)],
+  ]
+  if (direct) conditions.push({ bucket: config.ossBucket }, ['eq', '$success_action_status', '200'])
+  const document = { expiration: new Date(expiresAt).toISOString(), conditions }
   const policy = Buffer.from(JSON.stringify(document)).toString('base64')
+  const expire = Math.floor(expiresAt / 1000)
+  if (direct) {
+    return {
+      host: config.ossBucketPublicUrl,
+      dir,
+      policy,
+      accessid: config.ossBucketAccessKeyId,
+      signature: signPolicy(policy, config.ossBucketSecretAccessKey),
+      expire,
+      accessidField: 'AWSAccessKeyId',
+    }
+  }
   return {
     host: config.ossPublicUrl,
     dir,
     policy,
     accessid: config.ossAccessKeyId,
     signature: signPolicy(policy, config.ossAccessKeySecret),
-    expire: Math.floor(expiresAt / 1000),
+    expire,
   }
 }
 
@@ -111,10 +132,20 @@ export function keyProblem(key: string): string | null {
   return null
 }
 
-interface ObjectRow {
+export interface ObjectRow {
   content_type: string
   size: number
   etag: string
+}
+
+/** Adds the object to the database's index of keys, or updates its row. */
+async function indexObject(db: DB, key: string, row: ObjectRow): Promise<void> {
+  const values = { ...row, created_at: Date.now() }
+  await db.query
+    .insertInto('oss_objects')
+    .values({ key, ...values })
+    .onConflict((oc) => oc.column('key').doUpdateSet(values))
+    .execute()
 }
 
 /** What each object file starts with, one line of JSON, before the object's bytes. */
@@ -291,12 +322,7 @@ export class ObjectStore {
     const etag = createHash('md5').update(body).digest('hex').toUpperCase()
     const type = allowedType(contentType)
     await this.blobs.write(key, body, { contentType: type, etag })
-    const row = { content_type: type, size: body.length, etag, created_at: Date.now() }
-    await this.db.query
-      .insertInto('oss_objects')
-      .values({ key, ...row })
-      .onConflict((oc) => oc.column('key').doUpdateSet(row))
-      .execute()
+    await indexObject(this.db, key, { content_type: type, size: body.length, etag })
     return { etag, url: this.urlFor(key), stored: storedAddress(key) }
   }
 
@@ -331,7 +357,7 @@ export class ObjectStore {
   }
 }
 
-function contentTypeFor(key: string, formType: string | undefined, partType: string): string {
+export function contentTypeFor(key: string, formType: string | undefined, partType: string): string {
   if (formType) return allowedType(formType)
   return extensionTypes[path.extname(key).toLowerCase()] ?? allowedType(partType)
 }
@@ -571,9 +597,10 @@ export function expandStoredAddressesInReplies(scope: FastifyInstance, ossPublic
   })
 }
 
-/** The names the store answers to: its public address and the others it had or has. */
+/** The names the store answers to: its public address, the others it had or has, and the bucket's where phones post to it. */
 function publicNames(config: Config): string[] {
-  return [config.ossPublicUrl, ...config.ossPublicAliases].map((name) => `${name}/`)
+  const bucket = postsToBucket(config) ? [config.ossBucketPublicUrl] : []
+  return [config.ossPublicUrl, ...config.ossPublicAliases, ...bucket].map((name) => `${name}/`)
 }
 
 /** The key of an address under one of the store's public names, or null. */
@@ -605,11 +632,19 @@ function mayReference(key: string, technicianId: number): boolean {
  * own upload folder or placed by the service.
  */
 export function storedAddressOf(config: Config, db: DB): (url: string) => Promise<string | null> {
+  const bucket = postsToBucket(config) ? new BucketBlobs(config) : null
   return async (url) => {
     const key = keyOfAddress(config, url)
-    if (key === null || !mayReference(key, currentTechnician())) return null
+    const technicianId = currentTechnician()
+    if (key === null || !mayReference(key, technicianId)) return null
     const known = await db.query.selectFrom('oss_objects').select('key').where('key', '=', key).executeTakeFirst()
-    return known === undefined ? null : storedAddress(key)
+    if (known !== undefined) return storedAddress(key)
+    // a photo the phone posted to the bucket itself joins the index when it is first used
+    if (bucket === null || !key.startsWith(folderPrefix(uploadFolder(technicianId)))) return null
+    const row = await bucket.adopt(key, config.ossMaxUploadBytes)
+    if (row === null) return null
+    await indexObject(db, key, row)
+    return storedAddress(key)
   }
 }
 

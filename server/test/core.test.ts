@@ -52,6 +52,8 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, 'PORT'],
     [{ SCRYPT_N: '1000' }, 'SCRYPT_N'],
     [{ TOKEN_TTL: '0' }, 'TOKEN_TTL'],
+    [{ OSS_BUCKET_PUBLIC_URL: 'http://bucket.test' }, 'OSS_BUCKET_PUBLIC_URL'],
+    [{ OSS_BUCKET: 'photos', OSS_BUCKET_PUBLIC_URL: 'bucket.test/photos' }, 'OSS_BUCKET_PUBLIC_URL'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig({ DATA_DIR: ':memory:', ...env })).toThrow(name)
   })

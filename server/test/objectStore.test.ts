@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { issuePolicy, signPolicy, type UploadPolicy } from '../src/objectStore'
 import { makeTestApp, multipart, type Part, type TestApp } from './helpers'
 
@@ -13,6 +14,43 @@ let policy: UploadPolicy
 let seq = 0
 beforeEach(() => {
   policy = issuePolicy(t.config, 'app/1', Date.now())
+})
+
+describe('the upload policy', () => {
+  const decoded = (p: UploadPolicy) => JSON.parse(Buffer.from(p.policy, 'base64').toString()) as { conditions: unknown[] }
+  const bucket = { OSS_BUCKET: 'photos', OSS_BUCKET_ACCESS_KEY_ID: 'BUCKET-KEY', OSS_BUCKET_SECRET_ACCESS_KEY: 'bucket-secret' }
+  const base = { DATA_DIR: ':memory:', OSS_ACCESS_KEY_SECRET: 'own-secret', OSS_MAX_UPLOAD_BYTES: '4096', OSS_PUBLIC_URL: 'http://oss.test' }
+
+  it.each([
+    ['the embedded store', {}],
+    ['a bucket the instances upload to', bucket],
+  ])('for %s is the store’s own form, signed with its secret', (_, env) => {
+    const own = issuePolicy(loadConfig({ ...base, ...env }), 'app/1', 0)
+    expect(own).toEqual({
+      host: 'http://oss.test',
+      dir: 'app/1',
+      policy: own.policy,
+      accessid: 'VLMR-LOCAL-KEY',
+      signature: signPolicy(own.policy, 'own-secret'),
+      expire: 1800,
+    })
+    expect(decoded(own).conditions).toEqual([
+      ['content-length-range', 1, 4096],
+      ['starts-with', '$key', 'app/1/'],
+    ])
+  })
+
+  it('for a bucket the phones post to is S3’s, with the same key and size conditions, signed with the bucket’s key', () => {
+    const direct = issuePolicy(loadConfig({ ...base, ...bucket, OSS_BUCKET_PUBLIC_URL: 'http://rgw.test/photos/' }), 'app/1', 0)
+    expect(direct).toMatchObject({ host: 'http://rgw.test/photos', accessid: 'BUCKET-KEY', accessidField: 'AWSAccessKeyId' })
+    expect(direct.signature).toBe(signPolicy(direct.policy, 'bucket-secret'))
+    expect(decoded(direct).conditions).toEqual([
+      ['content-length-range', 1, 4096],
+      ['starts-with', '$key', 'app/1/'],
+      { bucket: 'photos' },
+      ['eq', '$success_action_status', '200'],
+    ])
+  })
 })
 
 function key(): string {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionStore } from '../src/db/session'
-import { issuePolicy } from '../src/objectStore'
+import { issuePolicy, type UploadPolicy } from '../src/objectStore'
 import { dispatchOrder, form, makeTestApp, multipart, type TestApp } from './helpers'
 
 /** The folder always; a bucket of the throwaway S3-compatible store when the run has one. */
@@ -166,6 +166,73 @@ describe.each(backends)('objects in %s', (_name, settings) => {
       expect([refused.code, refused.message]).toEqual([10001, expect.stringContaining('images')])
       const own = (await t.store.put(`app/${demoId}/mine.png`, Buffer.from('png'), 'image/png')).url
       expect((await post('p-member-vlmr-order-process-update', { id: String(step.id), images: entry(own) })).code).toBe(9999)
+    })
+  })
+
+  describe.skipIf(!onBucket)('phones posting straight to the bucket', () => {
+    const bucketUrl = `${settings.OSS_BUCKET_ENDPOINT}/${settings.OSS_BUCKET}`
+    let d: TestApp
+    beforeAll(async () => {
+      d = await makeTestApp({ OSS_MAX_UPLOAD_BYTES: String(1024 * 1024), ...settings, OSS_BUCKET_PUBLIC_URL: bucketUrl })
+    })
+    afterAll(() => d.close())
+
+    it('the gateway takes the form the app sends with the policy the service signed, and refuses what the policy does not cover', async () => {
+      const token = await d.token('demo')
+      const demoId = (await sessionStore(d.db).findByAccount('demo'))!.id
+      const api = (url: string, fields: Record<string, string> = {}) =>
+        d.app.inject({ method: 'POST', url: `/api/${url}`, ...form(fields, token) }).then((r) => r.json<{ code: number; data: unknown }>())
+      const policy = (
+        await d.app.inject({ method: 'GET', url: '/api/bvx-module-get-upload-token', headers: { 'x-agent': 'brantovex', 'x-token': token } })
+      ).json<{ data: UploadPolicy }>().data
+      expect(policy).toMatchObject({
+        host: bucketUrl,
+        dir: `app/${demoId}`,
+        accessid: settings.OSS_BUCKET_ACCESS_KEY_ID,
+        accessidField: 'AWSAccessKeyId',
+      })
+      // the fields and their order as the phone posts them
+      const post = (key: string, body: Buffer) => {
+        const fields = new FormData()
+        const sent = {
+          key,
+          policy: policy.policy,
+          [policy.accessidField!]: policy.accessid,
+          signature: policy.signature,
+          success_action_status: '200',
+        }
+        for (const [name, value] of Object.entries(sent)) fields.append(name, value)
+        fields.append('file', new Blob([new Uint8Array(body)], { type: 'image/png' }), 'photo.png')
+        return fetch(`${policy.host}/`, { method: 'POST', body: fields })
+      }
+      const photo = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+      const key = `${policy.dir}/${Date.now()}7.png`
+      expect((await post(key, photo)).status).toBe(200)
+
+      const tooBig = `${policy.dir}/too-big.png`
+      const elsewhere = `app/${demoId + 1}/not-mine.png`
+      expect((await post(tooBig, Buffer.alloc(1024 * 1024 + 1, 1))).status).toBe(400)
+      expect((await post(elsewhere, photo)).status).toBe(403)
+      expect([await d.store.blobs.has(tooBig), await d.store.blobs.has(elsewhere)]).toEqual([false, false])
+
+      // the address the phone made is taken as a step photo and kept as the key
+      const orderId = await dispatchOrder(d.db, demoId)
+      expect((await api('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '1' })).code).toBe(9999)
+      const [step] = (await api('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
+      const images = (img: string) => JSON.stringify([{ img, creatTime: '2026-12-3', type: 0, name: '现场' }])
+      expect((await api('p-member-vlmr-order-process-update', { id: String(step.id), images: images(`${bucketUrl}/${key}`) })).code).toBe(9999)
+      const saved = await d.db.query.selectFrom('order_steps').select('images').where('id', '=', step.id).executeTakeFirstOrThrow()
+      expect(saved.images).toContain(`"oss:${key}"`)
+      expect(await d.store.stat(key)).toMatchObject({ content_type: 'image/png', size: photo.length })
+      // and it is served through the instances as an image
+      const served = await d.oss.inject({ method: 'GET', url: `/${key}` })
+      expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(photo)]).toEqual([200, 'image/png', true])
+      // a key in the technician's folder that the bucket does not hold is still refused
+      const missing = await api('p-member-vlmr-order-process-update', {
+        id: String(step.id),
+        images: images(`${bucketUrl}/${policy.dir}/never-posted.png`),
+      })
+      expect(missing.code).toBe(10001)
     })
   })
 

@@ -53,6 +53,19 @@ describe('UploadImgMixin', () => {
     expect(app.transport.calls(TOKEN_PATH)).toHaveLength(1)
   })
 
+  it.each([
+    ['AWSAccessKeyId', 'AWSAccessKeyId'],
+    ['OSSAccessKeyId', 'OSSAccessKeyId'],
+    ['x-amz-meta-any', 'OSSAccessKeyId'],
+  ])('a policy naming the access-key field %s sends the key as %s, and only there', async (named, sent) => {
+    const { app, page } = await openPage(1, { code: 9999, data: { ...POLICY, accessidField: named } })
+    app.device.pickImages(['blob:http://app/one-photo'])
+    await page.chooseImage()
+    const { formData } = app.transfer.uploads[0]
+    expect(Object.keys(formData).sort()).toEqual([sent, 'key', 'policy', 'signature', 'success_action_status'].sort())
+    expect(formData[sent]).toBe('KEY-ID')
+  })
+
   it('with count 1, a second image replaces the first in imgList and tmpImgList', async () => {
     const { app, page } = await openPage(1)
     app.device.pickImages(['blob:http://app/first'], ['blob:http://app/second'])

@@ -22,6 +22,11 @@ export function policyUsable(p: Partial<UploadPolicy>, now = Date.now(), margin 
   return !(expire > 0) || expire * 1000 - now > margin
 }
 
+/** The form field of the access key: the one the policy names, else the store's own. */
+export function accessKeyField(p: Partial<UploadPolicy>): string {
+  return p.accessidField === 'AWSAccessKeyId' ? 'AWSAccessKeyId' : 'OSSAccessKeyId'
+}
+
 /**
  * An object key: dir/<ms><0..149>.png, whatever the picked file's format. The uploads of a
  * batch start in the same millisecond, where a random number alone often repeats (and the
@@ -177,7 +182,7 @@ export function UploadImgMixin<TBase extends Constructor<BaseMixin>>(Base: TBase
           url: host + '/',
           filePath: path,
           name: 'file',
-          formData: { key, policy, OSSAccessKeyId: accessid, signature, success_action_status: '200' },
+          formData: { key, policy, [accessKeyField(usable)]: accessid, signature, success_action_status: '200' },
           timeout: UPLOAD_TIMEOUT,
           onProgress,
         })

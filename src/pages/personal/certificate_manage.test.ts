@@ -6,6 +6,9 @@ import { createTestApp, deferred, type TestApp } from '@/testing'
 import { CertificateManagePage, isExpired, isExpiring, toCard, type CertificateCard } from './certificate_manage'
 import CertificateView from './certificate_manage.vue'
 
+/** The view as the app draws it, with the app's global <loading>. */
+const mountView = (page: CertificateManagePage) => mount(CertificateView, { props: { page }, global: { components: { loading: LoadingStatus } } })
+
 const CATEGORIES = '/api/p-member-card-category-query-for-list'
 const UPDATE = '/api/p-member-card-categoryId-query-for-insert'
 const DELETE = '/api/p-member-card-query-for-delete'
@@ -77,7 +80,7 @@ describe('certificate_manage on arrival', () => {
 
   it('draws a new card collapsed with "+", and a submitted one open with "正面" and "反面"', async () => {
     const page = await openPage()
-    const view = mount(CertificateView, { props: { page } })
+    const view = mountView(page)
     const [fresh, done] = view.findAll('.card')
     expect(fresh.find('.body').exists()).toBe(false)
     expect(fresh.find('.fold').classes()).toContain('van-icon-plus')
@@ -101,7 +104,7 @@ describe('certificate_manage: cards that did not come', () => {
     app.transport.on(CATEGORIES, () => (down ? Promise.reject(new Error('offline')) : { code: 9999, data: rows }))
     const page = await openPage()
     expect([page.loadFailed, page.cards]).toEqual([true, []])
-    const view = mount(CertificateView, { props: { page }, global: { components: { loading: LoadingStatus } } })
+    const view = mountView(page)
     expect(view.text()).toContain('加载失败，点击重试')
     down = false
     await view.find('.list-status').trigger('click')
@@ -135,7 +138,7 @@ describe('submitting', () => {
 
   it('sends the category, both addresses and the dates, then reloads: the card opens with "正面" and "反面"', async () => {
     const page = await openPage()
-    const view = mount(CertificateView, { props: { page } })
+    const view = mountView(page)
     const card = page.cards[0]
     await fill(page, card, '2024-02-29', '2030-02-28')
     const [front, back] = [card.front, card.back]
@@ -197,6 +200,38 @@ describe('photos', () => {
     expect(card.front).toBe(front)
     expect(app.feedback.toasts).toEqual(['图片上传失败'])
     expect(app.device.imageRequests.every((r) => r.count === 1 && r.sourceType === undefined)).toBe(true)
+  })
+
+  it('a failed photo shows on its own side only, stays when the picker is closed elsewhere, and a tap puts it there', async () => {
+    const page = await openPage()
+    const [fresh, saved] = page.cards
+    app.transfer.uploadHandler = () => ({ statusCode: 500, data: '' })
+    await pick(page, fresh, 'back')
+    const failed = app.transfer.uploads[0].filePath
+    expect([page.failedPhoto(fresh, 'back'), page.failedPhoto(fresh, 'front'), page.failedPhoto(saved, 'back')]).toEqual([
+      failed,
+      undefined,
+      undefined,
+    ])
+    app.device.pickImages(new Error('chooseImage:fail cancel'))
+    await page.pickPhoto(fresh, 'front')
+    expect(page.failedPhoto(fresh, 'back')).toBe(failed)
+    page.tapHeader(fresh)
+    const view = mount(CertificateView, { props: { page } })
+    await view.vm.$nextTick()
+    const tiles = view.findAll('[aria-label="上传失败，点击重试"]')
+    expect(tiles.map((t) => t.text())).toEqual(['上传失败点击重试'])
+    const failedSlot = view.findAll('.card')[0].findAll('.slot')[1]
+    // the tile is the control there, not a button inside another one
+    expect([failedSlot.find('[aria-label="上传失败，点击重试"]').exists(), failedSlot.attributes('role')]).toEqual([true, undefined])
+    app.transfer.uploadHandler = () => ({ statusCode: 200, data: '' })
+    await tiles[0].trigger('click')
+    await app.flush()
+    expect(page.failedPhoto(fresh, 'back')).toBeUndefined()
+    expect(fresh.back).toMatch(/\/app\/7\/\d+\.png$/)
+    expect(fresh.front).toBe('')
+    expect(app.device.imageRequests).toHaveLength(2)
+    view.unmount()
   })
 
   it('previews a submitted photo in the pair, starting at the tapped side', async () => {
@@ -320,7 +355,7 @@ describe('the expiry notice', () => {
     ]
     const page = await openPage()
     expect(page.cards.map((c) => c.expiring)).toEqual([false, true, false, true])
-    const view = mount(CertificateView, { props: { page } })
+    const view = mountView(page)
     const header = view.findAll('.header')[1]
     expect(header.find('.expiry').text()).toBe('*即将到期2027-01-10到期')
     expect(header.find('.expiry-mark').text()).toBe('*即将到期')

@@ -115,6 +115,8 @@ export class CertificateManagePage extends UploadImgMixin(BaseMixin) {
 
   /** The cards did not come: the page says so, and a tap asks again. */
   loadFailed = false
+  /** The card side whose photo failed to go up: its tile says so and a tap tries again. */
+  failedSlot: { id: Id; side: Side } | null = null
 
   initData(): void {
     this.loadFailed = false
@@ -171,9 +173,29 @@ export class CertificateManagePage extends UploadImgMixin(BaseMixin) {
   /** Picks one photo for a side of a card; it shows there once it is in the object store. */
   async pickPhoto(card: CertificateCard, side: Side): Promise<void> {
     if (!this.isEditable(card)) return
-    const id = card.id
+    await this.placeUploaded(card.id, side, () => this.chooseImage())
+  }
+
+  /** The failed photo of this side, if its upload failed. */
+  failedPhoto(card: CertificateCard, side: Side): string | undefined {
+    const slot = this.failedSlot
+    return slot && slot.id === card.id && slot.side === side ? this.failedUploads[0] : undefined
+  }
+
+  /** A tap on the failed tile: the photo goes up again, for the side it was picked for. */
+  async retryUpload(index: number): Promise<void> {
+    const slot = this.failedSlot
+    const card = slot && this.cardById(slot.id)
+    if (!card || !this.isEditable(card)) return
+    await this.placeUploaded(card.id, slot.side, () => super.retryUpload(index))
+  }
+
+  private async placeUploaded(id: Id, side: Side, upload: () => Promise<void>): Promise<void> {
     this.imgList = []
-    await this.chooseImage()
+    const failedBefore = this.failedUploads[0]
+    await upload()
+    // One photo at a time: an upload that ran replaces an earlier failure; a closed picker does not.
+    if (this.failedUploads[0] !== failedBefore) this.failedSlot = this.failedUploads.length > 0 ? { id, side } : null
     const address = this.imgList[0]
     // the list may have been reloaded meanwhile: find the card again
     const target = this.cardById(id)

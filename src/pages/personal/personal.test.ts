@@ -134,6 +134,19 @@ describe('personal_info', () => {
     expect(app.top<PersonalPage>().user).toMatchObject({ nickname: '志远', avatar: uploaded })
   })
 
+  it('an avatar whose upload failed stays marked, and a tap on it makes it the avatar once it is up', async () => {
+    const app = personalApp()
+    const page = await openInfo(app)
+    app.transfer.uploadHandler = () => ({ statusCode: 500, data: '' })
+    app.device.pickImages(['blob:http://app/new-face'])
+    await page.pickAvatar()
+    expect([page.user.avatar, page.failedUploads]).toEqual([profile.avatar, ['blob:http://app/new-face']])
+    app.transfer.uploadHandler = () => ({ statusCode: 200, data: '' })
+    await page.retryUpload(0)
+    expect(page.failedUploads).toEqual([])
+    expect(page.user.avatar).toMatch(/^http:\/\/oss\.test\/app\/7\/\d+\.png$/)
+  })
+
   it('going back by hand before the delay is over closes only the profile page', async () => {
     const app = personalApp()
     await app.context.router.switchTab('personal')

@@ -10,9 +10,18 @@ export class PersonalInfoPage extends UploadImgMixin(BaseMixin) {
   saving = false
 
   /** Picks one image and, once it is in the object store, shows it as the avatar. */
-  async pickAvatar(): Promise<void> {
+  pickAvatar(): Promise<void> {
+    return this.showUploaded(() => this.chooseImage())
+  }
+
+  /** A tap on the failed photo: once it is up, it is the avatar as a first try would have made it. */
+  retryUpload(index: number): Promise<void> {
+    return this.showUploaded(() => super.retryUpload(index))
+  }
+
+  private async showUploaded(upload: () => Promise<void>): Promise<void> {
     const before = this.imgList[0]
-    await this.chooseImage()
+    await upload()
     const uploaded = this.imgList[0]
     if (uploaded && uploaded !== before) this.user.avatar = uploaded
   }

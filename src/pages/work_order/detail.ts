@@ -328,6 +328,11 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.measureLater()
   }
 
+  /** Photos whose upload failed, on the step being edited: a tap on one tries it again. */
+  failedPhotos(stepIndex: number): string[] {
+    return this.editable && stepIndex === this.swiperCurrent ? this.failedUploads : []
+  }
+
   previewPhotos(stepIndex: number, photoIndex: number): void {
     const photos = this.infoArr[stepIndex]?.images ?? []
     this.uniApi.previewImage(

@@ -218,11 +218,18 @@ describe('project information', () => {
       expect(app.transport.last(P.workDraw).data.workDraw.split(',')).toHaveLength(3)
     })
 
-    it('a batch where every upload fails saves nothing', async () => {
+    it('a batch where every upload fails saves nothing; the failed drawing stays, and a tap adds and saves it', async () => {
       const { app, page } = await open()
       await addDrawings(app, page, 1, [500])
       expect(app.transport.calls(P.workDraw)).toHaveLength(0)
       expect(page.imgList).toEqual(drawings(2))
+      expect(page.failedUploads).toEqual(['blob:http://app/drawing-0'])
+      app.transfer.uploadHandler = () => ({ statusCode: 200, data: '' })
+      await page.retryUpload(0)
+      await app.flush()
+      const saved = app.transport.last(P.workDraw).data.workDraw.split(',')
+      expect([saved.length, saved.slice(0, 2), page.failedUploads]).toEqual([3, drawings(2), []])
+      expect(saved[2]).toMatch(/^http:\/\/oss\.test\/app\/7\/\d+\.png$/)
     })
 
     it('deleting asks first, then saves the rest; the last deletion sends empty text', async () => {

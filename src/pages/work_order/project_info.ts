@@ -133,10 +133,20 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
 
   /** Picks and uploads up to the drawings still allowed; the new ones go after the others. */
   async addDrawings(): Promise<void> {
+    if (this.imgList.length >= DRAWINGS_MAX) return
+    this.chooseImageParam = { count: DRAWINGS_MAX - this.imgList.length }
+    await this.keepAdded(() => this.chooseImage())
+  }
+
+  /** A tap on a failed drawing: once it is up, it is added and saved like a first try. */
+  async retryUpload(index: number): Promise<void> {
+    if (this.imgList.length >= DRAWINGS_MAX) return
+    await this.keepAdded(() => super.retryUpload(index))
+  }
+
+  private async keepAdded(upload: () => Promise<void>): Promise<void> {
     const before = [...this.imgList]
-    if (before.length >= DRAWINGS_MAX) return
-    this.chooseImageParam = { count: DRAWINGS_MAX - before.length }
-    await this.chooseImage()
+    await upload()
     // With one drawing allowed the upload replaces the list: take only the new addresses.
     const added = this.imgList.filter((a) => !before.includes(a))
     this.imgList = [...before, ...added].slice(0, DRAWINGS_MAX)
