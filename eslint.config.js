@@ -86,6 +86,7 @@ function refuseImports(name, root, refused) {
 const SERVICE = { path: 'server', message: 'The client does not import the service: what both need lives in contract/.' }
 const CLIENT = { path: 'src', message: 'The service does not import the client: what both need lives in contract/.' }
 const SHARED = 'contract/ is what client and service share: it imports neither.'
+const OFFICE = { path: 'office', message: 'The office console is a client of its own: what it shares lives in contract/.' }
 
 function layerBlocks() {
   const blocks = Object.keys(LAYERS).flatMap((layer) => {
@@ -97,14 +98,20 @@ function layerBlocks() {
         message: `${layer} does not import ${other}: imports point down the layers of docs/ARCHITECTURE.md.`,
       }))
     const root = FILE_LAYERS.includes(layer) ? `src/${layer}.ts` : `src/${layer}`
-    return refuseImports(layer, root, [...refused, SERVICE])
+    return refuseImports(layer, root, [...refused, SERVICE, OFFICE])
   })
   return [
     ...blocks,
-    ...refuseImports('server', 'server', [CLIENT]),
+    ...refuseImports('server', 'server', [CLIENT, OFFICE]),
+    // the console stands beside the phone app: it reaches the service by its API only
+    ...refuseImports('office', 'office/src', [
+      { ...CLIENT, message: 'The office console does not import the phone app: what both need lives in contract/.' },
+      { ...SERVICE, message: 'The office console does not import the service: what both need lives in contract/.' },
+    ]),
     ...refuseImports('contract', 'contract', [
       { ...CLIENT, message: SHARED },
       { ...SERVICE, message: SHARED },
+      { ...OFFICE, message: SHARED },
     ]),
     // tests stand outside the layers: they build the whole app, and may hold client and service
     // against each other

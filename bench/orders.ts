@@ -1,8 +1,8 @@
-// orderList and orderSearch against 100 000 orders, 10 000 of them the signed-in technician's,
-// on both engines in one run: SQLite served by one service of as many processes as `npm start`
-// runs (WORKERS, 1 unless set; BENCH_WORKERS overrides), then PostgreSQL served by
-// BENCH_PG_INSTANCES services (1 unless set) of as many processes each on one database, the load
-// spread over them. The load comes from this process.
+// orderList and orderSearch, and the office's board and its search, against 100 000 orders, 10 000
+// of them the signed-in technician's, on both engines in one run: SQLite served by one service of
+// as many processes as `npm start` runs (WORKERS, 1 unless set; BENCH_WORKERS overrides), then
+// PostgreSQL served by BENCH_PG_INSTANCES services (1 unless set) of as many processes each on one
+// database, the load spread over them. The load comes from this process.
 // Run: npm run bench:orders   (BENCH_SECONDS shortens the runs; BENCH_ENGINE=sqlite or postgres
 // runs one engine; BENCH_DATABASE_URL names an empty PostgreSQL database to use instead of a
 // throwaway server; BENCH_ONLY=<text> runs the measurements whose name contains it)
@@ -159,47 +159,88 @@ async function benchPostgres(): Promise<Measured[]> {
   }
 }
 
+/** The office console's session of the demo dispatcher. */
+async function dispatcherToken(config: Config): Promise<string> {
+  const reply = await fetch(`${config.publicUrl}/api/office/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: 'dispatch', password: config.demoPassword }),
+  })
+  const login = (await reply.json()) as { code: number; data: { token: string } }
+  if (login.code !== 9999) throw new Error('dispatcher login failed')
+  return login.data.token
+}
+
+interface Run {
+  name: string
+  /** The path under the service, with its query. */
+  path: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+}
+
 /** Runs every measurement against the services at `bases`, the connections spread over them. */
 async function measure(config: Config, bases: string[]): Promise<Measured[]> {
   const token = await demoToken(config)
   const headers = { 'x-token': token, 'x-agent': 'brantovex', 'content-type': 'application/x-www-form-urlencoded' }
+  const office = { 'x-token': await dispatcherToken(config) }
 
   const today = localTime(Date.now()).slice(0, 10)
   const month = today.slice(0, 8)
-  const runs: [string, string, Record<string, string>][] = [
+  const phone = (name: string, route: string, fields: Record<string, string>): Run => ({
+    name,
+    path: `/api/p-member-vlmr-${route}`,
+    method: 'POST',
+    headers,
+    body: new URLSearchParams(fields).toString(),
+  })
+  const board = (name: string, query: Record<string, string>): Run => ({
+    name,
+    path: `/api/office/orders?${new URLSearchParams({ pageSize: '20', ...query }).toString()}`,
+    method: 'GET',
+    headers: office,
+  })
+  const runs: Run[] = [
     // the same service's floor: a signed-in call with a tiny reply
-    ['orderTotal (reference)', 'order-query-for-count', {}],
-    ['orderList 全部 page 1', 'order-query-for-list', { page: '1', pageSize: '10' }],
-    ['orderList 全部 page 50', 'order-query-for-list', { page: '50', pageSize: '10' }],
-    ['orderList 待接单', 'order-query-for-list', { type: '0', page: '1', pageSize: '10' }],
-    ['orderList 进行中 今天', 'order-query-for-list', { type: '1', type2sub: '2', page: '1', pageSize: '10' }],
-    [
-      'orderList 已结算 this month',
-      'order-query-for-list',
-      {
-        type: '4',
-        startTime: `${month}01 00:00:00`,
-        endTime: `${month}31 23:59:59`,
-        page: '1',
-        pageSize: '10',
-      },
-    ],
-    ['orderSearch phone digits', 'order-query-for-list-search', { content: '1385', page: '1', pageSize: '10' }],
-    ['orderSearch address', 'order-query-for-list-search', { content: '文三路', page: '1', pageSize: '10' }],
+    phone('orderTotal (reference)', 'order-query-for-count', {}),
+    phone('orderList 全部 page 1', 'order-query-for-list', { page: '1', pageSize: '10' }),
+    phone('orderList 全部 page 50', 'order-query-for-list', { page: '50', pageSize: '10' }),
+    phone('orderList 待接单', 'order-query-for-list', { type: '0', page: '1', pageSize: '10' }),
+    phone('orderList 进行中 今天', 'order-query-for-list', { type: '1', type2sub: '2', page: '1', pageSize: '10' }),
+    phone('orderList 已结算 this month', 'order-query-for-list', {
+      type: '4',
+      startTime: `${month}01 00:00:00`,
+      endTime: `${month}31 23:59:59`,
+      page: '1',
+      pageSize: '10',
+    }),
+    phone('orderSearch phone digits', 'order-query-for-list-search', { content: '1385', page: '1', pageSize: '10' }),
+    phone('orderSearch address', 'order-query-for-list-search', { content: '文三路', page: '1', pageSize: '10' }),
+    // the office's board over every technician's orders
+    board('board 全部', {}),
+    board('board 待接单', { state: 'waiting' }),
+    board('board 信息员已结算 brand', { state: 'settledByOfficer', brand: '格澜' }),
+    board('board 预约日 today', { bookDay: today }),
+    board('boardSearch phone digits', { text: '1385' }),
+    board('boardSearch address', { text: '文三路' }),
   ]
   console.log(`${CONNECTIONS} connections over ${bases.length} service(s), ${DURATION} s each`)
   const results: Measured[] = []
-  for (const [name, route, fields] of runs.filter(([n]) => n.includes(process.env.BENCH_ONLY ?? ''))) {
-    const urls = bases.map((base) => `${base}/api/p-member-vlmr-${route}`)
-    const body = new URLSearchParams(fields).toString()
+  for (const run of runs.filter(({ name }) => name.includes(process.env.BENCH_ONLY ?? ''))) {
+    const { name, method, body } = run
+    const urls = bases.map((base) => `${base}${run.path}`)
     let total: number | undefined
     for (const url of urls) {
-      const sample = (await (await fetch(url, { method: 'POST', headers, body })).json()) as { code: number; data: { total?: number } }
+      const sample = (await (await fetch(url, { method, headers: run.headers, body })).json()) as {
+        code: number
+        data: { total?: number; rows?: unknown[] }
+      }
       if (sample.code !== 9999) throw new Error(`${name}: code ${sample.code}`)
-      total = sample.data.total
+      total = sample.data.total ?? sample.data.rows?.length
     }
     // autocannon spreads the connections over the urls it is given; its typings here name one
-    const options = { url: urls as unknown as string, method: 'POST', headers, body }
+    const options = { url: urls as unknown as string, method, headers: run.headers, body }
     await autocannon({ ...options, connections: 10, duration: 1 })
     const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
     report(total === undefined ? name : `${name} (${total})`, result)
@@ -231,15 +272,17 @@ function judge(measured: [Engine, Measured[]][]): void {
   for (const name of names) console.log(`${pad(name, width)}${measured.map(([, ms]) => pad(cell(ms.find((m) => m.name === name)), COLUMN)).join('')}`)
   let failed = false
   for (const [engine, ms] of measured) {
-    // the lists on both engines; the search too on SQLite, the engine of a single machine
-    const judged = ms.filter((m) => m.name.startsWith('orderList') || (engine === 'sqlite' && m.name.startsWith('orderSearch')))
+    // the lists on both engines; the searches too on SQLite, the engine of a single machine
+    const judged = ms.filter(
+      (m) => m.name.startsWith('orderList') || m.name.startsWith('board ') || (engine === 'sqlite' && /^(orderSearch|boardSearch)/.test(m.name)),
+    )
     const broken = ms.some((m) => m.result.errors + m.result.non2xx > 0)
     if (!judged.length) continue
     const worst = Math.max(...judged.map((m) => m.result.latency.p99))
     const missed = broken || worst >= TARGET_MS
     failed ||= missed
     console.log(
-      `${ENGINE_NAMES[engine]}: ${engine === 'sqlite' ? 'orderList and orderSearch' : 'orderList'} worst p99 ${worst} ms (target under ${TARGET_MS} ms)${broken ? ', requests failed' : ''}: ${missed ? 'TARGET MISSED' : 'met'}`,
+      `${ENGINE_NAMES[engine]}: ${engine === 'sqlite' ? 'orderList, orderSearch and the board' : 'orderList and the board list'} worst p99 ${worst} ms (target under ${TARGET_MS} ms)${broken ? ', requests failed' : ''}: ${missed ? 'TARGET MISSED' : 'met'}`,
     )
   }
   console.log(failed ? 'TARGET MISSED' : 'targets met')

@@ -46,6 +46,20 @@ export function PagedReply<T extends TSchema>(row: T) {
   }
 }
 
+/**
+ * The reply of a call answering one object. When it fails `data` is null or names the refused
+ * field, so none of the object's fields is required of it (its open rows pass such a name on).
+ */
+export function DataReply<T extends TSchema>(data: T) {
+  return {
+    200: Type.Object({
+      code: Type.Integer(),
+      message: Type.String(),
+      data: Type.Unsafe<T['static'] | null>({ ...data, type: ['object', 'null'], required: [] }),
+    }),
+  }
+}
+
 /** A row whose fields pass through exactly as the service has them. */
 export const OpenRow = Row({})
 

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type BrowserContext } from '@playwright/test'
 
 const run = promisify(execFile)
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -47,6 +47,13 @@ function moveCalendar(offset: number) {
   globalThis.Date = MovedDate as DateConstructor
 }
 
+/** A context of the test's own making gets the moved calendar too. */
+export async function withMovedCalendar(context: BrowserContext): Promise<BrowserContext> {
+  const moved = /^([+-]\d+)s$/.exec(process.env.FAKETIME ?? '')
+  if (moved) await context.addInitScript(moveCalendar, Number(moved[1]) * 1000)
+  return context
+}
+
 /* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from the pattern of its first parameter */
 
 export const test = base.extend<Fixtures>({
@@ -71,9 +78,7 @@ export const test = base.extend<Fixtures>({
   // Under a moved clock (scripts/moved-clock.mjs) the browser runs on the real one: its pages'
   // calendar moves by the same offset, timers untouched, as libfaketime does for the rest.
   context: async ({ context }, use) => {
-    const moved = /^([+-]\d+)s$/.exec(process.env.FAKETIME ?? '')
-    if (moved) await context.addInitScript(moveCalendar, Number(moved[1]) * 1000)
-    await use(context)
+    await use(await withMovedCalendar(context))
   },
   freshAccount: async ({ admin }, use, testInfo) => {
     const account = `e2e-${testInfo.workerIndex}-${process.pid}-${++counter}`

@@ -26,7 +26,7 @@ export async function generatedTables(): Promise<string> {
         '--url',
         path.join(dir, 'velmora.db'),
         '--exclude-pattern',
-        '{order_search*,stock_item_search*,stock_apply_search*,stock_return_search*}',
+        '{*order_search*,stock_item_search*,stock_apply_search*,stock_return_search*}',
         '--print',
         '--log-level',
         'error',

@@ -66,6 +66,14 @@ describe('layer rules', () => {
     ['contract/orderStatus.ts', '../server/src/db/orders', false],
     ['contract/orderStatus.ts', '../src/api/types', false],
     ['contract/orderStatus.ts', './updatePackage', true],
+    // the office console beside the phone app
+    ['office/src/pages/Audit.vue', '@contract/office', true],
+    ['office/src/pages/Audit.vue', '../api', true],
+    ['office/src/pages/Audit.vue', '@/api/types', false],
+    ['office/src/store.ts', '../../src/store', false],
+    ['office/src/store.ts', '../../server/src/db/office', false],
+    ['src/api/main.ts', '../../office/src/api', false],
+    ['server/src/routes/office/index.ts', '../../../../office/src/api', false],
   ])('in %s an import of %s is allowed: %s', async (file, source, allowed) => {
     const errors = await layerErrors(file, `import { x } from '${source}'\nexport { x }\n`)
     expect(errors).toHaveLength(allowed ? 0 : 1)

@@ -39,15 +39,16 @@ export interface JobContext {
   account: Account
 }
 
-export async function typicalJob({ page, baseURL, admin, account }: JobContext): Promise<void> {
-  const dispatched = await admin('dispatch-order', account.account, '--customer', '林女士', '--brand', '格澜')
-  const orderNo = /order (\S+) \(id \d+\)/.exec(dispatched)![1]
+/** The order's card on the work-order tab. */
+export const orderCard = (page: Page, orderNo: string) => page.locator('[data-page="work_order"] [data-testid="order-card"]', { hasText: orderNo })
 
-  await signInWithToken(page, baseURL, account.account, account.password)
-  await page.goto('/')
+/**
+ * From the home tab: opens a waiting order of brand 格澜, accepts it and does its four steps
+ * with photos, then finishes it; the order's detail stays open.
+ */
+export async function acceptAndFinish(page: Page, orderNo: string): Promise<void> {
   await page.getByRole('button', { name: '工单', exact: true }).click()
-  const card = page.locator('[data-page="work_order"] [data-testid="order-card"]', { hasText: orderNo })
-  await card.getByText('格澜').click()
+  await orderCard(page, orderNo).getByText('格澜').click()
 
   // waiting: the step bar shows, the panels do not; accept from the footer
   const page1 = detail(page)
@@ -93,6 +94,17 @@ export async function typicalJob({ page, baseURL, admin, account }: JobContext):
   await expect(page1.getByText('师傅已完成')).toBeVisible()
   await expect(page1.locator('[data-step="完工验收"]').getByText('师傅已完结工单')).toHaveCount(1)
   await expect(page1.getByRole('button', { name: '修改' })).toHaveCount(0)
+}
+
+export async function typicalJob({ page, baseURL, admin, account }: JobContext): Promise<void> {
+  const dispatched = await admin('dispatch-order', account.account, '--customer', '林女士', '--brand', '格澜')
+  const orderNo = /order (\S+) \(id \d+\)/.exec(dispatched)![1]
+
+  await signInWithToken(page, baseURL, account.account, account.password)
+  await page.goto('/')
+  await acceptAndFinish(page, orderNo)
+  const page1 = detail(page)
+  const card = orderCard(page, orderNo)
 
   // settle: 10 + 20.5
   await page1.getByRole('button', { name: '结算' }).click()

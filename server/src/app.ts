@@ -6,12 +6,14 @@ import { paramStore } from './db/params'
 import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
 import { HashPool } from './hashPool'
-import { expandStoredAddresses } from './objectStore'
+import { expandStoredAddressesInReplies } from './objectStore'
 import { keyedCreations, type KeyedCreations } from './replay'
 import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
 import { areas } from './routes/index'
+import officeApi, { type OfficeRoute } from './routes/office/index'
 import { hashToken } from './tokens'
+import { checkSession, firstHeader } from './signIn'
 import { describeValidation, hardenSchema, strictValueKeywords } from './validation'
 
 export interface AppDeps {
@@ -26,6 +28,8 @@ export interface AppDeps {
   }
   /** Where every password and code hash of a request runs. */
   hashes: HashPool
+  /** The office routes and who may call each, as registered. */
+  officeRoutes: OfficeRoute[]
   /** Creating requests with a key answered once (routes with `creates`). */
   creations: KeyedCreations
 }
@@ -51,10 +55,6 @@ export interface BuildOptions {
   db: DB
   clock?: () => number
   logger?: FastifyServerOptions['logger']
-}
-
-function firstHeader(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
 export function buildApp({ config, db, clock = Date.now, logger = false }: BuildOptions): FastifyInstance {
@@ -86,6 +86,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     clock,
     stores: { sessions: sessionStore(db), params: paramStore(db), logins: loginGuard(db, config, clock) },
     hashes: new HashPool(config.hashConcurrency, config.hashQueue),
+    officeRoutes: [],
     creations: keyedCreations(db, clock),
   }
   app.decorate('deps', deps)
@@ -126,10 +127,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
       // the handler and everything it awaits run inside the request's scope
       api.addHook('preHandler', (request, _reply, done) => requestScope.run({ technicianId: request.technicianId }, done))
       // photos are kept as keys; each reply names them under the store's address of today
-      api.addHook('onSend', async (_request, reply, payload) => {
-        if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
-        return expandStoredAddresses(payload, config.ossPublicUrl)
-      })
+      expandStoredAddressesInReplies(api, config.ossPublicUrl)
       // a repeat of a creating request is answered before the route checks anything again
       api.addHook('preHandler', async (request, reply) => {
         if (!request.routeOptions.config.creates) return
@@ -140,18 +138,13 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     },
     { prefix: '/api' },
   )
+  app.register(officeApi, { prefix: '/api/office' })
   return app
 }
 
 async function authenticate(deps: AppDeps, token: string): Promise<number> {
-  if (token === '') throw new ServiceError(Codes.sessionMissing, '请先登录')
-  const row = await deps.stores.sessions.lookupSession(hashToken(token))
-  if (!row) throw new ServiceError(Codes.sessionUnknown, '登录信息无效，请重新登录')
-  if (row.disabled) throw new ServiceError(Codes.sessionAccountDisabled, '账号已被停用，请联系管理员')
-  if (row.revoked_at !== null) {
-    throw new ServiceError(Codes.sessionRevoked, '您的登录已失效（密码已修改或已被管理员强制下线），请重新登录')
-  }
-  if (row.expires_at <= deps.clock()) throw new ServiceError(Codes.sessionExpired, '登录已过期，请重新登录')
+  const row = token === '' ? undefined : await deps.stores.sessions.lookupSession(hashToken(token))
+  checkSession(token, row, deps.clock())
   return row.technician_id
 }
 

@@ -5,7 +5,13 @@ import { fileURLToPath } from 'node:url'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-const sources = ['src', 'index.html', 'public', 'vite.config.ts']
+/** The phone app, then the office console into dist/office (the phone's build empties dist first). */
+const builds = [
+  { index: 'dist/index.html', config: [], sources: ['src', 'index.html', 'public', 'vite.config.ts'] },
+  { index: 'dist/office/index.html', config: ['-c', 'office/vite.config.ts'], sources: ['office'] },
+]
+/** What both builds take in. */
+const shared = ['contract']
 
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0
@@ -18,10 +24,12 @@ function newestMtime(target: string): number {
 
 /** The built client is stale when it is missing or older than any of its sources. */
 export function clientBuildIsStale(root = repoRoot): boolean {
-  const built = path.join(root, 'dist', 'index.html')
-  if (!existsSync(built)) return true
-  const builtAt = statSync(built).mtimeMs
-  return sources.some((s) => newestMtime(path.join(root, s)) > builtAt)
+  return builds.some(({ index, sources }) => {
+    const built = path.join(root, index)
+    if (!existsSync(built)) return true
+    const builtAt = statSync(built).mtimeMs
+    return [...sources, ...shared].some((s) => newestMtime(path.join(root, s)) > builtAt)
+  })
 }
 
 /** Whether the build carries `publicKeyBase64` as the key that its updates must be signed with. */
@@ -34,14 +42,19 @@ export function buildTrusts(publicKeyBase64: string, root = repoRoot): boolean {
 /** Builds the client into dist/, trusting the publisher key given (else the key folder's). */
 export type Builder = (root: string, publicKeyBase64?: string) => Promise<boolean>
 
-export const buildClient: Builder = (root = repoRoot, publicKeyBase64) => {
+function viteBuild(root: string, config: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const env = publicKeyBase64 === undefined ? process.env : { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKeyBase64 }
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, env, stdio: 'inherit' })
+    const child = spawn(process.execPath, [vite, 'build', ...config], { cwd: root, env, stdio: 'inherit' })
     child.on('error', () => resolve(false))
     child.on('exit', (code) => resolve(code === 0))
   })
+}
+
+export const buildClient: Builder = async (root = repoRoot, publicKeyBase64) => {
+  const env = publicKeyBase64 === undefined ? process.env : { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKeyBase64 }
+  for (const { config } of builds) if (!(await viteBuild(root, config, env))) return false
+  return true
 }
 
 export interface EnsureOptions {

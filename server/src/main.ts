@@ -1,4 +1,5 @@
 import { demoTechnicians } from './db/seed/01_session'
+import { demoOfficeAccounts } from './db/seed/70_office'
 import { ensureClientBuilt } from './clientBuild'
 import { loadConfig } from './config'
 import { publisherKeyDir } from './publisherKey.mjs'
@@ -59,7 +60,9 @@ Velmora机电服务 is running
   object store   ${config.ossPublicUrl}/      (listening on ${config.host}:${config.ossPort})
   pictures       ${config.imageBaseUrl}
   data           ${describeData(config)}${service.seeded ? '  (demo data created)' : ''}${config.workers > 1 ? `\n  processes      ${config.workers}` : ''}
-  demo accounts  ${demoTechnicians.map((t) => `${t.account} (${t.nickname})`).join(', ')}; password: the DEMO_PASSWORD setting${process.env.DEMO_PASSWORD ? '' : ` ("${config.demoPassword}")`}
+  office console ${config.publicUrl}/office/
+  demo accounts  ${demoTechnicians.map((t) => `${t.account} (${t.nickname})`).join(', ')}; office: ${demoOfficeAccounts.map((a) => `${a.account} (${a.role})`).join(', ')}
+                 password: the DEMO_PASSWORD setting${process.env.DEMO_PASSWORD ? '' : ` ("${config.demoPassword}")`}
 Press Ctrl-C to stop.`)
 
   let stopping = false

@@ -589,6 +589,14 @@ export function expandStoredAddresses(text: string, ossPublicUrl: string): strin
   return text.replace(STORED_IN_TEXT, (_match, before: string) => `${before}${ossPublicUrl}/`)
 }
 
+/** Every JSON reply of the scope names its photos under the store's address of the moment. */
+export function expandStoredAddressesInReplies(scope: FastifyInstance, ossPublicUrl: string): void {
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+    return expandStoredAddresses(payload, ossPublicUrl)
+  })
+}
+
 /** The names the store answers to: its public address, the others it had or has, and the bucket's where phones post to it. */
 function publicNames(config: Config): string[] {
   const bucket = postsToBucket(config) ? [config.ossBucketPublicUrl] : []

@@ -95,6 +95,8 @@ export async function startService(settings: Config, { logLevel = 'warn', root =
   const dist = path.join(root, 'dist')
   if (existsSync(path.join(dist, 'index.html'))) {
     await serveClientBuild(app, dist, '/')
+    // the office console is built into dist/office
+    app.get('/office', async (_request, reply) => reply.redirect('/office/'))
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -12,7 +12,8 @@ const typeNames: Record<string, string> = {
   array: '列表',
 }
 
-function fieldOf(error: FastifySchemaValidationError): string {
+/** The dotted path of the field an error is about; '' for the whole body. */
+export function fieldOf(error: FastifySchemaValidationError): string {
   const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.')
   if (error.keyword === 'required') {
     const missing = String((error.params as { missingProperty?: string }).missingProperty ?? '')

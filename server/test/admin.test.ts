@@ -141,7 +141,7 @@ describe('dispatch-order', () => {
   })
 
   it.each([
-    [['--brand', '无此品牌'], 'no brand named "无此品牌"', 1],
+    [['--brand', '无此品牌'], '没有名为"无此品牌"的品牌', 1],
     [['--book', '2020-01-01 10:00'], 'lies in the past', 2],
     [['--book', '明天'], '--book must be a local time', 2],
     [['--warranty', '5'], '--warranty must be 0, 1 or 2', 2],

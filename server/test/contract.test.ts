@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NICKNAME_MAX } from '../../contract/session'
 import { buildApp } from '../src/app'
-import { makeTestApp, type TestApp } from './helpers'
+import { makeTestApp, officeToken, type TestApp } from './helpers'
 
 // The list routes declare their replies, and Fastify writes those replies from the declaration:
 // a field the declaration left out would silently vanish. Each list is asked of the service as
@@ -89,13 +89,23 @@ describe('reply declarations', () => {
   it('drop no field of any list reply, for any account', async () => {
     for (const account of ['demo', 'demo2']) {
       const token = await t.token(account)
-      for (const url of listed) {
+      for (const url of listed.filter((u) => !u.startsWith('/api/office/'))) {
         const body = { pageSize: 100, ...(await bodyOf(url, account)) }
         const ask = (app: FastifyInstance) => app.inject({ method: 'POST', url, payload: body, headers: { 'x-token': token } })
         const [declared, free] = await Promise.all([ask(t.app), ask(plain)])
         expect(free.json(), url).toMatchObject({ code: 9999 })
         expect(declared.json(), url).toEqual(free.json())
       }
+    }
+  })
+
+  it("drop no field of the office board's reply, nor of its refusal", async () => {
+    const token = await officeToken(t, 'dispatch')
+    expect(listed).toContain('/api/office/orders')
+    for (const query of [{ pageSize: '100' }, { pageSize: '5', text: '路' }, { state: 'lost' }] as Record<string, string>[]) {
+      const ask = (app: FastifyInstance) => app.inject({ method: 'GET', url: '/api/office/orders', query, headers: { 'x-token': token } })
+      const [declared, free] = await Promise.all([ask(t.app), ask(plain)])
+      expect(declared.json()).toEqual(free.json())
     }
   })
 

@@ -89,6 +89,19 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
     try {
       const demo = await db.query.selectFrom('technicians').select('nickname').where('account', '=', 'demo').executeTakeFirstOrThrow()
       expect(demo.nickname).toBe('改名了')
+      // the source's log as it was, then one entry of the copy that replaced it
+      const columns = ['actor', 'action', 'row_ref'] as const
+      const own = await source.db.query.selectFrom('audit_log').select(columns).orderBy('id').execute()
+      const logged = await db.query
+        .selectFrom('audit_log')
+        .select([...columns, 'before_values', 'after_values'])
+        .orderBy('id')
+        .execute()
+      expect(logged.slice(0, -1).map(({ actor, action, row_ref }) => ({ actor, action, row_ref }))).toEqual(own)
+      const entry = logged.at(-1)!
+      expect(entry).toMatchObject({ actor: '命令行', action: 'data.copy', row_ref: 'database' })
+      expect(JSON.parse(entry.before_values ?? '{}')).toMatchObject({ technicians: expect.any(Number) })
+      expect(JSON.parse(entry.after_values ?? '{}')).toMatchObject({ rows: expect.any(Number), tables: expect.any(Number) })
     } finally {
       await db.close()
     }

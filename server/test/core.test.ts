@@ -124,6 +124,8 @@ describe('client build staleness', () => {
     mkdirSync(path.join(root, 'src', 'pages'), { recursive: true })
     writeFileSync(path.join(root, 'src', 'pages', 'a.vue'), '<template/>')
     writeFileSync(path.join(root, 'index.html'), '<!doctype html>')
+    mkdirSync(path.join(root, 'office'))
+    writeFileSync(path.join(root, 'office', 'index.html'), '<!doctype html>')
     return root
   }
   const at = (file: string, seconds: number) => utimesSync(file, seconds, seconds)
@@ -131,13 +133,21 @@ describe('client build staleness', () => {
   it('is stale without a build, fresh after one, and stale again when a nested source changes', () => {
     const root = project()
     expect(clientBuildIsStale(root)).toBe(true)
-    mkdirSync(path.join(root, 'dist'))
+    mkdirSync(path.join(root, 'dist', 'office'), { recursive: true })
     const built = path.join(root, 'dist', 'index.html')
+    const office = path.join(root, 'dist', 'office', 'index.html')
     writeFileSync(built, 'built')
-    for (const f of ['src/pages/a.vue', 'src/pages', 'src', 'index.html']) at(path.join(root, f), 1000)
+    for (const f of ['src/pages/a.vue', 'src/pages', 'src', 'index.html', 'office/index.html', 'office']) at(path.join(root, f), 1000)
     at(built, 2000)
+    // the console's build is missing
+    expect(clientBuildIsStale(root)).toBe(true)
+    writeFileSync(office, 'built')
+    at(office, 2000)
     expect(clientBuildIsStale(root)).toBe(false)
-    at(path.join(root, 'src', 'pages', 'a.vue'), 3000)
+    at(path.join(root, 'office', 'index.html'), 3000)
+    expect(clientBuildIsStale(root)).toBe(true)
+    at(office, 4000)
+    at(path.join(root, 'src', 'pages', 'a.vue'), 5000)
     expect(clientBuildIsStale(root)).toBe(true)
     expect(existsSync(built)).toBe(true)
   })

@@ -124,3 +124,11 @@ export async function dispatchOrder(db: DB, technicianId: number, extra: Partial
     ...extra,
   })
 }
+
+/** Signs an office account in and returns its token. */
+export async function officeToken(t: TestApp, account: string, password = t.config.demoPassword): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/api/office/login', payload: { account, password } })
+  const body = res.json<{ code: number; message: string; data: { token: string } }>()
+  if (body.code !== 9999) throw new Error(`office login of ${account} failed: ${body.message}`)
+  return body.data.token
+}

@@ -144,7 +144,7 @@ describe('an order from dispatch to the officer’s settlement', () => {
     view = await call(P.settled, { orderId })
     expect(view.data.assistantsettlement[0]).toMatchObject({ trafficFee: 10, materialFee: 20.5, price: 30.5, profit: 6.1, nickname: '周敏' })
     expect(await runAdmin(['settle-order', orderNo, '--profit', '1'], ctx, (l) => errors.push(l))).toBe(1)
-    expect(errors.join('\n')).toContain('already been settled')
+    expect(errors.join('\n')).toContain('该工单已由信息员结算')
 
     // dispatch, accept, 3 submits, 1 edit, last submit + finish, two settlements
     expect((await orderOf(orderId)).recordNum).toBe(10)
@@ -163,7 +163,7 @@ describe('an order from dispatch to the officer’s settlement', () => {
     expect(errors).toHaveLength(4)
     // a waiting order is not the officer's to settle
     expect(await run(orderNo, '--profit', '5')).toBe(1)
-    expect(errors[4]).toContain('not finished by its technician')
+    expect(errors[4]).toContain('师傅尚未完成该工单')
     expect(await orderOf(waiting)).toMatchObject({ status: 0, restatus: 0 })
   })
 })

@@ -214,7 +214,7 @@ describe('back office', () => {
     const demoId = (await sessionStore(t.db).findByAccount('demo'))!.id
     const demoWaiting = (await orderStore(t.db).counts(demoId)).wait
     expect(await admin('assign-report', String(report.id), 'demo')).toBe(1)
-    expect(errors.join('\n')).toMatch(/already assigned/)
+    expect(errors.join('\n')).toMatch(/该上报记录已分配/)
     expect((await orderStore(t.db).counts(demoId)).wait).toBe(demoWaiting)
   })
 

@@ -28,6 +28,8 @@ describe('the client build at start', () => {
     writeFileSync(path.join(root, 'src', 'main.ts'), '')
     mkdirSync(path.join(root, 'dist', 'assets'), { recursive: true })
     writeFileSync(path.join(root, 'dist', 'index.html'), 'built')
+    mkdirSync(path.join(root, 'dist', 'office'))
+    writeFileSync(path.join(root, 'dist', 'office', 'index.html'), 'built')
     writeFileSync(path.join(root, 'dist', 'assets', 'index-1a2b.js'), `const k=${JSON.stringify(key)};`)
     utimesSync(path.join(root, 'src', 'main.ts'), 1000, 1000)
     utimesSync(path.join(root, 'src'), 1000, 1000)

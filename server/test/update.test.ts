@@ -208,11 +208,24 @@ describe('publish-release', () => {
     expect((await check({ version: '1.6.1', name: 'android' })).data).toBe('')
   })
 
-  it('refuses a version published already', async () => {
-    expect((await admin('--version', '1.7.0', '--full')).code).toBe(0)
+  it('refuses a version published already; the audit log holds the one published', async () => {
+    expect(await admin('--version', '1.7.0', '--full', '--notes', '修复')).toMatchObject({ code: 0 })
     const again = await admin('--version', '1.7.0', '--full')
     expect(again.code).toBe(1)
     expect(again.errors.join('\n')).toContain('published already')
+    const logged = await t.db.query
+      .selectFrom('audit_log')
+      .select(['actor', 'row_ref', 'after_values'])
+      .where('action', '=', 'release.publish')
+      .execute()
+    expect(logged).toHaveLength(1)
+    expect(logged[0]).toMatchObject({ actor: '命令行', row_ref: expect.stringMatching(/^releases:\d+$/) })
+    expect(JSON.parse(logged[0].after_values ?? '')).toMatchObject({
+      version: '1.7.0',
+      isHot: false,
+      notes: '修复',
+      packageName: 'velmora-1.7.0.pkg',
+    })
   })
 
   it('needs a folder for the key when the data lives in memory', async () => {

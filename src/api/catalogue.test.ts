@@ -110,6 +110,8 @@ describe('the catalogue against the service', () => {
     expect(routes.size).toBeGreaterThan(called.size / 2)
     const uncalled = [...routes]
       .filter((route) => route.startsWith('GET /api/') || route.startsWith('POST /api/'))
+      // the office console's routes have a client of their own
+      .filter((route) => !/^\w+ \/api\/office\//.test(route))
       .filter((route) => !called.has(route))
     expect(uncalled.sort()).toEqual(Object.keys(NOT_CALLED_BY_NAME).sort())
   })

@@ -233,7 +233,8 @@ worker.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
-  if (url.origin === worker.location.origin && url.pathname.startsWith('/api/')) return
+  // the service's calls and the office console are never the app's to answer
+  if (url.origin === worker.location.origin && /^\/(api|office)\//.test(url.pathname)) return
   const key = requestKey(url)
   // Another origin's files only when they are the shell's pictures; this origin's also when
   // they may be the shell before (a page of the previous build is still open).

@@ -1,5 +1,6 @@
 import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../db/attendance'
 import { localTime } from '../dates'
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { sessionStore } from '../db/session'
 import { AdminError, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
@@ -12,7 +13,20 @@ function leaveId(text: string | undefined, usage: string): number {
 }
 
 async function decide(ctx: AdminContext, id: number, status: 2 | 3, remark: string): Promise<void> {
-  const result = await attendanceStore(ctx.db).decide(id, status, remark, localTime(Date.now()))
+  const result = await audited(
+    ctx.db,
+    (trx) => attendanceStore(ctx.db).decide(id, status, remark, localTime(Date.now()), trx),
+    (r) =>
+      r === 'done'
+        ? {
+            actor: COMMAND_LINE_ACTOR,
+            action: status === 2 ? 'leave.approve' : 'leave.reject',
+            row: `leave_requests:${id}`,
+            before: { status: 1 },
+            after: { status, remark },
+          }
+        : null,
+  )
   if (result === 'missing') throw new AdminError(`no leave request ${id}`)
   if (result === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
   ctx.out(`leave request ${id} ${status === 2 ? 'approved' : 'rejected'}`)

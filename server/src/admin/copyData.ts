@@ -4,6 +4,7 @@
 import path from 'node:path'
 import { sql } from 'kysely'
 import { dataTables, getMeta, openDatabase, type DB, type Querier } from '../db/index'
+import { COMMAND_LINE_ACTOR, recordAudit } from '../db/audit'
 import { BucketBlobs } from '../bucketBlobs'
 import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from '../objectStore'
 import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'
@@ -12,7 +13,14 @@ import { SIGNING_KEY_META } from '../signingKey'
 import { AdminError, text, UsageError, usageOf, type AdminContext, type Verb } from './types'
 
 /** SQLite's search indexes are its own; PostgreSQL indexes the rows themselves. */
-const SQLITE_ONLY = new Set(['order_search', 'stock_item_search', 'stock_item_search_stocked', 'stock_apply_search', 'stock_return_search'])
+const SQLITE_ONLY = new Set([
+  'order_search',
+  'office_order_search',
+  'stock_item_search',
+  'stock_item_search_stocked',
+  'stock_apply_search',
+  'stock_return_search',
+])
 /** Derived from the parts as each engine folds letters: the target rebuilds it after the copy. */
 const REBUILT = new Set(['stock_piece_counts'])
 /** PostgreSQL takes at most 65 535 parameters in one statement. */
@@ -189,6 +197,14 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
         }
         const unequal = compared.filter((c) => c.from !== c.into)
         if (unequal.length) throw new Error(`the counts differ: ${unequal.map((c) => `${c.table} ${c.from} → ${c.into}`).join(', ')}`)
+        // the target's log tells where its data came from; written after the counts, which it would upset
+        await recordAudit(trx, {
+          actor: COMMAND_LINE_ACTOR,
+          action: 'data.copy',
+          row: 'database',
+          before: held.length ? Object.fromEntries(held) : undefined,
+          after: { rows: compared.reduce((n, c) => n + c.from, 0), tables: compared.length, objects: objects ?? null },
+        })
         return compared
       } finally {
         raw.exec('COMMIT')

@@ -1,3 +1,4 @@
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { resetDemo } from '../db/seed/index'
 import type { Verb } from './types'
 
@@ -8,6 +9,12 @@ const verbs: Verb[] = [
     summary: 'delete all data and uploaded objects and create the demo data again',
     async run(ctx) {
       await resetDemo(ctx)
+      // the log outlives the reset, and says it happened
+      await audited(
+        ctx.db,
+        async () => undefined,
+        () => ({ actor: COMMAND_LINE_ACTOR, action: 'demo.reset', row: 'database' }),
+      )
       ctx.out('demo data created afresh')
     },
   },

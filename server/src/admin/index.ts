@@ -3,6 +3,7 @@ import attendance from './attendance'
 import copyData from './copyData'
 import demo from './demo'
 import messages from './messages'
+import office from './office'
 import orderDetail from './orderDetail'
 import orders from './orders'
 import personalRecords from './personalRecords'
@@ -30,4 +31,5 @@ export const verbGroups: Verb[][] = [
   stock,
   reference,
   copyData,
+  office,
 ]

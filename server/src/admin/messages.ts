@@ -1,5 +1,6 @@
 import { MESSAGE_KINDS, messageStore, type MessageKind } from '../db/messages'
 import { sessionStore } from '../db/session'
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { AdminError, text, UsageError, usageOf, type Verb } from './types'
 
 const TITLE_MAX = 100
@@ -29,7 +30,12 @@ const verbs: Verb[] = [
         if (!tech) throw new AdminError(`no technician with the account "${account}"`)
         technicianId = tech.id
       }
-      const id = await messageStore(ctx.db).send({ kind: kind as MessageKind, technicianId, title, content, at: Date.now() })
+      const message = { kind: kind as MessageKind, technicianId, title, content, at: Date.now() }
+      const id = await audited(
+        ctx.db,
+        (trx) => messageStore(ctx.db).send(message, trx),
+        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'message.send', row: `messages:${made}`, after: { kind, technicianId, title, content } }),
+      )
       ctx.out(`message ${id} sent to ${account ?? 'every technician'}`)
     },
   },

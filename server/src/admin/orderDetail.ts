@@ -1,8 +1,7 @@
-import { FEE_NAMES } from '../../../contract/orderDetail'
-import { orderDetailStore, type FeeName, type Settlement } from '../db/orderDetail'
-import { localTime } from '../dates'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { officeOrderStore } from '../db/officeOrders'
+import { orderDetailStore } from '../db/orderDetail'
 import { AdminError, text, UsageError, usageOf, type Verb } from './types'
-import { isFinished, isSettledByOfficer } from '../../../contract/orderStatus'
 
 const usage = '<orderNo> --profit <yuan> [--price <yuan>] [--remark <text>]'
 const REMARK_MAX = 500
@@ -29,25 +28,16 @@ const verbs: Verb[] = [
       if (profit === undefined) throw new UsageError(usageOf(this))
       const remark = text(values, 'remark') ?? ''
       if (remark.length > REMARK_MAX) throw new UsageError(`--remark takes at most ${REMARK_MAX} characters`)
-      const store = orderDetailStore(ctx.db)
-      const order = await store.orderByNo(orderNo)
+      const order = await orderDetailStore(ctx.db).orderByNo(orderNo)
       if (!order) throw new AdminError(`no order with the number "${orderNo}"`)
-      if (isSettledByOfficer(order)) throw new AdminError(`order ${orderNo} has already been settled by the information officer`)
-      if (!isFinished(order)) throw new AdminError(`order ${orderNo} is not finished by its technician yet`)
-      const reported = await store.settlement(order.id, 'member')
-      const fees = Object.fromEntries(FEE_NAMES.map((name) => [name, reported?.[name] ?? 0])) as Record<FeeName, number>
-      const price = money(text(values, 'price'), 'price') ?? reported?.price ?? order.price
-      const settlement: Settlement & { profit: number } = {
-        ...fees,
-        category: reported?.category ?? 0,
-        price,
+      const officer = order.creator || '信息员'
+      const { price } = await officeOrderStore(ctx.db).settle({ name: COMMAND_LINE_ACTOR }, order.id, {
         profit,
+        price: money(text(values, 'price'), 'price'),
         remark,
-      }
-      if (!(await store.settleAsOfficer(order.id, settlement, order.creator || '信息员', localTime(Date.now())))) {
-        throw new AdminError(`order ${orderNo} has been settled or reopened meanwhile`)
-      }
-      ctx.out(`order ${orderNo} settled by ${order.creator || '信息员'}: price ￥${price}, profit ￥${profit}`)
+        officer,
+      })
+      ctx.out(`order ${orderNo} settled by ${officer}: price ￥${price}, profit ￥${profit}`)
     },
   },
 ]

@@ -1,7 +1,8 @@
-import { orderStore } from '../db/orders'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { officeOrderStore } from '../db/officeOrders'
 import { localMs, localTime } from '../dates'
 import { sessionStore } from '../db/session'
-import { random, sampleOrder } from '../db/seed/orderSamples'
+import { pick, random, sampleOrder } from '../db/seed/orderSamples'
 import { referenceStore } from '../db/reference'
 import { AdminError, givenOptions, UsageError, valued, type Options, type Verb } from './types'
 
@@ -64,32 +65,29 @@ const verbs: Verb[] = [
       if (phone !== undefined && !/^\d{5,20}$/.test(phone)) throw new UsageError('--phone must be 5 to 20 digits')
       const warrantyText = opts.get('warranty')
       if (warrantyText !== undefined && !/^[012]$/.test(warrantyText)) throw new UsageError('--warranty must be 0, 1 or 2')
-      const brand = limited(opts, 'brand', 30)
-      if (brand !== undefined && (await referenceStore(ctx.db).brandId(brand)) === undefined) {
-        throw new AdminError(`no brand named "${brand}"; the brands are those of the charge standards`)
-      }
-      const orders = orderStore(ctx.db)
-      const sample = sampleOrder(random(now), tech.id, tech.nickname)
-      const createdAt = localTime(now)
-      const fields = {
-        ...sample,
-        bookTime,
-        createdAt,
-        customerName: limited(opts, 'customer', 30) ?? sample.customerName,
-        customerPhone: phone ?? sample.customerPhone,
-        address: limited(opts, 'address', 200) ?? sample.address,
-        brand: brand ?? sample.brand,
-        serviceCategoryName: limited(opts, 'category', 50) ?? sample.serviceCategoryName,
-        errorcodeDesc: limited(opts, 'details', 500) ?? sample.errorcodeDesc,
-        warranty: warrantyText === undefined ? sample.warranty : Number(warrantyText),
-        creator: limited(opts, 'officer', 30) ?? sample.creator,
-        ...coordinates(opts, sample, values['no-location'] === true),
-      }
-      // the next number and the insert in one write transaction, so parallel dispatches never share a number
-      const { orderNo, id } = await ctx.db.write(async (trx) => {
-        const next = await orders.nextOrderNo(createdAt.slice(0, 10), trx)
-        return { orderNo: next, id: await orders.insert({ ...fields, orderNo: next }, trx) }
-      })
+      const rnd = random(now)
+      const sample = sampleOrder(rnd, tech.id, tech.nickname)
+      // an invented order names a brand with a charge standard; a given one is the shared store's to check, as for the console
+      const brands = [...(await referenceStore(ctx.db).brandIds()).keys()]
+      const invented = brands.includes(sample.brand) || brands.length === 0 ? sample.brand : pick(rnd, brands)
+      const { orderNo, id } = await officeOrderStore(ctx.db).dispatch(
+        { name: COMMAND_LINE_ACTOR },
+        {
+          technicianId: tech.id,
+          bookTime,
+          customerName: limited(opts, 'customer', 30) ?? sample.customerName,
+          customerPhone: phone ?? sample.customerPhone,
+          address: limited(opts, 'address', 200) ?? sample.address,
+          brand: limited(opts, 'brand', 30) ?? invented,
+          category: limited(opts, 'category', 50) ?? sample.serviceCategoryName,
+          warranty: warrantyText === undefined ? sample.warranty : Number(warrantyText),
+          description: limited(opts, 'details', 500) ?? sample.errorcodeDesc,
+          infoSource: sample.infoSource,
+          creator: limited(opts, 'officer', 30) ?? sample.creator,
+          ...coordinates(opts, sample, values['no-location'] === true),
+        },
+        now,
+      )
       ctx.out(`order ${orderNo} (id ${id}) dispatched to ${account}, booked for ${bookTime}`)
     },
   },

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { isDay, personalRecordStore } from '../db/personalRecords'
 import { sessionStore } from '../db/session'
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { AdminError, givenOptions, needArgs, UsageError, valued, type Verb } from './types'
 
 const TITLE_MAX = 50
@@ -54,7 +55,12 @@ const verbs: Verb[] = [
         const photo = readPhoto(file, ctx.config.ossMaxUploadBytes)
         images = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type)).stored
       }
-      const id = await personalRecordStore(ctx.db).addPolicy({ technicianId: tech.id, title, beginTime, endTime, images, at: Date.now() })
+      const policy = { technicianId: tech.id, title, beginTime, endTime, images, at: Date.now() }
+      const id = await audited(
+        ctx.db,
+        (trx) => personalRecordStore(ctx.db).addPolicy(policy, trx),
+        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'insurance.add', row: `insurance_policies:${made}`, after: policy }),
+      )
       ctx.out(`policy ${id} of ${account}: ${title} ${beginTime} - ${endTime}${images ? ', with its photo' : ''}`)
     },
   },
@@ -78,7 +84,12 @@ const verbs: Verb[] = [
       if (!name || [...name].length > CATEGORY_MAX) throw new UsageError(`a category name needs 1 to ${CATEGORY_MAX} characters`)
       const records = personalRecordStore(ctx.db)
       if ((await records.categoryNamed(name)) !== undefined) throw new AdminError(`the category "${name}" exists already`)
-      ctx.out(`certificate category ${await records.addCategory(name)} "${name}" added`)
+      const id = await audited(
+        ctx.db,
+        (trx) => records.addCategory(name, trx),
+        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'card-category.add', row: `card_categories:${made}`, after: { name } }),
+      )
+      ctx.out(`certificate category ${id} "${name}" added`)
     },
   },
 ]

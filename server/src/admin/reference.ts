@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { localTime } from '../dates'
 import { CODING_MAX, codingKey, referenceStore, type NewFaultCode } from '../db/reference'
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { AdminError, givenOptions, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const TITLE_MAX = 100
@@ -146,7 +147,11 @@ const verbs: Verb[] = [
         if (errors.length > shown.length) shown.push(`… and ${errors.length - shown.length} more`)
         throw new AdminError(`nothing imported; ${errors.length} line(s) to mend:\n${shown.join('\n')}`)
       }
-      const { added, updated } = await store.putCodes(codes)
+      const { added, updated } = await audited(
+        ctx.db,
+        (trx) => store.putCodes(codes, trx),
+        (n) => ({ actor: COMMAND_LINE_ACTOR, action: 'fault-codes.import', row: 'fault_codes', after: { file: args[0], ...n } }),
+      )
       ctx.out(`${added} fault code(s) added, ${updated} updated`)
     },
   },
@@ -162,7 +167,12 @@ const verbs: Verb[] = [
       const description = oneLine(opts.get('description'), 'description', SUMMARY_MAX, false)
       const content = readText(opts.get('file')!, 'body')
       const cover = opts.has('cover') ? await putPicture(ctx, opts.get('cover')!, 'article') : ''
-      const id = await referenceStore(ctx.db).addArticle({ title, description, cover, content, createdAt: localTime(Date.now()) })
+      const article = { title, description, cover, content, createdAt: localTime(Date.now()) }
+      const id = await audited(
+        ctx.db,
+        (trx) => referenceStore(ctx.db).addArticle(article, trx),
+        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'article.add', row: `articles:${made}`, after: { title, description, cover } }),
+      )
       ctx.out(`article ${id} published`)
     },
   },
@@ -177,7 +187,12 @@ const verbs: Verb[] = [
       const store = referenceStore(ctx.db)
       const id = await store.brandId(brand)
       if (id === undefined) throw new AdminError(`no brand named "${brand}"`)
-      await store.setCharges(id, readText(opts.get('file')!, 'charge standard'))
+      const markup = readText(opts.get('file')!, 'charge standard')
+      await audited(
+        ctx.db,
+        (trx) => store.setCharges(id, markup, trx),
+        () => ({ actor: COMMAND_LINE_ACTOR, action: 'charge.set', row: `brands:${id}`, after: { file: opts.get('file') } }),
+      )
       ctx.out(`charge standard of ${brand} replaced`)
     },
   },
@@ -206,7 +221,11 @@ const verbs: Verb[] = [
         if (!PICTURE_TYPES[path.extname(f).toLowerCase()]) throw new AdminError(`"${f}" is not a picture (.png, .jpg, .jpeg or .webp)`)
       const images: string[] = []
       for (const f of files) images.push(await putPicture(ctx, f, 'goods'))
-      const id = await referenceStore(ctx.db).addGoods({ title, subTitle, priceCents, images, content, sort: 1000 })
+      const id = await audited(
+        ctx.db,
+        (trx) => referenceStore(ctx.db).addGoods({ title, subTitle, priceCents, images, content, sort: 1000 }, trx),
+        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'goods.add', row: `goods:${made}`, after: { title, subTitle, priceCents, images } }),
+      )
       ctx.out(`goods ${id} added`)
     },
   },

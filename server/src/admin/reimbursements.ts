@@ -1,4 +1,5 @@
 import { localTime } from '../dates'
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { reimbursementStore } from '../db/reimbursements'
 import { sessionStore } from '../db/session'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
@@ -13,7 +14,20 @@ function claimId(verb: Verb, args: string[]): number {
 }
 
 async function decide(ctx: AdminContext, id: number, status: 2 | 3): Promise<void> {
-  const outcome = await reimbursementStore(ctx.db).decide(id, status, localTime(Date.now()))
+  const outcome = await audited(
+    ctx.db,
+    (trx) => reimbursementStore(ctx.db).decide(id, status, localTime(Date.now()), trx),
+    (o) =>
+      o?.decided
+        ? {
+            actor: COMMAND_LINE_ACTOR,
+            action: status === 2 ? 'reimbursement.approve' : 'reimbursement.reject',
+            row: `reimbursements:${id}`,
+            before: { status: 1 },
+            after: { status },
+          }
+        : null,
+  )
   if (!outcome) throw new AdminError(`no reimbursement with the id ${id}`)
   const { claim, decided } = outcome
   if (!decided) throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[claim.status]})`)

@@ -1,16 +1,10 @@
-import { orderStore } from '../db/orders'
-import { localTime } from '../dates'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { officeOrderStore } from '../db/officeOrders'
 import { reportStore } from '../db/reports'
 import { sessionStore } from '../db/session'
 import { AdminError, needArgs, UsageError, usageOf, type Verb } from './types'
 
 const STATUS_TEXT = { 0: '未分配', 1: '已分配' } as const
-
-/** The order's site: the detailed address under its city and district, unless it names them already. */
-function siteAddress(r: { province: string; city: string; region: string; address: string }): string {
-  if (r.address.startsWith(r.province) || r.address.startsWith(r.city)) return r.address
-  return r.city + r.region + r.address
-}
 
 const verbs: Verb[] = [
   {
@@ -40,41 +34,9 @@ const verbs: Verb[] = [
       const sessions = sessionStore(ctx.db)
       const tech = await sessions.findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
-      const reports = reportStore(ctx.db)
-      const report = await reports.adminFind(id)
-      if (!report) throw new AdminError(`no report with the id ${id}`)
-      if (report.status !== 0) throw new AdminError(`report ${id} is already assigned (${report.orderNo})`)
-      const reporter = await sessions.findById(report.technicianId)
-      const orders = orderStore(ctx.db)
-      const createdAt = localTime(Date.now())
-      const full = await ctx.db.write(async (trx) => {
-        const orderNo = await orders.nextOrderNo(createdAt.slice(0, 10), trx)
-        const orderId = await orders.insert(
-          {
-            orderNo,
-            technicianId: tech.id,
-            bookTime: report.bookTime.length === 16 ? report.bookTime + ':00' : report.bookTime,
-            brand: report.brand,
-            serviceCategoryName: report.serviceCategoryName,
-            warranty: report.warranty,
-            address: siteAddress(report),
-            latitude: report.latitude,
-            longitude: report.longitude,
-            customerName: report.name,
-            customerPhone: report.phone,
-            engineers: tech.nickname,
-            creator: reporter?.nickname ?? '',
-            infoSource: report.infoSource,
-            errorcodeDesc: report.errorcodeDesc,
-            createdAt,
-          },
-          trx,
-        )
-        // a second assignment of the same report in parallel loses here and rolls back its order
-        if (!(await reports.markAssigned(id, orderId, trx))) throw new AdminError(`report ${id} is already assigned`)
-        return { orderNo, orderId }
-      })
-      ctx.out(`report ${id} assigned: order ${full.orderNo} (id ${full.orderId}) dispatched to ${account}, booked for ${report.bookTime}`)
+      if (!(await reportStore(ctx.db).adminFind(id))) throw new AdminError(`no report with the id ${id}`)
+      const full = await officeOrderStore(ctx.db).assignReport({ name: COMMAND_LINE_ACTOR }, id, tech.id)
+      ctx.out(`report ${id} assigned: order ${full.orderNo} (id ${full.id}) dispatched to ${account}, booked for ${full.bookTime}`)
     },
   },
 ]

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util'
+import { ServiceError } from '../errors'
 import { verbGroups } from './index'
 import { AdminError, UsageError, usageOf, type AdminContext, type Values, type Verb } from './types'
 
@@ -82,7 +83,8 @@ export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: st
     await verb.run(ctx, positionals, values)
     return EXIT.ok
   } catch (e) {
-    if (e instanceof AdminError) {
+    // a rule of the shared store refused the change, as it would in the console
+    if (e instanceof AdminError || e instanceof ServiceError) {
       err(e.message)
       return e instanceof UsageError ? EXIT.usage : EXIT.failed
     }

@@ -1,4 +1,5 @@
 import { accountStore } from '../db/account'
+import { COMMAND_LINE_ACTOR, audited, recordAudit } from '../db/audit'
 import { loginGuard } from '../db/loginAttempts'
 import { sessionStore } from '../db/session'
 import { hashPassword } from '../passwords'
@@ -14,6 +15,21 @@ async function technician(ctx: AdminContext, account: string) {
 
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw new AdminError(`a password needs at least ${MIN_PASSWORD} characters`)
+}
+
+/** Disables or enables a technician, with its record. */
+function switchAccount(ctx: AdminContext, tech: { id: number; disabled: number }, disabled: boolean): Promise<void> {
+  return audited(
+    ctx.db,
+    (trx) => sessionStore(ctx.db).setDisabled(tech.id, disabled, trx),
+    () => ({
+      actor: COMMAND_LINE_ACTOR,
+      action: disabled ? 'technician.disable' : 'technician.enable',
+      row: `technicians:${tech.id}`,
+      before: { disabled: tech.disabled },
+      after: { disabled: disabled ? 1 : 0 },
+    }),
+  )
 }
 
 const verbs: Verb[] = [
@@ -33,6 +49,11 @@ const verbs: Verb[] = [
       const revoked = await ctx.db.write(async (trx) => {
         const signedOut = await accounts.changePassword(trx, tech.id, hash, null, now)
         await guard.clearAccount(tech.account, trx)
+        await recordAudit(
+          trx,
+          { actor: COMMAND_LINE_ACTOR, action: 'technician.password', row: `technicians:${tech.id}`, after: { sessionsSignedOut: signedOut } },
+          now,
+        )
         return signedOut
       })
       ctx.out(`password of ${account} changed; ${revoked} session(s) signed out`)
@@ -45,7 +66,12 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const tech = await technician(ctx, args[0])
-      const revoked = await sessionStore(ctx.db).revokeSessions(tech.id)
+      const row = `technicians:${tech.id}`
+      const revoked = await audited(
+        ctx.db,
+        (trx) => sessionStore(ctx.db).revokeSessions(tech.id, Date.now(), trx),
+        (n) => ({ actor: COMMAND_LINE_ACTOR, action: 'technician.sessions', row, after: { sessionsSignedOut: n } }),
+      )
       ctx.out(`${revoked} session(s) of ${tech.account} signed out`)
     },
   },
@@ -60,12 +86,13 @@ const verbs: Verb[] = [
       checkPassword(password)
       const sessions = sessionStore(ctx.db)
       if (await sessions.findByAccount(account)) throw new AdminError(`the account "${account}" exists already`)
-      const id = await sessions.createTechnician({
-        account,
-        nickname,
-        passwordHash: await hashPassword(password, ctx.config.scryptN),
-        company: 'Velmora机电服务有限公司',
-      })
+      const passwordHash = await hashPassword(password, ctx.config.scryptN)
+      const company = 'Velmora机电服务有限公司'
+      const id = await audited(
+        ctx.db,
+        (trx) => sessions.createTechnician({ account, nickname, passwordHash, company }, trx),
+        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'technician.create', row: `technicians:${made}`, after: { account, nickname, company } }),
+      )
       ctx.out(`technician ${account} created with id ${id}`)
     },
   },
@@ -76,7 +103,7 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const tech = await technician(ctx, args[0])
-      await sessionStore(ctx.db).setDisabled(tech.id, true)
+      await switchAccount(ctx, tech, true)
       ctx.out(`${tech.account} disabled`)
     },
   },
@@ -87,7 +114,7 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const tech = await technician(ctx, args[0])
-      await sessionStore(ctx.db).setDisabled(tech.id, false)
+      await switchAccount(ctx, tech, false)
       ctx.out(`${tech.account} enabled`)
     },
   },

@@ -6,6 +6,9 @@ import { localTime } from '../dates'
 import { sessionStore } from '../db/session'
 import { stockStore, StockError, type StockStore } from '../db/stock'
 import { QUANTITY_MAX } from '../../../contract/stock'
+import type { AuditAction } from '../../../contract/office'
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import type { Querier } from '../db/index'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
 function quantity(text: string | undefined): number {
@@ -36,8 +39,24 @@ async function change<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A verb that answers one record by its id. */
-function answer(name: string, summary: string, run: (ctx: AdminContext, id: number, at: string) => Promise<string>): Verb {
+/** A ledger change and its record in the audit log, in one transaction. */
+function audit<T>(
+  ctx: AdminContext,
+  action: AuditAction,
+  row: (result: T) => string,
+  work: (trx: Querier) => Promise<T>,
+  after?: object,
+): Promise<T> {
+  return change(() => audited(ctx.db, work, (result) => ({ actor: COMMAND_LINE_ACTOR, action, row: row(result), after })))
+}
+
+/** A verb that answers one record (of `table`) by its id. */
+function answer(
+  name: string,
+  summary: string,
+  table: string,
+  run: (ctx: AdminContext, id: number, at: string, trx: Querier) => Promise<string>,
+): Verb {
   return {
     name,
     usage: '<id>',
@@ -45,7 +64,14 @@ function answer(name: string, summary: string, run: (ctx: AdminContext, id: numb
     async run(ctx, args) {
       needArgs(this, args, 1)
       const id = recordId(args[0])
-      ctx.out(await change(() => run(ctx, id, localTime(Date.now()))))
+      ctx.out(
+        await audit(
+          ctx,
+          `stock.${name}` as AuditAction,
+          () => `${table}:${id}`,
+          (trx) => run(ctx, id, localTime(Date.now()), trx),
+        ),
+      )
     },
   }
 }
@@ -74,7 +100,14 @@ const verbs: Verb[] = [
       if (!deviceName || deviceName.length > 50) throw new AdminError('the name needs 1 to 50 characters')
       if (!stockName || stockName.length > 30) throw new AdminError('the location needs 1 to 30 characters')
       const num = args[3] === '0' ? 0 : quantity(args[3])
-      const id = await change(() => stockStore(ctx.db).addItem({ deviceCode, deviceName, stockName, num }, localTime(Date.now())))
+      const item = { deviceCode, deviceName, stockName, num }
+      const id = await audit(
+        ctx,
+        'stock.add-stock-item',
+        (made) => `stock_items:${made}`,
+        (trx) => stockStore(ctx.db).addItem(item, localTime(Date.now()), trx),
+        item,
+      )
       ctx.out(`part ${deviceCode} (id ${id}) added with ${num} on the shelf`)
     },
   },
@@ -86,7 +119,14 @@ const verbs: Verb[] = [
       needArgs(this, args, 2)
       const ledger = stockStore(ctx.db)
       const itemId = await itemOf(ledger, args[0])
-      await change(() => ledger.restock(itemId, quantity(args[1])))
+      const num = quantity(args[1])
+      await audit(
+        ctx,
+        'stock.restock',
+        () => `stock_items:${itemId}`,
+        (trx) => ledger.restock(itemId, num, trx),
+        { num },
+      )
       ctx.out(`${args[1]} of part ${args[0]} put on the shelf`)
     },
   },
@@ -101,7 +141,14 @@ const verbs: Verb[] = [
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const ledger = stockStore(ctx.db)
       const itemId = await itemOf(ledger, item)
-      const id = await change(() => ledger.assign(tech.id, itemId, quantity(num), localTime(Date.now())))
+      const n = quantity(num)
+      const id = await audit(
+        ctx,
+        'stock.assign-stock',
+        (made) => `stock_assignments:${made}`,
+        (trx) => ledger.assign(tech.id, itemId, n, localTime(Date.now()), trx),
+        { technicianId: tech.id, itemId, num: n },
+      )
       ctx.out(`assignment ${id}: ${num} of part ${item} to ${account}`)
     },
   },
@@ -116,32 +163,32 @@ const verbs: Verb[] = [
       if (!lines.length) ctx.out('nothing waits')
     },
   },
-  answer('approve-apply', "approve an application: its parts go into the technician's held stock", async (ctx, id, at) => {
-    await stockStore(ctx.db).approveApply(id, at)
+  answer('approve-apply', "approve an application: its parts go into the technician's held stock", 'stock_applies', async (ctx, id, at, trx) => {
+    await stockStore(ctx.db).approveApply(id, at, trx)
     return `application ${id} approved`
   }),
-  answer('reject-apply', 'reject an application', async (ctx, id, at) => {
-    await stockStore(ctx.db).rejectApply(id, at)
+  answer('reject-apply', 'reject an application', 'stock_applies', async (ctx, id, at, trx) => {
+    await stockStore(ctx.db).rejectApply(id, at, trx)
     return `application ${id} rejected`
   }),
-  answer('confirm-apply', 'mark an approved application as handed over (已确认)', async (ctx, id, at) => {
-    await stockStore(ctx.db).confirmApply(id, at)
+  answer('confirm-apply', 'mark an approved application as handed over (已确认)', 'stock_applies', async (ctx, id, at, trx) => {
+    await stockStore(ctx.db).confirmApply(id, at, trx)
     return `application ${id} confirmed`
   }),
-  answer('confirm-return', 'take returned parts back onto the shelf', async (ctx, id, at) => {
-    await stockStore(ctx.db).confirmReturn(id, at)
+  answer('confirm-return', 'take returned parts back onto the shelf', 'stock_returns', async (ctx, id, at, trx) => {
+    await stockStore(ctx.db).confirmReturn(id, at, trx)
     return `return ${id} confirmed`
   }),
-  answer('refuse-return', "refuse a return: the parts go back into the technician's held stock", async (ctx, id, at) => {
-    await stockStore(ctx.db).refuseReturn(id, at)
+  answer('refuse-return', "refuse a return: the parts go back into the technician's held stock", 'stock_returns', async (ctx, id, at, trx) => {
+    await stockStore(ctx.db).refuseReturn(id, at, trx)
     return `return ${id} refused`
   }),
-  answer('confirm-send-back', 'take a sent-back assignment back onto the shelf', async (ctx, id, at) => {
-    await stockStore(ctx.db).confirmSendBack(id, at)
+  answer('confirm-send-back', 'take a sent-back assignment back onto the shelf', 'stock_assignments', async (ctx, id, at, trx) => {
+    await stockStore(ctx.db).confirmSendBack(id, at, trx)
     return `send-back of assignment ${id} confirmed`
   }),
-  answer('refuse-send-back', "refuse a send-back: the parts go into the technician's held stock", async (ctx, id, at) => {
-    await stockStore(ctx.db).refuseSendBack(id, at)
+  answer('refuse-send-back', "refuse a send-back: the parts go into the technician's held stock", 'stock_assignments', async (ctx, id, at, trx) => {
+    await stockStore(ctx.db).refuseSendBack(id, at, trx)
     return `send-back of assignment ${id} refused`
   }),
 ]

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { assemblePackage, encodePackageBody, isVersion, type PackageEntry, type PackageKind } from '../../../contract/updatePackage'
 import { repoRoot } from '../clientBuild'
 import { releaseStore } from '../db/releases'
+import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
 import { dataPublisherKey } from '../signingKey'
 import { packageAddress } from '../routes/update'
 import { AdminError, UsageError, valued, type AdminContext, type Values, type Verb } from './types'
@@ -112,7 +113,7 @@ export async function publishRelease(
   const body = encodePackageBody(kind, opts.version, files)
   const signed = assemblePackage(body, key.sign(body))
   const packageName = `velmora-${opts.version}${opts.os ? '-' + opts.os.replace(/[^\w-]/g, '') : ''}.${kind}`
-  const id = await releases.add({
+  const release = {
     version: opts.version,
     os: opts.os,
     isHot: opts.hot,
@@ -120,9 +121,13 @@ export async function publishRelease(
     notes: opts.notes,
     storeUrl: opts.storeUrl,
     packageName,
-    package: signed,
     createdAt: now(),
-  })
+  }
+  const id = await audited(
+    ctx.db,
+    (trx) => releases.add({ ...release, package: signed }, trx),
+    (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'release.publish', row: `releases:${made}`, after: { ...release, bytes: signed.length } }),
+  )
   return { id, url: packageAddress(ctx.config.publicUrl, packageName), bytes: signed.length }
 }
 

@@ -2,7 +2,7 @@ import { calendarMoment } from '../validation'
 import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
-import type { DB, Querier } from './index'
+import { inTransaction, type DB, type Querier } from './index'
 import { isRowId } from './rowId'
 import type { LeaveRequests } from './tables'
 
@@ -289,9 +289,9 @@ export function attendanceStore(db: DB) {
     },
 
     /** Approves (2) or rejects (3) a pending request, only once however many deciders race: 'done', or why not. */
-    async decide(id: number, status: 2 | 3, remark: string, at: string): Promise<'done' | 'missing' | 'decided'> {
+    async decide(id: number, status: 2 | 3, remark: string, at: string, within?: Querier): Promise<'done' | 'missing' | 'decided'> {
       if (!isRowId(id)) return 'missing'
-      return db.write(async (trx) => {
+      const work = async (trx: Querier): Promise<'done' | 'missing' | 'decided'> => {
         const result = await trx
           .updateTable('leave_requests')
           .set({ status, audit_remark: remark, decided_at: at })
@@ -301,7 +301,8 @@ export function attendanceStore(db: DB) {
         if (Number(result.numUpdatedRows) === 1) return 'done'
         const row = await trx.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()
         return row ? 'decided' : 'missing'
-      })
+      }
+      return inTransaction(db, within, work)
     },
   }
 }

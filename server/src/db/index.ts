@@ -43,6 +43,11 @@ export interface DB {
   close(): Promise<void>
 }
 
+/** Runs `work` in the transaction it is given, or else in a write transaction of its own. */
+export function inTransaction<T>(db: DB, within: Querier | undefined, work: (trx: Querier) => Promise<T>): Promise<T> {
+  return within ? work(within) : db.write(work)
+}
+
 export interface DatabaseSettings {
   /** The data folder of the embedded database, or ':memory:'. */
   dataDir: string

@@ -174,6 +174,11 @@ export function orderDetailStore(db: DB) {
       if (!isRowId(orderId)) return undefined
       return q.selectFrom('orders').select(ORDER_STATE).where('id', '=', orderId).where('technician_id', '=', technicianId).executeTakeFirst()
     },
+    /** The order's state whoever's it is (the office's view). */
+    async orderById(orderId: number, q: Querier = db.query): Promise<OrderState | undefined> {
+      if (!isRowId(orderId)) return undefined
+      return q.selectFrom('orders').select(ORDER_STATE).where('id', '=', orderId).executeTakeFirst()
+    },
     orderByNo: (orderNo: string, q: Querier = db.query): Promise<OrderState | undefined> =>
       q.selectFrom('orders').select(ORDER_STATE).where('order_no', '=', orderNo).executeTakeFirst(),
     author: (technicianId: number, q: Querier = db.query) => author(q, technicianId),

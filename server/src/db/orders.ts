@@ -445,7 +445,10 @@ export function orderStore(db: DB) {
       }
       // A load of many orders leaves the piece index in many small segments, each looked up on
       // every search: merged into one, a search costs about a quarter less.
-      if (db.engine === 'sqlite' && orders.length >= BULK_LOAD_ROWS) await sql`INSERT INTO order_search(order_search) VALUES ('optimize')`.execute(q)
+      if (db.engine === 'sqlite' && orders.length >= BULK_LOAD_ROWS) {
+        await sql`INSERT INTO order_search(order_search) VALUES ('optimize')`.execute(q)
+        await sql`INSERT INTO office_order_search(office_order_search) VALUES ('optimize')`.execute(q)
+      }
     },
     async addReasons(contents: readonly string[], q: Querier = query): Promise<void> {
       await q

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Insertable } from 'kysely'
-import type { DB, Querier, Tables } from './index'
+import { inTransaction, type DB, type Querier, type Tables } from './index'
 import { isRowId } from './rowId'
 
 /** 1 审核中, 2 已通过, 3 已驳回. */
@@ -173,9 +173,9 @@ export function reimbursementStore(db: DB) {
      * Approves or rejects a claim still under review, once however many deciders race. Undefined
      * when there is no such claim; else the claim as it was and whether this call decided it.
      */
-    async decide(id: number, status: 2 | 3, at: string): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
+    async decide(id: number, status: 2 | 3, at: string, within?: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
       if (!isRowId(id)) return undefined
-      return db.write(async (trx) => {
+      const work = async (trx: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> => {
         const row = await claims(trx).where('r.id', '=', id).executeTakeFirst()
         if (!row) return undefined
         const result = await trx
@@ -185,7 +185,8 @@ export function reimbursementStore(db: DB) {
           .where('status', '=', 1)
           .executeTakeFirst()
         return { claim: toClaim(row), decided: Number(result.numUpdatedRows) === 1 }
-      })
+      }
+      return inTransaction(db, within, work)
     },
 
     /** Every claim, or one technician's, newest first. */

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import { compareVersions } from '../../../contract/updatePackage'
-import type { DB } from './index'
+import type { DB, Querier } from './index'
 import type { Releases } from './tables'
 
 /** A release without its package, which is read only when downloaded. */
@@ -33,8 +33,8 @@ export function releaseStore(db: DB) {
     async exists(version: string, os: string): Promise<boolean> {
       return (await q.selectFrom('releases').select('id').where('version', '=', version).where('os', '=', os).executeTakeFirst()) !== undefined
     },
-    async add(r: NewRelease): Promise<number> {
-      const row = await q
+    async add(r: NewRelease, to: Querier = q): Promise<number> {
+      const row = await to
         .insertInto('releases')
         .values({
           version: r.version,

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import type { DB, Querier } from './index'
+import { inTransaction, type DB, type Querier } from './index'
 import { prepare, slot } from './prepared'
 import type { Technicians } from './tables'
 
@@ -47,8 +47,8 @@ export function sessionStore(db: DB) {
   return {
     findByAccount: (account: string) => q.selectFrom('technicians').selectAll().where('account', '=', account).executeTakeFirst(),
     findById: (id: number) => q.selectFrom('technicians').selectAll().where('id', '=', id).executeTakeFirst(),
-    async createTechnician(t: NewTechnician): Promise<number> {
-      const row = await q
+    async createTechnician(t: NewTechnician, to: Querier = q): Promise<number> {
+      const row = await to
         .insertInto('technicians')
         .values({
           account: t.account,
@@ -99,7 +99,7 @@ export function sessionStore(db: DB) {
     },
     /** Runs on every request: compiled once. */
     lookupSession: async (tokenHash: string): Promise<SessionLookup | undefined> => (await lookup(q, { tokenHash }))[0],
-    revokeSessions: (technicianId: number, now = Date.now()) => revokeAll(q, technicianId, now),
+    revokeSessions: (technicianId: number, now = Date.now(), to: Querier = q) => revokeAll(to, technicianId, now),
     /** Expired sessions are kept a day so that their holders still hear "expired", then dropped. */
     async pruneSessions(now: number): Promise<void> {
       await q
@@ -115,15 +115,17 @@ export function sessionStore(db: DB) {
       if (Object.keys(set).length) await q.updateTable('technicians').set(set).where('id', '=', id).execute()
     },
     /** Disabling also ends the account's sessions, so that enabling it again does not revive them. */
-    setDisabled: (id: number, disabled: boolean) =>
-      db.write(async (trx) => {
+    async setDisabled(id: number, disabled: boolean, within?: Querier): Promise<void> {
+      const work = async (trx: Querier) => {
         await trx
           .updateTable('technicians')
           .set({ disabled: disabled ? 1 : 0 })
           .where('id', '=', id)
           .execute()
         if (disabled) await revokeAll(trx, id, Date.now())
-      }),
+      }
+      await inTransaction(db, within, work)
+    },
   }
 }
 

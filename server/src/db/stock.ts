@@ -4,7 +4,7 @@
 // service processes share the database.
 
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
-import type { DB, Engine, Querier } from './index'
+import { inTransaction, type DB, type Engine, type Querier } from './index'
 import { PIECE_LENGTH } from './orderSearch'
 import { countedPiece, partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
@@ -261,6 +261,7 @@ async function moveReturn(trx: Querier, id: number, to: number, at: string): Pro
 
 export function stockStore(db: DB) {
   const q = db.query
+  const inWrite = <T>(within: Querier | undefined, work: (trx: Querier) => Promise<T>) => inTransaction(db, within, work)
 
   // ---- the rows the lists count and page
   const waitingAssignments = (technicianId: number) =>
@@ -596,8 +597,8 @@ export function stockStore(db: DB) {
 
     // ---- the warehouse keeper
     /** One statement, so that two keepers adding the same code at once get the refusal, not an error. */
-    async addItem(item: NewItem, at: string): Promise<number> {
-      const row = await q
+    async addItem(item: NewItem, at: string, to: Querier = q): Promise<number> {
+      const row = await to
         .insertInto('stock_items')
         .values({ device_name: item.deviceName, device_code: item.deviceCode, stock_name: item.stockName, num: item.num, created_at: at })
         .onConflict((oc) => oc.column('device_code').doNothing())
@@ -606,12 +607,12 @@ export function stockStore(db: DB) {
       if (!row) throw new StockError('state', `编码 ${item.deviceCode} 已存在`)
       return row.id
     },
-    async restock(itemId: number, num: number): Promise<void> {
-      if (!(await putOnShelf(q, itemId, num))) throw new StockError('missing', '配件不存在')
+    async restock(itemId: number, num: number, to: Querier = q): Promise<void> {
+      if (!(await putOnShelf(to, itemId, num))) throw new StockError('missing', '配件不存在')
     },
     /** Takes parts off the shelf and offers them to a technician. */
-    assign: (technicianId: number, itemId: number, num: number, at: string): Promise<number> =>
-      db.write(async (trx) => {
+    assign: (technicianId: number, itemId: number, num: number, at: string, within?: Querier): Promise<number> =>
+      inWrite(within, async (trx) => {
         await takeFromShelf(trx, itemId, num)
         const { id } = await trx
           .insertInto('stock_assignments')
@@ -625,8 +626,8 @@ export function stockStore(db: DB) {
           .execute()
         return id
       }),
-    confirmSendBack: (assignmentId: number, at: string): Promise<void> =>
-      db.write(async (trx) => {
+    confirmSendBack: (assignmentId: number, at: string, within?: Querier): Promise<void> =>
+      inWrite(within, async (trx) => {
         const a = await assignmentById(trx, assignmentId)
         if (!a) throw new StockError('missing', '分配不存在')
         if (!(await moveAssignment(trx, a.id, AssignStatus.sentBack, AssignStatus.sendBackConfirmed, at)))
@@ -634,8 +635,8 @@ export function stockStore(db: DB) {
         await putOnShelf(trx, a.item_id, a.num)
       }),
     /** The keeper keeps the technician to the assignment: the parts go into held stock. */
-    refuseSendBack: (assignmentId: number, at: string): Promise<number> =>
-      db.write(async (trx) => {
+    refuseSendBack: (assignmentId: number, at: string, within?: Querier): Promise<number> =>
+      inWrite(within, async (trx) => {
         const a = await assignmentById(trx, assignmentId)
         if (!a) throw new StockError('missing', '分配不存在')
         if (!(await moveAssignment(trx, a.id, AssignStatus.sentBack, AssignStatus.sendBackRefused, at)))
@@ -643,35 +644,35 @@ export function stockStore(db: DB) {
         return movement(trx, await credit(trx, a.technician_id, a.item_id, a.num, at), Movement.sendBackRefused, a.num, a.assign_no, at)
       }),
     /** The status moves first: of two approvals at once only one gets past it. */
-    approveApply: (applyId: number, at: string): Promise<number> =>
-      db.write(async (trx) => {
+    approveApply: (applyId: number, at: string, within?: Querier): Promise<number> =>
+      inWrite(within, async (trx) => {
         const a = await applyById(trx, applyId)
         if (!a) throw new StockError('missing', '申请不存在')
         if (!(await moveApply(trx, a.id, ApplyStatus.waiting, ApplyStatus.approved, at))) throw new StockError('state', '该申请已处理')
         await takeFromShelf(trx, a.item_id, a.num)
         return movement(trx, await credit(trx, a.technician_id, a.item_id, a.num, at), Movement.apply, a.num, a.apply_no, at, a.order_id)
       }),
-    rejectApply: (applyId: number, at: string): Promise<void> =>
-      db.write(async (trx) => {
+    rejectApply: (applyId: number, at: string, within?: Querier): Promise<void> =>
+      inWrite(within, async (trx) => {
         if (!(await applyById(trx, applyId))) throw new StockError('missing', '申请不存在')
         if (!(await moveApply(trx, applyId, ApplyStatus.waiting, ApplyStatus.rejected, at))) throw new StockError('state', '该申请已处理')
       }),
     /** The parts of an approved application have been handed over. */
-    confirmApply: (applyId: number, at: string): Promise<void> =>
-      db.write(async (trx) => {
+    confirmApply: (applyId: number, at: string, within?: Querier): Promise<void> =>
+      inWrite(within, async (trx) => {
         if (!(await applyById(trx, applyId))) throw new StockError('missing', '申请不存在')
         if (!(await moveApply(trx, applyId, ApplyStatus.approved, ApplyStatus.confirmed, at))) throw new StockError('state', '该申请不是已通过状态')
       }),
-    confirmReturn: (returnId: number, at: string): Promise<void> =>
-      db.write(async (trx) => {
+    confirmReturn: (returnId: number, at: string, within?: Querier): Promise<void> =>
+      inWrite(within, async (trx) => {
         const r = await returnById(trx, returnId)
         if (!r) throw new StockError('missing', '销件不存在')
         if (!(await moveReturn(trx, r.id, ReturnStatus.confirmed, at))) throw new StockError('state', '该销件已处理')
         await putOnShelf(trx, r.item_id, r.num)
       }),
     /** The warehouse does not take the parts back: they return to the technician's held row. */
-    refuseReturn: (returnId: number, at: string): Promise<number> =>
-      db.write(async (trx) => {
+    refuseReturn: (returnId: number, at: string, within?: Querier): Promise<number> =>
+      inWrite(within, async (trx) => {
         const r = await returnById(trx, returnId)
         if (!r) throw new StockError('missing', '销件不存在')
         if (!(await moveReturn(trx, r.id, ReturnStatus.refused, at))) throw new StockError('state', '该销件已处理')

@@ -14,6 +14,16 @@ export interface Articles {
   title: string
 }
 
+export interface AuditLog {
+  action: string
+  actor: string
+  after_values: string | null
+  at: number
+  before_values: string | null
+  id: Generated<number>
+  row_ref: string
+}
+
 export interface Brands {
   charges: Generated<string>
   id: Generated<number>
@@ -153,6 +163,36 @@ export interface Messages {
 export interface Meta {
   key: string | null
   value: string
+}
+
+export interface OfficeAccountRoles {
+  account_id: number
+  role: string
+}
+
+export interface OfficeAccounts {
+  account: string
+  created_at: number
+  disabled: Generated<number>
+  id: Generated<number>
+  name: string
+  password_hash: string
+}
+
+export interface OfficeReplays {
+  account_id: number
+  created_at: number
+  key: string
+  reply: string | null
+  route: string
+}
+
+export interface OfficeSessions {
+  account_id: number
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+  token_hash: string | null
 }
 
 export interface OrderContacts {
@@ -524,6 +564,7 @@ export interface Technicians {
 
 export interface DB {
   articles: Articles
+  audit_log: AuditLog
   brands: Brands
   card_categories: CardCategories
   client_categories: ClientCategories
@@ -542,6 +583,10 @@ export interface DB {
   message_reads: MessageReads
   messages: Messages
   meta: Meta
+  office_account_roles: OfficeAccountRoles
+  office_accounts: OfficeAccounts
+  office_replays: OfficeReplays
+  office_sessions: OfficeSessions
   order_contacts: OrderContacts
   order_counts: OrderCounts
   order_projects: OrderProjects

@@ -40,11 +40,14 @@ export async function seedIfFirstRun(ctx: SeedContext): Promise<boolean> {
   })
 }
 
-/** Empties every data table but the instances' shared settings, and the object store, then seeds again. */
+/**
+ * Empties every data table but the instances' shared settings and the audit log (which is only
+ * ever added to), and the object store, then seeds again.
+ */
 export async function resetDemo(ctx: SeedContext): Promise<void> {
   const { db } = ctx
   // table names come from the schema itself, never from input
-  const tables = (await dataTables(db)).filter((name) => name !== 'meta').map((name) => `"${name.replace(/"/g, '""')}"`)
+  const tables = (await dataTables(db)).filter((name) => name !== 'meta' && name !== 'audit_log').map((name) => `"${name.replace(/"/g, '""')}"`)
   if (db.sqlite) {
     const raw = db.sqlite
     raw.pragma('foreign_keys = OFF')

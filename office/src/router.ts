@@ -1,0 +1,43 @@
+// The console's pages by area, each with the roles that may open it; the side menu and the
+// address (#/path) both come from this table.
+import { computed, ref, type Component } from 'vue'
+import type { OfficeRole } from '@contract/office'
+import { store } from './store'
+
+export interface PageEntry {
+  path: string
+  title: string
+  area: string
+  roles: readonly OfficeRole[] | 'signed-in'
+  load: () => Promise<{ default: Component }>
+}
+
+export const PAGES: readonly PageEntry[] = [
+  { path: '/', title: '首页', area: '', roles: 'signed-in', load: () => import('./pages/Home.vue') },
+  { path: '/board', title: '调度看板', area: '工单调度', roles: ['调度员'], load: () => import('./pages/Board.vue') },
+  { path: '/reports', title: '上报记录', area: '工单调度', roles: ['调度员'], load: () => import('./pages/Reports.vue') },
+  { path: '/settlement', title: '待结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementWaiting.vue') },
+  { path: '/settled', title: '已结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementDone.vue') },
+  { path: '/audit', title: '操作日志', area: '系统管理', roles: ['管理员'], load: () => import('./pages/Audit.vue') },
+]
+
+export const AREAS = [...new Set(PAGES.map((p) => p.area).filter((a) => a !== ''))]
+
+const current = ref(location.hash.replace(/^#/, '') || '/')
+window.addEventListener('hashchange', () => {
+  current.value = location.hash.replace(/^#/, '') || '/'
+})
+
+export const router = {
+  /** The page of the address, or the home page when the account may not open it. */
+  page: computed(() => {
+    const path = current.value.split('?')[0]
+    const found = PAGES.find((p) => p.path === path)
+    return found && store.has(found.roles) ? found : PAGES[0]
+  }),
+  /** The pages of an area the account may open. */
+  pagesOf: (area: string) => PAGES.filter((p) => p.area === area && store.has(p.roles)),
+  open(path: string) {
+    location.hash = path
+  },
+}

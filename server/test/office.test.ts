@@ -1,0 +1,225 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { OFFICE_ROLE_CODE, OFFICE_ROLES, type OfficeRole } from '../../contract/office'
+import { runAdmin } from '../src/admin/run'
+import { demoOfficeAccounts } from '../src/db/seed/70_office'
+import { makeTestApp, officeToken, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ TOKEN_TTL: '3600', LOGIN_MAX_FAILURES: '3' })
+})
+afterAll(() => t.close())
+
+const accountOf = (role: OfficeRole) => demoOfficeAccounts.find((a) => a.role === role)!.account
+
+async function call(method: string, url: string, token?: string, payload?: object) {
+  const res = await t.app.inject({
+    method: method as 'GET',
+    url,
+    headers: token === undefined ? {} : { 'x-token': token },
+    ...(payload === undefined ? {} : { payload }),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json<{ code: number; message: string; data: unknown }>()
+}
+
+describe('who may call each office route', () => {
+  const SESSION_CODES = [11001, 11003, 11004, 11005, 11006]
+
+  it('lists every office route with its declared access', () => {
+    const urls = t.app.deps.officeRoutes.map((r) => `${r.method} ${r.url}`)
+    expect(urls).toEqual(expect.arrayContaining(['POST /api/office/login', 'GET /api/office/me', 'GET /api/office/audit']))
+  })
+
+  it('lets each role through exactly the routes that declare it, and refuses every other caller', async () => {
+    const technician = await t.token('demo')
+    const expiring = await officeToken(t, accountOf('管理员'))
+    t.advance(3601 * 1000)
+    try {
+      for (const route of t.app.deps.officeRoutes.filter((r) => r.access !== 'public')) {
+        const label = `${route.method} ${route.url}`
+        expect((await call(route.method, route.url)).code, `${label} without a token`).toBe(11003)
+        expect((await call(route.method, route.url, technician)).code, `${label} with a technician's token`).toBe(11006)
+        expect((await call(route.method, route.url, expiring)).code, `${label} with an expired token`).toBe(11004)
+        for (const role of OFFICE_ROLES) {
+          // a fresh session for each call, since one of the routes is the sign-out
+          const { code } = await call(route.method, route.url, await officeToken(t, accountOf(role)), {})
+          const allowed = route.access === 'signed-in' || route.access.includes(role)
+          if (allowed) expect([OFFICE_ROLE_CODE, ...SESSION_CODES], `${label} as ${role}`).not.toContain(code)
+          else expect(code, `${label} as ${role}`).toBe(OFFICE_ROLE_CODE)
+        }
+      }
+    } finally {
+      t.advance(-3601 * 1000)
+    }
+  })
+
+  it("refuses an office token on the technicians' routes", async () => {
+    const office = await officeToken(t, accountOf('调度员'))
+    expect((await call('GET', '/api/p-member-query-for-information', office)).code).toBe(11006)
+    expect((await call('POST', '/api/p-member-vlmr-order-query-for-list', office, { type: '' })).code).toBe(11006)
+  })
+})
+
+describe('office sign-in and sessions', () => {
+  it('signs in with the roles of the account and counts wrong passwords apart from a technician of the same name', async () => {
+    const ok = await call('POST', '/api/office/login', undefined, { account: 'dispatch', password: t.config.demoPassword })
+    expect(ok).toMatchObject({ code: 9999, data: { me: { account: 'dispatch', roles: ['调度员'] } } })
+    for (let i = 0; i < 3; i++) await call('POST', '/api/office/login', undefined, { account: 'demo', password: 'wrong-one' })
+    // the office lockout of "demo" leaves the technician "demo" free to sign in
+    expect(await t.token('demo')).toMatch(/./)
+    const locked = await call('POST', '/api/office/login', undefined, { account: 'demo', password: 'wrong-one' })
+    expect(locked.code).toBe(10003)
+  })
+
+  it('ends a session at sign-out', async () => {
+    const token = await officeToken(t, 'info')
+    expect((await call('POST', '/api/office/logout', token)).code).toBe(9999)
+    expect((await call('GET', '/api/office/me', token)).code).toBe(11005)
+  })
+
+  it('changes the password after checking the old one, signs out the other sessions and keeps this one', async () => {
+    await runAdmin(['add-office-account', 'pw-case', '--role', '调度员', '--password', 'first-pw1'], {
+      config: t.config,
+      db: t.db,
+      store: t.store,
+      out: () => {},
+    })
+    const [mine, other] = [await officeToken(t, 'pw-case', 'first-pw1'), await officeToken(t, 'pw-case', 'first-pw1')]
+    const wrong = await call('POST', '/api/office/password', mine, { oldPassword: 'not-it', password: 'second-pw2' })
+    expect(wrong).toMatchObject({ code: 10002, message: expect.stringContaining('原密码错误') })
+    const short = await call('POST', '/api/office/password', mine, { oldPassword: 'first-pw1', password: '123' })
+    expect(short).toMatchObject({ code: 10001, message: expect.stringContaining('password'), data: { field: 'password' } })
+    expect((await call('POST', '/api/office/password', mine, { oldPassword: 'first-pw1', password: 'second-pw2' })).code).toBe(9999)
+    expect((await call('GET', '/api/office/me', mine)).code).toBe(9999)
+    expect((await call('GET', '/api/office/me', other)).code).toBe(11005)
+    expect(await officeToken(t, 'pw-case', 'second-pw2')).toMatch(/./)
+  })
+})
+
+describe('add-office-account', () => {
+  const lines: string[] = []
+  const errors: string[] = []
+  const admin = (...argv: string[]) =>
+    runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => lines.push(l) }, (l) => errors.push(l))
+
+  it('creates an account with several roles and a made-up password it prints once', async () => {
+    expect(await admin('add-office-account', 'multi', '--role', '调度员', '--role', '信息员', '--name', '钱多')).toBe(0)
+    const password = /its password: (\S+)/.exec(lines.join('\n'))?.[1] ?? ''
+    const token = await officeToken(t, 'multi', password)
+    expect(await call('GET', '/api/office/me', token)).toMatchObject({ data: { name: '钱多', roles: ['信息员', '调度员'] } })
+  })
+
+  it.each([
+    [['add-office-account', 'no-role'], 2],
+    [['add-office-account', 'bad-role', '--role', '老板'], 2],
+    [['add-office-account', 'bad name', '--role', '调度员'], 2],
+    [['add-office-account', 'short', '--role', '调度员', '--password', '123'], 2],
+    [['add-office-account', 'colour', '--role', '调度员', '--colour', 'red'], 2],
+    [['add-office-account', 'admin', '--role', '调度员'], 1],
+  ])('refuses %j and creates nothing (exit %i)', async (argv, code) => {
+    const before = await t.db.query
+      .selectFrom('office_accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(await admin(...argv)).toBe(code)
+    const after = await t.db.query
+      .selectFrom('office_accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+})
+
+describe('the audit log', () => {
+  it('records command-line and console changes with their actor, and pages newest first with filters', async () => {
+    const admin = await officeToken(t, accountOf('管理员'))
+    await runAdmin(['add-office-account', 'audited', '--role', '审批员', '--password', 'audit-pw1'], {
+      config: t.config,
+      db: t.db,
+      store: t.store,
+      out: () => {},
+    })
+    const token = await officeToken(t, 'audited', 'audit-pw1')
+    await call('POST', '/api/office/password', token, { oldPassword: 'audit-pw1', password: 'audit-pw2' })
+    const byCli = await call('GET', '/api/office/audit?actor=%E5%91%BD%E4%BB%A4%E8%A1%8C&action=office-account.create', admin)
+    const created = (byCli.data as { rows: { row: string; after: { account: string } }[] }).rows.find((r) => r.after.account === 'audited')
+    expect(created).toBeDefined()
+    const own = await call('GET', `/api/office/audit?row=${encodeURIComponent(created!.row)}&actor=audited`, admin)
+    expect(own.data).toMatchObject({ rows: [{ action: 'office-account.password', before: null, after: null }], next: null })
+
+    const first = (await call('GET', '/api/office/audit?pageSize=2', admin)).data as { rows: { id: number }[]; next: number }
+    expect(first.rows).toHaveLength(2)
+    expect(first.rows[0].id).toBeGreaterThan(first.rows[1].id)
+    const second = (await call('GET', `/api/office/audit?pageSize=2&beforeId=${first.next}`, admin)).data as { rows: { id: number }[] }
+    expect(second.rows[0].id).toBeLessThan(first.rows[1].id)
+    const future = await call('GET', `/api/office/audit?from=${Date.now() + 3600_000}`, admin)
+    expect(future.data).toMatchObject({ rows: [], next: null })
+  })
+
+  it.each([
+    ['UPDATE', sql`UPDATE audit_log SET actor = 'someone else'`],
+    ['DELETE', sql`DELETE FROM audit_log`],
+  ])('refuses %s in the database itself', async (_kind, statement) => {
+    const before = await t.db.query.selectFrom('audit_log').selectAll().execute()
+    expect(before.length).toBeGreaterThan(0)
+    await expect(statement.execute(t.db.query)).rejects.toThrow(/append-only/)
+    expect(await t.db.query.selectFrom('audit_log').selectAll().execute()).toEqual(before)
+  })
+})
+
+describe('the command line writes the audit log', () => {
+  const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: () => undefined }, () => undefined)
+  const pending = async (table: 'leave_requests' | 'reimbursements') =>
+    String((await t.db.query.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id)
+  const htmlFile = () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'velmora-audit-')), 'charges.html')
+    writeFileSync(file, '<table><tr><td>上门费</td><td>50</td></tr></table>')
+    return file
+  }
+  const newest = async () =>
+    (await t.db.query.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()) as {
+      actor: string
+      action: string
+      row_ref: string
+    }
+
+  it.each<[string, () => Promise<string[]>, string, RegExp]>([
+    ['add-technician', async () => ['add-technician', 'audit-tech', 'pw-123456'], 'technician.create', /^technicians:\d+$/],
+    ['passwd', async () => ['passwd', 'audit-tech', 'pw-654321'], 'technician.password', /^technicians:\d+$/],
+    ['revoke-sessions', async () => ['revoke-sessions', 'audit-tech'], 'technician.sessions', /^technicians:\d+$/],
+    ['disable', async () => ['disable', 'audit-tech'], 'technician.disable', /^technicians:\d+$/],
+    ['enable', async () => ['enable', 'audit-tech'], 'technician.enable', /^technicians:\d+$/],
+    ['dispatch-order', async () => ['dispatch-order', 'demo'], 'order.dispatch', /^orders:\d+$/],
+    ['send-message', async () => ['send-message', '--kind', '0', '--title', '通知', '--content', '今晚停机维护'], 'message.send', /^messages:\d+$/],
+    ['approve-leave', async () => ['approve-leave', await pending('leave_requests')], 'leave.approve', /^leave_requests:\d+$/],
+    ['reject-reimbursement', async () => ['reject-reimbursement', await pending('reimbursements')], 'reimbursement.reject', /^reimbursements:\d+$/],
+    ['add-stock-item', async () => ['add-stock-item', 'AUD-01', '审计配件', 'A-01', '5'], 'stock.add-stock-item', /^stock_items:\d+$/],
+    ['restock', async () => ['restock', 'AUD-01', '3'], 'stock.restock', /^stock_items:\d+$/],
+    ['assign-stock', async () => ['assign-stock', 'demo', 'AUD-01', '2'], 'stock.assign-stock', /^stock_assignments:\d+$/],
+    ['add-card-category', async () => ['add-card-category', '高空作业证'], 'card-category.add', /^card_categories:\d+$/],
+    ['set-charge', async () => ['set-charge', '格澜', '--file', htmlFile()], 'charge.set', /^brands:\d+$/],
+  ])('records %s as the command line', async (_verb, argv, action, row) => {
+    expect(await admin(...(await argv()))).toBe(0)
+    expect(await newest()).toMatchObject({ actor: '命令行', action, row_ref: expect.stringMatching(row) })
+  })
+
+  it('records nothing for a refused change', async () => {
+    const before = await newest()
+    const decided = String((await t.db.query.selectFrom('leave_requests').select('id').where('status', '<>', 1).executeTakeFirstOrThrow()).id)
+    expect(await admin('approve-leave', decided)).toBe(1)
+    expect(await newest()).toEqual(before)
+  })
+
+  it('keeps the log through a reset of the demo data, and records the reset', async () => {
+    const before = await t.db.query.selectFrom('audit_log').select('id').execute()
+    expect(await admin('reset-demo')).toBe(0)
+    const after = await t.db.query.selectFrom('audit_log').select('id').execute()
+    expect(after.map((r) => r.id)).toEqual(expect.arrayContaining(before.map((r) => r.id)))
+    expect(await newest()).toMatchObject({ actor: '命令行', action: 'demo.reset' })
+  })
+})
