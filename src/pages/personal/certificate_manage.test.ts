@@ -217,7 +217,7 @@ describe('photos', () => {
     await page.pickPhoto(fresh, 'front')
     expect(page.failedPhoto(fresh, 'back')).toBe(failed)
     page.tapHeader(fresh)
-    const view = mount(CertificateView, { props: { page } })
+    const view = mountView(page)
     await view.vm.$nextTick()
     const tiles = view.findAll('[aria-label="上传失败，点击重试"]')
     expect(tiles.map((t) => t.text())).toEqual(['上传失败点击重试'])
