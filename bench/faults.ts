@@ -392,7 +392,7 @@ const FLOWS: Flow[] = [
 ]
 
 /** A form that files something: each of its calls gets every fault in turn. */
-interface FormSpec {
+interface FormScript {
   name: string
   orders?: number[]
   /** Each call of the form; `fill` ones are asked while the form is filled, the others by its submission. */
@@ -410,33 +410,33 @@ interface FormSpec {
   shown(run: Run): Promise<string>
 }
 
-function formFlows(spec: FormSpec): Flow[] {
-  return spec.calls.map((call) => ({
-    name: `${spec.name}: ${call.label}`,
+function formFlows(form: FormScript): Flow[] {
+  return form.calls.map((call) => ({
+    name: `${form.name}: ${call.label}`,
     target: call.target,
     which: call.which,
-    orders: spec.orders,
+    orders: form.orders,
     async open(run) {
-      await spec.start(run)
-      if (call.during === 'submit') await spec.fill(run)
+      await form.start(run)
+      if (call.during === 'submit') await form.fill(run)
     },
     async act(run) {
-      if (call.during === 'fill') await spec.fill(run)
-      await spec.submit(run)
+      if (call.during === 'fill') await form.fill(run)
+      await form.submit(run)
     },
     async recover(run) {
       // two tries, as a technician taps again when the first did not take
       for (let i = 0; i < 2; i++) {
         await sleep(1000)
-        if ((await spec.shown(run)) === '') return
-        await spec.recover(run)
+        if ((await form.shown(run)) === '') return
+        await form.recover(run)
       }
     },
     async judge(run) {
       await sleep(1500)
-      const rows = await spec.stored(run)
+      const rows = await form.stored(run)
       if (rows !== 1) return `the service holds ${rows} rows`
-      return spec.shown(run)
+      return form.shown(run)
     },
   }))
 }
@@ -472,7 +472,7 @@ const rowsOf = async (run: Run, table: 'leave_requests' | 'reimbursements' | 'se
     ).n,
   )
 
-const leave: FormSpec = {
+const leave: FormScript = {
   name: 'leave',
   calls: [
     { label: 'day count', target: API('p-member-vlmr-attendance-query-for-duration'), during: 'fill' },
@@ -513,7 +513,7 @@ const leave: FormSpec = {
   },
 }
 
-const claim: FormSpec = {
+const claim: FormScript = {
   name: 'claim',
   calls: [
     { label: 'categories', target: API('p-member-vlmr-service-reimbursement-category'), during: 'fill' },
@@ -563,7 +563,7 @@ const claim: FormSpec = {
   },
 }
 
-const report: FormSpec = {
+const report: FormScript = {
   name: 'report',
   calls: [
     { label: 'client classes', target: API('p-client-category-query-for-list'), during: 'fill' },
@@ -614,7 +614,7 @@ const report: FormSpec = {
   },
 }
 
-const contact: FormSpec = {
+const contact: FormScript = {
   name: 'contact',
   orders: [1],
   calls: [{ label: 'send', target: API('p-member-vlmr-service-order-contacts-insert'), during: 'submit' }],
@@ -674,7 +674,7 @@ const countWhere = async (run: Run, table: 'stock_applies' | 'stock_returns') =>
   (await run.db.query.selectFrom(table).select('id').where('technician_id', '=', run.technicianId).execute()).length
 
 /** The warehouse tab's actions on a part: its button, the panel, and what the service then holds. */
-function stockAction(name: string, button: string, done: string, held: boolean, stored: (run: Run) => Promise<number>): FormSpec {
+function stockAction(name: string, button: string, done: string, held: boolean, stored: (run: Run) => Promise<number>): FormScript {
   const house = (page: Page) => scope(page, 'ware_house')
   return {
     name,
@@ -714,7 +714,7 @@ function stockAction(name: string, button: string, done: string, held: boolean, 
   }
 }
 
-const application: FormSpec = {
+const application: FormScript = {
   name: 'stock application',
   calls: [{ label: 'send', target: API('p-vlmr-stock-apply-insert'), during: 'submit' }],
   async start({ page }) {
@@ -745,7 +745,7 @@ const stepCount = async (run: Run) =>
   (await run.db.query.selectFrom('order_steps').select('id').where('order_id', '=', run.orderIds[0]).execute()).length
 
 /** Step settings add a step and save: `stored` counts the steps beyond the order's first four. */
-const stepSettings: FormSpec = {
+const stepSettings: FormScript = {
   name: 'step settings',
   orders: [1],
   calls: [
@@ -808,7 +808,7 @@ async function certificatePhoto(page: Page, side: string): Promise<void> {
     .catch(() => undefined)
 }
 
-const certificate: FormSpec = {
+const certificate: FormScript = {
   name: 'certificate',
   calls: [
     { label: 'cards', target: API('p-member-card-category-query-for-list'), during: 'fill' },
