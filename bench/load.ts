@@ -19,56 +19,20 @@ import { ensureClientBuilt, repoRoot } from '../server/src/clientBuild'
 import { loadConfig } from '../server/src/config'
 import { freePort, loopbackService } from '../server/src/loopback'
 import { serveClientBuild, startService } from '../server/src/service'
+import { byText, median, throttled, until, USABLE, type Link, type Load } from './pageLoad'
 import { demoToken } from './support'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const TARGETS = { login: 1.2, home: 1.35, homeRequests: 12 }
 const PHONE = devices['Pixel 7']
 
-interface Load {
-  /** ms from the start of navigation until the page can be used */
-  usable: number
-  /** bytes over the wire, service calls included */
-  bytes: number
-  /** requests for the app's own files and pictures */
-  requests: number
-  /** requests of hashed files that went to the network */
-  hashedFromNetwork: number
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function throttle(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6e6 / 8) | 0,
-    uploadThroughput: (750e3 / 8) | 0,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  let bytes = 0
-  let requests = 0
-  let hashedFromNetwork = 0
-  cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
-    if (!e.request.url.includes('/api/') && !e.request.url.startsWith('data:')) requests++
-  })
-  cdp.on('Network.responseReceived', (e: { response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean } }) => {
-    const r = e.response
-    if (r.url.includes('/assets/') && !r.fromDiskCache && !r.fromServiceWorker) hashedFromNetwork++
-  })
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
-  return { counts: () => ({ bytes, requests, hashedFromNetwork }), detach: () => cdp.detach() }
-}
+const PHONE_LINK: Link = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, cpuRate: 4, countServiceCalls: false }
 
 /** Loads `url` and waits until `ready` holds in the page; the time is the page's own clock. */
 async function measure(page: Page, url: string, ready: string): Promise<Load> {
-  const t = await throttle(page)
+  const t = await throttled(page, PHONE_LINK)
   await page.goto(url, { waitUntil: 'commit' })
-  const usable = (await (
-    await page.waitForFunction(`(${ready}) ? performance.now() : false`, undefined, { polling: 'raf', timeout: 60_000 })
-  ).jsonValue()) as number
+  const usable = await until(page, ready)
   // what the screen fetches once shown (pictures, the rest of the first screen) counts too
   await page.waitForLoadState('networkidle')
   const counts = t.counts()
@@ -76,17 +40,6 @@ async function measure(page: Page, url: string, ready: string): Promise<Load> {
   return { usable, ...counts }
 }
 
-/** In the page: the element is shown, enabled, and what a tap at its middle reaches. */
-const USABLE = `(el) => {
-  if (!el || el.disabled || el.closest('[aria-disabled="true"], .van-button--disabled')) return false
-  const r = el.getBoundingClientRect()
-  if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight) return false
-  const style = getComputedStyle(el)
-  if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false
-  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-  return !!hit && (hit === el || el.contains(hit))
-}`
-const byText = (selector: string, text: string) => `[...document.querySelectorAll('${selector}')].find((e) => e.textContent.trim() === '${text}')`
 const LOGIN_READY = `[document.querySelector('input[placeholder="请输入账号"]'), document.querySelector('input[placeholder="请输入密码"]'), ${byText('button', '登 录')}].every(${USABLE})`
 const HOME_READY = `(${USABLE})(${byText('[data-page="index"] *', '考勤')})`
 const FLOOR_READY = `(${USABLE})(document.querySelector('.floor-ready'))`

@@ -13,6 +13,7 @@ import { ensureClientBuilt } from '../server/src/clientBuild'
 import { loadConfig } from '../server/src/config'
 import { loopbackService } from '../server/src/loopback'
 import { startService } from '../server/src/service'
+import { byText, median, throttled, until, USABLE, type Link } from './pageLoad'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const TARGET_MS = 1500
@@ -26,49 +27,14 @@ interface Load {
   requests: number
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const DESKTOP_LINK: Link = { latencyMs: 40, downBitsPerSecond: 10e6, upBitsPerSecond: 10e6, countServiceCalls: true }
 
-async function throttle(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 40,
-    downloadThroughput: (10e6 / 8) | 0,
-    uploadThroughput: (10e6 / 8) | 0,
-  })
-  let bytes = 0
-  let requests = 0
-  cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
-    if (!e.request.url.startsWith('data:')) requests++
-  })
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
-  return { counts: () => ({ bytes, requests }), detach: () => cdp.detach() }
-}
-
-/** In the page: the element is shown, enabled, and what a click at its middle reaches. */
-const USABLE = `(el) => {
-  if (!el || el.disabled || el.closest('[aria-disabled="true"], .is-disabled')) return false
-  const r = el.getBoundingClientRect()
-  if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight) return false
-  const style = getComputedStyle(el)
-  if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false
-  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-  return !!hit && (hit === el || el.contains(hit))
-}`
-const byText = (selector: string, text: string) => `[...document.querySelectorAll('${selector}')].find((e) => e.textContent.trim() === '${text}')`
 const HOME_READY = `[[...document.querySelectorAll('h2')].find((e) => e.textContent.startsWith('欢迎，')), ${byText('button', '工单调度 · 调度看板')}].every(${USABLE})`
 const BOARD_READY = `[document.querySelector('.el-table__body tr'), ${byText('button', '新建工单')}].every(${USABLE})`
 const LOGIN_READY = `[document.querySelector('input[placeholder="请输入账号"]'), ${byText('button', '登录')}].every(${USABLE})`
 
-/** The page's clock when `ready` first holds. */
-async function until(page: Page, ready: string): Promise<number> {
-  const handle = await page.waitForFunction(`(${ready}) ? performance.now() : false`, undefined, { polling: 'raf', timeout: 60_000 })
-  return (await handle.jsonValue()) as number
-}
-
 async function opened(page: Page, url: string, ready: string): Promise<Load> {
-  const t = await throttle(page)
+  const t = await throttled(page, DESKTOP_LINK)
   await page.goto(url, { waitUntil: 'commit' })
   const usable = await until(page, ready)
   await page.waitForLoadState('networkidle')
@@ -79,7 +45,7 @@ async function opened(page: Page, url: string, ready: string): Promise<Load> {
 
 /** From the click on 登录 until the first screen; the sign-in page itself loads cold first. */
 async function signedIn(page: Page, url: string, password: string): Promise<Load> {
-  const t = await throttle(page)
+  const t = await throttled(page, DESKTOP_LINK)
   await page.goto(url, { waitUntil: 'commit' })
   await until(page, LOGIN_READY)
   await page.getByPlaceholder('请输入账号').fill(ACCOUNT)
