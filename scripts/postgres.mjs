@@ -7,10 +7,10 @@
 //                                          server can be made it says why and runs nothing
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './freePort.mjs'
 import { installDebianPackage, isRoot, mayInstallDebianPackages } from './debianPackage.mjs'
 
 const MIN_VERSION = 15
@@ -34,17 +34,6 @@ function install() {
   if (!mayInstallDebianPackages()) return false
   console.log('No PostgreSQL found.')
   return installDebianPackage('postgresql')
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /** initdb refuses to run as root; the package's own user then owns the cluster. */
