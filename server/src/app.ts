@@ -7,7 +7,7 @@ import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
 import { HashPool } from './hashPool'
 import { expandStoredAddressesInReplies } from './objectStore'
-import { keyedCreations, type KeyedCreations } from './replay'
+import { answerRepeats, keyedCreations, type KeyedCreations } from './replay'
 import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
 import { areas } from './routes/index'
@@ -129,11 +129,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
       // photos are kept as keys; each reply names them under the store's address of today
       expandStoredAddressesInReplies(api, config.ossPublicUrl)
       // a repeat of a creating request is answered before the route checks anything again
-      api.addHook('preHandler', async (request, reply) => {
-        if (!request.routeOptions.config.creates) return
-        const earlier = await deps.creations.earlier(request)
-        if (earlier) return reply.send(earlier)
-      })
+      answerRepeats(api, deps.creations)
       for (const area of areas) await api.register(area)
     },
     { prefix: '/api' },

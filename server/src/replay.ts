@@ -4,9 +4,9 @@
 // submission, since two equal claims may both be meant. Either way the repeat is answered as
 // the first one was (see db/replays), and a request that differs still meets the usual checks.
 
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB, Querier } from './db/index'
-import { fingerprintOf, KeyTaken, replays, requestKeys, withKeyedWrite, type KeptReply, type KeyedWrite } from './db/replays'
+import { fingerprintOf, KeyTaken, replays, requestKeys, withKeyedWrite, type KeptReply, type KeyedWrite, type KeyOwner } from './db/replays'
 import { Codes, ok, ServiceError, type Envelope } from './errors'
 
 export { fingerprintOf }
@@ -63,11 +63,18 @@ const REQUEST_KEY_HEADER = 'idempotency-key'
 const REQUEST_KEY = /^[\w.:-]{8,100}$/
 const PRUNE_EVERY_MS = 10 * 60 * 1000
 
+/** A technician's request, or an office account's on the console's routes. */
+function ownerOf(request: FastifyRequest): KeyOwner {
+  return request.office ? { kind: 'office', id: request.office.id } : { kind: 'technician', id: request.technicianId }
+}
+
 /**
- * Creating requests made safe to repeat. A route that creates a row declares `creates: true`
- * and hands its write to `created`; with a key the reply is kept in the row's transaction, and
- * a repeat of the key (a retry after a lost reply, a double tap, two copies at once) gets that
- * reply instead of a second row. Without the header the request runs as it always did.
+ * Requests made safe to repeat. A route that creates a row (or, on the console, changes one)
+ * declares `creates: true` and hands its write to `created`; with a key the reply is kept in the
+ * change's transaction, and a repeat of the key (a retry after a lost reply, a double click, two
+ * copies at once) gets that reply instead of a second change. A refused change keeps nothing,
+ * so the corrected request may use the key again. Without the header the request runs as it
+ * always did.
  */
 export function keyedCreations(db: DB, clock: () => number) {
   let prunedAt = 0
@@ -95,7 +102,7 @@ export function keyedCreations(db: DB, clock: () => number) {
     async earlier(request: FastifyRequest): Promise<Envelope | undefined> {
       const key = keyOf(request)
       if (key === '') return undefined
-      const kept = await requestKeys.find(db.query, request.technicianId, key, clock())
+      const kept = await requestKeys.find(db.query, ownerOf(request), key, clock())
       return kept && answer(kept, request)
     },
 
@@ -103,7 +110,7 @@ export function keyedCreations(db: DB, clock: () => number) {
     async created<R>(request: FastifyRequest, work: () => Promise<R>, reply: (result: R) => Envelope): Promise<Envelope> {
       const key = keyOf(request)
       if (key === '') return reply(await work())
-      const technicianId = request.technicianId
+      const owner = ownerOf(request)
       const now = clock()
       if (now - prunedAt > PRUNE_EVERY_MS) {
         prunedAt = now
@@ -112,10 +119,10 @@ export function keyedCreations(db: DB, clock: () => number) {
       let made: Envelope | undefined
       const slot: KeyedWrite = {
         taken: false,
-        claim: (trx) => requestKeys.claim(trx, technicianId, key, fingerprint(request), now),
+        claim: (trx) => requestKeys.claim(trx, owner, key, fingerprint(request), now),
         async keep(trx, result) {
           made = reply(result as R)
-          await requestKeys.keep(trx, technicianId, key, JSON.stringify(made))
+          await requestKeys.keep(trx, owner, key, JSON.stringify(made))
         },
       }
       try {
@@ -123,7 +130,7 @@ export function keyedCreations(db: DB, clock: () => number) {
       } catch (e) {
         if (!(e instanceof KeyTaken)) throw e
         // the other copy has committed: its claim was what stopped this one
-        const kept = await requestKeys.find(db.query, technicianId, key, clock())
+        const kept = await requestKeys.find(db.query, owner, key, clock())
         if (!kept) throw e
         return answer(kept, request)
       }
@@ -134,3 +141,12 @@ export function keyedCreations(db: DB, clock: () => number) {
 }
 
 export type KeyedCreations = ReturnType<typeof keyedCreations>
+
+/** A repeat of a keyed request is answered before the route checks anything again. */
+export function answerRepeats(api: FastifyInstance, creations: KeyedCreations): void {
+  api.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.config.creates) return
+    const earlier = await creations.earlier(request)
+    if (earlier) return reply.send(earlier)
+  })
+}

@@ -53,35 +53,49 @@ export interface KeptReply {
 /** The key of a creating request was kept by another copy of it first (see `keyedWrites`). */
 export class KeyTaken extends Error {}
 
-/** Replies of creating requests, by technician and the key the app gave the request. */
+/** Who a kept reply belongs to: a technician's creating request or an office account's change. */
+export interface KeyOwner {
+  kind: 'technician' | 'office'
+  id: number
+}
+
+/** Replies of keyed requests, by their owner and the key the client gave the request. */
 export const requestKeys = {
-  find: (q: Querier, technicianId: number, key: string, now: number): Promise<KeptReply | undefined> =>
+  find: (q: Querier, owner: KeyOwner, key: string, now: number): Promise<KeptReply | undefined> =>
     q
       .selectFrom('request_keys')
       .select(['fingerprint', 'reply'])
-      .where('technician_id', '=', technicianId)
+      .where('owner_kind', '=', owner.kind)
+      .where('owner_id', '=', owner.id)
       .where('request_key', '=', key)
       .where('created_at', '>', now - KEY_WINDOW_MS)
       .executeTakeFirst(),
-  /** Takes the key in the creating transaction, before its work; throws KeyTaken when it is kept already. */
-  async claim(trx: Querier, technicianId: number, key: string, fingerprint: string, now: number): Promise<void> {
+  /** Takes the key in the changing transaction, before its work; throws KeyTaken when it is kept already. */
+  async claim(trx: Querier, owner: KeyOwner, key: string, fingerprint: string, now: number): Promise<void> {
     await trx
       .deleteFrom('request_keys')
-      .where('technician_id', '=', technicianId)
+      .where('owner_kind', '=', owner.kind)
+      .where('owner_id', '=', owner.id)
       .where('request_key', '=', key)
       .where('created_at', '<=', now - KEY_WINDOW_MS)
       .execute()
     const taken = await trx
       .insertInto('request_keys')
-      .values({ technician_id: technicianId, request_key: key, fingerprint, reply: '', created_at: now })
-      .onConflict((oc) => oc.columns(['technician_id', 'request_key']).doNothing())
+      .values({ owner_kind: owner.kind, owner_id: owner.id, request_key: key, fingerprint, reply: '', created_at: now })
+      .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'request_key']).doNothing())
       .returning('request_key')
       .executeTakeFirst()
     if (!taken) throw new KeyTaken()
   },
   /** Puts the reply beside the claimed key, in the same transaction. */
-  async keep(trx: Querier, technicianId: number, key: string, reply: string): Promise<void> {
-    await trx.updateTable('request_keys').set({ reply }).where('technician_id', '=', technicianId).where('request_key', '=', key).execute()
+  async keep(trx: Querier, owner: KeyOwner, key: string, reply: string): Promise<void> {
+    await trx
+      .updateTable('request_keys')
+      .set({ reply })
+      .where('owner_kind', '=', owner.kind)
+      .where('owner_id', '=', owner.id)
+      .where('request_key', '=', key)
+      .execute()
   },
   prune: async (q: Querier, now: number): Promise<void> => {
     await q

@@ -179,14 +179,6 @@ export interface OfficeAccounts {
   password_hash: string
 }
 
-export interface OfficeReplays {
-  account_id: number
-  created_at: number
-  key: string
-  reply: string | null
-  route: string
-}
-
 export interface OfficeSessions {
   account_id: number
   created_at: number
@@ -361,9 +353,10 @@ export interface Releases {
 export interface RequestKeys {
   created_at: number
   fingerprint: string
+  owner_id: number
+  owner_kind: string
   reply: string
   request_key: string
-  technician_id: number
 }
 
 export interface RequestReplays {
@@ -585,7 +578,6 @@ export interface DB {
   meta: Meta
   office_account_roles: OfficeAccountRoles
   office_accounts: OfficeAccounts
-  office_replays: OfficeReplays
   office_sessions: OfficeSessions
   order_contacts: OrderContacts
   order_counts: OrderCounts

@@ -5,11 +5,11 @@ import { OFFICE_ROLE_CODE, type OfficeAccess, type OfficeRole } from '../../../.
 import { officeStore } from '../../db/office'
 import { expandStoredAddressesInReplies } from '../../objectStore'
 import { Codes, ServiceError, fail } from '../../errors'
+import { answerRepeats } from '../../replay'
 import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
 import audit from './audit'
-import { onceOnlyHooks } from './once'
 import orders from './orders'
 import session from './session'
 
@@ -47,8 +47,12 @@ const officeApi: FastifyPluginAsync = async (api) => {
   const accounts = officeStore(db)
   api.decorateRequest('office', null)
   api.addHook('onRoute', (route) => {
-    const config = route.config as { public?: boolean; office?: OfficeAccess } | undefined
+    const config = route.config as { public?: boolean; office?: OfficeAccess; creates?: boolean } | undefined
     if (!config?.public && config?.office === undefined) throw new Error(`office route ${route.method} ${route.url} declares no roles`)
+    // every change says whether a repeat of its key is answered as the first (and then keeps its reply in its transaction)
+    if (!config.public && [route.method].flat().includes('POST') && config.creates === undefined) {
+      throw new Error(`office route ${route.method} ${route.url} declares no creates`)
+    }
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') api.deps.officeRoutes.push({ method, url: route.url, access: config.public ? 'public' : (config.office ?? []) })
     }
@@ -63,8 +67,8 @@ const officeApi: FastifyPluginAsync = async (api) => {
     if (!allows(config.office ?? [], roles)) throw new ServiceError(OFFICE_ROLE_CODE, '没有权限')
     request.office = { id: row.account_id, roles }
   })
-  onceOnlyHooks(api, db, clock)
-  // after the replay hook, so a kept reply holds the keys and a repeat names them anew
+  answerRepeats(api, api.deps.creations)
+  // a kept reply holds the stored keys and a repeat names them anew
   expandStoredAddressesInReplies(api, api.deps.config.ossPublicUrl)
   // the console puts a bad field's message beside that field, so the reply names it
   api.setErrorHandler((error: FastifyError, _request, reply) => {

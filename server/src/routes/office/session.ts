@@ -32,12 +32,12 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/me', { config: { office: 'signed-in' } }, async (request) => ok(await me(signedIn(request).id)))
 
-  app.post('/logout', { config: { office: 'signed-in' } }, async (request) => {
+  app.post('/logout', { config: { office: 'signed-in', creates: false } }, async (request) => {
     await accounts.endSession(tokenHashOf(request), clock())
     return ok(null, '已退出登录')
   })
 
-  app.post('/password', { schema: officePasswordChange, config: { office: 'signed-in' } }, async (request) => {
+  app.post('/password', { schema: officePasswordChange, config: { office: 'signed-in', creates: true } }, async (request) => {
     const { oldPassword, password } = request.body
     const { id } = signedIn(request)
     const row = await accounts.me(id)
@@ -51,8 +51,11 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     if (oldPassword === password) throw fieldError('password', '新密码不能与原密码相同')
     const hash = await hashes.run(0, () => hashPassword(password, config.scryptN))
     const now = clock()
-    await db.write((trx) => accounts.changePassword(trx, { name: full.account }, id, hash, tokenHashOf(request), now))
-    return ok(null, '密码修改成功')
+    return app.deps.creations.created(
+      request,
+      () => db.write((trx) => accounts.changePassword(trx, { name: full.account }, id, hash, tokenHashOf(request), now)),
+      () => ok(null, '密码修改成功'),
+    )
   })
 }
 
