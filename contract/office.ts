@@ -54,6 +54,10 @@ export const COMMAND_LINE_ACTOR = '命令行'
 export const AUDIT_ACTIONS = {
   'office-account.create': '新建后台账号',
   'office-account.password': '修改后台密码',
+  'office-account.roles': '修改后台角色',
+  'office-account.disable': '停用后台账号',
+  'office-account.enable': '启用后台账号',
+  'office-account.reset-password': '重设后台密码',
   'order.dispatch': '派单',
   'order.redispatch': '重新派单',
   'report.assign': '分配上报工单',

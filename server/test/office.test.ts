@@ -33,6 +33,9 @@ describe('who may call each office route', () => {
   it('lists every office route with its declared access', () => {
     const urls = t.app.deps.officeRoutes.map((r) => `${r.method} ${r.url}`)
     expect(urls).toEqual(expect.arrayContaining(['POST /api/office/login', 'GET /api/office/me', 'GET /api/office/audit']))
+    expect(urls).toEqual(
+      expect.arrayContaining(['POST /api/office/accounts/technicians', 'POST /api/office/accounts/office/roles', 'POST /api/office/releases']),
+    )
   })
 
   it('lets each role through exactly the routes that declare it, and refuses every other caller', async () => {

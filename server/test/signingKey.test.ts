@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openSignedPackage } from '../../contract/updatePackage'
-import { publishRelease } from '../src/admin/update'
+import { publishRelease } from '../src/releases'
 import { ensureClientBuilt } from '../src/clientBuild'
 import { publisherKey } from '../src/publisherKey.mjs'
 import { testEngine } from './database'
@@ -68,8 +68,8 @@ describe.runIf(testEngine === 'postgres')('on PostgreSQL', () => {
       const ctx = { config: t.config, db: t.db, store: t.store, out: () => undefined }
       const build = async (_version: string, outDir: string) => writeFileSync(path.join(outDir, 'index.html'), '<!doctype html>')
       const release = (version: string) => ({ version, hot: true, force: false, notes: '', os: '' })
-      await publishRelease(ctx, release('1.7.0'), { keyDir: first, build })
-      await publishRelease(ctx, release('1.7.1'), { keyDir: second, build })
+      await publishRelease(ctx, release('1.7.0'), { keyDir: first, build, actor: { name: '命令行' } })
+      await publishRelease(ctx, release('1.7.1'), { keyDir: second, build, actor: { name: '命令行' } })
       for (const version of ['1.7.0', '1.7.1']) {
         const res = await t.app.inject({ method: 'GET', url: `/api/update-packages/velmora-${version}.wgt` })
         expect((await openSignedPackage(new Uint8Array(res.rawPayload), trusted)).version).toBe(version)

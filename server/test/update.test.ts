@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openSignedPackage } from '../../contract/updatePackage'
-import { publishRelease, type ClientBuilder, type PublishOptions } from '../src/admin/update'
+import { publishRelease, type ClientBuilder, type PublishOptions } from '../src/releases'
 import { runAdmin } from '../src/admin/run'
 import type { AdminContext } from '../src/admin/types'
 import { publisherKey } from '../src/publisherKey.mjs'
@@ -44,7 +44,7 @@ afterEach(async () => {
   rmSync(keyDir, { recursive: true, force: true })
 })
 
-const publish = (opts: PublishOptions) => publishRelease(ctx, opts, { keyDir, build: fakeBuild })
+const publish = (opts: PublishOptions) => publishRelease(ctx, opts, { keyDir, build: fakeBuild, actor: { name: '命令行' } })
 
 async function check(fields: Record<string, string>, tok: string | null = token) {
   const res = await t.app.inject({ method: 'POST', url: '/api/m-common-trovix-update', ...form(fields, tok ?? undefined) })
@@ -197,7 +197,7 @@ describe('publish-release', () => {
     [['--full'], '--version is required', 2],
     [['--version', '1.7.0'], 'exactly one of --hot and --full', 2],
     [['--version', '1.7.0', '--hot', '--full'], 'exactly one of --hot and --full', 2],
-    [['--version', 'latest', '--full'], 'is not a version', 1],
+    [['--version', 'latest', '--full'], '不是 1.6.2 这样的版本号', 1],
     [['--version', '1.7.0', '--full', '--colour', 'red'], "Unknown option '--colour'", 2],
     [['--version', '1.7.0', '--hot', '--file', 'x.apk'], 'for --full releases', 2],
     [['--version', '1.7.0', '--full', '--store-url', 'javascript:alert(1)'], 'http(s) address', 2],
@@ -212,7 +212,7 @@ describe('publish-release', () => {
     expect(await admin('--version', '1.7.0', '--full', '--notes', '修复')).toMatchObject({ code: 0 })
     const again = await admin('--version', '1.7.0', '--full')
     expect(again.code).toBe(1)
-    expect(again.errors.join('\n')).toContain('published already')
+    expect(again.errors.join('\n')).toContain('已发布过')
     const logged = await t.db.query
       .selectFrom('audit_log')
       .select(['actor', 'row_ref', 'after_values'])
@@ -232,6 +232,6 @@ describe('publish-release', () => {
     vi.stubEnv('UPDATE_KEY_DIR', '')
     const { code, errors } = await admin('--version', '1.7.0', '--full')
     expect(code).toBe(1)
-    expect(errors.join('\n')).toContain('needs a data folder')
+    expect(errors.join('\n')).toContain('需要存放签名密钥的数据目录')
   })
 })

@@ -1,7 +1,7 @@
-import { accountStore } from '../db/account'
-import { COMMAND_LINE_ACTOR, audited, recordAudit } from '../db/audit'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
 import { loginGuard } from '../db/loginAttempts'
 import { sessionStore } from '../db/session'
+import { technicianAccounts } from '../db/technicianAccounts'
 import { hashPassword } from '../passwords'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
@@ -17,20 +17,8 @@ function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw new AdminError(`a password needs at least ${MIN_PASSWORD} characters`)
 }
 
-/** Disables or enables a technician, with its record. */
-function switchAccount(ctx: AdminContext, tech: { id: number; disabled: number }, disabled: boolean): Promise<void> {
-  return audited(
-    ctx.db,
-    (trx) => sessionStore(ctx.db).setDisabled(tech.id, disabled, trx),
-    () => ({
-      actor: COMMAND_LINE_ACTOR,
-      action: disabled ? 'technician.disable' : 'technician.enable',
-      row: `technicians:${tech.id}`,
-      before: { disabled: tech.disabled },
-      after: { disabled: disabled ? 1 : 0 },
-    }),
-  )
-}
+const cli = { name: COMMAND_LINE_ACTOR }
+const accounts = (ctx: AdminContext) => technicianAccounts(ctx.db, loginGuard(ctx.db, ctx.config, Date.now))
 
 const verbs: Verb[] = [
   {
@@ -42,20 +30,7 @@ const verbs: Verb[] = [
       const [account, password] = args
       const tech = await technician(ctx, account)
       checkPassword(password)
-      const hash = await hashPassword(password, ctx.config.scryptN)
-      const [accounts, guard] = [accountStore(ctx.db), loginGuard(ctx.db, ctx.config, Date.now)]
-      const now = Date.now()
-      // the new password, the sign-outs and the lifted lockout take effect together
-      const revoked = await ctx.db.write(async (trx) => {
-        const signedOut = await accounts.changePassword(trx, tech.id, hash, null, now)
-        await guard.clearAccount(tech.account, trx)
-        await recordAudit(
-          trx,
-          { actor: COMMAND_LINE_ACTOR, action: 'technician.password', row: `technicians:${tech.id}`, after: { sessionsSignedOut: signedOut } },
-          now,
-        )
-        return signedOut
-      })
+      const revoked = await accounts(ctx).resetPassword(cli, tech.id, await hashPassword(password, ctx.config.scryptN))
       ctx.out(`password of ${account} changed; ${revoked} session(s) signed out`)
     },
   },
@@ -66,12 +41,7 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const tech = await technician(ctx, args[0])
-      const row = `technicians:${tech.id}`
-      const revoked = await audited(
-        ctx.db,
-        (trx) => sessionStore(ctx.db).revokeSessions(tech.id, Date.now(), trx),
-        (n) => ({ actor: COMMAND_LINE_ACTOR, action: 'technician.sessions', row, after: { sessionsSignedOut: n } }),
-      )
+      const revoked = await accounts(ctx).signOutEverywhere(cli, tech.id)
       ctx.out(`${revoked} session(s) of ${tech.account} signed out`)
     },
   },
@@ -84,15 +54,7 @@ const verbs: Verb[] = [
       const [account, password, nickname = account] = args
       if (!/^[\w.@-]{1,64}$/.test(account)) throw new AdminError('an account is 1 to 64 letters, digits or . _ @ -')
       checkPassword(password)
-      const sessions = sessionStore(ctx.db)
-      if (await sessions.findByAccount(account)) throw new AdminError(`the account "${account}" exists already`)
-      const passwordHash = await hashPassword(password, ctx.config.scryptN)
-      const company = 'Velmora机电服务有限公司'
-      const id = await audited(
-        ctx.db,
-        (trx) => sessions.createTechnician({ account, nickname, passwordHash, company }, trx),
-        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'technician.create', row: `technicians:${made}`, after: { account, nickname, company } }),
-      )
+      const id = await accounts(ctx).create(cli, { account, nickname, passwordHash: await hashPassword(password, ctx.config.scryptN) })
       ctx.out(`technician ${account} created with id ${id}`)
     },
   },
@@ -103,7 +65,7 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const tech = await technician(ctx, args[0])
-      await switchAccount(ctx, tech, true)
+      await accounts(ctx).setDisabled(cli, tech.id, true)
       ctx.out(`${tech.account} disabled`)
     },
   },
@@ -114,7 +76,7 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const tech = await technician(ctx, args[0])
-      await switchAccount(ctx, tech, false)
+      await accounts(ctx).setDisabled(cli, tech.id, false)
       ctx.out(`${tech.account} enabled`)
     },
   },

@@ -142,6 +142,9 @@ export function officeOrderStore(db: DB) {
   }
 
   return {
+    /** The brands an order may name: those with a charge standard. */
+    brands: async (): Promise<string[]> => (await db.query.selectFrom('brands').select('name').orderBy('name').execute()).map((b) => b.name),
+
     /** The technicians an order may go to. */
     technicians: () => db.query.selectFrom('technicians').select(['id', 'account', 'nickname']).where('disabled', '=', 0).orderBy('id').execute(),
 

@@ -30,8 +30,8 @@ export function releaseStore(db: DB) {
       return newestFirst(await q.selectFrom('releases').select(COLUMNS).where('os', 'in', ['', os]).execute())
     },
     list: async (): Promise<ReleaseRow[]> => newestFirst(await q.selectFrom('releases').select(COLUMNS).execute()),
-    async exists(version: string, os: string): Promise<boolean> {
-      return (await q.selectFrom('releases').select('id').where('version', '=', version).where('os', '=', os).executeTakeFirst()) !== undefined
+    async exists(version: string, os: string, within: Querier = q): Promise<boolean> {
+      return (await within.selectFrom('releases').select('id').where('version', '=', version).where('os', '=', os).executeTakeFirst()) !== undefined
     },
     async add(r: NewRelease, to: Querier = q): Promise<number> {
       const row = await to

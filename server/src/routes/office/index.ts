@@ -9,6 +9,7 @@ import { answerRepeats } from '../../replay'
 import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
+import admin from './admin'
 import audit from './audit'
 import orders from './orders'
 import session from './session'
@@ -35,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders]
+const areas: FastifyPluginAsync[] = [session, audit, orders, admin]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {

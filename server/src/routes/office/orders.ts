@@ -21,6 +21,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const dispatcherChange = { ...dispatcher, creates: true }
 
   app.get('/technicians', { config: { office: ['调度员', '信息员'] } }, async () => ok(await work.technicians()))
+  app.get('/brands', { config: dispatcher }, async () => ok(await work.brands()))
   app.get('/orders', { schema: boardList, config: dispatcher }, async (request) => ok(await work.board(request.query)))
   app.get('/order', { schema: orderById, config: { office: ['调度员', '信息员'] } }, async (request) => ok(await work.detail(request.query.id)))
 
