@@ -19,6 +19,9 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/settlement', title: '待结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementWaiting.vue') },
   { path: '/settled', title: '已结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementDone.vue') },
   { path: '/audit', title: '操作日志', area: '系统管理', roles: ['管理员'], load: () => import('./pages/Audit.vue') },
+  { path: '/technician-accounts', title: '师傅账号', area: '系统管理', roles: ['管理员'], load: () => import('./pages/admin/Technicians.vue') },
+  { path: '/office-accounts', title: '后台账号', area: '系统管理', roles: ['管理员'], load: () => import('./pages/admin/OfficeAccounts.vue') },
+  { path: '/releases', title: '版本发布', area: '系统管理', roles: ['管理员'], load: () => import('./pages/admin/Releases.vue') },
 ]
 
 export const AREAS = [...new Set(PAGES.map((p) => p.area).filter((a) => a !== ''))]
