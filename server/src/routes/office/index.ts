@@ -11,6 +11,7 @@ import { hashToken } from '../../tokens'
 import audit from './audit'
 import { onceOnlyHooks } from './once'
 import orders from './orders'
+import queues from './queues'
 import session from './session'
 
 export interface OfficeRoute {
@@ -35,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders]
+const areas: FastifyPluginAsync[] = [session, audit, orders, queues]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {
