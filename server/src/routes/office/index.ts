@@ -8,6 +8,7 @@ import { Codes, ServiceError, fail } from '../../errors'
 import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
+import approvals from './approvals'
 import audit from './audit'
 import { onceOnlyHooks } from './once'
 import orders from './orders'
@@ -36,7 +37,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, queues]
+const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {
