@@ -14,6 +14,7 @@ import { onceOnlyHooks } from './once'
 import orders from './orders'
 import queues from './queues'
 import session from './session'
+import warehouse from './warehouse'
 
 export interface OfficeRoute {
   method: string
@@ -37,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals]
+const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals, warehouse]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {
