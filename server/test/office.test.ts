@@ -36,6 +36,13 @@ describe('who may call each office route', () => {
     expect(urls).toEqual(
       expect.arrayContaining(['POST /api/office/accounts/technicians', 'POST /api/office/accounts/office/roles', 'POST /api/office/releases']),
     )
+    const approvalsAndWarehouse = [
+      'GET /api/office/queues',
+      'GET /api/office/leave',
+      'POST /api/office/leave/reject',
+      'POST /api/office/claims/approve',
+    ]
+    expect(urls).toEqual(expect.arrayContaining([...approvalsAndWarehouse, 'POST /api/office/warehouse/answer', 'GET /api/office/warehouse/ledger']))
   })
 
   it('lets each role through exactly the routes that declare it, and refuses every other caller', async () => {

@@ -1,10 +1,11 @@
+import { REJECT_REASON_MAX } from '../../../contract/officeApprovals'
 import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../db/attendance'
-import { localTime } from '../dates'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { officeApprovalStore } from '../db/officeApprovals'
 import { sessionStore } from '../db/session'
 import { AdminError, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
-const REMARK_MAX = 500
+const REMARK_MAX = REJECT_REASON_MAX
 
 function leaveId(text: string | undefined, usage: string): number {
   const id = Number(text)
@@ -13,22 +14,9 @@ function leaveId(text: string | undefined, usage: string): number {
 }
 
 async function decide(ctx: AdminContext, id: number, status: 2 | 3, remark: string): Promise<void> {
-  const result = await audited(
-    ctx.db,
-    (trx) => attendanceStore(ctx.db).decide(id, status, remark, localTime(Date.now()), trx),
-    (r) =>
-      r === 'done'
-        ? {
-            actor: COMMAND_LINE_ACTOR,
-            action: status === 2 ? 'leave.approve' : 'leave.reject',
-            row: `leave_requests:${id}`,
-            before: { status: 1 },
-            after: { status, remark },
-          }
-        : null,
-  )
-  if (result === 'missing') throw new AdminError(`no leave request ${id}`)
-  if (result === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
+  const result = await officeApprovalStore(ctx.db).decideLeave({ name: COMMAND_LINE_ACTOR }, id, status, remark)
+  if (result.outcome === 'missing') throw new AdminError(`no leave request ${id}`)
+  if (result.outcome === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
   ctx.out(`leave request ${id} ${status === 2 ? 'approved' : 'rejected'}`)
 }
 

@@ -1,5 +1,5 @@
-import { localTime } from '../dates'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { officeApprovalStore } from '../db/officeApprovals'
 import { reimbursementStore } from '../db/reimbursements'
 import { sessionStore } from '../db/session'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
@@ -14,24 +14,10 @@ function claimId(verb: Verb, args: string[]): number {
 }
 
 async function decide(ctx: AdminContext, id: number, status: 2 | 3): Promise<void> {
-  const outcome = await audited(
-    ctx.db,
-    (trx) => reimbursementStore(ctx.db).decide(id, status, localTime(Date.now()), trx),
-    (o) =>
-      o?.decided
-        ? {
-            actor: COMMAND_LINE_ACTOR,
-            action: status === 2 ? 'reimbursement.approve' : 'reimbursement.reject',
-            row: `reimbursements:${id}`,
-            before: { status: 1 },
-            after: { status },
-          }
-        : null,
-  )
-  if (!outcome) throw new AdminError(`no reimbursement with the id ${id}`)
-  const { claim, decided } = outcome
-  if (!decided) throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[claim.status]})`)
-  ctx.out(`reimbursement ${id} (￥${claim.price}) is now ${STATUS_TEXT[status]}`)
+  const result = await officeApprovalStore(ctx.db).decideClaim({ name: COMMAND_LINE_ACTOR }, id, status, '')
+  if (result.outcome === 'missing') throw new AdminError(`no reimbursement with the id ${id}`)
+  if (result.outcome === 'decided') throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[result.status]})`)
+  ctx.out(`reimbursement ${id} (￥${result.price}) is now ${STATUS_TEXT[status]}`)
 }
 
 const verbs: Verb[] = [

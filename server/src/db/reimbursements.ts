@@ -173,14 +173,14 @@ export function reimbursementStore(db: DB) {
      * Approves or rejects a claim still under review, once however many deciders race. Undefined
      * when there is no such claim; else the claim as it was and whether this call decided it.
      */
-    async decide(id: number, status: 2 | 3, at: string, within?: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
+    async decide(id: number, status: 2 | 3, at: string, within?: Querier, remark = ''): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
       if (!isRowId(id)) return undefined
       const work = async (trx: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> => {
         const row = await claims(trx).where('r.id', '=', id).executeTakeFirst()
         if (!row) return undefined
         const result = await trx
           .updateTable('reimbursements')
-          .set({ status, decided_at: at })
+          .set({ status, decided_at: at, audit_remark: remark })
           .where('id', '=', id)
           .where('status', '=', 1)
           .executeTakeFirst()

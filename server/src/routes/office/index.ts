@@ -10,9 +10,12 @@ import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
 import admin from './admin'
+import approvals from './approvals'
 import audit from './audit'
 import orders from './orders'
+import queues from './queues'
 import session from './session'
+import warehouse from './warehouse'
 
 export interface OfficeRoute {
   method: string
@@ -36,7 +39,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, admin]
+const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals, warehouse, admin]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {

@@ -20,10 +20,12 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const officer = { office: ['信息员'] } as const
   const dispatcherChange = { ...dispatcher, creates: true }
 
-  app.get('/technicians', { config: { office: ['调度员', '信息员'] } }, async () => ok(await work.technicians()))
+  app.get('/technicians', { config: { office: ['调度员', '信息员', '仓管员', '审批员'] } }, async () => ok(await work.technicians()))
   app.get('/brands', { config: dispatcher }, async () => ok(await work.brands()))
   app.get('/orders', { schema: boardList, config: dispatcher }, async (request) => ok(await work.board(request.query)))
-  app.get('/order', { schema: orderById, config: { office: ['调度员', '信息员'] } }, async (request) => ok(await work.detail(request.query.id)))
+  app.get('/order', { schema: orderById, config: { office: ['调度员', '信息员', '审批员'] } }, async (request) =>
+    ok(await work.detail(request.query.id)),
+  )
 
   app.post('/orders', { schema: newOfficeOrder, config: dispatcherChange }, async (request) => {
     const b = request.body

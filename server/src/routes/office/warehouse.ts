@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import {
+  answerRecord,
+  assignPart,
+  heldList,
+  ledgerRoute,
+  newPart,
+  queueListRoute,
+  restockPart,
+  shelfList,
+} from '../../../../contract/officeWarehouse'
+import { officeStore } from '../../db/office'
+import { officeWarehouseStore } from '../../db/officeWarehouse'
+import { ok } from '../../errors'
+import { signedIn } from './actor'
+
+const keeper = { office: ['仓管员'] } as const
+const keeps = { ...keeper, creates: true }
+
+const ANSWERED = {
+  'approve-apply': '已批准申请',
+  'reject-apply': '已驳回申请',
+  'confirm-apply': '已确认交付',
+  'confirm-return': '已确认入库',
+  'refuse-return': '已拒收',
+  'confirm-send-back': '已确认退回',
+  'refuse-send-back': '已拒绝退回',
+} as const
+
+const warehouse: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, creations } = app.deps
+  const work = officeWarehouseStore(db)
+  const accounts = officeStore(db)
+  const actor = async (request: FastifyRequest) => ({ name: (await accounts.me(signedIn(request).id))?.account ?? '' })
+
+  app.get('/warehouse/items', { schema: shelfList, config: keeper }, async (request) => {
+    const { title, hideZero, page, pageSize } = request.query
+    return ok(await work.shelf({ hideZero, title: title?.trim() || undefined }, page, pageSize))
+  })
+  app.post('/warehouse/items', { schema: newPart, config: keeps }, async (request) => {
+    const who = await actor(request)
+    return creations.created(
+      request,
+      () => work.addItem(who, request.body, clock()),
+      (id) => ok({ id }, '配件已添加'),
+    )
+  })
+  app.post('/warehouse/restock', { schema: restockPart, config: keeps }, async (request) => {
+    const who = await actor(request)
+    return creations.created(
+      request,
+      () => work.restock(who, request.body.itemId, request.body.num, clock()),
+      () => ok(null, '入库成功'),
+    )
+  })
+  app.post('/warehouse/assign', { schema: assignPart, config: keeps }, async (request) => {
+    const { technicianId, itemId, num } = request.body
+    const who = await actor(request)
+    return creations.created(
+      request,
+      () => work.assign(who, technicianId, itemId, num, clock()),
+      (id) => ok({ id }, '分配成功'),
+    )
+  })
+  app.get('/warehouse/queue', { schema: queueListRoute, config: keeper }, async (request) => ok(await work.queue(request.query)))
+  app.post('/warehouse/answer', { schema: answerRecord, config: keeps }, async (request) => {
+    const { answer, id } = request.body
+    const who = await actor(request)
+    return creations.created(
+      request,
+      () => work.answer(who, answer, id, clock()),
+      () => ok(null, ANSWERED[answer]),
+    )
+  })
+  app.get('/warehouse/held', { schema: heldList, config: keeper }, async (request) =>
+    ok(await work.held(request.query.technicianId, request.query.page, request.query.pageSize)),
+  )
+  app.get('/warehouse/ledger', { schema: ledgerRoute, config: keeper }, async (request) => ok(await work.ledger(request.query)))
+}
+
+export default warehouse
