@@ -12,6 +12,7 @@ import { hashToken } from '../../tokens'
 import admin from './admin'
 import approvals from './approvals'
 import audit from './audit'
+import exportsArea from './exports'
 import orders from './orders'
 import queues from './queues'
 import session from './session'
@@ -39,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals, warehouse, admin]
+const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals, warehouse, admin, exportsArea]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {
