@@ -2,7 +2,6 @@
 // added and the zip goes straight to the reply, the rows are read a keyset page at a time, and
 // each page waits for the reply to take what was written, so memory holds a page whatever the
 // length of the export or the speed of the link.
-import { once } from 'node:events'
 import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { FastifyReply } from 'fastify'
@@ -42,18 +41,30 @@ export function sendWorkbook(reply: FastifyReply, fileName: string, sheets: Shee
   return reply.send(out)
 }
 
+/** ExcelJS's insides that hold what is written and not yet sent: its zip's output, and what each sheet handed to the zip's compressor. */
+interface Pending {
+  zip?: { readableLength: number }
+}
+interface SheetPipes {
+  // the zip's entry streams are readable-stream 2's, without writableLength
+  stream?: { pipes?: { _writableState?: { length: number }; _readableState?: { length: number } }[] }
+}
+
 async function write(out: PassThrough, sheets: Sheet<unknown>[]): Promise<void> {
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
-  const zip = (book as unknown as { zip: NodeJS.ReadableStream & { readableLength: number } }).zip
   for (const sheet of sheets) {
     const ws = book.addWorksheet(sheet.name)
     ws.columns = sheet.columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width ?? 14 }))
+    // the writer hands rows on without waiting for them to be compressed and sent: wait here
+    const pending = () =>
+      out.writableLength +
+      ((book as unknown as Pending).zip?.readableLength ?? 0) +
+      ((ws as unknown as SheetPipes).stream?.pipes ?? []).reduce((n, p) => n + (p._writableState?.length ?? 0) + (p._readableState?.length ?? 0), 0)
     for await (const rows of sheet.pages) {
       for (const row of rows) ws.addRow(sheet.cells(row)).commit()
-      // what the reply has not taken yet waits in the zip and here: let it drain before the next page
-      while (out.writableNeedDrain || zip.readableLength > HIGH_WATER) {
+      while (pending() > HIGH_WATER) {
         if (out.destroyed) throw new Error('the download was cut')
-        await Promise.race([once(out, 'drain'), once(out, 'close'), new Promise((r) => setTimeout(r, 50))])
+        await new Promise((r) => setTimeout(r, 2))
       }
     }
     ws.commit()
