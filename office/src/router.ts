@@ -18,6 +18,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/reports', title: '上报记录', area: '工单调度', roles: ['调度员'], load: () => import('./pages/Reports.vue') },
   { path: '/settlement', title: '待结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementWaiting.vue') },
   { path: '/settled', title: '已结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementDone.vue') },
+  { path: '/attendance-export', title: '考勤导出', area: '审批管理', roles: ['审批员'], load: () => import('./pages/exports/Attendance.vue') },
   { path: '/audit', title: '操作日志', area: '系统管理', roles: ['管理员'], load: () => import('./pages/Audit.vue') },
   { path: '/technician-accounts', title: '师傅账号', area: '系统管理', roles: ['管理员'], load: () => import('./pages/admin/Technicians.vue') },
   { path: '/office-accounts', title: '后台账号', area: '系统管理', roles: ['管理员'], load: () => import('./pages/admin/OfficeAccounts.vue') },
