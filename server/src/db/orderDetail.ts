@@ -225,7 +225,7 @@ export function orderDetailStore(db: DB) {
       inWrite(trx, async (q) => {
         const finished = await q
           .updateTable('orders')
-          .set({ status: 2 })
+          .set({ status: 2, finished_at: at })
           .where('id', '=', s.orderId)
           .where('status', '=', 1)
           .where('m_status', '<>', 0)

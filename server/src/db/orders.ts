@@ -53,6 +53,7 @@ export interface NewOrder {
   profit?: number
   refuseReason?: string | null
   settledAt?: string | null
+  finishedAt?: string | null
 }
 
 /** The card's fields under their wire names; lists leave out the detail's own (long) texts. */
@@ -110,6 +111,7 @@ function toRow(order: NewOrder) {
     profit: order.profit ?? 0,
     refuse_reason: order.refuseReason ?? null,
     settled_at: order.settledAt ?? null,
+    finished_at: order.finishedAt ?? null,
     created_at: order.createdAt,
   }
 }

@@ -223,6 +223,7 @@ export interface Orders {
   customer_phone: Generated<string>
   engineers: Generated<string>
   errorcode_desc: Generated<string>
+  finished_at: string | null
   id: Generated<number>
   info_source: Generated<number>
   latitude: number | null

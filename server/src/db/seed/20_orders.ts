@@ -109,6 +109,8 @@ export async function seed({ db }: SeedContext): Promise<void> {
           profit: Math.round(price * 0.1 * 100) / 100,
           refuseReason: p.status === 3 ? REASONS[i % REASONS.length] : null,
           settledAt: p.settledAgo === undefined ? null : at(today, -p.settledAgo, 17, 30),
+          // finished on the booked day, or today when that is still to come
+          finishedAt: p.status === 2 ? at(today, Math.min(p.book[0], 0), 16, 30) : null,
         })
       }
     }

@@ -14,6 +14,7 @@ import approvals from './approvals'
 import audit from './audit'
 import exportsArea from './exports'
 import orders from './orders'
+import overview from './overview'
 import queues from './queues'
 import session from './session'
 import warehouse from './warehouse'
@@ -40,7 +41,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals, warehouse, admin, exportsArea]
+const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals, warehouse, admin, exportsArea, overview]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {
