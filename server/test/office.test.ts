@@ -24,6 +24,8 @@ async function call(method: string, url: string, token?: string, payload?: objec
     ...(payload === undefined ? {} : { payload }),
   })
   expect(res.statusCode).toBe(200)
+  // an export answers its file, which only an allowed caller gets
+  if (String(res.headers['content-type']).includes('spreadsheetml')) return { code: 9999, message: 'file', data: null }
   return res.json<{ code: number; message: string; data: unknown }>()
 }
 
@@ -34,7 +36,13 @@ describe('who may call each office route', () => {
     const urls = t.app.deps.officeRoutes.map((r) => `${r.method} ${r.url}`)
     expect(urls).toEqual(expect.arrayContaining(['POST /api/office/login', 'GET /api/office/me', 'GET /api/office/audit']))
     expect(urls).toEqual(
-      expect.arrayContaining(['POST /api/office/accounts/technicians', 'POST /api/office/accounts/office/roles', 'POST /api/office/releases']),
+      expect.arrayContaining([
+        'POST /api/office/accounts/technicians',
+        'POST /api/office/accounts/office/roles',
+        'POST /api/office/releases',
+        'GET /api/office/exports/orders',
+        'GET /api/office/overview',
+      ]),
     )
     const approvalsAndWarehouse = [
       'GET /api/office/queues',
