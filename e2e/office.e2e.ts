@@ -1,44 +1,13 @@
 // The office console at desktop size beside a technician's phone: an order dispatched from the
 // board, done on the phone, settled by the information officer, and every office step in the
 // audit log.
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, withMovedCalendar } from './fixtures'
-import { COMPANY_TIME_ZONE, companyDay } from './support/companyClock'
+import { expect, test } from './fixtures'
+import { companyDay } from './support/companyClock'
+import { DESKTOP, message, officeSignIn, phone, signOut } from './support/office'
 import { signInWithToken } from './support/session'
 import { acceptAndFinish, orderCard } from './support/typicalJob'
 
-test.use({ viewport: { width: 1366, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined })
-
-const message = (page: Page, text: string | RegExp) => page.locator('.el-message', { hasText: text }).last()
-
-async function officeSignIn(page: Page, account: string, password: string) {
-  await page.goto('/office/')
-  await page.getByPlaceholder('请输入账号').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText(/^欢迎，/)).toBeVisible()
-}
-
-async function signOut(page: Page) {
-  await page.getByRole('button', { name: '退出登录' }).click()
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-}
-
-/** A phone-sized context beside the desktop one, as the test config's phone. */
-async function phone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: COMPANY_TIME_ZONE,
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; VLM-T1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-  })
-  await context.addInitScript(() => localStorage.setItem('isNotShowPrivacy', 'true'))
-  return withMovedCalendar(context)
-}
+test.use(DESKTOP)
 
 test('a dispatcher dispatches, the phone finishes the job, the officer settles it and the audit log shows both', async ({
   page,
