@@ -20,11 +20,11 @@ function refreshDueTime(row: ListedOrder, now: number): string {
   return text
 }
 
-/** A paged list of orders: `PageMixin<ListedOrder>`. */
+/** A paged list of orders: `PageMixin<ListedOrder, Fields>`. */
 interface PagedBase extends BaseMixin {
   list: ListedOrder[]
   refreshList(): void
-  setListData(rows: unknown[] | undefined): ListedOrder[]
+  setListData(rows: ListedOrder[] | undefined): ListedOrder[]
 }
 
 /** The `status` of an order status change: what the technician answers. */
@@ -127,7 +127,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
 
     /** The list changed: refresh the time-left text of every row, the new ones included. */
-    setListData(rows: unknown[] | undefined): ListedOrder[] {
+    setListData(rows: ListedOrder[] | undefined): ListedOrder[] {
       const added = super.setListData(rows)
       const now = Date.now()
       // Hundreds of rows once scrolled far: each remembers until when its text holds, so a row is

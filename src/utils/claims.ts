@@ -16,7 +16,9 @@ export function splitImages(images: unknown): string[] {
     .filter((s) => s !== '')
 }
 
-export function withVouchers(rows: ClaimRecord[]): ClaimRow[] {
+/** The rows of a page as sent, each with its receipts; none when the page sent no list. */
+export function withVouchers(rows: readonly ClaimRecord[] | undefined): ClaimRow[] {
+  if (!Array.isArray(rows)) return []
   return rows.map((row) => ({ ...row, vouchers: splitImages(row.images) }))
 }
 

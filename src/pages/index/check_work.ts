@@ -1,5 +1,6 @@
 // Attendance: clocking in and out, the month's signed days, and the leave notes of a day.
 
+import type { LeavesOfDayFields } from '@/api/main'
 import type { LeaveRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
@@ -8,7 +9,7 @@ import { todayKey } from '@/components/calendarGrid'
 /** 0 clock-in ("上班打卡"), 1 clock-out ("下班打卡"). */
 export type PunchKind = 0 | 1
 
-export class CheckWorkPage extends PageMixin<LeaveRecord>(BaseMixin) {
+export class CheckWorkPage extends PageMixin<LeaveRecord, LeavesOfDayFields>(BaseMixin) {
   /** Today as year-month-day without leading zeros. */
   today = ''
   /** Days the calendar marks; only ever appended to. */

@@ -1,3 +1,4 @@
+import type { StockFilterFields } from '@/api/main'
 import type { StockItem } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
@@ -24,7 +25,7 @@ export type FittingRow = StockItem
  * Fitting management: the warehouse's parts to apply for, and the technician's applications
  * and returns. Opened for a work order (query `id`), its applications are tied to that order.
  */
-export class FittingPage extends StockPanelMixin(PageMixin<FittingRow>(BaseMixin)) {
+export class FittingPage extends StockPanelMixin(PageMixin<FittingRow, StockFilterFields>(BaseMixin)) {
   menuActive = 0
   /** The search input; `searchForm.title` keeps the last search applied. */
   content = ''

@@ -1,3 +1,4 @@
+import type { StockMovementFields } from '@/api/main'
 import type { StockMovement } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
@@ -13,7 +14,7 @@ export const MOVEMENT_TITLES: Record<number, string> = {
 }
 
 /** The movements of one held stock row. */
-export class UseRecordPage extends PageMixin<StockMovement>(BaseMixin) {
+export class UseRecordPage extends PageMixin<StockMovement, StockMovementFields>(BaseMixin) {
   initData(): void {
     this.pageApi = this.api.main.stockUseRecord
     this.searchForm.id = this.pageParams.id ?? ''
