@@ -2,10 +2,10 @@
 // misbehaves, as on a phone in a basement or a lift, then the technician's natural recovery
 // (the retry line, a pull-down, tapping again), then the screen judged against the service's
 // own state. Prints a table of flows × fault kinds; any run that ends wrong fails the script.
-// Run: npx tsx bench/faults.ts   (FAULT_FLOWS / FAULT_KINDS pick rows / columns by name,
+// Run: npm run check:faults   (FAULT_FLOWS / FAULT_KINDS pick rows / columns by name,
 // FAULT_PARALLEL sets how many runs go at once, 6 by default)
 import { chromium, type Browser, type Locator, type Page, type Request, type Route } from '@playwright/test'
-import { findChromium } from '../scripts/ensure-chromium.mjs'
+import { findChromium } from './ensure-chromium.mjs'
 import { pullDown } from '../e2e/support/gestures'
 import { ensureClientBuilt } from '../server/src/clientBuild'
 import { loadConfig } from '../server/src/config'
