@@ -104,7 +104,9 @@ describe('layer rules', () => {
   })
 
   it('places every entry of src/ in the layers', () => {
-    const entries = readdirSync(`${root}/src`, { withFileTypes: true }).flatMap((e) =>
+    // notes are no code: they import nothing and nothing imports them
+    const code = readdirSync(`${root}/src`, { withFileTypes: true }).filter((e) => !e.name.endsWith('.md'))
+    const entries = code.flatMap((e) =>
       e.name === 'platform'
         ? readdirSync(`${root}/src/platform`).map((p) => `platform/${p}`)
         : [e.isDirectory() || e.name.endsWith('.d.ts') ? e.name : e.name.replace(/\.ts$/, '')],
