@@ -8,6 +8,12 @@ export type LeaveType = (typeof LEAVE_TYPES)[number]
 export const LEAVE_REASON_MAX = 500
 const TIME_TEXT_MAX = 30
 
+/** `num` of the clock state: whether today has a clock-in. */
+export const ClockIn = { none: 0, punched: 1 } as const
+/** What a punch records: the day's start ("上班打卡") or its end ("下班打卡"). */
+export const Punch = { in: 0, out: 1 } as const
+export type Punch = (typeof Punch)[keyof typeof Punch]
+
 export const LeaveRow = Row({
   id: Type.Integer(),
   type: Type.Integer(),

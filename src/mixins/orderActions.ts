@@ -4,7 +4,7 @@
 // failed reload shows the failure line rather than cards that still offer the action.
 
 import { toRaw } from 'vue'
-import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
+import { AcceptStatus, OrderStatus, StatusAnswer as Answer } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
 import type { OrderCardActions } from '@/utils/orderCardActions'
 import { dueTime, hasLatitude, type ListedOrder } from '@/utils/orderText'
@@ -26,10 +26,6 @@ interface PagedBase extends BaseMixin {
   refreshList(): void
   setListData(rows: ListedOrder[] | undefined): ListedOrder[]
 }
-
-/** The `status` of an order status change: what the technician answers. */
-const Answer = { accept: 1, refuse: 2 } as const
-type Answer = (typeof Answer)[keyof typeof Answer]
 
 const ANSWER_TEXT = {
   [Answer.accept]: { ask: '是否确认接单？', done: '接单成功' },

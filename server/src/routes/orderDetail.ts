@@ -10,7 +10,7 @@ import { cents, yuan } from '../money'
 import { storedAddressOf } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
+import { isFinished, isInProgress, isNotAccepted, isStepDone, isStepUndone, isUnsettled, isWaiting } from '../../../contract/orderStatus'
 import { calendarMoment, parseJsonField } from '../validation'
 
 function badImages(message: string): ServiceError {
@@ -80,7 +80,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   /** The order is finished at its last step, once every other step is done. */
   function checkFinishable(steps: StepRow[], step: StepRow): void {
     if (steps[steps.length - 1]?.id !== step.id) throw new ServiceError(ORDER_STATE_CODE, '请在最后一个步骤完结工单')
-    if (steps.some((s) => s.id !== step.id && s.status === 0)) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
+    if (steps.some((s) => s.id !== step.id && isStepUndone(s))) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
   }
 
   app.post('/p-member-vlmr-order-query-for-detail', { schema: byId }, async (request) => {
@@ -111,8 +111,8 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
       technicianId: tech,
       target: `step:${step.id}`,
       fingerprint: fingerprintOf([images, remark]),
-      message: step.status === 0 ? '提交成功' : '修改成功',
-      inEffect: () => step.status === 1 && step.images === JSON.stringify(images) && step.remark === remark,
+      message: isStepUndone(step) ? '提交成功' : '修改成功',
+      inEffect: () => isStepDone(step) && step.images === JSON.stringify(images) && step.remark === remark,
       check: () => checkWorkable(order),
       // false once the order has been finished meanwhile
       change: async (trx) => store.saveStep(step, images, remark, await store.author(tech, trx), at, trx),

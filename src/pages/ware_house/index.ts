@@ -42,7 +42,7 @@ export class WareHousePage extends StockPanelMixin(PageMixin<StockRow, StockFilt
   }
 
   /** The status line: an empty held list under assigned rows is the end of the list. */
-  get listStatus(): number {
+  get listStatus(): ApiDone {
     return this.apiDone === ApiDone.Empty ? ApiDone.All : this.apiDone
   }
 
