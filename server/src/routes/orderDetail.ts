@@ -1,5 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FEE_NAMES, PHOTO_NAME_MAX, PHOTOS_MAX, byId, byOrderId, settlement, stepDetail, stepSubmit } from '../../../contract/orderDetail'
+import {
+  FEE_NAMES,
+  PHOTO_NAME_MAX,
+  PHOTOS_MAX,
+  PhotoSource,
+  byId,
+  byOrderId,
+  settlement,
+  stepDetail,
+  stepSubmit,
+} from '../../../contract/orderDetail'
 import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { orderStore } from '../db/orders'
 import { isRowId } from '../db/rowId'
@@ -12,6 +22,8 @@ import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
 import { isFinished, isInProgress, isNotAccepted, isStepDone, isStepUndone, isUnsettled, isWaiting } from '../../../contract/orderStatus'
 import { calendarMoment, parseJsonField } from '../validation'
+
+const PHOTO_SOURCES: readonly number[] = Object.values(PhotoSource)
 
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
@@ -46,7 +58,7 @@ async function parseImages(storedOf: (url: string) => Promise<string | null>, te
     if (typeof creatTime !== 'string' || !calendarMoment(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
-    if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
+    if (!PHOTO_SOURCES.some((source) => type === source || type === String(source))) throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
     const title = typeof name === 'string' ? name.trim() : ''
     if (title === '') throw new ServiceError(Codes.badField, '请输入图片名称')
     if ([...title].length > PHOTO_NAME_MAX) throw badImages(`第 ${n} 张图片的名称不能超过 ${PHOTO_NAME_MAX} 个字符`)

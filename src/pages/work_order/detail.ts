@@ -392,7 +392,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.isEdit = false
     this.feedback.toast({ title: successText, icon: 'none' })
     // The step is done now, whatever the reloads below bring or fail to bring.
-    step.status = 1
+    step.status = StepStatus.done
     this.finishOrder = this.process.every((s) => !isStepUndone(s))
     this.loadSteps()
     this.requestStepDetail(index)
