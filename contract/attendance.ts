@@ -14,6 +14,11 @@ export const ClockIn = { none: 0, punched: 1 } as const
 export const Punch = { in: 0, out: 1 } as const
 export type Punch = (typeof Punch)[keyof typeof Punch]
 
+/** A leave request's `status`: waiting for the office, approved or rejected. */
+export const LeaveStatus = { pending: 1, approved: 2, rejected: 3 } as const
+export type LeaveStatus = (typeof LeaveStatus)[keyof typeof LeaveStatus]
+export type LeaveDecision = Exclude<LeaveStatus, typeof LeaveStatus.pending>
+
 export const LeaveRow = Row({
   id: Type.Integer(),
   type: Type.Integer(),
