@@ -11,7 +11,6 @@ const STATUS_TEXT: Record<number, string> = {
   [ClaimStatus.approved]: '已通过',
   [ClaimStatus.rejected]: '已驳回',
 }
-export const REJECTED = ClaimStatus.rejected
 
 /** The receipt addresses of a comma-joined text; none for an empty one. */
 export function splitImages(images: unknown): string[] {

@@ -6,7 +6,6 @@ export const LEAVE_STATUS_TEXT: Readonly<Record<string, string>> = {
   [LeaveStatus.approved]: '已通过',
   [LeaveStatus.rejected]: '已驳回',
 }
-export const LEAVE_REJECTED = LeaveStatus.rejected
 
 export function leaveStatusText(status: unknown): string {
   return LEAVE_STATUS_TEXT[String(status)] ?? ''
