@@ -32,7 +32,7 @@ export const sendMessage = {
     /** Null: every technician. */
     technicianId: Type.Union([Id, Type.Null()]),
     title: Type.String({ maxLength: MESSAGE_TITLE_MAX }),
-    content: Type.String({ maxLength: MESSAGE_CONTENT_MAX }),
+    content: Type.String({ maxLength: MESSAGE_CONTENT_MAX, multiline: true }),
   }),
 }
 
@@ -54,7 +54,7 @@ export const newArticle = {
     title: Type.String({ maxLength: ARTICLE_TITLE_MAX }),
     description: Type.String({ maxLength: ARTICLE_SUMMARY_MAX }),
     cover: Picture,
-    content: Type.String({ maxLength: RICH_TEXT_MAX }),
+    content: Type.String({ maxLength: RICH_TEXT_MAX, multiline: true }),
   }),
 }
 
@@ -71,11 +71,11 @@ export const newFaultCode = {
     brandId: Id,
     coding: Type.String({ maxLength: CODING_MAX }),
     isCommon: Type.Boolean(),
-    description: Type.String({ maxLength: RICH_TEXT_MAX }),
+    description: Type.String({ maxLength: RICH_TEXT_MAX, multiline: true }),
   }),
 }
 
-export const importFaultCodes = { body: Type.Object({ text: Type.String({ maxLength: FAULT_CODE_FILE_MAX }) }) }
+export const importFaultCodes = { body: Type.Object({ text: Type.String({ maxLength: FAULT_CODE_FILE_MAX, multiline: true }) }) }
 
 /** A line of a fault-code file that was refused, and why. */
 export interface RefusedLine {
@@ -85,7 +85,7 @@ export interface RefusedLine {
 
 export const faultCodeById = { querystring: Type.Object({ id: Id }) }
 
-export const setCharge = { body: Type.Object({ brandId: Id, content: Type.String({ maxLength: RICH_TEXT_MAX }) }) }
+export const setCharge = { body: Type.Object({ brandId: Id, content: Type.String({ maxLength: RICH_TEXT_MAX, multiline: true }) }) }
 
 export const newGoods = {
   body: Type.Object({
@@ -93,7 +93,7 @@ export const newGoods = {
     subTitle: Type.String({ maxLength: GOODS_TITLE_MAX }),
     price: Type.String({ maxLength: 12 }),
     images: Type.Array(Picture, { maxItems: GOODS_PICTURES_MAX }),
-    content: Type.String({ maxLength: RICH_TEXT_MAX }),
+    content: Type.String({ maxLength: RICH_TEXT_MAX, multiline: true }),
   }),
 }
 
