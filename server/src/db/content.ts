@@ -115,9 +115,7 @@ const HEADER = /^(brand|品牌)$/i
 
 /** The code's own check: 1 to CODING_MAX characters on one line. */
 function codingProblem(coding: string): string | null {
-  return coding === '' || coding.length > CODING_MAX || hasControl(coding)
-    ? `故障代码须为 1 到 ${CODING_MAX} 个字符，写在一行内`
-    : null
+  return coding === '' || coding.length > CODING_MAX || hasControl(coding) ? `故障代码须为 1 到 ${CODING_MAX} 个字符，写在一行内` : null
 }
 
 /** The codes of a fault-code file (brand, code, common flag, explanation), or every line that is wrong. */

@@ -17,7 +17,7 @@ import {
   sendMessage,
   setCharge,
 } from '../../../../contract/officeContent'
-import { contentStore, field } from '../../db/content'
+import { checkArticle, checkGoods, checkPolicy, contentStore, field } from '../../db/content'
 import { officeStore } from '../../db/office'
 import { personalRecordStore } from '../../db/personalRecords'
 import { referenceStore } from '../../db/reference'
@@ -57,6 +57,8 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     ok(await reference.articles(request.query.page, request.query.pageSize)),
   )
   app.post('/content/articles', { schema: { ...newArticle, ...madeReply }, config: editor }, async (request) => {
+    // the fields first, as the form shows them, then the picture
+    checkArticle(request.body)
     const cover = await picture(request, request.body.cover, 'cover')
     const id = await store.addArticle(await actor(request), { ...request.body, cover }, clock())
     return ok({ id }, '文章已发布')
@@ -89,6 +91,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     ok(await reference.goods(request.query.page, request.query.pageSize)),
   )
   app.post('/content/goods', { schema: { ...newGoods, ...madeReply }, config: editor }, async (request) => {
+    checkGoods(request.body)
     const images: string[] = []
     for (const url of request.body.images) {
       const stored = await picture(request, url, 'images')
@@ -107,6 +110,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/content/insurance', { schema: policyList, config: editor }, async (request) => ok(await records.policies(request.query.technicianId)))
   app.post('/content/insurance', { schema: { ...newPolicy, ...madeReply }, config: editor }, async (request) => {
+    checkPolicy(request.body)
     const photo = await picture(request, request.body.photo, 'photo')
     const id = await store.addPolicy(await actor(request), { ...request.body, photo }, clock())
     return ok({ id }, '保单已添加')
