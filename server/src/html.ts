@@ -24,6 +24,7 @@ export function sanitizeRichText(html: string): string {
     allowedAttributes: {
       a: ['href', 'title', 'target', 'rel'],
       img: ['src', 'alt', 'title', 'width', 'height'],
+      table: ['border', 'cellpadding', 'cellspacing'],
       td: ['colspan', 'rowspan'],
       th: ['colspan', 'rowspan'],
       font: ['color'],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { escapeHtml } from '../src/html'
+import { escapeHtml, sanitizeRichText } from '../src/html'
 import { makeTestApp, officeToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -151,5 +151,32 @@ describe('a fault-code file from the console', () => {
     ])
     expect(reply.message).toContain('第 2 行')
     expect(await count('fault_codes')).toBe(before)
+  })
+})
+
+describe('the rich-text sanitiser', () => {
+  const unescape = (s: string) => s.replace(/&(lt|gt|quot|amp);/g, (e) => ({ '&lt;': '<', '&gt;': '>', '&quot;': '"', '&amp;': '&' })[e]!)
+
+  it("keeps the demo's charge standards, articles and goods as they are", async () => {
+    const rows = [
+      ...(await t.db.query.selectFrom('brands').select('charges as text').execute()),
+      ...(await t.db.query.selectFrom('articles').select('content as text').execute()),
+      ...(await t.db.query.selectFrom('goods').select('content as text').execute()),
+    ]
+    expect(rows.length).toBeGreaterThan(10)
+    for (const { text } of rows) expect(sanitizeRichText(unescape(text)).replace(/ \/>/g, '>')).toBe(unescape(text).replace(/ \/>/g, '>'))
+  })
+
+  it.each([
+    ['<script>alert(1)</script><p>x</p>', '<p>x</p>'],
+    ['<p onclick="x()" style="color:red">x</p>', '<p>x</p>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    ['<a href="//evil.example/">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img />'],
+    ['<iframe src="https://evil.example"></iframe><object data="x"></object><style>p{}</style>', ''],
+    ['<svg><script>alert(1)</script></svg><math>x</math>', 'x'],
+    ['<table border="1"><tr><td colspan="2" onmouseover="x()">a</td></tr></table>', '<table border="1"><tr><td colspan="2">a</td></tr></table>'],
+  ])('%s is kept as %s', (given, kept) => {
+    expect(sanitizeRichText(given)).toBe(kept)
   })
 })
