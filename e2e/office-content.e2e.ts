@@ -1,6 +1,7 @@
 // The content editor's console at desktop size beside a technician's phone: a message sent to
-// one technician that their phone shows, and a fault-code file imported (after one with a bad
-// line is refused, naming the line, and stores nothing) that the phone's search then finds.
+// one technician that their phone shows, a fault-code file imported (after one with a bad line
+// is refused, naming the line, and stores nothing) that the phone's search then finds, and goods
+// whose pictures go through the object store.
 import type { Browser, Page } from '@playwright/test'
 import { expect, test, withMovedCalendar } from './fixtures'
 import { COMPANY_TIME_ZONE } from './support/companyClock'
@@ -25,6 +26,9 @@ async function phone(browser: Browser, baseURL: string) {
   return withMovedCalendar(context)
 }
 
+// a PNG of one pixel
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from(PIXEL, 'base64') })
 const csvFile = (name: string, text: string) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') })
 
 test('a content editor sends a message and imports fault codes that the phone then shows and finds', async ({
@@ -86,6 +90,25 @@ test('a content editor sends a message and imports fault codes that the phone th
   await expect(refused).toHaveCount(0)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.locator('.el-table__row')).toHaveCount(2)
+
+  // goods with two pictures uploaded to the object store; a bad price is refused beside its field
+  await page.getByRole('menuitem', { name: '商品管理' }).click()
+  await page.getByRole('button', { name: '新增商品' }).click()
+  const goods = page.getByRole('dialog', { name: '新增商品' })
+  const title = `控制台商品 ${process.pid % 10000}`
+  await goods.getByPlaceholder('请填写商品名称').fill(title)
+  await goods.getByPlaceholder('如 268 或 35.50').fill('35.555')
+  await goods.locator('input[type="file"][aria-label="上传图片"]').setInputFiles([picture('a.png'), picture('b.png')])
+  await expect(goods.locator('.picture')).toHaveCount(2)
+  await goods.getByRole('button', { name: '保存' }).click()
+  await expect(goods.getByText('价格应为元，最多两位小数')).toBeVisible()
+  await goods.getByPlaceholder('如 268 或 35.50').fill('35.5')
+  await goods.getByRole('button', { name: '保存' }).click()
+  await expect(message(page, '商品已添加')).toBeVisible()
+  await page.locator('.el-pager li').last().click()
+  const added = page.locator('.el-table__row', { hasText: title })
+  await expect(added).toContainText('35.50')
+  await expect.poll(() => added.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
   // the phone shows the message and finds the imported code, its explanation without the script
   const phoneContext = await phone(browser, baseURL!)
