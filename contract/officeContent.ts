@@ -83,7 +83,8 @@ export interface RefusedLine {
   reason: string
 }
 
-export const faultCodeById = { querystring: Type.Object({ id: Id }) }
+/** One row by its id. */
+export const byId = { querystring: Type.Object({ id: Id }) }
 
 export const setCharge = { body: Type.Object({ brandId: Id, content: Type.String({ maxLength: RICH_TEXT_MAX, multiline: true }) }) }
 

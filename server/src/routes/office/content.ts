@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import {
-  faultCodeById,
+  byId,
   faultCodeList,
   importFaultCodes,
   madeReply,
@@ -69,9 +69,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     const { brandId, coding, page, pageSize } = request.query
     return ok(await reference.codes({ brandId, coding }, page, pageSize))
   })
-  app.get('/content/fault-code', { schema: faultCodeById, config: editor }, async (request) =>
-    ok((await reference.codeDetail(request.query.id)) ?? null),
-  )
+  app.get('/content/fault-code', { schema: byId, config: editor }, async (request) => ok((await reference.codeDetail(request.query.id)) ?? null))
   app.post('/content/fault-codes', { schema: { ...newFaultCode, ...madeReply }, config: editor }, async (request) => {
     const id = await store.addFaultCode(await actor(request), request.body, clock())
     return ok({ id }, '故障代码已添加')
@@ -81,7 +79,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     return ok(counts, `导入完成：新增 ${counts.added} 条，更新 ${counts.updated} 条`)
   })
 
-  app.get('/content/charge', { schema: faultCodeById, config: editor }, async (request) => ok((await reference.charge(request.query.id)) ?? null))
+  app.get('/content/charge', { schema: byId, config: editor }, async (request) => ok((await reference.charge(request.query.id)) ?? null))
   app.post('/content/charges', { schema: setCharge, config: editor }, async (request) => {
     await store.setCharge(await actor(request), request.body.brandId, request.body.content, clock())
     return ok(null, '收费标准已保存')
