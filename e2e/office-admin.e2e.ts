@@ -52,14 +52,14 @@ test('the administrator disables and enables a technician and publishes a releas
   await page.getByRole('button', { name: '发布新版本' }).click()
   const dialog = page.getByRole('dialog', { name: '发布新版本' })
   await dialog.getByPlaceholder('如 1.6.2').fill('最新版')
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: '保存' }).click()
   await expect(dialog.getByText('版本号应如 1.6.2')).toBeVisible()
   await dialog.getByPlaceholder('如 1.6.2').fill(version)
   await dialog.locator('.el-form-item', { hasText: '系统' }).locator('.el-select').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: 'iOS' }).click()
   await dialog.getByPlaceholder('每行一条更新内容').fill('控制台发布的版本\n修复若干问题')
   // a double click publishes once
-  await dialog.getByRole('button', { name: '确定' }).dblclick()
+  await dialog.getByRole('button', { name: '保存' }).dblclick()
   await expect(message(page, `版本 ${version} 已发布`)).toBeVisible()
   await expect(page.locator('.el-table__row', { hasText: version })).toHaveCount(1)
 

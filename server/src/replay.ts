@@ -107,7 +107,7 @@ export function keyedCreations(db: DB, clock: () => number) {
     },
 
     /** Runs the creating write; with a key its reply is kept with the row, once. */
-    async created<R>(request: FastifyRequest, work: () => Promise<R>, reply: (result: R) => Envelope): Promise<Envelope> {
+    async created<R, E extends Envelope = Envelope>(request: FastifyRequest, work: () => Promise<R>, reply: (result: R) => E): Promise<E> {
       const key = keyOf(request)
       if (key === '') return reply(await work())
       const owner = ownerOf(request)
@@ -116,7 +116,7 @@ export function keyedCreations(db: DB, clock: () => number) {
         prunedAt = now
         await requestKeys.prune(db.query, now)
       }
-      let made: Envelope | undefined
+      let made: E | undefined
       const slot: KeyedWrite = {
         taken: false,
         claim: (trx) => requestKeys.claim(trx, owner, key, fingerprint(request), now),
@@ -132,7 +132,8 @@ export function keyedCreations(db: DB, clock: () => number) {
         // the other copy has committed: its claim was what stopped this one
         const kept = await requestKeys.find(db.query, owner, key, clock())
         if (!kept) throw e
-        return answer(kept, request)
+        // the reply this route made for the same request
+        return answer(kept, request) as E
       }
       if (made === undefined) throw new Error(`${request.routeOptions.url} created nothing in a write transaction`)
       return made

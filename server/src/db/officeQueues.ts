@@ -3,7 +3,7 @@
 // index of the waiting rows (migration 0220), so a count costs the rows that wait, not the table.
 import type { QueueCounts } from '../../../contract/officeQueues'
 import type { DB, Querier } from './index'
-import { ApplyStatus, AssignStatus, ReturnStatus } from './stock'
+import { ApplyStatus, AssignStatus, ReturnStatus } from '../../../contract/stock'
 
 export const LEAVE_PENDING = 1
 export const CLAIM_PENDING = 1

@@ -1,6 +1,7 @@
 // The administrator's routes: technician accounts, office accounts and their roles, releases.
 // The rules are the stores' (the command line's verbs call the same functions).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import {
   accountById,
   accountPassword,
@@ -18,7 +19,7 @@ import { technicianAccounts } from '../../db/technicianAccounts'
 import { ok } from '../../errors'
 import { hashPassword } from '../../passwords'
 import { publishRelease, publisherKeyDir } from '../../releases'
-import { signedIn } from './actor'
+import { actorOf } from './actor'
 
 const admin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, clock, creations, hashes, stores } = app.deps
@@ -27,9 +28,7 @@ const admin: FastifyPluginAsyncTypebox = async (app) => {
   const releases = releaseStore(db)
   const reads = { office: ['管理员'] } as const
   const changes = { office: ['管理员'], creates: true } as const
-  async function actor(request: Parameters<typeof signedIn>[0]) {
-    return { name: (await accounts.me(signedIn(request).id))?.account ?? '' }
-  }
+  const actor = (request: FastifyRequest) => actorOf(accounts, request)
   const hash = (password: string) => hashes.run(0, () => hashPassword(password, config.scryptN))
 
   app.get('/accounts/technicians', { schema: technicianList, config: reads }, async (request) => ok(await technicians.list(request.query)))
