@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Tables } from '../src/db/index'
+import { officeStore } from '../src/db/office'
 import { form, makeTestApp, officeToken, type TestApp } from './helpers'
 
 interface Reply<T = unknown> {
@@ -169,8 +170,17 @@ describe('office accounts and roles', () => {
       post('/accounts/office/roles', { id: second.data.id, roles: ['调度员'] }),
       post('/accounts/office/roles', { id: first, roles: ['调度员'] }, { token: secondToken }),
     ])
-    expect(replies.filter((r) => r.code === 9999).length).toBeLessThanOrEqual(1)
-    expect((await adminIds()).length).toBeGreaterThanOrEqual(1)
+    expect(replies.filter((r) => r.code === 9999)).toHaveLength(1)
+    // either may win; read the roles as they stand, then give the demo administrator its role back
+    const admins = await t.db.query
+      .selectFrom('office_account_roles as r')
+      .innerJoin('office_accounts as a', 'a.id', 'r.account_id')
+      .select('a.id')
+      .where('r.role', '=', '管理员')
+      .where('a.disabled', '=', 0)
+      .execute()
+    expect(admins.map((a) => a.id)).toHaveLength(1)
+    await officeStore(t.db).setRoles({ name: 'test' }, first, ['管理员'])
   })
 })
 
