@@ -61,6 +61,7 @@ describe('layer rules', () => {
     ['server/src/routes/orders.ts', '../../../src/api/types', false],
     ['server/src/routes/orders.ts', '@/api/types', false],
     ['server/src/routes/orders.ts', '../../../contract/orderStatus', true],
+    ['server/src/routes/orders.ts', '@contract/orderStatus', true],
     ['server/src/routes/orders.ts', '../db/orders', true],
     ['server/test/orders.test.ts', '../src/app', true],
     ['contract/orderStatus.ts', '../server/src/db/orders', false],

@@ -1,4 +1,4 @@
-import { Codes, type Envelope } from '../../contract/codes'
+import { Codes, type Envelope } from '@contract/codes'
 
 export { Codes, type Envelope }
 

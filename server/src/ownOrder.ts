@@ -1,4 +1,4 @@
-import { ORDER_MISSING_CODE } from '../../contract/codes'
+import { ORDER_MISSING_CODE } from '@contract/codes'
 import type { DB, Querier } from './db/index'
 import { orderDetailStore, type OrderState } from './db/orderDetail'
 import { ServiceError } from './errors'

@@ -1,6 +1,6 @@
 // Text-message codes: how long they hold, how often they are sent and how many guesses each takes.
 import { randomInt } from 'node:crypto'
-import { AccountCodes } from '../../contract/codes'
+import { AccountCodes } from '@contract/codes'
 import type { SendRefusal } from './db/account'
 import { ServiceError } from './errors'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BoardRow } from '../../contract/officeOrders'
+import type { BoardRow } from '@contract/officeOrders'
 import { addDays, localTime } from '../src/dates'
 import { projectStore } from '../src/db/project'
 import { sessionStore } from '../src/db/session'

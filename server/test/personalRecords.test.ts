@@ -7,7 +7,7 @@ import { addDays, localTime } from '../src/dates'
 import { isDay } from '../src/db/personalRecords'
 import { sessionStore } from '../src/db/session'
 import { encodePng } from '../src/graphics/png'
-import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../../contract/codes'
+import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '@contract/codes'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 const P = {

@@ -1,5 +1,5 @@
 import { calendarMoment } from '../validation'
-import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
+import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '@contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
 import { inTransaction, type DB, type Querier } from './index'

@@ -1,10 +1,10 @@
 // The audit log of the office's changes. `recordAudit` is called by a store verb inside the
 // transaction of its change, so a change and its record stand or fall together; rows are only
 // added (the tables' triggers refuse updates and deletes).
-import type { AuditAction, AuditRow } from '../../../contract/office'
+import type { AuditAction, AuditRow } from '@contract/office'
 import type { DB, Querier } from './index'
 
-export { COMMAND_LINE_ACTOR } from '../../../contract/office'
+export { COMMAND_LINE_ACTOR } from '@contract/office'
 
 export interface AuditEntry {
   /** The office account, or COMMAND_LINE_ACTOR. */

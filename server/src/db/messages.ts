@@ -1,4 +1,4 @@
-import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '../../../contract/messages'
+import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '@contract/messages'
 import { localTime } from '../dates'
 import type { DB, Querier } from './index'
 

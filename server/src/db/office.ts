@@ -1,5 +1,5 @@
 // The office's accounts, their roles and sessions.
-import type { OfficeMe, OfficeRole } from '../../../contract/office'
+import type { OfficeMe, OfficeRole } from '@contract/office'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier } from './index'
 import { prepare, slot } from './prepared'

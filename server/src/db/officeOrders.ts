@@ -3,10 +3,10 @@
 // officer's settlement. Each checks its rule, makes its change and records it in the audit log
 // in one transaction.
 import { sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
-import { FEE_NAMES } from '../../../contract/orderDetail'
-import { BOARD_STATES, type BoardRow, type BoardState } from '../../../contract/officeOrders'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isSettledByOfficer } from '../../../contract/orderStatus'
+import { FEE_NAMES } from '@contract/orderDetail'
+import { BOARD_STATES, type BoardRow, type BoardState } from '@contract/officeOrders'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '@contract/codes'
+import { isFinished, isSettledByOfficer } from '@contract/orderStatus'
 import { Codes, ServiceError } from '../errors'
 import { addDays, localMs, localTime } from '../dates'
 import { recordAudit, type Actor } from './audit'

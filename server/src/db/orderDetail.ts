@@ -1,4 +1,4 @@
-import type { FeeName } from '../../../contract/orderDetail'
+import type { FeeName } from '@contract/orderDetail'
 import type { DB, Querier } from './index'
 import { isRowId } from './rowId'
 

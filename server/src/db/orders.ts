@@ -2,7 +2,7 @@ import { sql, type Compilable, type RawBuilder, type SqlBool, type Updateable } 
 import type { DB, Querier } from './index'
 import type { Orders } from './tables'
 import { searchPhrase, searchPieces } from './orderSearch'
-import type { OrderRow } from '../../../contract/orders'
+import type { OrderRow } from '@contract/orders'
 import { addDays } from '../dates'
 import { preparedShapes, slot } from './prepared'
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { compareVersions } from '../../../contract/updatePackage'
+import { compareVersions } from '@contract/updatePackage'
 import type { DB, Querier } from './index'
 import type { Releases } from './tables'
 

@@ -8,7 +8,7 @@ import { inTransaction, type DB, type Engine, type Querier } from './index'
 import { PIECE_LENGTH } from './orderSearch'
 import { countedPiece, partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
-import { isAccepted, isInProgress } from '../../../contract/orderStatus'
+import { isAccepted, isInProgress } from '@contract/orderStatus'
 
 /** Kinds of movement of a held row, as the use records title them. */
 export const Movement = {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { markKindRead, messageList } from '../../../contract/messages'
+import { markKindRead, messageList } from '@contract/messages'
 import { messageStore, MESSAGE_KINDS } from '../db/messages'
 import { ok } from '../errors'
 

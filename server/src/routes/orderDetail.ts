@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FEE_NAMES, PHOTO_NAME_MAX, PHOTOS_MAX, byId, byOrderId, settlement, stepDetail, stepSubmit } from '../../../contract/orderDetail'
+import { FEE_NAMES, PHOTO_NAME_MAX, PHOTOS_MAX, byId, byOrderId, settlement, stepDetail, stepSubmit } from '@contract/orderDetail'
 import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { orderStore } from '../db/orders'
 import { isRowId } from '../db/rowId'
@@ -9,8 +9,8 @@ import { ownOrderCheck } from '../ownOrder'
 import { cents, yuan } from '../money'
 import { storedAddressOf } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '@contract/codes'
+import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '@contract/orderStatus'
 import { calendarMoment, parseJsonField } from '../validation'
 
 function badImages(message: string): ServiceError {

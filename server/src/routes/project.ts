@@ -12,7 +12,7 @@ import {
   orderTrends,
   warrantyChange,
   workDrawChange,
-} from '../../../contract/project'
+} from '@contract/project'
 import type { Querier } from '../db/index'
 import type { OrderState, StepRow } from '../db/orderDetail'
 import { localMs, localTime } from '../dates'
@@ -20,9 +20,9 @@ import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../d
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressOf } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
-import { BOOK_YEAR_MAX } from '../../../contract/reports'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '@contract/codes'
+import { isFinished, isNotAccepted, isRefused, isWaiting } from '@contract/orderStatus'
+import { BOOK_YEAR_MAX } from '@contract/reports'
 import { bookedTime, parseJsonField } from '../validation'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)

@@ -8,9 +8,9 @@ import {
   faultCodeList,
   goodsDetail,
   goodsList,
-} from '../../../contract/reference'
+} from '@contract/reference'
 import { referenceStore } from '../db/reference'
-import { REFERENCE_MISSING_CODE } from '../../../contract/codes'
+import { REFERENCE_MISSING_CODE } from '@contract/codes'
 import { ok, ServiceError } from '../errors'
 
 function found<T>(row: T | undefined, what: string): T {

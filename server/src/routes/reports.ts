@@ -9,7 +9,7 @@ import {
   newReport,
   reportDetail,
   reportList,
-} from '../../../contract/reports'
+} from '@contract/reports'
 import { localTime } from '../dates'
 import { bookedTime, calendarMoment } from '../validation'
 import { reportStore, type ChoiceList } from '../db/reports'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { login, loginCode, profileUpdate } from '../../../contract/session'
+import { login, loginCode, profileUpdate } from '@contract/session'
 import { accountStore } from '../db/account'
 import type { TechnicianRow } from '../db/session'
 import { hashToken, newToken } from '../tokens'

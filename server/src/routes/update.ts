@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { packageDownload, updateCheck } from '../../../contract/update'
-import { compareVersions } from '../../../contract/updatePackage'
+import { packageDownload, updateCheck } from '@contract/update'
+import { compareVersions } from '@contract/updatePackage'
 import { releaseStore, type ReleaseRow } from '../db/releases'
 import { Codes, fail, ok } from '../errors'
 

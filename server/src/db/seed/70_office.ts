@@ -1,4 +1,4 @@
-import type { OfficeRole } from '../../../../contract/office'
+import type { OfficeRole } from '@contract/office'
 import { hashPassword } from '../../passwords'
 import { officeStore } from '../office'
 import type { SeedContext } from './index'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { auditList } from '../../../../contract/office'
+import { auditList } from '@contract/office'
 import { auditStore } from '../../db/audit'
 import { ok } from '../../errors'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { assignReport, boardList, newOfficeOrder, officerSettle, orderById, redispatch, settledRange } from '../../../../contract/officeOrders'
+import { assignReport, boardList, newOfficeOrder, officerSettle, orderById, redispatch, settledRange } from '@contract/officeOrders'
 import { officeOrderStore } from '../../db/officeOrders'
 import { officeStore } from '../../db/office'
 import { reportStore } from '../../db/reports'

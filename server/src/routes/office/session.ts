@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { OFFICE_MISSING_CODE, officeLogin, officePasswordChange } from '../../../../contract/office'
+import { OFFICE_MISSING_CODE, officeLogin, officePasswordChange } from '@contract/office'
 import { officeStore, officeThrottleKey } from '../../db/office'
 import { ServiceError, ok } from '../../errors'
 import { hashPassword, verifyPassword } from '../../passwords'
