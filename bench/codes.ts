@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config'
 import type { DB } from '../server/src/db/index'
 import { loopbackService } from '../server/src/loopback'
-import { referenceStore, type NewFaultCode } from '../server/src/db/reference'
+import { referenceStore, type NewFaultCode } from '../server/src/stores/reference'
 import { startService } from '../server/src/service'
 import { benchWorkers, demoToken, report, serveInChild, serveWhenAsked } from './support'
 

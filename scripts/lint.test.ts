@@ -57,14 +57,14 @@ describe('layer rules', () => {
     ['src/pages/index/index.test.ts', '@/testing', true],
     ['src/api/catalogue.test.ts', '../../server/src/app', true],
     // client, service and what they share
-    ['src/api/types.ts', '../../server/src/db/orders', false],
+    ['src/api/types.ts', '../../server/src/stores/orders', false],
     ['server/src/routes/orders.ts', '../../../src/api/types', false],
     ['server/src/routes/orders.ts', '@/api/types', false],
     ['server/src/routes/orders.ts', '../../../contract/orderStatus', true],
     ['server/src/routes/orders.ts', '@contract/orderStatus', true],
     ['server/src/routes/orders.ts', '../db/orders', true],
     ['server/test/orders.test.ts', '../src/app', true],
-    ['contract/orderStatus.ts', '../server/src/db/orders', false],
+    ['contract/orderStatus.ts', '../server/src/stores/orders', false],
     ['contract/orderStatus.ts', '../src/api/types', false],
     ['contract/orderStatus.ts', './updatePackage', true],
     // the office console beside the phone app
@@ -72,7 +72,7 @@ describe('layer rules', () => {
     ['office/src/pages/Audit.vue', '../api', true],
     ['office/src/pages/Audit.vue', '@/api/types', false],
     ['office/src/store.ts', '../../src/store', false],
-    ['office/src/store.ts', '../../server/src/db/office', false],
+    ['office/src/store.ts', '../../server/src/stores/office', false],
     ['src/api/main.ts', '../../office/src/api', false],
     ['server/src/routes/office/index.ts', '../../../../office/src/api', false],
   ])('in %s an import of %s is allowed: %s', async (file, source, allowed) => {

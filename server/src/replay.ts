@@ -6,7 +6,8 @@
 
 import type { FastifyRequest } from 'fastify'
 import type { DB, Querier } from './db/index'
-import { fingerprintOf, KeyTaken, replays, requestKeys, withKeyedWrite, type KeptReply, type KeyedWrite } from './db/replays'
+import { withKeyedWrite, type KeyedWrite } from './engine/keyedWrites'
+import { fingerprintOf, KeyTaken, replays, requestKeys, type KeptReply } from './stores/replays'
 import { Codes, ok, ServiceError, type Envelope } from './errors'
 
 export { fingerprintOf }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { leaveDays, parseLeaveTime } from '../src/db/attendance'
+import { leaveDays, parseLeaveTime } from '../src/stores/attendance'
 import { addDays, localMs, localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { hashPassword } from '../src/passwords'
 import { form, makeTestApp, type TestApp } from './helpers'
 

@@ -2,8 +2,8 @@
 // first, a leap day and the month end after it, with the service's clock set to those moments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localMs } from '../src/dates'
-import { reimbursementStore } from '../src/db/reimbursements'
-import { sessionStore } from '../src/db/session'
+import { reimbursementStore } from '../src/stores/reimbursements'
+import { sessionStore } from '../src/stores/session'
 import { hashPassword } from '../src/passwords'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

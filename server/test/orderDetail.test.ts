@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const P = {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { orderStore } from '../src/db/orders'
+import { orderStore } from '../src/stores/orders'
 import { addDays, localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const LIST = '/api/p-member-vlmr-order-query-for-list'

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localMs, localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const P = {

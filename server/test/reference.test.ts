@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import pg from 'pg'
 import { runAdmin } from '../src/admin/run'
 import { openDatabase, type DB } from '../src/db/index'
-import { referenceStore, sortKey } from '../src/db/reference'
+import { referenceStore, sortKey } from '../src/stores/reference'
 import { escapeHtml } from '../src/html'
 import { openTestDatabase, testEngine } from './database'
 import { form, makeTestApp, type TestApp } from './helpers'

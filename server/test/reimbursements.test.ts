@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { orderStore } from '../src/db/orders'
-import { sessionStore } from '../src/db/session'
+import { orderStore } from '../src/stores/orders'
+import { sessionStore } from '../src/stores/session'
 import { priceCents } from '../src/routes/reimbursements'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

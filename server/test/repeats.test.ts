@@ -1,8 +1,8 @@
 // A change sent again after its reply was lost (the phone gave up at 10 s) is answered as the
 // first one was; a request that differs in anything is still refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionStore } from '../src/db/session'
-import { REPLAY_WINDOW_MS } from '../src/db/replays'
+import { sessionStore } from '../src/stores/session'
+import { REPLAY_WINDOW_MS } from '../src/stores/replays'
 import { hashPassword } from '../src/passwords'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

@@ -1,10 +1,10 @@
 // A creating request marked with an Idempotency-Key is answered once: its repeats, sent after a
 // lost reply or at the same moment, get the first reply and leave one row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionStore } from '../src/db/session'
-import { stockStore } from '../src/db/stock'
+import { sessionStore } from '../src/stores/session'
+import { stockStore } from '../src/stores/stock'
 import type { Tables } from '../src/db/index'
-import { KEY_WINDOW_MS } from '../src/db/replays'
+import { KEY_WINDOW_MS } from '../src/stores/replays'
 import { addDays, localTime } from '../src/dates'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

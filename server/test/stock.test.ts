@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { orderStore } from '../src/db/orders'
-import { sessionStore } from '../src/db/session'
-import { stockStore, type StockStore } from '../src/db/stock'
+import { orderStore } from '../src/stores/orders'
+import { sessionStore } from '../src/stores/session'
+import { stockStore, type StockStore } from '../src/stores/stock'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 
 const P = {

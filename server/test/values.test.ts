@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { calendarMoment } from '../src/validation'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

@@ -4,7 +4,7 @@
 import path from 'node:path'
 import { sql } from 'kysely'
 import { dataTables, getMeta, openDatabase, type DB, type Querier } from '../db/index'
-import { COMMAND_LINE_ACTOR, recordAudit } from '../db/audit'
+import { COMMAND_LINE_ACTOR, recordAudit } from '../stores/audit'
 import { BucketBlobs } from '../bucketBlobs'
 import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from '../objectStore'
 import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'

@@ -1,4 +1,4 @@
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
 import { resetDemo } from '../db/seed/index'
 import type { Verb } from './types'
 

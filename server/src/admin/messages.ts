@@ -1,6 +1,6 @@
-import { MESSAGE_KINDS, messageStore, type MessageKind } from '../db/messages'
-import { sessionStore } from '../db/session'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import { MESSAGE_KINDS, messageStore, type MessageKind } from '../stores/messages'
+import { sessionStore } from '../stores/session'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
 import { AdminError, text, UsageError, usageOf, type Verb } from './types'
 
 const TITLE_MAX = 100

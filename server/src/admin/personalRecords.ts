@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { isDay, personalRecordStore } from '../db/personalRecords'
-import { sessionStore } from '../db/session'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import { isDay, personalRecordStore } from '../stores/personalRecords'
+import { sessionStore } from '../stores/session'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
 import { AdminError, givenOptions, needArgs, UsageError, valued, type Verb } from './types'
 
 const TITLE_MAX = 50

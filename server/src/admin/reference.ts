@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { localTime } from '../dates'
-import { CODING_MAX, codingKey, referenceStore, type NewFaultCode } from '../db/reference'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import { CODING_MAX, codingKey, referenceStore, type NewFaultCode } from '../stores/reference'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
 import { AdminError, givenOptions, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const TITLE_MAX = 100

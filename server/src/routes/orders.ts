@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderList, orderSearch, orderStatusChange, settledRange } from '@contract/orders'
-import { orderStore, type DayBucket, type ListType } from '../db/orders'
+import { orderStore, type DayBucket, type ListType } from '../stores/orders'
 import { localTime } from '../dates'
 import { ORDER_STATE_CODE } from '@contract/codes'
 import { Codes, ok, ServiceError } from '../errors'

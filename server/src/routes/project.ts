@@ -14,9 +14,9 @@ import {
   workDrawChange,
 } from '@contract/project'
 import type { Querier } from '../db/index'
-import type { OrderState, StepRow } from '../db/orderDetail'
+import type { OrderState, StepRow } from '../stores/orderDetail'
 import { localMs, localTime } from '../dates'
-import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
+import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../stores/project'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressOf } from '../objectStore'

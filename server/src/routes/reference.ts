@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { articleDetail, articleList, brandCharge, brandList, faultCodeDetail, faultCodeList, goodsDetail, goodsList } from '@contract/reference'
-import { referenceStore } from '../db/reference'
+import { referenceStore } from '../stores/reference'
 import { REFERENCE_MISSING_CODE } from '@contract/codes'
 import { ok, ServiceError } from '../errors'
 

@@ -12,7 +12,7 @@ import {
 } from '@contract/reports'
 import { localTime } from '../dates'
 import { bookedTime, calendarMoment } from '../validation'
-import { reportStore, type ChoiceList } from '../db/reports'
+import { reportStore, type ChoiceList } from '../stores/reports'
 import { Codes, ok, ServiceError } from '../errors'
 
 function bad(message: string): ServiceError {

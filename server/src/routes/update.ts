@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { packageDownload, updateCheck } from '@contract/update'
 import { compareVersions } from '@contract/updatePackage'
-import { releaseStore, type ReleaseRow } from '../db/releases'
+import { releaseStore, type ReleaseRow } from '../stores/releases'
 import { Codes, fail, ok } from '../errors'
 
 export function packageAddress(publicUrl: string, packageName: string): string {

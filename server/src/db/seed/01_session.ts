@@ -1,7 +1,7 @@
 import { drawAvatar } from '../../graphics/pictures'
 import { uploadFolder } from '../../objectStore'
 import { hashPassword } from '../../passwords'
-import { sessionStore } from '../session'
+import { sessionStore } from '../../stores/session'
 import type { SeedContext } from './index'
 
 const company = 'Velmora机电服务有限公司'

@@ -1,6 +1,6 @@
-import { orderStore, type NewOrder } from '../orders'
+import { orderStore, type NewOrder } from '../../stores/orders'
 import { localMs, localTime } from '../../dates'
-import { sessionStore } from '../session'
+import { sessionStore } from '../../stores/session'
 import type { SeedContext } from './index'
 import { at, random, REASONS, sampleOrder } from './orderSamples'
 

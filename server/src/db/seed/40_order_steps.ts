@@ -3,8 +3,8 @@
 
 import { Canvas, circle, hex, linear, roundRect, segment } from '../../graphics/canvas'
 import type { Insertable } from 'kysely'
-import { settlementColumns, type Author, type PhotoEntry, type Settlement } from '../orderDetail'
-import type { OrderSettlements, OrderStepLogs, OrderTrends } from '../tables'
+import { settlementColumns, type Author, type PhotoEntry, type Settlement } from '../../stores/orderDetail'
+import type { OrderSettlements, OrderStepLogs, OrderTrends } from '../../engine/tables'
 import { uploadFolder } from '../../objectStore'
 import { localMs, localTime } from '../../dates'
 import { inChunks } from './chunks'

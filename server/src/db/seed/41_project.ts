@@ -4,8 +4,8 @@
 
 import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
 import type { Insertable } from 'kysely'
-import { projectStore, type ProjectExtras } from '../project'
-import type { OrderContacts } from '../tables'
+import { projectStore, type ProjectExtras } from '../../stores/project'
+import type { OrderContacts } from '../../engine/tables'
 import { inChunks } from './chunks'
 import { CATEGORIES, pick, random } from './orderSamples'
 import type { SeedContext } from './index'

@@ -1,8 +1,8 @@
 import { escapeHtml } from '../../html'
 import { localTime } from '../../dates'
-import { MESSAGE_KINDS, messageStore, type MessageKind } from '../messages'
-import { paramStore } from '../params'
-import { sessionStore } from '../session'
+import { MESSAGE_KINDS, messageStore, type MessageKind } from '../../stores/messages'
+import { paramStore } from '../../stores/params'
+import { sessionStore } from '../../stores/session'
 import type { SeedContext } from './index'
 
 const privacyPolicy = `<h3>Velmora机电服务隐私政策</h3>

@@ -2,7 +2,7 @@
 // the goods catalogue. Pictures are the drawn ones under the image server.
 
 import { localTime } from '../../dates'
-import { referenceStore } from '../reference'
+import { referenceStore } from '../../stores/reference'
 import type { SeedContext } from './index'
 import { ARTICLES } from './reference/articles'
 import { BRANDS } from './reference/brands'

@@ -1,6 +1,15 @@
-import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveStatus, type LeaveType, type NewLeave, type NewPunch } from '../attendance'
+import {
+  attendanceStore,
+  leaveDays,
+  parseDay,
+  parseLeaveTime,
+  type LeaveStatus,
+  type LeaveType,
+  type NewLeave,
+  type NewPunch,
+} from '../../stores/attendance'
 import { addDays, localMs, localTime } from '../../dates'
-import { sessionStore } from '../session'
+import { sessionStore } from '../../stores/session'
 import type { SeedContext } from './index'
 
 const PUNCH_DAYS = 42

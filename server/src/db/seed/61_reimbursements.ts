@@ -2,10 +2,10 @@
 // technicians in every status, with and without receipts and orders.
 
 import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
-import { orderStore } from '../orders'
+import { orderStore } from '../../stores/orders'
 import { localMs, localTime } from '../../dates'
-import { reimbursementStore, type ClaimStatus, type NewClaim } from '../reimbursements'
-import { sessionStore } from '../session'
+import { reimbursementStore, type ClaimStatus, type NewClaim } from '../../stores/reimbursements'
+import { sessionStore } from '../../stores/session'
 import type { SeedContext } from './index'
 
 export const REIMBURSEMENT_CATEGORIES = ['交通费', '材料费', '住宿费', '餐饮补贴', '其他费用']

@@ -1,10 +1,10 @@
 // Demo data of the report form: its choice lists, customers the company knows, and reports
 // of the demo technician, waiting and already assigned to one of its orders.
 
-import { orderStore } from '../orders'
+import { orderStore } from '../../stores/orders'
 import { addDays, localTime } from '../../dates'
-import { reportStore, type NewReport } from '../reports'
-import { sessionStore } from '../session'
+import { reportStore, type NewReport } from '../../stores/reports'
+import { sessionStore } from '../../stores/session'
 import type { SeedContext } from './index'
 import { CATEGORIES } from './orderSamples'
 

@@ -4,8 +4,8 @@
 // Everything goes through the ledger, so the demo data keeps its rules.
 
 import { localTime } from '../../dates'
-import { sessionStore } from '../session'
-import { stockStore, type NewItem } from '../stock'
+import { sessionStore } from '../../stores/session'
+import { stockStore, type NewItem } from '../../stores/stock'
 import type { SeedContext } from './index'
 
 const ITEMS: NewItem[] = [

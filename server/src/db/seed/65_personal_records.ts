@@ -4,8 +4,8 @@
 
 import { Canvas, circle, hex, linear, polygon, polyline, roundRect, segment, stroke } from '../../graphics/canvas'
 import { addDays, localTime } from '../../dates'
-import { personalRecordStore } from '../personalRecords'
-import { sessionStore } from '../session'
+import { personalRecordStore } from '../../stores/personalRecords'
+import { sessionStore } from '../../stores/session'
 import type { SeedContext } from './index'
 
 const LOGO_W = 160

@@ -1,6 +1,6 @@
 import type { OfficeRole } from '@contract/office'
 import { hashPassword } from '../../passwords'
-import { officeStore } from '../office'
+import { officeStore } from '../../stores/office'
 import type { SeedContext } from './index'
 
 /** One office account for each role. */

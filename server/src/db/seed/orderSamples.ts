@@ -1,6 +1,6 @@
 // Invented customers, sites, brands and services for demo, back-office and bench orders.
 
-import { type NewOrder } from '../orders'
+import { type NewOrder } from '../../stores/orders'
 import { addDays } from '../../dates'
 
 export const CUSTOMERS = [

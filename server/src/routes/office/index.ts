@@ -2,7 +2,7 @@
 // the roles each route declares (`config: { office: [...] }`), so no route can forget it.
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
 import { OFFICE_ROLE_CODE, type OfficeAccess, type OfficeRole } from '@contract/office'
-import { officeStore } from '../../db/office'
+import { officeStore } from '../../stores/office'
 import { expandStoredAddressesInReplies } from '../../objectStore'
 import { Codes, ServiceError, fail } from '../../errors'
 import { describeValidation, fieldOf } from '../../validation'

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assignReport, boardList, newOfficeOrder, officerSettle, orderById, redispatch, settledRange } from '@contract/officeOrders'
-import { officeOrderStore } from '../../db/officeOrders'
-import { officeStore } from '../../db/office'
-import { reportStore } from '../../db/reports'
+import { officeOrderStore } from '../../stores/officeOrders'
+import { officeStore } from '../../stores/office'
+import { reportStore } from '../../stores/reports'
 import { ok } from '../../errors'
 import { signedIn } from './actor'
 

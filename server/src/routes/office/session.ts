@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { OFFICE_MISSING_CODE, officeLogin, officePasswordChange } from '@contract/office'
-import { officeStore, officeThrottleKey } from '../../db/office'
+import { officeStore, officeThrottleKey } from '../../stores/office'
 import { ServiceError, ok } from '../../errors'
 import { hashPassword, verifyPassword } from '../../passwords'
 import { firstHeader, passwordSignIn } from '../../signIn'

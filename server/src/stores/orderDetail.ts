@@ -1,6 +1,6 @@
 import type { FeeName } from '@contract/orderDetail'
-import type { DB, Querier } from './index'
-import { isRowId } from './rowId'
+import type { DB, Querier } from '../db/index'
+import { isRowId } from '../engine/rowId'
 
 export interface PhotoEntry {
   img: string

@@ -1,8 +1,8 @@
 import type { AliasedSelectQueryBuilder, ExpressionBuilder, Selectable } from 'kysely'
 import { escapeHtml } from '../html'
-import type { DB, Querier, Tables } from './index'
-import type { FaultCodes } from './tables'
-import { prepare, slot } from './prepared'
+import type { DB, Querier, Tables } from '../db/index'
+import type { FaultCodes } from '../engine/tables'
+import { prepare, slot } from '../engine/prepared'
 
 /** Longest fault code kept; a typed text longer than this cannot match. */
 export const CODING_MAX = 20

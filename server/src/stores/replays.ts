@@ -4,9 +4,8 @@
 // what was asked and the message it was answered with; an identical request within the window
 // gets that answer again, anything else goes through the usual checks.
 
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
-import type { DB, Querier } from './index'
+import type { Querier } from '../db/index'
 
 /** How long after a change its identical repeat is answered as a success. */
 export const REPLAY_WINDOW_MS = 60 * 60 * 1000
@@ -89,36 +88,4 @@ export const requestKeys = {
       .where('created_at', '<=', now - KEY_WINDOW_MS)
       .execute()
   },
-}
-
-/**
- * A creating request under way with a key: the first write transaction it opens keeps the reply
- * (made from what the transaction returns) together with the row.
- */
-export interface KeyedWrite {
-  taken: boolean
-  claim(trx: Querier): Promise<void>
-  keep(trx: Querier, result: unknown): Promise<void>
-}
-
-const keyedScope = new AsyncLocalStorage<KeyedWrite>()
-
-/** Runs `work` so that its first write transaction also keeps the reply. */
-export function withKeyedWrite<T>(slot: KeyedWrite, work: () => Promise<T>): Promise<T> {
-  return keyedScope.run(slot, work)
-}
-
-/** The database's `write`, joined by the keyed request it runs for (if any). */
-export function keyedWrites(write: DB['write']): DB['write'] {
-  return <T>(work: (trx: Querier) => Promise<T>): Promise<T> => {
-    const slot = keyedScope.getStore()
-    if (!slot || slot.taken) return write(work)
-    slot.taken = true
-    return write(async (trx) => {
-      await slot.claim(trx)
-      const result = await work(trx)
-      await slot.keep(trx, result)
-      return result
-    })
-  }
 }

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
-import type { DB, Querier } from './index'
-import type { SmsCodes, SmsOutbox } from './tables'
+import type { DB, Querier } from '../db/index'
+import type { SmsCodes, SmsOutbox } from '../engine/tables'
 
 export type SmsCodeRow = Selectable<SmsCodes>
 export type OutboxRow = Selectable<SmsOutbox>

@@ -1,6 +1,6 @@
-import type { DB, Querier } from './index'
+import type { DB, Querier } from '../db/index'
 import { orderDetailStore, type StepRow } from './orderDetail'
-import { isRowId } from './rowId'
+import { isRowId } from '../engine/rowId'
 
 export const CONTACTS_MAX = 50
 

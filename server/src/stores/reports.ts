@@ -1,5 +1,5 @@
-import type { DB, Querier } from './index'
-import { isRowId } from './rowId'
+import type { DB, Querier } from '../db/index'
+import { isRowId } from '../engine/rowId'
 import type { NamedRow } from './reimbursements'
 
 /** 0 未分配, 1 已分配. */

@@ -1,8 +1,8 @@
 // The office's accounts, their roles and sessions.
 import type { OfficeMe, OfficeRole } from '@contract/office'
 import { recordAudit, type Actor } from './audit'
-import type { DB, Querier } from './index'
-import { prepare, slot } from './prepared'
+import type { DB, Querier } from '../db/index'
+import { prepare, slot } from '../engine/prepared'
 
 export interface NewOfficeAccount {
   account: string

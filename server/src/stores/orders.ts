@@ -1,10 +1,10 @@
 import { sql, type Compilable, type RawBuilder, type SqlBool, type Updateable } from 'kysely'
-import type { DB, Querier } from './index'
-import type { Orders } from './tables'
-import { searchPhrase, searchPieces } from './orderSearch'
+import type { DB, Querier } from '../db/index'
+import type { Orders } from '../engine/tables'
+import { searchPhrase, searchPieces } from '../engine/orderSearch'
 import type { OrderRow } from '@contract/orders'
 import { addDays } from '../dates'
-import { preparedShapes, slot } from './prepared'
+import { preparedShapes, slot } from '../engine/prepared'
 
 /** The list tabs: '' all, 0 waiting, 1 in progress, 2 finished, 3 claimable (reimbursements), 4 settled. */
 export type ListType = '' | 0 | 1 | 2 | 3 | 4

@@ -1,7 +1,7 @@
 import { calendarMoment } from '../validation'
 import { sql } from 'kysely'
-import type { DB, Querier } from './index'
-import { isRowId } from './rowId'
+import type { DB, Querier } from '../db/index'
+import { isRowId } from '../engine/rowId'
 
 export interface PolicyOut {
   id: number

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely'
-import { inTransaction, type DB, type Querier } from './index'
-import { prepare, slot } from './prepared'
-import type { Technicians } from './tables'
+import { inTransaction, type DB, type Querier } from '../db/index'
+import { prepare, slot } from '../engine/prepared'
+import type { Technicians } from '../engine/tables'
 
 export type TechnicianRow = Selectable<Technicians>
 

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { compareVersions } from '@contract/updatePackage'
-import type { DB, Querier } from './index'
-import type { Releases } from './tables'
+import type { DB, Querier } from '../db/index'
+import type { Releases } from '../engine/tables'
 
 /** A release without its package, which is read only when downloaded. */
 export type ReleaseRow = Omit<Selectable<Releases>, 'package'>

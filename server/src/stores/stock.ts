@@ -4,10 +4,10 @@
 // service processes share the database.
 
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
-import { inTransaction, type DB, type Engine, type Querier } from './index'
-import { PIECE_LENGTH } from './orderSearch'
-import { countedPiece, partPhrase } from './stockSearch'
-import { isRowId } from './rowId'
+import { inTransaction, type DB, type Engine, type Querier } from '../db/index'
+import { PIECE_LENGTH } from '../engine/orderSearch'
+import { countedPiece, partPhrase } from '../engine/stockSearch'
+import { isRowId } from '../engine/rowId'
 import { isAccepted, isInProgress } from '@contract/orderStatus'
 
 /** Kinds of movement of a held row, as the use records title them. */

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Insertable } from 'kysely'
-import { inTransaction, type DB, type Querier, type Tables } from './index'
-import { isRowId } from './rowId'
+import { inTransaction, type DB, type Querier, type Tables } from '../db/index'
+import { isRowId } from '../engine/rowId'
 
 /** 1 审核中, 2 已通过, 3 已驳回. */
 export type ClaimStatus = 1 | 2 | 3

@@ -2,9 +2,9 @@ import { calendarMoment } from '../validation'
 import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '@contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
-import { inTransaction, type DB, type Querier } from './index'
-import { isRowId } from './rowId'
-import type { LeaveRequests } from './tables'
+import { inTransaction, type DB, type Querier } from '../db/index'
+import { isRowId } from '../engine/rowId'
+import type { LeaveRequests } from '../engine/tables'
 
 export { LEAVE_TYPES, type LeaveType }
 export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
