@@ -13,7 +13,7 @@ import { Agent, request } from 'node:http'
 import { loadConfig, type Config } from '../server/src/config'
 import { loopbackService } from '../server/src/loopback'
 import { sessionStore } from '../server/src/stores/session'
-import type { DB } from '../server/src/db/index'
+import type { DB } from '../server/src/engine/index'
 import { openConfiguredDatabase, startService } from '../server/src/service'
 import { benchWorkers, serveInChild, serveWhenAsked } from './support'
 

@@ -1,4 +1,4 @@
-import { openDatabase } from '../server/src/db/index'
+import { openDatabase } from '../server/src/engine/index'
 import { orderStore } from '../server/src/stores/orders'
 import { addDays, localTime } from '../server/src/dates'
 import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import prettier from 'prettier'
-import { openDatabase } from '../server/src/db/index'
+import { openDatabase } from '../server/src/engine/index'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const tablesFile = path.join(root, 'server/src/engine/tables.ts')

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
-import type { DB } from './db/index'
+import type { DB } from './engine/index'
 import { loginGuard, type LoginGuard } from './stores/loginAttempts'
 import { paramStore } from './stores/params'
 import { sessionStore } from './stores/session'

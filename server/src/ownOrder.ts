@@ -1,5 +1,5 @@
 import { ORDER_MISSING_CODE } from '@contract/codes'
-import type { DB, Querier } from './db/index'
+import type { DB, Querier } from './engine/index'
 import { orderDetailStore, type OrderState } from './stores/orderDetail'
 import { ServiceError } from './errors'
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionStore } from '../src/stores/session'
 import { stockStore } from '../src/stores/stock'
-import type { Tables } from '../src/db/index'
+import type { Tables } from '../src/engine/index'
 import { KEY_WINDOW_MS } from '../src/stores/replays'
 import { addDays, localTime } from '../src/dates'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'

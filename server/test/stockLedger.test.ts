@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index'
+import { openDatabase, type DB } from '../src/engine/index'
 import { sessionStore } from '../src/stores/session'
 import { stockStore, StockError, type StockStore } from '../src/stores/stock'
 import { openTestDatabase, testEngine } from './database'
@@ -324,7 +324,7 @@ describe('the stock ledger under parallel requests', () => {
 })
 
 const stockModule = fileURLToPath(new URL('../src/stores/stock.ts', import.meta.url))
-const indexModule = fileURLToPath(new URL('../src/db/index.ts', import.meta.url))
+const indexModule = fileURLToPath(new URL('../src/engine/index.ts', import.meta.url))
 
 /** A process of its own that waits for the start time, then tries to use one part. */
 const RACER = `

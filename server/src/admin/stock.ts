@@ -8,7 +8,7 @@ import { stockStore, StockError, type StockStore } from '../stores/stock'
 import { QUANTITY_MAX } from '@contract/stock'
 import type { AuditAction } from '@contract/office'
 import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
-import type { Querier } from '../db/index'
+import type { Querier } from '../engine/index'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
 function quantity(text: string | undefined): number {

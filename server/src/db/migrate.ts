@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import type { DB, Engine, Querier } from './index'
+import type { DB, Engine, Querier } from '../engine/index'
 
 const migrationsRoot = fileURLToPath(new URL('./migrations/', import.meta.url))
 

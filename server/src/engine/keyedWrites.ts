@@ -1,7 +1,7 @@
 // A creating request sent with a key keeps its reply in the same write transaction as its rows,
 // so a repeat of it finds the reply (server/src/replay.ts).
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from './index'
 
 /**
  * A creating request under way with a key: the first write transaction it opens keeps the reply

@@ -3,7 +3,7 @@
 // (the session check of every request, the lists, the searches) compile each query's shape
 // once, with slots in place of its values, and every run binds the values into their places.
 import type { CompiledQuery, Compilable } from 'kysely'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from './index'
 
 class Slot {
   constructor(readonly name: string) {}

@@ -13,7 +13,7 @@ import {
   warrantyChange,
   workDrawChange,
 } from '@contract/project'
-import type { Querier } from '../db/index'
+import type { Querier } from '../engine/index'
 import type { OrderState, StepRow } from '../stores/orderDetail'
 import { localMs, localTime } from '../dates'
 import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../stores/project'

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 import type { SmsCodes, SmsOutbox } from '../engine/tables'
 
 export type SmsCodeRow = Selectable<SmsCodes>

@@ -2,7 +2,7 @@ import { calendarMoment } from '../validation'
 import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '@contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
-import { inTransaction, type DB, type Querier } from '../db/index'
+import { inTransaction, type DB, type Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 import type { LeaveRequests } from '../engine/tables'
 

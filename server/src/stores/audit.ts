@@ -2,7 +2,7 @@
 // transaction of its change, so a change and its record stand or fall together; rows are only
 // added (the tables' triggers refuse updates and deletes).
 import type { AuditAction, AuditRow } from '@contract/office'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 
 export { COMMAND_LINE_ACTOR } from '@contract/office'
 

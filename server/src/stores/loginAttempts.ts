@@ -1,7 +1,7 @@
 import type { Config } from '../config'
 import { Codes, ServiceError } from '../errors'
 import type { Priority } from '../hashPool'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 
 interface AttemptRow {
   failures: number

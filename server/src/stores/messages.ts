@@ -1,6 +1,6 @@
 import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '@contract/messages'
 import { localTime } from '../dates'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 
 export { MESSAGE_KINDS, type MessageKind }
 

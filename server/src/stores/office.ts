@@ -1,7 +1,7 @@
 // The office's accounts, their roles and sessions.
 import type { OfficeMe, OfficeRole } from '@contract/office'
 import { recordAudit, type Actor } from './audit'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 import { prepare, slot } from '../engine/prepared'
 
 export interface NewOfficeAccount {

@@ -1,5 +1,5 @@
 import type { FeeName } from '@contract/orderDetail'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 
 export interface PhotoEntry {

@@ -1,5 +1,5 @@
 import { sql, type Compilable, type RawBuilder, type SqlBool, type Updateable } from 'kysely'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 import type { Orders } from '../engine/tables'
 import { searchPhrase, searchPieces } from '../engine/orderSearch'
 import type { OrderRow } from '@contract/orders'

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index'
+import type { DB } from '../engine/index'
 
 export function paramStore(db: DB) {
   const q = db.query

@@ -1,6 +1,6 @@
 import { calendarMoment } from '../validation'
 import { sql } from 'kysely'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 
 export interface PolicyOut {

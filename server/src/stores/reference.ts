@@ -1,6 +1,6 @@
 import type { AliasedSelectQueryBuilder, ExpressionBuilder, Selectable } from 'kysely'
 import { escapeHtml } from '../html'
-import type { DB, Querier, Tables } from '../db/index'
+import type { DB, Querier, Tables } from '../engine/index'
 import type { FaultCodes } from '../engine/tables'
 import { prepare, slot } from '../engine/prepared'
 

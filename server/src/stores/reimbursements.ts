@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Insertable } from 'kysely'
-import { inTransaction, type DB, type Querier, type Tables } from '../db/index'
+import { inTransaction, type DB, type Querier, type Tables } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 
 /** 1 审核中, 2 已通过, 3 已驳回. */

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import { compareVersions } from '@contract/updatePackage'
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 import type { Releases } from '../engine/tables'
 
 /** A release without its package, which is read only when downloaded. */

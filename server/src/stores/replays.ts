@@ -5,7 +5,7 @@
 // gets that answer again, anything else goes through the usual checks.
 
 import { createHash } from 'node:crypto'
-import type { Querier } from '../db/index'
+import type { Querier } from '../engine/index'
 
 /** How long after a change its identical repeat is answered as a success. */
 export const REPLAY_WINDOW_MS = 60 * 60 * 1000

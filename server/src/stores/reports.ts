@@ -1,4 +1,4 @@
-import type { DB, Querier } from '../db/index'
+import type { DB, Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 import type { NamedRow } from './reimbursements'
 

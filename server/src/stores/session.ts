@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import { inTransaction, type DB, type Querier } from '../db/index'
+import { inTransaction, type DB, type Querier } from '../engine/index'
 import { prepare, slot } from '../engine/prepared'
 import type { Technicians } from '../engine/tables'
 

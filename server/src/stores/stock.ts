@@ -4,7 +4,7 @@
 // service processes share the database.
 
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
-import { inTransaction, type DB, type Engine, type Querier } from '../db/index'
+import { inTransaction, type DB, type Engine, type Querier } from '../engine/index'
 import { PIECE_LENGTH } from '../engine/orderSearch'
 import { countedPiece, partPhrase } from '../engine/stockSearch'
 import { isRowId } from '../engine/rowId'

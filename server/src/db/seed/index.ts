@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import type { Config } from '../../config'
 import type { ObjectStore } from '../../objectStore'
-import { dataTables, getMeta, setMeta, type DB } from '../index'
+import { dataTables, getMeta, setMeta, type DB } from '../../engine/index'
 
 export interface SeedContext {
   db: DB
