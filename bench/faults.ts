@@ -13,13 +13,13 @@ import type { DB } from '../server/src/engine/index'
 import { messageStore } from '../server/src/stores/messages'
 import { orderStore } from '../server/src/stores/orders'
 import { localTime, SERVICE_TIME_ZONE } from '../server/src/dates'
-import { random, sampleOrder } from '../server/src/db/seed/orderSamples'
+import { random, sampleOrder } from '../server/src/demo/seed/orderSamples'
 import { sessionStore } from '../server/src/stores/session'
 import { AssignStatus, stockStore } from '../server/src/stores/stock'
 import { loopbackService } from '../server/src/loopback'
 import { hashPassword, verifyPassword } from '../server/src/passwords'
 import { startService } from '../server/src/service'
-import { encodePng } from '../server/src/graphics/png'
+import { encodePng } from '../server/src/demo/graphics/png'
 
 /** What the client waits for a reply before it gives up. */
 const CLIENT_TIMEOUT_MS = 10_000

@@ -7,7 +7,7 @@ import { repoRoot } from './clientBuild'
 import { randomBytes } from 'node:crypto'
 import type { Config } from './config'
 import { claimMeta, openDatabase, type DB } from './engine/index'
-import { seedIfFirstRun } from './db/seed/index'
+import { seedIfFirstRun } from './demo/seed/index'
 import { registerHealth } from './health'
 import { ObjectStore, buildObjectStoreApp } from './objectStore'
 

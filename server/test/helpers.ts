@@ -7,7 +7,7 @@ import { loadConfig, type Config } from '../src/config'
 import type { DB, Engine } from '../src/engine/index'
 import { orderStore } from '../src/stores/orders'
 import { addDays, localTime } from '../src/dates'
-import { seedIfFirstRun } from '../src/db/seed/index'
+import { seedIfFirstRun } from '../src/demo/seed/index'
 import { ObjectStore, buildObjectStoreApp } from '../src/objectStore'
 import { openTestDatabase, testEngine } from './database'
 

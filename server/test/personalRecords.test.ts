@@ -6,7 +6,7 @@ import { runAdmin } from '../src/admin/run'
 import { addDays, localTime } from '../src/dates'
 import { isDay } from '../src/stores/personalRecords'
 import { sessionStore } from '../src/stores/session'
-import { encodePng } from '../src/graphics/png'
+import { encodePng } from '../src/demo/graphics/png'
 import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '@contract/codes'
 import { form, makeTestApp, type TestApp } from './helpers'
 

@@ -2,7 +2,7 @@ import { COMMAND_LINE_ACTOR } from '../stores/audit'
 import { officeOrderStore } from '../stores/officeOrders'
 import { localMs, localTime } from '../dates'
 import { sessionStore } from '../stores/session'
-import { pick, random, sampleOrder } from '../db/seed/orderSamples'
+import { pick, random, sampleOrder } from '../demo/seed/orderSamples'
 import { referenceStore } from '../stores/reference'
 import { AdminError, givenOptions, UsageError, valued, type Options, type Verb } from './types'
 

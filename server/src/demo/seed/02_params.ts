@@ -1,4 +1,4 @@
-import { drawCodeCard } from '../../graphics/pictures'
+import { drawCodeCard } from '../graphics/pictures'
 import { escapeHtml } from '../../html'
 import type { SeedContext } from './index'
 

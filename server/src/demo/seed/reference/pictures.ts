@@ -1,7 +1,7 @@
 // Where the drawn pictures of the reference content lie under the image server
 // (scripts/draw-images.ts writes them; the seed points at them).
 
-import type { GoodsLook } from '../../../graphics/reference'
+import type { GoodsLook } from '../../graphics/reference'
 
 export const PICTURE_DIR = 'reference'
 

@@ -1,4 +1,4 @@
-import { drawAvatar } from '../../graphics/pictures'
+import { drawAvatar } from '../graphics/pictures'
 import { uploadFolder } from '../../objectStore'
 import { hashPassword } from '../../passwords'
 import { sessionStore } from '../../stores/session'

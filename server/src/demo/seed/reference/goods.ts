@@ -1,7 +1,7 @@
 // The goods catalogue: tools, parts and materials the company sells to its technicians.
 // `pictures` is how many drawn views each has (graphics/reference.ts draws them by `look`).
 
-import type { GoodsLook } from '../../../graphics/reference'
+import type { GoodsLook } from '../../graphics/reference'
 
 export interface GoodsInfo {
   title: string

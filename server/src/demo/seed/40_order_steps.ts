@@ -1,7 +1,7 @@
 // Demo process data for the demo orders: steps done as far as each order has come, with
 // photos in the object store, remarks and logs; trends; settlements.
 
-import { Canvas, circle, hex, linear, roundRect, segment } from '../../graphics/canvas'
+import { Canvas, circle, hex, linear, roundRect, segment } from '../graphics/canvas'
 import type { Insertable } from 'kysely'
 import { settlementColumns, type Author, type PhotoEntry, type Settlement } from '../../stores/orderDetail'
 import type { OrderSettlements, OrderStepLogs, OrderTrends } from '../../engine/tables'

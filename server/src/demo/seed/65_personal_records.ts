@@ -2,7 +2,7 @@
 // certificate categories, a policy with its photo for `demo` (none for `demo2`), and one
 // certificate of `demo` that runs out within a fortnight.
 
-import { Canvas, circle, hex, linear, polygon, polyline, roundRect, segment, stroke } from '../../graphics/canvas'
+import { Canvas, circle, hex, linear, polygon, polyline, roundRect, segment, stroke } from '../graphics/canvas'
 import { addDays, localTime } from '../../dates'
 import { personalRecordStore } from '../../stores/personalRecords'
 import { sessionStore } from '../../stores/session'

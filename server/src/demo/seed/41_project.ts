@@ -2,7 +2,7 @@
 // day, the product category, site drawings in the object store, a remark, and contacts of
 // both kinds; and the service categories an order can move between.
 
-import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
+import { Canvas, hex, roundRect, segment } from '../graphics/canvas'
 import type { Insertable } from 'kysely'
 import { projectStore, type ProjectExtras } from '../../stores/project'
 import type { OrderContacts } from '../../engine/tables'

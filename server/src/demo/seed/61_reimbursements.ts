@@ -1,7 +1,7 @@
 // Demo reimbursements: the company's categories and fee types, and claims of the demo
 // technicians in every status, with and without receipts and orders.
 
-import { Canvas, hex, roundRect, segment } from '../../graphics/canvas'
+import { Canvas, hex, roundRect, segment } from '../graphics/canvas'
 import { orderStore } from '../../stores/orders'
 import { localMs, localTime } from '../../dates'
 import { reimbursementStore, type ClaimStatus, type NewClaim } from '../../stores/reimbursements'
