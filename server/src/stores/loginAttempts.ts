@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import { Codes, ServiceError } from '../errors'
+import { Refusal } from './refusal'
 import type { Priority } from '../hashPool'
 import type { DB, Querier } from '../engine/index'
 
@@ -89,10 +89,10 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     return row
   }
 
-  function refusal(row: AttemptRow, now: number, kind: 'pair' | 'source'): ServiceError {
+  function refusal(row: AttemptRow, now: number, kind: 'pair' | 'source'): Refusal {
     const minutes = Math.ceil((row.blocked_until - now) / 60_000)
-    if (kind === 'pair') return new ServiceError(Codes.loginLocked, `密码错误次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
-    return new ServiceError(Codes.loginLocked, `登录失败次数过多，请 ${minutes} 分钟后再试`)
+    if (kind === 'pair') return new Refusal('loginLocked', `密码错误次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
+    return new Refusal('loginLocked', `登录失败次数过多，请 ${minutes} 分钟后再试`)
   }
 
   /** Whether the account signed in from this address lately. */
@@ -118,7 +118,7 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
     // an address the account signed in from lately is held back only by its own lockout
     const familiar = await isFamiliar(trx, account, source, now)
     const coded = overall.blocked_until > now && !familiar
-    if (coded && !withCode) throw new ServiceError(Codes.loginCodeNeeded, CODE_NEEDED)
+    if (coded && !withCode) throw new Refusal('loginCodeNeeded', CODE_NEEDED)
 
     // keyed by row, so that a blank account, whose pair is its address's row, writes that row once
     const next = new Map<string, Count>()
@@ -223,10 +223,10 @@ export function loginGuard(db: DB, config: Config, clock: () => number) {
       return known ? 0 : 1
     },
     /** The answer to a wrong password: the tries left, or the lockout its failure started. */
-    wrongPassword(left: number, what: string): ServiceError {
+    wrongPassword(left: number, what: string): Refusal {
       const minutes = Math.ceil(config.loginLockSeconds / 60)
-      if (left <= 0) return new ServiceError(Codes.loginLocked, `密码错误次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
-      return new ServiceError(Codes.wrongCredentials, `${what}，再错 ${left} 次将锁定账号 ${minutes} 分钟`)
+      if (left <= 0) return new Refusal('loginLocked', `密码错误次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
+      return new Refusal('wrongCredentials', `${what}，再错 ${left} 次将锁定账号 ${minutes} 分钟`)
     },
     /** Lifts every lockout and back-off of an account (a new password was set). */
     async clearAccount(account: string, trx: Querier = q): Promise<void> {

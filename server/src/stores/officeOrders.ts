@@ -5,9 +5,7 @@
 import { sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
 import { FEE_NAMES } from '@contract/orderDetail'
 import { BOARD_STATES, type BoardRow, type BoardState } from '@contract/officeOrders'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '@contract/codes'
 import { isFinished, isSettledByOfficer } from '@contract/orderStatus'
-import { Codes, ServiceError } from '../errors'
 import { addDays, localMs, localTime } from '../dates'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier, Tables } from '../engine/index'
@@ -16,6 +14,7 @@ import { searchPhrase, searchPieces, searchKey } from '../engine/orderSearch'
 import { orderStore, type NewOrder } from './orders'
 import { preparedShapes, slot } from '../engine/prepared'
 import { reportStore } from './reports'
+import { Refusal } from './refusal'
 
 /** What the office gives for a new order; the rest comes from the technician it goes to. */
 export interface Dispatch {
@@ -47,8 +46,8 @@ export interface BoardFilter {
   pageSize: number
 }
 
-const missing = (what: string) => new ServiceError(ORDER_MISSING_CODE, what)
-const refused = (why: string) => new ServiceError(ORDER_STATE_CODE, why)
+const missing = (what: string) => new Refusal('orderMissing', what)
+const refused = (why: string) => new Refusal('orderState', why)
 
 const BOARD_COLUMNS = [
   'o.id',
@@ -101,7 +100,7 @@ function stateCondition(eb: OrderEb, state: BoardState): Expression<SqlBool> {
   }
 }
 
-const field = (name: string, message: string) => new ServiceError(Codes.badField, message, { field: name })
+const field = (name: string, message: string) => new Refusal('badField', message, name)
 
 function checkDispatch(d: Dispatch, now: number): void {
   const full = d.bookTime.length === 16 ? d.bookTime + ':00' : d.bookTime
@@ -130,8 +129,8 @@ export function officeOrderStore(db: DB) {
 
   async function technician(q: Querier, id: number) {
     const tech = await q.selectFrom('technicians').select(['id', 'account', 'nickname', 'disabled']).where('id', '=', id).executeTakeFirst()
-    if (!tech) throw new ServiceError(Codes.badField, '没有这个师傅', { field: 'technicianId' })
-    if (tech.disabled) throw new ServiceError(Codes.badField, '该师傅的账号已停用', { field: 'technicianId' })
+    if (!tech) throw field('technicianId', '没有这个师傅')
+    if (tech.disabled) throw field('technicianId', '该师傅的账号已停用')
     return tech
   }
 
