@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { assemblePackage, encodePackageBody, isVersion, type PackageEntry, type PackageKind } from '@contract/updatePackage'
 import { repoRoot } from '../clientBuild'
-import { releaseStore } from '../stores/releases'
+import { packageAddress, releaseStore } from '../stores/releases'
 import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
 import { dataPublisherKey } from '../signingKey'
-import { packageAddress } from '../routes/update'
 import { AdminError, UsageError, valued, type AdminContext, type Values, type Verb } from './types'
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -6,6 +6,11 @@ import type { Releases } from '../engine/tables'
 /** A release without its package, which is read only when downloaded. */
 export type ReleaseRow = Omit<Selectable<Releases>, 'package'>
 
+/** Where a release's package is downloaded (the route of routes/update.ts). */
+export function packageAddress(publicUrl: string, packageName: string): string {
+  return `${publicUrl}/api/update-packages/${packageName}`
+}
+
 export interface NewRelease {
   version: string
   os: string
