@@ -5,6 +5,7 @@ import { addDays } from '../dates'
 import { inTransaction, type DB, type Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 import type { LeaveRequests } from '../engine/tables'
+import { pageWindow, type Paged } from './paged'
 
 export { LEAVE_TYPES, type LeaveType }
 export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
@@ -166,11 +167,6 @@ function leaveValues(leave: NewLeave): Insertable<LeaveRequests> {
   }
 }
 
-export interface Paged<T> {
-  dataList: T[]
-  total: number
-}
-
 async function countPunches(q: Querier, technicianId: number, day: string): Promise<number> {
   const row = await q
     .selectFrom('punches')
@@ -193,7 +189,7 @@ export function attendanceStore(db: DB) {
         .orderBy('l.created_at', 'desc')
         .orderBy('l.id', 'desc')
         .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
+        .offset(pageWindow(pageNo, pageSize).offset)
         .execute(),
       count ??
         query

@@ -1,6 +1,7 @@
 import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '@contract/messages'
 import { localTime } from '../dates'
 import type { DB, Querier } from '../engine/index'
+import { pageWindow, type Paged } from './paged'
 
 export { MESSAGE_KINDS, type MessageKind }
 
@@ -46,9 +47,9 @@ export function messageStore(db: DB) {
       return row.id
     },
 
-    async list(technicianId: number, kind: MessageKind, pageNo: number, pageSize: number): Promise<{ dataList: MessageOut[]; total: number }> {
+    async list(technicianId: number, kind: MessageKind, pageNo: number, pageSize: number): Promise<Paged<MessageOut>> {
       const [rows, total] = await Promise.all([
-        page(q, technicianId, kind, pageSize, (pageNo - 1) * pageSize),
+        page(q, technicianId, kind, pageSize, pageWindow(pageNo, pageSize).offset),
         visible(q, technicianId)
           .where('m.kind', '=', kind)
           .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -5,6 +5,7 @@ import { searchPhrase, searchPieces } from '../engine/orderSearch'
 import type { OrderRow } from '@contract/orders'
 import { addDays } from '../dates'
 import { preparedShapes, slot } from '../engine/prepared'
+import { pageWindow, type Paged } from './paged'
 
 /** The list tabs: '' all, 0 waiting, 1 in progress, 2 finished, 3 claimable (reimbursements), 4 settled. */
 export type ListType = '' | 0 | 1 | 2 | 3 | 4
@@ -118,8 +119,6 @@ function toRow(order: NewOrder) {
 const INSERT_CHUNK = 400
 /** A load at least this large merges the search index afterwards. */
 const BULK_LOAD_ROWS = 1000
-
-type Paged = { dataList: OrderRow[]; total: number }
 
 /** The fields the search looks in. */
 const SEARCHED = ['order_no', 'customer_name', 'customer_phone', 'address'] as const
@@ -378,15 +377,15 @@ export function orderStore(db: DB) {
   }
 
   return {
-    async list(technicianId: number, filter: ListFilter, pageNo: number, pageSize: number): Promise<Paged> {
+    async list(technicianId: number, filter: ListFilter, pageNo: number, pageSize: number): Promise<Paged<OrderRow>> {
       const l = listQuery(filter)
-      const values = { tech: technicianId, ...l, limit: pageSize, offset: (pageNo - 1) * pageSize }
+      const values = { tech: technicianId, ...l, ...pageWindow(pageNo, pageSize) }
       const [dataList, n] = await Promise.all([run(query, `page${shapeOf(l)}`, () => page(l), values), total(technicianId, l, values)])
       return { dataList, total: n }
     },
 
-    async search(technicianId: number, text: string, pageNo: number, pageSize: number): Promise<Paged> {
-      const { rows, total } = await searchPage(technicianId, text, pageSize, (pageNo - 1) * pageSize)
+    async search(technicianId: number, text: string, pageNo: number, pageSize: number): Promise<Paged<OrderRow>> {
+      const { rows, total } = await searchPage(technicianId, text, pageSize, pageWindow(pageNo, pageSize).offset)
       // past the last page there is no row to carry the count
       return { dataList: rows, total: total ?? (pageNo > 1 ? await searchCount(technicianId, text) : 0) }
     },

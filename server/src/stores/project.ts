@@ -1,6 +1,7 @@
 import type { DB, Querier } from '../engine/index'
 import { orderDetailStore, type StepRow } from './orderDetail'
 import { isRowId } from '../engine/rowId'
+import { pageWindow } from './paged'
 
 export const CONTACTS_MAX = 50
 
@@ -197,7 +198,7 @@ export function projectStore(db: DB) {
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(pageSize)
-          .offset((page - 1) * pageSize)
+          .offset(pageWindow(page, pageSize).offset)
           .execute(),
         details.trendCount(orderId),
       ])

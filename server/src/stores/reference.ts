@@ -3,14 +3,10 @@ import { escapeHtml } from '../html'
 import type { DB, Querier, Tables } from '../engine/index'
 import type { FaultCodes } from '../engine/tables'
 import { prepare, slot } from '../engine/prepared'
+import { pageWindow, type Paged } from './paged'
 
 /** Longest fault code kept; a typed text longer than this cannot match. */
 export const CODING_MAX = 20
-
-export interface Paged<T> {
-  dataList: T[]
-  total: number
-}
 
 export interface BrandOut {
   id: number
@@ -80,8 +76,6 @@ export function codeTerms(coding: string): string[] {
 export function priceText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
-
-const page = (pageNo: number, pageSize: number) => ({ limit: pageSize, offset: (pageNo - 1) * pageSize })
 
 /** Rows per statement of a bulk insert: well under both engines' limits of bound values. */
 const CHUNK = 400
@@ -262,7 +256,7 @@ export function referenceStore(db: DB) {
   ]
   return {
     async brands(pageNo: number, pageSize: number): Promise<Paged<BrandOut>> {
-      const paging = page(pageNo, pageSize)
+      const paging = pageWindow(pageNo, pageSize)
       const [rows, total] = await Promise.all([
         q
           .selectFrom('brands')
@@ -309,7 +303,7 @@ export function referenceStore(db: DB) {
     async codes(filter: FaultCodeFilter, pageNo: number, pageSize: number): Promise<Paged<FaultCodeOut>> {
       const term = filter.coding === undefined ? '' : codingKey(filter.coding)
       const brand = filter.brandId
-      const paging = page(pageNo, pageSize)
+      const paging = pageWindow(pageNo, pageSize)
       // brand 0 is the counts' key of all brands, never a brand of its own
       if (brand !== undefined && brand < 1) return { dataList: [], total: 0 }
       if (filter.isCommon === 1) {
@@ -341,7 +335,7 @@ export function referenceStore(db: DB) {
     putCodes: (codes: NewFaultCode[], to?: Querier) => (to ? putCodes(to, codes) : db.write((trx) => putCodes(trx, codes))),
 
     async articles(pageNo: number, pageSize: number): Promise<Paged<ArticleOut>> {
-      const paging = page(pageNo, pageSize)
+      const paging = pageWindow(pageNo, pageSize)
       const [dataList, total] = await Promise.all([
         q
           .selectFrom('articles')
@@ -388,7 +382,7 @@ export function referenceStore(db: DB) {
     },
 
     async goods(pageNo: number, pageSize: number): Promise<Paged<GoodsOut>> {
-      const paging = page(pageNo, pageSize)
+      const paging = pageWindow(pageNo, pageSize)
       const [rows, total] = await Promise.all([
         q
           .selectFrom('goods')

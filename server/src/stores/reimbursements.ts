@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Insertable } from 'kysely'
 import { inTransaction, type DB, type Querier, type Tables } from '../engine/index'
 import { isRowId } from '../engine/rowId'
+import { pageWindow, type Paged } from './paged'
 
 /** 1 审核中, 2 已通过, 3 已驳回. */
 export type ClaimStatus = 1 | 2 | 3
@@ -110,7 +111,6 @@ function claimValues(claim: NewClaim): Insertable<Tables['reimbursements']> {
   }
 }
 
-type Paged<T> = { dataList: T[]; total: number }
 type NamedList = 'reimbursement_categories' | 'fee_categories'
 
 export function reimbursementStore(db: DB) {
@@ -136,7 +136,7 @@ export function reimbursementStore(db: DB) {
         .orderBy('r.created_at', 'desc')
         .orderBy('r.id', 'desc')
         .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
+        .offset(pageWindow(pageNo, pageSize).offset)
         .execute(),
       q
         .selectFrom('reimbursements as r')

@@ -1,6 +1,7 @@
 import type { DB, Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 import type { NamedRow } from './reimbursements'
+import { pageWindow, type Paged } from './paged'
 
 /** 0 未分配, 1 已分配. */
 export type ReportStatus = 0 | 1
@@ -243,11 +244,11 @@ export function reportStore(db: DB) {
         return row.id
       }),
 
-    async list(technicianId: number, pageNo: number, pageSize: number): Promise<{ dataList: ReportRow[]; total: number }> {
+    async list(technicianId: number, pageNo: number, pageSize: number): Promise<Paged<ReportRow>> {
       const [rows, total] = await Promise.all([
         newestFirst(reports(q).select(ROW).where('r.technician_id', '=', technicianId))
           .limit(pageSize)
-          .offset((pageNo - 1) * pageSize)
+          .offset(pageWindow(pageNo, pageSize).offset)
           .execute(),
         q
           .selectFrom('service_reports')

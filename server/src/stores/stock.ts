@@ -9,6 +9,7 @@ import { PIECE_LENGTH } from '../engine/orderSearch'
 import { countedPiece, partPhrase } from '../engine/stockSearch'
 import { isRowId } from '../engine/rowId'
 import { isAccepted, isInProgress } from '@contract/orderStatus'
+import { pageWindow, type Paged } from './paged'
 
 /** Kinds of movement of a held row, as the use records title them. */
 export const Movement = {
@@ -45,11 +46,6 @@ export interface StockFilter {
   hideZero: boolean
   /** Name or code contains this text (warehouse and record lists). */
   title?: string
-}
-
-export interface Paged<T> {
-  dataList: T[]
-  total: number
 }
 
 /** A part of the catalogue as its list shows it. */
@@ -101,7 +97,7 @@ async function paged<T>(
   list: (limit: number, offset: number) => Promise<T[]>,
   count: Promise<number>,
 ): Promise<Paged<T>> {
-  const [dataList, total] = await Promise.all([list(pageSize, (page - 1) * pageSize), count])
+  const [dataList, total] = await Promise.all([list(pageSize, pageWindow(page, pageSize).offset), count])
   return { dataList, total }
 }
 
