@@ -323,7 +323,7 @@ describe('the stock ledger under parallel requests', () => {
   )
 })
 
-const stockModule = fileURLToPath(new URL('../src/stores/stock.ts', import.meta.url))
+const stockModule = fileURLToPath(new URL('../src/stores/stock/index.ts', import.meta.url))
 const indexModule = fileURLToPath(new URL('../src/engine/index.ts', import.meta.url))
 
 /** A process of its own that waits for the start time, then tries to use one part. */
