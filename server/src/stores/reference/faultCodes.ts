@@ -1,18 +1,13 @@
+// The fault-code index: codes by brand, searched by any part of their text, kept in natural order.
 import type { AliasedSelectQueryBuilder, ExpressionBuilder, Selectable } from 'kysely'
-import { escapeHtml } from '../html'
-import type { DB, Querier, Tables } from '../engine/index'
-import type { FaultCodes } from '../engine/tables'
-import { prepare, slot } from '../engine/prepared'
-import { pageWindow, type Paged } from './paged'
+import { escapeHtml } from '../../html'
+import type { DB, Querier, Tables } from '../../engine/index'
+import type { FaultCodes } from '../../engine/tables'
+import { prepare, slot } from '../../engine/prepared'
+import { pageWindow, type Paged } from '../paged'
 
 /** Longest fault code kept; a typed text longer than this cannot match. */
 export const CODING_MAX = 20
-
-export interface BrandOut {
-  id: number
-  name: string
-  images: string
-}
 
 export interface FaultCodeOut {
   id: number
@@ -37,22 +32,6 @@ export interface NewFaultCode {
   description: string
 }
 
-export interface ArticleOut {
-  id: number
-  title: string
-  description: string
-  images: string
-  createTime: string
-  read: number
-}
-
-export interface GoodsOut {
-  id: number
-  title: string
-  image: string
-  price: string
-}
-
 /** The code as compared: upper case, outer spaces dropped. */
 export function codingKey(text: string): string {
   return text.trim().toUpperCase()
@@ -70,11 +49,6 @@ export function codeTerms(coding: string): string[] {
   const terms = new Set<string>()
   for (let i = 0; i < key.length; i++) for (let j = i + 1; j <= key.length; j++) terms.add(key.slice(i, j))
   return [...terms]
-}
-
-/** Cents as the price text the pages show: "1280.00". */
-export function priceText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
 /** Rows per statement of a bulk insert: well under both engines' limits of bound values. */
@@ -247,7 +221,7 @@ async function putCodes(q: Querier, codes: NewFaultCode[]): Promise<{ added: num
   return { added: fresh.length, updated }
 }
 
-export function referenceStore(db: DB) {
+export function faultCodeStore(db: DB) {
   const q = db.query
   // by whether a term is typed, then whether a brand is chosen
   const searches = [
@@ -255,51 +229,6 @@ export function referenceStore(db: DB) {
     [searchPage(db, true, false), searchPage(db, true, true)],
   ]
   return {
-    async brands(pageNo: number, pageSize: number): Promise<Paged<BrandOut>> {
-      const paging = pageWindow(pageNo, pageSize)
-      const [rows, total] = await Promise.all([
-        q
-          .selectFrom('brands')
-          .select(['id', 'name', 'logo as images'])
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(paging.limit)
-          .offset(paging.offset)
-          .execute(),
-        q
-          .selectFrom('brands')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
-      return { dataList: rows, total: total.n }
-    },
-
-    /** Every brand's id by its name (the brands are a short list). */
-    async brandIds(): Promise<Map<string, number>> {
-      const rows = await q.selectFrom('brands').select(['id', 'name']).execute()
-      return new Map(rows.map((r) => [r.name, r.id]))
-    },
-
-    async brandId(name: string): Promise<number | undefined> {
-      return (await q.selectFrom('brands').select('id').where('name', '=', name).executeTakeFirst())?.id
-    },
-
-    async addBrand(name: string, logo: string, sort: number, to: Querier = q): Promise<number> {
-      return (await to.insertInto('brands').values({ name, logo, sort }).returning('id').executeTakeFirstOrThrow()).id
-    },
-
-    /** The charge standard of a brand (escaped markup; empty when none is kept). */
-    charge: (brandId: number): Promise<{ id: number; name: string; charges: string } | undefined> =>
-      q.selectFrom('brands').select(['id', 'name', 'charges']).where('id', '=', brandId).executeTakeFirst(),
-
-    async setCharges(brandId: number, markup: string, to: Querier = q): Promise<void> {
-      await to
-        .updateTable('brands')
-        .set({ charges: escapeHtml(markup) })
-        .where('id', '=', brandId)
-        .execute()
-    },
-
     async codes(filter: FaultCodeFilter, pageNo: number, pageSize: number): Promise<Paged<FaultCodeOut>> {
       const term = filter.coding === undefined ? '' : codingKey(filter.coding)
       const brand = filter.brandId
@@ -333,106 +262,5 @@ export function referenceStore(db: DB) {
 
     /** Adds or updates the codes, in the transaction given or in one of their own. */
     putCodes: (codes: NewFaultCode[], to?: Querier) => (to ? putCodes(to, codes) : db.write((trx) => putCodes(trx, codes))),
-
-    async articles(pageNo: number, pageSize: number): Promise<Paged<ArticleOut>> {
-      const paging = pageWindow(pageNo, pageSize)
-      const [dataList, total] = await Promise.all([
-        q
-          .selectFrom('articles')
-          .select(['id', 'title', 'description', 'cover as images', 'created_at as createTime', 'read_count as read'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(paging.limit)
-          .offset(paging.offset)
-          .execute(),
-        q
-          .selectFrom('articles')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
-      return { dataList, total: total.n }
-    },
-
-    /** Reads an article, counting this reading in the same statement. */
-    readArticle: (id: number): Promise<{ id: number; title: string; createTime: string; read: number; content: string } | undefined> =>
-      q
-        .updateTable('articles')
-        .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
-        .where('id', '=', id)
-        .returning(['id', 'title', 'created_at as createTime', 'read_count as read', 'content'])
-        .executeTakeFirst(),
-
-    async addArticle(
-      a: { title: string; description: string; cover: string; content: string; createdAt: string; read?: number },
-      to: Querier = q,
-    ): Promise<number> {
-      const row = await to
-        .insertInto('articles')
-        .values({
-          title: a.title,
-          description: a.description,
-          cover: a.cover,
-          content: escapeHtml(a.content),
-          read_count: a.read ?? 0,
-          created_at: a.createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    },
-
-    async goods(pageNo: number, pageSize: number): Promise<Paged<GoodsOut>> {
-      const paging = pageWindow(pageNo, pageSize)
-      const [rows, total] = await Promise.all([
-        q
-          .selectFrom('goods')
-          .select(['id', 'title', 'images', 'price_cents'])
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(paging.limit)
-          .offset(paging.offset)
-          .execute(),
-        q
-          .selectFrom('goods')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
-      return {
-        dataList: rows.map((r) => ({ id: r.id, title: r.title, image: r.images.split(',')[0] ?? '', price: priceText(r.price_cents) })),
-        total: total.n,
-      }
-    },
-
-    async goodsDetail(
-      id: number,
-    ): Promise<{ id: number; title: string; subTitle: string; images: string; price: string; content: string } | undefined> {
-      const r = await q
-        .selectFrom('goods')
-        .select(['id', 'title', 'sub_title', 'images', 'price_cents', 'content'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      return r && { id: r.id, title: r.title, subTitle: r.sub_title, images: r.images, price: priceText(r.price_cents), content: r.content }
-    },
-
-    async addGoods(
-      g: { title: string; subTitle: string; priceCents: number; images: string[]; content: string; sort?: number },
-      to: Querier = q,
-    ): Promise<number> {
-      const row = await to
-        .insertInto('goods')
-        .values({
-          title: g.title,
-          sub_title: g.subTitle,
-          price_cents: g.priceCents,
-          images: g.images.join(','),
-          content: escapeHtml(g.content),
-          sort: g.sort ?? 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    },
   }
 }
-
-export type ReferenceStore = ReturnType<typeof referenceStore>
