@@ -1,52 +1,49 @@
-// Brings a database's schema up to date: the numbered migrations, applied in order, each once,
-// and each recorded with a checksum so an applied one that is edited later stops the start.
+// Brings a database's schema up to date: the numbered migrations of migrations/, applied in
+// order, each once, and each recorded with the checksum of its file so that an applied one
+// edited later stops the start. Each migration is one TypeScript file for both engines.
 import type BetterSqlite3 from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { sql } from 'kysely'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Kysely, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { DB, Engine, Querier } from './index'
+import type { Up } from './migrations/columns'
+import { sqlChecksums } from './migrations/sqlChecksums'
 
-const migrationsRoot = fileURLToPath(new URL('./migrations/', import.meta.url))
+export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-export function migrationsDir(engine: Engine): string {
-  return path.join(migrationsRoot, engine)
+export interface Migration {
+  /** The file's name without its extension, as schema_migrations records it. */
+  name: string
+  file: string
+  checksum: string
 }
 
 function checksumOf(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-interface Migration {
-  name: string
-  sql: string
-  checksum: string
-}
-
-function migrationFiles(dir: string): Migration[] {
+/** The migrations of a folder in the order they apply: by their numbered names. */
+export function migrationList(dir = migrationsDir): Migration[] {
   return readdirSync(dir)
-    .filter((f) => /^\d{4}_[\w-]+\.sql$/.test(f))
+    .filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f))
     .sort()
-    .map((name) => {
-      const text = readFileSync(path.join(dir, name), 'utf8')
-      return { name, sql: text, checksum: checksumOf(text) }
+    .map((f) => {
+      const file = path.join(dir, f)
+      return { name: f.slice(0, -'.ts'.length), file, checksum: checksumOf(readFileSync(file, 'utf8')) }
     })
 }
 
-/** Both engines' migrations are one list: the same names, each written once per engine. */
-export function migrationList(engine: Engine, dir = migrationsDir(engine)): Migration[] {
-  const files = migrationFiles(dir)
-  if (dir === migrationsDir(engine)) {
-    const other = migrationFiles(migrationsDir(engine === 'sqlite' ? 'postgres' : 'sqlite')).map((m) => m.name)
-    const names = files.map((m) => m.name)
-    if (names.join() !== other.join()) {
-      throw new Error(
-        `The SQLite and PostgreSQL migrations differ: ${[...new Set([...names, ...other])].filter((n) => !names.includes(n) || !other.includes(n)).join(', ')}`,
-      )
-    }
-  }
-  return files
+/** Each migration's up(), loaded before anything is applied so that a broken file applies nothing. */
+async function load(list: Migration[]): Promise<Up[]> {
+  return Promise.all(
+    list.map(async (m) => {
+      const mod = (await import(pathToFileURL(m.file).href)) as { up?: unknown }
+      if (typeof mod.up !== 'function') throw new Error(`Migration ${m.name} exports no up() function`)
+      return mod.up as Up
+    }),
+  )
 }
 
 function editedError(name: string, recorded: string, checksum: string): Error {
@@ -56,17 +53,49 @@ function editedError(name: string, recorded: string, checksum: string): Error {
   )
 }
 
+type Recorded = Map<string, string | null>
+
 /**
- * Applies the migrations not yet applied and records each with the checksum of its text. An
+ * What to do with one migration given the rows recorded: nothing, apply it, or take over the row
+ * of the .sql file it was before (recorded under that name with that file's checksum, or with
+ * none by the versions before checksums), which the migration then records as its own.
+ */
+function step(m: Migration, done: Recorded, engine: Engine): 'applied' | 'apply' | { adopt: string } {
+  const recorded = done.get(m.name)
+  if (recorded !== undefined) {
+    if (recorded !== null && recorded !== m.checksum) throw editedError(m.name, recorded, m.checksum)
+    return 'applied'
+  }
+  const former = `${m.name}.sql`
+  const formerChecksum = done.get(former)
+  if (formerChecksum === undefined) return 'apply'
+  if (formerChecksum !== null && formerChecksum !== sqlChecksums[m.name]?.[engine]) throw editedError(former, formerChecksum, m.checksum)
+  return { adopt: former }
+}
+
+/**
+ * Applies the migrations not yet applied and records each with the checksum of its file. An
  * applied migration whose file has changed since stops the start: the database no longer
  * matches what the files describe, and running on would hide that.
  */
-export async function migrate(db: DB, dir = migrationsDir(db.engine)): Promise<string[]> {
-  const list = migrationList(db.engine, dir)
-  return db.sqlite ? migrateSqlite(db.sqlite, list) : migratePostgres(db.query, list)
+export async function migrate(db: DB, list = migrationList()): Promise<string[]> {
+  const ups = await load(list)
+  return db.sqlite ? migrateSqlite(db.sqlite, list, ups) : migratePostgres(db.query, list, ups)
 }
 
-function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[]): string[] {
+/** Kysely over the handle itself, for the migrations alone: their statements are not worth keeping prepared. */
+function migrationQuerier(raw: BetterSqlite3.Database): Kysely<unknown> {
+  const database = {
+    close() {},
+    prepare: (text: string) => raw.prepare(text),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+  } as unknown as SqliteDatabase
+  return new Kysely<unknown>({ dialect: new SqliteDialect({ database }) })
+}
+
+async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[], ups: Up[]): Promise<string[]> {
   raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
@@ -74,34 +103,40 @@ function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[]): string[]
   const columns = raw.prepare("SELECT name FROM pragma_table_info('schema_migrations')").pluck().all() as string[]
   // data folders from before checksums were kept get them on their next start
   if (!columns.includes('checksum')) raw.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
-  const done = new Map(
+  const done: Recorded = new Map(
     (raw.prepare('SELECT name, checksum FROM schema_migrations').all() as { name: string; checksum: string | null }[]).map((r) => [
       r.name,
       r.checksum,
     ]),
   )
-  const applied: string[] = []
   const record = raw.prepare('INSERT INTO schema_migrations (name, checksum) VALUES (?, ?)')
-  const keep = raw.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?')
-  for (const m of list) {
-    const recorded = done.get(m.name)
-    if (recorded !== undefined) {
-      if (recorded === null) keep.run(m.checksum, m.name)
-      else if (recorded !== m.checksum) throw editedError(m.name, recorded, m.checksum)
-      continue
-    }
-    raw.transaction(() => {
-      raw.exec(m.sql)
+  const keep = raw.prepare('UPDATE schema_migrations SET name = ?, checksum = ? WHERE name = ?')
+  const steps = list.map((m) => step(m, done, 'sqlite'))
+  raw.transaction(() => {
+    list.forEach((m, i) => {
+      const s = steps[i]
+      if (typeof s === 'object') keep.run(m.name, m.checksum, s.adopt)
+      else if (s === 'applied' && done.get(m.name) === null) keep.run(m.name, m.checksum, m.name)
+    })
+  })()
+  const querier = migrationQuerier(raw)
+  const applied: string[] = []
+  for (const [i, m] of list.entries()) {
+    if (steps[i] !== 'apply') continue
+    await querier.transaction().execute(async (trx) => {
+      await ups[i](trx, 'sqlite')
       record.run(m.name, m.checksum)
-    })()
+    })
     applied.push(m.name)
   }
   return applied
 }
 
 /** One transaction under an advisory lock: instances starting together apply each migration once. */
-async function migratePostgres(query: Querier, list: Migration[]): Promise<string[]> {
+async function migratePostgres(query: Querier, list: Migration[], ups: Up[]): Promise<string[]> {
   return query.transaction().execute(async (trx) => {
+    // the migrations see no tables: they build what the generated types describe
+    const schema = trx as unknown as Kysely<unknown>
     await sql`SELECT pg_advisory_xact_lock(hashtext('velmora:migrations'))`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
       name TEXT PRIMARY KEY,
@@ -109,17 +144,17 @@ async function migratePostgres(query: Querier, list: Migration[]): Promise<strin
       checksum TEXT
     )`.execute(trx)
     const rows = await trx.selectFrom('schema_migrations').select(['name', 'checksum']).execute()
-    const done = new Map(rows.map((r) => [r.name, r.checksum]))
+    const done: Recorded = new Map(rows.map((r) => [String(r.name), r.checksum]))
     const applied: string[] = []
-    for (const m of list) {
-      const recorded = done.get(m.name)
-      if (recorded !== undefined) {
-        if (recorded !== null && recorded !== m.checksum) throw editedError(m.name, recorded, m.checksum)
-        continue
+    for (const [i, m] of list.entries()) {
+      const s = step(m, done, 'postgres')
+      if (typeof s === 'object') {
+        await trx.updateTable('schema_migrations').set({ name: m.name, checksum: m.checksum }).where('name', '=', s.adopt).execute()
+      } else if (s === 'apply') {
+        await ups[i](schema, 'postgres')
+        await trx.insertInto('schema_migrations').values({ name: m.name, checksum: m.checksum }).execute()
+        applied.push(m.name)
       }
-      await sql.raw(m.sql).execute(trx)
-      await trx.insertInto('schema_migrations').values({ name: m.name, checksum: m.checksum }).execute()
-      applied.push(m.name)
     }
     return applied
   })
