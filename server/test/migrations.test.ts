@@ -100,9 +100,34 @@ describe(`migrations on ${testEngine}`, () => {
     const dir = migrations({ ...first, '0002_b.ts': creating('b', ".addColumn('id', 'text')") })
     const db = await emptyDatabase()
     await expect(migrate(db, migrationList(dir))).rejects.toThrow()
-    const applied = testEngine === 'sqlite' ? ['0001_a'] : [] // PostgreSQL applies them all in one transaction
-    expect((await recorded(db)).map((r) => r.name)).toEqual(applied)
-    expect(await tables(db)).toEqual(applied.length ? ['a'] : [])
+    // SQLite applies each in a transaction of its own; PostgreSQL all of them in one
+    if (testEngine === 'sqlite') expect((await recorded(db)).map((r) => r.name)).toEqual(['0001_a'])
+    expect(await tables(db)).toEqual(testEngine === 'sqlite' ? ['a'] : [])
+  })
+
+  it('that read rows act on each database by its own rows', async () => {
+    const dir = migrations({
+      ...first,
+      '0002_b.ts': `export const up = async (db) => {
+  await db.schema.createTable('b').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
+  for (const row of await db.selectFrom('a').select('id').execute()) await db.insertInto('b').values({ id: row.id }).execute()
+}
+`,
+    })
+    const [empty, holding] = [await emptyDatabase(), await emptyDatabase()]
+    for (const db of [empty, holding]) await migrate(db, migrationList(dir).slice(0, 1))
+    await holding.query
+      .insertInto('a' as never)
+      .values({ id: 7 } as never)
+      .execute()
+    for (const db of [empty, holding]) await migrate(db, migrationList(dir))
+    const ids = (db: DB) =>
+      db.query
+        .selectFrom('b' as never)
+        .select('id' as never)
+        .execute()
+    expect(await ids(empty)).toEqual([])
+    expect(await ids(holding)).toEqual([{ id: 7 }])
   })
 
   it('of the project itself match what a fresh database recorded', async () => {

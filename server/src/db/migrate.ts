@@ -83,16 +83,56 @@ export async function migrate(db: DB, list = migrationList()): Promise<string[]>
   return db.sqlite ? migrateSqlite(db.sqlite, list, ups) : migratePostgres(db.query, list, ups)
 }
 
-/** Kysely over the handle itself, for the migrations alone: their statements are not worth keeping prepared. */
-function migrationQuerier(raw: BetterSqlite3.Database): Kysely<unknown> {
+/** A statement a migration wrote, with its values. */
+interface Written {
+  text: string
+  parameters: readonly unknown[]
+}
+
+/** What each migration file wrote on SQLite, by its checksum, when it read nothing back. */
+const writtenByFile = new Map<string, Written[]>()
+
+/**
+ * Runs a migration on the handle, through Kysely over the handle itself (its statements are not
+ * worth keeping prepared). A migration that reads no rows wrote what its file alone decides, so
+ * its statements are kept: the next database of this process (tests open one each) runs them
+ * without building them again, which costs several times what SQLite takes to run them.
+ */
+async function runSqlite(raw: BetterSqlite3.Database, m: Migration, up: Up): Promise<void> {
+  const kept = writtenByFile.get(m.checksum)
+  if (kept) {
+    for (const w of kept) raw.prepare(w.text).run(w.parameters)
+    return
+  }
+  const written: Written[] = []
+  let read = false
   const database = {
     close() {},
-    prepare: (text: string) => raw.prepare(text),
+    prepare(text: string) {
+      const statement = raw.prepare(text)
+      return {
+        reader: statement.reader,
+        all(parameters: readonly unknown[]) {
+          read = true
+          return statement.all(parameters)
+        },
+        run(parameters: readonly unknown[]) {
+          written.push({ text, parameters })
+          return statement.run(parameters)
+        },
+        iterate(parameters: readonly unknown[]) {
+          read = true
+          return statement.iterate(parameters)
+        },
+      }
+    },
     get inTransaction() {
       return raw.inTransaction
     },
   } as unknown as SqliteDatabase
-  return new Kysely<unknown>({ dialect: new SqliteDialect({ database }) })
+  const querier = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) })
+  await up(querier, 'sqlite')
+  if (!read) writtenByFile.set(m.checksum, written)
 }
 
 async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[], ups: Up[]): Promise<string[]> {
@@ -119,14 +159,18 @@ async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[], ups
       else if (s === 'applied' && done.get(m.name) === null) keep.run(m.name, m.checksum, m.name)
     })
   })()
-  const querier = migrationQuerier(raw)
   const applied: string[] = []
   for (const [i, m] of list.entries()) {
     if (steps[i] !== 'apply') continue
-    await querier.transaction().execute(async (trx) => {
-      await ups[i](trx, 'sqlite')
+    raw.exec('BEGIN')
+    try {
+      await runSqlite(raw, m, ups[i])
       record.run(m.name, m.checksum)
-    })
+      raw.exec('COMMIT')
+    } catch (err) {
+      if (raw.inTransaction) raw.exec('ROLLBACK')
+      throw err
+    }
     applied.push(m.name)
   }
   return applied
