@@ -1,7 +1,6 @@
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { connectDatabase, openDatabase, type DB, type Engine } from '../src/db/index'
@@ -142,7 +141,7 @@ describe(`migrations on ${testEngine}`, () => {
     expect(list.length).toBeGreaterThan(0)
     for (const m of list) {
       expect(m.name).toMatch(/^\d{4}_[a-z0-9_]+$/)
-      expect(typeof ((await import(pathToFileURL(m.file).href)) as { up?: unknown }).up, m.name).toBe('function')
+      expect(typeof ((await import(m.file)) as { up?: unknown }).up, m.name).toBe('function')
     }
   })
 })

@@ -5,7 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { Kysely, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { DB, Engine, Querier } from './index'
 import type { Up } from './migrations/columns'
@@ -35,11 +35,16 @@ export function migrationList(dir = migrationsDir): Migration[] {
     })
 }
 
-/** Each migration's up(), loaded before anything is applied so that a broken file applies nothing. */
-async function load(list: Migration[]): Promise<Up[]> {
+/**
+ * The up() of each migration to apply, loaded before any is applied so that a broken file
+ * applies nothing; those applied already are not loaded at all.
+ */
+async function load(list: Migration[], steps: Step[]): Promise<(Up | undefined)[]> {
   return Promise.all(
-    list.map(async (m) => {
-      const mod = (await import(pathToFileURL(m.file).href)) as { up?: unknown }
+    list.map(async (m, i) => {
+      if (steps[i] !== 'apply') return undefined
+      // by path: Vitest takes several times longer over a file: URL, once per test file
+      const mod = (await import(m.file)) as { up?: unknown }
       if (typeof mod.up !== 'function') throw new Error(`Migration ${m.name} exports no up() function`)
       return mod.up as Up
     }),
@@ -60,7 +65,9 @@ type Recorded = Map<string, string | null>
  * of the .sql file it was before (recorded under that name with that file's checksum, or with
  * none by the versions before checksums), which the migration then records as its own.
  */
-function step(m: Migration, done: Recorded, engine: Engine): 'applied' | 'apply' | { adopt: string } {
+type Step = 'applied' | 'apply' | { adopt: string }
+
+function step(m: Migration, done: Recorded, engine: Engine): Step {
   const recorded = done.get(m.name)
   if (recorded !== undefined) {
     if (recorded !== null && recorded !== m.checksum) throw editedError(m.name, recorded, m.checksum)
@@ -79,8 +86,7 @@ function step(m: Migration, done: Recorded, engine: Engine): 'applied' | 'apply'
  * matches what the files describe, and running on would hide that.
  */
 export async function migrate(db: DB, list = migrationList()): Promise<string[]> {
-  const ups = await load(list)
-  return db.sqlite ? migrateSqlite(db.sqlite, list, ups) : migratePostgres(db.query, list, ups)
+  return db.sqlite ? migrateSqlite(db.sqlite, list) : migratePostgres(db.query, list)
 }
 
 /** A statement a migration wrote, with its values. */
@@ -135,7 +141,7 @@ async function runSqlite(raw: BetterSqlite3.Database, m: Migration, up: Up): Pro
   if (!read) writtenByFile.set(m.checksum, written)
 }
 
-async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[], ups: Up[]): Promise<string[]> {
+async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[]): Promise<string[]> {
   raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
@@ -152,6 +158,7 @@ async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[], ups
   const record = raw.prepare('INSERT INTO schema_migrations (name, checksum) VALUES (?, ?)')
   const keep = raw.prepare('UPDATE schema_migrations SET name = ?, checksum = ? WHERE name = ?')
   const steps = list.map((m) => step(m, done, 'sqlite'))
+  const ups = await load(list, steps)
   raw.transaction(() => {
     list.forEach((m, i) => {
       const s = steps[i]
@@ -164,7 +171,7 @@ async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[], ups
     if (steps[i] !== 'apply') continue
     raw.exec('BEGIN')
     try {
-      await runSqlite(raw, m, ups[i])
+      await runSqlite(raw, m, ups[i]!)
       record.run(m.name, m.checksum)
       raw.exec('COMMIT')
     } catch (err) {
@@ -177,7 +184,7 @@ async function migrateSqlite(raw: BetterSqlite3.Database, list: Migration[], ups
 }
 
 /** One transaction under an advisory lock: instances starting together apply each migration once. */
-async function migratePostgres(query: Querier, list: Migration[], ups: Up[]): Promise<string[]> {
+async function migratePostgres(query: Querier, list: Migration[]): Promise<string[]> {
   return query.transaction().execute(async (trx) => {
     // the migrations see no tables: they build what the generated types describe
     const schema = trx as unknown as Kysely<unknown>
@@ -189,13 +196,15 @@ async function migratePostgres(query: Querier, list: Migration[], ups: Up[]): Pr
     )`.execute(trx)
     const rows = await trx.selectFrom('schema_migrations').select(['name', 'checksum']).execute()
     const done: Recorded = new Map(rows.map((r) => [String(r.name), r.checksum]))
+    const steps = list.map((m) => step(m, done, 'postgres'))
+    const ups = await load(list, steps)
     const applied: string[] = []
     for (const [i, m] of list.entries()) {
-      const s = step(m, done, 'postgres')
+      const s = steps[i]
       if (typeof s === 'object') {
         await trx.updateTable('schema_migrations').set({ name: m.name, checksum: m.checksum }).where('name', '=', s.adopt).execute()
       } else if (s === 'apply') {
-        await ups[i](schema, 'postgres')
+        await ups[i]!(schema, 'postgres')
         await trx.insertInto('schema_migrations').values({ name: m.name, checksum: m.checksum }).execute()
         applied.push(m.name)
       }
