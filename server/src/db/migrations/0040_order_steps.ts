@@ -90,9 +90,9 @@ export const up: Up = async (db, engine) => {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('order_fitting_uses_order').on('order_fitting_uses').columns(['order_id', 'id']).execute()
+  // Every order starts with the company's standard process; the technician can reshape it in
+  // the step settings.
   if (engine === 'sqlite') {
-    // Every order starts with the company's standard process; the technician can reshape it in
-    // the step settings.
     await sql`CREATE TRIGGER orders_standard_steps AFTER INSERT ON orders BEGIN
   INSERT INTO order_steps (order_id, sequence, name) VALUES
     (NEW.id, 1, '到场签到'),
@@ -102,8 +102,23 @@ export const up: Up = async (db, engine) => {
   INSERT INTO order_trends (order_id, nickname, content, category, created_at)
     VALUES (NEW.id, NEW.creator, '信息员派发工单', 1, NEW.created_at);
 END`.execute(db)
-    // The technician's answer to a dispatched order is written by the orders area; its trend
-    // follows here so that every way of answering records one.
+  } else {
+    await sql`CREATE FUNCTION orders_standard_steps() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO order_steps (order_id, sequence, name) VALUES
+    (NEW.id, 1, '到场签到'),
+    (NEW.id, 2, '故障检查'),
+    (NEW.id, 3, '维修处理'),
+    (NEW.id, 4, '完工验收');
+  INSERT INTO order_trends (order_id, nickname, content, category, created_at)
+    VALUES (NEW.id, NEW.creator, '信息员派发工单', 1, NEW.created_at);
+  RETURN NULL;
+END $$`.execute(db)
+    await sql`CREATE TRIGGER orders_standard_steps AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION orders_standard_steps()`.execute(db)
+  }
+  // The technician's answer to a dispatched order is written by the orders area; its trend
+  // follows here so that every way of answering records one.
+  if (engine === 'sqlite') {
     await sql`CREATE TRIGGER orders_trend_accept AFTER UPDATE OF status ON orders
   WHEN OLD.status = 0 AND NEW.status = 1
 BEGIN
@@ -121,22 +136,6 @@ BEGIN
     FROM technicians t WHERE t.id = NEW.technician_id;
 END`.execute(db)
   } else {
-    // Every order starts with the company's standard process; the technician can reshape it in
-    // the step settings.
-    await sql`CREATE FUNCTION orders_standard_steps() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  INSERT INTO order_steps (order_id, sequence, name) VALUES
-    (NEW.id, 1, '到场签到'),
-    (NEW.id, 2, '故障检查'),
-    (NEW.id, 3, '维修处理'),
-    (NEW.id, 4, '完工验收');
-  INSERT INTO order_trends (order_id, nickname, content, category, created_at)
-    VALUES (NEW.id, NEW.creator, '信息员派发工单', 1, NEW.created_at);
-  RETURN NULL;
-END $$`.execute(db)
-    await sql`CREATE TRIGGER orders_standard_steps AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION orders_standard_steps()`.execute(db)
-    // The technician's answer to a dispatched order is written by the orders area; its trend
-    // follows here so that every way of answering records one.
     await sql`CREATE FUNCTION orders_trend_answer() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF NEW.status = 1 THEN

@@ -161,8 +161,8 @@ SELECT technician_id, 'stock_holdings_stocked', count(*) FROM stock_holdings WHE
 SELECT technician_id, 'stock_applies', count(*) FROM stock_applies GROUP BY technician_id`.execute(db)
   await sql`INSERT INTO technician_counts (technician_id, list, n)
 SELECT technician_id, 'stock_returns', count(*) FROM stock_returns GROUP BY technician_id`.execute(db)
+  // a technician's leave requests, for the leave records' total
   if (engine === 'sqlite') {
-    // a technician's leave requests, for the leave records' total
     await sql`CREATE TRIGGER leave_requests_count_insert AFTER INSERT ON leave_requests BEGIN
   INSERT INTO technician_counts (technician_id, list, n) SELECT new.technician_id, 'leave_requests', 1 WHERE true
     ON CONFLICT (technician_id, list) DO UPDATE SET n = n + 1;
@@ -177,7 +177,6 @@ WHEN old.technician_id IS NOT new.technician_id BEGIN
     ON CONFLICT (technician_id, list) DO UPDATE SET n = n + 1;
 END`.execute(db)
   } else {
-    // a technician's leave requests, for the leave records' total
     await sql`CREATE FUNCTION leave_requests_count() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'UPDATE' AND OLD.technician_id = NEW.technician_id THEN
