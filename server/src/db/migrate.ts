@@ -60,13 +60,13 @@ function editedError(name: string, recorded: string, checksum: string): Error {
 
 type Recorded = Map<string, string | null>
 
+type Step = 'applied' | 'apply' | { adopt: string }
+
 /**
  * What to do with one migration given the rows recorded: nothing, apply it, or take over the row
  * of the .sql file it was before (recorded under that name with that file's checksum, or with
  * none by the versions before checksums), which the migration then records as its own.
  */
-type Step = 'applied' | 'apply' | { adopt: string }
-
 function step(m: Migration, done: Recorded, engine: Engine): Step {
   const recorded = done.get(m.name)
   if (recorded !== undefined) {
