@@ -2,8 +2,8 @@
 // keep their reply in the change's own transaction: whatever is lost after it, a repeat of the
 // key gets the first reply and nothing is made twice or left waiting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DB, Tables } from '../src/db/index'
-import { sessionStore } from '../src/db/session'
+import type { DB, Tables } from '../src/engine/index'
+import { sessionStore } from '../src/stores/session'
 import { addDays, localTime } from '../src/dates'
 import { form, makeTestApp, officeToken, type TestApp } from './helpers'
 

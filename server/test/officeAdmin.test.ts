@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Tables } from '../src/db/index'
-import { officeStore } from '../src/db/office'
+import type { Tables } from '../src/engine/index'
+import { officeStore } from '../src/stores/office'
 import { form, makeTestApp, officeToken, type TestApp } from './helpers'
 
 interface Reply<T = unknown> {

@@ -2,9 +2,9 @@
 // several keyset pages, and draw a month's edges in the company's zone.
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { EXPORT_PAGE } from '../../contract/officeExports'
+import { EXPORT_PAGE } from '@contract/officeExports'
 import { localMs } from '../src/dates'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { dispatchOrder, makeTestApp, officeToken, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,9 +1,9 @@
 // The console's first screen on a fixed clock at the end of a month and of a year: today is the
 // company's day, the 30 days end with it, and each role gets the numbers of its own work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Overview } from '../../contract/officeOverview'
+import type { Overview } from '@contract/officeOverview'
 import { localMs } from '../src/dates'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { dispatchOrder, makeTestApp, officeToken, type TestApp } from './helpers'
 
 let t: TestApp

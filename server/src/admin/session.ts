@@ -1,7 +1,7 @@
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { loginGuard } from '../db/loginAttempts'
-import { sessionStore } from '../db/session'
-import { technicianAccounts } from '../db/technicianAccounts'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { loginGuard } from '../stores/loginAttempts'
+import { sessionStore } from '../stores/session'
+import { technicianAccounts } from '../stores/technicianAccounts'
 import { hashPassword } from '../passwords'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 

@@ -2,11 +2,11 @@
 // technicians, and the answers to applications, returns and send-backs. Each change is one
 // ledger transaction that records its movement.
 
-import { sessionStore } from '../db/session'
-import { stockStore, type StockStore } from '../db/stock'
-import { officeWarehouseStore } from '../db/officeWarehouse'
-import { QUANTITY_MAX, type StockAnswer } from '../../../contract/officeWarehouse'
-import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { sessionStore } from '../stores/session'
+import { stockStore, type StockStore } from '../stores/stock'
+import { officeWarehouseStore } from '../stores/officeWarehouse'
+import { QUANTITY_MAX, type StockAnswer } from '@contract/officeWarehouse'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
 import { AdminError, needArgs, type Verb } from './types'
 
 const CLI = { name: COMMAND_LINE_ACTOR }

@@ -1,5 +1,5 @@
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { releaseStore } from '../db/releases'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { releaseStore } from '../stores/releases'
 import { publishRelease, publisherKeyDir, type PublishOptions } from '../releases'
 import { UsageError, valued, type Values, type Verb } from './types'
 

@@ -12,10 +12,10 @@ import {
   officeRoles,
   technicianAccounts as technicianList,
   type ReleaseRow,
-} from '../../../../contract/officeAdmin'
-import { officeStore } from '../../db/office'
-import { releaseStore } from '../../db/releases'
-import { technicianAccounts } from '../../db/technicianAccounts'
+} from '@contract/officeAdmin'
+import { officeStore } from '../../stores/office'
+import { releaseStore } from '../../stores/releases'
+import { technicianAccounts } from '../../stores/technicianAccounts'
 import { ok } from '../../errors'
 import { hashPassword } from '../../passwords'
 import { publishRelease, publisherKeyDir } from '../../releases'

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { OFFICE_MISSING_CODE } from '../../../../contract/office'
-import { APPROVAL_DECIDED_CODE, approve, claimQueue, leaveQueue, reject } from '../../../../contract/officeApprovals'
-import { decidedText, officeApprovalStore, type Decision } from '../../db/officeApprovals'
-import { officeStore } from '../../db/office'
+import { OFFICE_MISSING_CODE } from '@contract/office'
+import { APPROVAL_DECIDED_CODE, approve, claimQueue, leaveQueue, reject } from '@contract/officeApprovals'
+import { decidedText, officeApprovalStore, type Decision } from '../../stores/officeApprovals'
+import { officeStore } from '../../stores/office'
 import { ServiceError, ok } from '../../errors'
 import { fieldError, signedIn } from './actor'
 

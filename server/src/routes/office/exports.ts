@@ -1,12 +1,12 @@
 // The console's Excel exports, streamed as they are written (see exports.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { attendanceExport, EXPORT_PAGE, ordersExport, settlementsExport } from '../../../../contract/officeExports'
-import { stateText, WARRANTY_TEXT } from '../../../../contract/orderText'
-import type { BoardRow } from '../../../../contract/officeOrders'
+import { attendanceExport, EXPORT_PAGE, ordersExport, settlementsExport } from '@contract/officeExports'
+import { stateText, WARRANTY_TEXT } from '@contract/orderText'
+import type { BoardRow } from '@contract/officeOrders'
 import { localTime } from '../../dates'
-import { LEAVE_TYPE_NAMES } from '../../db/attendance'
-import { officeExportStore, type LeaveRow, type PunchRow, type SettledRow } from '../../db/officeExports'
-import { officeOrderStore } from '../../db/officeOrders'
+import { LEAVE_TYPE_NAMES } from '../../stores/attendance'
+import { officeExportStore, type LeaveRow, type PunchRow, type SettledRow } from '../../stores/officeExports'
+import { officeOrderStore } from '../../stores/officeOrders'
 import { keysetPages, sendWorkbook, type Sheet } from '../../exports'
 import { fieldError } from './actor'
 

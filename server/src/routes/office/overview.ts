@@ -1,10 +1,10 @@
 // The console's first screen: each role gets the numbers of its own work.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { OfficeRole } from '../../../../contract/office'
-import { overviewRoute, type Overview } from '../../../../contract/officeOverview'
+import type { OfficeRole } from '@contract/office'
+import { overviewRoute, type Overview } from '@contract/officeOverview'
 import { localTime } from '../../dates'
-import { officeOverviewStore } from '../../db/officeOverview'
-import { queueCounts } from '../../db/officeQueues'
+import { officeOverviewStore } from '../../stores/officeOverview'
+import { queueCounts } from '../../stores/officeQueues'
 import { ok } from '../../errors'
 import { signedIn } from './actor'
 

@@ -1,17 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import {
-  answerRecord,
-  assignPart,
-  heldList,
-  ledgerRoute,
-  newPart,
-  queueListRoute,
-  restockPart,
-  shelfList,
-} from '../../../../contract/officeWarehouse'
-import { officeStore } from '../../db/office'
-import { officeWarehouseStore } from '../../db/officeWarehouse'
+import { answerRecord, assignPart, heldList, ledgerRoute, newPart, queueListRoute, restockPart, shelfList } from '@contract/officeWarehouse'
+import { officeStore } from '../../stores/office'
+import { officeWarehouseStore } from '../../stores/officeWarehouse'
 import { ok } from '../../errors'
 import { signedIn } from './actor'
 

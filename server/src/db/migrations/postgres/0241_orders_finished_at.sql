@@ -1,7 +1,0 @@
--- When the technician finished each order, for the office's count of orders finished per day;
--- the orders finished before come from their "师傅已完结工单" record.
-ALTER TABLE orders ADD COLUMN finished_at TEXT;
-UPDATE orders SET finished_at = (
-  SELECT max(t.created_at) FROM order_trends t WHERE t.order_id = orders.id AND t.content = '师傅已完结工单'
-) WHERE status = 2;
-CREATE INDEX orders_finished ON orders (finished_at) WHERE finished_at IS NOT NULL;
