@@ -35,6 +35,17 @@ export const STOCK_ANSWERS = [
 ] as const
 export type StockAnswer = (typeof STOCK_ANSWERS)[number]
 
+/** What the console says once an answer is given. */
+export const STOCK_ANSWER_DONE: Record<StockAnswer, string> = {
+  'approve-apply': '已批准申请',
+  'reject-apply': '已驳回申请',
+  'confirm-apply': '已确认交付',
+  'confirm-return': '已确认入库',
+  'refuse-return': '已拒收',
+  'confirm-send-back': '已确认退回',
+  'refuse-send-back': '已拒绝退回',
+}
+
 export const shelfList = {
   querystring: Type.Object({
     title: Type.Optional(Type.String({ maxLength: STOCK_TITLE_MAX })),

@@ -1,13 +1,12 @@
 import { calendarMoment } from '../validation'
-import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
+import { LEAVE_TYPES, LEAVE_TYPE_NAMES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
 import { inTransaction, type DB, type Querier } from './index'
 import { isRowId } from './rowId'
 import type { LeaveRequests } from './tables'
 
-export { LEAVE_TYPES, type LeaveType }
-export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
+export { LEAVE_TYPES, LEAVE_TYPE_NAMES, type LeaveType }
 
 /** 1 pending, 2 approved, 3 rejected. */
 export type LeaveStatus = 1 | 2 | 3

@@ -9,6 +9,7 @@ import {
   queueListRoute,
   restockPart,
   shelfList,
+  STOCK_ANSWER_DONE,
 } from '../../../../contract/officeWarehouse'
 import { officeStore } from '../../db/office'
 import { officeWarehouseStore } from '../../db/officeWarehouse'
@@ -16,16 +17,6 @@ import { ok } from '../../errors'
 import { signedIn } from './actor'
 
 const keeper = { office: ['仓管员'] } as const
-
-const ANSWERED = {
-  'approve-apply': '已批准申请',
-  'reject-apply': '已驳回申请',
-  'confirm-apply': '已确认交付',
-  'confirm-return': '已确认入库',
-  'refuse-return': '已拒收',
-  'confirm-send-back': '已确认退回',
-  'refuse-send-back': '已拒绝退回',
-} as const
 
 const warehouse: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
@@ -51,7 +42,7 @@ const warehouse: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/warehouse/queue', { schema: queueListRoute, config: keeper }, async (request) => ok(await work.queue(request.query)))
   app.post('/warehouse/answer', { schema: answerRecord, config: keeper }, async (request) => {
     await work.answer(await actor(request), request.body.answer, request.body.id, clock())
-    return ok(null, ANSWERED[request.body.answer])
+    return ok(null, STOCK_ANSWER_DONE[request.body.answer])
   })
   app.get('/warehouse/held', { schema: heldList, config: keeper }, async (request) =>
     ok(await work.held(request.query.technicianId, request.query.page, request.query.pageSize)),
