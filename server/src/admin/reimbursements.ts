@@ -2,7 +2,8 @@ import { COMMAND_LINE_ACTOR } from '../db/audit'
 import { officeApprovalStore } from '../db/officeApprovals'
 import { reimbursementStore } from '../db/reimbursements'
 import { sessionStore } from '../db/session'
-import { AdminError, needArgs, type AdminContext, type Verb } from './types'
+import { REJECT_REASON_MAX } from '../../../contract/officeApprovals'
+import { AdminError, needArgs, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const STATUS_TEXT = { 1: '审核中', 2: '已通过', 3: '已驳回' } as const
 
@@ -13,8 +14,8 @@ function claimId(verb: Verb, args: string[]): number {
   return id
 }
 
-async function decide(ctx: AdminContext, id: number, status: 2 | 3): Promise<void> {
-  const result = await officeApprovalStore(ctx.db).decideClaim({ name: COMMAND_LINE_ACTOR }, id, status, '')
+async function decide(ctx: AdminContext, id: number, status: 2 | 3, remark = ''): Promise<void> {
+  const result = await officeApprovalStore(ctx.db).decideClaim({ name: COMMAND_LINE_ACTOR }, id, status, remark)
   if (result.outcome === 'missing') throw new AdminError(`no reimbursement with the id ${id}`)
   if (result.outcome === 'decided') throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[result.status]})`)
   ctx.out(`reimbursement ${id} (￥${result.price}) is now ${STATUS_TEXT[status]}`)
@@ -49,10 +50,14 @@ const verbs: Verb[] = [
   },
   {
     name: 'reject-reimbursement',
-    usage: '<id>',
-    summary: 'reject a reimbursement under review',
-    run(ctx, args) {
-      return decide(ctx, claimId(this, args), 3)
+    usage: '<id> [--remark <text>]',
+    summary: 'reject a reimbursement under review, with the reason the technician reads',
+    options: valued('remark'),
+    positionals: [1, 1],
+    run(ctx, args, values) {
+      const remark = (text(values, 'remark') ?? '').trim()
+      if (remark.length > REJECT_REASON_MAX) throw new UsageError(`--remark takes at most ${REJECT_REASON_MAX} characters`)
+      return decide(ctx, claimId(this, args), 3, remark)
     },
   },
 ]
