@@ -15,7 +15,6 @@ import { attendanceStore } from './attendance'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier } from './index'
 import { centsText, reimbursementStore } from './reimbursements'
-import { isRowId } from './rowId'
 
 /** How a decision went: made, no such row, or decided before (with the status it has). */
 export type Decision = { outcome: 'done' } | { outcome: 'missing' } | { outcome: 'decided'; status: ApprovalStatus }
@@ -129,7 +128,6 @@ export function officeApprovalStore(db: DB) {
     /** Approves (2) or rejects (3) a claim under review; the claim as it was comes back with a decision made. */
     decideClaim: (actor: Actor, id: number, status: 2 | 3, remark: string, now = Date.now()) =>
       db.write(async (trx): Promise<Decision & { price?: string }> => {
-        if (!isRowId(id)) return { outcome: 'missing' }
         const found = await claims.decide(id, status, localTime(now), trx, remark)
         if (!found) return { outcome: 'missing' }
         if (!found.decided) return { outcome: 'decided', status: (await statusOf(trx, 'reimbursements', id))! }

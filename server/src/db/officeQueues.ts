@@ -5,8 +5,8 @@ import type { QueueCounts } from '../../../contract/officeQueues'
 import type { DB, Querier } from './index'
 import { ApplyStatus, AssignStatus, ReturnStatus } from './stock'
 
-export const LEAVE_PENDING = 1
-export const CLAIM_PENDING = 1
+const LEAVE_PENDING = 1
+const CLAIM_PENDING = 1
 
 const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
   Number((await query.executeTakeFirstOrThrow()).n)
