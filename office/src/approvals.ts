@@ -3,14 +3,18 @@
 // menu's counts are asked again whatever the outcome, so the row shows how it stands.
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import type { ApprovalStatus } from '@contract/officeApprovals'
+import { ApprovalStatus } from '@contract/officeApprovals'
 import { api } from './api'
 import { useSubmit } from './forms'
 import { useKeysetList } from './keyset'
 import { queues } from './queues'
 
 export function useApprovalQueue<R extends { id: number }>(path: '/leave' | '/claims') {
-  const filter = reactive({ status: 1 as ApprovalStatus, technicianId: undefined as number | undefined, order: 'asc' as 'asc' | 'desc' })
+  const filter = reactive({
+    status: ApprovalStatus.waiting as ApprovalStatus,
+    technicianId: undefined as number | undefined,
+    order: 'asc' as 'asc' | 'desc',
+  })
   const list = useKeysetList<R, number>((after) =>
     api.get(path, { status: filter.status, technicianId: filter.technicianId, order: filter.order, after, pageSize: 20 }),
   )

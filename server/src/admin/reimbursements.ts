@@ -2,6 +2,7 @@ import { COMMAND_LINE_ACTOR } from '../db/audit'
 import { officeApprovalStore } from '../db/officeApprovals'
 import { reimbursementStore } from '../db/reimbursements'
 import { sessionStore } from '../db/session'
+import { ClaimStatus, type ClaimDecision } from '../../../contract/reimbursements'
 import { REJECT_REASON_MAX } from '../../../contract/officeApprovals'
 import { AdminError, needArgs, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
@@ -14,7 +15,7 @@ function claimId(verb: Verb, args: string[]): number {
   return id
 }
 
-async function decide(ctx: AdminContext, id: number, status: 2 | 3, remark = ''): Promise<void> {
+async function decide(ctx: AdminContext, id: number, status: ClaimDecision, remark = ''): Promise<void> {
   const result = await officeApprovalStore(ctx.db).decideClaim({ name: COMMAND_LINE_ACTOR }, id, status, remark)
   if (result.outcome === 'missing') throw new AdminError(`no reimbursement with the id ${id}`)
   if (result.outcome === 'decided') throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[result.status]})`)
@@ -45,7 +46,7 @@ const verbs: Verb[] = [
     usage: '<id>',
     summary: 'approve a reimbursement under review',
     run(ctx, args) {
-      return decide(ctx, claimId(this, args), 2)
+      return decide(ctx, claimId(this, args), ClaimStatus.approved)
     },
   },
   {
@@ -57,7 +58,7 @@ const verbs: Verb[] = [
     run(ctx, args, values) {
       const remark = (text(values, 'remark') ?? '').trim()
       if (remark.length > REJECT_REASON_MAX) throw new UsageError(`--remark takes at most ${REJECT_REASON_MAX} characters`)
-      return decide(ctx, claimId(this, args), 3, remark)
+      return decide(ctx, claimId(this, args), ClaimStatus.rejected, remark)
     },
   },
 ]

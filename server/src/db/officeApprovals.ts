@@ -10,6 +10,8 @@ import {
   type OfficeClaimRow,
   type OfficeLeaveRow,
 } from '../../../contract/officeApprovals'
+import { LeaveStatus, type LeaveDecision } from '../../../contract/attendance'
+import { ClaimStatus, type ClaimDecision } from '../../../contract/reimbursements'
 import { localTime } from '../dates'
 import { attendanceStore } from './attendance'
 import { recordAudit, type Actor } from './audit'
@@ -106,7 +108,7 @@ export function officeApprovalStore(db: DB) {
     },
 
     /** Approves (2) or rejects (3) a waiting leave request, with the reason the technician reads. */
-    decideLeave: (actor: Actor, id: number, status: 2 | 3, remark: string, now = Date.now()): Promise<Decision> =>
+    decideLeave: (actor: Actor, id: number, status: LeaveDecision, remark: string, now = Date.now()): Promise<Decision> =>
       db.write(async (trx): Promise<Decision> => {
         const result = await attendance.decide(id, status, remark, localTime(now), trx)
         if (result === 'missing') return { outcome: 'missing' }
@@ -115,9 +117,9 @@ export function officeApprovalStore(db: DB) {
           trx,
           {
             actor: actor.name,
-            action: status === 2 ? 'leave.approve' : 'leave.reject',
+            action: status === LeaveStatus.approved ? 'leave.approve' : 'leave.reject',
             row: `leave_requests:${id}`,
-            before: { status: 1 },
+            before: { status: LeaveStatus.pending },
             after: { status, remark },
           },
           now,
@@ -126,7 +128,7 @@ export function officeApprovalStore(db: DB) {
       }),
 
     /** Approves (2) or rejects (3) a claim under review; the claim as it was comes back with a decision made. */
-    decideClaim: (actor: Actor, id: number, status: 2 | 3, remark: string, now = Date.now()) =>
+    decideClaim: (actor: Actor, id: number, status: ClaimDecision, remark: string, now = Date.now()) =>
       db.write(async (trx): Promise<Decision & { price?: string }> => {
         const found = await claims.decide(id, status, localTime(now), trx, remark)
         if (!found) return { outcome: 'missing' }
@@ -135,9 +137,9 @@ export function officeApprovalStore(db: DB) {
           trx,
           {
             actor: actor.name,
-            action: status === 2 ? 'reimbursement.approve' : 'reimbursement.reject',
+            action: status === ClaimStatus.approved ? 'reimbursement.approve' : 'reimbursement.reject',
             row: `reimbursements:${id}`,
-            before: { status: 1 },
+            before: { status: ClaimStatus.reviewing },
             after: { status, ...(remark ? { remark } : {}) },
           },
           now,

@@ -21,7 +21,8 @@ import { addDays, localTime } from '../dates'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier } from './index'
 import { isRowId } from './rowId'
-import { ApplyStatus, AssignStatus, ReturnStatus, StockError, stockStore, type StockErrorKind } from './stock'
+import { ApplyStatus, AssignStatus, ReturnStatus } from '../../../contract/stock'
+import { StockError, stockStore, type StockErrorKind } from './stock'
 
 export const STOCK_ERROR_CODES: Record<StockErrorKind, number> = {
   short: STOCK_SHORT_CODE,

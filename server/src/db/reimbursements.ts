@@ -2,8 +2,9 @@ import type { ExpressionBuilder, Insertable } from 'kysely'
 import { inTransaction, type DB, type Querier, type Tables } from './index'
 import { isRowId } from './rowId'
 
-/** 1 审核中, 2 已通过, 3 已驳回. */
-export type ClaimStatus = 1 | 2 | 3
+import { ClaimStatus, type ClaimDecision } from '../../../contract/reimbursements'
+
+export { ClaimStatus }
 
 export interface NamedRow {
   id: number
@@ -105,7 +106,7 @@ function claimValues(claim: NewClaim): Insertable<Tables['reimbursements']> {
     detail: claim.detail,
     images: claim.images.join(','),
     order_id: claim.orderId,
-    status: claim.status ?? 1,
+    status: claim.status ?? ClaimStatus.reviewing,
     created_at: claim.createdAt,
   }
 }
@@ -173,7 +174,13 @@ export function reimbursementStore(db: DB) {
      * Approves or rejects a claim still under review, once however many deciders race. Undefined
      * when there is no such claim; else the claim as it was and whether this call decided it.
      */
-    async decide(id: number, status: 2 | 3, at: string, within?: Querier, remark = ''): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
+    async decide(
+      id: number,
+      status: ClaimDecision,
+      at: string,
+      within?: Querier,
+      remark = '',
+    ): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
       if (!isRowId(id)) return undefined
       const work = async (trx: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> => {
         const row = await claims(trx).where('r.id', '=', id).executeTakeFirst()
@@ -182,7 +189,7 @@ export function reimbursementStore(db: DB) {
           .updateTable('reimbursements')
           .set({ status, decided_at: at, audit_remark: remark })
           .where('id', '=', id)
-          .where('status', '=', 1)
+          .where('status', '=', ClaimStatus.reviewing)
           .executeTakeFirst()
         return { claim: toClaim(row), decided: Number(result.numUpdatedRows) === 1 }
       }

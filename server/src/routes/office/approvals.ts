@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { LeaveStatus } from '../../../../contract/attendance'
 import { OFFICE_MISSING_CODE } from '../../../../contract/office'
+import { ClaimStatus } from '../../../../contract/reimbursements'
 import { APPROVAL_DECIDED_CODE, approve, claimQueue, leaveQueue, reject } from '../../../../contract/officeApprovals'
 import { decidedText, officeApprovalStore, type Decision } from '../../db/officeApprovals'
 import { officeStore } from '../../db/office'
@@ -29,18 +31,26 @@ const approvals: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/leave', { schema: leaveQueue, config: approver }, async (request) => ok(await work.leaveQueue(request.query)))
   app.post('/leave/approve', { schema: approve, config: approver }, async (request) =>
-    answer('请假申请', await work.decideLeave(await actor(request), request.body.id, 2, '', clock()), '已批准'),
+    answer('请假申请', await work.decideLeave(await actor(request), request.body.id, LeaveStatus.approved, '', clock()), '已批准'),
   )
   app.post('/leave/reject', { schema: reject, config: approver }, async (request) =>
-    answer('请假申请', await work.decideLeave(await actor(request), request.body.id, 3, reason(request.body.remark), clock()), '已驳回'),
+    answer(
+      '请假申请',
+      await work.decideLeave(await actor(request), request.body.id, LeaveStatus.rejected, reason(request.body.remark), clock()),
+      '已驳回',
+    ),
   )
 
   app.get('/claims', { schema: claimQueue, config: approver }, async (request) => ok(await work.claimQueue(request.query)))
   app.post('/claims/approve', { schema: approve, config: approver }, async (request) =>
-    answer('报销申请', await work.decideClaim(await actor(request), request.body.id, 2, '', clock()), '已批准'),
+    answer('报销申请', await work.decideClaim(await actor(request), request.body.id, ClaimStatus.approved, '', clock()), '已批准'),
   )
   app.post('/claims/reject', { schema: reject, config: approver }, async (request) =>
-    answer('报销申请', await work.decideClaim(await actor(request), request.body.id, 3, reason(request.body.remark), clock()), '已驳回'),
+    answer(
+      '报销申请',
+      await work.decideClaim(await actor(request), request.body.id, ClaimStatus.rejected, reason(request.body.remark), clock()),
+      '已驳回',
+    ),
   )
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { assignReport, boardList, newOfficeOrder, officerSettle, orderById, redispatch, settledRange } from '../../../../contract/officeOrders'
+import { ReportStatus } from '../../../../contract/reports'
 import { officeOrderStore } from '../../db/officeOrders'
 import { officeStore } from '../../db/office'
 import { reportStore } from '../../db/reports'
@@ -54,7 +55,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已重新派单')
   })
 
-  app.get('/reports', { config: dispatcher }, async () => ok((await reports.adminList()).filter((r) => r.status === 0)))
+  app.get('/reports', { config: dispatcher }, async () => ok((await reports.adminList()).filter((r) => r.status === ReportStatus.unassigned)))
   app.post('/reports/assign', { schema: assignReport, config: dispatcher }, async (request) => {
     const made = await work.assignReport(await actor(request), request.body.reportId, request.body.technicianId, clock())
     return ok(made, '已分配')
