@@ -40,6 +40,14 @@ describe('who may call each office route', () => {
       'POST /api/office/claims/approve',
     ]
     expect(urls).toEqual(expect.arrayContaining([...approvalsAndWarehouse, 'POST /api/office/warehouse/answer', 'GET /api/office/warehouse/ledger']))
+    // the content editor's
+    expect(urls).toEqual(
+      expect.arrayContaining(
+        ['messages', 'articles', 'fault-codes', 'fault-codes/import', 'charges', 'goods', 'card-categories', 'insurance'].map(
+          (u) => `POST /api/office/content/${u}`,
+        ),
+      ),
+    )
   })
 
   it('lets each role through exactly the routes that declare it, and refuses every other caller', async () => {

@@ -10,6 +10,7 @@ import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
 import approvals from './approvals'
 import audit from './audit'
+import content from './content'
 import { onceOnlyHooks } from './once'
 import orders from './orders'
 import queues from './queues'
@@ -38,7 +39,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, queues, approvals, warehouse]
+const areas: FastifyPluginAsync[] = [session, audit, orders, content, queues, approvals, warehouse]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {
