@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { clientBuildIsStale } from '../src/clientBuild'
 import { loadConfig } from '../src/config'
-import { openDatabase } from '../src/db/index'
+import { openDatabase } from '../src/engine/index'
 import { freshPostgresUrl, openTestDatabase, testEngine } from './database'
 
 const temps: string[] = []

@@ -2,7 +2,8 @@
 // server, a database of its own cloned from a migrated template, dropped when the test closes it.
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { migrationList, openDatabase, type DB, type Engine } from '../src/db/index'
+import { openDatabase, type DB, type Engine } from '../src/engine/index'
+import { migrationList } from '../src/db/migrate'
 
 const serverUrl = process.env.TEST_DATABASE_URL ?? ''
 

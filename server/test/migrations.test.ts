@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { connectDatabase, migrate, openDatabase, type DB } from '../src/db/index'
+import { connectDatabase, openDatabase, type DB } from '../src/engine/index'
+import { migrate } from '../src/db/migrate'
 import { freshPostgresUrl, openTestDatabase, testEngine } from './database'
 
 let cleanups: (() => Promise<void> | void)[] = []

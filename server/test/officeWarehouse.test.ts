@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LedgerRow, QueueRow } from '../../contract/officeWarehouse'
+import type { LedgerRow, QueueRow } from '@contract/officeWarehouse'
 import { runAdmin } from '../src/admin/run'
 import { localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
-import { stockStore } from '../src/db/stock'
+import { sessionStore } from '../src/stores/session'
+import { stockStore } from '../src/stores/stock'
 import { form, makeTestApp, officeToken, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,9 +1,9 @@
-import { REJECT_REASON_MAX } from '../../../contract/officeApprovals'
-import { LeaveStatus, type LeaveDecision } from '../../../contract/attendance'
-import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveType } from '../db/attendance'
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { officeApprovalStore } from '../db/officeApprovals'
-import { sessionStore } from '../db/session'
+import { REJECT_REASON_MAX } from '@contract/officeApprovals'
+import { LeaveStatus, type LeaveDecision } from '@contract/attendance'
+import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveType } from '../stores/attendance'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeApprovalStore } from '../stores/officeApprovals'
+import { sessionStore } from '../stores/session'
 import { AdminError, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const REMARK_MAX = REJECT_REASON_MAX

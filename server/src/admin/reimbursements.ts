@@ -1,9 +1,9 @@
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { officeApprovalStore } from '../db/officeApprovals'
-import { reimbursementStore } from '../db/reimbursements'
-import { sessionStore } from '../db/session'
-import { ClaimStatus, type ClaimDecision } from '../../../contract/reimbursements'
-import { REJECT_REASON_MAX } from '../../../contract/officeApprovals'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeApprovalStore } from '../stores/officeApprovals'
+import { reimbursementStore } from '../stores/reimbursements'
+import { sessionStore } from '../stores/session'
+import { ClaimStatus, type ClaimDecision } from '@contract/reimbursements'
+import { REJECT_REASON_MAX } from '@contract/officeApprovals'
 import { AdminError, needArgs, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const STATUS_TEXT = { 1: '审核中', 2: '已通过', 3: '已驳回' } as const

@@ -10,11 +10,10 @@ import {
   stockReturn,
   stockSendBack,
   stockUse,
-} from '../../../contract/stock'
+} from '@contract/stock'
 import { localTime } from '../dates'
-import { stockStore, type StockFilter } from '../db/stock'
-import { ledgerChange } from '../db/officeWarehouse'
-import { Codes, ok, ServiceError } from '../errors'
+import { stockStore, type StockFilter } from '../stores/stock'
+import { Codes, ledgerChange, ok, ServiceError } from '../errors'
 
 /** The schema bounds the number; this keeps anything that is not a plain count out as well. */
 function count(value: number, field = 'num'): number {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { queueCountsRoute } from '../../../../contract/officeQueues'
-import { queueCounts } from '../../db/officeQueues'
+import { queueCountsRoute } from '@contract/officeQueues'
+import { queueCounts } from '../../stores/officeQueues'
 import { ok } from '../../errors'
 
 // what waits is no secret within the office: the side menu and every role's home screen count it

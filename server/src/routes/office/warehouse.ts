@@ -10,10 +10,10 @@ import {
   restockPart,
   shelfList,
   STOCK_ANSWER_DONE,
-} from '../../../../contract/officeWarehouse'
-import { officeStore } from '../../db/office'
-import { officeWarehouseStore } from '../../db/officeWarehouse'
-import { ok } from '../../errors'
+} from '@contract/officeWarehouse'
+import { officeStore } from '../../stores/office'
+import { officeWarehouseStore } from '../../stores/officeWarehouse'
+import { ledgerChange, ok } from '../../errors'
 import { signedIn } from './actor'
 
 const keeper = { office: ['仓管员'] } as const
@@ -29,19 +29,22 @@ const warehouse: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await work.shelf({ hideZero, title: title?.trim() || undefined }, page, pageSize))
   })
   app.post('/warehouse/items', { schema: newPart, config: keeper }, async (request) =>
-    ok({ id: await work.addItem(await actor(request), request.body, clock()) }, '配件已添加'),
+    ok({ id: await ledgerChange(async () => work.addItem(await actor(request), request.body, clock())) }, '配件已添加'),
   )
   app.post('/warehouse/restock', { schema: restockPart, config: keeper }, async (request) => {
-    await work.restock(await actor(request), request.body.itemId, request.body.num, clock())
+    const who = await actor(request)
+    await ledgerChange(() => work.restock(who, request.body.itemId, request.body.num, clock()))
     return ok(null, '入库成功')
   })
   app.post('/warehouse/assign', { schema: assignPart, config: keeper }, async (request) => {
     const { technicianId, itemId, num } = request.body
-    return ok({ id: await work.assign(await actor(request), technicianId, itemId, num, clock()) }, '分配成功')
+    const who = await actor(request)
+    return ok({ id: await ledgerChange(() => work.assign(who, technicianId, itemId, num, clock())) }, '分配成功')
   })
   app.get('/warehouse/queue', { schema: queueListRoute, config: keeper }, async (request) => ok(await work.queue(request.query)))
   app.post('/warehouse/answer', { schema: answerRecord, config: keeper }, async (request) => {
-    await work.answer(await actor(request), request.body.answer, request.body.id, clock())
+    const who = await actor(request)
+    await ledgerChange(() => work.answer(who, request.body.answer, request.body.id, clock()))
     return ok(null, STOCK_ANSWER_DONE[request.body.answer])
   })
   app.get('/warehouse/held', { schema: heldList, config: keeper }, async (request) =>
