@@ -33,12 +33,11 @@ const FILE_LAYERS = ['config', 'context', 'appContext', 'main']
 // not import; the files at the top of server/src assemble the layers and are free.
 export const SERVICE_LAYERS = {
   engine: ['stores', 'routes', 'admin', 'demo', 'errors'],
-  // the migrations and their runner, part of the engine
-  db: ['stores', 'routes', 'admin', 'demo', 'errors'],
   stores: ['routes', 'admin', 'demo', 'errors'],
   routes: ['admin', 'demo'],
   admin: ['routes'],
   demo: ['routes', 'admin'],
+  objectStore: ['stores', 'routes', 'admin', 'demo'],
 }
 
 function serviceRefusal(layer, other) {

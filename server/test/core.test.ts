@@ -81,7 +81,7 @@ describe('database', () => {
       }
     }
     const first = await applied()
-    expect(first[0]).toBe('0001_core.sql')
+    expect(first[0]).toBe('0001_core')
     expect(await applied()).toEqual(first)
   })
 })

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type DB, type Engine } from '../src/engine/index'
-import { migrationList } from '../src/db/migrate'
+import { migrationList } from '../src/engine/migrate'
 
 const serverUrl = process.env.TEST_DATABASE_URL ?? ''
 
@@ -32,7 +32,7 @@ let template: Promise<string> | undefined
 function migratedTemplate(): Promise<string> {
   template ??= (async () => {
     const hash = createHash('sha256')
-    for (const m of migrationList('postgres')) hash.update(m.name + m.checksum)
+    for (const m of migrationList()) hash.update(m.name + m.checksum)
     const name = `velmora_template_${hash.digest('hex').slice(0, 12)}`
     await onServer(async (client) => {
       await client.query("SELECT pg_advisory_lock(hashtext('velmora:test-template'))")

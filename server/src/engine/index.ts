@@ -12,7 +12,7 @@ import { registerPartSearchFunctions } from './stockSearch'
 import { keyedWrites } from './keyedWrites'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
 import type { DB as Tables } from './tables'
-import { migrate } from '../db/migrate'
+import { migrate } from './migrate'
 
 export type { Tables }
 export type Engine = 'sqlite' | 'postgres'
