@@ -147,10 +147,18 @@ describe(`migrations on ${testEngine}`, () => {
 })
 
 describe(`a ${testEngine} database migrated while the migrations were .sql files`, () => {
+  /** The rows of the migrations written since, which the test database has applied as well. */
+  const sinceSqlEra = () =>
+    Object.fromEntries(
+      migrationList()
+        .filter((m) => !(`${m.name}.sql` in sqlEraRows))
+        .map((m) => [m.name, m.checksum]),
+    )
+
   it('starts without applying anything, its rows then taken over by the one-file migrations', async () => {
     const db = await openTestDatabase()
     cleanups.push(() => db.close())
-    await recordAs(db, sqlEraRows)
+    await recordAs(db, { ...sqlEraRows, ...sinceSqlEra() })
     expect(await migrate(db)).toEqual([])
     const now = new Map(migrationList().map((m) => [m.name, m.checksum]))
     expect(Object.fromEntries((await recorded(db)).map((r) => [r.name, r.checksum]))).toEqual(Object.fromEntries(now))
@@ -168,7 +176,7 @@ describe(`a ${testEngine} database migrated while the migrations were .sql files
     const db = await openTestDatabase()
     cleanups.push(() => db.close())
     const [last, ...earlier] = Object.keys(sqlEraRows).sort().reverse()
-    await recordAs(db, Object.fromEntries(earlier.map((name) => [name, sqlEraRows[name]])))
+    await recordAs(db, { ...Object.fromEntries(earlier.map((name) => [name, sqlEraRows[name]])), ...sinceSqlEra() })
     // what the last one made is gone again, as if it had never run
     await db.query.schema.dropTable('office_replays').execute()
     expect(last).toBe('0212_office_replays.sql')

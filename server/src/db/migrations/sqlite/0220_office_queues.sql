@@ -1,9 +1,0 @@
--- The office's queues: the waiting rows of each, off a partial index of their own, so the side
--- menu's counts and the queues' pages cost the rows that wait, not the whole table.
-CREATE INDEX leave_requests_pending ON leave_requests(id) WHERE status = 1;
-CREATE INDEX reimbursements_pending ON reimbursements(id) WHERE status = 1;
-CREATE INDEX stock_applies_open ON stock_applies(status, id) WHERE status IN (0, 1);
-CREATE INDEX stock_returns_in_transit ON stock_returns(id) WHERE status = 0;
-CREATE INDEX stock_assignments_sent_back ON stock_assignments(id) WHERE status = 2;
--- the reason an approver gives for a rejected claim, which the technician reads
-ALTER TABLE reimbursements ADD COLUMN audit_remark TEXT NOT NULL DEFAULT '';
