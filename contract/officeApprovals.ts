@@ -1,10 +1,21 @@
 // The approver's queues: technicians' leave requests and reimbursement claims, and their decisions.
 import { Type, type Static } from '@sinclair/typebox'
+import { LeaveStatus } from './attendance'
+import { ClaimStatus } from './reimbursements'
 import { DataReply, Id, IntegerEnum, Row, TextEnum } from './schema'
 
-/** 1 waiting, 2 approved, 3 rejected: the same for leave and claims. */
-export const APPROVAL_STATUSES = { 1: '待审批', 2: '已通过', 3: '已驳回' } as const
-export type ApprovalStatus = 1 | 2 | 3
+/** A leave request and a claim share their states' numbers: waiting, approved, rejected. */
+export const ApprovalStatus = {
+  waiting: LeaveStatus.pending,
+  approved: LeaveStatus.approved,
+  rejected: LeaveStatus.rejected,
+} as const satisfies Record<string, LeaveStatus & ClaimStatus>
+export type ApprovalStatus = (typeof ApprovalStatus)[keyof typeof ApprovalStatus]
+export const APPROVAL_STATUSES: Record<ApprovalStatus, string> = {
+  [ApprovalStatus.waiting]: '待审批',
+  [ApprovalStatus.approved]: '已通过',
+  [ApprovalStatus.rejected]: '已驳回',
+}
 
 /** Code of a request another approver (or the command line) decided first. */
 export const APPROVAL_DECIDED_CODE = 19101
@@ -14,7 +25,7 @@ export const REJECT_REASON_MAX = 500
 
 export const approvalQueue = {
   querystring: Type.Object({
-    status: IntegerEnum([1, 2, 3] as const, { default: 1 }),
+    status: IntegerEnum([ApprovalStatus.waiting, ApprovalStatus.approved, ApprovalStatus.rejected] as const, { default: ApprovalStatus.waiting }),
     technicianId: Type.Optional(Id),
     /** Oldest first (a queue's order) or newest first. */
     order: TextEnum(['asc', 'desc'] as const, { default: 'asc' }),

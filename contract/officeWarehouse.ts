@@ -2,7 +2,7 @@
 // send-backs, each technician's held stock and the movement ledger of a part.
 import { Type, type Static } from '@sinclair/typebox'
 import { DataReply, Id, IntegerEnum, PagedReply, Paging, Row, TextEnum } from './schema'
-import { QUANTITY_MAX, STOCK_TITLE_MAX, StockItem, StockRow } from './stock'
+import { ApplyStatus, AssignStatus, Movement, QUANTITY_MAX, ReturnStatus, STOCK_TITLE_MAX, StockItem, StockRow } from './stock'
 
 export { QUANTITY_MAX }
 
@@ -14,11 +14,29 @@ export const PART_LOCATION_MAX = 30
 export const WAREHOUSE_PAGE_MAX = 100
 
 /** The statuses of each queue's rows, as the console names them. */
-export const APPLY_STATUSES = { 0: '待审批', 1: '已通过', 2: '已驳回', 3: '已交付' } as const
-export const RETURN_STATUSES = { 0: '待确认', 1: '已入库', 2: '已拒收' } as const
-export const ASSIGNMENT_STATUSES = { 0: '待接收', 1: '已接收', 2: '退回中', 3: '已确认退回', 4: '已拒绝退回' } as const
+export const APPLY_STATUSES = {
+  [ApplyStatus.waiting]: '待审批',
+  [ApplyStatus.approved]: '已通过',
+  [ApplyStatus.rejected]: '已驳回',
+  [ApplyStatus.confirmed]: '已交付',
+} as const
+export const RETURN_STATUSES = { [ReturnStatus.inTransit]: '待确认', [ReturnStatus.confirmed]: '已入库', [ReturnStatus.refused]: '已拒收' } as const
+export const ASSIGNMENT_STATUSES = {
+  [AssignStatus.waiting]: '待接收',
+  [AssignStatus.accepted]: '已接收',
+  [AssignStatus.sentBack]: '退回中',
+  [AssignStatus.sendBackConfirmed]: '已确认退回',
+  [AssignStatus.sendBackRefused]: '已拒绝退回',
+} as const
 /** The kinds of movement of a held part, as the ledger titles them. */
-export const MOVEMENT_NAMES = { 0: '接收分配', 1: '工单使用', 2: '销件', 3: '申请领用', 4: '销件被拒', 5: '退回被拒' } as const
+export const MOVEMENT_NAMES = {
+  [Movement.receive]: '接收分配',
+  [Movement.use]: '工单使用',
+  [Movement.return]: '销件',
+  [Movement.apply]: '申请领用',
+  [Movement.returnRefused]: '销件被拒',
+  [Movement.sendBackRefused]: '退回被拒',
+} as const
 
 export const QUEUE_KINDS = ['applications', 'returns', 'assignments'] as const
 export type QueueKind = (typeof QUEUE_KINDS)[number]
@@ -34,6 +52,17 @@ export const STOCK_ANSWERS = [
   'refuse-send-back',
 ] as const
 export type StockAnswer = (typeof STOCK_ANSWERS)[number]
+
+/** What the console says once an answer is given. */
+export const STOCK_ANSWER_DONE: Record<StockAnswer, string> = {
+  'approve-apply': '已批准申请',
+  'reject-apply': '已驳回申请',
+  'confirm-apply': '已确认交付',
+  'confirm-return': '已确认入库',
+  'refuse-return': '已拒收',
+  'confirm-send-back': '已确认退回',
+  'refuse-send-back': '已拒绝退回',
+}
 
 export const shelfList = {
   querystring: Type.Object({

@@ -4,9 +4,8 @@ import type { DB } from './engine/index'
 import { loginGuard, type LoginGuard } from './stores/loginAttempts'
 import { paramStore } from './stores/params'
 import { sessionStore } from './stores/session'
-import { Codes, ServiceError, fail, refusalReply, stockReply } from './errors'
+import { Codes, ServiceError, fail, refusalReply } from './errors'
 import { Refusal } from './stores/refusal'
-import { StockError } from './stores/stock'
 import { HashPool } from './hashPool'
 import { expandStoredAddressesInReplies } from './objectStore'
 import { answerRepeats, keyedCreations, type KeyedCreations } from './replay'
@@ -105,7 +104,6 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
       return reply.code(200).send(fail(error.code, error.message, error.data))
     }
     if (error instanceof Refusal) return reply.code(200).send(refusalReply(error))
-    if (error instanceof StockError) return reply.code(200).send(stockReply(error))
     if (error.validation) {
       return reply.code(200).send(fail(Codes.badField, describeValidation(error.validation, error.validationContext)))
     }

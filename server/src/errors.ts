@@ -1,6 +1,6 @@
 import { Codes, ORDER_MISSING_CODE, ORDER_STATE_CODE, STOCK_MISSING_CODE, STOCK_SHORT_CODE, STOCK_STATE_CODE, type Envelope } from '@contract/codes'
 import type { Refusal, RefusalKind } from './stores/refusal'
-import type { StockError, StockErrorKind } from './stores/stock'
+import { StockError, type StockErrorKind } from './stores/stock'
 
 export { Codes, type Envelope }
 
@@ -48,7 +48,12 @@ const STOCK_CODES: Record<StockErrorKind, number> = {
   orderState: ORDER_STATE_CODE,
 }
 
-/** The envelope that answers the stock ledger's refusal, from whichever route it came. */
-export function stockReply(error: StockError): Envelope {
-  return fail(STOCK_CODES[error.kind], error.message)
+/** Runs a ledger change; its refusals become the envelopes the app and the console show. */
+export async function ledgerChange<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (e) {
+    if (e instanceof StockError) throw new ServiceError(STOCK_CODES[e.kind], e.message)
+    throw e
+  }
 }

@@ -56,14 +56,6 @@ const sqlEraRows = (
   JSON.parse(readFileSync(new URL('./fixtures/sql-migration-rows.json', import.meta.url), 'utf8')) as Record<Engine, Record<string, string>>
 )[testEngine]
 
-/** The migrations written since the .sql era, recorded as a database that has them applied records them. */
-const sinceSqlEra = () =>
-  Object.fromEntries(
-    migrationList()
-      .filter((m) => !(`${m.name}.sql` in sqlEraRows))
-      .map((m) => [m.name, m.checksum]),
-  )
-
 /** Replaces what a database recorded with the given rows, as an older version would have left them. */
 async function recordAs(db: DB, rows: Record<string, string | null>): Promise<void> {
   await db.query.deleteFrom('schema_migrations').execute()
@@ -155,6 +147,14 @@ describe(`migrations on ${testEngine}`, () => {
 })
 
 describe(`a ${testEngine} database migrated while the migrations were .sql files`, () => {
+  /** The rows of the migrations written since, which the test database has applied as well. */
+  const sinceSqlEra = () =>
+    Object.fromEntries(
+      migrationList()
+        .filter((m) => !(`${m.name}.sql` in sqlEraRows))
+        .map((m) => [m.name, m.checksum]),
+    )
+
   it('starts without applying anything, its rows then taken over by the one-file migrations', async () => {
     const db = await openTestDatabase()
     cleanups.push(() => db.close())
@@ -168,7 +168,7 @@ describe(`a ${testEngine} database migrated while the migrations were .sql files
   it('refuses to start when its .sql file had been edited after it was applied', async () => {
     const db = await openTestDatabase()
     cleanups.push(() => db.close())
-    await recordAs(db, { ...sqlEraRows, ...sinceSqlEra(), '0010_account.sql': 'f'.repeat(64) })
+    await recordAs(db, { ...sqlEraRows, '0010_account.sql': 'f'.repeat(64) })
     await expect(migrate(db)).rejects.toThrow(/Migration 0010_account\.sql was applied to this database and has been edited since/)
   })
 
@@ -177,8 +177,8 @@ describe(`a ${testEngine} database migrated while the migrations were .sql files
     cleanups.push(() => db.close())
     const [last, ...earlier] = Object.keys(sqlEraRows).sort().reverse()
     await recordAs(db, { ...Object.fromEntries(earlier.map((name) => [name, sqlEraRows[name]])), ...sinceSqlEra() })
-    // what the last one made is gone again, as if it had never run (a later migration may have dropped it already)
-    await db.query.schema.dropTable('office_replays').ifExists().execute()
+    // what the last one made is gone again, as if it had never run
+    await db.query.schema.dropTable('office_replays').execute()
     expect(last).toBe('0212_office_replays.sql')
     expect(await migrate(db)).toEqual(['0212_office_replays'])
   })

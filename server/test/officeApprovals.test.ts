@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QueueCounts } from '@contract/officeQueues'
+import { runAdmin } from '../src/admin/run'
 import { localTime } from '../src/dates'
 import { attendanceStore } from '../src/stores/attendance'
 import { reimbursementStore } from '../src/stores/reimbursements'
@@ -157,5 +158,22 @@ describe('what the technician reads', () => {
     const id = await newClaim()
     const page = await get<{ rows: { id: number; images: string[] }[] }>('/api/office/claims', approver, { after: id - 1, pageSize: 1 })
     expect(page.data.rows[0].images).toEqual([expect.stringMatching(/^https?:\/\/.+receipt-1\.jpg$/)])
+  })
+})
+
+describe('the command line decides through the same store', () => {
+  const errors: string[] = []
+  const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: () => {} }, (l) => errors.push(l))
+
+  it('rejects a claim with its reason and is told when the console decided first', async () => {
+    const claim = await newClaim()
+    expect(await admin('reject-reimbursement', String(claim), '--remark', '票据模糊')).toBe(0)
+    const row = await t.db.query.selectFrom('reimbursements').select(['status', 'audit_remark']).where('id', '=', claim).executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: 3, audit_remark: '票据模糊' })
+    const leave = await newLeave()
+    expect((await post('/api/office/leave/approve', approver, { id: leave })).code).toBe(9999)
+    expect(await admin('reject-leave', String(leave), '--remark', '晚了')).toBe(1)
+    expect(errors.join('\n')).toMatch(/already been decided/)
+    expect((await auditOf(`leave_requests:${leave}`)).map((r) => r.actor)).toEqual(['approve'])
   })
 })

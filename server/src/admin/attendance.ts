@@ -1,5 +1,6 @@
 import { REJECT_REASON_MAX } from '@contract/officeApprovals'
-import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../stores/attendance'
+import { LeaveStatus, type LeaveDecision } from '@contract/attendance'
+import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveType } from '../stores/attendance'
 import { COMMAND_LINE_ACTOR } from '../stores/audit'
 import { officeApprovalStore } from '../stores/officeApprovals'
 import { sessionStore } from '../stores/session'
@@ -13,11 +14,11 @@ function leaveId(text: string | undefined, usage: string): number {
   return id
 }
 
-async function decide(ctx: AdminContext, id: number, status: 2 | 3, remark: string): Promise<void> {
+async function decide(ctx: AdminContext, id: number, status: LeaveDecision, remark: string): Promise<void> {
   const result = await officeApprovalStore(ctx.db).decideLeave({ name: COMMAND_LINE_ACTOR }, id, status, remark)
   if (result.outcome === 'missing') throw new AdminError(`no leave request ${id}`)
   if (result.outcome === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
-  ctx.out(`leave request ${id} ${status === 2 ? 'approved' : 'rejected'}`)
+  ctx.out(`leave request ${id} ${status === LeaveStatus.approved ? 'approved' : 'rejected'}`)
 }
 
 const rejectUsage = '<id> [--remark <text>]'
@@ -49,7 +50,7 @@ const verbs: Verb[] = [
     summary: 'approve a pending leave request (status 2)',
     positionals: [1, 1],
     async run(ctx, args) {
-      await decide(ctx, leaveId(args[0], 'approve-leave <id>'), 2, '')
+      await decide(ctx, leaveId(args[0], 'approve-leave <id>'), LeaveStatus.approved, '')
     },
   },
   {
@@ -62,7 +63,7 @@ const verbs: Verb[] = [
       const id = leaveId(idText, `reject-leave ${rejectUsage}`)
       const remark = text(values, 'remark') ?? ''
       if (remark.length > REMARK_MAX) throw new UsageError(`--remark takes at most ${REMARK_MAX} characters`)
-      await decide(ctx, id, 3, remark)
+      await decide(ctx, id, LeaveStatus.rejected, remark)
     },
   },
 ]

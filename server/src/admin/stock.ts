@@ -3,13 +3,23 @@
 // ledger transaction that records its movement.
 
 import { sessionStore } from '../stores/session'
-import { stockStore, type StockStore } from '../stores/stock'
+import { StockError, stockStore, type StockStore } from '../stores/stock'
 import { officeWarehouseStore } from '../stores/officeWarehouse'
 import { QUANTITY_MAX, type StockAnswer } from '@contract/officeWarehouse'
 import { COMMAND_LINE_ACTOR } from '../stores/audit'
 import { AdminError, needArgs, type Verb } from './types'
 
 const CLI = { name: COMMAND_LINE_ACTOR }
+
+/** Runs a ledger change, telling the operator why it was refused. */
+async function change<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (e) {
+    if (e instanceof StockError) throw new AdminError(e.message)
+    throw e
+  }
+}
 
 function quantity(text: string | undefined): number {
   const n = /^\d{1,5}$/.test(text ?? '') ? Number(text) : NaN
@@ -38,7 +48,7 @@ function answer(name: StockAnswer, summary: string, done: (id: number) => string
     async run(ctx, args) {
       needArgs(this, args, 1)
       const id = recordId(args[0])
-      await officeWarehouseStore(ctx.db).answer(CLI, name, id)
+      await change(() => officeWarehouseStore(ctx.db).answer(CLI, name, id))
       ctx.out(done(id))
     },
   }
@@ -65,7 +75,7 @@ const verbs: Verb[] = [
       needArgs(this, args, 4)
       const [deviceCode, deviceName, stockName] = args
       const num = args[3] === '0' ? 0 : quantity(args[3])
-      const id = await officeWarehouseStore(ctx.db).addItem(CLI, { deviceCode, deviceName, stockName, num })
+      const id = await change(() => officeWarehouseStore(ctx.db).addItem(CLI, { deviceCode, deviceName, stockName, num }))
       ctx.out(`part ${deviceCode} (id ${id}) added with ${num} on the shelf`)
     },
   },
@@ -76,7 +86,8 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 2)
       const itemId = await itemOf(stockStore(ctx.db), args[0])
-      await officeWarehouseStore(ctx.db).restock(CLI, itemId, quantity(args[1]))
+      const num = quantity(args[1])
+      await change(() => officeWarehouseStore(ctx.db).restock(CLI, itemId, num))
       ctx.out(`${args[1]} of part ${args[0]} put on the shelf`)
     },
   },
@@ -90,7 +101,8 @@ const verbs: Verb[] = [
       const tech = await sessionStore(ctx.db).findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
       const itemId = await itemOf(stockStore(ctx.db), item)
-      const id = await officeWarehouseStore(ctx.db).assign(CLI, tech.id, itemId, quantity(num))
+      const n = quantity(num)
+      const id = await change(() => officeWarehouseStore(ctx.db).assign(CLI, tech.id, itemId, n))
       ctx.out(`assignment ${id}: ${num} of part ${item} to ${account}`)
     },
   },

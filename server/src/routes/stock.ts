@@ -13,7 +13,7 @@ import {
 } from '@contract/stock'
 import { localTime } from '../dates'
 import { stockStore, type StockFilter } from '../stores/stock'
-import { Codes, ok, ServiceError } from '../errors'
+import { Codes, ledgerChange, ok, ServiceError } from '../errors'
 
 /** The schema bounds the number; this keeps anything that is not a plain count out as well. */
 function count(value: number, field = 'num'): number {
@@ -40,7 +40,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-stock-query-for-list', { schema: heldStock }, async (request) => {
     const { id: orderId, page, pageSize } = request.body
     // opened for an order: the same held rows, once the order is known to be the technician's
-    if (orderId !== undefined) await ledger.ownOrder(request.technicianId, orderId)
+    if (orderId !== undefined) await ledgerChange(() => ledger.ownOrder(request.technicianId, orderId))
     return ok(await ledger.held(request.technicianId, filterOf(request.body), page, pageSize))
   })
 
@@ -58,13 +58,13 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/p-vlmr-member-stock-record-query-for-list', { schema: stockMovements }, async (request) => {
     const { id: holdingId, page, pageSize } = request.body
-    return ok(await ledger.movements(request.technicianId, holdingId, page, pageSize))
+    return ok(await ledgerChange(() => ledger.movements(request.technicianId, holdingId, page, pageSize)))
   })
 
   app.post('/p-vlmr-order-stock-user-query-for-list', { schema: orderFittings }, async (request) => {
     const { id: orderId, page, pageSize, isSelf } = request.body
     const tech = request.technicianId
-    await ledger.ownOrder(tech, orderId)
+    await ledgerChange(() => ledger.ownOrder(tech, orderId))
     return ok(await ledger.orderUses(orderId, isSelf === '1' ? tech : null, page, pageSize))
   })
 
@@ -73,7 +73,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-assistant-assign-stock-query-for-accept', { schema: stockById, config: { creates: true } }, async (request) =>
     creations.created(
       request,
-      () => ledger.accept(request.technicianId, request.body.id, now()),
+      () => ledgerChange(() => ledger.accept(request.technicianId, request.body.id, now())),
       () => ok(null, '接收成功'),
     ),
   )
@@ -81,7 +81,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-assistant-assign-stock-query-for-back', { schema: stockSendBack, config: { creates: true } }, async (request) =>
     creations.created(
       request,
-      () => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now()),
+      () => ledgerChange(() => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now())),
       () => ok(null, '退回成功'),
     ),
   )
@@ -91,7 +91,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     const used = count(num)
     return creations.created(
       request,
-      () => ledger.use(request.technicianId, holdingId, used, orderId, now()),
+      () => ledgerChange(() => ledger.use(request.technicianId, holdingId, used, orderId, now())),
       () => ok(null, '使用成功'),
     )
   })
@@ -99,7 +99,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-stock-query-for-used-back', { schema: stockById, config: { creates: true } }, async (request) =>
     creations.created(
       request,
-      () => ledger.withdrawUse(request.technicianId, request.body.id, now()),
+      () => ledgerChange(() => ledger.withdrawUse(request.technicianId, request.body.id, now())),
       () => ok(null, '撤回成功'),
     ),
   )
@@ -109,7 +109,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     const returned = count(num)
     return creations.created(
       request,
-      () => ledger.returnStock(request.technicianId, holdingId, returned, request.body.remark.trim(), now()),
+      () => ledgerChange(() => ledger.returnStock(request.technicianId, holdingId, returned, request.body.remark.trim(), now())),
       () => ok(null, '销件成功'),
     )
   })
@@ -119,7 +119,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     const wanted = count(num)
     return creations.created(
       request,
-      () => ledger.applyFor(request.technicianId, stockId, wanted, request.body.remark.trim(), orderId ?? null, now()),
+      () => ledgerChange(() => ledger.applyFor(request.technicianId, stockId, wanted, request.body.remark.trim(), orderId ?? null, now())),
       () => ok(null, '申请成功'),
     )
   })

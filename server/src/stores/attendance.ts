@@ -1,5 +1,5 @@
 import { calendarMoment } from '../validation'
-import { LEAVE_TYPES, LeaveStatus, type LeaveDecision, type LeaveRow as LeaveReplyRow, type LeaveType } from '@contract/attendance'
+import { LEAVE_TYPES, LEAVE_TYPE_NAMES, LeaveStatus, type LeaveDecision, type LeaveRow as LeaveReplyRow, type LeaveType } from '@contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
 import { inTransaction, type DB, type Querier } from '../engine/index'
@@ -7,8 +7,7 @@ import { isRowId } from '../engine/rowId'
 import type { LeaveRequests } from '../engine/tables'
 import { pageWindow, type Paged } from './paged'
 
-export { LEAVE_TYPES, type LeaveType }
-export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
+export { LEAVE_TYPES, LEAVE_TYPE_NAMES, type LeaveType }
 
 /** 1 pending, 2 approved, 3 rejected. */
 export { LeaveStatus }

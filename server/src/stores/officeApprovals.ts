@@ -4,12 +4,13 @@
 // acting at once exactly one decision stands and the other hears who was first.
 import { sql, type SqlBool } from 'kysely'
 import { APPROVAL_STATUSES, type ApprovalQuery, type ApprovalStatus, type OfficeClaimRow, type OfficeLeaveRow } from '@contract/officeApprovals'
+import { LeaveStatus, type LeaveDecision } from '@contract/attendance'
+import { ClaimStatus, type ClaimDecision } from '@contract/reimbursements'
 import { localTime } from '../dates'
 import { attendanceStore } from './attendance'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier } from '../engine/index'
 import { centsText, reimbursementStore } from './reimbursements'
-import { isRowId } from '../engine/rowId'
 
 /** How a decision went: made, no such row, or decided before (with the status it has). */
 export type Decision = { outcome: 'done' } | { outcome: 'missing' } | { outcome: 'decided'; status: ApprovalStatus }
@@ -101,7 +102,7 @@ export function officeApprovalStore(db: DB) {
     },
 
     /** Approves (2) or rejects (3) a waiting leave request, with the reason the technician reads. */
-    decideLeave: (actor: Actor, id: number, status: 2 | 3, remark: string, now = Date.now()): Promise<Decision> =>
+    decideLeave: (actor: Actor, id: number, status: LeaveDecision, remark: string, now = Date.now()): Promise<Decision> =>
       db.write(async (trx): Promise<Decision> => {
         const result = await attendance.decide(id, status, remark, localTime(now), trx)
         if (result === 'missing') return { outcome: 'missing' }
@@ -110,9 +111,9 @@ export function officeApprovalStore(db: DB) {
           trx,
           {
             actor: actor.name,
-            action: status === 2 ? 'leave.approve' : 'leave.reject',
+            action: status === LeaveStatus.approved ? 'leave.approve' : 'leave.reject',
             row: `leave_requests:${id}`,
-            before: { status: 1 },
+            before: { status: LeaveStatus.pending },
             after: { status, remark },
           },
           now,
@@ -121,9 +122,8 @@ export function officeApprovalStore(db: DB) {
       }),
 
     /** Approves (2) or rejects (3) a claim under review; the claim as it was comes back with a decision made. */
-    decideClaim: (actor: Actor, id: number, status: 2 | 3, remark: string, now = Date.now()) =>
+    decideClaim: (actor: Actor, id: number, status: ClaimDecision, remark: string, now = Date.now()) =>
       db.write(async (trx): Promise<Decision & { price?: string }> => {
-        if (!isRowId(id)) return { outcome: 'missing' }
         const found = await claims.decide(id, status, localTime(now), trx, remark)
         if (!found) return { outcome: 'missing' }
         if (!found.decided) return { outcome: 'decided', status: (await statusOf(trx, 'reimbursements', id))! }
@@ -131,9 +131,9 @@ export function officeApprovalStore(db: DB) {
           trx,
           {
             actor: actor.name,
-            action: status === 2 ? 'reimbursement.approve' : 'reimbursement.reject',
+            action: status === ClaimStatus.approved ? 'reimbursement.approve' : 'reimbursement.reject',
             row: `reimbursements:${id}`,
-            before: { status: 1 },
+            before: { status: ClaimStatus.reviewing },
             after: { status, ...(remark ? { remark } : {}) },
           },
           now,

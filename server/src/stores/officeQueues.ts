@@ -3,10 +3,9 @@
 // index of the waiting rows (migration 0220), so a count costs the rows that wait, not the table.
 import type { QueueCounts } from '@contract/officeQueues'
 import type { DB, Querier } from '../engine/index'
+import { LeaveStatus } from '@contract/attendance'
+import { ClaimStatus } from '@contract/reimbursements'
 import { ApplyStatus, AssignStatus, ReturnStatus } from '@contract/stock'
-
-export const LEAVE_PENDING = 1
-export const CLAIM_PENDING = 1
 
 const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
   Number((await query.executeTakeFirstOrThrow()).n)
@@ -17,13 +16,13 @@ export async function queueCounts(db: DB, q: Querier = db.query): Promise<QueueC
       q
         .selectFrom('leave_requests')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', LEAVE_PENDING),
+        .where('status', '=', LeaveStatus.pending),
     ),
     countOf(
       q
         .selectFrom('reimbursements')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', CLAIM_PENDING),
+        .where('status', '=', ClaimStatus.reviewing),
     ),
     countOf(
       q

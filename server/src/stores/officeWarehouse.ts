@@ -1,7 +1,7 @@
 // The warehouse keeper's work, shared by the console's routes and the admin command line: a new
 // part and its checks, restocking, assignments, the answers to applications, returns and
 // send-backs (each the ledger's own change, in one transaction with its audit record), and the
-// keeper's lists. The ledger's rules stay in db/stock.ts.
+// keeper's lists. The ledger's rules stay in stores/stock; its refusals are StockErrors.
 import { sql, type SqlBool } from 'kysely'
 import {
   PART_CODE_PATTERN,
@@ -15,12 +15,12 @@ import {
   type QueueRow,
   type StockAnswer,
 } from '@contract/officeWarehouse'
-import { Refusal } from './refusal'
 import { addDays, localTime } from '../dates'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 import { ApplyStatus, AssignStatus, ReturnStatus } from '@contract/stock'
+import { Refusal } from './refusal'
 import { StockError, stockStore } from './stock'
 
 const field = (name: string, message: string) => new Refusal('badField', message, name)
@@ -88,17 +88,17 @@ export function officeWarehouseStore(db: DB) {
 
     async addItem(actor: Actor, part: NewPart, now = Date.now()): Promise<number> {
       const item = checkNewPart(part)
-      return db
-        .write(async (trx) => {
+      try {
+        return await db.write(async (trx) => {
           const id = await ledger.addItem(item, localTime(now), trx)
           await recordAudit(trx, { actor: actor.name, action: 'stock.add-stock-item', row: `stock_items:${id}`, after: item }, now)
           return id
         })
-        .catch((e: unknown) => {
-          // a code already on the shelf is the code field's refusal
-          if (e instanceof StockError && e.kind === 'state') throw field('deviceCode', e.message)
-          throw e
-        })
+      } catch (e) {
+        // a code already on the shelf is the code field's refusal
+        if (e instanceof StockError && e.kind === 'state') throw field('deviceCode', e.message)
+        throw e
+      }
     },
 
     restock: (actor: Actor, itemId: number, num: number, now = Date.now()): Promise<void> =>

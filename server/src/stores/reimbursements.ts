@@ -3,7 +3,7 @@ import { inTransaction, type DB, type Querier, type Tables } from '../engine/ind
 import { isRowId } from '../engine/rowId'
 import { pageWindow, type Paged } from './paged'
 
-import { ClaimStatus, type ClaimDecision } from '../../../contract/reimbursements'
+import { ClaimStatus, type ClaimDecision } from '@contract/reimbursements'
 
 export { ClaimStatus }
 

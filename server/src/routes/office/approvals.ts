@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { LeaveStatus } from '@contract/attendance'
 import { OFFICE_MISSING_CODE } from '@contract/office'
+import { ClaimStatus } from '@contract/reimbursements'
 import { APPROVAL_DECIDED_CODE, approve, claimQueue, leaveQueue, reject } from '@contract/officeApprovals'
 import { decidedText, officeApprovalStore, type Decision } from '../../stores/officeApprovals'
 import { officeStore } from '../../stores/office'
@@ -33,7 +35,7 @@ const approvals: FastifyPluginAsyncTypebox = async (app) => {
     const who = await actor(request)
     return creations.created(
       request,
-      () => work.decideLeave(who, request.body.id, 2, '', clock()),
+      () => work.decideLeave(who, request.body.id, LeaveStatus.approved, '', clock()),
       (d) => answer('请假申请', d, '已批准'),
     )
   })
@@ -41,7 +43,7 @@ const approvals: FastifyPluginAsyncTypebox = async (app) => {
     const [who, remark] = [await actor(request), reason(request.body.remark)]
     return creations.created(
       request,
-      () => work.decideLeave(who, request.body.id, 3, remark, clock()),
+      () => work.decideLeave(who, request.body.id, LeaveStatus.rejected, remark, clock()),
       (d) => answer('请假申请', d, '已驳回'),
     )
   })
@@ -51,7 +53,7 @@ const approvals: FastifyPluginAsyncTypebox = async (app) => {
     const who = await actor(request)
     return creations.created(
       request,
-      () => work.decideClaim(who, request.body.id, 2, '', clock()),
+      () => work.decideClaim(who, request.body.id, ClaimStatus.approved, '', clock()),
       (d) => answer('报销申请', d, '已批准'),
     )
   })
@@ -59,7 +61,7 @@ const approvals: FastifyPluginAsyncTypebox = async (app) => {
     const [who, remark] = [await actor(request), reason(request.body.remark)]
     return creations.created(
       request,
-      () => work.decideClaim(who, request.body.id, 3, remark, clock()),
+      () => work.decideClaim(who, request.body.id, ClaimStatus.rejected, remark, clock()),
       (d) => answer('报销申请', d, '已驳回'),
     )
   })

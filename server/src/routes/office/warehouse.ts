@@ -1,23 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { answerRecord, assignPart, heldList, ledgerRoute, newPart, queueListRoute, restockPart, shelfList } from '@contract/officeWarehouse'
+import {
+  answerRecord,
+  assignPart,
+  heldList,
+  ledgerRoute,
+  newPart,
+  queueListRoute,
+  restockPart,
+  shelfList,
+  STOCK_ANSWER_DONE,
+} from '@contract/officeWarehouse'
 import { officeStore } from '../../stores/office'
 import { officeWarehouseStore } from '../../stores/officeWarehouse'
-import { ok } from '../../errors'
+import { ledgerChange, ok } from '../../errors'
 import { signedIn } from './actor'
 
 const keeper = { office: ['仓管员'] } as const
 const keeps = { ...keeper, creates: true }
-
-const ANSWERED = {
-  'approve-apply': '已批准申请',
-  'reject-apply': '已驳回申请',
-  'confirm-apply': '已确认交付',
-  'confirm-return': '已确认入库',
-  'refuse-return': '已拒收',
-  'confirm-send-back': '已确认退回',
-  'refuse-send-back': '已拒绝退回',
-} as const
 
 const warehouse: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, creations } = app.deps
@@ -31,37 +31,45 @@ const warehouse: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.post('/warehouse/items', { schema: newPart, config: keeps }, async (request) => {
     const who = await actor(request)
-    return creations.created(
-      request,
-      () => work.addItem(who, request.body, clock()),
-      (id) => ok({ id }, '配件已添加'),
+    return ledgerChange(() =>
+      creations.created(
+        request,
+        () => work.addItem(who, request.body, clock()),
+        (id) => ok({ id }, '配件已添加'),
+      ),
     )
   })
   app.post('/warehouse/restock', { schema: restockPart, config: keeps }, async (request) => {
     const who = await actor(request)
-    return creations.created(
-      request,
-      () => work.restock(who, request.body.itemId, request.body.num, clock()),
-      () => ok(null, '入库成功'),
+    return ledgerChange(() =>
+      creations.created(
+        request,
+        () => work.restock(who, request.body.itemId, request.body.num, clock()),
+        () => ok(null, '入库成功'),
+      ),
     )
   })
   app.post('/warehouse/assign', { schema: assignPart, config: keeps }, async (request) => {
     const { technicianId, itemId, num } = request.body
     const who = await actor(request)
-    return creations.created(
-      request,
-      () => work.assign(who, technicianId, itemId, num, clock()),
-      (id) => ok({ id }, '分配成功'),
+    return ledgerChange(() =>
+      creations.created(
+        request,
+        () => work.assign(who, technicianId, itemId, num, clock()),
+        (id) => ok({ id }, '分配成功'),
+      ),
     )
   })
   app.get('/warehouse/queue', { schema: queueListRoute, config: keeper }, async (request) => ok(await work.queue(request.query)))
   app.post('/warehouse/answer', { schema: answerRecord, config: keeps }, async (request) => {
     const { answer, id } = request.body
     const who = await actor(request)
-    return creations.created(
-      request,
-      () => work.answer(who, answer, id, clock()),
-      () => ok(null, ANSWERED[answer]),
+    return ledgerChange(() =>
+      creations.created(
+        request,
+        () => work.answer(who, answer, id, clock()),
+        () => ok(null, STOCK_ANSWER_DONE[answer]),
+      ),
     )
   })
   app.get('/warehouse/held', { schema: heldList, config: keeper }, async (request) =>
