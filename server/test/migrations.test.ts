@@ -177,8 +177,8 @@ describe(`a ${testEngine} database migrated while the migrations were .sql files
     cleanups.push(() => db.close())
     const [last, ...earlier] = Object.keys(sqlEraRows).sort().reverse()
     await recordAs(db, { ...Object.fromEntries(earlier.map((name) => [name, sqlEraRows[name]])), ...sinceSqlEra() })
-    // what the last one made is gone again, as if it had never run
-    await db.query.schema.dropTable('office_replays').execute()
+    // what the last one made is gone again, as if it had never run (a later migration may have dropped it already)
+    await db.query.schema.dropTable('office_replays').ifExists().execute()
     expect(last).toBe('0212_office_replays.sql')
     expect(await migrate(db)).toEqual(['0212_office_replays'])
   })
