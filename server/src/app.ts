@@ -7,6 +7,7 @@ import { sessionStore } from './db/session'
 import { Codes, ServiceError, fail } from './errors'
 import { HashPool } from './hashPool'
 import { expandStoredAddressesInReplies } from './objectStore'
+import { LIVE_DEFAULTS, LiveHub, type LiveSettings } from './live'
 import { keyedCreations, type KeyedCreations } from './replay'
 import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
@@ -32,6 +33,8 @@ export interface AppDeps {
   officeRoutes: OfficeRoute[]
   /** Creating requests with a key answered once (routes with `creates`). */
   creations: KeyedCreations
+  /** This process's open event streams. */
+  live: LiveHub
 }
 
 declare module 'fastify' {
@@ -55,9 +58,11 @@ export interface BuildOptions {
   db: DB
   clock?: () => number
   logger?: FastifyServerOptions['logger']
+  /** Tests and benches read the event table more or less often. */
+  live?: Partial<Omit<LiveSettings, 'clock'>>
 }
 
-export function buildApp({ config, db, clock = Date.now, logger = false }: BuildOptions): FastifyInstance {
+export function buildApp({ config, db, clock = Date.now, logger = false, live }: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
@@ -88,8 +93,11 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     hashes: new HashPool(config.hashConcurrency, config.hashQueue),
     officeRoutes: [],
     creations: keyedCreations(db, clock),
+    live: new LiveHub(db, { ...LIVE_DEFAULTS, ...live, clock }),
   }
   app.decorate('deps', deps)
+  // the streams end before the server waits for its requests, or it would wait for ever
+  app.addHook('preClose', () => deps.live.close())
   app.decorateRequest('technicianId', 0)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

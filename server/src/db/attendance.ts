@@ -3,6 +3,7 @@ import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
 import { inTransaction, type DB, type Querier } from './index'
+import { APPROVAL_AUDIENCE, publishEvent, technicianAudience } from './events'
 import { isRowId } from './rowId'
 import type { LeaveRequests } from './tables'
 
@@ -231,7 +232,11 @@ export function attendanceStore(db: DB) {
     },
 
     addLeave: (leave: NewLeave): Promise<number> =>
-      db.write(async (trx) => (await trx.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()).id),
+      db.write(async (trx) => {
+        const { id } = await trx.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()
+        await publishEvent(trx, { to: APPROVAL_AUDIENCE, kind: 'leave.requested', row: `leave_requests:${id}` })
+        return id
+      }),
 
     /** The demo data's punches and requests, in one transaction. */
     addHistory: (punches: NewPunch[], leaves: NewLeave[]): Promise<void> =>
@@ -297,8 +302,12 @@ export function attendanceStore(db: DB) {
           .set({ status, audit_remark: remark, decided_at: at })
           .where('id', '=', id)
           .where('status', '=', 1)
+          .returning('technician_id')
           .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 1) return 'done'
+        if (result) {
+          await publishEvent(trx, { to: technicianAudience(result.technician_id), kind: 'leave.decided', row: `leave_requests:${id}` })
+          return 'done'
+        }
         const row = await trx.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()
         return row ? 'decided' : 'missing'
       }

@@ -1,6 +1,7 @@
 import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } from '../../../contract/messages'
 import { localTime } from '../dates'
 import type { DB, Querier } from './index'
+import { EVERY_TECHNICIAN, publishEvent, technicianAudience } from './events'
 
 export { MESSAGE_KINDS, type MessageKind }
 
@@ -43,6 +44,8 @@ export function messageStore(db: DB) {
         .values({ kind: m.kind, technician_id: m.technicianId, title: m.title, content: m.content, created_at: m.at })
         .returning('id')
         .executeTakeFirstOrThrow()
+      const audience = m.technicianId === null ? EVERY_TECHNICIAN : technicianAudience(m.technicianId)
+      await publishEvent(to, { to: audience, kind: 'message', row: `messages:${row.id}` }, m.at)
       return row.id
     },
 

@@ -1,6 +1,7 @@
 // The office's accounts, their roles and sessions.
 import type { OfficeMe, OfficeRole } from '../../../contract/office'
 import { recordAudit, type Actor } from './audit'
+import { officeAccountAudience, publishEvent, SESSION_ENDED } from './events'
 import type { DB, Querier } from './index'
 import { prepare, slot } from './prepared'
 
@@ -68,7 +69,16 @@ export function officeStore(db: DB) {
     lookupSession: async (tokenHash: string): Promise<OfficeSessionLookup | undefined> => (await lookup(q, { tokenHash }))[0],
     rolesOf: async (accountId: number): Promise<OfficeRole[]> => (await roles(q, { id: accountId })).map((r) => r.role as OfficeRole),
     async endSession(tokenHash: string, now: number): Promise<void> {
-      await q.updateTable('office_sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
+      await db.write(async (trx) => {
+        const ended = await trx
+          .updateTable('office_sessions')
+          .set({ revoked_at: now })
+          .where('token_hash', '=', tokenHash)
+          .where('revoked_at', 'is', null)
+          .returning('account_id')
+          .executeTakeFirst()
+        if (ended) await publishEvent(trx, { to: officeAccountAudience(ended.account_id), kind: SESSION_ENDED }, now)
+      })
     },
     /** Expired sessions are kept a day so that their holders still hear "expired", then dropped. */
     async pruneSessions(now: number): Promise<void> {
@@ -90,6 +100,7 @@ export function officeStore(db: DB) {
       let revoke = trx.updateTable('office_sessions').set({ revoked_at: now }).where('account_id', '=', accountId).where('revoked_at', 'is', null)
       if (keepTokenHash !== null) revoke = revoke.where('token_hash', '<>', keepTokenHash)
       const { numUpdatedRows } = await revoke.executeTakeFirst()
+      await publishEvent(trx, { to: officeAccountAudience(accountId), kind: SESSION_ENDED }, now)
       await recordAudit(trx, { actor: actor.name, action: 'office-account.password', row: `office_accounts:${accountId}` }, now)
       return Number(numUpdatedRows)
     },

@@ -10,6 +10,7 @@ import { isFinished, isSettledByOfficer } from '../../../contract/orderStatus'
 import { Codes, ServiceError } from '../errors'
 import { addDays, localMs, localTime } from '../dates'
 import { recordAudit, type Actor } from './audit'
+import { BOARD_AUDIENCE, publishEvent, technicianAudience } from './events'
 import type { DB, Querier, Tables } from './index'
 import { orderDetailStore, type FeeName, type Settlement } from './orderDetail'
 import { searchPhrase, searchPieces, searchKey } from './orderSearch'
@@ -176,6 +177,7 @@ export function officeOrderStore(db: DB) {
           { actor: actor.name, action: 'order.dispatch', row: `orders:${made.id}`, after: { orderNo: made.orderNo, ...order } },
           now,
         )
+        await publishEvent(trx, { to: [technicianAudience(tech.id), ...BOARD_AUDIENCE], kind: 'order.dispatched', row: `orders:${made.id}` }, now)
         return made
       })
     },
@@ -194,6 +196,7 @@ export function officeOrderStore(db: DB) {
         const after = { technician_id: tech.id, status: 0, m_status: 0, refuse_reason: null, refused_at: null, engineers: tech.nickname }
         await trx.updateTable('orders').set(after).where('id', '=', orderId).where('status', '=', 3).execute()
         await recordAudit(trx, { actor: actor.name, action: 'order.redispatch', row: `orders:${orderId}`, before, after }, now)
+        await publishEvent(trx, { to: [technicianAudience(tech.id), ...BOARD_AUDIENCE], kind: 'order.redispatched', row: `orders:${orderId}` }, now)
       })
     },
 
@@ -246,6 +249,7 @@ export function officeOrderStore(db: DB) {
           },
           now,
         )
+        await publishEvent(trx, { to: [technicianAudience(tech.id), ...BOARD_AUDIENCE], kind: 'order.dispatched', row: `orders:${made.id}` }, now)
         return { ...made, bookTime }
       })
     },

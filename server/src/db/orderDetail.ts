@@ -1,5 +1,6 @@
 import type { FeeName } from '../../../contract/orderDetail'
 import type { DB, Querier } from './index'
+import { BOARD_AUDIENCE, publishEvent } from './events'
 import { isRowId } from './rowId'
 
 export interface PhotoEntry {
@@ -235,6 +236,7 @@ export function orderDetailStore(db: DB) {
         // the last step is normally done already; finishing then only adds its own record
         if (s.status === 0) await record(q, s.orderId, s.id, who, submitted(s.name), 1, at)
         await record(q, s.orderId, s.id, who, '师傅已完结工单', 2, at)
+        await publishEvent(q, { to: BOARD_AUDIENCE, kind: 'order.finished', row: `orders:${s.orderId}` })
         return true
       }),
 

@@ -1,5 +1,6 @@
 import { sql, type Compilable, type RawBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { DB, Querier } from './index'
+import { BOARD_AUDIENCE, publishEvent } from './events'
 import type { Orders } from './tables'
 import { searchPhrase, searchPieces } from './orderSearch'
 import type { OrderRow } from '../../../contract/orders'
@@ -369,7 +370,9 @@ export function orderStore(db: DB) {
       .where('status', '=', 0)
       .where('m_status', '=', 0)
       .executeTakeFirst()
-    return r.numUpdatedRows === 1n
+    if (r.numUpdatedRows !== 1n) return false
+    await publishEvent(q, { to: BOARD_AUDIENCE, kind: answer.status === 1 ? 'order.accepted' : 'order.refused', row: `orders:${id}` })
+    return true
   }
 
   /** A raw query in the form `preparedShapes` takes. */

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Insertable } from 'kysely'
 import { inTransaction, type DB, type Querier, type Tables } from './index'
+import { APPROVAL_AUDIENCE, publishEvent, technicianAudience } from './events'
 import { isRowId } from './rowId'
 
 /** 1 审核中, 2 已通过, 3 已驳回. */
@@ -154,7 +155,11 @@ export function reimbursementStore(db: DB) {
     isFee: (id: number) => exists('fee_categories', id),
 
     insert: (claim: NewClaim): Promise<number> =>
-      db.write(async (trx) => (await trx.insertInto('reimbursements').values(claimValues(claim)).returning('id').executeTakeFirstOrThrow()).id),
+      db.write(async (trx) => {
+        const { id } = await trx.insertInto('reimbursements').values(claimValues(claim)).returning('id').executeTakeFirstOrThrow()
+        await publishEvent(trx, { to: APPROVAL_AUDIENCE, kind: 'claim.requested', row: `reimbursements:${id}` })
+        return id
+      }),
 
     /** The demo data's claims, in one statement. */
     async insertMany(list: NewClaim[]): Promise<void> {
@@ -183,8 +188,10 @@ export function reimbursementStore(db: DB) {
           .set({ status, decided_at: at })
           .where('id', '=', id)
           .where('status', '=', 1)
+          .returning('technician_id')
           .executeTakeFirst()
-        return { claim: toClaim(row), decided: Number(result.numUpdatedRows) === 1 }
+        if (result) await publishEvent(trx, { to: technicianAudience(result.technician_id), kind: 'claim.decided', row: `reimbursements:${id}` })
+        return { claim: toClaim(row), decided: result !== undefined }
       }
       return inTransaction(db, within, work)
     },

@@ -1,4 +1,5 @@
 import type { DB, Querier } from './index'
+import { BOARD_AUDIENCE, publishEvent } from './events'
 import { isRowId } from './rowId'
 import type { NamedRow } from './reimbursements'
 
@@ -240,6 +241,7 @@ export function reportStore(db: DB) {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await publishEvent(trx, { to: BOARD_AUDIENCE, kind: 'report.sent', row: `service_reports:${row.id}` })
         return row.id
       }),
 

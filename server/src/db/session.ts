@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import { inTransaction, type DB, type Querier } from './index'
+import { publishEvent, SESSION_ENDED, technicianAudience } from './events'
 import { prepare, slot } from './prepared'
 import type { Technicians } from './tables'
 
@@ -30,6 +31,7 @@ async function revokeAll(q: Querier, technicianId: number, now: number): Promise
     .where('technician_id', '=', technicianId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst()
+  await publishEvent(q, { to: technicianAudience(technicianId), kind: SESSION_ENDED }, now)
   return Number(result.numUpdatedRows)
 }
 

@@ -5,6 +5,7 @@
 
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
 import { inTransaction, type DB, type Engine, type Querier } from './index'
+import { publishEvent, technicianAudience, WAREHOUSE_AUDIENCE } from './events'
 import { PIECE_LENGTH } from './orderSearch'
 import { countedPiece, partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
@@ -624,6 +625,7 @@ export function stockStore(db: DB) {
           .set({ assign_no: numberOf('FP', at, id) })
           .where('id', '=', id)
           .execute()
+        await publishEvent(trx, { to: technicianAudience(technicianId), kind: 'part.assigned', row: `stock_assignments:${id}` })
         return id
       }),
     confirmSendBack: (assignmentId: number, at: string, within?: Querier): Promise<void> =>
@@ -650,12 +652,15 @@ export function stockStore(db: DB) {
         if (!a) throw new StockError('missing', '申请不存在')
         if (!(await moveApply(trx, a.id, ApplyStatus.waiting, ApplyStatus.approved, at))) throw new StockError('state', '该申请已处理')
         await takeFromShelf(trx, a.item_id, a.num)
+        await publishEvent(trx, { to: technicianAudience(a.technician_id), kind: 'part.decided', row: `stock_applies:${a.id}` })
         return movement(trx, await credit(trx, a.technician_id, a.item_id, a.num, at), Movement.apply, a.num, a.apply_no, at, a.order_id)
       }),
     rejectApply: (applyId: number, at: string, within?: Querier): Promise<void> =>
       inWrite(within, async (trx) => {
-        if (!(await applyById(trx, applyId))) throw new StockError('missing', '申请不存在')
+        const a = await applyById(trx, applyId)
+        if (!a) throw new StockError('missing', '申请不存在')
         if (!(await moveApply(trx, applyId, ApplyStatus.waiting, ApplyStatus.rejected, at))) throw new StockError('state', '该申请已处理')
+        await publishEvent(trx, { to: technicianAudience(a.technician_id), kind: 'part.decided', row: `stock_applies:${a.id}` })
       }),
     /** The parts of an approved application have been handed over. */
     confirmApply: (applyId: number, at: string, within?: Querier): Promise<void> =>
@@ -693,6 +698,7 @@ export function stockStore(db: DB) {
         const a = await assignmentById(trx, assignmentId)
         if (!a || a.technician_id !== technicianId) throw new StockError('missing', '分配不存在')
         if (!(await moveAssignment(trx, a.id, AssignStatus.waiting, AssignStatus.sentBack, at, remark))) throw new StockError('state', '该分配已处理')
+        await publishEvent(trx, { to: WAREHOUSE_AUDIENCE, kind: 'return.requested', row: `stock_assignments:${a.id}` })
       }),
     /** Uses held parts on an order of the technician's that is in progress. */
     use: (technicianId: number, holdingId: number, num: number, orderId: number, at: string): Promise<number> =>
@@ -737,6 +743,7 @@ export function stockStore(db: DB) {
         const returnNo = numberOf('XJ', at, id)
         await trx.updateTable('stock_returns').set({ return_no: returnNo }).where('id', '=', id).execute()
         await movement(trx, row.id, Movement.return, num, returnNo, at)
+        await publishEvent(trx, { to: WAREHOUSE_AUDIENCE, kind: 'return.requested', row: `stock_returns:${id}` })
         return id
       }),
     applyFor: (technicianId: number, itemId: number, num: number, remark: string, orderId: number | null, at: string): Promise<number> =>
@@ -753,6 +760,7 @@ export function stockStore(db: DB) {
           .set({ apply_no: numberOf('SQ', at, id) })
           .where('id', '=', id)
           .execute()
+        await publishEvent(trx, { to: WAREHOUSE_AUDIENCE, kind: 'part.requested', row: `stock_applies:${id}` })
         return id
       }),
   }
