@@ -139,7 +139,7 @@ export class LiveHub {
       const { pollMs, heartbeatMs } = this.settings
       this.unlisten = await this.db.listen?.('velmora_events', () => void this.wake()).catch(() => undefined)
       // woken by PostgreSQL, the table is still read now and then in case a wake-up was lost
-      this.every(this.unlisten ? Math.max(pollMs, 2000) : pollMs, () => this.wake())
+      this.every(this.unlisten ? Math.max(pollMs, 2000) : pollMs, () => void this.wake())
       this.every(heartbeatMs, () => this.heartbeat())
       this.every(PRUNE_MS, () => void this.events.prune(this.settings.clock()).catch(() => undefined))
     })()

@@ -7,6 +7,7 @@
 // sequence is dropped: the list only ever shows what its latest request asked for.
 
 import { markRaw } from 'vue'
+import type { LiveEvent } from '@/http/liveEvents'
 import type { Envelope } from '@/http/serviceClient'
 import { LatestRequest } from '@/utils/latest'
 import type { BaseMixin, Constructor } from './base'
@@ -29,6 +30,9 @@ export const ApiDone = {
   Empty: 4,
 } as const
 
+/** A live reload asks for at most this many rows at once (the service's largest page). */
+const LIVE_ROWS = 100
+
 /**
  * `Row` is what `list` holds: `class X extends PageMixin<FaultCodeRow>(BaseMixin)`. With `Row`
  * given, the base is taken as `BaseMixin` itself (TypeScript infers none of the rest).
@@ -50,6 +54,8 @@ export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = 
     private listSequence: (() => boolean) | null = null
     /** The rows shown are known to be out of date (an action changed them) until page 1 loads. */
     private staleRows = false
+    /** A live reload is on its way: more events meanwhile are covered by it. */
+    private liveLoading = false
 
     initList(): void {
       this.currentPage.page = 1
@@ -108,6 +114,40 @@ export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = 
     refreshList(): void {
       this.staleRows = true
       this.initList()
+    }
+
+    onLiveEvent(_event: LiveEvent): void {
+      this.liveReload()
+    }
+
+    /**
+     * Something new for this list arrived: its first rows again, as many pages as are shown (up
+     * to LIVE_ROWS rows), so the list keeps its length and the scroll position stays. A failure
+     * leaves the rows as they are; the next show or pull-down asks again.
+     */
+    liveReload(): void {
+      const api = this.pageApi
+      if (!api || this.liveLoading || this.apiDone === ApiDone.Loading) return
+      const pages = Math.max(1, Math.min(this.currentPage.page, Math.floor(LIVE_ROWS / this.currentPage.pageSize)))
+      const current = (this.listSequence = this.listRequests.begin())
+      this.liveLoading = true
+      api({ ...this.searchForm, page: 1, pageSize: pages * this.currentPage.pageSize }).then(
+        (reply) => {
+          this.liveLoading = false
+          if (!current()) return
+          const data = reply.data ?? {}
+          this.list = this.setListData(data.dataList)
+          this.staleRows = false
+          this.total = Number(data.total) || 0
+          this.currentPage.page = pages
+          this.complete = this.list.length >= this.total
+          this.apiDone = !this.complete ? ApiDone.Idle : this.list.length === 0 ? ApiDone.Empty : ApiDone.All
+          this.reqComplete()
+        },
+        () => {
+          this.liveLoading = false
+        },
+      )
     }
 
     /** Lets go of the requests in flight (the page stopped showing the list): their replies are dropped. */

@@ -7,6 +7,7 @@ import { StockPanelMixin } from '@/mixins/stockPanel'
 export class MyStockPage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin)) {
   // the first use asks for a quantity: nothing is filled in
   usedNum: number | string = 0
+  liveKinds = ['part.decided'] as const
 
   get orderId(): string {
     return this.pageParams.id ?? ''
