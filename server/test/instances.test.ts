@@ -84,7 +84,9 @@ describe(`two instances on one ${testEngine} database`, () => {
 
   it('a stream on one hears at once what is published through the other, and comes back to the other with what it missed', async () => {
     const [one, two] = instances
-    const token = String((await post(one, '/api/p-member-authorization-login', { account: 'demo', password: one.config.demoPassword })).data?.['x-token'])
+    const token = String(
+      (await post(one, '/api/p-member-authorization-login', { account: 'demo', password: one.config.demoPassword })).data?.['x-token'],
+    )
     const demo = (await one.db.query.selectFrom('technicians').select('id').where('account', '=', 'demo').executeTakeFirstOrThrow()).id
     const send = (title: string) => messageStore(two.db).send({ kind: 1, technicianId: demo, title, content: '', at: Date.now() })
     const stream = await TestStream.open(`${await one.app.listen({ host: '127.0.0.1', port: 0 })}/api/events`, token)

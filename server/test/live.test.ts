@@ -92,11 +92,18 @@ describe('who hears what', () => {
 
   it('sends a change told to two of an account’s roles once', async () => {
     const both = await officeToken(t, 'dispatch')
-    await t.db.query.insertInto('office_account_roles').values({ account_id: (await accountId('dispatch'))!, role: '信息员' }).execute()
+    await t.db.query
+      .insertInto('office_account_roles')
+      .values({ account_id: (await accountId('dispatch'))!, role: '信息员' })
+      .execute()
     const stream = await office(both)
     await dispatch(demoId)
     expect((await stream.rest(400)).map((e) => e.event)).toEqual(['order.dispatched'])
-    await t.db.query.deleteFrom('office_account_roles').where('role', '=', '信息员').where('account_id', '=', (await accountId('dispatch'))!).execute()
+    await t.db.query
+      .deleteFrom('office_account_roles')
+      .where('role', '=', '信息员')
+      .where('account_id', '=', (await accountId('dispatch'))!)
+      .execute()
   })
 })
 

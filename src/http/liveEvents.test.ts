@@ -8,11 +8,22 @@ const settle = async () => {
 
 describe('FrameParser', () => {
   it.each([
-    ['one event in one piece', ['id: 3\nevent: message\ndata: {"row":"messages:1"}\n\n'], [{ id: '3', event: 'message', data: '{"row":"messages:1"}' }]],
+    [
+      'one event in one piece',
+      ['id: 3\nevent: message\ndata: {"row":"messages:1"}\n\n'],
+      [{ id: '3', event: 'message', data: '{"row":"messages:1"}' }],
+    ],
     ['split anywhere', ['id: 3\nev', 'ent: message\nda', 'ta: {}\n', '\n'], [{ id: '3', event: 'message', data: '{}' }]],
     ['heartbeats only', [':\n\n', ':\n\n'], []],
     ['CRLF line ends and several data lines', ['id: 4\r\nevent: x\r\ndata: a\r\ndata: b\r\n\r\n'], [{ id: '4', event: 'x', data: 'a\nb' }]],
-    ['two events in one piece', ['id: 1\nevent: a\ndata: 1\n\nid: 2\nevent: b\ndata: 2\n\n'], [{ id: '1', event: 'a', data: '1' }, { id: '2', event: 'b', data: '2' }]],
+    [
+      'two events in one piece',
+      ['id: 1\nevent: a\ndata: 1\n\nid: 2\nevent: b\ndata: 2\n\n'],
+      [
+        { id: '1', event: 'a', data: '1' },
+        { id: '2', event: 'b', data: '2' },
+      ],
+    ],
   ])('%s', (_name, pieces, frames) => {
     const parser = new FrameParser()
     expect(pieces.flatMap((p) => parser.push(p))).toEqual(frames)
