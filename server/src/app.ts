@@ -93,7 +93,8 @@ export function buildApp({ config, db, clock = Date.now, logger = false, live }:
     hashes: new HashPool(config.hashConcurrency, config.hashQueue),
     officeRoutes: [],
     creations: keyedCreations(db, clock),
-    live: new LiveHub(db, { ...LIVE_DEFAULTS, ...live, clock }),
+    // a heartbeat well within the idle limit, or the connection would be cut between two
+    live: new LiveHub(db, { ...LIVE_DEFAULTS, heartbeatMs: Math.min(LIVE_DEFAULTS.heartbeatMs, config.requestTimeoutSeconds * 500), ...live, clock }),
   }
   app.decorate('deps', deps)
   // the streams end before the server waits for its requests, or it would wait for ever

@@ -1,3 +1,5 @@
+import { EventEmitter } from 'node:events'
+import type { ServerResponse } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Codes } from '../src/errors'
 import { localTime, addDays } from '../src/dates'
@@ -6,6 +8,8 @@ import { messageStore } from '../src/db/messages'
 import { officeOrderStore, type Dispatch } from '../src/db/officeOrders'
 import { sessionStore } from '../src/db/session'
 import { stockStore } from '../src/db/stock'
+import { LiveHub } from '../src/live'
+import { hashToken } from '../src/tokens'
 import { TestStream } from './eventStream'
 import { makeTestApp, officeToken, type TestApp } from './helpers'
 
@@ -209,5 +213,75 @@ describe('the table', () => {
       }),
     ).rejects.toThrow('rolled back')
     expect(await events.head()).toBe(before)
+  })
+})
+
+/** A connection that never drains: what is written stays in its buffer. */
+class StuckResponse extends EventEmitter {
+  written = ''
+  ended = false
+  writeHead() {
+    return this
+  }
+  write(text: string) {
+    this.written += text
+    return false
+  }
+  get writableLength() {
+    return Buffer.byteLength(this.written)
+  }
+  end() {
+    this.ended = true
+    this.emit('close')
+  }
+}
+
+describe('one process’s streams', () => {
+  const until = async (check: () => boolean, ms = 2000) => {
+    const end = Date.now() + ms
+    while (!check()) {
+      if (Date.now() > end) throw new Error('not within time')
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  }
+
+  it('sends heartbeats, and drops a reader whose buffer grows past the bound', async () => {
+    const hub = new LiveHub(t.db, { pollMs: 10, heartbeatMs: 30, maxBufferedBytes: 400, clock: Date.now })
+    const sessions = sessionStore(t.db)
+    const token = await t.token('demo')
+    const session = await sessions.lookupSession(hashToken(token))
+    const res = new StuckResponse()
+    await hub.open(res as unknown as ServerResponse, {
+      audiences: [technicianAudience(demoId)],
+      own: technicianAudience(demoId),
+      expiresAt: session!.expires_at,
+      lookup: () => sessions.lookupSession(hashToken(token)),
+    })
+    await until(() => res.written.includes(':\n\n'))
+    expect(res.ended).toBe(false)
+    for (let i = 0; i < 6 && !res.ended; i++) {
+      await messageStore(t.db).send({ kind: 1, technicianId: demoId, title: `堆积${i}`, content: '', at: Date.now() })
+      await hub.wake()
+    }
+    expect(res.ended).toBe(true)
+    expect(res.writableLength).toBeLessThan(400 + 200)
+    expect(hub.size).toBe(0)
+    await hub.close()
+  })
+
+  it('closes a stream whose session was revoked without a notice at the next heartbeat', async () => {
+    const hub = new LiveHub(t.db, { pollMs: 10, heartbeatMs: 30, maxBufferedBytes: 64 * 1024, clock: Date.now })
+    const sessions = sessionStore(t.db)
+    const token = await t.token('demo')
+    const res = new StuckResponse()
+    await hub.open(res as unknown as ServerResponse, {
+      audiences: [technicianAudience(demoId)],
+      own: technicianAudience(demoId),
+      expiresAt: Date.now() + 60_000,
+      lookup: () => sessions.lookupSession(hashToken(token)),
+    })
+    await t.db.query.updateTable('sessions').set({ revoked_at: Date.now() }).where('token_hash', '=', hashToken(token)).execute()
+    await until(() => res.ended)
+    await hub.close()
   })
 })
