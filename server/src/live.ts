@@ -189,7 +189,7 @@ export class LiveHub {
   }
 
   /** Serves a stream on `res` from after `lastEventId` (none: from now on). */
-  async open(res: ServerResponse, session: LiveSession, lastEventId: number | undefined): Promise<void> {
+  async open(res: ServerResponse, session: LiveSession, lastEventId?: number): Promise<void> {
     await this.start()
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
