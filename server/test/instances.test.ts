@@ -41,7 +41,8 @@ async function twoInstances(): Promise<void> {
     const db = await openDatabase({ dataDir: folder, databaseUrl: settings.databaseUrl, poolSize: 2 })
     const config = await withSharedSecrets(settings, db)
     if (i === 0) await seedIfFirstRun({ db, config, store: await ObjectStore.open(config, db, path.join(folder, 'objects')) })
-    const app = buildApp({ config, db })
+    // on PostgreSQL the table is read only when NOTIFY wakes an instance, so that the tests show it does
+    const app = buildApp({ config, db, live: testEngine === 'postgres' ? { pollMs: 60_000 } : undefined })
     await app.ready()
     instances.push({ app, db, config })
   }
@@ -91,7 +92,6 @@ describe(`two instances on one ${testEngine} database`, () => {
     const send = (title: string) => messageStore(two.db).send({ kind: 1, technicianId: demo, title, content: '', at: Date.now() })
     const stream = await TestStream.open(`${await one.app.listen({ host: '127.0.0.1', port: 0 })}/api/events`, token)
     const ready = await stream.next('ready')
-    // PostgreSQL's NOTIFY wakes the other instance; without it the table is read only every 2 s there
     const heard = await send('一')
     expect(JSON.parse((await stream.next('message', 1000)).data).row).toBe(`messages:${heard}`)
     stream.close()
