@@ -211,11 +211,17 @@ export class LiveHub {
     if (lastEventId !== undefined) {
       let rows: EventRow[]
       let after = lastEventId
-      do {
-        rows = await this.events.replay(session.audiences, after).catch(() => [])
-        replay.push(...rows)
-        after = rows.at(-1)?.id ?? after
-      } while (rows.length > 0 && !stream.ended)
+      try {
+        do {
+          rows = await this.events.replay(session.audiences, after)
+          replay.push(...rows)
+          after = rows.at(-1)?.id ?? after
+        } while (rows.length > 0 && !stream.ended)
+      } catch {
+        // ended rather than told "ready" past what it missed: it comes back with the same id
+        stream.end()
+        return
+      }
     }
     stream.replayed(replay)
     // the newest number, so that a stream that comes back asks from here
