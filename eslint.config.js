@@ -56,9 +56,10 @@ function spellings(from, target) {
 
 /**
  * Lint blocks refusing, in the files under `root` (a folder, at any depth below it, or one file),
- * every import of the paths in `refused`: static, re-exports and dynamic `import()`.
+ * every import of the paths in `refused`: static, re-exports and dynamic `import()`; and the
+ * constructs of `syntax` (`no-restricted-syntax` entries), which one block per file must carry.
  */
-function refuseImports(name, root, refused) {
+function refuseImports(name, root, refused, syntax = []) {
   const oneFile = /\.\w+$/.test(root)
   const folders = oneFile
     ? [root.slice(0, root.lastIndexOf('/'))]
@@ -77,6 +78,7 @@ function refuseImports(name, root, refused) {
             selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
             message,
           })),
+          ...syntax,
         ],
       },
     }
@@ -88,6 +90,16 @@ const CLIENT = { path: 'src', message: 'The service does not import the client: 
 const SHARED = 'contract/ is what client and service share: it imports neither.'
 const OFFICE = { path: 'office', message: 'The office console is a client of its own: what it shares lives in contract/.' }
 
+/** Pages: a back after a toast is the base's `goBackLater`, which a back by hand meanwhile cancels. */
+const PAGE_SYNTAX = [
+  {
+    selector:
+      ':matches(CallExpression[callee.name=/^set(Timeout|Interval)$/], CallExpression[callee.property.name=/^set(Timeout|Interval)$/]) Identifier[name="router"]',
+    message:
+      'A timer around a router call closes whatever page is on top when it fires: use goBackLater of the page base, or a delay() the page cancels.',
+  },
+]
+
 function layerBlocks() {
   const blocks = Object.keys(LAYERS).flatMap((layer) => {
     const allowed = reachable(layer)
@@ -98,7 +110,7 @@ function layerBlocks() {
         message: `${layer} does not import ${other}: imports point down the layers of docs/ARCHITECTURE.md.`,
       }))
     const root = FILE_LAYERS.includes(layer) ? `src/${layer}.ts` : `src/${layer}`
-    return refuseImports(layer, root, [...refused, SERVICE, OFFICE])
+    return refuseImports(layer, root, [...refused, SERVICE, OFFICE], layer === 'pages' ? PAGE_SYNTAX : [])
   })
   return [
     ...blocks,

@@ -8,6 +8,17 @@ export type LeaveType = (typeof LEAVE_TYPES)[number]
 export const LEAVE_REASON_MAX = 500
 const TIME_TEXT_MAX = 30
 
+/** `num` of the clock state: whether today has a clock-in. */
+export const ClockIn = { none: 0, punched: 1 } as const
+/** What a punch records: the day's start ("上班打卡") or its end ("下班打卡"). */
+export const Punch = { in: 0, out: 1 } as const
+export type Punch = (typeof Punch)[keyof typeof Punch]
+
+/** A leave request's `status`: waiting for the office, approved or rejected. */
+export const LeaveStatus = { pending: 1, approved: 2, rejected: 3 } as const
+export type LeaveStatus = (typeof LeaveStatus)[keyof typeof LeaveStatus]
+export type LeaveDecision = Exclude<LeaveStatus, typeof LeaveStatus.pending>
+
 export const LeaveRow = Row({
   id: Type.Integer(),
   type: Type.Integer(),

@@ -72,6 +72,7 @@ export const AUDIT_ACTIONS = {
   'insurance.add': '添加保险',
   'card-category.add': '新增证件类别',
   'fault-codes.import': '导入故障代码',
+  'fault-code.add': '新增故障代码',
   'article.add': '发布文档',
   'charge.set': '修改收费标准',
   'goods.add': '新增商品',

@@ -45,6 +45,9 @@ export const settlement = {
 /** A process step as the order's step list carries it; `status` 0 not yet done, 1 done. */
 export const ProcessStep = Row({ id: Type.Integer(), name: Type.String(), status: Type.Integer(), sequence: Type.Integer() })
 
+/** A photo's `type`: taken with the camera or picked from the album. */
+export const PhotoSource = { camera: 0, album: 1 } as const
+
 /** One photo of a step, as the JSON text of its `images` holds it. */
 export const PhotoEntry = Type.Object({
   img: Type.String(),

@@ -29,6 +29,10 @@ export const isUnsettled = (o: OrderStates) => is(o.restatus, SettleStatus.none)
 export const isSettledByTechnician = (o: OrderStates) => is(o.restatus, SettleStatus.byTechnician)
 export const isSettledByOfficer = (o: OrderStates) => is(o.restatus, SettleStatus.byOfficer)
 
+/** The `status` of an order status change: what the technician answers. */
+export const StatusAnswer = { accept: 1, refuse: 2 } as const
+export type StatusAnswer = (typeof StatusAnswer)[keyof typeof StatusAnswer]
+
 /** A process step's `status`: whether the technician has submitted it. */
 export const StepStatus = { undone: 0, done: 1 } as const
 

@@ -1,5 +1,6 @@
 // Work order lists, counts and the accept/refuse call.
 import { Type, type Static } from '@sinclair/typebox'
+import { StatusAnswer } from './orderStatus'
 import { Id, IntegerEnum, NullableNumber, PagedReply, Paging, Row, TextEnum } from './schema'
 
 /** A day, or a day and time; empty means no bound. */
@@ -72,7 +73,7 @@ export const orderSearch = {
 export const orderStatusChange = {
   body: Type.Object({
     orderId: Id,
-    status: IntegerEnum([1, 2]),
+    status: IntegerEnum([StatusAnswer.accept, StatusAnswer.refuse]),
     refuseReason: Type.Optional(Type.String({ maxLength: REFUSE_REASON_MAX })),
   }),
 }

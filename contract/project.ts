@@ -8,11 +8,13 @@ export const DRAWINGS_MAX = 9
 export const CONTACT_TEXT_MAX = 20
 export const STEP_NAME_MAX = 20
 export const STEPS_MAX = 30
-/** 0 a contact of the order, 1 an external contact. */
-export const CONTACT_KINDS = [0, 1] as const
+/** A contact's `type`: a contact of the order, or an external contact. */
+export const ContactType = { ofOrder: 0, external: 1 } as const
+export const CONTACT_KINDS = [ContactType.ofOrder, ContactType.external] as const
 export type ContactKind = (typeof CONTACT_KINDS)[number]
-/** 0 "保内", 1 "保外", 2 "现场确认". */
-export const WARRANTIES = [0, 1, 2] as const
+/** An order's `warranty`: "保内", "保外", or "现场确认" (settled on site). */
+export const WarrantyKind = { inWarranty: 0, outOfWarranty: 1, onSite: 2 } as const
+export const WARRANTIES = [WarrantyKind.inWarranty, WarrantyKind.outOfWarranty, WarrantyKind.onSite] as const
 export type Warranty = (typeof WARRANTIES)[number]
 const WORK_DRAW_TEXT_MAX = 8000
 const PROCESS_LIST_TEXT_MAX = 20000

@@ -2,6 +2,11 @@
 import { Type } from '@sinclair/typebox'
 import { Id, PagedReply, Paging, Row, TextEnum } from './schema'
 
+/** A claim's `status`: under review, approved or rejected. */
+export const ClaimStatus = { reviewing: 1, approved: 2, rejected: 3 } as const
+export type ClaimStatus = (typeof ClaimStatus)[keyof typeof ClaimStatus]
+export type ClaimDecision = Exclude<ClaimStatus, typeof ClaimStatus.reviewing>
+
 export const CLAIM_DETAIL_MAX = 500
 export const CLAIM_IMAGES_MAX = 9
 /** The amount as typed, "9999.99" at most. */

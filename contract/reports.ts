@@ -61,7 +61,10 @@ export const ClientRow = Row({
   longitude: NullableNumber,
 })
 
-/** A reported job as the technician's list carries it; `status` 0 not yet assigned, 1 assigned. */
+/** A reported job's `status`: whether the office has made an order of it yet. */
+export const ReportStatus = { unassigned: 0, assigned: 1 } as const
+
+/** A reported job as the technician's list carries it; `status` is its `ReportStatus`. */
 export const ReportRow = Row({
   id: Type.Integer(),
   bookTime: Type.String(),

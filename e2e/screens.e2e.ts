@@ -85,7 +85,7 @@ test.describe('on a short screen', () => {
     const empty = attendance.getByText('暂无请假记录~')
     await expect(empty).toBeVisible()
     const text = (await empty.boundingBox())!
-    const footer = (await attendance.locator('.footer').boundingBox())!
+    const footer = (await attendance.locator('.form-footer').boundingBox())!
     expect(text.y + text.height).toBeLessThanOrEqual(footer.y)
   })
 })

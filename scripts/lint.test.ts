@@ -1,4 +1,5 @@
-// The layer rules of eslint.config.js, shown on imports written into real folders of the tree.
+// The layer rules of eslint.config.js, shown on imports (and the pages' timers) written into real
+// folders of the tree.
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
@@ -88,8 +89,24 @@ describe('layer rules', () => {
     expect(errors).toEqual([expect.stringContaining('components does not import update')])
   })
 
+  it.each([
+    ['src/pages/index/ask_for_leave.ts', 'setTimeout(() => void this.router.back(), 1000)', false],
+    ['src/pages/work_order/add_contact.ts', 'setTimeout(() => {\n  this.toast()\n  void this.ctx.router.back()\n}, 1000)', false],
+    ['src/pages/index/woUpdate.ts', 'window.setTimeout(() => router.open("index"), 10)', false],
+    ['src/pages/personal/personal.vue', 'setInterval(() => page.router.back(), 10)', false],
+    ['src/pages/index/index.ts', 'setTimeout(() => this.ctx.page.stopPullDownRefresh(), 500)', true],
+    ['src/pages/index/index.ts', 'this.goBackLater(1000)', true],
+    ['src/pages/index/login.ts', 'this.timer = delay(() => void this.router.relaunch("index"), 1500)', true],
+    ['src/components/NoticeTicker.vue', 'setTimeout(() => router.back(), 10)', true],
+  ])('in %s the timer %s is allowed: %s', async (file, code, allowed) => {
+    const errors = await layerErrors(file, `export function f(this: any, page: any, router: any) {\n${code}\n}\n`)
+    expect(errors).toEqual(allowed ? [] : [expect.stringContaining('use goBackLater of the page base')])
+  })
+
   it('places every entry of src/ in the layers', () => {
-    const entries = readdirSync(`${root}/src`, { withFileTypes: true }).flatMap((e) =>
+    // notes are no code: they import nothing and nothing imports them
+    const code = readdirSync(`${root}/src`, { withFileTypes: true }).filter((e) => !e.name.endsWith('.md'))
+    const entries = code.flatMap((e) =>
       e.name === 'platform'
         ? readdirSync(`${root}/src/platform`).map((p) => `platform/${p}`)
         : [e.isDirectory() || e.name.endsWith('.d.ts') ? e.name : e.name.replace(/\.ts$/, '')],

@@ -11,6 +11,8 @@ export class ApiError extends Error {
     message: string,
     /** The field the service named, for a message beside it. */
     readonly field?: string,
+    /** The rest of what the service said about the refusal (a file's refused lines). */
+    readonly data?: unknown,
   ) {
     super(message)
   }
@@ -65,7 +67,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, opt
     onSessionEnd(envelope.message)
   }
   const field = (envelope.data as { field?: unknown } | null)?.field
-  throw new ApiError(envelope.code, envelope.message, typeof field === 'string' ? field : undefined)
+  throw new ApiError(envelope.code, envelope.message, typeof field === 'string' ? field : undefined, envelope.data)
 }
 
 export const api = {

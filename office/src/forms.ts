@@ -40,3 +40,9 @@ export function useSubmit() {
     },
   }
 }
+
+/** A field's rule: it must be filled in. */
+export const required = (message: string) => ({ required: true, message, trigger: ['blur', 'change'] })
+
+/** A field's rule: at most `max` characters. */
+export const atMost = (max: number) => ({ max, message: `不能超过 ${max} 个字`, trigger: 'blur' })

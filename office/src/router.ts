@@ -18,6 +18,13 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/reports', title: '上报记录', area: '工单调度', roles: ['调度员'], load: () => import('./pages/Reports.vue') },
   { path: '/settlement', title: '待结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementWaiting.vue') },
   { path: '/settled', title: '已结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementDone.vue') },
+  { path: '/messages', title: '消息发送', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/Messages.vue') },
+  { path: '/articles', title: '文章管理', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/Articles.vue') },
+  { path: '/fault-codes', title: '故障代码', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/FaultCodes.vue') },
+  { path: '/charges', title: '收费标准', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/Charges.vue') },
+  { path: '/goods', title: '商品管理', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/Goods.vue') },
+  { path: '/card-categories', title: '证件类别', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/CardCategories.vue') },
+  { path: '/insurance', title: '师傅保险', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/Insurance.vue') },
   { path: '/audit', title: '操作日志', area: '系统管理', roles: ['管理员'], load: () => import('./pages/Audit.vue') },
 ]
 

@@ -632,15 +632,36 @@ function mayReference(key: string, technicianId: number): boolean {
  * own upload folder or placed by the service.
  */
 export function storedAddressOf(config: Config, db: DB): (url: string) => Promise<string | null> {
-  const bucket = postsToBucket(config) ? new BucketBlobs(config) : null
-  return async (url) => {
-    const key = keyOfAddress(config, url)
+  const resolve = storedAddressIn(config, db)
+  return (url) => {
     const technicianId = currentTechnician()
-    if (key === null || !mayReference(key, technicianId)) return null
+    return resolve(url, uploadFolder(technicianId), (key) => mayReference(key, technicianId))
+  }
+}
+
+/** Where an office account's uploads go: outside the technicians' folders, so any of them may show it. */
+export function officeUploadFolder(accountId: number): string {
+  return `office/${accountId}`
+}
+
+/** The same for an address the console sent: an object the store holds, uploaded by this account or placed by the service. */
+export function officeStoredAddressOf(config: Config, db: DB): (url: string, accountId: number) => Promise<string | null> {
+  const resolve = storedAddressIn(config, db)
+  return (url, accountId) => {
+    const own = folderPrefix(officeUploadFolder(accountId))
+    return resolve(url, officeUploadFolder(accountId), (key) => key.startsWith(own) || !/^(app|office)\//.test(key))
+  }
+}
+
+function storedAddressIn(config: Config, db: DB) {
+  const bucket = postsToBucket(config) ? new BucketBlobs(config) : null
+  return async (url: string, folder: string, mayUse: (key: string) => boolean): Promise<string | null> => {
+    const key = keyOfAddress(config, url)
+    if (key === null || !mayUse(key)) return null
     const known = await db.query.selectFrom('oss_objects').select('key').where('key', '=', key).executeTakeFirst()
     if (known !== undefined) return storedAddress(key)
-    // a photo the phone posted to the bucket itself joins the index when it is first used
-    if (bucket === null || !key.startsWith(folderPrefix(uploadFolder(technicianId)))) return null
+    // a photo the browser posted to the bucket itself joins the index when it is first used
+    if (bucket === null || !key.startsWith(folderPrefix(folder))) return null
     const row = await bucket.adopt(key, config.ossMaxUploadBytes)
     if (row === null) return null
     await indexObject(db, key, row)

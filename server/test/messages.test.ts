@@ -158,8 +158,9 @@ describe('message lists', () => {
 
 describe('send-message', () => {
   it.each([
-    [['--kind', '3', '--title', 'a', '--content', 'b'], '--kind', 2],
-    [['--kind', '0', '--title', ' ', '--content', 'b'], '--title', 2],
+    [['--kind', '3', '--title', 'a', '--content', 'b'], '消息类型', 1],
+    [['--kind', 'x', '--title', 'a', '--content', 'b'], '--kind', 2],
+    [['--kind', '0', '--title', ' ', '--content', 'b'], '请填写标题', 1],
     [['--kind', '0', '--title', 'a'], 'usage', 2],
     [['--kind', '0', '--title', 'a', '--content', 'b', '--to', 'nobody'], 'nobody', 1],
     [['--kind', '0', '--titel', 'a', '--content', 'b'], "Unknown option '--titel'", 2],

@@ -41,6 +41,14 @@ describe('who may call each office route', () => {
   it('lists every office route with its declared access', () => {
     const urls = t.app.deps.officeRoutes.map((r) => `${r.method} ${r.url}`)
     expect(urls).toEqual(expect.arrayContaining(['POST /api/office/login', 'GET /api/office/me', 'GET /api/office/audit']))
+    // the content editor's
+    expect(urls).toEqual(
+      expect.arrayContaining(
+        ['messages', 'articles', 'fault-codes', 'fault-codes/import', 'charges', 'goods', 'card-categories', 'insurance'].map(
+          (u) => `POST /api/office/content/${u}`,
+        ),
+      ),
+    )
   })
 
   it('lets each role through exactly the routes that declare it, and refuses every other caller', async () => {

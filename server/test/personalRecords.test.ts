@@ -215,11 +215,11 @@ describe('admin verbs', () => {
 
   it.each([
     [['set-insurance', 'nobody', '--title', 'x', '--begin', '2026-01-01', '--end', '2026-12-31'], 'no technician', 1],
-    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-02-30', '--end', '2026-12-31'], '--begin must be a date', 2],
-    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-12-31', '--end', '2026-12-31'], '--begin must be before --end', 2],
+    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-02-30', '--end', '2026-12-31'], '起始日期应为 yyyy-MM-dd', 1],
+    [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-12-31', '--end', '2026-12-31'], '结束日期须晚于起始日期', 1],
     [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-01-01'], 'usage', 2],
     [['set-insurance', 'demo2', '--title', 'x', '--begin', '2026-01-01', '--end', '2026-12-31', '--photo', '/no/such/file.png'], 'cannot read', 1],
-    [['add-card-category', '身份证'], 'exists already', 1],
+    [['add-card-category', '身份证'], '证件类别“身份证”已存在', 1],
   ])('%j fails with a message', async (argv, message, code) => {
     expect(await admin(...argv)).toBe(code)
     expect(errors.join('\n')).toContain(message)

@@ -292,14 +292,14 @@ describe('back office', () => {
   })
 
   it.each([
-    ['an unknown brand', '格澜,QQ1,0,<p>好</p>\n无此牌,QQ2,0,<p>坏</p>\n', 'line 2: no brand named "无此牌"'],
-    ['a missing field', '格澜,QQ1,0\n', 'line 1: expected 4 fields'],
-    ['a bad common flag', '格澜,QQ1,2,<p>x</p>\n', 'line 1: the common flag "2"'],
-    ['a flag named like a built-in', '格澜,QQ1,toString,<p>x</p>\n', 'line 1: the common flag "toString"'],
-    ['an empty explanation', '格澜,QQ1,1, \n', 'line 1: the explanation'],
-    ['a code twice', '格澜,QQ1,0,<p>a</p>\n格澜,qq1,0,<p>b</p>\n', 'line 2: 格澜 qq1 is already on line 1'],
-    ['an unclosed quote', '格澜,QQ1,0,<p>a</p>\n格澜,QQ2,0,"<p>b\n', 'line 2: a quote that is never closed'],
-    ['a code too long', `格澜,${'Q'.repeat(21)},0,<p>a</p>\n`, 'line 1: the code needs'],
+    ['an unknown brand', '格澜,QQ1,0,<p>好</p>\n无此牌,QQ2,0,<p>坏</p>\n', 'line 2: 没有名为“无此牌”的品牌'],
+    ['a missing field', '格澜,QQ1,0\n', 'line 1: 应有 4 列'],
+    ['a bad common flag', '格澜,QQ1,2,<p>x</p>\n', 'line 1: 是否常见“2”'],
+    ['a flag named like a built-in', '格澜,QQ1,toString,<p>x</p>\n', 'line 1: 是否常见“toString”'],
+    ['an empty explanation', '格澜,QQ1,1, \n', 'line 1: 说明须为'],
+    ['a code twice', '格澜,QQ1,0,<p>a</p>\n格澜,qq1,0,<p>b</p>\n', 'line 2: 格澜 qq1 与第 1 行重复'],
+    ['an unclosed quote', '格澜,QQ1,0,<p>a</p>\n格澜,QQ2,0,"<p>b\n', 'line 2: 引号没有结束'],
+    ['a code too long', `格澜,${'Q'.repeat(21)},0,<p>a</p>\n`, 'line 1: 故障代码须为 1 到 20 个字符'],
   ])('refuses a file with %s, names the line and stores nothing', async (_case, text, message) => {
     const before = (await codes({})).data.total
     expect(await admin('import-fault-codes', file('bad.csv', text))).toBe(1)
@@ -333,9 +333,9 @@ describe('back office', () => {
   })
 
   it.each([
-    [['add-goods', '--title', 'x', '--price', '1e3', '--images', 'a.png'], '--price', 2],
+    [['add-goods', '--title', 'x', '--price', '1e3', '--images', 'a.png'], '价格应为元', 1],
     [['add-goods', '--title', 'x', '--price', '12', '--images', 'notes.txt'], 'is not a picture', 1],
-    [['add-document', '--title', '', '--file', 'x.html'], '--title', 2],
+    [['add-document', '--title', '', '--file', 'x.html'], 'cannot read body file', 1],
     [['add-document', '--title', '题目'], 'usage', 2],
   ])('refuses %j', async (argv, message, code) => {
     const before = (await call<{ total: number }>(GOODS, { page: 1 })).data.total

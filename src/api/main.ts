@@ -79,7 +79,25 @@ export type ReimbursementFields = WithList<Sent<Static<typeof reimbursements.new
 /** A call that files something: its submission's key goes with it (see `FormMixin`). */
 type Keyed = Pick<CallOptions, 'idempotencyKey'>
 
-type StockFilter = Sent<Static<typeof stock.stockFilterList.body>, 'type' | 'title'>
+// The fields of each paged call, which its page names: `PageMixin<Row, Fields>`.
+export type OrderListFields = Sent<Static<typeof orders.orderList.body>, 'type' | 'type2sub'>
+export type OrderSearchFields = Sent<Static<typeof orders.orderSearch.body>>
+export type OrderTrendsFields = Sent<Static<typeof project.orderTrends.body>>
+export type FittingUsesFields = Sent<Static<typeof stock.orderFittings.body>, 'isSelf'>
+export type OrderClaimsFields = Sent<Static<typeof reimbursements.claimsOfOrder.body>>
+export type ReportListFields = Sent<Static<typeof reports.reportList.body>>
+export type BrandListFields = Sent<Static<typeof reference.brandList.body>>
+export type LeavesOfDayFields = Sent<Static<typeof attendance.leavesOfDay.body>>
+export type LeaveListFields = Sent<Static<typeof attendance.leaveList.body>>
+export type ClaimListFields = Sent<Static<typeof reimbursements.claimList.body>, 'type' | 'beginDay' | 'endDay'>
+/** The warehouse's parts, the assigned stock, the applications and the returns. */
+export type StockFilterFields = Sent<Static<typeof stock.stockFilterList.body>, 'type' | 'title'>
+export type HeldStockFields = Sent<Static<typeof stock.heldStock.body>, 'type'>
+export type StockMovementFields = Sent<Static<typeof stock.stockMovements.body>>
+export type MessageListFields = Sent<Static<typeof messages.messageList.body>>
+export type FaultCodeFields = Sent<Static<typeof reference.faultCodeList.body>, 'brandId' | 'coding' | 'isCommon'>
+export type ArticleListFields = Sent<Static<typeof reference.articleList.body>>
+export type GoodsListFields = Sent<Static<typeof reference.goodsList.body>>
 
 /** Orders, reports, attendance, reimbursements, stock, messages, reference and personal records. */
 export function createMainApi(http: ServiceClient) {
@@ -97,8 +115,7 @@ export function createMainApi(http: ServiceClient) {
     editPhone: (f: EditPhoneFields) => post('/api/p-member-phone-query-for-update', f),
 
     // Work orders
-    orderList: (f: Sent<Static<typeof orders.orderList.body>, 'type' | 'type2sub'>) =>
-      post<Paged<OrderRecord>>('/api/p-member-vlmr-order-query-for-list', f),
+    orderList: (f: OrderListFields) => post<Paged<OrderRecord>>('/api/p-member-vlmr-order-query-for-list', f),
     orderTotal: none<OrderCounts>('/api/p-member-vlmr-order-query-for-count'),
     orderTotalPrice: (f: Static<typeof orders.settledRange.body>) =>
       post<SettledTotals | null>('/api/p-member-vlmr-settlement-order-query-for-sum', f),
@@ -111,8 +128,8 @@ export function createMainApi(http: ServiceClient) {
     processFinish: (f: Sent<Static<typeof orderDetail.stepSubmit.body>>) => post('/api/p-member-vlmr-order-process-update', f),
     orderFinish: (f: Sent<Static<typeof orderDetail.stepSubmit.body>>) => post('/api/p-member-vlmr-order-process-finish', f),
     processSequence: (f: Sent<Static<typeof project.stepSequence.body>>, o?: Keyed) => post('/api/p-member-vlmr-order-process-sequence-update', f, o),
-    orderSearch: (f: Sent<Static<typeof orders.orderSearch.body>>) => post<Paged<OrderRecord>>('/api/p-member-vlmr-order-query-for-list-search', f),
-    orderTrends: (f: Sent<Static<typeof project.orderTrends.body>>) => post<Paged<TrendRecord>>('/api/p-member-vlmr-order-query-for-record', f),
+    orderSearch: (f: OrderSearchFields) => post<Paged<OrderRecord>>('/api/p-member-vlmr-order-query-for-list-search', f),
+    orderTrends: (f: OrderTrendsFields) => post<Paged<TrendRecord>>('/api/p-member-vlmr-order-query-for-record', f),
     getProjectInfo: (f: Sent<Static<typeof project.projectById.body>>) => post<ProjectInfo>('/api/p-member-vlmr-order-information', f),
     editBookTime: (f: Sent<Static<typeof project.bookTimeChange.body>>) => post('/api/p-vlmr-member-service-order-update-booktime', f),
     orderServiceType: (f: Sent<Static<typeof project.serviceCategory.body>>) => post('/api/p-vlmr-member-service-order-update-sc', f),
@@ -126,75 +143,67 @@ export function createMainApi(http: ServiceClient) {
     settlement: (f: SettlementFields, o?: Keyed) => post('/api/p-member-service-settlement-query-for-sqls', f, o),
     overOrderDetailInfo: (f: Sent<Static<typeof orderDetail.byOrderId.body>>) =>
       post<SettlementDetail>('/api/p-assistant-member-order-settlement-query-detail', f),
-    fittingUsedRecord: (f: Sent<Static<typeof stock.orderFittings.body>, 'isSelf'>) =>
-      post<Paged<FittingUse>>('/api/p-vlmr-order-stock-user-query-for-list', f),
-    reimbursementRecord: (f: Sent<Static<typeof reimbursements.claimsOfOrder.body>>) =>
-      post<Paged<ClaimRecord>>('/api/p-member-order-reimbursement-query-for-list', f),
+    fittingUsedRecord: (f: FittingUsesFields) => post<Paged<FittingUse>>('/api/p-vlmr-order-stock-user-query-for-list', f),
+    reimbursementRecord: (f: OrderClaimsFields) => post<Paged<ClaimRecord>>('/api/p-member-order-reimbursement-query-for-list', f),
 
     // Work-order reporting
     serviceReport: (f: ReportFields, o?: Keyed) => post('/api/p-member-service-report-query-for-insert', f, o),
-    orderReport: (f: Sent<Static<typeof reports.reportList.body>>) => post<Paged<ReportRecord>>('/api/p-member-vlmr-order-report-query-for-list', f),
+    orderReport: (f: ReportListFields) => post<Paged<ReportRecord>>('/api/p-member-vlmr-order-report-query-for-list', f),
     uploadedDetail: (f: Sent<Static<typeof reports.reportDetail.body>>) =>
       post<ReportDetail>('/api/p-assistant-member-vlmr-report-query-for-detail', f),
     /** `data` is null when no customer has the number. */
     clientInfo: (f: Static<typeof reports.clientsByPhone.body>) => post<ClientRecord | '' | null>('/api/p-member-client-query-for-list', f),
     clientClass: none<NamedItem[]>('/api/p-client-category-query-for-list'),
     goodsTypeList: none<NamedItem[]>('/api/p-product-category-query-for-list'),
-    brandList: (f: Sent<Static<typeof reference.brandList.body>>) => post<Paged<BrandRow>>('/api/p-member-vlmr-brand-query-for-list', f),
+    brandList: (f: BrandListFields) => post<Paged<BrandRow>>('/api/p-member-vlmr-brand-query-for-list', f),
 
     // Attendance and leave
     isClockIn: none<ClockState[]>('/api/p-vlmr-member-punch-the-clock-select-front-end'),
     punchTheClock: (_f?: NoFields, o?: Keyed) => http.post('/api/p-vlmr-member-punch-the-clock-front-end', undefined, o),
-    attendanceForDay: (f: Sent<Static<typeof attendance.leavesOfDay.body>>) =>
-      post<Paged<LeaveRecord>>('/api/p-member-vlmr-day-attendance-query-for-list', f),
+    attendanceForDay: (f: LeavesOfDayFields) => post<Paged<LeaveRecord>>('/api/p-member-vlmr-day-attendance-query-for-list', f),
     /** The days of the month with a punch. */
     monthAttendance: (f: Sent<Static<typeof attendance.signedDays.body>>) => post<string[]>('/api/p-member-vlmr-month-attendance-query-for-list', f),
-    attendanceList: (f: Sent<Static<typeof attendance.leaveList.body>>) =>
-      post<Paged<LeaveRecord>>('/api/p-member-vlmr-attendance-query-for-list', f),
+    attendanceList: (f: LeaveListFields) => post<Paged<LeaveRecord>>('/api/p-member-vlmr-attendance-query-for-list', f),
     /** `data` is the leave's days. */
     countAttendance: (f: Static<typeof attendance.leaveDuration.body>) => post<number>('/api/p-member-vlmr-attendance-query-for-duration', f),
     /** `duration` is the days countAttendance gave, which the service checks against its own count. */
     addAttendance: (f: Sent<Static<typeof attendance.leaveRequest.body>>, o?: Keyed) => post('/api/p-member-vlmr-attendance-query-for-insert', f, o),
 
     // Reimbursements
-    reimbursementList: (f: Sent<Static<typeof reimbursements.claimList.body>, 'type' | 'beginDay' | 'endDay'>) =>
-      post<Paged<ClaimRecord>>('/api/p-member-vlmr-reimbursement-query-for-list', f),
+    reimbursementList: (f: ClaimListFields) => post<Paged<ClaimRecord>>('/api/p-member-vlmr-reimbursement-query-for-list', f),
     reimbursementInsert: (f: ReimbursementFields, o?: Keyed) =>
       post('/api/p-member-vlmr-reimbursement-query-for-insert', { ...f, images: joinList(f.images) }, o),
     serviceReimbursement: none<NamedItem[]>('/api/p-member-vlmr-service-reimbursement-category'),
     serviceFee: none<NamedItem[]>('/api/p-member-vlmr-service-fee-category'),
 
     // Stock
-    assistantStock: (f: StockFilter) => post<Paged<StockRow>>('/api/p-member-assistant-assign-query-for-list', f),
-    personalStock: (f: Sent<Static<typeof stock.heldStock.body>, 'type'>) => post<Paged<StockRow>>('/api/p-member-stock-query-for-list', f),
+    assistantStock: (f: StockFilterFields) => post<Paged<StockRow>>('/api/p-member-assistant-assign-query-for-list', f),
+    personalStock: (f: HeldStockFields) => post<Paged<StockRow>>('/api/p-member-stock-query-for-list', f),
     stockAccept: (f: Sent<Static<typeof stock.stockById.body>>, o?: Keyed) => post('/api/p-member-assistant-assign-stock-query-for-accept', f, o),
     stockBack: (f: Sent<Static<typeof stock.stockSendBack.body>>, o?: Keyed) => post('/api/p-member-assistant-assign-stock-query-for-back', f, o),
     stockUsed: (f: Sent<Static<typeof stock.stockUse.body>>, o?: Keyed) => post('/api/p-member-stock-query-for-used', f, o),
     stockReturn: (f: Sent<Static<typeof stock.stockReturn.body>>, o?: Keyed) => post('/api/p-member-stock-query-for-return', f, o),
     addStock: (f: Sent<Static<typeof stock.stockApply.body>>, o?: Keyed) => post('/api/p-vlmr-stock-apply-insert', f, o),
-    stockUseRecord: (f: Sent<Static<typeof stock.stockMovements.body>>) =>
-      post<Paged<StockMovement>>('/api/p-vlmr-member-stock-record-query-for-list', f),
-    myStock: (f: StockFilter) => post<Paged<StockItem>>('/api/p-assistant-stock-query-for-list', f),
-    stockApplyRecoed: (f: StockFilter) => post<Paged<StockItem>>('/api/p-member-stock-apply-query-for-list', f),
-    stockReturnRecoed: (f: StockFilter) => post<Paged<StockItem>>('/api/p-member-stock-return-query-for-list', f),
+    stockUseRecord: (f: StockMovementFields) => post<Paged<StockMovement>>('/api/p-vlmr-member-stock-record-query-for-list', f),
+    myStock: (f: StockFilterFields) => post<Paged<StockItem>>('/api/p-assistant-stock-query-for-list', f),
+    stockApplyRecoed: (f: StockFilterFields) => post<Paged<StockItem>>('/api/p-member-stock-apply-query-for-list', f),
+    stockReturnRecoed: (f: StockFilterFields) => post<Paged<StockItem>>('/api/p-member-stock-return-query-for-list', f),
     usedBack: (f: Sent<Static<typeof stock.stockById.body>>, o?: Keyed) => post('/api/p-member-stock-query-for-used-back', f, o),
 
     // Messages
     noticeNum: (_f?: NoFields) => http.get<NoticeCounts>('/api/p-member-common-message-query-for-info'),
     systemMsg: none<MessageRow[]>('/api/p-member-sys-message-query-for-list'),
-    messageList: (f: Sent<Static<typeof messages.messageList.body>>) =>
-      post<Paged<MessageRow>>('/api/p-member-common-message-record-query-for-list', f),
+    messageList: (f: MessageListFields) => post<Paged<MessageRow>>('/api/p-member-common-message-record-query-for-list', f),
     msgInsert: (f: Sent<Static<typeof messages.markKindRead.body>>) => post('/api/p-member-common-message-query-for-insert', f),
 
     // Reference information
-    errorcode: (f: Sent<Static<typeof reference.faultCodeList.body>, 'brandId' | 'coding' | 'isCommon'>) =>
-      post<Paged<FaultCodeRow>>('/api/p-member-vlmr-brand-errorcode-query-for-list', f),
+    errorcode: (f: FaultCodeFields) => post<Paged<FaultCodeRow>>('/api/p-member-vlmr-brand-errorcode-query-for-list', f),
     codeDetail: (f: Sent<Static<typeof reference.faultCodeDetail.body>>) =>
       post<FaultCodeDetail>('/api/p-member-vlmr-brand-errorcode-query-for-one', f),
     brandCharge: (f: Sent<Static<typeof reference.brandCharge.body>>) => post<BrandCharge>('/api/p-member-vlmr-brand-charges-query-for-one', f),
-    documentList: (f: Sent<Static<typeof reference.articleList.body>>) => post<Paged<ArticleRow>>('/api/p-member-article-query-for-list', f),
+    documentList: (f: ArticleListFields) => post<Paged<ArticleRow>>('/api/p-member-article-query-for-list', f),
     documentDetail: (f: Sent<Static<typeof reference.articleDetail.body>>) => post<ArticleDetail>('/api/p-member-article-query-for-detail', f),
-    goodsList: (f: Sent<Static<typeof reference.goodsList.body>>) => post<Paged<GoodsRow>>('/api/p-member-mall-query-for-list', f),
+    goodsList: (f: GoodsListFields) => post<Paged<GoodsRow>>('/api/p-member-mall-query-for-list', f),
     goodsDetail: (f: Sent<Static<typeof reference.goodsDetail.body>>) => post<GoodsDetail>('/api/p-member-mall-query-for-detail', f),
 
     // Personal records

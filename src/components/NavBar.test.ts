@@ -35,9 +35,10 @@ describe('NavBar', () => {
   })
 
   it.each([
-    [{ isBack: false, backColor: '#FFFFFF' }, false, '#FFFFFF'],
-    [{ isBack: true, bgImage: '/static/personal_header.png', backColor: '#333333' }, true, '#FFFFFF'],
-    [{ isBack: true, backColor: '#333333' }, true, '#333333'],
+    [{ isBack: false, backColor: 'var(--text-inverse)' }, false, 'var(--text-inverse)'],
+    [{ isBack: true, bgImage: '/static/personal_header.png', backColor: 'var(--text-primary)' }, true, 'var(--text-inverse)'],
+    [{ isBack: true, backColor: 'var(--text-primary)' }, true, 'var(--text-primary)'],
+    [{ isBack: true }, true, 'var(--text-title-bar)'],
   ])('%j: back icon %s, text colour %s', (props, hasBack, color) => {
     const bar = mount(NavBar, { props: { ...heights, ...props } })
     expect(bar.find('.nav-back').exists()).toBe(hasBack)

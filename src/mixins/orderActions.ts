@@ -4,7 +4,7 @@
 // failed reload shows the failure line rather than cards that still offer the action.
 
 import { toRaw } from 'vue'
-import { AcceptStatus, OrderStatus } from '@contract/orderStatus'
+import { AcceptStatus, OrderStatus, StatusAnswer as Answer } from '@contract/orderStatus'
 import type { Id, RefuseReason } from '@/api/types'
 import type { OrderCardActions } from '@/utils/orderCardActions'
 import { dueTime, hasLatitude, type ListedOrder } from '@/utils/orderText'
@@ -20,16 +20,12 @@ function refreshDueTime(row: ListedOrder, now: number): string {
   return text
 }
 
-/** A paged list of orders: `PageMixin<ListedOrder>`. */
+/** A paged list of orders: `PageMixin<ListedOrder, Fields>`. */
 interface PagedBase extends BaseMixin {
   list: ListedOrder[]
   refreshList(): void
-  setListData(rows: unknown[] | undefined): ListedOrder[]
+  setListData(rows: ListedOrder[] | undefined): ListedOrder[]
 }
-
-/** The `status` of an order status change: what the technician answers. */
-const Answer = { accept: 1, refuse: 2 } as const
-type Answer = (typeof Answer)[keyof typeof Answer]
 
 const ANSWER_TEXT = {
   [Answer.accept]: { ask: '是否确认接单？', done: '接单成功' },
@@ -136,7 +132,7 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     }
 
     /** The list changed: refresh the time-left text of every row, the new ones included. */
-    setListData(rows: unknown[] | undefined): ListedOrder[] {
+    setListData(rows: ListedOrder[] | undefined): ListedOrder[] {
       const added = super.setListData(rows)
       const now = Date.now()
       // Hundreds of rows once scrolled far: each remembers until when its text holds, so a row is

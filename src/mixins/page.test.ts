@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { OrderListFields } from '@/api/main'
 import { createTestApp, deferred } from '@/testing'
 import type { RecordedRequest } from '@/testing/scriptedTransport'
 import { BaseMixin } from './base'
@@ -6,7 +7,7 @@ import { ApiDone, PageMixin } from './page'
 
 const LIST = '/api/p-member-vlmr-order-query-for-list'
 
-class ListPage extends PageMixin<{ id: number | string }>(BaseMixin) {
+class ListPage extends PageMixin<{ id: number | string }, OrderListFields>(BaseMixin) {
   initData(): void {
     this.pageApi = this.api.main.orderList
     this.initList()

@@ -5,6 +5,9 @@
 // Every request for page 1 starts a new sequence (a new filter, tab, search or pull-down);
 // later pages belong to the sequence they were asked in. A reply, or a failure, of an older
 // sequence is dropped: the list only ever shows what its latest request asked for.
+//
+// A page names its rows and the fields of its call: `PageMixin<Row, Fields>`, so that a field
+// the call does not take, or a call of another list, fails the type check.
 
 import { markRaw } from 'vue'
 import type { LiveEvent } from '@/http/liveEvents'
@@ -17,9 +20,14 @@ export interface PagedData<Row> {
   total?: number
 }
 
-// Each catalogue call types its own fields; the paging base hands it `searchForm`.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type PageApi<Row = unknown> = (fields: any) => Promise<Envelope<PagedData<Row>>>
+/** The paging fields every paged call takes; the base fills them in. */
+export interface PageFields {
+  page?: number | string
+  pageSize?: number | string
+}
+
+/** A catalogue call that answers a page of `Row`s for its `Fields`. */
+export type PageApi<Fields extends PageFields, Row> = (fields: Fields) => Promise<Envelope<PagedData<Row>>>
 
 /** Load status: idle, loading, failed, all loaded, empty. */
 export const ApiDone = {
@@ -29,24 +37,26 @@ export const ApiDone = {
   All: 3,
   Empty: 4,
 } as const
+export type ApiDone = (typeof ApiDone)[keyof typeof ApiDone]
 
 /** A live reload asks for at most this many rows at once (the service's largest page). */
 const LIVE_ROWS = 100
 
 /**
- * `Row` is what `list` holds: `class X extends PageMixin<FaultCodeRow>(BaseMixin)`. With `Row`
- * given, the base is taken as `BaseMixin` itself (TypeScript infers none of the rest).
+ * `Row` is what `list` holds, `Fields` what the call takes (`searchForm` holds them but the
+ * paging) and `Sent` the rows as the call answers them, `Row` unless the page reshapes them in
+ * `setListData`: `class X extends PageMixin<FaultCodeRow, FaultCodeFields>(BaseMixin)`. With
+ * these given, the base is taken as `BaseMixin` itself (TypeScript infers none of the rest).
  */
-export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = typeof BaseMixin>(Base: TBase) {
+export function PageMixin<Row, Fields extends PageFields, Sent = Row, TBase extends Constructor<BaseMixin> = typeof BaseMixin>(Base: TBase) {
   return class PagedPage extends Base {
-    /** Rows as the service sends them; `setListData` makes them `Row`s. */
-    pageApi: PageApi | null = null
-    searchForm: Record<string, unknown> = {}
+    pageApi: PageApi<Fields, Sent> | null = null
+    searchForm: Partial<Fields> = {}
     currentPage = { page: 1, pageSize: 10 }
     list: Row[] = []
     total = 0
     complete = false
-    apiDone: number = ApiDone.Idle
+    apiDone: ApiDone = ApiDone.Idle
     isReload = true
     refreshFlag = true
     private readonly listRequests = markRaw(new LatestRequest())
@@ -71,9 +81,10 @@ export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = 
       const requested = this.currentPage.page
       if (requested === 1 || !this.listSequence) this.listSequence = this.listRequests.begin()
       const current = this.listSequence
-      this.searchForm.page = requested
-      this.searchForm.pageSize = this.currentPage.pageSize
-      api(this.searchForm).then(
+      const paging: PageFields = { page: requested, pageSize: this.currentPage.pageSize }
+      Object.assign(this.searchForm, paging)
+      // the page's own fields, whatever it filled in, and the paging just set
+      api(this.searchForm as Fields).then(
         (reply) => {
           if (!current()) return
           this.apiDone = ApiDone.Idle
@@ -131,7 +142,9 @@ export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = 
       const pages = Math.max(1, Math.min(this.currentPage.page, Math.floor(LIVE_ROWS / this.currentPage.pageSize)))
       const current = (this.listSequence = this.listRequests.begin())
       this.liveLoading = true
-      api({ ...this.searchForm, page: 1, pageSize: pages * this.currentPage.pageSize }).then(
+      const paging: PageFields = { page: 1, pageSize: pages * this.currentPage.pageSize }
+      // as getList: the page's own fields with this paging
+      api({ ...this.searchForm, ...paging } as Fields).then(
         (reply) => {
           this.liveLoading = false
           if (!current()) return
@@ -164,9 +177,9 @@ export function PageMixin<Row = unknown, TBase extends Constructor<BaseMixin> = 
       this.getList()
     }
 
-    /** The rows of a page to append, as the service sent them; pages may reshape them. */
-    setListData(rows: unknown[] | undefined): Row[] {
-      return Array.isArray(rows) ? (rows as Row[]) : []
+    /** The rows of a page to append, as the service sent them; a page whose `Sent` is not its `Row` reshapes them here. */
+    setListData(rows: Sent[] | undefined): Row[] {
+      return Array.isArray(rows) ? (rows as unknown as Row[]) : []
     }
 
     /** Runs after each page has been applied. */

@@ -6,7 +6,7 @@ import type { Id } from '@/api/types'
 import type { BaseMixin, Constructor } from './base'
 
 interface PagedBase extends BaseMixin {
-  searchForm: Record<string, unknown>
+  searchForm: { type?: number | string }
   loadFromStart(): void
 }
 

@@ -68,7 +68,7 @@ export const PAGES = [
     path: 'pages/work_order/settlement',
     title: '结算',
     // the red of the app's danger texts, which reaches 4.5:1 on white
-    titleButton: { kind: 'text', text: '收款码', fontSize: 14, bold: true, width: 60, color: 'var(--color-red)' },
+    titleButton: { kind: 'text', text: '收款码', fontSize: 14, bold: true, width: 60, color: 'var(--danger)' },
   },
   { name: 'wo_update_record', path: 'pages/index/wo_update_record', title: '上报记录', pull: true },
   { name: 'record_detail', path: 'pages/index/record_detail', title: '工单详情' },

@@ -1,6 +1,7 @@
 // Texts the order card derives from an order record, shared by every view of an order.
 
 import { isFinished, isInProgress, isRefused, isSettledByOfficer, isSettledByTechnician, isUnsettled, isWaiting } from '@contract/orderStatus'
+import { WarrantyKind } from '@contract/project'
 import type { OrderRecord } from '@/api/types'
 import { parseDate } from '@/utils/format'
 
@@ -27,8 +28,8 @@ export function statusLabels(order: Pick<OrderRecord, 'status' | 'restatus'>): S
 
 export function warrantyText(warranty: unknown): string {
   const w = warranty === '' || warranty === null || warranty === undefined ? NaN : Number(warranty)
-  if (w === 0) return '保内'
-  if (w === 1) return '保外'
+  if (w === WarrantyKind.inWarranty) return '保内'
+  if (w === WarrantyKind.outOfWarranty) return '保外'
   return '现场确认'
 }
 

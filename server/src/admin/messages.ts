@@ -1,10 +1,7 @@
-import { MESSAGE_KINDS, messageStore, type MessageKind } from '../db/messages'
+import { contentStore } from '../db/content'
 import { sessionStore } from '../db/session'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
 import { AdminError, text, UsageError, usageOf, type Verb } from './types'
-
-const TITLE_MAX = 100
-const CONTENT_MAX = 2000
 
 const usage = '--kind 0|1|2 --title <title> --content <text> [--to <account>]'
 
@@ -17,12 +14,7 @@ const verbs: Verb[] = [
     positionals: [0, 0],
     async run(ctx, _args, values) {
       if (values.kind === undefined || values.title === undefined || values.content === undefined) throw new UsageError(usageOf(this))
-      const kind = Number(values.kind)
-      if (!MESSAGE_KINDS.includes(kind as MessageKind)) throw new UsageError('--kind must be 0 (system), 1 (work order) or 2 (other)')
-      const title = text(values, 'title') ?? ''
-      const content = text(values, 'content') ?? ''
-      if (!title || title.length > TITLE_MAX) throw new UsageError(`--title needs 1 to ${TITLE_MAX} characters`)
-      if (!content || content.length > CONTENT_MAX) throw new UsageError(`--content needs 1 to ${CONTENT_MAX} characters`)
+      if (!/^\d$/.test(text(values, 'kind') ?? '')) throw new UsageError('--kind must be 0 (system), 1 (work order) or 2 (other)')
       const account = text(values, 'to')
       let technicianId: number | null = null
       if (account !== undefined) {
@@ -30,12 +22,8 @@ const verbs: Verb[] = [
         if (!tech) throw new AdminError(`no technician with the account "${account}"`)
         technicianId = tech.id
       }
-      const message = { kind: kind as MessageKind, technicianId, title, content, at: Date.now() }
-      const id = await audited(
-        ctx.db,
-        (trx) => messageStore(ctx.db).send(message, trx),
-        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'message.send', row: `messages:${made}`, after: { kind, technicianId, title, content } }),
-      )
+      const message = { kind: Number(values.kind), technicianId, title: text(values, 'title') ?? '', content: text(values, 'content') ?? '' }
+      const id = await contentStore(ctx.db).sendMessage({ name: COMMAND_LINE_ACTOR }, message, Date.now())
       ctx.out(`message ${id} sent to ${account ?? 'every technician'}`)
     },
   },

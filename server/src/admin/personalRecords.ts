@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs'
-import { isDay, personalRecordStore } from '../db/personalRecords'
+import { checkPolicy, contentStore } from '../db/content'
+import { personalRecordStore } from '../db/personalRecords'
 import { sessionStore } from '../db/session'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
-import { AdminError, givenOptions, needArgs, UsageError, valued, type Verb } from './types'
+import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { AdminError, givenOptions, needArgs, valued, type Verb } from './types'
 
-const TITLE_MAX = 50
-const CATEGORY_MAX = 30
 const insuranceUsage = '<account> --title <kind> --begin yyyy-MM-dd --end yyyy-MM-dd [--photo FILE]'
 
 /** The picture formats a policy photo may have, by their first bytes. */
@@ -38,30 +37,16 @@ const verbs: Verb[] = [
       const opts = givenOptions(this, values, ['title', 'begin', 'end'])
       const tech = await sessionStore(ctx.db).findByAccount(account)
       if (!tech) throw new AdminError(`no technician with the account "${account}"`)
-      const title = (opts.get('title') ?? '').trim()
-      if (!title || [...title].length > TITLE_MAX) throw new UsageError(`--title needs 1 to ${TITLE_MAX} characters`)
-      const beginTime = opts.get('begin') ?? ''
-      const endTime = opts.get('end') ?? ''
-      for (const [name, value] of [
-        ['begin', beginTime],
-        ['end', endTime],
-      ]) {
-        if (!isDay(value)) throw new UsageError(`--${name} must be a date written yyyy-MM-dd`)
-      }
-      if (beginTime >= endTime) throw new UsageError('--begin must be before --end')
+      const given = { title: opts.get('title')!, beginTime: opts.get('begin')!, endTime: opts.get('end')! }
+      const { title } = checkPolicy(given)
       const file = opts.get('photo')
-      let images = ''
+      let photo = ''
       if (file !== undefined) {
-        const photo = readPhoto(file, ctx.config.ossMaxUploadBytes)
-        images = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${photo.ext}`, photo.body, photo.type)).stored
+        const read = readPhoto(file, ctx.config.ossMaxUploadBytes)
+        photo = (await ctx.store.put(`insurance/${tech.id}-${Date.now()}.${read.ext}`, read.body, read.type)).stored
       }
-      const policy = { technicianId: tech.id, title, beginTime, endTime, images, at: Date.now() }
-      const id = await audited(
-        ctx.db,
-        (trx) => personalRecordStore(ctx.db).addPolicy(policy, trx),
-        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'insurance.add', row: `insurance_policies:${made}`, after: policy }),
-      )
-      ctx.out(`policy ${id} of ${account}: ${title} ${beginTime} - ${endTime}${images ? ', with its photo' : ''}`)
+      const id = await contentStore(ctx.db).addPolicy({ name: COMMAND_LINE_ACTOR }, { ...given, technicianId: tech.id, photo }, Date.now())
+      ctx.out(`policy ${id} of ${account}: ${title} ${given.beginTime} - ${given.endTime}${photo ? ', with its photo' : ''}`)
     },
   },
   {
@@ -81,14 +66,7 @@ const verbs: Verb[] = [
     async run(ctx, args) {
       needArgs(this, args, 1)
       const name = args.join(' ').trim()
-      if (!name || [...name].length > CATEGORY_MAX) throw new UsageError(`a category name needs 1 to ${CATEGORY_MAX} characters`)
-      const records = personalRecordStore(ctx.db)
-      if ((await records.categoryNamed(name)) !== undefined) throw new AdminError(`the category "${name}" exists already`)
-      const id = await audited(
-        ctx.db,
-        (trx) => records.addCategory(name, trx),
-        (made) => ({ actor: COMMAND_LINE_ACTOR, action: 'card-category.add', row: `card_categories:${made}`, after: { name } }),
-      )
+      const id = await contentStore(ctx.db).addCardCategory({ name: COMMAND_LINE_ACTOR }, name, Date.now())
       ctx.out(`certificate category ${id} "${name}" added`)
     },
   },

@@ -1,5 +1,5 @@
 import { calendarMoment } from '../validation'
-import { LEAVE_TYPES, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
+import { LEAVE_TYPES, LeaveStatus, type LeaveDecision, type LeaveRow as LeaveReplyRow, type LeaveType } from '../../../contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
 import { inTransaction, type DB, type Querier } from './index'
@@ -11,8 +11,12 @@ export { LEAVE_TYPES, type LeaveType }
 export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
 
 /** 1 pending, 2 approved, 3 rejected. */
-export type LeaveStatus = 1 | 2 | 3
-export const LEAVE_STATUS_NAMES: Record<LeaveStatus, string> = { 1: '申请中', 2: '已通过', 3: '已驳回' }
+export { LeaveStatus }
+export const LEAVE_STATUS_NAMES: Record<LeaveStatus, string> = {
+  [LeaveStatus.pending]: '申请中',
+  [LeaveStatus.approved]: '已通过',
+  [LeaveStatus.rejected]: '已驳回',
+}
 
 export const LEAVE_YEAR_MIN = 2000
 export const LEAVE_YEAR_MAX = 2100
@@ -161,7 +165,7 @@ function leaveValues(leave: NewLeave): Insertable<LeaveRequests> {
     end_time: leave.end,
     duration: leave.duration,
     reason: leave.reason,
-    status: leave.status ?? 1,
+    status: leave.status ?? LeaveStatus.pending,
     audit_remark: leave.auditRemark ?? '',
     created_at: leave.createdAt,
   }
@@ -294,14 +298,14 @@ export function attendanceStore(db: DB) {
     },
 
     /** Approves (2) or rejects (3) a pending request, only once however many deciders race: 'done', or why not. */
-    async decide(id: number, status: 2 | 3, remark: string, at: string, within?: Querier): Promise<'done' | 'missing' | 'decided'> {
+    async decide(id: number, status: LeaveDecision, remark: string, at: string, within?: Querier): Promise<'done' | 'missing' | 'decided'> {
       if (!isRowId(id)) return 'missing'
       const work = async (trx: Querier): Promise<'done' | 'missing' | 'decided'> => {
         const result = await trx
           .updateTable('leave_requests')
           .set({ status, audit_remark: remark, decided_at: at })
           .where('id', '=', id)
-          .where('status', '=', 1)
+          .where('status', '=', LeaveStatus.pending)
           .returning('technician_id')
           .executeTakeFirst()
         if (result) {

@@ -6,7 +6,8 @@ import { sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kyse
 import { FEE_NAMES } from '../../../contract/orderDetail'
 import { BOARD_STATES, type BoardRow, type BoardState } from '../../../contract/officeOrders'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isSettledByOfficer } from '../../../contract/orderStatus'
+import { AcceptStatus, isFinished, isRefused, isSettledByOfficer, OrderStatus } from '../../../contract/orderStatus'
+import { ReportStatus } from '../../../contract/reports'
 import { Codes, ServiceError } from '../errors'
 import { addDays, localMs, localTime } from '../dates'
 import { recordAudit, type Actor } from './audit'
@@ -191,10 +192,17 @@ export function officeOrderStore(db: DB) {
           .where('id', '=', orderId)
           .executeTakeFirst()
         if (!before) throw missing('工单不存在')
-        if (before.status !== 3) throw refused('只有师傅已驳回的工单可以重新派单')
+        if (!isRefused(before)) throw refused('只有师傅已驳回的工单可以重新派单')
         const tech = await technician(trx, technicianId)
-        const after = { technician_id: tech.id, status: 0, m_status: 0, refuse_reason: null, refused_at: null, engineers: tech.nickname }
-        await trx.updateTable('orders').set(after).where('id', '=', orderId).where('status', '=', 3).execute()
+        const after = {
+          technician_id: tech.id,
+          status: OrderStatus.waiting,
+          m_status: AcceptStatus.notAccepted,
+          refuse_reason: null,
+          refused_at: null,
+          engineers: tech.nickname,
+        }
+        await trx.updateTable('orders').set(after).where('id', '=', orderId).where('status', '=', OrderStatus.refused).execute()
         await recordAudit(trx, { actor: actor.name, action: 'order.redispatch', row: `orders:${orderId}`, before, after }, now)
         await publishEvent(trx, { to: [technicianAudience(tech.id), ...BOARD_AUDIENCE], kind: 'order.redispatched', row: `orders:${orderId}` }, now)
       })
@@ -209,7 +217,7 @@ export function officeOrderStore(db: DB) {
     ): Promise<{ id: number; orderNo: string; bookTime: string }> {
       const report = await reports.adminFind(reportId)
       if (!report) throw missing('上报记录不存在')
-      if (report.status !== 0) throw refused(`该上报记录已分配（${report.orderNo}）`)
+      if (report.status !== ReportStatus.unassigned) throw refused(`该上报记录已分配（${report.orderNo}）`)
       return db.write(async (trx) => {
         const tech = await technician(trx, technicianId)
         const reporter = await trx.selectFrom('technicians').select('nickname').where('id', '=', report.technicianId).executeTakeFirst()

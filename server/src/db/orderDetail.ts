@@ -1,4 +1,5 @@
 import type { FeeName } from '../../../contract/orderDetail'
+import { isStepUndone } from '../../../contract/orderStatus'
 import type { DB, Querier } from './index'
 import { BOARD_AUDIENCE, publishEvent } from './events'
 import { isRowId } from './rowId'
@@ -213,7 +214,7 @@ export function orderDetailStore(db: DB) {
         // read in the transaction: of two first submissions at once, the second is an edit
         const current = await q.selectFrom('order_steps').select('status').where('id', '=', s.id).executeTakeFirst()
         if (!current || !(await saveStepRow(q, s.id, images, remark, at, true))) return false
-        const content = current.status === 0 ? submitted(s.name) : `修改了步骤「${s.name}」`
+        const content = isStepUndone(current) ? submitted(s.name) : `修改了步骤「${s.name}」`
         await record(q, s.orderId, s.id, who, content, 1, at)
         return true
       }),
@@ -234,7 +235,7 @@ export function orderDetailStore(db: DB) {
         if (Number(finished.numUpdatedRows) !== 1) return false
         await saveStepRow(q, s.id, images, remark, at, false)
         // the last step is normally done already; finishing then only adds its own record
-        if (s.status === 0) await record(q, s.orderId, s.id, who, submitted(s.name), 1, at)
+        if (isStepUndone(s)) await record(q, s.orderId, s.id, who, submitted(s.name), 1, at)
         await record(q, s.orderId, s.id, who, '师傅已完结工单', 2, at)
         await publishEvent(q, { to: BOARD_AUDIENCE, kind: 'order.finished', row: `orders:${s.orderId}` })
         return true

@@ -4,8 +4,10 @@ import type { DB, Querier, Tables } from './index'
 import type { FaultCodes } from './tables'
 import { prepare, slot } from './prepared'
 
+import { CODING_MAX } from '../../../contract/officeContent'
+
 /** Longest fault code kept; a typed text longer than this cannot match. */
-export const CODING_MAX = 20
+export { CODING_MAX }
 
 export interface Paged<T> {
   dataList: T[]
@@ -336,6 +338,11 @@ export function referenceStore(db: DB) {
         .select(['c.id', 'c.coding', 'b.name as brandName', 'c.description'])
         .where('c.id', '=', id)
         .executeTakeFirst(),
+
+    /** The id of a brand's code, compared as the codes are (upper case, outer spaces dropped). */
+    codeOf: async (brandId: number, coding: string, to: Querier = q): Promise<number | undefined> =>
+      (await to.selectFrom('fault_codes').select('id').where('brand_id', '=', brandId).where('sort_key', '=', sortKey(coding)).executeTakeFirst())
+        ?.id,
 
     /** Adds or updates the codes, in the transaction given or in one of their own. */
     putCodes: (codes: NewFaultCode[], to?: Querier) => (to ? putCodes(to, codes) : db.write((trx) => putCodes(trx, codes))),

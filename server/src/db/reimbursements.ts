@@ -3,8 +3,9 @@ import { inTransaction, type DB, type Querier, type Tables } from './index'
 import { APPROVAL_AUDIENCE, publishEvent, technicianAudience } from './events'
 import { isRowId } from './rowId'
 
-/** 1 审核中, 2 已通过, 3 已驳回. */
-export type ClaimStatus = 1 | 2 | 3
+import { ClaimStatus, type ClaimDecision } from '../../../contract/reimbursements'
+
+export { ClaimStatus }
 
 export interface NamedRow {
   id: number
@@ -106,7 +107,7 @@ function claimValues(claim: NewClaim): Insertable<Tables['reimbursements']> {
     detail: claim.detail,
     images: claim.images.join(','),
     order_id: claim.orderId,
-    status: claim.status ?? 1,
+    status: claim.status ?? ClaimStatus.reviewing,
     created_at: claim.createdAt,
   }
 }
@@ -178,7 +179,7 @@ export function reimbursementStore(db: DB) {
      * Approves or rejects a claim still under review, once however many deciders race. Undefined
      * when there is no such claim; else the claim as it was and whether this call decided it.
      */
-    async decide(id: number, status: 2 | 3, at: string, within?: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
+    async decide(id: number, status: ClaimDecision, at: string, within?: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
       if (!isRowId(id)) return undefined
       const work = async (trx: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> => {
         const row = await claims(trx).where('r.id', '=', id).executeTakeFirst()
@@ -187,7 +188,7 @@ export function reimbursementStore(db: DB) {
           .updateTable('reimbursements')
           .set({ status, decided_at: at })
           .where('id', '=', id)
-          .where('status', '=', 1)
+          .where('status', '=', ClaimStatus.reviewing)
           .returning('technician_id')
           .executeTakeFirst()
         if (result) await publishEvent(trx, { to: technicianAudience(result.technician_id), kind: 'claim.decided', row: `reimbursements:${id}` })

@@ -10,23 +10,9 @@ import { PIECE_LENGTH } from './orderSearch'
 import { countedPiece, partPhrase } from './stockSearch'
 import { isRowId } from './rowId'
 import { isAccepted, isInProgress } from '../../../contract/orderStatus'
-
-/** Kinds of movement of a held row, as the use records title them. */
-export const Movement = {
-  receive: 0,
-  use: 1,
-  return: 2,
-  apply: 3,
-  returnRefused: 4,
-  sendBackRefused: 5,
-} as const
-export type MovementKind = (typeof Movement)[keyof typeof Movement]
+import { ApplyStatus, AssignStatus, Movement, ReturnStatus, type MovementKind } from '../../../contract/stock'
 
 const DELTA_SIGN: Record<MovementKind, 1 | -1> = { 0: 1, 1: -1, 2: -1, 3: 1, 4: 1, 5: 1 }
-
-export const AssignStatus = { waiting: 0, accepted: 1, sentBack: 2, sendBackConfirmed: 3, sendBackRefused: 4 } as const
-export const ApplyStatus = { waiting: 0, approved: 1, rejected: 2, confirmed: 3 } as const
-export const ReturnStatus = { inTransit: 0, confirmed: 1, refused: 2 } as const
 
 /** Why the ledger refused a change; the route and the admin verbs give it their own form. */
 export type StockErrorKind = 'missing' | 'short' | 'state' | 'orderMissing' | 'orderState'

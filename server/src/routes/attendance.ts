@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { leaveDuration, leaveList, leaveRequest, leavesOfDay, signedDays } from '../../../contract/attendance'
+import { ClockIn, leaveDuration, leaveList, leaveRequest, leavesOfDay, signedDays } from '../../../contract/attendance'
 import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveTime } from '../db/attendance'
 import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
@@ -36,7 +36,7 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/p-vlmr-member-punch-the-clock-select-front-end', async (request) =>
-    ok([{ num: (await store.hasPunch(request.technicianId, today())) ? 1 : 0 }]),
+    ok([{ num: (await store.hasPunch(request.technicianId, today())) ? ClockIn.punched : ClockIn.none }]),
   )
 
   app.post('/p-vlmr-member-punch-the-clock-front-end', { config: { creates: true } }, async (request) => {

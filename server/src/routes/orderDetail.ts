@@ -1,5 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FEE_NAMES, PHOTO_NAME_MAX, PHOTOS_MAX, byId, byOrderId, settlement, stepDetail, stepSubmit } from '../../../contract/orderDetail'
+import {
+  FEE_NAMES,
+  PHOTO_NAME_MAX,
+  PHOTOS_MAX,
+  PhotoSource,
+  byId,
+  byOrderId,
+  settlement,
+  stepDetail,
+  stepSubmit,
+} from '../../../contract/orderDetail'
 import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
 import { orderStore } from '../db/orders'
 import { isRowId } from '../db/rowId'
@@ -10,8 +20,10 @@ import { cents, yuan } from '../money'
 import { storedAddressOf } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isInProgress, isNotAccepted, isUnsettled, isWaiting } from '../../../contract/orderStatus'
+import { isFinished, isInProgress, isNotAccepted, isStepDone, isStepUndone, isUnsettled, isWaiting } from '../../../contract/orderStatus'
 import { calendarMoment, parseJsonField } from '../validation'
+
+const PHOTO_SOURCES: readonly number[] = Object.values(PhotoSource)
 
 function badImages(message: string): ServiceError {
   return new ServiceError(Codes.badField, `字段 images ${message}`)
@@ -46,7 +58,7 @@ async function parseImages(storedOf: (url: string) => Promise<string | null>, te
     if (typeof creatTime !== 'string' || !calendarMoment(creatTime)) {
       throw badImages(`第 ${n} 张图片的 creatTime 应为年-月-日`)
     }
-    if (type !== 0 && type !== 1 && type !== '0' && type !== '1') throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
+    if (!PHOTO_SOURCES.some((source) => type === source || type === String(source))) throw badImages(`第 ${n} 张图片的 type 只能取 0、1`)
     const title = typeof name === 'string' ? name.trim() : ''
     if (title === '') throw new ServiceError(Codes.badField, '请输入图片名称')
     if ([...title].length > PHOTO_NAME_MAX) throw badImages(`第 ${n} 张图片的名称不能超过 ${PHOTO_NAME_MAX} 个字符`)
@@ -80,7 +92,7 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
   /** The order is finished at its last step, once every other step is done. */
   function checkFinishable(steps: StepRow[], step: StepRow): void {
     if (steps[steps.length - 1]?.id !== step.id) throw new ServiceError(ORDER_STATE_CODE, '请在最后一个步骤完结工单')
-    if (steps.some((s) => s.id !== step.id && s.status === 0)) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
+    if (steps.some((s) => s.id !== step.id && isStepUndone(s))) throw new ServiceError(ORDER_STATE_CODE, '还有未完成的步骤，无法完结工单')
   }
 
   app.post('/p-member-vlmr-order-query-for-detail', { schema: byId }, async (request) => {
@@ -111,8 +123,8 @@ const orderDetail: FastifyPluginAsyncTypebox = async (app) => {
       technicianId: tech,
       target: `step:${step.id}`,
       fingerprint: fingerprintOf([images, remark]),
-      message: step.status === 0 ? '提交成功' : '修改成功',
-      inEffect: () => step.status === 1 && step.images === JSON.stringify(images) && step.remark === remark,
+      message: isStepUndone(step) ? '提交成功' : '修改成功',
+      inEffect: () => isStepDone(step) && step.images === JSON.stringify(images) && step.remark === remark,
       check: () => checkWorkable(order),
       // false once the order has been finished meanwhile
       change: async (trx) => store.saveStep(step, images, remark, await store.author(tech, trx), at, trx),

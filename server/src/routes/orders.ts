@@ -7,7 +7,7 @@ import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { fingerprintOf, onceOnly } from '../replay'
 import { rangeBound } from '../validation'
-import { isAccepted, isInProgress, isRefused } from '../../../contract/orderStatus'
+import { isAccepted, isInProgress, isRefused, StatusAnswer } from '../../../contract/orderStatus'
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const store = orderStore(app.deps.db)
@@ -55,8 +55,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     const tech = request.technicianId
     await ownOrder(tech, orderId)
     const now = localTime(clock())
-    const reason = status === 2 ? (request.body.refuseReason ?? '').trim() : ''
-    const accepting = status === 1
+    const reason = status === StatusAnswer.refuse ? (request.body.refuseReason ?? '').trim() : ''
+    const accepting = status === StatusAnswer.accept
     return once({
       technicianId: tech,
       target: `status:${orderId}`,

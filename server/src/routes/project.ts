@@ -21,7 +21,7 @@ import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressOf } from '../objectStore'
 import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isNotAccepted, isRefused, isWaiting } from '../../../contract/orderStatus'
+import { isFinished, isNotAccepted, isRefused, isStepDone, isWaiting } from '../../../contract/orderStatus'
 import { BOOK_YEAR_MAX } from '../../../contract/reports'
 import { bookedTime, parseJsonField } from '../validation'
 
@@ -77,10 +77,10 @@ function checkPlan(plan: PlannedStep[], current: StepRow[]): void {
     if (step.id === null) continue
     const stored = byId.get(step.id)
     if (!stored) throw new ServiceError(ORDER_MISSING_CODE, '步骤不存在或不属于该工单')
-    if (stored.status === 1 && stored.name !== step.name) throw refused('已完成步骤无法修改')
+    if (isStepDone(stored) && stored.name !== step.name) throw refused('已完成步骤无法修改')
   }
   const kept = new Set(plan.map((s) => s.id))
-  if (current.some((s) => s.status === 1 && !kept.has(s.id))) throw refused('已完成步骤无法删除')
+  if (current.some((s) => isStepDone(s) && !kept.has(s.id))) throw refused('已完成步骤无法删除')
 }
 
 /** The process changes only on an accepted order in progress. */

@@ -15,10 +15,12 @@ class AttendanceStub extends BaseMixin {
   }
 }
 
-async function openForm(): Promise<{ app: TestApp; page: AskForLeavePage; below: AttendanceStub }> {
+/** The form over the attendance page, itself over `beneath` (an empty page) when given. */
+async function openForm(beneath?: string): Promise<{ app: TestApp; page: AskForLeavePage; below: AttendanceStub }> {
   const app = createTestApp({ pages: { check_work: AttendanceStub, ask_for_leave: AskForLeavePage } })
   app.context.store.commit('SET_TOKEN', 'tok')
   app.transport.on(COUNT, { code: 9999, data: 1.5 }).on(ADD, { code: 9999, data: { id: 3 } })
+  if (beneath) await app.open(beneath)
   const below = await app.open<AttendanceStub>('check_work')
   const page = await app.open<AskForLeavePage>('ask_for_leave')
   return { app, page, below }
@@ -186,6 +188,19 @@ describe('ask_for_leave: sending', () => {
     await app.flush()
     expect(app.stackNames()).toEqual(['check_work'])
     expect(below.loads).toBe(2)
+  })
+
+  it('a back by hand while the toast shows closes the form only', async () => {
+    const { app, page } = await openForm('index')
+    await pick(app, page, 'startTime', '2026-12-21 09:00')
+    await pick(app, page, 'endTime', '2026-12-22 12:00')
+    page.setReason('家中有事')
+    await page.submit()
+    expect(app.feedback.toasts).toEqual(['请假提交成功'])
+    await app.context.router.back()
+    vi.advanceTimersByTime(BACK_DELAY)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['index', 'check_work'])
   })
 
   it('keeps the form filled after a failed request, so it can be sent again', async () => {

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ClockIn, Punch } from '@contract/attendance'
 import CalendarDark from '@/components/CalendarDark.vue'
 import { BaseMixin } from '@/mixins/base'
 import { ApiDone } from '@/mixins/page'
@@ -28,7 +29,7 @@ const note = (id: number, extra: Record<string, unknown> = {}) => ({
 
 class FormStub extends BaseMixin {}
 
-function attendanceApp(clockIn = 0): TestApp {
+function attendanceApp(clockIn: number = ClockIn.none): TestApp {
   const app = createTestApp({ pages: { check_work: CheckWorkPage, ask_for_leave: FormStub } })
   app.context.store.commit('SET_TOKEN', 'tok')
   app.transport
@@ -153,16 +154,16 @@ describe('check_work: at the turn of a day', () => {
 describe('check_work: the clock dialog', () => {
   it.each([
     // clockIn from the service, the button tapped, a punch sent, the toast
-    [1, '上班打卡', false, '上班已打卡'],
-    [1, '下班打卡', true, '打卡成功'],
-    [0, '上班打卡', true, '打卡成功'],
-    [0, '下班打卡', true, '打卡成功'],
+    [ClockIn.punched, '上班打卡', false, '上班已打卡'],
+    [ClockIn.punched, '下班打卡', true, '打卡成功'],
+    [ClockIn.none, '上班打卡', true, '打卡成功'],
+    [ClockIn.none, '下班打卡', true, '打卡成功'],
   ])('clocked in %s: "%s" sends a punch: %s, toast "%s"', async (clockIn, button, sends, toast) => {
     const app = attendanceApp(clockIn)
     const page = await app.open<CheckWorkPage>('check_work')
     const view = mount(CheckWorkView, { props: { page } })
     await view.get('.punch-open').trigger('click')
-    expect(view.get('.clock-button.in').classes('done')).toBe(clockIn === 1)
+    expect(view.get('.clock-button.in').classes('done')).toBe(clockIn === ClockIn.punched)
     await view
       .findAll('.clock-button')
       .find((b) => b.text() === button)!
@@ -175,11 +176,11 @@ describe('check_work: the clock dialog', () => {
   })
 
   it('clocks out as often as tapped', async () => {
-    const app = attendanceApp(1)
+    const app = attendanceApp(ClockIn.punched)
     const page = await app.open<CheckWorkPage>('check_work')
     for (let i = 0; i < 3; i++) {
       page.openClock()
-      page.punchTheClock(1)
+      page.punchTheClock(Punch.out)
       await app.flush()
     }
     expect(app.transport.calls(PUNCH)).toHaveLength(3)
@@ -205,8 +206,8 @@ describe('check_work: the clock dialog', () => {
     const app = attendanceApp()
     app.transport.on(IS_CLOCK_IN, { code: 10000, message: '服务器繁忙，请稍后再试', data: null })
     const page = await app.open<CheckWorkPage>('check_work')
-    expect(page.clockIn).toBe(0)
-    page.punchTheClock(0)
+    expect(page.clockedIn).toBe(false)
+    page.punchTheClock(Punch.in)
     await app.flush()
     expect(app.transport.calls(PUNCH)).toHaveLength(1)
   })

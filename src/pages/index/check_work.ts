@@ -1,20 +1,19 @@
 // Attendance: clocking in and out, the month's signed days, and the leave notes of a day.
 
+import { ClockIn, Punch } from '@contract/attendance'
+import type { LeavesOfDayFields } from '@/api/main'
 import type { LeaveRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { todayKey } from '@/components/calendarGrid'
 
-/** 0 clock-in ("上班打卡"), 1 clock-out ("下班打卡"). */
-export type PunchKind = 0 | 1
-
-export class CheckWorkPage extends PageMixin<LeaveRecord>(BaseMixin) {
+export class CheckWorkPage extends PageMixin<LeaveRecord, LeavesOfDayFields>(BaseMixin) {
   /** Today as year-month-day without leading zeros. */
   today = ''
   /** Days the calendar marks; only ever appended to. */
   signeddates: string[] = []
-  /** 1 when today has a clock-in already, as read on load. */
-  clockIn = 0
+  /** Today has a clock-in already, as read on load. */
+  clockedIn = false
   /** The clock dialog is shown. */
   isDisappearApply = false
 
@@ -31,7 +30,7 @@ export class CheckWorkPage extends PageMixin<LeaveRecord>(BaseMixin) {
     )
     this.api.main.isClockIn().then(
       (reply) => {
-        this.clockIn = Number(reply.data?.[0]?.num) === 1 ? 1 : 0
+        this.clockedIn = Number(reply.data?.[0]?.num) === ClockIn.punched
       },
       () => undefined,
     )
@@ -60,8 +59,8 @@ export class CheckWorkPage extends PageMixin<LeaveRecord>(BaseMixin) {
     this.isDisappearApply = false
   }
 
-  punchTheClock(kind: PunchKind): void {
-    if (kind === 0 && this.clockIn === 1) {
+  punchTheClock(kind: Punch): void {
+    if (kind === Punch.in && this.clockedIn) {
       this.feedback.toast({ title: '上班已打卡', icon: 'none' })
       return
     }

@@ -1,10 +1,11 @@
+import type { FaultCodeFields } from '@/api/main'
 import type { FaultCodeRow } from '@/api/types'
 import { codeDetailQuery } from '@/components/reference/lines'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import type { PageQuery } from '@/platform/core/address'
 
-export class CodeSearchPage extends PageMixin<FaultCodeRow>(BaseMixin) {
+export class CodeSearchPage extends PageMixin<FaultCodeRow, FaultCodeFields>(BaseMixin) {
   coding = ''
 
   onLoad(query?: PageQuery): void {

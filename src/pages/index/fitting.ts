@@ -1,3 +1,5 @@
+import { ApplyStatus, ReturnStatus } from '@contract/stock'
+import type { StockFilterFields } from '@/api/main'
 import type { StockItem } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
@@ -8,14 +10,13 @@ export const EMPTY_TEXTS = ['暂无配件信息~', '暂无申请记录~', '暂�
 
 /** The tabs, in the order of `FITTING_MENUS`. */
 const Tab = { parts: 0, applications: 1, returns: 2 } as const
-const APPLY_REJECTED = 2
 export const APPLY_STATUS: Record<number, string> = {
-  0: '申请中',
-  1: '申请通过',
-  [APPLY_REJECTED]: '申请驳回',
-  3: '已确认',
+  [ApplyStatus.waiting]: '申请中',
+  [ApplyStatus.approved]: '申请通过',
+  [ApplyStatus.rejected]: '申请驳回',
+  [ApplyStatus.confirmed]: '已确认',
 }
-export const RETURN_STATUS: Record<number, string> = { 0: '在途', 1: '已确认' }
+export const RETURN_STATUS: Record<number, string> = { [ReturnStatus.inTransit]: '在途', [ReturnStatus.confirmed]: '已确认' }
 
 /** A row of any tab: a part to apply for, an application or a return (with its `status`). */
 export type FittingRow = StockItem
@@ -24,7 +25,7 @@ export type FittingRow = StockItem
  * Fitting management: the warehouse's parts to apply for, and the technician's applications
  * and returns. Opened for a work order (query `id`), its applications are tied to that order.
  */
-export class FittingPage extends StockPanelMixin(PageMixin<FittingRow>(BaseMixin)) {
+export class FittingPage extends StockPanelMixin(PageMixin<FittingRow, StockFilterFields>(BaseMixin)) {
   menuActive = 0
   /** The search input; `searchForm.title` keeps the last search applied. */
   content = ''
@@ -73,7 +74,7 @@ export class FittingPage extends StockPanelMixin(PageMixin<FittingRow>(BaseMixin
 
   /** An application the warehouse turned down. */
   isRejected(row: FittingRow): boolean {
-    return this.showsApplications && Number(row.status) === APPLY_REJECTED
+    return this.showsApplications && Number(row.status) === ApplyStatus.rejected
   }
 
   statusText(status: unknown): string {

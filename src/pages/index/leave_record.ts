@@ -1,10 +1,11 @@
 // The technician's leave requests, newest first, paged, with pull-down reload.
 
+import type { LeaveListFields } from '@/api/main'
 import type { LeaveRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
-export class LeaveRecordPage extends PageMixin<LeaveRecord>(BaseMixin) {
+export class LeaveRecordPage extends PageMixin<LeaveRecord, LeaveListFields>(BaseMixin) {
   liveKinds = ['leave.decided'] as const
 
   get emptyImage(): string {

@@ -1,3 +1,4 @@
+import type { ClaimListFields } from '@/api/main'
 import type { ClaimRecord } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
@@ -6,14 +7,14 @@ import { dayRange, dotText, settleWheels, wheelDateOf, type WheelDate, type Whee
 
 export const MENUS = [{ name: '全部' }, { name: '审核中' }, { name: '已通过' }, { name: '已驳回' }]
 /** The `type` filter of each tab; the rows' `status` counts from 1. */
-const TAB_TYPES: (number | '')[] = ['', 0, 1, 2]
+const TAB_TYPES: NonNullable<ClaimListFields['type']>[] = ['', 0, 1, 2]
 
 interface RangeWheel {
   date: WheelDate
   lists: WheelLists
 }
 
-export class ReimbursementPage extends PageMixin<ClaimRow>(BaseMixin) {
+export class ReimbursementPage extends PageMixin<ClaimRow, ClaimListFields, ClaimRecord>(BaseMixin) {
   menuActive = 0
   showRange = false
   /** 0 the start tab, 1 the end tab. */
@@ -65,7 +66,7 @@ export class ReimbursementPage extends PageMixin<ClaimRow>(BaseMixin) {
   }
 
   setListData(rows: ClaimRecord[] | undefined): ClaimRow[] {
-    return withVouchers(super.setListData(rows))
+    return withVouchers(rows)
   }
 
   /** A wheel moved: the active tab takes the selected date, its lists follow it. */

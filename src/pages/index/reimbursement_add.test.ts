@@ -24,7 +24,8 @@ class ListStub extends BaseMixin {
   }
 }
 
-async function open(query = ''): Promise<{ app: TestApp; page: ReimbursementAddPage; list: ListStub }> {
+/** The form over the claim list, itself over `beneath` (an empty page) when given. */
+async function open(query = '', beneath?: string): Promise<{ app: TestApp; page: ReimbursementAddPage; list: ListStub }> {
   const app = createTestApp({
     pages: { reimbursement: ListStub, reimbursement_add: ReimbursementAddPage, work_order_choice: WorkOrderChoicePage },
   })
@@ -40,6 +41,7 @@ async function open(query = ''): Promise<{ app: TestApp; page: ReimbursementAddP
     .on(P.insert, { code: 9999, data: null })
     .on(P.token, { code: 9999, data: POLICY })
     .on(P.orders, (req: RecordedRequest) => ({ code: 9999, data: { dataList: Number(req.data.page) === 1 ? ORDERS : [], total: 2 } }))
+  if (beneath) await app.open(beneath)
   const list = await app.open<ListStub>('reimbursement')
   const page = await app.open<ReimbursementAddPage>('reimbursement_add' + query)
   return { app, page, list }
@@ -146,6 +148,18 @@ describe('claim form', () => {
     await app.flush()
     expect(app.stackNames()).toEqual(['reimbursement'])
     expect(list.loads).toBe(2)
+  })
+
+  it('a back by hand while the toast shows closes the form only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { app, page } = await open('?id=88', 'index')
+    await fill(app, page)
+    await page.submit()
+    expect(app.feedback.toasts.at(-1)).toBe('提交成功')
+    await app.context.router.back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['index', 'reimbursement'])
   })
 
   it('a claim without any order is sent without orderId', async () => {

@@ -1,9 +1,10 @@
+import type { OrderSearchFields } from '@/api/main'
 import { BaseMixin } from '@/mixins/base'
 import { OrderActionsMixin } from '@/mixins/orderActions'
 import { ApiDone, PageMixin } from '@/mixins/page'
 import type { ListedOrder } from '@/utils/orderText'
 
-export class SearchPage extends OrderActionsMixin(PageMixin<ListedOrder>(BaseMixin)) {
+export class SearchPage extends OrderActionsMixin(PageMixin<ListedOrder, OrderSearchFields>(BaseMixin)) {
   content = ''
   /** A search has been made: the results show instead of the history. */
   status = false

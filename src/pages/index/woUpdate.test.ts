@@ -26,7 +26,8 @@ const KNOWN = {
   longitude: 121.5,
 }
 
-async function open(lists: Partial<Record<keyof typeof P, unknown>> = {}): Promise<{ app: TestApp; page: WoUpdatePage }> {
+/** The form, over `beneath` (empty pages) when given. */
+async function open(lists: Partial<Record<keyof typeof P, unknown>> = {}, beneath: string[] = []): Promise<{ app: TestApp; page: WoUpdatePage }> {
   const app = createTestApp({ pages: { woUpdate: WoUpdatePage } })
   app.transport
     .on(P.service, {
@@ -47,6 +48,7 @@ async function open(lists: Partial<Record<keyof typeof P, unknown>> = {}): Promi
     })
     .on(P.client, { code: 9999, data: null })
     .on(P.report, { code: 9999, data: null })
+  for (const name of beneath) await app.open(name)
   const page = await app.open<WoUpdatePage>('woUpdate')
   return { app, page }
 }
@@ -195,6 +197,18 @@ describe('report form: checks', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await app.flush()
     expect(app.stackNames()).toEqual(['index'])
+  })
+
+  it('a back by hand while the toast shows closes the form only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { app, page } = await open({}, ['index', 'wo_update_record'])
+    fill(page)
+    await page.submit()
+    expect(app.feedback.toasts.at(-1)).toBe('工单上报成功')
+    await app.context.router.back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['index', 'wo_update_record'])
   })
 
   it('a chosen place replaces a typed address and sends its position', async () => {

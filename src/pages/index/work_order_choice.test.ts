@@ -21,7 +21,7 @@ describe('work order choice', () => {
     expect(page.selectedId).toBe(2)
     expect(view.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual([expect.stringContaining('GD2')])
     expect(app.feedback.toasts).toEqual([])
-    await view.find('.footer button').trigger('click')
+    await view.find('.form-footer button').trigger('click')
     await app.flush()
     expect(app.context.store.state.app.contactOrder).toMatchObject({ id: 2, orderNo: 'GD2' })
     expect(app.stackNames()).toEqual(['index'])

@@ -1,3 +1,4 @@
+import type { OrderListFields } from '@/api/main'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import type { ListedOrder } from '@/utils/orderText'
@@ -5,7 +6,7 @@ import type { ListedOrder } from '@/utils/orderText'
 /** The orders a claim may be made against. */
 const CLAIMABLE = 3
 
-export class WorkOrderChoicePage extends PageMixin<ListedOrder>(BaseMixin) {
+export class WorkOrderChoicePage extends PageMixin<ListedOrder, OrderListFields>(BaseMixin) {
   selectedId: ListedOrder['id'] | null = null
 
   initData(): void {

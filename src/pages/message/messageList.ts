@@ -1,12 +1,13 @@
 // The three message lists differ only by their kind: opening one marks the kind read, asks the
 // message tab (or the home screen) to refresh on return, and pages through the messages.
 
+import type { MessageListFields } from '@/api/main'
 import type { MessageRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { MESSAGE_KINDS, type MessageKindInfo } from './kinds'
 
-export abstract class MessageListPage extends PageMixin<MessageRow>(BaseMixin) {
+export abstract class MessageListPage extends PageMixin<MessageRow, MessageListFields>(BaseMixin) {
   abstract readonly kind: MessageKindInfo['kind']
   liveKinds = ['message'] as const
 

@@ -1,3 +1,4 @@
+import type { HeldStockFields, StockFilterFields } from '@/api/main'
 import type { StockRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { ApiDone, PageMixin } from '@/mixins/page'
@@ -17,7 +18,7 @@ const ACTIONS: Record<PinIndex, { ask: string; done: string; clearsRemark: boole
  * The warehouse tab: one list of the stock assigned to the technician, then the stock they
  * hold. The held list is requested only once every assigned row has come in.
  */
-export class WareHousePage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin)) {
+export class WareHousePage extends StockPanelMixin(PageMixin<StockRow, StockFilterFields & HeldStockFields>(BaseMixin)) {
   /** The assigned rows, once that list is complete and the held list is being paged. */
   assignedRows: StockRow[] = []
   pinIndex: PinIndex = Pin.sendBack
@@ -47,7 +48,7 @@ export class WareHousePage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin
   }
 
   /** The status line: an empty held list under assigned rows is the end of the list. */
-  get listStatus(): number {
+  get listStatus(): ApiDone {
     return this.apiDone === ApiDone.Empty ? ApiDone.All : this.apiDone
   }
 

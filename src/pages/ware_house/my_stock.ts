@@ -1,10 +1,11 @@
+import type { HeldStockFields } from '@/api/main'
 import type { StockRow } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 import { StockPanelMixin } from '@/mixins/stockPanel'
 
 /** The parts the technician holds, opened for one work order to use them on it. */
-export class MyStockPage extends StockPanelMixin(PageMixin<StockRow>(BaseMixin)) {
+export class MyStockPage extends StockPanelMixin(PageMixin<StockRow, HeldStockFields>(BaseMixin)) {
   // the first use asks for a quantity: nothing is filled in
   usedNum: number | string = 0
   liveKinds = ['part.decided'] as const

@@ -2,6 +2,7 @@
 // the footer. Each step is edited in a working copy (`infoArr`) until it is submitted.
 
 import { markRaw, watch } from 'vue'
+import { PhotoSource } from '@contract/orderDetail'
 import { isFinished, isNotAccepted, isSettledByOfficer, isStepUndone, isUnsettled, StepStatus } from '@contract/orderStatus'
 import type { Id, OrderDetailRecord, PhotoEntry, ProcessStep, StepRecord, StepState } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
@@ -19,6 +20,7 @@ export type PanelMeasure = (stepIndex: number) => number | undefined
 
 export const MEASURE_DELAY = 200
 export const PHOTO_NAME_MAX = 10
+/** The action sheet's entries, in the order of `PhotoSource`. */
 export const PHOTO_SOURCES = ['拍摄', '相册']
 
 /** The day as year-month-day without leading zeros. */
@@ -41,7 +43,7 @@ export function parsePhotos(images: unknown): PhotoEntry[] {
     .map((p) => ({
       img: String(p.img),
       creatTime: typeof p.creatTime === 'string' ? p.creatTime : '',
-      type: Number(p.type) === 1 ? 1 : 0,
+      type: Number(p.type) === PhotoSource.album ? PhotoSource.album : PhotoSource.camera,
       name: typeof p.name === 'string' ? p.name : '',
     }))
 }
@@ -57,7 +59,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   finishOrder = false
   recordLength = 0
   largeHeight = 300
-  typeIndex: PhotoEntry['type'] = 0
+  typeIndex: PhotoEntry['type'] = PhotoSource.camera
   /** Loads that failed: the view shows the failure with a retry instead of what they would fill. */
   orderFailed = false
   /** The order shown is being reloaded because a page above changed it: its actions wait. */
@@ -307,9 +309,14 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
   async pickPhotos(): Promise<void> {
     const source = await this.feedback.actionSheet(PHOTO_SOURCES)
     if (source === null) return
-    this.typeIndex = source === 0 ? 0 : 1
-    this.chooseImageParam = { count: 9, sizeType: 2, sourceType: source === 0 ? 1 : 2 }
+    this.typeIndex = source === PhotoSource.camera ? PhotoSource.camera : PhotoSource.album
+    this.chooseImageParam = { count: 9, sizeType: 2, sourceType: source === PhotoSource.camera ? 1 : 2 }
     await this.chooseImage()
+  }
+
+  /** "拍摄" or "相册", as the photo was added. */
+  photoSourceText(photo: PhotoEntry): string {
+    return PHOTO_SOURCES[photo.type === PhotoSource.album ? PhotoSource.album : PhotoSource.camera]
   }
 
   setRemark(stepIndex: number, text: string): void {
@@ -385,7 +392,7 @@ export class WorkOrderDetailPage extends UploadImgMixin(BaseMixin) {
     this.isEdit = false
     this.feedback.toast({ title: successText, icon: 'none' })
     // The step is done now, whatever the reloads below bring or fail to bring.
-    step.status = 1
+    step.status = StepStatus.done
     this.finishOrder = this.process.every((s) => !isStepUndone(s))
     this.loadSteps()
     this.requestStepDetail(index)

@@ -1,10 +1,11 @@
 import { isNotAccepted } from '@contract/orderStatus'
+import type { FittingUsesFields } from '@/api/main'
 import type { FittingUse } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 /** The parts used on one work order; the technician's own uses can be withdrawn. */
-export class FittingRecordPage extends PageMixin<FittingUse>(BaseMixin) {
+export class FittingRecordPage extends PageMixin<FittingUse, FittingUsesFields>(BaseMixin) {
   /** "仅显示自己使用的配件": on at first, kept through reloads. */
   zeroStock = true
 

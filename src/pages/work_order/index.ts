@@ -1,3 +1,4 @@
+import type { OrderListFields } from '@/api/main'
 import type { SettledTotals } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { OrderActionsMixin } from '@/mixins/orderActions'
@@ -13,9 +14,11 @@ export const DAY_MENUS = [{ name: '以前' }, { name: '今天' }, { name: '明�
 const IN_PROGRESS = 2
 const SETTLED = 4
 /** The `type` filter of each main tab; "全部" sends the empty text. */
-const TAB_TYPES: (number | '')[] = ['', 0, 1, 2, 4]
+const TAB_TYPES: NonNullable<OrderListFields['type']>[] = ['', 0, 1, 2, 4]
+/** The `type2sub` filter of each day tab of "进行中". */
+const DAY_TYPES: NonNullable<OrderListFields['type2sub']>[] = [1, 2, 3, 4]
 
-export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(BaseMixin)) {
+export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder, OrderListFields>(BaseMixin)) {
   menuActive = 0
   menuSubActive = 0
   startTime = ''
@@ -75,7 +78,7 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(Base
     delete form.startTime
     delete form.endTime
     if (k === IN_PROGRESS) {
-      form.type2sub = 2
+      form.type2sub = DAY_TYPES[1]
       this.menuSubActive = 1
     }
     if (k === SETTLED) this.applyRange()
@@ -85,7 +88,7 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder>(Base
 
   switchDay(i: number): void {
     this.menuSubActive = i
-    this.searchForm.type2sub = i + 1
+    this.searchForm.type2sub = DAY_TYPES[i]
     this.initList()
   }
 

@@ -368,6 +368,16 @@ describe('add contact', () => {
     expect(app.transport.calls(P.info).length).toBe(loads + 1)
   })
 
+  it('a back by hand while the toast shows closes the form only', async () => {
+    const { app, adder } = await form({ position: '经理', name: '王', phone: '13800000000' })
+    vi.useFakeTimers()
+    await adder.submit()
+    await app.context.router.back()
+    await vi.advanceTimersByTimeAsync(BACK_DELAY)
+    await app.flush()
+    expect(app.stackNames()).toEqual(['work_order_detail', 'project_info'])
+  })
+
   it('a failed add keeps the form filled and the page open', async () => {
     const { app, adder } = await form({ position: '经理', name: '王', phone: '13800000000' })
     app.transport.on(P.addContact, { code: 10001, message: '请填写正确的联系方式', data: null })

@@ -2,7 +2,7 @@
 // its site drawings, and the business terms. Every change is sent at once.
 
 import { isNotAccepted } from '@contract/orderStatus'
-import type { Warranty } from '@contract/project'
+import { ContactType, type ContactKind, type Warranty } from '@contract/project'
 import type { Contact, Id, NamedItem, ProjectBusiness, ProjectClient, ProjectInfo, ProjectProduct } from '@/api/types'
 import { BaseMixin } from '@/mixins/base'
 import { UploadImgMixin } from '@/mixins/upload'
@@ -45,10 +45,10 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
     return !isNotAccepted(this.pageParams)
   }
   get orderContacts(): Contact[] {
-    return this.concact.filter((c) => Number(c.type) === 0)
+    return this.concact.filter((c) => Number(c.type) === ContactType.ofOrder)
   }
   get externalContacts(): Contact[] {
-    return this.concact.filter((c) => Number(c.type) === 1)
+    return this.concact.filter((c) => Number(c.type) === ContactType.external)
   }
   get sourceText(): string {
     return infoSourceText(this.client.infoSource)
@@ -108,8 +108,8 @@ export class ProjectInfoPage extends UploadImgMixin(BaseMixin) {
 
   // ----- contacts -----
 
-  /** Opens the add-contact form: type 0 a contact of the order, 1 an external contact. */
-  addContact(type: 0 | 1): void {
+  /** Opens the add-contact form for a contact of the order or an external one. */
+  addContact(type: ContactKind): void {
     if (!this.accepted) return
     this.jump('add_contact', { type, id: this.orderId })
   }

@@ -34,7 +34,7 @@ export function createVantFeedback(): Feedback {
         message: opts.content ?? '',
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor ?? 'var(--color-primary)',
+        confirmButtonColor: opts.confirmColor ?? 'var(--accent)',
       }
       const shown = opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)
       return shown.then(

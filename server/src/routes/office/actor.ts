@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Codes, ServiceError } from '../../errors'
+import type { OfficeStore } from '../../db/office'
 import type { OfficeIdentity } from './index'
 
 /** The office account of a route that declares roles (the hook has set it before the handler). */
@@ -11,4 +12,10 @@ export function signedIn(request: FastifyRequest): OfficeIdentity {
 /** A refusal of one field, which the console shows beside it. */
 export function fieldError(field: string, message: string): ServiceError {
   return new ServiceError(Codes.badField, message, { field })
+}
+
+/** The signed-in account as the audit log and the rows it changes name it. */
+export async function actorOf(accounts: OfficeStore, request: FastifyRequest): Promise<{ name: string; displayName: string }> {
+  const me = await accounts.me(signedIn(request).id)
+  return { name: me?.account ?? '', displayName: me?.name ?? '' }
 }

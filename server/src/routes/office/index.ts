@@ -9,6 +9,7 @@ import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
 import audit from './audit'
+import content from './content'
 import events from './events'
 import { onceOnlyHooks } from './once'
 import orders from './orders'
@@ -36,7 +37,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, events]
+const areas: FastifyPluginAsync[] = [session, audit, orders, content, events]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {

@@ -1,25 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { assignReport, boardList, newOfficeOrder, officerSettle, orderById, redispatch, settledRange } from '../../../../contract/officeOrders'
+import { ReportStatus } from '../../../../contract/reports'
 import { officeOrderStore } from '../../db/officeOrders'
 import { officeStore } from '../../db/office'
 import { reportStore } from '../../db/reports'
 import { ok } from '../../errors'
-import { signedIn } from './actor'
+import { actorOf } from './actor'
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.deps
   const work = officeOrderStore(db)
   const accounts = officeStore(db)
   const reports = reportStore(db)
-  /** The signed-in account as the audit log and the order name it. */
-  async function actor(request: Parameters<typeof signedIn>[0]) {
-    const me = await accounts.me(signedIn(request).id)
-    return { name: me?.account ?? '', displayName: me?.name ?? '' }
-  }
+  const actor = (request: FastifyRequest) => actorOf(accounts, request)
   const dispatcher = { office: ['调度员'] } as const
   const officer = { office: ['信息员'] } as const
 
-  app.get('/technicians', { config: { office: ['调度员', '信息员'] } }, async () => ok(await work.technicians()))
+  app.get('/technicians', { config: { office: ['调度员', '信息员', '内容编辑'] } }, async () => ok(await work.technicians()))
   app.get('/orders', { schema: boardList, config: dispatcher }, async (request) => ok(await work.board(request.query)))
   app.get('/order', { schema: orderById, config: { office: ['调度员', '信息员'] } }, async (request) => ok(await work.detail(request.query.id)))
 
@@ -52,7 +50,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已重新派单')
   })
 
-  app.get('/reports', { config: dispatcher }, async () => ok((await reports.adminList()).filter((r) => r.status === 0)))
+  app.get('/reports', { config: dispatcher }, async () => ok((await reports.adminList()).filter((r) => r.status === ReportStatus.unassigned)))
   app.post('/reports/assign', { schema: assignReport, config: dispatcher }, async (request) => {
     const made = await work.assignReport(await actor(request), request.body.reportId, request.body.technicianId, clock())
     return ok(made, '已分配')

@@ -2,10 +2,10 @@
 // misbehaves, as on a phone in a basement or a lift, then the technician's natural recovery
 // (the retry line, a pull-down, tapping again), then the screen judged against the service's
 // own state. Prints a table of flows × fault kinds; any run that ends wrong fails the script.
-// Run: npx tsx bench/faults.ts   (FAULT_FLOWS / FAULT_KINDS pick rows / columns by name,
+// Run: npm run check:faults   (FAULT_FLOWS / FAULT_KINDS pick rows / columns by name,
 // FAULT_PARALLEL sets how many runs go at once, 6 by default)
 import { chromium, type Browser, type Locator, type Page, type Request, type Route } from '@playwright/test'
-import { findChromium } from '../scripts/ensure-chromium.mjs'
+import { findChromium } from './ensure-chromium.mjs'
 import { pullDown } from '../e2e/support/gestures'
 import { ensureClientBuilt } from '../server/src/clientBuild'
 import { loadConfig } from '../server/src/config'
@@ -15,7 +15,8 @@ import { orderStore } from '../server/src/db/orders'
 import { localTime, SERVICE_TIME_ZONE } from '../server/src/dates'
 import { random, sampleOrder } from '../server/src/db/seed/orderSamples'
 import { sessionStore } from '../server/src/db/session'
-import { AssignStatus, stockStore } from '../server/src/db/stock'
+import { stockStore } from '../server/src/db/stock'
+import { AssignStatus } from '../contract/stock'
 import { loopbackService } from '../server/src/loopback'
 import { hashPassword, verifyPassword } from '../server/src/passwords'
 import { startService } from '../server/src/service'
