@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
@@ -27,6 +28,39 @@ export const LAYERS = {
 export const ANYWHERE = ['styles', 'env.d.ts']
 /** The layers that are one file at the top of src/ rather than a folder. */
 const FILE_LAYERS = ['config', 'context', 'appContext', 'main']
+
+// The layers of the service (server/src/README.md), each with the folders of server/src it may
+// not import; the files at the top of server/src assemble the layers and are free.
+export const SERVICE_LAYERS = {
+  engine: ['stores', 'routes', 'admin', 'demo', 'errors'],
+  stores: ['routes', 'admin', 'demo', 'errors'],
+  routes: ['admin', 'demo'],
+  admin: ['routes'],
+  demo: ['routes', 'admin'],
+}
+
+function serviceRefusal(layer, other) {
+  const path = `server/src/${other}`
+  if (other === 'errors') {
+    return { path, message: `${layer} builds no reply: it throws a Refusal (stores/refusal.ts), which the error handler answers.` }
+  }
+  if (other === 'demo') return { path, message: `${layer} does not import the demo data: the seeds write it, the service reads it back.` }
+  return { path, message: `${layer} does not import ${other}: what both need lives in a store or a module of server/src.` }
+}
+
+/** The route modules of a folder of server/src/routes: the files whose default export is a plugin. */
+function routeModules(folder) {
+  const dir = `${import.meta.dirname}/${folder}`
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && f !== 'index.ts')
+    .filter((f) => /^export default /m.test(readFileSync(`${dir}/${f}`, 'utf8')))
+    .map((f) => `${folder}/${f.replace(/\.ts$/, '')}`)
+}
+
+const ROUTES = ['server/src/routes', 'server/src/routes/office'].flatMap(routeModules).map((path) => ({
+  path,
+  message: 'A route does not import another route: what both need lives in a store or a module of server/src.',
+}))
 
 function reachable(layer, seen = new Set()) {
   for (const below of LAYERS[layer]) {
@@ -58,8 +92,9 @@ function spellings(from, target) {
  * Lint blocks refusing, in the files under `root` (a folder, at any depth below it, or one file),
  * every import of the paths in `refused`: static, re-exports and dynamic `import()`; and the
  * constructs of `syntax` (`no-restricted-syntax` entries), which one block per file must carry.
+ * Files matching `ignores` are left out.
  */
-function refuseImports(name, root, refused, syntax = []) {
+function refuseImports(name, root, refused, { syntax = [], ignores = [] } = {}) {
   const oneFile = /\.\w+$/.test(root)
   const folders = oneFile
     ? [root.slice(0, root.lastIndexOf('/'))]
@@ -69,6 +104,7 @@ function refuseImports(name, root, refused, syntax = []) {
     return {
       name: `layers/${name}`,
       files: [oneFile ? root : `${from}/*.{ts,vue,js,mjs}`],
+      ignores,
       rules: {
         'no-restricted-imports': ['error', { patterns: rules }],
         // esquery takes no `/` inside a regex: \x2F is the same character
@@ -110,11 +146,25 @@ function layerBlocks() {
         message: `${layer} does not import ${other}: imports point down the layers of docs/ARCHITECTURE.md.`,
       }))
     const root = FILE_LAYERS.includes(layer) ? `src/${layer}.ts` : `src/${layer}`
-    return refuseImports(layer, root, [...refused, SERVICE, OFFICE], layer === 'pages' ? PAGE_SYNTAX : [])
+    return refuseImports(layer, root, [...refused, SERVICE, OFFICE], { syntax: layer === 'pages' ? PAGE_SYNTAX : [] })
   })
   return [
     ...blocks,
     ...refuseImports('server', 'server', [CLIENT, OFFICE]),
+    ...Object.entries(SERVICE_LAYERS).flatMap(([layer, refused]) =>
+      refuseImports(layer, `server/src/${layer}`, [...refused.map((other) => serviceRefusal(layer, other)), CLIENT, OFFICE]),
+    ),
+    // a route does not import another: what two routes share lives in a store or a module of
+    // server/src (the folders' index.ts gather the routes, and may); the office's folder has its
+    // own block, as a `*` of the general one cannot tell its files' siblings
+    ...['server/src/routes', 'server/src/routes/office'].flatMap((root) =>
+      refuseImports(
+        'routes',
+        root,
+        [...SERVICE_LAYERS.routes.map((other) => serviceRefusal('routes', other)), ...ROUTES, CLIENT, OFFICE],
+        { ignores: ['**/index.ts'] },
+      ),
+    ),
     // the console stands beside the phone app: it reaches the service by its API only
     ...refuseImports('office', 'office/src', [
       { ...CLIENT, message: 'The office console does not import the phone app: what both need lives in contract/.' },

@@ -1,8 +1,8 @@
-import { openDatabase } from '../server/src/db/index'
-import { orderStore } from '../server/src/db/orders'
+import { openDatabase } from '../server/src/engine/index'
+import { orderStore } from '../server/src/stores/orders'
 import { addDays, localTime } from '../server/src/dates'
-import { at, random, sampleOrder } from '../server/src/db/seed/orderSamples'
-import { sessionStore } from '../server/src/db/session'
+import { at, random, sampleOrder } from '../server/src/demo/seed/orderSamples'
+import { sessionStore } from '../server/src/stores/session'
 import { expect, test } from './fixtures'
 import { signInWithToken } from './support/session'
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { encodePng } from '../server/src/graphics/png'
+import { encodePng } from '../server/src/demo/graphics/png'
 import { expect, test, type Account } from './fixtures'
 import { signInWithToken } from './support/session'
 import { staticImageSrc } from './support/staticImages'

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { encodePng } from '../server/src/graphics/png'
+import { encodePng } from '../server/src/demo/graphics/png'
 import { expect, test, type Account } from './fixtures'
 import { companyDay } from './support/companyClock'
 import { loginToken, signInWithToken } from './support/session'

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { encodePng } from '../server/src/graphics/png'
+import { encodePng } from '../server/src/demo/graphics/png'
 import { expect, test } from './fixtures'
 import { companyDate, companyDay } from './support/companyClock'
 import { signInWithToken } from './support/session'

@@ -1,4 +1,4 @@
-// Writes server/src/db/tables.ts, the column types of every table, from the SQLite migrations.
+// Writes server/src/engine/tables.ts, the column types of every table, from the SQLite migrations.
 // Run after adding a migration: npm run db:types   (--check only compares, for the test run)
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import prettier from 'prettier'
-import { openDatabase } from '../server/src/db/index'
+import { openDatabase } from '../server/src/engine/index'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const tablesFile = path.join(root, 'server/src/db/tables.ts')
+export const tablesFile = path.join(root, 'server/src/engine/tables.ts')
 
 /** The text tables.ts should have for the migrations as they are now. */
 export async function generatedTables(): Promise<string> {
@@ -48,11 +48,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   const text = await generatedTables()
   if (process.argv.includes('--check')) {
     if (readFileSync(tablesFile, 'utf8') !== text) {
-      console.error('server/src/db/tables.ts does not match the migrations: run npm run db:types')
+      console.error('server/src/engine/tables.ts does not match the migrations: run npm run db:types')
       process.exit(1)
     }
   } else {
     writeFileSync(tablesFile, text)
-    console.log('wrote server/src/db/tables.ts')
+    console.log('wrote server/src/engine/tables.ts')
   }
 }

@@ -19,12 +19,12 @@ import {
   union,
   type RGBA,
   type Shape,
-} from '../server/src/graphics/canvas'
-import { drawBrandLogo, drawCover, drawGoods } from '../server/src/graphics/reference'
-import { ARTICLES } from '../server/src/db/seed/reference/articles'
-import { BRANDS } from '../server/src/db/seed/reference/brands'
-import { GOODS } from '../server/src/db/seed/reference/goods'
-import { brandLogoFile, COVERS, coverFile, goodsPictureFile } from '../server/src/db/seed/reference/pictures'
+} from '../server/src/demo/graphics/canvas'
+import { drawBrandLogo, drawCover, drawGoods } from '../server/src/demo/graphics/reference'
+import { ARTICLES } from '../server/src/demo/seed/reference/articles'
+import { BRANDS } from '../server/src/demo/seed/reference/brands'
+import { GOODS } from '../server/src/demo/seed/reference/goods'
+import { brandLogoFile, COVERS, coverFile, goodsPictureFile } from '../server/src/demo/seed/reference/pictures'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const imageDir = path.join(root, 'server', 'static', 'img', 'image')

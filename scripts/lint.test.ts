@@ -58,13 +58,42 @@ describe('layer rules', () => {
     ['src/pages/index/index.test.ts', '@/testing', true],
     ['src/api/catalogue.test.ts', '../../server/src/app', true],
     // client, service and what they share
-    ['src/api/types.ts', '../../server/src/db/orders', false],
+    ['src/api/types.ts', '../../server/src/stores/orders', false],
     ['server/src/routes/orders.ts', '../../../src/api/types', false],
     ['server/src/routes/orders.ts', '@/api/types', false],
     ['server/src/routes/orders.ts', '../../../contract/orderStatus', true],
+    ['server/src/routes/orders.ts', '@contract/orderStatus', true],
     ['server/src/routes/orders.ts', '../db/orders', true],
     ['server/test/orders.test.ts', '../src/app', true],
-    ['contract/orderStatus.ts', '../server/src/db/orders', false],
+    // the service's layers
+    ['server/src/stores/orders.ts', '../engine/prepared', true],
+    ['server/src/stores/orders.ts', './orderDetail', true],
+    ['server/src/stores/orders.ts', '../routes/orders', false],
+    ['server/src/stores/orders.ts', '../admin/types', false],
+    ['server/src/stores/orders.ts', '../errors', false],
+    ['server/src/stores/orders.ts', '../errors.ts', false],
+    ['server/src/stores/orders.ts', '../demo/seed/orderSamples', false],
+    ['server/src/engine/index.ts', '../stores/session', false],
+    ['server/src/engine/index.ts', './migrate', true],
+    ['server/src/engine/migrations/0001_core.ts', '../../errors', false],
+    ['server/src/routes/orders.ts', '../stores/orders', true],
+    ['server/src/routes/orders.ts', '../errors', true],
+    ['server/src/routes/orders.ts', './orderDetail', false],
+    ['server/src/routes/orders.ts', './office/orders', false],
+    ['server/src/routes/orders.ts', '../demo/graphics/png', false],
+    ['server/src/routes/orders.ts', '../admin/types', false],
+    ['server/src/routes/office/orders.ts', './actor', true],
+    ['server/src/routes/office/orders.ts', './session', false],
+    ['server/src/routes/office/orders.ts', '../orders', false],
+    ['server/src/routes/index.ts', './orders', true],
+    ['server/src/routes/office/index.ts', './orders', true],
+    ['server/src/admin/update.ts', '../stores/releases', true],
+    ['server/src/admin/update.ts', '../routes/update', false],
+    ['server/src/admin/demo.ts', '../demo/seed/index', true],
+    ['server/src/demo/seed/20_orders.ts', '../../stores/orders', true],
+    ['server/src/demo/seed/20_orders.ts', '../../routes/orders', false],
+    ['server/src/service.ts', './demo/seed/index', true],
+    ['contract/orderStatus.ts', '../server/src/stores/orders', false],
     ['contract/orderStatus.ts', '../src/api/types', false],
     ['contract/orderStatus.ts', './updatePackage', true],
     // the office console beside the phone app
@@ -72,12 +101,17 @@ describe('layer rules', () => {
     ['office/src/pages/Audit.vue', '../api', true],
     ['office/src/pages/Audit.vue', '@/api/types', false],
     ['office/src/store.ts', '../../src/store', false],
-    ['office/src/store.ts', '../../server/src/db/office', false],
+    ['office/src/store.ts', '../../server/src/stores/office', false],
     ['src/api/main.ts', '../../office/src/api', false],
     ['server/src/routes/office/index.ts', '../../../../office/src/api', false],
   ])('in %s an import of %s is allowed: %s', async (file, source, allowed) => {
     const errors = await layerErrors(file, `import { x } from '${source}'\nexport { x }\n`)
     expect(errors).toHaveLength(allowed ? 0 : 1)
+  })
+
+  it('refuses a dynamic import across the service layers', async () => {
+    const errors = await layerErrors('server/src/stores/orders.ts', `export const load = () => import('../demo/seed/index')\n`)
+    expect(errors).toEqual([expect.stringContaining('stores does not import the demo data')])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // The typical job, end to end: a dispatched order accepted, its four steps done with photos,
 // finished, settled by the technician and then by the information officer.
 import { expect, type Page } from '@playwright/test'
-import { encodePng } from '../../server/src/graphics/png'
+import { encodePng } from '../../server/src/demo/graphics/png'
 import type { Account } from '../fixtures'
 import { signInWithToken } from './session'
 

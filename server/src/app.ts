@@ -1,10 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
-import type { DB } from './db/index'
-import { loginGuard, type LoginGuard } from './db/loginAttempts'
-import { paramStore } from './db/params'
-import { sessionStore } from './db/session'
-import { Codes, ServiceError, fail } from './errors'
+import type { DB } from './engine/index'
+import { loginGuard, type LoginGuard } from './stores/loginAttempts'
+import { paramStore } from './stores/params'
+import { sessionStore } from './stores/session'
+import { Codes, ServiceError, fail, refusalReply } from './errors'
+import { Refusal } from './stores/refusal'
 import { HashPool } from './hashPool'
 import { expandStoredAddressesInReplies } from './objectStore'
 import { LIVE_DEFAULTS, LiveHub, type LiveSettings } from './live'
@@ -111,6 +112,7 @@ export function buildApp({ config, db, clock = Date.now, logger = false, live }:
     if (error instanceof ServiceError) {
       return reply.code(200).send(fail(error.code, error.message, error.data))
     }
+    if (error instanceof Refusal) return reply.code(200).send(refusalReply(error))
     if (error.validation) {
       return reply.code(200).send(fail(Codes.badField, describeValidation(error.validation, error.validationContext)))
     }

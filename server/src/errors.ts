@@ -1,4 +1,5 @@
-import { Codes, type Envelope } from '../../contract/codes'
+import { Codes, ORDER_MISSING_CODE, ORDER_STATE_CODE, type Envelope } from '@contract/codes'
+import type { Refusal, RefusalKind } from './stores/refusal'
 
 export { Codes, type Envelope }
 
@@ -20,4 +21,20 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
 
 export function fail(code: number, message: string, data: unknown = null): Envelope {
   return { code, message, data }
+}
+
+/** The reply code of each kind of a store's refusal. */
+const REFUSAL_CODES: Record<RefusalKind, number> = {
+  orderMissing: ORDER_MISSING_CODE,
+  orderState: ORDER_STATE_CODE,
+  badField: Codes.badField,
+  loginLocked: Codes.loginLocked,
+  loginCodeNeeded: Codes.loginCodeNeeded,
+  wrongCredentials: Codes.wrongCredentials,
+}
+
+/** The envelope that answers a store's refusal. */
+export function refusalReply(refusal: Refusal): Envelope {
+  const data = refusal.field === undefined && refusal.details === undefined ? null : { field: refusal.field, ...refusal.details }
+  return fail(REFUSAL_CODES[refusal.kind], refusal.message, data)
 }

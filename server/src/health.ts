@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { DB } from './db/index'
+import type { DB } from './engine/index'
 import type { ObjectStore } from './objectStore'
 
 export interface HealthSources {

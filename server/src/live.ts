@@ -4,10 +4,12 @@
 // audience. A stream that comes back with Last-Event-ID is first sent what it missed, from the
 // table. Nothing here is shared between processes, so any number of them can serve streams.
 import type { ServerResponse } from 'node:http'
-import { READY_EVENT } from '../../contract/events'
-import type { DB } from './db/index'
-import { eventStore, SESSION_ENDED, type EventRow } from './db/events'
-import type { SessionState } from './signIn'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { READY_EVENT } from '@contract/events'
+import { Codes, ServiceError } from './errors'
+import type { DB } from './engine/index'
+import { eventStore, SESSION_ENDED, type EventRow } from './stores/events'
+import { firstHeader, type SessionState } from './signIn'
 
 export interface LiveSettings {
   /** How often SQLite's table is read for new events (PostgreSQL is woken, and reads this often too in case a wake-up was lost). */
@@ -247,4 +249,19 @@ export class LiveHub {
     await this.reading
     await this.unlisten?.()
   }
+}
+
+/** The Last-Event-ID a stream comes back with; none for a first connection. */
+export function lastEventIdOf(request: FastifyRequest): number | undefined {
+  const text = firstHeader(request.headers['last-event-id'])
+  if (text === '') return undefined
+  if (!/^\d{1,15}$/.test(text)) throw new ServiceError(Codes.badField, 'Last-Event-ID 须是事件编号')
+  return Number(text)
+}
+
+/** Hands the request's connection to the process's streams. */
+export async function serveStream(request: FastifyRequest, reply: FastifyReply, session: LiveSession): Promise<void> {
+  const lastEventId = lastEventIdOf(request)
+  reply.hijack()
+  await request.server.deps.live.open(reply.raw, session, lastEventId)
 }

@@ -1,5 +1,5 @@
-import { demoTechnicians } from './db/seed/01_session'
-import { demoOfficeAccounts } from './db/seed/70_office'
+import { demoTechnicians } from './demo/seed/01_session'
+import { demoOfficeAccounts } from './demo/seed/70_office'
 import { ensureClientBuilt } from './clientBuild'
 import { loadConfig } from './config'
 import { publisherKeyDir } from './publisherKey.mjs'

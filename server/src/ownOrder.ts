@@ -1,6 +1,6 @@
-import { ORDER_MISSING_CODE } from '../../contract/codes'
-import type { DB, Querier } from './db/index'
-import { orderDetailStore, type OrderState } from './db/orderDetail'
+import { ORDER_MISSING_CODE } from '@contract/codes'
+import type { DB, Querier } from './engine/index'
+import { orderDetailStore, type OrderState } from './stores/orderDetail'
 import { ServiceError } from './errors'
 
 export type OwnOrder = (technicianId: number, orderId: number, message?: string, q?: Querier) => Promise<OrderState>

@@ -5,8 +5,9 @@
 // the first one was (see db/replays), and a request that differs still meets the usual checks.
 
 import type { FastifyRequest } from 'fastify'
-import type { DB, Querier } from './db/index'
-import { fingerprintOf, KeyTaken, replays, requestKeys, withKeyedWrite, type KeptReply, type KeyedWrite } from './db/replays'
+import type { DB, Querier } from './engine/index'
+import { withKeyedWrite, type KeyedWrite } from './engine/keyedWrites'
+import { fingerprintOf, KeyTaken, replays, requestKeys, type KeptReply } from './stores/replays'
 import { Codes, ok, ServiceError, type Envelope } from './errors'
 
 export { fingerprintOf }

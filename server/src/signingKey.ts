@@ -2,7 +2,7 @@
 // machine, must sign with one key and serve a client that trusts it, so the key lives with the
 // data (as the object-store secret does); the embedded database keeps it in its key folder.
 
-import { claimMeta, getMeta, type DB, type Querier } from './db/index'
+import { claimMeta, getMeta, type DB, type Querier } from './engine/index'
 import { keepPublisherPem, newPublisherPem, publisherKey, publisherKeyOfPem, readPublisherPem, type PublisherKey } from './publisherKey.mjs'
 
 export const SIGNING_KEY_META = 'update_signing_key'

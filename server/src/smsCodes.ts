@@ -1,7 +1,7 @@
 // Text-message codes: how long they hold, how often they are sent and how many guesses each takes.
 import { randomInt } from 'node:crypto'
-import { AccountCodes } from '../../contract/codes'
-import type { SendRefusal } from './db/account'
+import { AccountCodes } from '@contract/codes'
+import type { SendRefusal } from './stores/account'
 import { ServiceError } from './errors'
 
 export const CODE_TTL_MS = 5 * 60 * 1000

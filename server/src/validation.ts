@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 import type { AnySchemaObject, Ajv } from 'ajv'
-import { BOOK_YEAR_MAX } from '../../contract/reports'
+import { BOOK_YEAR_MAX } from '@contract/reports'
 import { Codes, ServiceError } from './errors'
 
 const typeNames: Record<string, string> = {

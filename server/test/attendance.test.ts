@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { leaveDays, parseLeaveTime } from '../src/db/attendance'
+import { leaveDays, parseLeaveTime } from '../src/stores/attendance'
 import { addDays, localMs, localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { hashPassword } from '../src/passwords'
-import { form, makeTestApp, type TestApp } from './helpers'
+import { makeTestApp, type TestApp, post, type Body } from './helpers'
 
 const P = {
   isClockIn: '/api/p-vlmr-member-punch-the-clock-select-front-end',
@@ -17,11 +17,6 @@ const P = {
 }
 const BAD_FIELD = 10001
 
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 interface Leave {
   id: number
   type: number
@@ -45,12 +40,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function call<T = unknown>(url: string, token: string, fields: Record<string, string | number> = {}): Promise<Body<T>> {
-  const strings = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(strings, token) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, token: string, fields: Record<string, string | number> = {}) => post<T>(t.app, url, fields, token)
 
 const admin = (...argv: string[]) => runAdmin(argv, { config: t.config, db: t.db, store: t.store, out: (l) => out.push(l) }, (l) => err.push(l))
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NICKNAME_MAX } from '../../contract/session'
+import { NICKNAME_MAX } from '@contract/session'
 import { buildApp } from '../src/app'
 import { makeTestApp, officeToken, type TestApp } from './helpers'
 

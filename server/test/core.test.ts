@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { clientBuildIsStale } from '../src/clientBuild'
 import { loadConfig } from '../src/config'
-import { openDatabase } from '../src/db/index'
+import { openDatabase } from '../src/engine/index'
 import { freshPostgresUrl, openTestDatabase, testEngine } from './database'
 
 const temps: string[] = []
@@ -81,7 +81,7 @@ describe('database', () => {
       }
     }
     const first = await applied()
-    expect(first[0]).toBe('0001_core.sql')
+    expect(first[0]).toBe('0001_core')
     expect(await applied()).toEqual(first)
   })
 })

@@ -2,7 +2,8 @@
 // server, a database of its own cloned from a migrated template, dropped when the test closes it.
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { migrationList, openDatabase, type DB, type Engine } from '../src/db/index'
+import { openDatabase, type DB, type Engine } from '../src/engine/index'
+import { migrationList } from '../src/engine/migrate'
 
 const serverUrl = process.env.TEST_DATABASE_URL ?? ''
 
@@ -31,7 +32,7 @@ let template: Promise<string> | undefined
 function migratedTemplate(): Promise<string> {
   template ??= (async () => {
     const hash = createHash('sha256')
-    for (const m of migrationList('postgres')) hash.update(m.name + m.checksum)
+    for (const m of migrationList()) hash.update(m.name + m.checksum)
     const name = `velmora_template_${hash.digest('hex').slice(0, 12)}`
     await onServer(async (client) => {
       await client.query("SELECT pg_advisory_lock(hashtext('velmora:test-template'))")

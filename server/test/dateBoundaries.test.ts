@@ -2,16 +2,10 @@
 // first, a leap day and the month end after it, with the service's clock set to those moments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localMs } from '../src/dates'
-import { reimbursementStore } from '../src/db/reimbursements'
-import { sessionStore } from '../src/db/session'
+import { reimbursementStore } from '../src/stores/reimbursements'
+import { sessionStore } from '../src/stores/session'
 import { hashPassword } from '../src/passwords'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
-
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import { dispatchOrder, makeTestApp, type TestApp, post } from './helpers'
 
 let t: TestApp
 let offset = 0
@@ -39,11 +33,7 @@ async function newTechnician(): Promise<{ id: number; signIn: () => Promise<stri
   return { id, signIn: () => t.token(account, 'pw-123456') }
 }
 
-async function call<T = unknown>(url: string, token: string, fields: Record<string, string> = {}): Promise<Body<T>> {
-  const res = await t.app.inject({ method: 'POST', url, ...form(fields, token) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, token: string, fields: Record<string, string> = {}) => post<T>(t.app, url, fields, token)
 
 describe('the day tabs of orders in progress', () => {
   const booked = [

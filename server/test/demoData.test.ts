@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { daysInWords } from '../src/db/seed/60_attendance'
+import { daysInWords } from '../src/demo/seed/60_attendance'
 import { makeTestApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { expect } from 'vitest'
+import type { Envelope } from '@contract/codes'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import type { DB, Engine } from '../src/db/index'
-import { orderStore } from '../src/db/orders'
+import type { DB, Engine } from '../src/engine/index'
+import { orderStore } from '../src/stores/orders'
 import { addDays, localTime } from '../src/dates'
-import { seedIfFirstRun } from '../src/db/seed/index'
+import { seedIfFirstRun } from '../src/demo/seed/index'
 import { ObjectStore, buildObjectStoreApp } from '../src/objectStore'
 import { openTestDatabase, testEngine } from './database'
 
@@ -96,6 +98,26 @@ export function form(fields: Record<string, string>, token?: string) {
       ...(token === undefined ? {} : { 'x-token': token }),
     },
   }
+}
+
+/** A reply's envelope. */
+export type Body<T = unknown> = Envelope<T>
+
+/**
+ * Posts `fields` as the phone client does, with the session `token` (and any further headers),
+ * and reads the envelope; every reply of the API comes with HTTP 200.
+ */
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number>,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Body<T>> {
+  const request = form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token)
+  const res = await app.inject({ method: 'POST', url, payload: request.payload, headers: { ...request.headers, ...headers } })
+  expect(res.statusCode).toBe(200)
+  return res.json<Body<T>>()
 }
 
 type NewOrder = Parameters<ReturnType<typeof orderStore>['insert']>[0]

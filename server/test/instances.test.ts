@@ -7,14 +7,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import { openDatabase, type DB } from '../src/db/index'
-import { seedIfFirstRun } from '../src/db/seed/index'
+import { openDatabase, type DB } from '../src/engine/index'
+import { seedIfFirstRun } from '../src/demo/seed/index'
 import { ObjectStore } from '../src/objectStore'
 import { withSharedSecrets } from '../src/service'
 import { freshPostgresUrl, testEngine } from './database'
 import { TestStream } from './eventStream'
 import { form } from './helpers'
-import { messageStore } from '../src/db/messages'
+import { messageStore } from '../src/stores/messages'
 
 interface Instance {
   app: FastifyInstance

@@ -2,10 +2,10 @@
 // scan, through inserts, changes and deletes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { attendanceStore, parseDay } from '../src/db/attendance'
-import { orderStore } from '../src/db/orders'
-import { sessionStore } from '../src/db/session'
-import { stockStore, type StockStore } from '../src/db/stock'
+import { attendanceStore, parseDay } from '../src/stores/attendance'
+import { orderStore } from '../src/stores/orders'
+import { sessionStore } from '../src/stores/session'
+import { stockStore, type StockStore } from '../src/stores/stock'
 import { addDays } from '../src/dates'
 import { dispatchOrder, makeTestApp, type TestApp } from './helpers'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
 import { hashPassword } from '../src/passwords'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { form, makeTestApp, type TestApp } from './helpers'
 
 const NOTICE = '/api/p-member-common-message-query-for-info'

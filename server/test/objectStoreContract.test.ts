@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { issuePolicy, type UploadPolicy } from '../src/objectStore'
 import { dispatchOrder, form, makeTestApp, multipart, type TestApp } from './helpers'
 

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { OFFICE_ROLE_CODE, OFFICE_ROLES, type OfficeRole } from '../../contract/office'
+import { OFFICE_ROLE_CODE, OFFICE_ROLES, type OfficeRole } from '@contract/office'
 import { runAdmin } from '../src/admin/run'
-import { demoOfficeAccounts } from '../src/db/seed/70_office'
+import { demoOfficeAccounts } from '../src/demo/seed/70_office'
 import { makeTestApp, officeToken, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BoardRow } from '../../contract/officeOrders'
+import type { BoardRow } from '@contract/officeOrders'
 import { addDays, localTime } from '../src/dates'
-import { projectStore } from '../src/db/project'
-import { sessionStore } from '../src/db/session'
+import { projectStore } from '../src/stores/project'
+import { sessionStore } from '../src/stores/session'
 import { dispatchOrder, form, makeTestApp, officeToken, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { sessionStore } from '../src/db/session'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+import { sessionStore } from '../src/stores/session'
+import { dispatchOrder, makeTestApp, type TestApp, post } from './helpers'
 
 const P = {
   detail: '/api/p-member-vlmr-order-query-for-detail',
@@ -18,11 +18,6 @@ const BAD_FIELD = 10001
 const MISSING = 12002
 const STATE = 12001
 
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 interface Step {
   id: number
   name: string
@@ -42,12 +37,7 @@ let demoId: number
 let photoUrl: string
 let photoNo = 0
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number>, token = demo): Promise<Body<T>> {
-  const strings = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(strings, token) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number>, token = demo) => post<T>(t.app, url, fields, token)
 
 /** A fresh waiting order of the demo technician. */
 function dispatch(): Promise<number> {

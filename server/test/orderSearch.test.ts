@@ -1,14 +1,14 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrationsDir, openDatabase, type DB } from '../src/db/index'
-import { orderStore, type NewOrder } from '../src/db/orders'
-import { registerSearchFunctions, searchKey } from '../src/db/orderSearch'
-import { resetDemo } from '../src/db/seed/index'
-import { sessionStore } from '../src/db/session'
+import { connectDatabase, openDatabase, type DB } from '../src/engine/index'
+import { migrate, migrationList } from '../src/engine/migrate'
+import { orderStore, type NewOrder } from '../src/stores/orders'
+import { searchKey } from '../src/engine/orderSearch'
+import { resetDemo } from '../src/demo/seed/index'
+import { sessionStore } from '../src/stores/session'
 import { openTestDatabase, testEngine } from './database'
 import { makeTestApp } from './helpers'
 
@@ -158,16 +158,12 @@ describe('order search', () => {
     // a data folder with every migration before the index, and an order in it
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-search-'))
     try {
-      const raw = new Database(path.join(dataDir, 'velmora.db'))
-      registerSearchFunctions(raw)
-      raw.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT)')
-      const dir = migrationsDir('sqlite')
-      for (const file of readdirSync(dir)
-        .filter((f) => f < '0160')
-        .sort()) {
-        raw.exec(readFileSync(path.join(dir, file), 'utf8'))
-        raw.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file)
-      }
+      const before = connectDatabase({ dataDir })
+      await migrate(
+        before,
+        migrationList().filter((m) => m.name < '0160'),
+      )
+      const raw = before.sqlite!
       const me = Number(
         raw.prepare(`INSERT INTO technicians (account, password_hash, nickname, created_at) VALUES ('me', 'x', 'me', 0)`).run().lastInsertRowid,
       )
@@ -178,7 +174,7 @@ describe('order search', () => {
           )
           .run(me).lastInsertRowid,
       )
-      raw.close()
+      await before.close()
       const db = await openDatabase({ dataDir })
       try {
         expect((await orderStore(db).search(me, '解放路', 1, 10)).dataList.map((r) => r.id)).toEqual([id])

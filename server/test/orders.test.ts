@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { orderStore } from '../src/db/orders'
+import { orderStore } from '../src/stores/orders'
 import { addDays, localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+import { sessionStore } from '../src/stores/session'
+import { dispatchOrder, form, makeTestApp, type TestApp, post, type Body } from './helpers'
 
 const LIST = '/api/p-member-vlmr-order-query-for-list'
 const COUNT = '/api/p-member-vlmr-order-query-for-count'
@@ -22,23 +22,13 @@ interface Row {
   address: string
   name: string
 }
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
-
 let t: TestApp
 let demo: string
 let demo2: string
 let demoId: number
 let demo2Id: number
 
-async function call<T = unknown>(url: string, fields: Record<string, string>, token = demo): Promise<Body<T>> {
-  const res = await t.app.inject({ method: 'POST', url, ...form(fields, token) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string>, token = demo) => post<T>(t.app, url, fields, token)
 const list = (fields: Record<string, string>, token = demo) => call<{ dataList: Row[]; total: number }>(LIST, fields, token)
 const today = () => localTime(Date.now()).slice(0, 10)
 

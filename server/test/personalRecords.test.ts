@@ -4,11 +4,11 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
 import { addDays, localTime } from '../src/dates'
-import { isDay } from '../src/db/personalRecords'
-import { sessionStore } from '../src/db/session'
-import { encodePng } from '../src/graphics/png'
-import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../../contract/codes'
-import { form, makeTestApp, type TestApp } from './helpers'
+import { isDay } from '../src/stores/personalRecords'
+import { sessionStore } from '../src/stores/session'
+import { encodePng } from '../src/demo/graphics/png'
+import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '@contract/codes'
+import { form, makeTestApp, type TestApp, post, type Body } from './helpers'
 
 const P = {
   insurance: '/api/p-member-insurance-query-for-list',
@@ -19,11 +19,6 @@ const P = {
 }
 const BAD_FIELD = 10001
 
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 interface Category {
   id: number
   name: string
@@ -44,12 +39,7 @@ let demo2: string
 let demoId: number
 let photoNo = 0
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number> = {}, token = demo): Promise<Body<T>> {
-  const strings = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(strings, token) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number> = {}, token = demo) => post<T>(t.app, url, fields, token)
 
 /** Clearing sends the category in the query and no body, as the app does. */
 async function remove(categoryId: string | number, token = demo): Promise<Body> {

@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localMs, localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+import { sessionStore } from '../src/stores/session'
+import { dispatchOrder, makeTestApp, type TestApp, post } from './helpers'
 
 const P = {
   info: '/api/p-member-vlmr-order-information',
@@ -26,11 +26,6 @@ const BAD_FIELD = 10001
 const STATE = 12001
 const MISSING = 12002
 
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 interface Step {
   id: number
   name: string
@@ -63,12 +58,7 @@ let demo2: string
 let demoId: number
 let photoNo = 0
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number>, token = demo): Promise<Body<T>> {
-  const strings = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(strings, token) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number>, token = demo) => post<T>(t.app, url, fields, token)
 
 /** A fresh order of the demo technician, accepted unless asked otherwise. */
 async function order(accept = true): Promise<number> {

@@ -4,11 +4,11 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { runAdmin } from '../src/admin/run'
-import { openDatabase, type DB } from '../src/db/index'
-import { referenceStore, sortKey } from '../src/db/reference'
+import { openDatabase, type DB } from '../src/engine/index'
+import { referenceStore, sortKey } from '../src/stores/reference'
 import { escapeHtml } from '../src/html'
 import { openTestDatabase, testEngine } from './database'
-import { form, makeTestApp, type TestApp } from './helpers'
+import { makeTestApp, type TestApp, post } from './helpers'
 
 const BRANDS = '/api/p-member-vlmr-brand-query-for-list'
 const CODES = '/api/p-member-vlmr-brand-errorcode-query-for-list'
@@ -26,20 +26,10 @@ interface CodeRow {
   coding: string
   isCommon: number
 }
-interface Reply<T> {
-  code: number
-  message: string
-  data: T
-}
-
 let t: TestApp
 let token: string
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number> = {}, as = token): Promise<Reply<T>> {
-  const strings = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(strings, as) })
-  return res.json<Reply<T>>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number> = {}, as = token) => post<T>(t.app, url, fields, as)
 
 const codes = (fields: Record<string, string | number>) => call<{ dataList: CodeRow[]; total: number }>(CODES, { page: 1, pageSize: 999, ...fields })
 

@@ -1,10 +1,10 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { orderStore } from '../src/db/orders'
-import { sessionStore } from '../src/db/session'
+import { orderStore } from '../src/stores/orders'
+import { sessionStore } from '../src/stores/session'
 import { priceCents } from '../src/routes/reimbursements'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, makeTestApp, type TestApp, post } from './helpers'
 
 const P = {
   categories: '/api/p-member-vlmr-service-reimbursement-category',
@@ -42,11 +42,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number>, token = demo) {
-  const body = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(body, token) })
-  return res.json<{ code: number; message: string; data: T }>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number>, token = demo) => post<T>(t.app, url, fields, token)
 
 const photo = async () => (await t.store.put(`app/${demoId}/receipt-${++photoNo}.png`, Buffer.from('png'), 'image/png')).url
 

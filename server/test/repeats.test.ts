@@ -1,10 +1,10 @@
 // A change sent again after its reply was lost (the phone gave up at 10 s) is answered as the
 // first one was; a request that differs in anything is still refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionStore } from '../src/db/session'
-import { REPLAY_WINDOW_MS } from '../src/db/replays'
+import { sessionStore } from '../src/stores/session'
+import { REPLAY_WINDOW_MS } from '../src/stores/replays'
 import { hashPassword } from '../src/passwords'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, makeTestApp, type TestApp, post, type Body } from './helpers'
 
 const P = {
   accept: '/api/p-member-vlmr-order-query-for-update',
@@ -19,12 +19,6 @@ const P = {
 }
 const STATE = 12001
 
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
-
 let t: TestApp
 let demo: string
 let demo2: string
@@ -32,12 +26,7 @@ let demoId: number
 let demo2Id: number
 let photoNo = 0
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number>, token = demo): Promise<Body<T>> {
-  const strings = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(strings, token) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number>, token = demo) => post<T>(t.app, url, fields, token)
 
 const answer = (b: Body) => [b.code, b.message]
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { orderStore } from '../src/db/orders'
+import { orderStore } from '../src/stores/orders'
 import { addDays, localTime } from '../src/dates'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { isRegion } from '../src/routes/reports'
 import { bookedTime } from '../src/validation'
-import { form, makeTestApp, type TestApp } from './helpers'
+import { makeTestApp, type TestApp, post } from './helpers'
 
 const P = {
   brands: '/api/p-member-vlmr-brand-query-for-list',
@@ -43,11 +43,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number> = {}, token = demo) {
-  const body = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await t.app.inject({ method: 'POST', url, ...form(body, token) })
-  return res.json<{ code: number; message: string; data: T }>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number> = {}, token = demo) => post<T>(t.app, url, fields, token)
 
 const tomorrow = () => addDays(localTime(Date.now()).slice(0, 10), 1)
 

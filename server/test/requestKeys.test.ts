@@ -1,18 +1,12 @@
 // A creating request marked with an Idempotency-Key is answered once: its repeats, sent after a
 // lost reply or at the same moment, get the first reply and leave one row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionStore } from '../src/db/session'
-import { stockStore } from '../src/db/stock'
-import type { Tables } from '../src/db/index'
-import { KEY_WINDOW_MS } from '../src/db/replays'
+import { sessionStore } from '../src/stores/session'
+import { stockStore } from '../src/stores/stock'
+import type { Tables } from '../src/engine/index'
+import { KEY_WINDOW_MS } from '../src/stores/replays'
 import { addDays, localTime } from '../src/dates'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
-
-interface Body {
-  code: number
-  message: string
-  data: unknown
-}
+import { dispatchOrder, makeTestApp, type TestApp, post } from './helpers'
 
 let t: TestApp
 let demo: string
@@ -29,13 +23,8 @@ afterAll(() => t.close())
 
 type Fields = Record<string, string | number>
 
-async function call(url: string, fields: Fields, { key, token = demo }: { key?: string; token?: string } = {}): Promise<Body> {
-  const strings = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const request = form(strings, token)
-  const headers = key === undefined ? request.headers : { ...request.headers, 'idempotency-key': key }
-  const res = await t.app.inject({ method: 'POST', url: `/api/${url}`, payload: request.payload, headers })
-  return res.json<Body>()
-}
+const call = (url: string, fields: Fields, { key, token = demo }: { key?: string; token?: string } = {}) =>
+  post(t.app, `/api/${url}`, fields, token, key === undefined ? {} : { 'idempotency-key': key })
 
 const rows = async (table: keyof Tables) =>
   Number(

@@ -27,7 +27,7 @@ async function profile(token?: string) {
 
 async function addTechnician(account: string) {
   const { hashPassword } = await import('../src/passwords')
-  const { sessionStore } = await import('../src/db/session')
+  const { sessionStore } = await import('../src/stores/session')
   return sessionStore(t.db).createTechnician({
     account,
     passwordHash: await hashPassword('s3cret-pw', t.config.scryptN),
@@ -133,7 +133,7 @@ describe('session codes', () => {
     const id = await addTechnician('revoked')
     const token = await t.token('revoked', 's3cret-pw')
     const other = await t.token('demo2')
-    const { sessionStore } = await import('../src/db/session')
+    const { sessionStore } = await import('../src/stores/session')
     await sessionStore(t.db).revokeSessions(id)
     const body = await profile(token)
     expect(body.code).toBe(11005)
@@ -144,7 +144,7 @@ describe('session codes', () => {
   it('answers the sessions of an account disabled by the back office with 11001, and refuses its login', async () => {
     const id = await addTechnician('disabled')
     const token = await t.token('disabled', 's3cret-pw')
-    const { sessionStore } = await import('../src/db/session')
+    const { sessionStore } = await import('../src/stores/session')
     await sessionStore(t.db).setDisabled(id, true)
     const body = await profile(token)
     expect(body.code).toBe(11001)

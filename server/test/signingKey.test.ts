@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSignedPackage } from '../../contract/updatePackage'
+import { openSignedPackage } from '@contract/updatePackage'
 import { publishRelease } from '../src/admin/update'
 import { ensureClientBuilt } from '../src/clientBuild'
 import { publisherKey } from '../src/publisherKey.mjs'

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run'
-import { orderStore } from '../src/db/orders'
-import { sessionStore } from '../src/db/session'
-import { stockStore, type StockStore } from '../src/db/stock'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+import { orderStore } from '../src/stores/orders'
+import { sessionStore } from '../src/stores/session'
+import { stockStore, type StockStore } from '../src/stores/stock'
+import { dispatchOrder, makeTestApp, type TestApp, post } from './helpers'
 
 const P = {
   assigned: '/api/p-member-assistant-assign-query-for-list',
@@ -27,11 +27,6 @@ const STATE = 13003
 const ORDER_MISSING = 12002
 const ORDER_STATE = 12001
 
-interface Body<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 type Row = Record<string, unknown>
 interface Page {
   dataList: Row[]
@@ -56,10 +51,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function call<T = unknown>(url: string, fields: Record<string, string | number>, token = demo): Promise<Body<T>> {
-  const res = await t.app.inject({ method: 'POST', url, ...form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token) })
-  return res.json<Body<T>>()
-}
+const call = <T = unknown>(url: string, fields: Record<string, string | number>, token = demo) => post<T>(t.app, url, fields, token)
 
 const at = '2026-12-01 10:00:00'
 

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index'
-import { sessionStore } from '../src/db/session'
-import { stockStore, StockError, type StockStore } from '../src/db/stock'
+import { openDatabase, type DB } from '../src/engine/index'
+import { sessionStore } from '../src/stores/session'
+import { stockStore, StockError, type StockStore } from '../src/stores/stock'
 import { openTestDatabase, testEngine } from './database'
 import { form, makeTestApp, type TestApp } from './helpers'
 
@@ -323,8 +323,8 @@ describe('the stock ledger under parallel requests', () => {
   )
 })
 
-const stockModule = fileURLToPath(new URL('../src/db/stock.ts', import.meta.url))
-const indexModule = fileURLToPath(new URL('../src/db/index.ts', import.meta.url))
+const stockModule = fileURLToPath(new URL('../src/stores/stock/index.ts', import.meta.url))
+const indexModule = fileURLToPath(new URL('../src/engine/index.ts', import.meta.url))
 
 /** A process of its own that waits for the start time, then tries to use one part. */
 const RACER = `

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { ObjectStore, addressesAsKeys } from '../src/objectStore'
 import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
 

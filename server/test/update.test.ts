@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openSignedPackage } from '../../contract/updatePackage'
+import { openSignedPackage } from '@contract/updatePackage'
 import { publishRelease, type ClientBuilder, type PublishOptions } from '../src/admin/update'
 import { runAdmin } from '../src/admin/run'
 import type { AdminContext } from '../src/admin/types'

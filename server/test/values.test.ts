@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionStore } from '../src/db/session'
+import { sessionStore } from '../src/stores/session'
 import { calendarMoment } from '../src/validation'
-import { dispatchOrder, form, makeTestApp, type TestApp } from './helpers'
+import { dispatchOrder, makeTestApp, post, type Body, type TestApp } from './helpers'
 
 const BAD_FIELD = 10001
 
@@ -15,21 +15,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-interface Body {
-  code: number
-  message: string
-  data: unknown
-}
-
-async function post(url: string, fields: Record<string, string>): Promise<Body> {
-  const res = await t.app.inject({ method: 'POST', url: `/api/${url}`, ...form(fields, demo) })
-  expect(res.statusCode).toBe(200)
-  return res.json<Body>()
-}
+const call = (url: string, fields: Record<string, string>) => post(t.app, `/api/${url}`, fields, demo)
 
 async function acceptedOrder(): Promise<number> {
   const orderId = await dispatchOrder(t.db, demoId)
-  expect((await post('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '1' })).code).toBe(9999)
+  expect((await call('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '1' })).code).toBe(9999)
   return orderId
 }
 
@@ -45,7 +35,7 @@ describe('numbers are finite on every route', () => {
     ['p-member-vlmr-order-query-for-update', { orderId: '1e309', status: '1' }, 'orderId'],
     ['p-vlmr-order-stock-user-query-for-list', { id: '1', pageSize: 'Infinity' }, 'pageSize'],
   ])('%s refuses %j naming %s', async (url, fields, field) => {
-    const body = await post(url, fields)
+    const body = await call(url, fields)
     expect(body.code).toBe(BAD_FIELD)
     expect(body.message).toContain(field)
   })
@@ -66,7 +56,7 @@ describe('numbers are finite on every route', () => {
     ['1e309', '1e309'],
   ])('a settlement with a fee of %s is refused and the order stays unsettled', async (_name, value) => {
     const orderId = await acceptedOrder()
-    const body = await post('p-member-service-settlement-query-for-sqls', {
+    const body = await call('p-member-service-settlement-query-for-sqls', {
       orderId: String(orderId),
       category: '0',
       ...zeroFees,
@@ -89,7 +79,7 @@ describe('money is compared in whole cents', () => {
     ['a price a cent off the sum', { trafficFee: '0.1', materialFee: '0.2', price: '0.31' }, 'price 应等于各项费用之和'],
   ])('refuses %s', async (_name, fields, message) => {
     const orderId = await acceptedOrder()
-    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '0', ...zeroFees, ...fields })
+    const body = await call('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '0', ...zeroFees, ...fields })
     expect(body.code).toBe(BAD_FIELD)
     expect(body.message).toContain(message)
   })
@@ -97,7 +87,7 @@ describe('money is compared in whole cents', () => {
   it('takes fees whose float sum is off by noise and stores them in cents', async () => {
     const orderId = await acceptedOrder()
     const fees = { ...zeroFees, trafficFee: '0.1', materialFee: '0.2', otherFee: '1234.07' }
-    const body = await post('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '1', ...fees, price: '1234.37' })
+    const body = await call('p-member-service-settlement-query-for-sqls', { orderId: String(orderId), category: '1', ...fees, price: '1234.37' })
     expect(body.code).toBe(9999)
     expect(await t.db.query.selectFrom('orders').select('price').where('id', '=', orderId).executeTakeFirst()).toEqual({ price: 1234.37 })
   })
@@ -112,7 +102,7 @@ describe('text fields', () => {
     ['a tab in a one-line field', '电梯\t故障'],
     ['bytes that were not UTF-8', 'caf\ufffd'],
   ])('refuse %s with the field named', async (_name, content) => {
-    const body = await post('p-member-vlmr-order-query-for-list-search', { content })
+    const body = await call('p-member-vlmr-order-query-for-list-search', { content })
     expect(body.code).toBe(BAD_FIELD)
     expect(body.message).toContain('content')
   })
@@ -140,7 +130,7 @@ describe('text fields', () => {
   it('keep line breaks and tabs in a multi-line field', async () => {
     const orderId = await acceptedOrder()
     const remark = '第一行\n\t第二行\r\n第三行'
-    const body = await post('p-member-service-settlement-query-for-sqls', {
+    const body = await call('p-member-service-settlement-query-for-sqls', {
       orderId: String(orderId),
       category: '0',
       ...zeroFees,
@@ -160,7 +150,7 @@ describe('text fields', () => {
 
   it('refuse a NUL in a multi-line field too', async () => {
     const orderId = await acceptedOrder()
-    const body = await post('p-member-service-settlement-query-for-sqls', {
+    const body = await call('p-member-service-settlement-query-for-sqls', {
       orderId: String(orderId),
       category: '0',
       ...zeroFees,
@@ -184,19 +174,19 @@ describe('texts inside JSON fields', () => {
 
   it.each(BAD)('a step name with %s is refused with the field named, and the steps stay as they were', async (_name, name) => {
     const orderId = await acceptedOrder()
-    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number; name: string }[]
+    const steps = (await call('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number; name: string }[]
     const processList = asJson([...steps.map((st, i) => ({ id: st.id, name: st.name, sequence: i + 1 })), { name, sequence: steps.length + 1 }])
-    const body = await post('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })
+    const body = await call('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })
     expect([body.code, body.message]).toEqual([BAD_FIELD, `字段 processList[${steps.length}].name 含有控制字符或无效字符`])
     expect(await t.db.query.selectFrom('order_steps').select('id').where('order_id', '=', orderId).execute()).toHaveLength(steps.length)
   })
 
   it.each(BAD)('a photo name with %s is refused with the field named, and the step stays undone', async (_name, name) => {
     const orderId = await acceptedOrder()
-    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
+    const steps = (await call('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
     const { url } = await t.store.put(`app/${demoId}/named-${orderId}.png`, Buffer.from('png'), 'image/png')
     const images = asJson([{ img: url, creatTime: '2026-12-3', type: 0, name }])
-    const body = await post('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
+    const body = await call('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
     expect([body.code, body.message]).toEqual([BAD_FIELD, '字段 images[0].name 含有控制字符或无效字符'])
     expect(await t.db.query.selectFrom('order_steps').select('images').where('id', '=', steps[0].id).executeTakeFirst()).toEqual({ images: '' })
   })
@@ -204,7 +194,7 @@ describe('texts inside JSON fields', () => {
   it('checks texts at any depth, names of fields included', async () => {
     const orderId = await acceptedOrder()
     const processList = JSON.stringify([{ name: '到场', sequence: 1, extra: { deep: ['ok', 'a\u0000'] } }])
-    expect((await post('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })).message).toBe(
+    expect((await call('p-member-vlmr-order-process-sequence-update', { orderId: String(orderId), processList })).message).toBe(
       '字段 processList[0].extra.deep[1] 含有控制字符或无效字符',
     )
   })
@@ -212,9 +202,9 @@ describe('texts inside JSON fields', () => {
 
 describe('dates and times, on every route', () => {
   async function report(fields: Record<string, string>): Promise<Body> {
-    const first = async (url: string) => String(((await post(url, {})).data as { id: number }[])[0].id)
+    const first = async (url: string) => String(((await call(url, {})).data as { id: number }[])[0].id)
     const brand = (await t.db.query.selectFrom('brands').select('id').executeTakeFirstOrThrow()).id
-    return post('p-member-service-report-query-for-insert', {
+    return call('p-member-service-report-query-for-insert', {
       phone: '13700001234',
       clientCategoryId: await first('p-client-category-query-for-list'),
       name: '李女士',
@@ -237,7 +227,7 @@ describe('dates and times, on every route', () => {
     async (day) => {
       for (const url of ['p-member-vlmr-order-query-for-list', 'p-member-vlmr-settlement-order-query-for-sum']) {
         for (const field of ['startTime', 'endTime']) {
-          const body = await post(url, { [field]: day })
+          const body = await call(url, { [field]: day })
           expect([url, body.code, body.message]).toEqual([url, BAD_FIELD, expect.stringContaining(field)])
         }
       }
@@ -246,17 +236,17 @@ describe('dates and times, on every route', () => {
 
   it('the order list and the settled sum take real days and times', async () => {
     for (const url of ['p-member-vlmr-order-query-for-list', 'p-member-vlmr-settlement-order-query-for-sum']) {
-      expect((await post(url, { startTime: '2024-02-29', endTime: '2027-12-31 23:59:59' })).code).toBe(9999)
+      expect((await call(url, { startTime: '2024-02-29', endTime: '2027-12-31 23:59:59' })).code).toBe(9999)
     }
   })
 
   it.each(['2027-3-1 9:00:60', '2027-3-1 9:00:99', '2027-3-1 24:00', '2027-2-29 9:00'])('leave times refuse %s', async (beginTime) => {
-    const body = await post('p-member-vlmr-attendance-query-for-duration', { beginTime, endTime: '2027-3-2 18:00' })
+    const body = await call('p-member-vlmr-attendance-query-for-duration', { beginTime, endTime: '2027-3-2 18:00' })
     expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('beginTime')])
   })
 
   it('leave times take real seconds and drop them', async () => {
-    expect(await post('p-member-vlmr-attendance-query-for-duration', { beginTime: '2027-3-1 9:00:59', endTime: '2027-3-1 12:00:00' })).toMatchObject({
+    expect(await call('p-member-vlmr-attendance-query-for-duration', { beginTime: '2027-3-1 9:00:59', endTime: '2027-3-1 12:00:00' })).toMatchObject({
       code: 9999,
       data: 0.5,
     })
@@ -264,10 +254,10 @@ describe('dates and times, on every route', () => {
 
   it.each(['9999-01-05 09:00', '2101-01-01 09:00'])('a booked time of %s is refused, on the order as on the report', async (bookTime) => {
     const orderId = await acceptedOrder()
-    const changed = await post('p-vlmr-member-service-order-update-booktime', { id: String(orderId), bookTime })
+    const changed = await call('p-vlmr-member-service-order-update-booktime', { id: String(orderId), bookTime })
     expect([changed.code, changed.message]).toEqual([BAD_FIELD, expect.stringContaining('2100')])
     expect((await report({ bookTime })).code).toBe(BAD_FIELD)
-    expect((await post('p-vlmr-member-service-order-update-booktime', { id: String(orderId), bookTime: '2100-12-31 18:00' })).code).toBe(9999)
+    expect((await call('p-vlmr-member-service-order-update-booktime', { id: String(orderId), bookTime: '2100-12-31 18:00' })).code).toBe(9999)
   })
 
   it.each(['0000-01-01', '0099-05-05', '1899-12-31', '2027-02-30'])('a purchase date of %s is refused', async (buyTime) => {
@@ -299,26 +289,26 @@ describe('the one date check', () => {
 describe('page sizes', () => {
   it('the report list takes at most the one cap of every list, and says so', async () => {
     const url = 'p-member-vlmr-order-report-query-for-list'
-    expect(await post(url, { page: '1', pageSize: '999' })).toMatchObject({ code: BAD_FIELD, message: '字段 pageSize 不能大于 100' })
-    expect((await post(url, { page: '1', pageSize: '100' })).code).toBe(9999)
-    expect((await post(url, {})).code).toBe(9999)
+    expect(await call(url, { page: '1', pageSize: '999' })).toMatchObject({ code: BAD_FIELD, message: '字段 pageSize 不能大于 100' })
+    expect((await call(url, { page: '1', pageSize: '100' })).code).toBe(9999)
+    expect((await call(url, {})).code).toBe(9999)
   })
 })
 
 describe('values the service knows', () => {
   it('refuses a refusal reason that is not one of the service’s', async () => {
     const orderId = await dispatchOrder(t.db, demoId)
-    const body = await post('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '2', refuseReason: '<b>随便写</b>' })
+    const body = await call('p-member-vlmr-order-query-for-update', { orderId: String(orderId), status: '2', refuseReason: '<b>随便写</b>' })
     expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('refuseReason')])
     expect(await t.db.query.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst()).toEqual({ status: 0 })
   })
 
   it.each(['2026-02-30', '2026-13-01', '2026-0-10', '2025-02-29'])('refuses the photo date %s', async (creatTime) => {
     const orderId = await acceptedOrder()
-    const steps = (await post('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
+    const steps = (await call('p-member-vlmr-order-query-for-process', { id: String(orderId) })).data as { id: number }[]
     const { url } = await t.store.put(`app/${demoId}/day-${creatTime}.png`, Buffer.from('png'), 'image/png')
     const images = JSON.stringify([{ img: url, creatTime, type: 0, name: '现场' }])
-    const body = await post('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
+    const body = await call('p-member-vlmr-order-process-update', { id: String(steps[0].id), images })
     expect([body.code, body.message]).toEqual([BAD_FIELD, expect.stringContaining('creatTime')])
   })
 })

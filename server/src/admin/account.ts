@@ -1,5 +1,5 @@
 import { localTime } from '../dates'
-import { accountStore } from '../db/account'
+import { accountStore } from '../stores/account'
 import { AdminError, type Verb } from './types'
 
 const SHOWN = 20

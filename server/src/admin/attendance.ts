@@ -1,7 +1,7 @@
-import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../db/attendance'
+import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../stores/attendance'
 import { localTime } from '../dates'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
-import { sessionStore } from '../db/session'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
+import { sessionStore } from '../stores/session'
 import { AdminError, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const REMARK_MAX = 500

@@ -3,8 +3,8 @@
 // objects into the instances' shared folder, and the update-signing key into the database.
 import path from 'node:path'
 import { sql } from 'kysely'
-import { dataTables, getMeta, openDatabase, type DB, type Querier } from '../db/index'
-import { COMMAND_LINE_ACTOR, recordAudit } from '../db/audit'
+import { dataTables, getMeta, openDatabase, type DB, type Querier } from '../engine/index'
+import { COMMAND_LINE_ACTOR, recordAudit } from '../stores/audit'
 import { BucketBlobs } from '../bucketBlobs'
 import { FolderBlobs, STORED_ADDRESSES_MARK, type Blobs, type ObjectStore } from '../objectStore'
 import { publisherKeyDir, readPublisherPem } from '../publisherKey.mjs'

@@ -1,5 +1,5 @@
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
-import { resetDemo } from '../db/seed/index'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
+import { resetDemo } from '../demo/seed/index'
 import type { Verb } from './types'
 
 const verbs: Verb[] = [

@@ -1,6 +1,6 @@
-import { contentStore } from '../db/content'
-import { sessionStore } from '../db/session'
-import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { contentStore } from '../stores/content'
+import { sessionStore } from '../stores/session'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
 import { AdminError, text, UsageError, usageOf, type Verb } from './types'
 
 const usage = '--kind 0|1|2 --title <title> --content <text> [--to <account>]'

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { OFFICE_ACCOUNT_PATTERN, OFFICE_NAME_MAX, OFFICE_ROLES, PASSWORD_MIN, type OfficeRole } from '../../../contract/office'
-import { ACCOUNT_MAX } from '../../../contract/session'
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { officeStore } from '../db/office'
+import { OFFICE_ACCOUNT_PATTERN, OFFICE_NAME_MAX, OFFICE_ROLES, PASSWORD_MIN, type OfficeRole } from '@contract/office'
+import { ACCOUNT_MAX } from '@contract/session'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeStore } from '../stores/office'
 import { hashPassword } from '../passwords'
 import { AdminError, text, UsageError, type Verb } from './types'
 

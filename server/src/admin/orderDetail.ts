@@ -1,6 +1,6 @@
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { officeOrderStore } from '../db/officeOrders'
-import { orderDetailStore } from '../db/orderDetail'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeOrderStore } from '../stores/officeOrders'
+import { orderDetailStore } from '../stores/orderDetail'
 import { AdminError, text, UsageError, usageOf, type Verb } from './types'
 
 const usage = '<orderNo> --profit <yuan> [--price <yuan>] [--remark <text>]'

@@ -1,9 +1,9 @@
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { officeOrderStore } from '../db/officeOrders'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeOrderStore } from '../stores/officeOrders'
 import { localMs, localTime } from '../dates'
-import { sessionStore } from '../db/session'
-import { pick, random, sampleOrder } from '../db/seed/orderSamples'
-import { referenceStore } from '../db/reference'
+import { sessionStore } from '../stores/session'
+import { pick, random, sampleOrder } from '../demo/seed/orderSamples'
+import { referenceStore } from '../stores/reference'
 import { AdminError, givenOptions, UsageError, valued, type Options, type Verb } from './types'
 
 const usage =

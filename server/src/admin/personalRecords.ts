@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
-import { checkPolicy, contentStore } from '../db/content'
-import { personalRecordStore } from '../db/personalRecords'
-import { sessionStore } from '../db/session'
-import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { checkPolicy, contentStore } from '../stores/content'
+import { personalRecordStore } from '../stores/personalRecords'
+import { sessionStore } from '../stores/session'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
 import { AdminError, givenOptions, needArgs, valued, type Verb } from './types'
 
 const insuranceUsage = '<account> --title <kind> --begin yyyy-MM-dd --end yyyy-MM-dd [--photo FILE]'

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { FAULT_CODE_FILE_MAX } from '../../../contract/officeContent'
-import { checkArticle, checkGoods, contentStore, RefusedFile } from '../db/content'
-import { referenceStore } from '../db/reference'
-import { COMMAND_LINE_ACTOR } from '../db/audit'
+import { FAULT_CODE_FILE_MAX } from '@contract/officeContent'
+import { checkArticle, checkGoods, contentStore, RefusedFile } from '../stores/content'
+import { referenceStore } from '../stores/reference'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
 import { AdminError, givenOptions, valued, type AdminContext, type Verb } from './types'
 
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }

@@ -1,7 +1,7 @@
 import { localTime } from '../dates'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
-import { reimbursementStore } from '../db/reimbursements'
-import { sessionStore } from '../db/session'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
+import { reimbursementStore } from '../stores/reimbursements'
+import { sessionStore } from '../stores/session'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
 const STATUS_TEXT = { 1: '审核中', 2: '已通过', 3: '已驳回' } as const

@@ -1,7 +1,7 @@
-import { COMMAND_LINE_ACTOR } from '../db/audit'
-import { officeOrderStore } from '../db/officeOrders'
-import { reportStore } from '../db/reports'
-import { sessionStore } from '../db/session'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeOrderStore } from '../stores/officeOrders'
+import { reportStore } from '../stores/reports'
+import { sessionStore } from '../stores/session'
 import { AdminError, needArgs, UsageError, usageOf, type Verb } from './types'
 
 const STATUS_TEXT = { 0: '未分配', 1: '已分配' } as const

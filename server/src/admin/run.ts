@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util'
 import { ServiceError } from '../errors'
+import { Refusal } from '../stores/refusal'
 import { verbGroups } from './index'
 import { AdminError, UsageError, usageOf, type AdminContext, type Values, type Verb } from './types'
 
@@ -84,7 +85,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: st
     return EXIT.ok
   } catch (e) {
     // a rule of the shared store refused the change, as it would in the console
-    if (e instanceof AdminError || e instanceof ServiceError) {
+    if (e instanceof AdminError || e instanceof ServiceError || e instanceof Refusal) {
       err(e.message)
       return e instanceof UsageError ? EXIT.usage : EXIT.failed
     }

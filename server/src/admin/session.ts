@@ -1,7 +1,7 @@
-import { accountStore } from '../db/account'
-import { COMMAND_LINE_ACTOR, audited, recordAudit } from '../db/audit'
-import { loginGuard } from '../db/loginAttempts'
-import { sessionStore } from '../db/session'
+import { accountStore } from '../stores/account'
+import { COMMAND_LINE_ACTOR, audited, recordAudit } from '../stores/audit'
+import { loginGuard } from '../stores/loginAttempts'
+import { sessionStore } from '../stores/session'
 import { hashPassword } from '../passwords'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 

@@ -3,12 +3,12 @@
 // ledger transaction that records its movement.
 
 import { localTime } from '../dates'
-import { sessionStore } from '../db/session'
-import { stockStore, StockError, type StockStore } from '../db/stock'
-import { QUANTITY_MAX } from '../../../contract/stock'
-import type { AuditAction } from '../../../contract/office'
-import { COMMAND_LINE_ACTOR, audited } from '../db/audit'
-import type { Querier } from '../db/index'
+import { sessionStore } from '../stores/session'
+import { stockStore, StockError, type StockStore } from '../stores/stock'
+import { QUANTITY_MAX } from '@contract/stock'
+import type { AuditAction } from '@contract/office'
+import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
+import type { Querier } from '../engine/index'
 import { AdminError, needArgs, type AdminContext, type Verb } from './types'
 
 function quantity(text: string | undefined): number {

@@ -1,6 +1,6 @@
 import type { ParseArgsConfig } from 'node:util'
 import type { Config } from '../config'
-import type { DB } from '../db/index'
+import type { DB } from '../engine/index'
 import type { ObjectStore } from '../objectStore'
 
 export interface AdminContext {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ClockIn, leaveDuration, leaveList, leaveRequest, leavesOfDay, signedDays } from '../../../contract/attendance'
-import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveTime } from '../db/attendance'
+import { ClockIn, leaveDuration, leaveList, leaveRequest, leavesOfDay, signedDays } from '@contract/attendance'
+import { attendanceStore, leaveDays, parseDay, parseLeaveTime, type LeaveTime } from '../stores/attendance'
 import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 

@@ -1,24 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { technicianAudience, EVERY_TECHNICIAN } from '../db/events'
+import type { FastifyPluginAsync } from 'fastify'
+import { technicianAudience, EVERY_TECHNICIAN } from '../stores/events'
 import { Codes, ServiceError } from '../errors'
-import type { LiveSession } from '../live'
+import { serveStream } from '../live'
 import { firstHeader } from '../signIn'
 import { hashToken } from '../tokens'
-
-/** The Last-Event-ID a stream comes back with; none for a first connection. */
-export function lastEventIdOf(request: FastifyRequest): number | undefined {
-  const text = firstHeader(request.headers['last-event-id'])
-  if (text === '') return undefined
-  if (!/^\d{1,15}$/.test(text)) throw new ServiceError(Codes.badField, 'Last-Event-ID 须是事件编号')
-  return Number(text)
-}
-
-/** Hands the request's connection to the process's streams. */
-export async function serveStream(request: FastifyRequest, reply: FastifyReply, session: LiveSession): Promise<void> {
-  const lastEventId = lastEventIdOf(request)
-  reply.hijack()
-  await request.server.deps.live.open(reply.raw, session, lastEventId)
-}
 
 /** The technician's event stream: their orders, messages, decisions and parts. */
 const events: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { markKindRead, messageList } from '../../../contract/messages'
-import { messageStore, MESSAGE_KINDS } from '../db/messages'
+import { markKindRead, messageList } from '@contract/messages'
+import { messageStore, MESSAGE_KINDS } from '../stores/messages'
 import { ok } from '../errors'
 
 /** How many system messages the home screen's notice strip carries. */

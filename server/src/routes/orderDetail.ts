@@ -9,18 +9,18 @@ import {
   settlement,
   stepDetail,
   stepSubmit,
-} from '../../../contract/orderDetail'
-import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../db/orderDetail'
-import { orderStore } from '../db/orders'
-import { isRowId } from '../db/rowId'
+} from '@contract/orderDetail'
+import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../stores/orderDetail'
+import { orderStore } from '../stores/orders'
+import { isRowId } from '../engine/rowId'
 import { localTime } from '../dates'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { cents, yuan } from '../money'
 import { storedAddressOf } from '../objectStore'
 import { fingerprintOf, onceOnly } from '../replay'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isInProgress, isNotAccepted, isStepDone, isStepUndone, isUnsettled, isWaiting } from '../../../contract/orderStatus'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '@contract/codes'
+import { isFinished, isInProgress, isNotAccepted, isStepDone, isStepUndone, isUnsettled, isWaiting } from '@contract/orderStatus'
 import { calendarMoment, parseJsonField } from '../validation'
 
 const PHOTO_SOURCES: readonly number[] = Object.values(PhotoSource)

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { orderList, orderSearch, orderStatusChange, settledRange } from '../../../contract/orders'
-import { orderStore, type DayBucket, type ListType } from '../db/orders'
+import { orderList, orderSearch, orderStatusChange, settledRange } from '@contract/orders'
+import { orderStore, type DayBucket, type ListType } from '../stores/orders'
 import { localTime } from '../dates'
-import { ORDER_STATE_CODE } from '../../../contract/codes'
+import { ORDER_STATE_CODE } from '@contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { fingerprintOf, onceOnly } from '../replay'
 import { rangeBound } from '../validation'
-import { isAccepted, isInProgress, isRefused, StatusAnswer } from '../../../contract/orderStatus'
+import { isAccepted, isInProgress, isRefused, StatusAnswer } from '@contract/orderStatus'
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const store = orderStore(app.deps.db)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { paramQuery } from '../../../contract/params'
+import { paramQuery } from '@contract/params'
 import { ok } from '../errors'
 import { issuePolicy, uploadFolder } from '../objectStore'
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { cardDelete, cardSubmit } from '../../../contract/personalRecords'
-import { isDay, personalRecordStore } from '../db/personalRecords'
-import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '../../../contract/codes'
+import { cardDelete, cardSubmit } from '@contract/personalRecords'
+import { isDay, personalRecordStore } from '../stores/personalRecords'
+import { CARD_CATEGORY_MISSING_CODE, CARD_MISSING_CODE } from '@contract/codes'
 import { Codes, ok, ServiceError } from '../errors'
 import { storedAddressOf } from '../objectStore'
 

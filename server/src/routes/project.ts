@@ -12,17 +12,17 @@ import {
   orderTrends,
   warrantyChange,
   workDrawChange,
-} from '../../../contract/project'
-import type { Querier } from '../db/index'
-import type { OrderState, StepRow } from '../db/orderDetail'
+} from '@contract/project'
+import type { Querier } from '../engine/index'
+import type { OrderState, StepRow } from '../stores/orderDetail'
 import { localMs, localTime } from '../dates'
-import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../db/project'
+import { ContactsFull, CONTACTS_MAX, projectStore, type PlannedStep } from '../stores/project'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressOf } from '../objectStore'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isNotAccepted, isRefused, isStepDone, isWaiting } from '../../../contract/orderStatus'
-import { BOOK_YEAR_MAX } from '../../../contract/reports'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE } from '@contract/codes'
+import { isFinished, isNotAccepted, isRefused, isStepDone, isWaiting } from '@contract/orderStatus'
+import { BOOK_YEAR_MAX } from '@contract/reports'
 import { bookedTime, parseJsonField } from '../validation'
 
 const bad = (message: string) => new ServiceError(Codes.badField, message)

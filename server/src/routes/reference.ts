@@ -1,16 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  articleDetail,
-  articleList,
-  brandCharge,
-  brandList,
-  faultCodeDetail,
-  faultCodeList,
-  goodsDetail,
-  goodsList,
-} from '../../../contract/reference'
-import { referenceStore } from '../db/reference'
-import { REFERENCE_MISSING_CODE } from '../../../contract/codes'
+import { articleDetail, articleList, brandCharge, brandList, faultCodeDetail, faultCodeList, goodsDetail, goodsList } from '@contract/reference'
+import { referenceStore } from '../stores/reference'
+import { REFERENCE_MISSING_CODE } from '@contract/codes'
 import { ok, ServiceError } from '../errors'
 
 function found<T>(row: T | undefined, what: string): T {

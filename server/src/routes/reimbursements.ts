@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { CLAIM_DETAIL_MAX, CLAIM_IMAGES_MAX, CLAIM_PRICE_CHARS, claimList, claimsOfOrder, newClaim } from '../../../contract/reimbursements'
+import { CLAIM_DETAIL_MAX, CLAIM_IMAGES_MAX, CLAIM_PRICE_CHARS, claimList, claimsOfOrder, newClaim } from '@contract/reimbursements'
 import { localTime } from '../dates'
 import { rangeBound } from '../validation'
-import { reimbursementStore, type ClaimStatus } from '../db/reimbursements'
+import { reimbursementStore, type ClaimStatus } from '../stores/reimbursements'
 import { Codes, ok, ServiceError } from '../errors'
 import { ownOrderCheck } from '../ownOrder'
 import { storedAddressOf } from '../objectStore'
-import { ORDER_STATE_CODE } from '../../../contract/codes'
-import { isFinished, isInProgress, isNotAccepted } from '../../../contract/orderStatus'
+import { ORDER_STATE_CODE } from '@contract/codes'
+import { isFinished, isInProgress, isNotAccepted } from '@contract/orderStatus'
 
 function bad(message: string): ServiceError {
   return new ServiceError(Codes.badField, message)

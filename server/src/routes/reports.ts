@@ -9,10 +9,10 @@ import {
   newReport,
   reportDetail,
   reportList,
-} from '../../../contract/reports'
+} from '@contract/reports'
 import { localTime } from '../dates'
 import { bookedTime, calendarMoment } from '../validation'
-import { reportStore, type ChoiceList } from '../db/reports'
+import { reportStore, type ChoiceList } from '../stores/reports'
 import { Codes, ok, ServiceError } from '../errors'
 
 function bad(message: string): ServiceError {

@@ -10,11 +10,11 @@ import {
   stockReturn,
   stockSendBack,
   stockUse,
-} from '../../../contract/stock'
+} from '@contract/stock'
 import { localTime } from '../dates'
-import { stockStore, StockError, type StockErrorKind, type StockFilter } from '../db/stock'
+import { stockStore, StockError, type StockErrorKind, type StockFilter } from '../stores/stock'
 import { Codes, ok, ServiceError } from '../errors'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE, STOCK_MISSING_CODE, STOCK_SHORT_CODE, STOCK_STATE_CODE } from '../../../contract/codes'
+import { ORDER_MISSING_CODE, ORDER_STATE_CODE, STOCK_MISSING_CODE, STOCK_SHORT_CODE, STOCK_STATE_CODE } from '@contract/codes'
 
 const CODES: Record<StockErrorKind, number> = {
   short: STOCK_SHORT_CODE,

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { packageDownload, updateCheck } from '../../../contract/update'
-import { compareVersions } from '../../../contract/updatePackage'
-import { releaseStore, type ReleaseRow } from '../db/releases'
+import { packageDownload, updateCheck } from '@contract/update'
+import { compareVersions } from '@contract/updatePackage'
+import { packageAddress, releaseStore, type ReleaseRow } from '../stores/releases'
 import { Codes, fail, ok } from '../errors'
-
-export function packageAddress(publicUrl: string, packageName: string): string {
-  return `${publicUrl}/api/update-packages/${packageName}`
-}
 
 /** Release notes travel with their line breaks as the two characters backslash and n. */
 function notesText(notes: string): string {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Codes, ServiceError } from '../../errors'
-import type { OfficeStore } from '../../db/office'
+import type { OfficeStore } from '../../stores/office'
 import type { OfficeIdentity } from './index'
 
 /** The office account of a route that declares roles (the hook has set it before the handler). */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { auditList } from '../../../../contract/office'
-import { auditStore } from '../../db/audit'
+import { auditList } from '@contract/office'
+import { auditStore } from '../../stores/audit'
 import { ok } from '../../errors'
 
 const audit: FastifyPluginAsyncTypebox = async (app) => {

@@ -16,11 +16,11 @@ import {
   policyList,
   sendMessage,
   setCharge,
-} from '../../../../contract/officeContent'
-import { checkArticle, checkGoods, checkPolicy, contentStore, field } from '../../db/content'
-import { officeStore } from '../../db/office'
-import { personalRecordStore } from '../../db/personalRecords'
-import { referenceStore } from '../../db/reference'
+} from '@contract/officeContent'
+import { checkArticle, checkGoods, checkPolicy, contentStore, field } from '../../stores/content'
+import { officeStore } from '../../stores/office'
+import { personalRecordStore } from '../../stores/personalRecords'
+import { referenceStore } from '../../stores/reference/index'
 import { ok } from '../../errors'
 import { issuePolicy, officeStoredAddressOf, officeUploadFolder } from '../../objectStore'
 import { actorOf, signedIn } from './actor'

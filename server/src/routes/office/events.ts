@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { officeAccountAudience, roleAudiences } from '../../db/events'
-import { officeStore } from '../../db/office'
+import { officeAccountAudience, roleAudiences } from '../../stores/events'
+import { officeStore } from '../../stores/office'
 import { Codes, ServiceError } from '../../errors'
 import { firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
-import { serveStream } from '../events'
+import { serveStream } from '../../live'
 import { signedIn } from './actor'
 
 /** The console's event stream: what the account's roles see. */

@@ -1,8 +1,8 @@
 // The office console's API under /api/office: its own accounts and sessions, and one check of
 // the roles each route declares (`config: { office: [...] }`), so no route can forget it.
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
-import { OFFICE_ROLE_CODE, type OfficeAccess, type OfficeRole } from '../../../../contract/office'
-import { officeStore } from '../../db/office'
+import { OFFICE_ROLE_CODE, type OfficeAccess, type OfficeRole } from '@contract/office'
+import { officeStore } from '../../stores/office'
 import { expandStoredAddressesInReplies } from '../../objectStore'
 import { Codes, ServiceError, fail } from '../../errors'
 import { describeValidation, fieldOf } from '../../validation'

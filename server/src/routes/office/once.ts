@@ -3,7 +3,7 @@
 // runs, so a repeat arriving while the first still runs is refused rather than run twice; a
 // refused change gives its key back, so the corrected form can be sent again.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../../db/index'
+import type { DB } from '../../engine/index'
 import { Codes, ServiceError } from '../../errors'
 import { firstHeader } from '../../signIn'
 
