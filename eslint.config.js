@@ -37,6 +37,7 @@ export const SERVICE_LAYERS = {
   routes: ['admin', 'demo'],
   admin: ['routes'],
   demo: ['routes', 'admin'],
+  objectStore: ['stores', 'routes', 'admin', 'demo'],
 }
 
 function serviceRefusal(layer, other) {

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
-import { ANYWHERE, LAYERS } from '../eslint.config.js'
+import { ANYWHERE, LAYERS, SERVICE_LAYERS } from '../eslint.config.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax'])
@@ -76,6 +76,8 @@ describe('layer rules', () => {
     ['server/src/engine/index.ts', '../stores/session', false],
     ['server/src/engine/index.ts', './migrate', true],
     ['server/src/engine/migrations/0001_core.ts', '../../errors', false],
+    ['server/src/objectStore/files.ts', '../engine/index', true],
+    ['server/src/objectStore/files.ts', '../stores/session', false],
     ['server/src/routes/orders.ts', '../stores/orders', true],
     ['server/src/routes/orders.ts', '../errors', true],
     ['server/src/routes/orders.ts', './orderDetail', false],
@@ -147,5 +149,11 @@ describe('layer rules', () => {
     )
     const placed = new Set([...Object.keys(LAYERS), ...ANYWHERE])
     expect(entries.filter((e) => !placed.has(e))).toEqual([])
+  })
+
+  it('places every folder of server/src in the layers', () => {
+    // the files at the top assemble the layers and are free; a new folder needs its row
+    const folders = readdirSync(`${root}/server/src`, { withFileTypes: true }).filter((e) => e.isDirectory())
+    expect(folders.map((e) => e.name).filter((name) => !(name in SERVICE_LAYERS))).toEqual([])
   })
 })
