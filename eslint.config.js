@@ -159,12 +159,9 @@ function layerBlocks() {
     // server/src (the folders' index.ts gather the routes, and may); the office's folder has its
     // own block, as a `*` of the general one cannot tell its files' siblings
     ...['server/src/routes', 'server/src/routes/office'].flatMap((root) =>
-      refuseImports(
-        'routes',
-        root,
-        [...SERVICE_LAYERS.routes.map((other) => serviceRefusal('routes', other)), ...ROUTES, CLIENT, OFFICE],
-        { ignores: ['**/index.ts'] },
-      ),
+      refuseImports('routes', root, [...SERVICE_LAYERS.routes.map((other) => serviceRefusal('routes', other)), ...ROUTES, CLIENT, OFFICE], {
+        ignores: ['**/index.ts'],
+      }),
     ),
     // the console stands beside the phone app: it reaches the service by its API only
     ...refuseImports('office', 'office/src', [

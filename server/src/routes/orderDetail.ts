@@ -1,15 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  FEE_NAMES,
-  PHOTO_NAME_MAX,
-  PHOTOS_MAX,
-  PhotoSource,
-  byId,
-  byOrderId,
-  settlement,
-  stepDetail,
-  stepSubmit,
-} from '@contract/orderDetail'
+import { FEE_NAMES, PHOTO_NAME_MAX, PHOTOS_MAX, PhotoSource, byId, byOrderId, settlement, stepDetail, stepSubmit } from '@contract/orderDetail'
 import { orderDetailStore, type FeeName, type OrderState, type PhotoEntry, type Settlement, type StepRow } from '../stores/orderDetail'
 import { orderStore } from '../stores/orders'
 import { isRowId } from '../engine/rowId'
