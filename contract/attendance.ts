@@ -4,6 +4,7 @@ import { IntegerEnum, PagedReply, Paging, Row } from './schema'
 
 export const LEAVE_TYPES = [0, 1, 2, 3] as const
 export type LeaveType = (typeof LEAVE_TYPES)[number]
+export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
 
 export const LEAVE_REASON_MAX = 500
 const TIME_TEXT_MAX = 30

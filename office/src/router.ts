@@ -2,6 +2,7 @@
 // address (#/path) both come from this table.
 import { computed, ref, type Component } from 'vue'
 import type { OfficeRole } from '@contract/office'
+import type { QueueCounts } from '@contract/officeQueues'
 import { store } from './store'
 
 export interface PageEntry {
@@ -10,6 +11,8 @@ export interface PageEntry {
   area: string
   roles: readonly OfficeRole[] | 'signed-in'
   load: () => Promise<{ default: Component }>
+  /** The queues whose waiting rows the side menu counts beside the entry. */
+  counts?: readonly (keyof QueueCounts)[]
 }
 
 export const PAGES: readonly PageEntry[] = [
@@ -18,6 +21,18 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/reports', title: '上报记录', area: '工单调度', roles: ['调度员'], load: () => import('./pages/Reports.vue') },
   { path: '/settlement', title: '待结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementWaiting.vue') },
   { path: '/settled', title: '已结算工单', area: '结算管理', roles: ['信息员'], load: () => import('./pages/SettlementDone.vue') },
+  { path: '/leave', title: '请假审批', area: '审批管理', roles: ['审批员'], counts: ['leave'], load: () => import('./pages/LeaveApprovals.vue') },
+  { path: '/claims', title: '报销审批', area: '审批管理', roles: ['审批员'], counts: ['claims'], load: () => import('./pages/ClaimApprovals.vue') },
+  { path: '/stock', title: '配件库存', area: '仓库管理', roles: ['仓管员'], load: () => import('./pages/StockShelf.vue') },
+  {
+    path: '/stock/queues',
+    title: '仓库待办',
+    area: '仓库管理',
+    roles: ['仓管员'],
+    counts: ['applications', 'returns', 'sendBacks'],
+    load: () => import('./pages/StockQueues.vue'),
+  },
+  { path: '/stock/ledger', title: '库存流水', area: '仓库管理', roles: ['仓管员'], load: () => import('./pages/StockLedger.vue') },
   { path: '/messages', title: '消息发送', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/Messages.vue') },
   { path: '/articles', title: '文章管理', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/Articles.vue') },
   { path: '/fault-codes', title: '故障代码', area: '内容管理', roles: ['内容编辑'], load: () => import('./pages/content/FaultCodes.vue') },

@@ -1,5 +1,6 @@
-import { Codes, ORDER_MISSING_CODE, ORDER_STATE_CODE, type Envelope } from '@contract/codes'
+import { Codes, ORDER_MISSING_CODE, ORDER_STATE_CODE, STOCK_MISSING_CODE, STOCK_SHORT_CODE, STOCK_STATE_CODE, type Envelope } from '@contract/codes'
 import type { Refusal, RefusalKind } from './stores/refusal'
+import { StockError, type StockErrorKind } from './stores/stock'
 
 export { Codes, type Envelope }
 
@@ -37,4 +38,22 @@ const REFUSAL_CODES: Record<RefusalKind, number> = {
 export function refusalReply(refusal: Refusal): Envelope {
   const data = refusal.field === undefined && refusal.details === undefined ? null : { field: refusal.field, ...refusal.details }
   return fail(REFUSAL_CODES[refusal.kind], refusal.message, data)
+}
+
+const STOCK_CODES: Record<StockErrorKind, number> = {
+  short: STOCK_SHORT_CODE,
+  missing: STOCK_MISSING_CODE,
+  state: STOCK_STATE_CODE,
+  orderMissing: ORDER_MISSING_CODE,
+  orderState: ORDER_STATE_CODE,
+}
+
+/** Runs a ledger change; its refusals become the envelopes the app and the console show. */
+export async function ledgerChange<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (e) {
+    if (e instanceof StockError) throw new ServiceError(STOCK_CODES[e.kind], e.message)
+    throw e
+  }
 }

@@ -56,9 +56,6 @@ const sqlEraRows = (
   JSON.parse(readFileSync(new URL('./fixtures/sql-migration-rows.json', import.meta.url), 'utf8')) as Record<Engine, Record<string, string>>
 )[testEngine]
 
-/** The migrations there were while they were .sql files (later ones are new to such a database, and a test database has them already). */
-const sqlEra = () => migrationList().filter((m) => `${m.name}.sql` in sqlEraRows)
-
 /** Replaces what a database recorded with the given rows, as an older version would have left them. */
 async function recordAs(db: DB, rows: Record<string, string | null>): Promise<void> {
   await db.query.deleteFrom('schema_migrations').execute()
@@ -150,14 +147,22 @@ describe(`migrations on ${testEngine}`, () => {
 })
 
 describe(`a ${testEngine} database migrated while the migrations were .sql files`, () => {
+  /** The rows of the migrations written since, which the test database has applied as well. */
+  const sinceSqlEra = () =>
+    Object.fromEntries(
+      migrationList()
+        .filter((m) => !(`${m.name}.sql` in sqlEraRows))
+        .map((m) => [m.name, m.checksum]),
+    )
+
   it('starts without applying anything, its rows then taken over by the one-file migrations', async () => {
     const db = await openTestDatabase()
     cleanups.push(() => db.close())
-    await recordAs(db, sqlEraRows)
-    expect(await migrate(db, sqlEra())).toEqual([])
-    const now = new Map(sqlEra().map((m) => [m.name, m.checksum]))
+    await recordAs(db, { ...sqlEraRows, ...sinceSqlEra() })
+    expect(await migrate(db)).toEqual([])
+    const now = new Map(migrationList().map((m) => [m.name, m.checksum]))
     expect(Object.fromEntries((await recorded(db)).map((r) => [r.name, r.checksum]))).toEqual(Object.fromEntries(now))
-    expect(await migrate(db, sqlEra())).toEqual([])
+    expect(await migrate(db)).toEqual([])
   })
 
   it('refuses to start when its .sql file had been edited after it was applied', async () => {
@@ -171,11 +176,11 @@ describe(`a ${testEngine} database migrated while the migrations were .sql files
     const db = await openTestDatabase()
     cleanups.push(() => db.close())
     const [last, ...earlier] = Object.keys(sqlEraRows).sort().reverse()
-    await recordAs(db, Object.fromEntries(earlier.map((name) => [name, sqlEraRows[name]])))
+    await recordAs(db, { ...Object.fromEntries(earlier.map((name) => [name, sqlEraRows[name]])), ...sinceSqlEra() })
     // what the last one made is gone again, as if it had never run
     await db.query.schema.dropTable('office_replays').execute()
     expect(last).toBe('0212_office_replays.sql')
-    expect(await migrate(db, sqlEra())).toEqual(['0212_office_replays'])
+    expect(await migrate(db)).toEqual(['0212_office_replays'])
   })
 })
 

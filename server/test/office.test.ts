@@ -41,6 +41,13 @@ describe('who may call each office route', () => {
   it('lists every office route with its declared access', () => {
     const urls = t.app.deps.officeRoutes.map((r) => `${r.method} ${r.url}`)
     expect(urls).toEqual(expect.arrayContaining(['POST /api/office/login', 'GET /api/office/me', 'GET /api/office/audit']))
+    const approvalsAndWarehouse = [
+      'GET /api/office/queues',
+      'GET /api/office/leave',
+      'POST /api/office/leave/reject',
+      'POST /api/office/claims/approve',
+    ]
+    expect(urls).toEqual(expect.arrayContaining([...approvalsAndWarehouse, 'POST /api/office/warehouse/answer', 'GET /api/office/warehouse/ledger']))
     // the content editor's
     expect(urls).toEqual(
       expect.arrayContaining(

@@ -1,10 +1,12 @@
-import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveStatus, type LeaveType } from '../stores/attendance'
-import { localTime } from '../dates'
-import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
+import { REJECT_REASON_MAX } from '@contract/officeApprovals'
+import { LeaveStatus, type LeaveDecision } from '@contract/attendance'
+import { LEAVE_STATUS_NAMES, LEAVE_TYPE_NAMES, attendanceStore, type LeaveType } from '../stores/attendance'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeApprovalStore } from '../stores/officeApprovals'
 import { sessionStore } from '../stores/session'
 import { AdminError, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
-const REMARK_MAX = 500
+const REMARK_MAX = REJECT_REASON_MAX
 
 function leaveId(text: string | undefined, usage: string): number {
   const id = Number(text)
@@ -12,24 +14,11 @@ function leaveId(text: string | undefined, usage: string): number {
   return id
 }
 
-async function decide(ctx: AdminContext, id: number, status: 2 | 3, remark: string): Promise<void> {
-  const result = await audited(
-    ctx.db,
-    (trx) => attendanceStore(ctx.db).decide(id, status, remark, localTime(Date.now()), trx),
-    (r) =>
-      r === 'done'
-        ? {
-            actor: COMMAND_LINE_ACTOR,
-            action: status === 2 ? 'leave.approve' : 'leave.reject',
-            row: `leave_requests:${id}`,
-            before: { status: 1 },
-            after: { status, remark },
-          }
-        : null,
-  )
-  if (result === 'missing') throw new AdminError(`no leave request ${id}`)
-  if (result === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
-  ctx.out(`leave request ${id} ${status === 2 ? 'approved' : 'rejected'}`)
+async function decide(ctx: AdminContext, id: number, status: LeaveDecision, remark: string): Promise<void> {
+  const result = await officeApprovalStore(ctx.db).decideLeave({ name: COMMAND_LINE_ACTOR }, id, status, remark)
+  if (result.outcome === 'missing') throw new AdminError(`no leave request ${id}`)
+  if (result.outcome === 'decided') throw new AdminError(`leave request ${id} has already been decided; only a pending request can be`)
+  ctx.out(`leave request ${id} ${status === LeaveStatus.approved ? 'approved' : 'rejected'}`)
 }
 
 const rejectUsage = '<id> [--remark <text>]'
@@ -61,7 +50,7 @@ const verbs: Verb[] = [
     summary: 'approve a pending leave request (status 2)',
     positionals: [1, 1],
     async run(ctx, args) {
-      await decide(ctx, leaveId(args[0], 'approve-leave <id>'), 2, '')
+      await decide(ctx, leaveId(args[0], 'approve-leave <id>'), LeaveStatus.approved, '')
     },
   },
   {
@@ -74,7 +63,7 @@ const verbs: Verb[] = [
       const id = leaveId(idText, `reject-leave ${rejectUsage}`)
       const remark = text(values, 'remark') ?? ''
       if (remark.length > REMARK_MAX) throw new UsageError(`--remark takes at most ${REMARK_MAX} characters`)
-      await decide(ctx, id, 3, remark)
+      await decide(ctx, id, LeaveStatus.rejected, remark)
     },
   },
 ]

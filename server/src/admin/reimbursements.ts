@@ -1,8 +1,10 @@
-import { localTime } from '../dates'
-import { COMMAND_LINE_ACTOR, audited } from '../stores/audit'
+import { COMMAND_LINE_ACTOR } from '../stores/audit'
+import { officeApprovalStore } from '../stores/officeApprovals'
 import { reimbursementStore } from '../stores/reimbursements'
 import { sessionStore } from '../stores/session'
-import { AdminError, needArgs, type AdminContext, type Verb } from './types'
+import { ClaimStatus, type ClaimDecision } from '@contract/reimbursements'
+import { REJECT_REASON_MAX } from '@contract/officeApprovals'
+import { AdminError, needArgs, text, UsageError, valued, type AdminContext, type Verb } from './types'
 
 const STATUS_TEXT = { 1: '审核中', 2: '已通过', 3: '已驳回' } as const
 
@@ -13,25 +15,11 @@ function claimId(verb: Verb, args: string[]): number {
   return id
 }
 
-async function decide(ctx: AdminContext, id: number, status: 2 | 3): Promise<void> {
-  const outcome = await audited(
-    ctx.db,
-    (trx) => reimbursementStore(ctx.db).decide(id, status, localTime(Date.now()), trx),
-    (o) =>
-      o?.decided
-        ? {
-            actor: COMMAND_LINE_ACTOR,
-            action: status === 2 ? 'reimbursement.approve' : 'reimbursement.reject',
-            row: `reimbursements:${id}`,
-            before: { status: 1 },
-            after: { status },
-          }
-        : null,
-  )
-  if (!outcome) throw new AdminError(`no reimbursement with the id ${id}`)
-  const { claim, decided } = outcome
-  if (!decided) throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[claim.status]})`)
-  ctx.out(`reimbursement ${id} (￥${claim.price}) is now ${STATUS_TEXT[status]}`)
+async function decide(ctx: AdminContext, id: number, status: ClaimDecision, remark = ''): Promise<void> {
+  const result = await officeApprovalStore(ctx.db).decideClaim({ name: COMMAND_LINE_ACTOR }, id, status, remark)
+  if (result.outcome === 'missing') throw new AdminError(`no reimbursement with the id ${id}`)
+  if (result.outcome === 'decided') throw new AdminError(`reimbursement ${id} was already decided (${STATUS_TEXT[result.status]})`)
+  ctx.out(`reimbursement ${id} (￥${result.price}) is now ${STATUS_TEXT[status]}`)
 }
 
 const verbs: Verb[] = [
@@ -58,15 +46,19 @@ const verbs: Verb[] = [
     usage: '<id>',
     summary: 'approve a reimbursement under review',
     run(ctx, args) {
-      return decide(ctx, claimId(this, args), 2)
+      return decide(ctx, claimId(this, args), ClaimStatus.approved)
     },
   },
   {
     name: 'reject-reimbursement',
-    usage: '<id>',
-    summary: 'reject a reimbursement under review',
-    run(ctx, args) {
-      return decide(ctx, claimId(this, args), 3)
+    usage: '<id> [--remark <text>]',
+    summary: 'reject a reimbursement under review, with the reason the technician reads',
+    options: valued('remark'),
+    positionals: [1, 1],
+    run(ctx, args, values) {
+      const remark = (text(values, 'remark') ?? '').trim()
+      if (remark.length > REJECT_REASON_MAX) throw new UsageError(`--remark takes at most ${REJECT_REASON_MAX} characters`)
+      return decide(ctx, claimId(this, args), ClaimStatus.rejected, remark)
     },
   },
 ]

@@ -340,6 +340,7 @@ export interface ReimbursementCategories {
 }
 
 export interface Reimbursements {
+  audit_remark: Generated<string>
   category_id: number
   created_at: string
   decided_at: string | null

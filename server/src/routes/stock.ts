@@ -12,17 +12,8 @@ import {
   stockUse,
 } from '@contract/stock'
 import { localTime } from '../dates'
-import { stockStore, StockError, type StockErrorKind, type StockFilter } from '../stores/stock'
-import { Codes, ok, ServiceError } from '../errors'
-import { ORDER_MISSING_CODE, ORDER_STATE_CODE, STOCK_MISSING_CODE, STOCK_SHORT_CODE, STOCK_STATE_CODE } from '@contract/codes'
-
-const CODES: Record<StockErrorKind, number> = {
-  short: STOCK_SHORT_CODE,
-  missing: STOCK_MISSING_CODE,
-  state: STOCK_STATE_CODE,
-  orderMissing: ORDER_MISSING_CODE,
-  orderState: ORDER_STATE_CODE,
-}
+import { stockStore, type StockFilter } from '../stores/stock'
+import { Codes, ledgerChange, ok, ServiceError } from '../errors'
 
 /** The schema bounds the number; this keeps anything that is not a plain count out as well. */
 function count(value: number, field = 'num'): number {
@@ -42,16 +33,6 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   const ledger = stockStore(db)
   const now = () => localTime(clock())
 
-  /** Runs a ledger change; its refusals become envelopes the app shows. */
-  async function change<T>(run: () => Promise<T>): Promise<T> {
-    try {
-      return await run()
-    } catch (e) {
-      if (e instanceof StockError) throw new ServiceError(CODES[e.kind], e.message)
-      throw e
-    }
-  }
-
   app.post('/p-member-assistant-assign-query-for-list', { schema: stockFilterList }, async (request) =>
     ok(await ledger.assigned(request.technicianId, request.body.page, request.body.pageSize)),
   )
@@ -59,7 +40,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-stock-query-for-list', { schema: heldStock }, async (request) => {
     const { id: orderId, page, pageSize } = request.body
     // opened for an order: the same held rows, once the order is known to be the technician's
-    if (orderId !== undefined) await change(() => ledger.ownOrder(request.technicianId, orderId))
+    if (orderId !== undefined) await ledgerChange(() => ledger.ownOrder(request.technicianId, orderId))
     return ok(await ledger.held(request.technicianId, filterOf(request.body), page, pageSize))
   })
 
@@ -77,13 +58,13 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/p-vlmr-member-stock-record-query-for-list', { schema: stockMovements }, async (request) => {
     const { id: holdingId, page, pageSize } = request.body
-    return ok(await change(() => ledger.movements(request.technicianId, holdingId, page, pageSize)))
+    return ok(await ledgerChange(() => ledger.movements(request.technicianId, holdingId, page, pageSize)))
   })
 
   app.post('/p-vlmr-order-stock-user-query-for-list', { schema: orderFittings }, async (request) => {
     const { id: orderId, page, pageSize, isSelf } = request.body
     const tech = request.technicianId
-    await change(() => ledger.ownOrder(tech, orderId))
+    await ledgerChange(() => ledger.ownOrder(tech, orderId))
     return ok(await ledger.orderUses(orderId, isSelf === '1' ? tech : null, page, pageSize))
   })
 
@@ -92,7 +73,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-assistant-assign-stock-query-for-accept', { schema: stockById, config: { creates: true } }, async (request) =>
     creations.created(
       request,
-      () => change(() => ledger.accept(request.technicianId, request.body.id, now())),
+      () => ledgerChange(() => ledger.accept(request.technicianId, request.body.id, now())),
       () => ok(null, '接收成功'),
     ),
   )
@@ -100,7 +81,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-assistant-assign-stock-query-for-back', { schema: stockSendBack, config: { creates: true } }, async (request) =>
     creations.created(
       request,
-      () => change(() => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now())),
+      () => ledgerChange(() => ledger.sendBack(request.technicianId, request.body.id, request.body.remark.trim(), now())),
       () => ok(null, '退回成功'),
     ),
   )
@@ -110,7 +91,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     const used = count(num)
     return creations.created(
       request,
-      () => change(() => ledger.use(request.technicianId, holdingId, used, orderId, now())),
+      () => ledgerChange(() => ledger.use(request.technicianId, holdingId, used, orderId, now())),
       () => ok(null, '使用成功'),
     )
   })
@@ -118,7 +99,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/p-member-stock-query-for-used-back', { schema: stockById, config: { creates: true } }, async (request) =>
     creations.created(
       request,
-      () => change(() => ledger.withdrawUse(request.technicianId, request.body.id, now())),
+      () => ledgerChange(() => ledger.withdrawUse(request.technicianId, request.body.id, now())),
       () => ok(null, '撤回成功'),
     ),
   )
@@ -128,7 +109,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     const returned = count(num)
     return creations.created(
       request,
-      () => change(() => ledger.returnStock(request.technicianId, holdingId, returned, request.body.remark.trim(), now())),
+      () => ledgerChange(() => ledger.returnStock(request.technicianId, holdingId, returned, request.body.remark.trim(), now())),
       () => ok(null, '销件成功'),
     )
   })
@@ -138,7 +119,7 @@ const stock: FastifyPluginAsyncTypebox = async (app) => {
     const wanted = count(num)
     return creations.created(
       request,
-      () => change(() => ledger.applyFor(request.technicianId, stockId, wanted, request.body.remark.trim(), orderId ?? null, now())),
+      () => ledgerChange(() => ledger.applyFor(request.technicianId, stockId, wanted, request.body.remark.trim(), orderId ?? null, now())),
       () => ok(null, '申请成功'),
     )
   })

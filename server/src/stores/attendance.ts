@@ -1,5 +1,5 @@
 import { calendarMoment } from '../validation'
-import { LEAVE_TYPES, LeaveStatus, type LeaveDecision, type LeaveRow as LeaveReplyRow, type LeaveType } from '@contract/attendance'
+import { LEAVE_TYPES, LEAVE_TYPE_NAMES, LeaveStatus, type LeaveDecision, type LeaveRow as LeaveReplyRow, type LeaveType } from '@contract/attendance'
 import type { Insertable, Selectable } from 'kysely'
 import { addDays } from '../dates'
 import { inTransaction, type DB, type Querier } from '../engine/index'
@@ -8,8 +8,7 @@ import type { LeaveRequests } from '../engine/tables'
 import { pageWindow, type Paged } from './paged'
 import { APPROVAL_AUDIENCE, publishEvent, technicianAudience } from './events'
 
-export { LEAVE_TYPES, type LeaveType }
-export const LEAVE_TYPE_NAMES: Record<LeaveType, string> = { 0: '事假', 1: '调休', 2: '放假', 3: '其他' }
+export { LEAVE_TYPES, LEAVE_TYPE_NAMES, type LeaveType }
 
 /** 1 pending, 2 approved, 3 rejected. */
 export { LeaveStatus }

@@ -4,7 +4,7 @@ import { isRowId } from '../engine/rowId'
 import { pageWindow, type Paged } from './paged'
 import { APPROVAL_AUDIENCE, publishEvent, technicianAudience } from './events'
 
-import { ClaimStatus, type ClaimDecision } from '../../../contract/reimbursements'
+import { ClaimStatus, type ClaimDecision } from '@contract/reimbursements'
 
 export { ClaimStatus }
 
@@ -179,14 +179,20 @@ export function reimbursementStore(db: DB) {
      * Approves or rejects a claim still under review, once however many deciders race. Undefined
      * when there is no such claim; else the claim as it was and whether this call decided it.
      */
-    async decide(id: number, status: ClaimDecision, at: string, within?: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
+    async decide(
+      id: number,
+      status: ClaimDecision,
+      at: string,
+      within?: Querier,
+      remark = '',
+    ): Promise<{ claim: ClaimRow; decided: boolean } | undefined> {
       if (!isRowId(id)) return undefined
       const work = async (trx: Querier): Promise<{ claim: ClaimRow; decided: boolean } | undefined> => {
         const row = await claims(trx).where('r.id', '=', id).executeTakeFirst()
         if (!row) return undefined
         const result = await trx
           .updateTable('reimbursements')
-          .set({ status, decided_at: at })
+          .set({ status, decided_at: at, audit_remark: remark })
           .where('id', '=', id)
           .where('status', '=', ClaimStatus.reviewing)
           .returning('technician_id')

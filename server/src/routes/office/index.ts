@@ -8,12 +8,15 @@ import { Codes, ServiceError, fail } from '../../errors'
 import { describeValidation, fieldOf } from '../../validation'
 import { checkSession, firstHeader } from '../../signIn'
 import { hashToken } from '../../tokens'
+import approvals from './approvals'
 import audit from './audit'
 import content from './content'
 import events from './events'
 import { onceOnlyHooks } from './once'
 import orders from './orders'
+import queues from './queues'
 import session from './session'
+import warehouse from './warehouse'
 
 export interface OfficeRoute {
   method: string
@@ -37,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, content, events]
+const areas: FastifyPluginAsync[] = [session, audit, orders, content, queues, approvals, warehouse, events]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {

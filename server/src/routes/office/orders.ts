@@ -17,9 +17,11 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const dispatcher = { office: ['调度员'] } as const
   const officer = { office: ['信息员'] } as const
 
-  app.get('/technicians', { config: { office: ['调度员', '信息员', '内容编辑'] } }, async () => ok(await work.technicians()))
+  app.get('/technicians', { config: { office: ['调度员', '信息员', '仓管员', '审批员', '内容编辑'] } }, async () => ok(await work.technicians()))
   app.get('/orders', { schema: boardList, config: dispatcher }, async (request) => ok(await work.board(request.query)))
-  app.get('/order', { schema: orderById, config: { office: ['调度员', '信息员'] } }, async (request) => ok(await work.detail(request.query.id)))
+  app.get('/order', { schema: orderById, config: { office: ['调度员', '信息员', '审批员'] } }, async (request) =>
+    ok(await work.detail(request.query.id)),
+  )
 
   app.post('/orders', { schema: newOfficeOrder, config: dispatcher }, async (request) => {
     const b = request.body
