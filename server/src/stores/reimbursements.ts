@@ -77,6 +77,7 @@ function claims(q: Querier) {
       'r.detail',
       'r.images',
       'r.order_id as orderId',
+      'r.audit_remark as auditRemark',
       eb.fn.coalesce('o.order_no', eb.val('')).as('orderNo'),
     ])
 }
