@@ -26,6 +26,8 @@ export interface ClaimRow {
   images: string
   orderId: number | ''
   orderNo: string
+  /** Why the approver rejected the claim; empty otherwise. */
+  auditRemark: string
 }
 
 export interface NewClaim {
