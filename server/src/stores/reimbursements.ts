@@ -27,6 +27,8 @@ export interface ClaimRow {
   images: string
   orderId: number | ''
   orderNo: string
+  /** Why the approver rejected the claim; empty otherwise. */
+  auditRemark: string
 }
 
 export interface NewClaim {
@@ -78,6 +80,7 @@ function claims(q: Querier) {
       'r.detail',
       'r.images',
       'r.order_id as orderId',
+      'r.audit_remark as auditRemark',
       eb.fn.coalesce('o.order_no', eb.val('')).as('orderNo'),
     ])
 }
