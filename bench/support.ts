@@ -39,7 +39,7 @@ export function report(name: string, r: Result, width = 30): void {
  * ("serve", where `serveWhenAsked` starts the service), which prints "ready" when it is; resolves once it is ready, with its stop, which
  * resolves once the service has ended and left its ports.
  */
-export async function serveInChild(script: string, env: Record<string, string>, mode = 'serve'): Promise<() => Promise<void>> {
+export async function serveInChild(script: string, env: Record<string, string>, mode = 'serve'): Promise<(() => Promise<void>) & { pid: number }> {
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', script, mode], {
     env: { ...process.env, ...env },
@@ -52,10 +52,12 @@ export async function serveInChild(script: string, env: Record<string, string>, 
     })
   })
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  return () => {
+  const stop = () => {
     child.kill('SIGTERM')
     return ended
   }
+  // the service's process, for what it holds in memory
+  return Object.assign(stop, { pid: child.pid! })
 }
 
 /** In the process `serveInChild` started: serves with `workers` processes and returns true. */

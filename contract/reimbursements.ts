@@ -26,6 +26,8 @@ export const ClaimRow = Row({
   detail: Type.String(),
   images: Type.String(),
   orderNo: Type.String(),
+  /** Why the approver rejected the claim; empty otherwise. */
+  auditRemark: Type.String(),
 })
 
 const DayTime = Type.String({ maxLength: 19, default: '' })

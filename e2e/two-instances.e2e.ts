@@ -4,7 +4,7 @@
 import pg from 'pg'
 import { expect, test } from './fixtures'
 import { signInWithToken } from './support/session'
-import { typicalJob } from './support/typicalJob'
+import { orderCard, typicalJob } from './support/typicalJob'
 
 const postgres = process.env.E2E_POSTGRES_ENV
 const settings = postgres ? (JSON.parse(postgres) as Record<string, string>) : {}
@@ -70,4 +70,15 @@ test('the photos of a copied step show and are saved again through each instance
     await panel.getByRole('button', { name: '完成修改' }).click()
     await expect(page.locator('.van-toast__text', { hasText: '修改成功' }).last()).toBeVisible()
   }
+})
+
+test('an order dispatched beside the instances reaches a phone on one of them, woken by NOTIFY', async ({ page, admin, freshAccount }) => {
+  const [first] = settings.E2E_INSTANCE_PORTS.split(',').map((port) => `http://127.0.0.1:${port}`)
+  await signInWithToken(page, first, freshAccount.account, freshAccount.password)
+  await page.goto(`${first}/`)
+  await page.getByRole('button', { name: '工单', exact: true }).click()
+  await expect(page.locator('[data-page="work_order"]')).toBeVisible()
+  const dispatched = await admin('dispatch-order', freshAccount.account, '--customer', '跨实例', '--brand', '格澜')
+  const orderNo = /order (\S+) \(id \d+\)/.exec(dispatched)![1]
+  await expect(orderCard(page, orderNo)).toBeVisible({ timeout: 5000 })
 })

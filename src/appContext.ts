@@ -4,6 +4,9 @@
 import { createApi, type Api } from '@/api'
 import type { AppConfig } from '@/config'
 import type { AppContext, PageContext } from '@/context'
+import { PHONE_EVENTS_PATH } from '@contract/events'
+import { watch } from 'vue'
+import { LiveEvents } from '@/http/liveEvents'
 import { createServiceClient } from '@/http/serviceClient'
 import { PageHost, type PageLoader } from '@/platform/core/host'
 import type {
@@ -15,14 +18,19 @@ import type {
   KeyValueStorage,
   Logger,
   NetworkSource,
+  StreamTransport,
 } from '@/platform/core/services'
 import { createRouter } from '@/router'
 import { ENTRY_PAGE, HOME_PAGE, PAGES } from '@/router/pages'
 import { connectNetwork, createAppStore } from '@/store'
+import { liveNotice } from '@/utils/liveNotice'
+import { LatestRequest } from '@/utils/latest'
+import { unreadTotal } from '@/utils/unread'
 import { createUniApi } from '@/utils/uniApi'
 
 export interface PlatformPieces {
   transport: HttpTransport
+  stream: StreamTransport
   transfer: FileTransfer
   feedback: Feedback
   storage: KeyValueStorage
@@ -69,6 +77,7 @@ export function createAppServices(p: PlatformPieces): App {
   })
   const api = createApi(http)
   late.api = api
+  const live = new LiveEvents({ transport: p.stream, url: p.config.apiBase + PHONE_EVENTS_PATH, token: () => store.getters.token, logger: p.logger })
   const context: AppContext = {
     router,
     store,
@@ -87,10 +96,41 @@ export function createAppServices(p: PlatformPieces): App {
     },
     config: p.config,
     logger: p.logger,
+    live,
   }
   late.context = context
   connectNetwork(store, p.network)
+  followLive(context, host)
   return { host, context }
+}
+
+/**
+ * The stream runs while the app is signed in, shown and online; each event it brings is named
+ * in a short notice, and a message moves the 消息 tab's badge. Pages follow their own kinds.
+ */
+function followLive({ live, store, api, feedback, host }: AppContext, pageHost: PageHost<PageContext>): void {
+  watch(
+    () => [store.getters.token, store.getters.networkType !== 'none', !pageHost.state.appHidden] as const,
+    ([token, online, shown], before) => {
+      if (before && token !== before[0]) {
+        live.setActive(false)
+        live.forget()
+      }
+      live.setActive(!!token && online && shown)
+    },
+    { immediate: true },
+  )
+  const unread = new LatestRequest()
+  live.subscribe((event) => {
+    const notice = liveNotice(event.kind)
+    if (notice) feedback.toast({ title: notice, icon: 'none' })
+    if (event.kind === 'message') {
+      unread.run(
+        () => api.main.noticeNum(),
+        (reply) => host.setTabBadge('message_index', unreadTotal(reply.data)),
+      )
+    }
+  })
 }
 
 /** Launch: bar heights from the device, portrait lock, then the entry page and where it leads. */

@@ -1,6 +1,7 @@
 // The one object through which pages reach the app-wide services.
 
 import type { Api } from '@/api'
+import type { LiveEvents } from '@/http/liveEvents'
 import type { AppConfig } from '@/config'
 import type { PageHandle } from '@/platform/core/host'
 import type { CredentialStore, DeviceServices, Feedback, FileTransfer, KeyValueStorage, Logger } from '@/platform/core/services'
@@ -31,6 +32,8 @@ export interface AppContext {
   host: HostControl
   config: AppConfig
   logger: Logger
+  /** The session's live events (new orders, messages, decisions). */
+  live: LiveEvents
 }
 
 export interface PageContext extends AppContext {

@@ -13,6 +13,7 @@ import { connectHistory } from '@/platform/web/history'
 import { connectVisibility } from '@/platform/web/visibility'
 import { connectKeyboardButtons } from '@/platform/web/keyboard'
 import { createNetworkSource } from '@/platform/web/network'
+import { createStreamTransport } from '@/platform/web/streamTransport'
 import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
 import { TAB_BAR, WINDOW } from '@/router/pages'
@@ -25,6 +26,7 @@ const closed = ref(false)
 const feedback = createVantFeedback()
 const app = createAppServices({
   transport: createFetchTransport(),
+  stream: createStreamTransport(),
   transfer: createFileTransfer(),
   feedback,
   storage: createLocalStorage(),

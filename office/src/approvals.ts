@@ -7,6 +7,7 @@ import { ApprovalStatus } from '@contract/officeApprovals'
 import { api } from './api'
 import { useSubmit } from './forms'
 import { useKeysetList } from './keyset'
+import { useOfficeEvents } from './live'
 import { queues } from './queues'
 
 export function useApprovalQueue<R extends { id: number }>(path: '/leave' | '/claims') {
@@ -24,6 +25,8 @@ export function useApprovalQueue<R extends { id: number }>(path: '/leave' | '/cl
   async function settled() {
     await Promise.all([list.reload(), queues.refresh()])
   }
+  // a request a technician sends shows without a reload
+  useOfficeEvents([path === '/leave' ? 'leave.requested' : 'claim.requested'], () => void settled())
 
   return {
     filter,

@@ -8,6 +8,7 @@ import { Codes, ServiceError, fail, refusalReply } from './errors'
 import { Refusal } from './stores/refusal'
 import { HashPool } from './hashPool'
 import { expandStoredAddressesInReplies } from './objectStore'
+import { LIVE_DEFAULTS, LiveHub, type LiveSettings } from './live'
 import { answerRepeats, keyedCreations, type KeyedCreations } from './replay'
 import { requestScope } from './requestScope'
 import { requestTimeouts } from './timeouts'
@@ -33,6 +34,8 @@ export interface AppDeps {
   officeRoutes: OfficeRoute[]
   /** Creating requests with a key answered once (routes with `creates`). */
   creations: KeyedCreations
+  /** This process's open event streams. */
+  live: LiveHub
 }
 
 declare module 'fastify' {
@@ -56,9 +59,11 @@ export interface BuildOptions {
   db: DB
   clock?: () => number
   logger?: FastifyServerOptions['logger']
+  /** Tests and benches read the event table more or less often. */
+  live?: Partial<Omit<LiveSettings, 'clock'>>
 }
 
-export function buildApp({ config, db, clock = Date.now, logger = false }: BuildOptions): FastifyInstance {
+export function buildApp({ config, db, clock = Date.now, logger = false, live }: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
@@ -89,8 +94,12 @@ export function buildApp({ config, db, clock = Date.now, logger = false }: Build
     hashes: new HashPool(config.hashConcurrency, config.hashQueue),
     officeRoutes: [],
     creations: keyedCreations(db, clock),
+    // a heartbeat well within the idle limit, or the connection would be cut between two
+    live: new LiveHub(db, { ...LIVE_DEFAULTS, heartbeatMs: Math.min(LIVE_DEFAULTS.heartbeatMs, config.requestTimeoutSeconds * 500), ...live, clock }),
   }
   app.decorate('deps', deps)
+  // the streams end before the server waits for its requests, or it would wait for ever
+  app.addHook('preClose', () => deps.live.close())
   app.decorateRequest('technicianId', 0)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

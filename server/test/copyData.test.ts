@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { copyData } from '../src/admin/copyData'
 import { buildApp } from '../src/app'
@@ -70,6 +71,16 @@ describe.runIf(testEngine === 'postgres')('copy-data', () => {
         .select((eb) => eb.fn.max('id').as('id'))
         .executeTakeFirstOrThrow()
       expect(tech.id).toBeGreaterThan(Number(highest.id))
+      // so do those of every other table with generated ids, however declared
+      const { rows: generated } = await sql<{ table_name: string; sequence: string }>`
+        SELECT table_name, pg_get_serial_sequence(table_name, 'id') AS sequence FROM information_schema.columns
+        WHERE table_schema = current_schema() AND column_name = 'id' AND pg_get_serial_sequence(table_name, 'id') IS NOT NULL`.execute(db.query)
+      expect(generated.map((g) => g.table_name)).toContain('events')
+      for (const { table_name: table, sequence } of generated) {
+        const { rows } = await sql<{ next: number; highest: number | null }>`
+          SELECT nextval(${sequence}) AS next, (SELECT max(id) FROM ${sql.table(table)}) AS highest`.execute(db.query)
+        expect(Number(rows[0].next), table).toBeGreaterThan(Number(rows[0].highest ?? 0))
+      }
       // and the triggers work again after the copy: a new order gets its standard steps
       const orderId = await dispatchOrder(db, tech.id)
       const steps = await db.query.selectFrom('order_steps').select('id').where('order_id', '=', orderId).execute()

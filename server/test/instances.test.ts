@@ -12,7 +12,9 @@ import { seedIfFirstRun } from '../src/demo/seed/index'
 import { ObjectStore } from '../src/objectStore'
 import { withSharedSecrets } from '../src/service'
 import { freshPostgresUrl, testEngine } from './database'
+import { TestStream } from './eventStream'
 import { form } from './helpers'
+import { messageStore } from '../src/stores/messages'
 
 interface Instance {
   app: FastifyInstance
@@ -39,7 +41,8 @@ async function twoInstances(): Promise<void> {
     const db = await openDatabase({ dataDir: folder, databaseUrl: settings.databaseUrl, poolSize: 2 })
     const config = await withSharedSecrets(settings, db)
     if (i === 0) await seedIfFirstRun({ db, config, store: await ObjectStore.open(config, db, path.join(folder, 'objects')) })
-    const app = buildApp({ config, db })
+    // on PostgreSQL the table is read only when NOTIFY wakes an instance, so that the tests show it does
+    const app = buildApp({ config, db, live: testEngine === 'postgres' ? { pollMs: 60_000 } : undefined })
     await app.ready()
     instances.push({ app, db, config })
   }
@@ -78,6 +81,24 @@ describe(`two instances on one ${testEngine} database`, () => {
     expect(changed.code).toBe(9999)
     // the session the change came from stays; the other one ends, whichever instance asks
     expect([(await profile(a, onA)).code, (await profile(b, onA)).code, (await profile(a, onB)).code]).toEqual([11005, 11005, 9999])
+  })
+
+  it('a stream on one hears at once what is published through the other, and comes back to the other with what it missed', async () => {
+    const [one, two] = instances
+    const token = String(
+      (await post(one, '/api/p-member-authorization-login', { account: 'demo', password: one.config.demoPassword })).data?.['x-token'],
+    )
+    const demo = (await one.db.query.selectFrom('technicians').select('id').where('account', '=', 'demo').executeTakeFirstOrThrow()).id
+    const send = (title: string) => messageStore(two.db).send({ kind: 1, technicianId: demo, title, content: '', at: Date.now() })
+    const stream = await TestStream.open(`${await one.app.listen({ host: '127.0.0.1', port: 0 })}/api/events`, token)
+    const ready = await stream.next('ready')
+    const heard = await send('一')
+    expect(JSON.parse((await stream.next('message', 1000)).data).row).toBe(`messages:${heard}`)
+    stream.close()
+    const missed = await send('二')
+    const back = await TestStream.open(`${await two.app.listen({ host: '127.0.0.1', port: 0 })}/api/events`, token, ready.id)
+    expect([await back.next(), await back.next()].map((e) => JSON.parse(e.data).row)).toEqual([`messages:${heard}`, `messages:${missed}`])
+    back.close()
   })
 
   it('a lockout reached on one holds on the other', async () => {

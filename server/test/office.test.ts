@@ -22,11 +22,19 @@ async function call(method: string, url: string, token?: string, payload?: objec
     url,
     headers: token === undefined ? {} : { 'x-token': token },
     ...(payload === undefined ? {} : { payload }),
+    // the event stream answers with its headers and stays open: an open stream is a route let through
+    payloadAsStream: true,
   })
   expect(res.statusCode).toBe(200)
+  if (String(res.headers['content-type']).startsWith('text/event-stream')) {
+    res.stream().destroy()
+    return { code: 9999, message: 'stream', data: null }
+  }
+  const chunks: Buffer[] = []
+  for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
   // an export answers its file, which only an allowed caller gets
   if (String(res.headers['content-type']).includes('spreadsheetml')) return { code: 9999, message: 'file', data: null }
-  return res.json<{ code: number; message: string; data: unknown }>()
+  return JSON.parse(Buffer.concat(chunks).toString()) as { code: number; message: string; data: unknown }
 }
 
 describe('who may call each office route', () => {

@@ -154,6 +154,19 @@ describe('what the technician reads', () => {
     expect(rows.find((r) => r.id === id)).toMatchObject({ status: 3, auditRemark: '当天人手不足' })
   })
 
+  it("shows a claim's rejection reason on the phone's list", async () => {
+    const id = await newClaim()
+    expect((await post(`/api/office/claims/reject`, approver, { id, remark: '票据模糊' })).code).toBe(9999)
+    const phone = await t.app.inject({
+      method: 'POST',
+      url: '/api/p-member-vlmr-reimbursement-query-for-list',
+      headers: { 'x-token': await t.token('demo') },
+      payload: { page: 1, pageSize: 50 },
+    })
+    const rows = phone.json<Reply<{ dataList: { id: number; status: number; auditRemark: string }[] }>>().data.dataList
+    expect(rows.find((r) => r.id === id)).toMatchObject({ status: 3, auditRemark: '票据模糊' })
+  })
+
   it('gives a claim its receipts as whole addresses', async () => {
     const id = await newClaim()
     const page = await get<{ rows: { id: number; images: string[] }[] }>('/api/office/claims', approver, { after: id - 1, pageSize: 1 })

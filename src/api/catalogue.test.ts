@@ -51,6 +51,8 @@ async function everyCall(): Promise<{ call: string; method: string; path: string
 const NOT_CALLED_BY_NAME: Record<string, string> = {
   // the update check answers with this address; the app downloads it as a file, not as a call
   'GET /api/update-packages/:name': 'package download',
+  // read as a stream by http/liveEvents, not through the service client
+  'GET /api/events': 'live event stream',
 }
 
 function setup() {

@@ -3,7 +3,9 @@
 
 import { markRaw, toRaw, watch } from 'vue'
 import type { Profile } from '@/api/types'
+import type { TechnicianKind } from '@contract/events'
 import type { PageContext } from '@/context'
+import type { LiveEvent } from '@/http/liveEvents'
 import { newIdempotencyKey } from '@/http/serviceClient'
 import type { PageQuery } from '@/platform/core/address'
 import type { PageName, PageQueryInput } from '@/router'
@@ -22,12 +24,17 @@ export class BaseMixin {
   isDoRefresh = true
   /** A submission is on its way, or the page is leaving after one: another tap sends nothing. */
   sending = false
+  /** The live events this page follows while it is open (a list names the kinds that change it). */
+  liveKinds: readonly TechnicianKind[] = []
 
   protected readonly ctx: PageContext
   private backLaterTimer: CancellableTimer | null = null
   /** The key of the last submission that did not succeed, and what it sent. */
   private submitKey = ''
   private submitContent = ''
+  /** An event that came while the page was covered or busy, handled when it shows again. */
+  private liveMissed: LiveEvent | null = null
+  private stopLive: (() => void) | null = null
 
   constructor(ctx: PageContext) {
     // The services are not page state: keep Vue from wrapping them.
@@ -78,9 +85,13 @@ export class BaseMixin {
         if (before === 'none' && type !== 'none') this.reconnected()
       },
     )
+    if (this.liveKinds.length) this.stopLive = this.ctx.live.subscribe((event) => this.heardLive(event))
   }
 
   onShow(): void {
+    const missed = this.liveMissed
+    this.liveMissed = null
+    if (missed) this.heardLive(missed)
     const storage = this.ctx.storage
     if (this.isDoRefresh) {
       this.isDoRefresh = false
@@ -94,6 +105,7 @@ export class BaseMixin {
 
   onUnload(): void {
     this.cancelGoBackLater()
+    this.stopLive?.()
   }
 
   /** The page's data load; pages replace it. */
@@ -101,6 +113,26 @@ export class BaseMixin {
 
   /** The network came back after a loss: a page asks again for what it may have missed. */
   reconnected(): void {}
+
+  /** An event of `liveKinds` came while the page is on top and free: a list reloads (PageMixin). */
+  onLiveEvent(_event: LiveEvent): void {}
+
+  /** A dialog or picker of the page is open: live news waits rather than change what is under it. */
+  holdsInput(): boolean {
+    return false
+  }
+
+  private heardLive(event: LiveEvent): void {
+    if (!this.liveKinds.includes(event.kind)) return
+    if (this.isOnTop() && !this.holdsInput()) this.onLiveEvent(event)
+    else this.liveMissed = event
+  }
+
+  /** The page is the one shown (no other opened on top of it). */
+  isOnTop(): boolean {
+    const pages = this.ctx.host.currentPages()
+    return toRaw(pages[pages.length - 1]) === toRaw(this)
+  }
 
   /** Asks for a refresh on return: the stored flag, and the `n` pages below (at most two). */
   backRefresh(n = 1): void {
@@ -122,8 +154,7 @@ export class BaseMixin {
     this.cancelGoBackLater()
     this.backLaterTimer = delay(() => {
       this.backLaterTimer = null
-      const pages = this.ctx.host.currentPages()
-      if (toRaw(pages[pages.length - 1]) !== toRaw(this)) return
+      if (!this.isOnTop()) return
       beforeBack?.()
       void this.ctx.router.back()
     }, ms)

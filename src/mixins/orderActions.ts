@@ -37,6 +37,12 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
     reasons: RefuseReason[] = []
     /** The order the reasons picker is open for; null while it is closed. */
     refuseTarget: ListedOrder | null = null
+    /** The accept or refuse question is open. */
+    answering = false
+
+    holdsInput(): boolean {
+      return this.refuseTarget !== null || this.answering
+    }
 
     loadReasons(): void {
       this.api.main.refuseReason({}).then(
@@ -72,7 +78,10 @@ export function OrderActionsMixin<TBase extends Constructor<PagedBase>>(Base: TB
 
     async statusChange(orderId: Id, status: Answer, refuseReason?: string): Promise<void> {
       const text = ANSWER_TEXT[status]
-      const confirmed = await this.feedback.modal({ title: '温馨提示', content: text.ask, showCancel: true })
+      this.answering = true
+      const confirmed = await this.feedback.modal({ title: '温馨提示', content: text.ask, showCancel: true }).finally(() => {
+        this.answering = false
+      })
       if (!confirmed) return
       const fields = status === Answer.refuse ? { orderId, status, refuseReason: refuseReason ?? '' } : { orderId, status }
       try {

@@ -10,6 +10,7 @@
 // the call does not take, or a call of another list, fails the type check.
 
 import { markRaw } from 'vue'
+import type { LiveEvent } from '@/http/liveEvents'
 import type { Envelope } from '@/http/serviceClient'
 import { LatestRequest } from '@/utils/latest'
 import type { BaseMixin, Constructor } from './base'
@@ -38,6 +39,9 @@ export const ApiDone = {
 } as const
 export type ApiDone = (typeof ApiDone)[keyof typeof ApiDone]
 
+/** A live reload asks for at most this many rows at once (the service's largest page). */
+const LIVE_ROWS = 100
+
 /**
  * `Row` is what `list` holds, `Fields` what the call takes (`searchForm` holds them but the
  * paging) and `Sent` the rows as the call answers them, `Row` unless the page reshapes them in
@@ -60,6 +64,8 @@ export function PageMixin<Row, Fields extends PageFields, Sent = Row, TBase exte
     private listSequence: (() => boolean) | null = null
     /** The rows shown are known to be out of date (an action changed them) until page 1 loads. */
     private staleRows = false
+    /** A live reload is on its way: more events meanwhile are covered by it. */
+    private liveLoading = false
 
     initList(): void {
       this.currentPage.page = 1
@@ -119,6 +125,42 @@ export function PageMixin<Row, Fields extends PageFields, Sent = Row, TBase exte
     refreshList(): void {
       this.staleRows = true
       this.initList()
+    }
+
+    onLiveEvent(_event: LiveEvent): void {
+      this.liveReload()
+    }
+
+    /**
+     * Something new for this list arrived: its first rows again, as many pages as are shown (up
+     * to LIVE_ROWS rows), so the list keeps its length and the scroll position stays. A failure
+     * leaves the rows as they are; the next show or pull-down asks again.
+     */
+    liveReload(): void {
+      const api = this.pageApi
+      if (!api || this.liveLoading || this.apiDone === ApiDone.Loading) return
+      const pages = Math.max(1, Math.min(this.currentPage.page, Math.floor(LIVE_ROWS / this.currentPage.pageSize)))
+      const current = (this.listSequence = this.listRequests.begin())
+      this.liveLoading = true
+      const paging: PageFields = { page: 1, pageSize: pages * this.currentPage.pageSize }
+      // as getList: the page's own fields with this paging
+      api({ ...this.searchForm, ...paging } as Fields).then(
+        (reply) => {
+          this.liveLoading = false
+          if (!current()) return
+          const data = reply.data ?? {}
+          this.list = this.setListData(data.dataList)
+          this.staleRows = false
+          this.total = Number(data.total) || 0
+          this.currentPage.page = pages
+          this.complete = this.list.length >= this.total
+          this.apiDone = !this.complete ? ApiDone.Idle : this.list.length === 0 ? ApiDone.Empty : ApiDone.All
+          this.reqComplete()
+        },
+        () => {
+          this.liveLoading = false
+        },
+      )
     }
 
     /** Lets go of the requests in flight (the page stopped showing the list): their replies are dropped. */

@@ -16,6 +16,11 @@ export function StockPanelMixin<TBase extends Constructor<PagedBase>>(Base: TBas
   return class StockPanel extends Base {
     zeroStock = true
     panelOpen = false
+
+    /** The action panel is open. */
+    holdsInput(): boolean {
+      return this.panelOpen
+    }
     selectedId: Id = ''
     /** As typed: the service checks it against the stock. */
     usedNum: number | string = 1

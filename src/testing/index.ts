@@ -9,10 +9,12 @@ import type { PageClass, PageLoader, PageRecord } from '@/platform/core/host'
 import { parseQuery } from '@/platform/core/address'
 import { PAGES, type PageName } from '@/router/pages'
 import { FakeDevice, FakeFileTransfer, FakeNetwork, MemoryCredentials, MemoryStorage, RecordingLogger } from './fakes'
+import { FakeStreamTransport } from './fakeStream'
 import { RecordingFeedback } from './recordingFeedback'
 import { ScriptedTransport } from './scriptedTransport'
 
 export * from './fakes'
+export { FakeConnection, FakeStreamTransport } from './fakeStream'
 export { RecordingFeedback } from './recordingFeedback'
 export { ScriptedTransport, deferred, reply, type RecordedRequest } from './scriptedTransport'
 
@@ -36,6 +38,8 @@ export interface TestAppOptions {
 
 export interface TestApp extends App {
   transport: ScriptedTransport
+  /** The live event stream's connections. */
+  stream: FakeStreamTransport
   feedback: RecordingFeedback
   storage: MemoryStorage
   credentials: MemoryCredentials
@@ -56,6 +60,7 @@ export interface TestApp extends App {
 
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const transport = new ScriptedTransport()
+  const stream = new FakeStreamTransport()
   const feedback = new RecordingFeedback()
   const storage = options.storage ?? new MemoryStorage()
   const credentials = new MemoryCredentials()
@@ -69,6 +74,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   })
   const app = createAppServices({
     transport,
+    stream,
     transfer,
     feedback,
     storage,
@@ -88,6 +94,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   return {
     ...app,
     transport,
+    stream,
     feedback,
     storage,
     credentials,

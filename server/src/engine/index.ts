@@ -39,6 +39,8 @@ export interface DB {
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>
   /** The SQLite handle, for what only SQLite has (its functions, backups); undefined on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | undefined
+  /** PostgreSQL only: calls `heard` on every NOTIFY of `channel` (from any instance) until the returned stop. */
+  listen?(channel: string, heard: () => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 
@@ -161,7 +163,36 @@ function openPostgres(url: string, poolSize: number): DB {
           await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(connection)
         }
       }),
+    listen: (channel, heard) => listenTo(url, channel, heard),
     close: () => query.destroy(),
+  }
+}
+
+/** A connection of its own that LISTENs, connected again a second after it was lost. */
+async function listenTo(url: string, channel: string, heard: () => void): Promise<() => Promise<void>> {
+  let client: pg.Client | undefined
+  let stopped = false
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url })
+    const lost = () => {
+      if (client !== c || stopped) return
+      client = undefined
+      void c.end().catch(() => undefined)
+      setTimeout(() => void connect().catch(() => undefined), 1000).unref()
+    }
+    c.on('error', lost)
+    c.on('end', lost)
+    c.on('notification', heard)
+    client = c
+    await c.connect()
+    await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+    // what was sent while no one listened is read now
+    heard()
+  }
+  await connect()
+  return async () => {
+    stopped = true
+    await client?.end().catch(() => undefined)
   }
 }
 

@@ -59,6 +59,14 @@ export interface Clients {
   updated_at: string
 }
 
+export interface Events {
+  audience: string
+  created_at: number
+  id: Generated<number>
+  kind: string
+  row_ref: Generated<string>
+}
+
 export interface FaultCodeCounts {
   brand_id: number
   n: number
@@ -564,6 +572,7 @@ export interface DB {
   card_categories: CardCategories
   client_categories: ClientCategories
   clients: Clients
+  events: Events
   fault_code_counts: FaultCodeCounts
   fault_code_terms: FaultCodeTerms
   fault_codes: FaultCodes

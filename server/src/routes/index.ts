@@ -1,6 +1,7 @@
 import account from './account'
 import attendance from './attendance'
 import type { FastifyPluginAsync } from 'fastify'
+import events from './events'
 import messages from './messages'
 import orderDetail from './orderDetail'
 import orders from './orders'
@@ -30,4 +31,5 @@ export const areas: FastifyPluginAsync[] = [
   personalRecords,
   stock,
   reference,
+  events,
 ]

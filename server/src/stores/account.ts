@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB, Querier } from '../engine/index'
 import type { SmsCodes, SmsOutbox } from '../engine/tables'
+import { publishEvent, SESSION_ENDED, technicianAudience } from './events'
 
 export type SmsCodeRow = Selectable<SmsCodes>
 export type OutboxRow = Selectable<SmsOutbox>
@@ -190,6 +191,7 @@ export function accountStore(db: DB) {
       let revoke = trx.updateTable('sessions').set({ revoked_at: now }).where('technician_id', '=', technicianId).where('revoked_at', 'is', null)
       if (keepTokenHash !== null) revoke = revoke.where('token_hash', '<>', keepTokenHash)
       const { numUpdatedRows } = await revoke.executeTakeFirst()
+      await publishEvent(trx, { to: technicianAudience(technicianId), kind: SESSION_ENDED }, now)
       return Number(numUpdatedRows)
     },
     /** The newest messages of the outbox, optionally for one number. */

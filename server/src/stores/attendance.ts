@@ -6,6 +6,7 @@ import { inTransaction, type DB, type Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 import type { LeaveRequests } from '../engine/tables'
 import { pageWindow, type Paged } from './paged'
+import { APPROVAL_AUDIENCE, publishEvent, technicianAudience } from './events'
 
 export { LEAVE_TYPES, LEAVE_TYPE_NAMES, type LeaveType }
 
@@ -230,7 +231,11 @@ export function attendanceStore(db: DB) {
     },
 
     addLeave: (leave: NewLeave): Promise<number> =>
-      db.write(async (trx) => (await trx.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()).id),
+      db.write(async (trx) => {
+        const { id } = await trx.insertInto('leave_requests').values(leaveValues(leave)).returning('id').executeTakeFirstOrThrow()
+        await publishEvent(trx, { to: APPROVAL_AUDIENCE, kind: 'leave.requested', row: `leave_requests:${id}` })
+        return id
+      }),
 
     /** The demo data's punches and requests, in one transaction. */
     addHistory: (punches: NewPunch[], leaves: NewLeave[]): Promise<void> =>
@@ -296,8 +301,12 @@ export function attendanceStore(db: DB) {
           .set({ status, audit_remark: remark, decided_at: at })
           .where('id', '=', id)
           .where('status', '=', LeaveStatus.pending)
+          .returning('technician_id')
           .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 1) return 'done'
+        if (result) {
+          await publishEvent(trx, { to: technicianAudience(result.technician_id), kind: 'leave.decided', row: `leave_requests:${id}` })
+          return 'done'
+        }
         const row = await trx.selectFrom('leave_requests').select('id').where('id', '=', id).executeTakeFirst()
         return row ? 'decided' : 'missing'
       }

@@ -2,6 +2,7 @@ import { MESSAGE_KINDS, type MessageKind, type MessageRow as MessageReplyRow } f
 import { localTime } from '../dates'
 import type { DB, Querier } from '../engine/index'
 import { pageWindow, type Paged } from './paged'
+import { EVERY_TECHNICIAN, publishEvent, technicianAudience } from './events'
 
 export { MESSAGE_KINDS, type MessageKind }
 
@@ -44,6 +45,8 @@ export function messageStore(db: DB) {
         .values({ kind: m.kind, technician_id: m.technicianId, title: m.title, content: m.content, created_at: m.at })
         .returning('id')
         .executeTakeFirstOrThrow()
+      const audience = m.technicianId === null ? EVERY_TECHNICIAN : technicianAudience(m.technicianId)
+      await publishEvent(to, { to: audience, kind: 'message', row: `messages:${row.id}` }, m.at)
       return row.id
     },
 

@@ -6,6 +6,7 @@ import { recordAudit, type Actor } from './audit'
 import type { DB, Querier } from '../engine/index'
 import type { LoginGuard } from './loginAttempts'
 import { prepare, slot } from '../engine/prepared'
+import { officeAccountAudience, publishEvent, SESSION_ENDED } from './events'
 
 export interface NewOfficeAccount {
   account: string
@@ -48,10 +49,13 @@ async function keepAnAdmin(trx: Querier, field: string): Promise<void> {
   if (!left) throw refused(field, '不能移除最后一位管理员')
 }
 
+/** Ends the account's sessions (but the one kept) and tells its open consoles. */
 async function revokeAll(trx: Querier, accountId: number, now: number, keepTokenHash: string | null = null): Promise<number> {
   let revoke = trx.updateTable('office_sessions').set({ revoked_at: now }).where('account_id', '=', accountId).where('revoked_at', 'is', null)
   if (keepTokenHash !== null) revoke = revoke.where('token_hash', '<>', keepTokenHash)
-  return Number((await revoke.executeTakeFirst()).numUpdatedRows)
+  const { numUpdatedRows } = await revoke.executeTakeFirst()
+  await publishEvent(trx, { to: officeAccountAudience(accountId), kind: SESSION_ENDED }, now)
+  return Number(numUpdatedRows)
 }
 
 export function officeStore(db: DB) {
@@ -102,7 +106,16 @@ export function officeStore(db: DB) {
     lookupSession: async (tokenHash: string): Promise<OfficeSessionLookup | undefined> => (await lookup(q, { tokenHash }))[0],
     rolesOf: async (accountId: number): Promise<OfficeRole[]> => (await roles(q, { id: accountId })).map((r) => r.role as OfficeRole),
     async endSession(tokenHash: string, now: number): Promise<void> {
-      await q.updateTable('office_sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
+      await db.write(async (trx) => {
+        const ended = await trx
+          .updateTable('office_sessions')
+          .set({ revoked_at: now })
+          .where('token_hash', '=', tokenHash)
+          .where('revoked_at', 'is', null)
+          .returning('account_id')
+          .executeTakeFirst()
+        if (ended) await publishEvent(trx, { to: officeAccountAudience(ended.account_id), kind: SESSION_ENDED }, now)
+      })
     },
     /** Expired sessions are kept a day so that their holders still hear "expired", then dropped. */
     async pruneSessions(now: number): Promise<void> {

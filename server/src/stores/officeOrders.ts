@@ -10,6 +10,7 @@ import { ReportStatus } from '@contract/reports'
 import { addDays, localMs, localTime } from '../dates'
 import { recordAudit, type Actor } from './audit'
 import type { DB, Querier, Tables } from '../engine/index'
+import { BOARD_AUDIENCE, publishEvent, technicianAudience } from './events'
 import { orderDetailStore, type FeeName, type Settlement } from './orderDetail'
 import { searchPhrase, searchPieces, searchKey } from '../engine/orderSearch'
 import { orderStore, type NewOrder } from './orders'
@@ -179,6 +180,7 @@ export function officeOrderStore(db: DB) {
           { actor: actor.name, action: 'order.dispatch', row: `orders:${made.id}`, after: { orderNo: made.orderNo, ...order } },
           now,
         )
+        await publishEvent(trx, { to: [technicianAudience(tech.id), ...BOARD_AUDIENCE], kind: 'order.dispatched', row: `orders:${made.id}` }, now)
         return made
       })
     },
@@ -204,6 +206,7 @@ export function officeOrderStore(db: DB) {
         }
         await trx.updateTable('orders').set(after).where('id', '=', orderId).where('status', '=', OrderStatus.refused).execute()
         await recordAudit(trx, { actor: actor.name, action: 'order.redispatch', row: `orders:${orderId}`, before, after }, now)
+        await publishEvent(trx, { to: [technicianAudience(tech.id), ...BOARD_AUDIENCE], kind: 'order.redispatched', row: `orders:${orderId}` }, now)
       })
     },
 
@@ -256,6 +259,7 @@ export function officeOrderStore(db: DB) {
           },
           now,
         )
+        await publishEvent(trx, { to: [technicianAudience(tech.id), ...BOARD_AUDIENCE], kind: 'order.dispatched', row: `orders:${made.id}` }, now)
         return { ...made, bookTime }
       })
     },

@@ -2,6 +2,7 @@ import type { FeeName } from '@contract/orderDetail'
 import { isStepUndone } from '@contract/orderStatus'
 import type { DB, Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
+import { BOARD_AUDIENCE, publishEvent } from './events'
 
 export interface PhotoEntry {
   img: string
@@ -236,6 +237,7 @@ export function orderDetailStore(db: DB) {
         // the last step is normally done already; finishing then only adds its own record
         if (isStepUndone(s)) await record(q, s.orderId, s.id, who, submitted(s.name), 1, at)
         await record(q, s.orderId, s.id, who, '师傅已完结工单', 2, at)
+        await publishEvent(q, { to: BOARD_AUDIENCE, kind: 'order.finished', row: `orders:${s.orderId}` })
         return true
       }),
 

@@ -3,6 +3,7 @@ import type { DB, Querier } from '../engine/index'
 import type { Orders } from '../engine/tables'
 import { searchPhrase, searchPieces } from '../engine/orderSearch'
 import type { OrderRow } from '@contract/orders'
+import { BOARD_AUDIENCE, publishEvent } from './events'
 import { addDays } from '../dates'
 import { preparedShapes, slot } from '../engine/prepared'
 import { pageWindow, type Paged } from './paged'
@@ -370,7 +371,9 @@ export function orderStore(db: DB) {
       .where('status', '=', 0)
       .where('m_status', '=', 0)
       .executeTakeFirst()
-    return r.numUpdatedRows === 1n
+    if (r.numUpdatedRows !== 1n) return false
+    await publishEvent(q, { to: BOARD_AUDIENCE, kind: answer.status === 1 ? 'order.accepted' : 'order.refused', row: `orders:${id}` })
+    return true
   }
 
   /** A raw query in the form `preparedShapes` takes. */

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Insertable } from 'kysely'
 import { inTransaction, type DB, type Querier, type Tables } from '../engine/index'
 import { isRowId } from '../engine/rowId'
 import { pageWindow, type Paged } from './paged'
+import { APPROVAL_AUDIENCE, publishEvent, technicianAudience } from './events'
 
 import { ClaimStatus, type ClaimDecision } from '@contract/reimbursements'
 
@@ -26,6 +27,8 @@ export interface ClaimRow {
   images: string
   orderId: number | ''
   orderNo: string
+  /** Why the approver rejected the claim; empty otherwise. */
+  auditRemark: string
 }
 
 export interface NewClaim {
@@ -77,6 +80,7 @@ function claims(q: Querier) {
       'r.detail',
       'r.images',
       'r.order_id as orderId',
+      'r.audit_remark as auditRemark',
       eb.fn.coalesce('o.order_no', eb.val('')).as('orderNo'),
     ])
 }
@@ -155,7 +159,11 @@ export function reimbursementStore(db: DB) {
     isFee: (id: number) => exists('fee_categories', id),
 
     insert: (claim: NewClaim): Promise<number> =>
-      db.write(async (trx) => (await trx.insertInto('reimbursements').values(claimValues(claim)).returning('id').executeTakeFirstOrThrow()).id),
+      db.write(async (trx) => {
+        const { id } = await trx.insertInto('reimbursements').values(claimValues(claim)).returning('id').executeTakeFirstOrThrow()
+        await publishEvent(trx, { to: APPROVAL_AUDIENCE, kind: 'claim.requested', row: `reimbursements:${id}` })
+        return id
+      }),
 
     /** The demo data's claims, in one statement. */
     async insertMany(list: NewClaim[]): Promise<void> {
@@ -190,8 +198,10 @@ export function reimbursementStore(db: DB) {
           .set({ status, decided_at: at, audit_remark: remark })
           .where('id', '=', id)
           .where('status', '=', ClaimStatus.reviewing)
+          .returning('technician_id')
           .executeTakeFirst()
-        return { claim: toClaim(row), decided: Number(result.numUpdatedRows) === 1 }
+        if (result) await publishEvent(trx, { to: technicianAudience(result.technician_id), kind: 'claim.decided', row: `reimbursements:${id}` })
+        return { claim: toClaim(row), decided: result !== undefined }
       }
       return inTransaction(db, within, work)
     },

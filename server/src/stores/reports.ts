@@ -1,5 +1,6 @@
 import type { DB, Querier } from '../engine/index'
 import { isRowId } from '../engine/rowId'
+import { BOARD_AUDIENCE, publishEvent } from './events'
 import type { NamedRow } from './reimbursements'
 import { pageWindow, type Paged } from './paged'
 
@@ -241,6 +242,7 @@ export function reportStore(db: DB) {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await publishEvent(trx, { to: BOARD_AUDIENCE, kind: 'report.sent', row: `service_reports:${row.id}` })
         return row.id
       }),
 

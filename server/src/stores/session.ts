@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { inTransaction, type DB, type Querier } from '../engine/index'
 import { prepare, slot } from '../engine/prepared'
 import type { Technicians } from '../engine/tables'
+import { publishEvent, SESSION_ENDED, technicianAudience } from './events'
 
 export type TechnicianRow = Selectable<Technicians>
 
@@ -30,6 +31,7 @@ async function revokeAll(q: Querier, technicianId: number, now: number): Promise
     .where('technician_id', '=', technicianId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst()
+  await publishEvent(q, { to: technicianAudience(technicianId), kind: SESSION_ENDED }, now)
   return Number(result.numUpdatedRows)
 }
 

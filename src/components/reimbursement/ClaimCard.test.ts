@@ -15,6 +15,7 @@ const claim = (extra: Partial<ClaimRow> = {}): ClaimRow => ({
   detail: '打车',
   images: '',
   orderNo: '',
+  auditRemark: '',
   vouchers: [],
   ...extra,
 })
@@ -33,6 +34,15 @@ describe('ClaimCard', () => {
         .find('.status.rejected')
         .exists(),
     ).toBe(false)
+  })
+
+  it.each([
+    [3, '票据模糊', '驳回理由：票据模糊'],
+    [3, '', undefined],
+    [2, '票据模糊', undefined],
+  ])('a claim of status %s with the remark %j shows the reason %j', (status, auditRemark, shown) => {
+    const line = mount(ClaimCard, { props: { claim: claim({ status, auditRemark }) } }).find('.remark')
+    expect(line.exists() ? line.text() : undefined).toBe(shown)
   })
 
   it.each([

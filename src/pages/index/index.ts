@@ -53,6 +53,7 @@ type GateState = 'idle' | 'asking' | 'failed' | 'done'
 export class IndexPage extends UpgradeMixin(BaseMixin) {
   waitNum = 0
   progressNum = 0
+  liveKinds = ['order.dispatched', 'order.redispatched', 'message'] as const
   msgArr: MessageRow[] = []
   isShowPP: number | '' = ''
   isShowPrivacy = false
@@ -103,6 +104,11 @@ export class IndexPage extends UpgradeMixin(BaseMixin) {
 
   onShow(): void {
     this.askAgain()
+  }
+
+  /** A new order or message: the counts and the 消息 badge follow. */
+  onLiveEvent(): void {
+    this.loadCounts()
   }
 
   /** Back online: what may have been lost meanwhile is asked for again. */

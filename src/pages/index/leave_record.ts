@@ -6,6 +6,8 @@ import { BaseMixin } from '@/mixins/base'
 import { PageMixin } from '@/mixins/page'
 
 export class LeaveRecordPage extends PageMixin<LeaveRecord, LeaveListFields>(BaseMixin) {
+  liveKinds = ['leave.decided'] as const
+
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'
   }

@@ -22,6 +22,12 @@ export class ReimbursementPage extends PageMixin<ClaimRow, ClaimListFields, Clai
   /** The day the screen was loaded on; the wheels never go past it. */
   today: WheelDate = { year: 0, month: 0, day: 0 }
   wheels: RangeWheel[] = []
+  liveKinds = ['claim.decided'] as const
+
+  /** The range picker is open. */
+  holdsInput(): boolean {
+    return this.showRange
+  }
 
   onLoad(): void {
     this.today = wheelDateOf(new Date())

@@ -14,6 +14,7 @@ export interface SummaryRow {
 
 export class MessageIndexPage extends BaseMixin {
   rows: SummaryRow[] = MESSAGE_KINDS.map((info) => ({ info, count: 0, title: '', createTime: '' }))
+  liveKinds = ['message'] as const
   private loadedForShow = false
   /** A late reply to an older request must not replace newer summaries. */
   private readonly summaries = markRaw(new LatestRequest())
@@ -27,6 +28,10 @@ export class MessageIndexPage extends BaseMixin {
   }
 
   reconnected(): void {
+    this.initData()
+  }
+
+  onLiveEvent(): void {
     this.initData()
   }
 

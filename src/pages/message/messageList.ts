@@ -9,6 +9,7 @@ import { MESSAGE_KINDS, type MessageKindInfo } from './kinds'
 
 export abstract class MessageListPage extends PageMixin<MessageRow, MessageListFields>(BaseMixin) {
   abstract readonly kind: MessageKindInfo['kind']
+  liveKinds = ['message'] as const
 
   get info(): MessageKindInfo {
     return MESSAGE_KINDS[this.kind]

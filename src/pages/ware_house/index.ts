@@ -22,6 +22,12 @@ export class WareHousePage extends StockPanelMixin(PageMixin<StockRow, StockFilt
   /** The assigned rows, once that list is complete and the held list is being paged. */
   assignedRows: StockRow[] = []
   pinIndex: PinIndex = Pin.sendBack
+  liveKinds = ['part.assigned', 'part.decided'] as const
+
+  /** Two lists chained: both again from the start. */
+  onLiveEvent(): void {
+    this.loadFromStart()
+  }
 
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'

@@ -8,6 +8,7 @@ import { StockPanelMixin } from '@/mixins/stockPanel'
 export class MyStockPage extends StockPanelMixin(PageMixin<StockRow, HeldStockFields>(BaseMixin)) {
   // the first use asks for a quantity: nothing is filled in
   usedNum: number | string = 0
+  liveKinds = ['part.decided'] as const
 
   get orderId(): string {
     return this.pageParams.id ?? ''

@@ -368,3 +368,53 @@ describe('what a status change proves', () => {
     expect(page.list[0]).toMatchObject(shown)
   })
 })
+
+describe('work_order live', () => {
+  async function live(rows = [order(1), order(2)], total = rows.length) {
+    const opened = await openWorkOrder(new MemoryStorage(), rows, total)
+    opened.app.transport.on('/api/p-member-common-message-query-for-info', { code: 9999, data: { select1: [{ count: 3 }] } })
+    opened.app.context.store.commit('SET_TOKEN', 'tok')
+    await opened.app.flush()
+    const connection = opened.app.stream.connections[0]
+    connection.ready(1)
+    return { ...opened, connection }
+  }
+
+  it('a new order reloads as many rows as are shown and names what came; a message moves the 消息 badge', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => order(i + 1))
+    const { app, page, connection, listFields } = await live(rows.slice(0, 10), 12)
+    app.transport.on(LIST, { code: 9999, data: { dataList: rows.slice(10), total: 12 } })
+    page.onReachBottom()
+    await app.flush()
+    expect(page.list).toHaveLength(12)
+    app.transport.on(LIST, { code: 9999, data: { dataList: [order(99), ...rows], total: 13 } })
+    connection.event(2, 'order.dispatched', { row: 'orders:99', at: 0 })
+    await app.flush()
+    expect(listFields().at(-1)).toMatchObject({ page: '1', pageSize: '20' })
+    expect(page.list.map((r) => r.id)).toEqual([99, ...rows.map((r) => r.id)])
+    expect(page.complete).toBe(true)
+    expect(app.feedback.toasts.at(-1)).toBe('您有新的工单')
+    connection.event(3, 'message', { row: 'messages:1', at: 0 })
+    await app.flush()
+    expect(app.host.state.tabBadges['pages/message/index']).toBe(3)
+    expect(app.feedback.toasts.at(-1)).toBe('您有新的消息')
+  })
+
+  it('waits while the refusal picker is open or another page covers the list, and reloads when it shows again', async () => {
+    const { app, page, connection, listFields } = await live()
+    const before = listFields().length
+    page.openRefuse(page.list[0])
+    connection.event(2, 'order.redispatched', { row: 'orders:7', at: 0 })
+    await app.flush()
+    expect(listFields()).toHaveLength(before)
+    page.closeRefuse()
+    await app.open('search')
+    connection.event(3, 'order.dispatched', { row: 'orders:8', at: 0 })
+    await app.flush()
+    expect(listFields()).toHaveLength(before)
+    await app.context.router.back()
+    await app.flush()
+    expect(listFields().length).toBeGreaterThan(before)
+    expect(listFields().at(-1)).toMatchObject({ page: '1' })
+  })
+})

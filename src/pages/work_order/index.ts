@@ -24,6 +24,7 @@ export class WorkOrderPage extends OrderActionsMixin(PageMixin<ListedOrder, Orde
   startTime = ''
   endTime = ''
   totalPrice: Partial<SettledTotals> = {}
+  liveKinds = ['order.dispatched', 'order.redispatched'] as const
 
   get emptyImage(): string {
     return this.config.imageBase + 'image/light_ball.png'

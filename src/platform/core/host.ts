@@ -71,13 +71,14 @@ export class PageHost<Ctx = unknown> {
     tabBarVisible: true,
     /** The number on each tab's badge, by the tab page's path; none for 0. */
     tabBadges: {} as Record<string, number>,
+    /** The app is in the background (the browser tab hidden). */
+    appHidden: false,
   })
 
   private readonly byPath = new Map<string, PageEntry>()
   private readonly internals = new Map<number, Internal>()
   private readonly aliveTabs = new Map<string, PageRecord>()
   private nextId = 1
-  private appHidden = false
   private queue: Promise<unknown> = Promise.resolve()
   /** The page whose pull-down is being delivered right now. */
   private pulling: PageRecord | undefined
@@ -187,8 +188,8 @@ export class PageHost<Ctx = unknown> {
    * hide and show, as on the phone platform. Repeated reports of the same state are ignored.
    */
   setAppHidden(hidden: boolean): void {
-    if (hidden === this.appHidden) return
-    this.appHidden = hidden
+    if (hidden === this.state.appHidden) return
+    this.state.appHidden = hidden
     const top = this.top
     if (top) this.fire(top, hidden ? 'onHide' : 'onShow')
   }

@@ -196,3 +196,19 @@ export interface Logger {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
 }
+
+/** A reply whose body is read as it arrives (a server-sent event stream). */
+export interface StreamReply {
+  /** The reply's media type; a stream is text/event-stream. */
+  contentType: string
+  /** The next piece of the body's text; undefined once the body has ended. Rejects when the connection is lost. */
+  read(): Promise<string | undefined>
+  /** Stops reading and lets the connection go. */
+  cancel(): void
+}
+
+/** Opens long-lived GET requests whose body is read as it comes. */
+export interface StreamTransport {
+  /** Rejects only when no reply arrives. */
+  open(url: string, headers: Record<string, string>): Promise<StreamReply>
+}

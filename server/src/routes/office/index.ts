@@ -13,6 +13,7 @@ import admin from './admin'
 import approvals from './approvals'
 import audit from './audit'
 import content from './content'
+import events from './events'
 import exportsArea from './exports'
 import orders from './orders'
 import overview from './overview'
@@ -42,7 +43,7 @@ declare module 'fastify' {
   }
 }
 
-const areas: FastifyPluginAsync[] = [session, audit, orders, content, queues, approvals, warehouse, admin, exportsArea, overview]
+const areas: FastifyPluginAsync[] = [session, audit, orders, content, queues, approvals, warehouse, events, admin, exportsArea, overview]
 
 /** Whether an account with these roles may call a route that declares `access`. */
 export function allows(access: OfficeAccess, roles: readonly OfficeRole[]): boolean {

@@ -2,6 +2,7 @@
 // returns. Each takes the transaction it runs in, so an audited change is one transaction.
 
 import { inTransaction, type DB, type Querier } from '../../engine/index'
+import { publishEvent, technicianAudience } from '../events'
 import {
   addToHolding,
   applyById,
@@ -56,6 +57,7 @@ export function stockBackOffice(db: DB) {
           .set({ assign_no: numberOf('FP', at, id) })
           .where('id', '=', id)
           .execute()
+        await publishEvent(trx, { to: technicianAudience(technicianId), kind: 'part.assigned', row: `stock_assignments:${id}` })
         return id
       }),
     confirmSendBack: (assignmentId: number, at: string, within?: Querier): Promise<void> =>
@@ -82,12 +84,15 @@ export function stockBackOffice(db: DB) {
         if (!a) throw new StockError('missing', '申请不存在')
         if (!(await moveApply(trx, a.id, ApplyStatus.waiting, ApplyStatus.approved, at))) throw new StockError('state', '该申请已处理')
         await takeFromShelf(trx, a.item_id, a.num)
+        await publishEvent(trx, { to: technicianAudience(a.technician_id), kind: 'part.decided', row: `stock_applies:${a.id}` })
         return movement(trx, await credit(trx, a.technician_id, a.item_id, a.num, at), Movement.apply, a.num, a.apply_no, at, a.order_id)
       }),
     rejectApply: (applyId: number, at: string, within?: Querier): Promise<void> =>
       inWrite(within, async (trx) => {
-        if (!(await applyById(trx, applyId))) throw new StockError('missing', '申请不存在')
+        const a = await applyById(trx, applyId)
+        if (!a) throw new StockError('missing', '申请不存在')
         if (!(await moveApply(trx, applyId, ApplyStatus.waiting, ApplyStatus.rejected, at))) throw new StockError('state', '该申请已处理')
+        await publishEvent(trx, { to: technicianAudience(a.technician_id), kind: 'part.decided', row: `stock_applies:${a.id}` })
       }),
     /** The parts of an approved application have been handed over. */
     confirmApply: (applyId: number, at: string, within?: Querier): Promise<void> =>

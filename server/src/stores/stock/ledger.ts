@@ -6,6 +6,7 @@
 
 import type { DB, Querier } from '../../engine/index'
 import { isRowId } from '../../engine/rowId'
+import { publishEvent, WAREHOUSE_AUDIENCE } from '../events'
 import { isAccepted, isInProgress } from '@contract/orderStatus'
 
 import { ApplyStatus, AssignStatus, Movement, ReturnStatus, type MovementKind } from '@contract/stock'
@@ -224,6 +225,7 @@ export function stockLedger(db: DB) {
         const a = await assignmentById(trx, assignmentId)
         if (!a || a.technician_id !== technicianId) throw new StockError('missing', '分配不存在')
         if (!(await moveAssignment(trx, a.id, AssignStatus.waiting, AssignStatus.sentBack, at, remark))) throw new StockError('state', '该分配已处理')
+        await publishEvent(trx, { to: WAREHOUSE_AUDIENCE, kind: 'return.requested', row: `stock_assignments:${a.id}` })
       }),
     /** Uses held parts on an order of the technician's that is in progress. */
     use: (technicianId: number, holdingId: number, num: number, orderId: number, at: string): Promise<number> =>
@@ -268,6 +270,7 @@ export function stockLedger(db: DB) {
         const returnNo = numberOf('XJ', at, id)
         await trx.updateTable('stock_returns').set({ return_no: returnNo }).where('id', '=', id).execute()
         await movement(trx, row.id, Movement.return, num, returnNo, at)
+        await publishEvent(trx, { to: WAREHOUSE_AUDIENCE, kind: 'return.requested', row: `stock_returns:${id}` })
         return id
       }),
     applyFor: (technicianId: number, itemId: number, num: number, remark: string, orderId: number | null, at: string): Promise<number> =>
@@ -284,6 +287,7 @@ export function stockLedger(db: DB) {
           .set({ apply_no: numberOf('SQ', at, id) })
           .where('id', '=', id)
           .execute()
+        await publishEvent(trx, { to: WAREHOUSE_AUDIENCE, kind: 'part.requested', row: `stock_applies:${id}` })
         return id
       }),
   }
