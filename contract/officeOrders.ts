@@ -39,8 +39,26 @@ export const BoardRow = Row({
 })
 export type BoardRow = Static<typeof BoardRow>
 
+/** The board's table row: what its columns, its state tag and a re-dispatch show; the rest is in the detail. */
+export const BoardListRow = Row({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  status: Type.Integer(),
+  restatus: Type.Integer(),
+  mStatus: Type.Integer(),
+  technician: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  brand: Type.String(),
+  bookTime: Type.String(),
+  createTime: Type.String(),
+  refuseReason: Type.Union([Type.String(), Type.Null()]),
+})
+export type BoardListRow = Static<typeof BoardListRow>
+
 /** A page of the board: `next` continues it, null at its end (no count, so every page costs the same). */
-export const BoardPage = Row({ rows: Type.Array(BoardRow), next: Type.Union([Type.String(), Type.Null()]) })
+export const BoardPage = Row({ rows: Type.Array(BoardListRow), next: Type.Union([Type.String(), Type.Null()]) })
 
 export const boardList = {
   querystring: Type.Object({

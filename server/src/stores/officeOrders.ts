@@ -4,7 +4,7 @@
 // in one transaction.
 import { sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
 import { FEE_NAMES } from '@contract/orderDetail'
-import { BOARD_STATES, type BoardRow, type BoardState } from '@contract/officeOrders'
+import { BOARD_STATES, type BoardListRow, type BoardRow, type BoardState } from '@contract/officeOrders'
 import { AcceptStatus, isFinished, isRefused, isSettledByOfficer, OrderStatus } from '@contract/orderStatus'
 import { ReportStatus } from '@contract/reports'
 import { addDays, localMs, localTime } from '../dates'
@@ -76,6 +76,24 @@ const BOARD_COLUMNS = [
   'o.settled_at as settledAt',
 ] as const
 
+/** The board's table reads only these: every page of the busiest office screen costs less. */
+const BOARD_LIST_COLUMNS = [
+  'o.id',
+  'o.order_no as orderNo',
+  'o.status',
+  'o.restatus',
+  'o.m_status as mStatus',
+  'o.customer_name as name',
+  'o.customer_phone as phone',
+  'o.address',
+  'o.brand',
+  'o.book_time as bookTime',
+  'o.created_at as createTime',
+  'o.refuse_reason as refuseReason',
+] as const
+
+type BoardPage<R> = { rows: R[]; next: string | null }
+
 type OrderEb = ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>
 
 /**
@@ -128,6 +146,98 @@ export function officeOrderStore(db: DB) {
   const details = orderDetailStore(db)
   const reports = reportStore(db)
   const boardQueries = preparedShapes(db)
+
+  /** A page of the board, newest first, continuing after `after` ("createTime|id"), with the columns named. */
+  async function boardPage(f: BoardFilter, columns: 'list'): Promise<BoardPage<BoardListRow>>
+  async function boardPage(f: BoardFilter, columns: 'full'): Promise<BoardPage<BoardRow>>
+  async function boardPage(f: BoardFilter, columns: 'list' | 'full'): Promise<BoardPage<BoardListRow | BoardRow>> {
+    const [afterTime, afterId] = f.after ? [f.after.split('|')[0], Number(f.after.split('|')[1])] : [undefined, undefined]
+    const paged = afterTime !== undefined && afterId !== undefined
+    const text = f.text?.trim() ?? ''
+    const phrase = text !== '' && db.engine === 'sqlite' ? searchPhrase(0, text) : undefined
+    // SQLite finds a text of whole pieces off its index; a shorter one, and PostgreSQL, scan with the filters
+    const search = text === '' ? '' : phrase !== undefined ? 'index' : 'scan'
+    const pieces = search === 'scan' && db.engine === 'postgres' ? searchPieces(0, text) : []
+    const has = (v: unknown) => (v === undefined || v === '' ? '-' : '+')
+    const shape = [
+      columns,
+      f.state ?? '-',
+      has(f.technicianId),
+      has(f.brand),
+      has(f.bookDay),
+      has(f.createdFrom),
+      has(f.createdTo),
+      paged ? '+' : '-',
+    ]
+      .concat(search, pieces.length ? 'p' : '')
+      .join('')
+    const build = () => {
+      let s = db.query
+        .selectFrom('orders as o')
+        .select(columns === 'list' ? BOARD_LIST_COLUMNS : BOARD_COLUMNS)
+        .select(technicianName)
+      if (f.state) s = s.where((eb) => stateCondition(eb, f.state!))
+      if (f.technicianId !== undefined) s = s.where('o.technician_id', '=', slot<number>('technicianId'))
+      if (f.brand) s = s.where('o.brand', '=', slot<string>('brand'))
+      // the day as its index has it
+      if (f.bookDay) s = s.where(sql`substr(o.book_time, 1, 10)`, '=', slot<string>('bookDay'))
+      if (f.createdFrom) s = s.where('o.created_at', '>=', slot<string>('createdFrom'))
+      if (f.createdTo) s = s.where('o.created_at', '<', slot<string>('createdBefore'))
+      if (paged) {
+        s = s.where((eb) =>
+          eb.or([
+            eb('o.created_at', '<', slot<string>('afterTime')),
+            eb.and([eb('o.created_at', '=', slot<string>('afterTime')), eb('o.id', '<', slot<number>('afterId'))]),
+          ]),
+        )
+      }
+      if (search === 'index') {
+        // off the piece index newest first (its row number is the order's place), the other
+        // filters applied as the matches come, so a page stops at its last row
+        return s
+          .innerJoin(
+            (eb) =>
+              eb
+                .selectFrom(sql<{ order_id: number; k: number }>`office_order_search`.as('hits'))
+                .select(['hits.order_id', sql<number>`hits.rowid`.as('k')])
+                .where(sql<SqlBool>`office_order_search MATCH ${slot('phrase')}`)
+                .where(sql<SqlBool>`rowid < ${slot('below')}`)
+                .as('h'),
+            (join) => join.onRef('h.order_id', '=', 'o.id'),
+          )
+          .orderBy('h.k', 'desc')
+          .limit(slot<number>('limit'))
+      }
+      if (search === 'scan') {
+        const contains = (column: string) =>
+          db.engine === 'sqlite'
+            ? sql<SqlBool>`instr(${sql.ref(column)}, ${slot('text')}) > 0`
+            : sql<SqlBool>`strpos(${sql.ref(column)}, ${slot('text')}) > 0`
+        s = s.where((eb) => eb.or(['o.order_no', 'o.customer_name', 'o.customer_phone', 'o.address'].map(contains)))
+        if (pieces.length) {
+          s = s.where(sql<SqlBool>`order_search_pieces(0, o.order_no, o.customer_name, o.customer_phone, o.address) @> ${slot('pieces')}::text[]`)
+        }
+      }
+      return s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(slot<number>('limit'))
+    }
+    const rows = (await boardQueries(db.query, shape, build, {
+      technicianId: f.technicianId,
+      brand: f.brand,
+      bookDay: f.bookDay,
+      createdFrom: f.createdFrom,
+      createdBefore: f.createdTo ? addDays(f.createdTo, 1) : undefined,
+      afterTime,
+      afterId,
+      phrase,
+      below: paged ? searchKey(afterTime, afterId) : Number.MAX_SAFE_INTEGER,
+      text,
+      pieces,
+      limit: f.pageSize + 1,
+    })) as BoardRow[] // the list's rows have a part of these columns
+    const page = rows.slice(0, f.pageSize)
+    const last = page[page.length - 1]
+    return { rows: page, next: rows.length > f.pageSize && last ? `${last.createTime}|${last.id}` : null }
+  }
 
   async function technician(q: Querier, id: number) {
     const tech = await q.selectFrom('technicians').select(['id', 'account', 'nickname', 'disabled']).where('id', '=', id).executeTakeFirst()
@@ -298,83 +408,11 @@ export function officeOrderStore(db: DB) {
       return { price, profit: s.profit }
     },
 
-    /** A page of the board, newest first, continuing after `after` ("createTime|id"). */
-    async board(f: BoardFilter): Promise<{ rows: BoardRow[]; next: string | null }> {
-      const [afterTime, afterId] = f.after ? [f.after.split('|')[0], Number(f.after.split('|')[1])] : [undefined, undefined]
-      const paged = afterTime !== undefined && afterId !== undefined
-      const text = f.text?.trim() ?? ''
-      const phrase = text !== '' && db.engine === 'sqlite' ? searchPhrase(0, text) : undefined
-      // SQLite finds a text of whole pieces off its index; a shorter one, and PostgreSQL, scan with the filters
-      const search = text === '' ? '' : phrase !== undefined ? 'index' : 'scan'
-      const pieces = search === 'scan' && db.engine === 'postgres' ? searchPieces(0, text) : []
-      const has = (v: unknown) => (v === undefined || v === '' ? '-' : '+')
-      const shape = [f.state ?? '-', has(f.technicianId), has(f.brand), has(f.bookDay), has(f.createdFrom), has(f.createdTo), paged ? '+' : '-']
-        .concat(search, pieces.length ? 'p' : '')
-        .join('')
-      const build = () => {
-        let s = db.query.selectFrom('orders as o').select(BOARD_COLUMNS).select(technicianName)
-        if (f.state) s = s.where((eb) => stateCondition(eb, f.state!))
-        if (f.technicianId !== undefined) s = s.where('o.technician_id', '=', slot<number>('technicianId'))
-        if (f.brand) s = s.where('o.brand', '=', slot<string>('brand'))
-        // the day as its index has it
-        if (f.bookDay) s = s.where(sql`substr(o.book_time, 1, 10)`, '=', slot<string>('bookDay'))
-        if (f.createdFrom) s = s.where('o.created_at', '>=', slot<string>('createdFrom'))
-        if (f.createdTo) s = s.where('o.created_at', '<', slot<string>('createdBefore'))
-        if (paged) {
-          s = s.where((eb) =>
-            eb.or([
-              eb('o.created_at', '<', slot<string>('afterTime')),
-              eb.and([eb('o.created_at', '=', slot<string>('afterTime')), eb('o.id', '<', slot<number>('afterId'))]),
-            ]),
-          )
-        }
-        if (search === 'index') {
-          // off the piece index newest first (its row number is the order's place), the other
-          // filters applied as the matches come, so a page stops at its last row
-          return s
-            .innerJoin(
-              (eb) =>
-                eb
-                  .selectFrom(sql<{ order_id: number; k: number }>`office_order_search`.as('hits'))
-                  .select(['hits.order_id', sql<number>`hits.rowid`.as('k')])
-                  .where(sql<SqlBool>`office_order_search MATCH ${slot('phrase')}`)
-                  .where(sql<SqlBool>`rowid < ${slot('below')}`)
-                  .as('h'),
-              (join) => join.onRef('h.order_id', '=', 'o.id'),
-            )
-            .orderBy('h.k', 'desc')
-            .limit(slot<number>('limit'))
-        }
-        if (search === 'scan') {
-          const contains = (column: string) =>
-            db.engine === 'sqlite'
-              ? sql<SqlBool>`instr(${sql.ref(column)}, ${slot('text')}) > 0`
-              : sql<SqlBool>`strpos(${sql.ref(column)}, ${slot('text')}) > 0`
-          s = s.where((eb) => eb.or(['o.order_no', 'o.customer_name', 'o.customer_phone', 'o.address'].map(contains)))
-          if (pieces.length) {
-            s = s.where(sql<SqlBool>`order_search_pieces(0, o.order_no, o.customer_name, o.customer_phone, o.address) @> ${slot('pieces')}::text[]`)
-          }
-        }
-        return s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(slot<number>('limit'))
-      }
-      const rows = (await boardQueries(db.query, shape, build, {
-        technicianId: f.technicianId,
-        brand: f.brand,
-        bookDay: f.bookDay,
-        createdFrom: f.createdFrom,
-        createdBefore: f.createdTo ? addDays(f.createdTo, 1) : undefined,
-        afterTime,
-        afterId,
-        phrase,
-        below: paged ? searchKey(afterTime, afterId) : Number.MAX_SAFE_INTEGER,
-        text,
-        pieces,
-        limit: f.pageSize + 1,
-      })) as BoardRow[]
-      const page = rows.slice(0, f.pageSize)
-      const last = page[page.length - 1]
-      return { rows: page, next: rows.length > f.pageSize && last ? `${last.createTime}|${last.id}` : null }
-    },
+    /** A page of the board's table, newest first, continuing after `after` ("createTime|id"). */
+    board: (f: BoardFilter) => boardPage(f, 'list'),
+
+    /** The same pages with every column of the orders, for an export. */
+    boardRows: (f: BoardFilter) => boardPage(f, 'full'),
 
     /** Everything of one order, read only: its row, steps with photos, contacts, settlements and trends. */
     async detail(id: number) {

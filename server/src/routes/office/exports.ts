@@ -34,7 +34,7 @@ const exportsArea: FastifyPluginAsyncTypebox = async (app) => {
         { header: '收款' },
         { header: '利润' },
       ],
-      pages: keysetPages((after: string | undefined) => orders.board({ ...filters, after, pageSize: EXPORT_PAGE })),
+      pages: keysetPages((after: string | undefined) => orders.boardRows({ ...filters, after, pageSize: EXPORT_PAGE })),
       cells: (o) => [
         o.orderNo,
         stateText(o),
