@@ -28,9 +28,9 @@ function stall(app: FastifyInstance, head: string): Promise<number> {
 
 const login = '/api/p-member-authorization-login'
 
-// Node checks for stalled requests on a timer of its own; in a full parallel run that check has
-// been seen to miss one round-trip of the clock now and then, never on its own. A retry keeps the
-// run honest: a service that never cuts a stalled request off still fails every try.
+// In a full parallel run a stalled body has now and then outlived the 8 s wait, never when the file
+// runs alone or under CPU load; the cause is not found yet. A service that never cuts a stalled
+// request off still fails every try.
 describe('stalled clients are cut off', { retry: 2 }, () => {
   it.each([
     ['a body that stops half-way', `POST ${login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"account":`],
