@@ -21,6 +21,7 @@ import { freePort, loopbackService } from '../server/src/loopback'
 import { serveClientBuild, startService } from '../server/src/service'
 import { byText, median, throttled, until, USABLE, type Link, type Load } from './pageLoad'
 import { demoToken } from './support'
+import { settled, watchRequests } from '../e2e/support/settled'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const TARGETS = { login: 1.2, home: 1.35, homeRequests: 12 }
@@ -31,10 +32,11 @@ const PHONE_LINK: Link = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSe
 /** Loads `url` and waits until `ready` holds in the page; the time is the page's own clock. */
 async function measure(page: Page, url: string, ready: string): Promise<Load> {
   const t = await throttled(page, PHONE_LINK)
+  watchRequests(page)
   await page.goto(url, { waitUntil: 'commit' })
   const usable = await until(page, ready)
   // what the screen fetches once shown (pictures, the rest of the first screen) counts too
-  await page.waitForLoadState('networkidle')
+  await settled(page, { timeoutMs: 60_000 })
   const counts = t.counts()
   await t.detach()
   return { usable, ...counts }

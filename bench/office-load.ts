@@ -14,6 +14,7 @@ import { loadConfig } from '../server/src/config'
 import { loopbackService } from '../server/src/loopback'
 import { startService } from '../server/src/service'
 import { byText, median, throttled, until, USABLE, type Link } from './pageLoad'
+import { settled, watchRequests } from '../e2e/support/settled'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const TARGET_MS = 1500
@@ -35,9 +36,10 @@ const LOGIN_READY = `[document.querySelector('input[placeholder="请输入账号
 
 async function opened(page: Page, url: string, ready: string): Promise<Load> {
   const t = await throttled(page, DESKTOP_LINK)
+  watchRequests(page)
   await page.goto(url, { waitUntil: 'commit' })
   const usable = await until(page, ready)
-  await page.waitForLoadState('networkidle')
+  await settled(page, { timeoutMs: 60_000 })
   const counts = t.counts()
   await t.detach()
   return { usable, ...counts }
@@ -46,6 +48,7 @@ async function opened(page: Page, url: string, ready: string): Promise<Load> {
 /** From the click on 登录 until the first screen; the sign-in page itself loads cold first. */
 async function signedIn(page: Page, url: string, password: string): Promise<Load> {
   const t = await throttled(page, DESKTOP_LINK)
+  watchRequests(page)
   await page.goto(url, { waitUntil: 'commit' })
   await until(page, LOGIN_READY)
   await page.getByPlaceholder('请输入账号').fill(ACCOUNT)
@@ -53,7 +56,7 @@ async function signedIn(page: Page, url: string, password: string): Promise<Load
   const before = t.counts()
   const clicked = (await page.evaluate(`(() => { const at = performance.now(); ${byText('button', '登录')}.click(); return at })()`)) as number
   const usable = (await until(page, HOME_READY)) - clicked
-  await page.waitForLoadState('networkidle')
+  await settled(page, { timeoutMs: 60_000 })
   const after = t.counts()
   await t.detach()
   return { usable, bytes: after.bytes - before.bytes, requests: after.requests - before.requests }

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInWithToken } from './support/session'
+import { settled, watchRequests } from './support/settled'
 
 const DEMO = { account: 'demo', password: process.env.DEMO_PASSWORD ?? 'velmora123' }
 
@@ -31,7 +32,7 @@ const screen = (page: Page, name: string) => page.locator(`[data-page="${name}"]
 async function sweep(page: Page, name: string, findings: Finding[]): Promise<void> {
   await expect(screen(page, name).last()).toBeVisible()
   page.setDefaultTimeout(8000)
-  await page.waitForLoadState('networkidle')
+  await settled(page)
   // let the list fill and the loading indicator go
   await page.waitForTimeout(300)
   const results = await new AxeBuilder({ page }).analyze()
@@ -62,6 +63,7 @@ const tab = (page: Page, name: string) => page.locator('.tab-bar').getByRole('bu
 
 test.describe('accessibility', () => {
   test.describe.configure({ timeout: 120_000 })
+  test.beforeEach(({ page }) => watchRequests(page))
 
   test('login, home, search and the work orders', async ({ page, baseURL }) => {
     const findings: Finding[] = []
