@@ -45,7 +45,7 @@ const MINE_EVERY = 10
 const OTHERS = 9
 
 const KINDS = ['电容', '交流接触器', '继电器', '温控器', '压缩机', '风扇电机', '传感器', '变压器', '空气开关', '电磁阀', '冷凝器', '蒸发器']
-const SPECS = ['10uF', '25A', '220V', 'CJX2', 'NTC', '3P', '1.5KW', 'DN15', '50Hz', 'M8']
+const RATINGS = ['10uF', '25A', '220V', 'CJX2', 'NTC', '3P', '1.5KW', 'DN15', '50Hz', 'M8']
 const BRANDS = ['正泰', '德力西', '施耐德', '西门子', '欧姆龙', '美的']
 
 interface Fixture {
@@ -128,8 +128,8 @@ async function fill(db: DB, f: Fixture, size: number): Promise<void> {
   // the catalogue: most parts in stock, some used up
   const items = await count(db, 'stock_items')
   await each(db, f, items, size, async (i) => {
-    const name = `${pick(f.rnd, BRANDS)}${pick(f.rnd, KINDS)} ${pick(f.rnd, SPECS)}`
-    const code = `VL${String(i).padStart(6, '0')}-${pick(f.rnd, SPECS)}`
+    const name = `${pick(f.rnd, BRANDS)}${pick(f.rnd, KINDS)} ${pick(f.rnd, RATINGS)}`
+    const code = `VL${String(i).padStart(6, '0')}-${pick(f.rnd, RATINGS)}`
     const num = f.rnd() < 0.15 ? 0 : 3 + Math.floor(f.rnd() * 50)
     await ledger.addItem({ deviceName: name, deviceCode: code, stockName: `A区-${i % 40}`, num }, now)
     if (f.texts.length < 2000 && f.rnd() < 0.1) f.texts.push(pieceOf(f.rnd, f.rnd() < 0.6 ? name : code))
