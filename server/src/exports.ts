@@ -99,8 +99,9 @@ async function write(out: PassThrough, sheets: Sheet<unknown>[]): Promise<void> 
       (entry.pipes ?? []).reduce((n, p) => n + (p._writableState?.length ?? 0) + (p._readableState?.length ?? 0), 0)
     const hand = async (xml: string) => {
       entry.write(xml)
-      while (pending() > HIGH_WATER) {
+      for (;;) {
         if (out.destroyed) throw new Error('the download was cut')
+        if (pending() <= HIGH_WATER) return
         await new Promise((r) => setTimeout(r, 2))
       }
     }
