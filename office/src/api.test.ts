@@ -22,13 +22,20 @@ describe('a call', () => {
     expect(await api.post('/orders', { customer: '张三' }, { once: 'key-1' })).toEqual({ id: 7 })
     await api.get('/orders', { state: 1, text: '', brand: undefined, q: '电梯 & 扶梯' })
     const [post, get] = service.sent
-    expect(post).toMatchObject({ body: { customer: '张三' }, headers: { 'x-token': 'token-1', 'idempotency-key': 'key-1', 'content-type': 'application/json' } })
+    expect(post).toMatchObject({
+      body: { customer: '张三' },
+      headers: { 'x-token': 'token-1', 'idempotency-key': 'key-1', 'content-type': 'application/json' },
+    })
     expect(get.query).toEqual({ state: '1', q: '电梯 & 扶梯' })
     expect(get.headers['idempotency-key']).toBeUndefined()
   })
 
   it.each<[string, Parameters<typeof service.on>[1] | 'offline', Partial<ApiError>]>([
-    ['a refusal with its field', refusal(10001, '手机号格式不正确', { field: 'phone' }), { code: 10001, message: '手机号格式不正确', field: 'phone' }],
+    [
+      'a refusal with its field',
+      refusal(10001, '手机号格式不正确', { field: 'phone' }),
+      { code: 10001, message: '手机号格式不正确', field: 'phone' },
+    ],
     ['a refusal with data of its own', refusal(10010, '第 3 行有误', { lines: [3] }), { code: 10010, field: undefined, data: { lines: [3] } }],
     ['a reply that is not JSON', new Response('<html>502 Bad Gateway</html>', { status: 502 }), { code: -1, message: '服务器返回了无法识别的内容' }],
     ['no connection', 'offline', { code: -1, message: '网络连接失败，请检查网络后重试' }],
