@@ -9,6 +9,7 @@ export interface Sent {
   query: Record<string, string>
   body: unknown
   headers: Record<string, string>
+  signal?: AbortSignal
 }
 
 export interface Envelope {
@@ -42,7 +43,7 @@ export function fakeService() {
     const path = url.pathname.replace(/^\/api\/office/, '')
     const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]))
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined
-    const request: Sent = { method, path, query: Object.fromEntries(url.searchParams), body, headers }
+    const request: Sent = { method, path, query: Object.fromEntries(url.searchParams), body, headers, signal: init.signal ?? undefined }
     sent.push(request)
     // a route the test did not set is refused, as a route the service does not know
     const answer = answers.get(`${method} ${path}`) ?? refusal(10404, `没有 ${method} ${path}`)
@@ -59,5 +60,18 @@ export function fakeService() {
     },
     /** The requests sent to `method path`. */
     to: (route: string) => sent.filter((s) => `${s.method} ${s.path}` === route),
+  }
+}
+
+/** An event stream the test writes frames into, as the service's live events. */
+export function eventStream() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>
+  const body = new ReadableStream<Uint8Array>({ start: (c) => (controller = c) })
+  const text = new TextEncoder()
+  return {
+    response: new Response(body, { headers: { 'content-type': 'text/event-stream' } }),
+    send(id: number, kind: string) {
+      controller.enqueue(text.encode(`id: ${id}\nevent: ${kind}\ndata: ${JSON.stringify({ row: `rows:${id}`, at: 0 })}\n\n`))
+    },
   }
 }
