@@ -27,7 +27,11 @@ beforeEach(async () => {
       list = usePaged('/content/fault-codes', () => ({ coding: filter.coding.trim() || undefined }))
       void list.load()
       return () => [
-        h('ul', { class: 'rows' }, list.rows.value.map((r) => h('li', r.coding))),
+        h(
+          'ul',
+          { class: 'rows' },
+          list.rows.value.map((r) => h('li', r.coding)),
+        ),
         h(ElPagination, { ...list.pager.value, layout: 'total, prev, pager, next', onCurrentChange: list.go }),
       ]
     },
