@@ -89,7 +89,8 @@ describe('live updates', () => {
     screen(['leave.requested'])
     await flushPromises()
     expect(streams()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(2000)
+    // the first retry comes within a second, the next after one more at least
+    await vi.advanceTimersByTimeAsync(1000)
     expect(streams()).toHaveLength(2)
     expect(session.token).toBe('token-1')
   })
