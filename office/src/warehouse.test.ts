@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApplyStatus, AssignStatus, ReturnStatus } from '@contract/stock'
 import type { QueueKind, QueueRow } from '@contract/officeWarehouse'
 import StockQueueTable from './components/StockQueueTable.vue'
