@@ -1,6 +1,10 @@
-// The database of one test: in memory on SQLite, or, when TEST_DATABASE_URL names a PostgreSQL
+// The database of one test: in memory on SQLite (in a file with reader threads when
+// TEST_SQLITE_READERS is set), or, when TEST_DATABASE_URL names a PostgreSQL
 // server, a database of its own cloned from a migrated template, dropped when the test closes it.
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import { openDatabase, type DB, type Engine } from '../src/engine/index'
 import { migrationList } from '../src/engine/migrate'
@@ -62,8 +66,23 @@ export async function freshPostgresUrl({ migrated = true } = {}): Promise<{ url:
   return { url: urlOf(name), drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined) }
 }
 
+/** Reader threads of each SQLite test database: TEST_SQLITE_READERS, none (and in memory) unless set. */
+const sqliteReaders = Number(process.env.TEST_SQLITE_READERS ?? 0)
+
 /** A fresh database for one test, on the engine of this run unless one is named. */
 export async function openTestDatabase(engine: Engine = testEngine): Promise<DB> {
+  if (engine === 'sqlite' && sqliteReaders > 0) {
+    // readers need a file to share
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'))
+    const db = await openDatabase({ dataDir, readers: sqliteReaders })
+    return {
+      ...db,
+      async close() {
+        await db.close()
+        rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
   if (engine === 'sqlite') return openDatabase({ dataDir: ':memory:' })
   const fresh = await freshPostgresUrl()
   const db = await openDatabase({ dataDir: ':memory:', databaseUrl: fresh.url, poolSize: 4 })

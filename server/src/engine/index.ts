@@ -11,6 +11,7 @@ import { registerSearchFunctions } from './orderSearch'
 import { registerPartSearchFunctions } from './stockSearch'
 import { keyedWrites } from './keyedWrites'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
+import { SqliteReaders } from './sqliteReaders'
 import type { DB as Tables } from './tables'
 import { migrate } from './migrate'
 
@@ -31,8 +32,9 @@ export interface DB {
   write<T>(work: (trx: Querier) => Promise<T>): Promise<T>
   /**
    * Runs a compiled query on the database or a transaction of it. On SQLite a query outside
-   * every transaction runs at once on the handle: better-sqlite3 answers synchronously, so
-   * nothing can come between, and the query builder's connection queue is skipped.
+   * every transaction that only reads goes to a reader thread when there are readers; any
+   * other runs at once on the handle: better-sqlite3 answers synchronously, so nothing can
+   * come between, and the query builder's connection queue is skipped.
    */
   run<R>(compiled: CompiledQuery<R>, q: Querier): Promise<R[]>
   /** Runs `work` while no other process of the service runs work under the same name. */
@@ -56,11 +58,13 @@ export interface DatabaseSettings {
   databaseUrl?: string
   /** Connections this process keeps open to PostgreSQL. */
   poolSize?: number
+  /** Reader threads beside the embedded database's one connection (none for ':memory:'). */
+  readers?: number
 }
 
 /** Connects to the database the settings name, as it is. */
 export function connectDatabase(settings: DatabaseSettings): DB {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir)
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir, settings.readers ?? 0)
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
@@ -75,8 +79,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
   return db
 }
 
-function openSqlite(dataDir: string): DB {
+function openSqlite(dataDir: string, readerCount: number): DB {
   let raw: BetterSqlite3.Database
+  let readers: SqliteReaders | undefined
   if (dataDir === ':memory:') {
     raw = new BetterSqlite3(':memory:')
   } else {
@@ -91,17 +96,21 @@ function openSqlite(dataDir: string): DB {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  if (readerCount > 0 && dataDir !== ':memory:') readers = new SqliteReaders(raw.name, readerCount)
   registerSearchFunctions(raw)
   registerPartSearchFunctions(raw)
   raw.function('service_local_time', () => localTime(Date.now()))
-  const statements = new StatementCache(raw)
+  const statements = new StatementCache(raw, readers)
   const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })
   return {
     engine: 'sqlite',
     query,
     sqlite: raw,
     async run<R>(compiled: CompiledQuery<R>, q: Querier) {
-      if (q !== query || raw.inTransaction) return (await q.executeQuery(compiled)).rows
+      if (q !== query) return (await q.executeQuery(compiled)).rows
+      const readersFor = statements.readersFor(compiled.sql)
+      if (readersFor) return (await readersFor.all(compiled.sql, compiled.parameters)) as R[]
+      if (raw.inTransaction) return (await q.executeQuery(compiled)).rows
       const statement = statements.get(compiled.sql)
       if (statement.reader) return statement.all(compiled.parameters) as R[]
       statement.run(compiled.parameters)
@@ -111,6 +120,7 @@ function openSqlite(dataDir: string): DB {
     // one process owns a data folder's writes at start (the primary, before its workers)
     exclusive: (_name, work) => work(),
     async close() {
+      await readers?.close()
       await query.destroy()
       // Kysely closes only a connection it has used; migrations alone use the handle directly
       if (raw.open) raw.close()
