@@ -80,7 +80,7 @@ export async function openData(settings: Config, readers = 0): Promise<{ db: DB;
 
 /** Opens the data, seeds it on first run and starts the service and the object store. */
 export async function startService(settings: Config, { logLevel = 'warn', root = repoRoot }: StartOptions = {}): Promise<RunningService> {
-  const { db, config, store, seeded } = await openData(settings, settings.sqliteReaders)
+  const { db, config, store, seeded } = await openData(settings, settings.databaseReaders)
   const logger = { level: logLevel }
   const app = buildApp({ config, db, logger })
   const oss = buildObjectStoreApp({ store, logger })

@@ -1,6 +1,7 @@
-// The database of one test: in memory on SQLite (in a file with reader threads when
-// TEST_SQLITE_READERS is set), or, when TEST_DATABASE_URL names a PostgreSQL
+// The database of one test: in memory on SQLite, or, when TEST_DATABASE_URL names a PostgreSQL
 // server, a database of its own cloned from a migrated template, dropped when the test closes it.
+// TEST_DATABASE_READERS gives either reader threads, as the service has them (on SQLite the
+// database is then a file, which they share).
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -66,15 +67,15 @@ export async function freshPostgresUrl({ migrated = true } = {}): Promise<{ url:
   return { url: urlOf(name), drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined) }
 }
 
-/** Reader threads of each SQLite test database: TEST_SQLITE_READERS, none (and in memory) unless set. */
-const sqliteReaders = Number(process.env.TEST_SQLITE_READERS ?? 0)
+/** Reader threads of each test database: TEST_DATABASE_READERS, none unless set. */
+export const testReaders = Number(process.env.TEST_DATABASE_READERS ?? 0)
 
 /** A fresh database for one test, on the engine of this run unless one is named. */
-export async function openTestDatabase(engine: Engine = testEngine): Promise<DB> {
-  if (engine === 'sqlite' && sqliteReaders > 0) {
+export async function openTestDatabase(engine: Engine = testEngine, readers = testReaders): Promise<DB> {
+  if (engine === 'sqlite' && readers > 0) {
     // readers need a file to share
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'))
-    const db = await openDatabase({ dataDir, readers: sqliteReaders })
+    const db = await openDatabase({ dataDir, readers })
     return {
       ...db,
       async close() {
@@ -85,7 +86,7 @@ export async function openTestDatabase(engine: Engine = testEngine): Promise<DB>
   }
   if (engine === 'sqlite') return openDatabase({ dataDir: ':memory:' })
   const fresh = await freshPostgresUrl()
-  const db = await openDatabase({ dataDir: ':memory:', databaseUrl: fresh.url, poolSize: 4 })
+  const db = await openDatabase({ dataDir: ':memory:', databaseUrl: fresh.url, poolSize: 4, readers })
   return {
     ...db,
     async close() {

@@ -4,14 +4,15 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
+import { Kysely, PostgresDialect, SelectQueryNode, sql, type CompiledQuery, type Driver } from 'kysely'
 import pg from 'pg'
 import { localTime, SERVICE_TIME_ZONE } from '../dates'
 import { registerSearchFunctions } from './orderSearch'
 import { registerPartSearchFunctions } from './stockSearch'
 import { keyedWrites } from './keyedWrites'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
-import { SqliteReaders } from './sqliteReaders'
+import { ReaderThreads } from './readerThreads'
+import { ReadingDriver } from './readingDriver'
 import type { DB as Tables } from './tables'
 import { migrate } from './migrate'
 
@@ -58,13 +59,15 @@ export interface DatabaseSettings {
   databaseUrl?: string
   /** Connections this process keeps open to PostgreSQL. */
   poolSize?: number
-  /** Reader threads beside the embedded database's one connection (none for ':memory:'). */
+  /** Reader threads beside the main thread's connections (none for SQLite's ':memory:'). */
   readers?: number
 }
 
 /** Connects to the database the settings name, as it is. */
 export function connectDatabase(settings: DatabaseSettings): DB {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir, settings.readers ?? 0)
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10, settings.readers ?? 0)
+    : openSqlite(settings.dataDir, settings.readers ?? 0)
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
@@ -81,7 +84,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
 
 function openSqlite(dataDir: string, readerCount: number): DB {
   let raw: BetterSqlite3.Database
-  let readers: SqliteReaders | undefined
+  let readers: ReaderThreads | undefined
   if (dataDir === ':memory:') {
     raw = new BetterSqlite3(':memory:')
   } else {
@@ -96,20 +99,20 @@ function openSqlite(dataDir: string, readerCount: number): DB {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  if (readerCount > 0 && dataDir !== ':memory:') readers = new SqliteReaders(raw.name, readerCount)
+  if (readerCount > 0 && dataDir !== ':memory:')
+    readers = new ReaderThreads(new URL('./sqliteReaderThread.mjs', import.meta.url), { file: raw.name }, readerCount)
   registerSearchFunctions(raw)
   registerPartSearchFunctions(raw)
   raw.function('service_local_time', () => localTime(Date.now()))
-  const statements = new StatementCache(raw, readers)
-  const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })
+  const statements = new StatementCache(raw)
+  const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements, readers) })
   return {
     engine: 'sqlite',
     query,
     sqlite: raw,
     async run<R>(compiled: CompiledQuery<R>, q: Querier) {
       if (q !== query) return (await q.executeQuery(compiled)).rows
-      const readersFor = statements.readersFor(compiled.sql)
-      if (readersFor) return (await readersFor.all(compiled.sql, compiled.parameters)) as R[]
+      if (readers && statements.readsOnly(compiled.sql)) return (await readers.all(compiled.sql, compiled.parameters)) as R[]
       if (raw.inTransaction) return (await q.executeQuery(compiled)).rows
       const statement = statements.get(compiled.sql)
       if (statement.reader) return statement.all(compiled.parameters) as R[]
@@ -142,12 +145,41 @@ const types = {
   },
 }
 
-function openPostgres(url: string, poolSize: number): DB {
+/** A statement the builder made that only reads: a SELECT, with no CTE that writes. */
+function builtRead(compiled: CompiledQuery): boolean {
+  const node = compiled.query
+  return SelectQueryNode.is(node) && (node.with?.expressions ?? []).every((cte) => SelectQueryNode.is(cte.expression))
+}
+
+/** PostgreSQL's dialect, its reads sent to the reader threads when there are any. */
+class ServicePostgresDialect extends PostgresDialect {
+  constructor(
+    pool: pg.Pool,
+    readonly readers?: ReaderThreads,
+  ) {
+    super({ pool })
+  }
+  override createDriver(): Driver {
+    const own = super.createDriver()
+    return this.readers ? new ReadingDriver(own, this.readers, builtRead) : own
+  }
+}
+
+function openPostgres(url: string, poolSize: number, readerCount: number): DB {
   // the session's local time is the company's, as every text the service writes
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: `-c TimeZone=${SERVICE_TIME_ZONE}` })
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => undefined)
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  // the readers share the pool's size between them, on top of it
+  const readers =
+    readerCount > 0
+      ? new ReaderThreads(
+          new URL('./postgresReaderThread.mjs', import.meta.url),
+          { url, poolSize: Math.ceil(poolSize / readerCount), timeZone: SERVICE_TIME_ZONE },
+          readerCount,
+        )
+      : undefined
+  const query = new Kysely<Tables>({ dialect: new ServicePostgresDialect(pool, readers) })
   return {
     engine: 'postgres',
     query,
@@ -174,7 +206,10 @@ function openPostgres(url: string, poolSize: number): DB {
         }
       }),
     listen: (channel, heard) => listenTo(url, channel, heard),
-    close: () => query.destroy(),
+    async close() {
+      await readers?.close()
+      await query.destroy()
+    },
   }
 }
 

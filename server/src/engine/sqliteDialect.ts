@@ -2,34 +2,20 @@
 // (better-sqlite3 statements are reusable, and preparing is a good part of a short query's
 // cost), every transaction takes the write lock when it begins (BEGIN IMMEDIATE), so
 // processes sharing the file queue behind busy_timeout instead of failing when a reading
-// transaction tries to write, and a statement that only reads, outside every transaction, goes
-// to the reader threads when there are any (sqliteReaders.ts) instead of queueing for the one
-// connection.
+// transaction tries to write, and, with reader threads, a statement that only reads goes to
+// them (readingDriver.ts) instead of queueing for the one connection.
 import type BetterSqlite3 from 'better-sqlite3'
-import {
-  CompiledQuery,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type QueryCompiler,
-  type QueryResult,
-  type SqliteDatabase,
-  type SqliteStatement,
-  type TransactionSettings,
-} from 'kysely'
-import type { SqliteReaders } from './sqliteReaders'
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import type { ReaderThreads } from './readerThreads'
+import { ReadingDriver } from './readingDriver'
 
 /** Texts of statements kept prepared; the service has a few hundred, generated ones included. */
 const STATEMENT_CACHE = 1000
 
-/** The service's statements, prepared once per text, and the reader threads that answer those that only read. */
+/** The service's statements, prepared once per text. */
 export class StatementCache {
   readonly #statements = new Map<string, BetterSqlite3.Statement>()
-  constructor(
-    readonly raw: BetterSqlite3.Database,
-    readonly readers?: SqliteReaders,
-  ) {}
+  constructor(readonly raw: BetterSqlite3.Database) {}
 
   get(sql: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(sql)
@@ -41,11 +27,10 @@ export class StatementCache {
     return statement
   }
 
-  /** The readers, when the statement only reads and readers there are. */
-  readersFor(sql: string): SqliteReaders | undefined {
-    if (!this.readers) return undefined
+  /** Whether the statement only reads: better-sqlite3 tells it apart from one that answers rows (an INSERT … RETURNING). */
+  readsOnly(sql: string): boolean {
     const statement = this.get(sql)
-    return statement.reader && statement.readonly ? this.readers : undefined
+    return statement.reader && statement.readonly
   }
 }
 
@@ -66,79 +51,18 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-/**
- * A connection as Kysely sees it: outside a transaction it takes the one connection for each
- * statement, or sends a read to the readers; inside one it holds the one connection until the
- * transaction ends.
- */
-class ServiceConnection implements DatabaseConnection {
-  /** The one connection, held while a transaction runs. */
-  held: DatabaseConnection | undefined
-  constructor(
-    readonly one: Driver,
-    readonly statements: StatementCache,
-  ) {}
-
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.held) return this.held.executeQuery<R>(compiled)
-    const readers = this.statements.readersFor(compiled.sql)
-    if (readers) return { rows: (await readers.all(compiled.sql, compiled.parameters)) as R[] }
-    const connection = await this.one.acquireConnection()
-    try {
-      return await connection.executeQuery<R>(compiled)
-    } finally {
-      await this.one.releaseConnection(connection)
-    }
-  }
-
-  async *streamQuery<R>(compiled: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    if (this.held) return yield* this.held.streamQuery<R>(compiled, chunkSize)
-    const connection = await this.one.acquireConnection()
-    try {
-      yield* connection.streamQuery<R>(compiled, chunkSize)
-    } finally {
-      await this.one.releaseConnection(connection)
-    }
-  }
-}
-
-class ServiceSqliteDriver implements Driver {
-  constructor(
-    readonly one: Driver,
-    readonly statements: StatementCache,
-  ) {}
-  init = () => this.one.init()
-  destroy = () => this.one.destroy()
-  acquireConnection = async () => new ServiceConnection(this.one, this.statements)
-
-  async beginTransaction(connection: ServiceConnection, settings: TransactionSettings): Promise<void> {
-    connection.held = await this.one.acquireConnection()
-    await this.one.beginTransaction(connection.held, settings)
-  }
-  commitTransaction = (c: ServiceConnection) => this.one.commitTransaction(c.held!)
-  rollbackTransaction = (c: ServiceConnection) => this.one.rollbackTransaction(c.held!)
-  savepoint = (c: ServiceConnection, name: string, compile: QueryCompiler['compileQuery']) => this.one.savepoint!(c.held!, name, compile)
-  rollbackToSavepoint = (c: ServiceConnection, name: string, compile: QueryCompiler['compileQuery']) =>
-    this.one.rollbackToSavepoint!(c.held!, name, compile)
-  releaseSavepoint = (c: ServiceConnection, name: string, compile: QueryCompiler['compileQuery']) =>
-    this.one.releaseSavepoint!(c.held!, name, compile)
-
-  async releaseConnection(connection: ServiceConnection): Promise<void> {
-    const held = connection.held
-    if (!held) return
-    connection.held = undefined
-    await this.one.releaseConnection(held)
-  }
-}
-
 export class ServiceSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
-  constructor(readonly statements: StatementCache) {
+  constructor(
+    readonly statements: StatementCache,
+    readonly readers?: ReaderThreads,
+  ) {
     const database = cachedStatements(statements)
     super({ database })
     this.#database = database
   }
   override createDriver(): Driver {
-    return new ServiceSqliteDriver(new ImmediateSqliteDriver({ database: this.#database }), this.statements)
+    const own = new ImmediateSqliteDriver({ database: this.#database })
+    return this.readers ? new ReadingDriver(own, this.readers, (c) => this.statements.readsOnly(c.sql)) : own
   }
 }

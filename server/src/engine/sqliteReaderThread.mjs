@@ -1,7 +1,6 @@
-// One reading connection to the service's SQLite file, in a thread of its own (see
-// sqliteReaders.ts). Plain JavaScript: a worker thread starts without the service's TypeScript
-// loader when tests run it. It answers each statement's rows as arrays with the column names
-// once, which costs less to copy between threads than objects.
+// A reading connection to the service's SQLite file in a thread of its own (see
+// readerThreads.ts), answering each statement's rows as arrays with the column names. Plain
+// JavaScript: a worker thread starts without the service's TypeScript loader when tests run it.
 import { parentPort, workerData } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 

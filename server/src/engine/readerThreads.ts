@@ -1,9 +1,11 @@
-// Reading connections to the service's SQLite file, each in a thread of its own. better-sqlite3
-// answers on the thread that asks, so on one connection every list's SQL runs on the thread
-// that also parses, routes and writes every request; a few readers beside it let one process
-// use more cores. In WAL mode a reader sees every transaction committed before its statement
-// began and none still open, so a reply never shows a change that may yet roll back, and a
-// read never waits for a write.
+// Reads answered in threads beside the service's main one. Both database drivers do their work
+// on the thread that asks: better-sqlite3 answers there, and pg parses every reply and writes
+// every query to its socket there. So every list's database work ran on the thread that also
+// parses, routes and answers every request, and at 50 connections one process's lists queued
+// past 20 ms. Each reader thread has its own connections (sqliteReaderThread.mjs,
+// postgresReaderThread.mjs); the main thread sends a statement's text and values and gets the
+// rows back as arrays. A reader sees what was committed before its statement began and nothing
+// of a transaction still open, as another connection of a pool does.
 import { Worker } from 'node:worker_threads'
 
 interface Answer {
@@ -22,8 +24,8 @@ class ReaderThread {
   readonly waiting = new Map<number, Waiting>()
   readonly worker: Worker
 
-  constructor(file: string, stopped: (thread: ReaderThread, err: Error) => void) {
-    this.worker = new Worker(new URL('./sqliteReaderThread.mjs', import.meta.url), { workerData: { file } })
+  constructor(script: URL, workerData: unknown, stopped: (thread: ReaderThread, err: Error) => void) {
+    this.worker = new Worker(script, { workerData })
     // the readers never keep a process alive that has nothing else to do
     this.worker.unref()
     this.worker.on('message', (answer: Answer) => this.#answered(answer))
@@ -35,7 +37,7 @@ class ReaderThread {
     const waiting = this.waiting.get(id)
     if (!waiting) return
     this.waiting.delete(id)
-    if (error) waiting.reject(Object.assign(new Error(error.message), { name: 'SqliteError', code: error.code }))
+    if (error) waiting.reject(Object.assign(new Error(error.message), { code: error.code }))
     else waiting.resolve(rows!.map((row) => asObject(columns!, row)))
   }
 
@@ -46,7 +48,7 @@ class ReaderThread {
   }
 }
 
-/** A row as better-sqlite3 gives it on the thread that asks: named columns, the last of a repeated name winning, blobs as Buffers. */
+/** A row as the driver gives it on the thread that asks: named columns, the last of a repeated name winning, binary values as Buffers. */
 function asObject(columns: string[], row: unknown[]): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (let i = 0; i < columns.length; i++) {
@@ -57,20 +59,21 @@ function asObject(columns: string[], row: unknown[]): Record<string, unknown> {
   return out
 }
 
-export class SqliteReaders {
+export class ReaderThreads {
   #threads: ReaderThread[] = []
   #nextId = 1
   #closed = false
 
   constructor(
-    readonly file: string,
+    readonly script: URL,
+    readonly workerData: unknown,
     count: number,
   ) {
     for (let i = 0; i < count; i++) this.#threads.push(this.#start())
   }
 
   #start(): ReaderThread {
-    return new ReaderThread(this.file, (thread, err) => {
+    return new ReaderThread(this.script, this.workerData, (thread, err) => {
       const at = this.#threads.indexOf(thread)
       if (at < 0) return
       thread.failAll(err)
