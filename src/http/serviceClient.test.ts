@@ -267,6 +267,28 @@ describe('reply handling', () => {
     expect(feedback.toastOptions).toEqual([{ title: shown, icon: 'none' }])
   })
 
+  it('a session ended by one reply is not ended again by the next: one log-out, and its message stays the last shown', async () => {
+    let token = 'tok-secret'
+    const expire = vi.fn(() => (token = ''))
+    const { client, transport, feedback } = setup({ session: { getToken: () => token, expire } })
+    transport.on('/api/a', { code: 11005, message: '账号已停用', data: null })
+    transport.on('/api/b', { code: 11003, message: 'token missing', data: null })
+    const first = observe(client.post('/api/a'))
+    const meanwhile = observe(client.post('/api/a'))
+    await vi.advanceTimersByTimeAsync(0)
+    // sent after the log-out, with no session
+    const later = observe(client.post('/api/b'))
+    await vi.advanceTimersByTimeAsync(200)
+    expect([first.state, meanwhile.state, later.state]).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(expire).toHaveBeenCalledTimes(1)
+    expect(feedback.toasts).toEqual(['账号已停用'])
+    // a new session ends as the first did
+    token = 'tok-2'
+    await expect(client.post('/api/b')).rejects.toThrow(EXPIRED)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(feedback.toasts).toEqual(['账号已停用', EXPIRED])
+  })
+
   it('still rejects when logging out fails', async () => {
     const { client, transport, expire, logger } = setup()
     expire.mockImplementation(() => {

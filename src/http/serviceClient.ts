@@ -133,7 +133,15 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     setTimeout(() => deps.feedback.toast({ title, icon: 'none' }), TOAST_DELAY)
   }
 
+  /**
+   * The session ended on a reply here and no call has gone out under a session since: a later
+   * refusal of the same ended session (a call under way meanwhile, one sent signed out, the
+   * live stream's check) says nothing new and must not cover the message that ended it.
+   */
+  let ended = false
+
   function expireSession(): void {
+    ended = true
     try {
       deps.session.expire()
     } catch (e) {
@@ -160,6 +168,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     if (code !== undefined && code !== null && Number(code) !== SUCCESS_CODE) {
       const numeric = Number(code)
       let message = typeof body.message === 'string' ? body.message : body.message == null ? '' : String(body.message)
+      const sessionCode = EXPIRED_CODES.has(numeric) || EXPIRED_KEEP_MESSAGE_CODES.has(numeric)
+      if (sessionCode && ended) {
+        reject(new ServiceError(message || SESSION_EXPIRED_TEXT, numeric, body))
+        return
+      }
       if (EXPIRED_CODES.has(numeric)) {
         message = SESSION_EXPIRED_TEXT
         expireSession()
@@ -184,7 +197,10 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (o.idempotencyKey) headers[IDEMPOTENCY_HEADER] = o.idempotencyKey
       if (!absolute) {
         const token = deps.session.getToken()
-        if (token) headers['x-token'] = token
+        if (token) {
+          headers['x-token'] = token
+          ended = false
+        }
       }
       if (isRecord(o.data)) cleanFields(o.data)
       let url = o.url
