@@ -1,34 +1,42 @@
 // Feedback services over Vant: toast, modal, loading indicator, action sheet, image preview.
 
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import type { ToastWrapperInstance } from 'vant'
 import type { Feedback, ModalOptions, ToastOptions } from '../core/services'
 
 function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'loading' {
   return icon === 'success' || icon === 'fail' || icon === 'loading' ? icon : 'text'
 }
 
+type Toasts = typeof import('./toasts')
+
 export function createVantFeedback(): Feedback {
-  // The loading indicator and message toasts are separate: hiding one must not hide the other.
-  allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
   let message: ToastWrapperInstance | undefined
+  // The toasts' code comes with the first toast, not with the first screen; calls made before
+  // it has come wait for it, in the order they were made.
+  let toasts: Promise<Toasts> | undefined
+  const withToasts = (show: (t: Toasts) => void) => {
+    toasts ??= import('./toasts')
+    void toasts.then(show)
+  }
 
   return {
     toast(opts) {
       const o = typeof opts === 'string' ? { title: opts } : opts
-      message?.close()
-      message = showToast({
-        message: o.title,
-        type: toastType(o.icon),
-        duration: o.duration ?? 1500,
-        forbidClick: o.mask ?? false,
-        wordBreak: 'break-word',
+      withToasts(({ showToast }) => {
+        message?.close()
+        message = showToast({
+          message: o.title,
+          type: toastType(o.icon),
+          duration: o.duration ?? 1500,
+          forbidClick: o.mask ?? false,
+          wordBreak: 'break-word',
+        })
       })
     },
-    modal(opts: ModalOptions) {
+    async modal(opts: ModalOptions) {
+      const { showConfirmDialog, showDialog } = await import('./modalDialog')
       const options = {
         title: opts.title ?? '',
         message: opts.content ?? '',
@@ -43,12 +51,18 @@ export function createVantFeedback(): Feedback {
       )
     },
     showLoading(opts) {
-      loading?.close()
-      loading = showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? false, duration: 0 })
+      withToasts(({ showLoadingToast }) => {
+        loading?.close()
+        loading = showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? false, duration: 0 })
+      })
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      // nothing to hide before any toast was asked for
+      if (!toasts) return
+      withToasts(() => {
+        loading?.close()
+        loading = undefined
+      })
     },
     async actionSheet(items) {
       // the sheet and the preview come with their first use, not with the first screen
