@@ -13,6 +13,11 @@ export function staticAsset(file: string): string {
   return inlined.get('/public/' + file) ?? import.meta.env.BASE_URL + file
 }
 
+/** The markup of one of the app's own drawn icons, `static/<name>.svg`, to draw inline. */
+export function staticSvg(name: string): string {
+  return svgs[`/public/static/${name}.svg`] ?? ''
+}
+
 /** Address of one of the app's own drawn icons, `static/<name>.svg`. */
 export function staticImage(name: string): string {
   return staticAsset(`static/${name}.svg`)
