@@ -2,15 +2,13 @@
 // signed-in start opens the home tab, any other the login page. The choice is made in the page
 // from the stored token, first thing in the head: a script after the stylesheet would wait for
 // it. The page's styles are only fetched here; the page's import puts them in, in their place
-// after the entry's. A signed-in start also fetches the tab bar's icons, which the entry loads
-// once a tab page shows.
+// after the entry's.
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
 const TOKEN_KEY = 'Admin-Token-mobile'
 const LOGIN = 'src/pages/index/login.vue'
 const HOME = 'src/pages/index/index.vue'
-const TAB_BAR_ICONS = 'src/utils/tabBarIcons.ts'
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))
@@ -43,16 +41,12 @@ export function firstPagePreload(): Plugin {
         if (!bundle) return html
         const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
         const skip = entry ? closure(bundle, entry, new Set()) : new Set<string>()
-        const files = (...modules: string[]) => {
-          const out = new Set<string>()
-          for (const module of modules) {
-            const chunk = chunkOf(bundle, module)
-            if (chunk) closure(bundle, chunk, skip, out)
-          }
-          return [...out].map((f) => base + f)
+        const files = (module: string) => {
+          const chunk = chunkOf(bundle, module)
+          return chunk ? [...closure(bundle, chunk, skip)].map((f) => base + f) : []
         }
         const script = `(function(){try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||'""')}catch(e){t=''}
-var f=t?${JSON.stringify(files(HOME, TAB_BAR_ICONS))}:${JSON.stringify(files(LOGIN))};f.forEach(function(u){var l=document.createElement('link');
+var f=t?${JSON.stringify(files(HOME))}:${JSON.stringify(files(LOGIN))};f.forEach(function(u){var l=document.createElement('link');
 if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=u;document.head.appendChild(l)})})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },

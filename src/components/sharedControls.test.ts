@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, resolveComponent } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { createApp, h, resolveComponent } from 'vue'
 import { createTestApp } from '@/testing'
 import { registerSharedControls } from './sharedControls'
 
@@ -20,9 +20,6 @@ async function mountControls(names: string[]) {
   })
   registerSharedControls(vue, { store: app.context.store, router: app.context.router, currentPath: () => app.host.top?.entry.path })
   vue.mount(el)
-  // the tab bar is drawn once its icons have come
-  await vi.dynamicImportSettled()
-  await nextTick()
   return { app, el, unmount: () => vue.unmount() }
 }
 
