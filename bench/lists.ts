@@ -23,7 +23,7 @@ import { addDays, localTime } from '../server/src/dates'
 import { loopbackService } from '../server/src/loopback'
 import { startService } from '../server/src/service'
 import { startThrowawayPostgres } from '../scripts/postgres.mjs'
-import { benchWorkers, demoToken, serveInChild, serveWhenAsked } from './support'
+import { benchReaders, benchWorkers, demoToken, serveInChild, serveWhenAsked } from './support'
 
 declare module 'autocannon' {
   interface Options {
@@ -319,7 +319,10 @@ async function benchPostgres(): Promise<Measured[]> {
 const shown = (text: string) => [...text].reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - shown(text)))
 
-const ENGINE_NAMES: Record<Engine, string> = { sqlite: `SQLite, ${WORKERS} process(es)`, postgres: `PostgreSQL, ${WORKERS} process(es)` }
+const ENGINE_NAMES: Record<Engine, string> = {
+  sqlite: `SQLite, ${WORKERS} process(es), ${benchReaders()}`,
+  postgres: `PostgreSQL, ${WORKERS} process(es), ${benchReaders()}`,
+}
 
 function judge(measured: [Engine, Measured[]][]): void {
   const [small, large] = SIZES

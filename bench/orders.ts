@@ -10,7 +10,7 @@ import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import { sql } from 'kysely'
 import { loadConfig, type Config } from '../server/src/config'
-import { benchWorkers, demoToken, report, serveInChild, serveWhenAsked } from './support'
+import { benchReaders, benchWorkers, demoToken, report, serveInChild, serveWhenAsked } from './support'
 import { loopbackService } from '../server/src/loopback'
 import type { DB, Engine } from '../server/src/engine/index'
 import { orderStore, type NewOrder } from '../server/src/stores/orders'
@@ -91,8 +91,8 @@ interface Measured {
 }
 
 const ENGINE_NAMES: Record<Engine, string> = {
-  sqlite: `SQLite, ${WORKERS} process(es)`,
-  postgres: `PostgreSQL, ${PG_INSTANCES} services × ${PG_WORKERS}`,
+  sqlite: `SQLite, ${WORKERS} process(es), ${benchReaders()}`,
+  postgres: `PostgreSQL, ${PG_INSTANCES} services × ${PG_WORKERS} process(es), ${benchReaders()}`,
 }
 
 if (!(await serveWhenAsked(WORKERS))) await main()
@@ -272,17 +272,15 @@ function judge(measured: [Engine, Measured[]][]): void {
   for (const name of names) console.log(`${pad(name, width)}${measured.map(([, ms]) => pad(cell(ms.find((m) => m.name === name)), COLUMN)).join('')}`)
   let failed = false
   for (const [engine, ms] of measured) {
-    // the lists on both engines; the searches too on SQLite, the engine of a single machine
-    const judged = ms.filter(
-      (m) => m.name.startsWith('orderList') || m.name.startsWith('board ') || (engine === 'sqlite' && /^(orderSearch|boardSearch)/.test(m.name)),
-    )
+    // the lists and the board's search on both engines; the phone's search too on SQLite, the engine of a single machine
+    const judged = ms.filter((m) => /^(orderList|board |boardSearch)/.test(m.name) || (engine === 'sqlite' && m.name.startsWith('orderSearch')))
     const broken = ms.some((m) => m.result.errors + m.result.non2xx > 0)
     if (!judged.length) continue
     const worst = Math.max(...judged.map((m) => m.result.latency.p99))
     const missed = broken || worst >= TARGET_MS
     failed ||= missed
     console.log(
-      `${ENGINE_NAMES[engine]}: ${engine === 'sqlite' ? 'orderList, orderSearch and the board' : 'orderList and the board list'} worst p99 ${worst} ms (target under ${TARGET_MS} ms)${broken ? ', requests failed' : ''}: ${missed ? 'TARGET MISSED' : 'met'}`,
+      `${ENGINE_NAMES[engine]}: ${engine === 'sqlite' ? 'orderList, orderSearch and the board' : 'orderList and the board'} worst p99 ${worst} ms (target under ${TARGET_MS} ms)${broken ? ', requests failed' : ''}: ${missed ? 'TARGET MISSED' : 'met'}`,
     )
   }
   console.log(failed ? 'TARGET MISSED' : 'targets met')

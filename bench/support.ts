@@ -14,6 +14,12 @@ export function benchWorkers(): number {
   return Number(process.env.BENCH_WORKERS ?? loadConfig({ ...process.env, DATA_DIR: ':memory:' }).workers)
 }
 
+/** The reader threads of each service process, as `npm start` has them (DATABASE_READERS), for the benches' tables. */
+export function benchReaders(): string {
+  const readers = loadConfig({ ...process.env, DATA_DIR: ':memory:' }).databaseReaders
+  return `${readers} reader thread${readers === 1 ? '' : 's'} each`
+}
+
 /** Signs in as the demo technician and returns the session token. */
 export async function demoToken(config: Config): Promise<string> {
   const reply = await fetch(`${config.publicUrl}/api/p-member-authorization-login`, {

@@ -1,6 +1,7 @@
 // The approver's and the warehouse keeper's console at desktop size beside a technician's phone:
 // two leave requests decided (the phone shows the decision and the reason), a claim approved
-// after its receipts are looked at, an application approved and handed over, a return confirmed.
+// after its receipts are looked at, an application refused after a confirmation, another approved
+// and handed over, a return confirmed.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { expect, test, withMovedCalendar } from './fixtures'
 import { COMPANY_TIME_ZONE, companyDay } from './support/companyClock'
@@ -96,6 +97,7 @@ test('an approver decides leave and a claim, a keeper answers an application and
   })
   const stockId = Number(/\(id (\d+)\)/.exec(await admin('add-stock-item', code, '审批测试接触器', 'S区-01', '10'))![1])
   await call('p-vlmr-stock-apply-insert', { stockId, num: 2, remark: `急用${mark}` })
+  await call('p-vlmr-stock-apply-insert', { stockId, num: 1, remark: `备用${mark}` })
   const assignment = Number(/assignment (\d+)/.exec(await admin('assign-stock', freshAccount.account, code, '3'))![1])
   await call('p-member-assistant-assign-stock-query-for-accept', { id: assignment })
   const held = await call<{ dataList: { id: number; deviceCode: string }[] }>('p-member-stock-query-for-list', { type: '', page: 1, pageSize: 50 })
@@ -142,9 +144,20 @@ test('an approver decides leave and a claim, a keeper answers an application and
   // the keeper: the application approved, then handed over; the return confirmed
   await officeSignIn(page, 'stock', password)
   await page.getByRole('menuitem', { name: /仓库待办/ }).click()
-  const apply = row(page, code)
-  await expect(apply).toContainText(`急用${mark}`)
+  const apply = row(page, `急用${mark}`)
+  await expect(apply).toContainText(code)
   await page.screenshot({ path: test.info().outputPath('stock-queues.png') })
+  // a refusal is asked first: cancelled, nothing happens; confirmed, the row leaves
+  const spare = row(page, `备用${mark}`)
+  await spare.getByRole('button', { name: '驳回' }).click()
+  const sure = page.getByRole('dialog', { name: '请确认' })
+  await expect(sure).toContainText('驳回这条配件申请？')
+  await sure.getByRole('button', { name: '取消' }).click()
+  await expect(spare).toContainText('待审批')
+  await spare.getByRole('button', { name: '驳回' }).click()
+  await sure.getByRole('button', { name: '确定' }).click()
+  await expect(message(page, '已驳回申请')).toBeVisible()
+  await expect(spare).toHaveCount(0)
   await apply.getByRole('button', { name: '批准' }).click()
   await expect(message(page, '已批准申请')).toBeVisible()
   await expect(apply).toContainText('已通过')

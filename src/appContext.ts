@@ -77,7 +77,14 @@ export function createAppServices(p: PlatformPieces): App {
   })
   const api = createApi(http)
   late.api = api
-  const live = new LiveEvents({ transport: p.stream, url: p.config.apiBase + PHONE_EVENTS_PATH, token: () => store.getters.token, logger: p.logger })
+  const live = new LiveEvents({
+    transport: p.stream,
+    url: p.config.apiBase + PHONE_EVENTS_PATH,
+    token: () => store.getters.token,
+    logger: p.logger,
+    // the session ended (disabled, signed out everywhere): a call hears why and goes back to sign-in
+    refused: () => void api.user.getUserInfo().catch(() => undefined),
+  })
   const context: AppContext = {
     router,
     store,

@@ -60,15 +60,26 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, opt
   } catch {
     throw new ApiError(-1, '网络连接失败，请检查网络后重试')
   }
-  const envelope = (await res.json().catch(() => ({ code: -1, message: '服务器返回了无法识别的内容', data: null }))) as Envelope<T>
+  const envelope = await envelopeOf<T>(res)
   if (envelope.code === 9999) return envelope.data
+  throw refusalOf(envelope)
+}
+
+const envelopeOf = <T>(res: Response): Promise<Envelope<T>> =>
+  res.json().catch(() => ({ code: -1, message: '服务器返回了无法识别的内容', data: null })) as Promise<Envelope<T>>
+
+/** The refusal an envelope tells; a session that ended goes back to sign-in. */
+function refusalOf(envelope: Envelope<unknown>): ApiError {
   if (SESSION_CODES.has(envelope.code)) {
     session.set('')
     onSessionEnd(envelope.message)
   }
   const field = (envelope.data as { field?: unknown } | null)?.field
-  throw new ApiError(envelope.code, envelope.message, typeof field === 'string' ? field : undefined, envelope.data)
+  return new ApiError(envelope.code, envelope.message, typeof field === 'string' ? field : undefined, envelope.data)
 }
+
+/** The refusal a reply other than the one asked for (a file, a stream) carries in its envelope. */
+export const refusalIn = async (res: Response): Promise<ApiError> => refusalOf(await envelopeOf(res))
 
 export const api = {
   get: <T>(path: string, query: Query = {}) => call<T>('GET', path + queryText(query)),

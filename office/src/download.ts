@@ -1,6 +1,6 @@
 // An export downloaded through fetch: the service writes the file while it is sent, so its
 // length is not known ahead (no Content-Length); the bytes received so far are the progress.
-import { session, ApiError } from './api'
+import { ApiError, refusalIn, session } from './api'
 
 type Query = Record<string, string | number | undefined>
 
@@ -15,14 +15,7 @@ export async function downloadExport(path: string, query: Query, progress: (byte
     throw new ApiError(-1, '网络连接失败，请检查网络后重试')
   }
   // a refusal comes as the usual envelope, a file as a spreadsheet
-  if (!(res.headers.get('content-type') ?? '').includes('spreadsheetml')) {
-    const envelope = (await res.json().catch(() => ({ code: -1, message: '服务器返回了无法识别的内容', data: null }))) as {
-      code: number
-      message: string
-      data: { field?: string } | null
-    }
-    throw new ApiError(envelope.code, envelope.message, envelope.data?.field)
-  }
+  if (!(res.headers.get('content-type') ?? '').includes('spreadsheetml')) throw await refusalIn(res)
   const reader = res.body!.getReader()
   const parts: Uint8Array[] = []
   let bytes = 0

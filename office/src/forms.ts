@@ -1,7 +1,7 @@
 // What every form of the console does with a submit: checks beside the fields first, then one
 // request at a time under one submit key (a double click or a retry sends the same key), and a
 // refused field's message from the service beside that field.
-import { reactive, ref } from 'vue'
+import { nextTick, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
 import type { FormInstance } from 'element-plus'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
@@ -19,12 +19,18 @@ export function useSubmit() {
     changed() {
       key = newSubmitKey()
     },
+    /** A form started afresh: no messages of the last one, and a new submit. */
+    clear() {
+      for (const name of Object.keys(errors)) delete errors[name]
+      key = newSubmitKey()
+    },
     async run(form: FormInstance | undefined, work: (key: string) => Promise<void>, fieldOfCode: Record<number, string> = {}): Promise<boolean> {
       if (busy.value) return false
-      for (const name of Object.keys(errors)) delete errors[name]
-      if (form && !(await form.validate().catch(() => false))) return false
+      // busy from the first click: a second one while the checks run is the same submit
       busy.value = true
       try {
+        for (const name of Object.keys(errors)) delete errors[name]
+        if (form && !(await form.validate().catch(() => false))) return false
         await work(key)
         key = newSubmitKey()
         return true
@@ -39,6 +45,23 @@ export function useSubmit() {
       }
     },
   }
+}
+
+/**
+ * The submit of a form in a dialog: a change of `model` is a new submit, and each opening starts
+ * afresh (`start` fills the form in) without the last opening's messages, the checks' or the service's.
+ */
+export function useDialogSubmit(open: Ref<boolean>, form: Ref<FormInstance | undefined>, model: WatchSource | object, start: () => void) {
+  const submit = useSubmit()
+  watch(model, () => submit.changed(), { deep: true })
+  watch(open, async (now) => {
+    if (!now) return
+    start()
+    submit.clear()
+    await nextTick()
+    form.value?.clearValidate()
+  })
+  return submit
 }
 
 /** A field's rule: it must be filled in. */

@@ -8,7 +8,7 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { OFFICE_EVENTS_PATH, type OfficeKind } from '@contract/events'
 import { LiveConnection, type StreamReply } from '@contract/eventStream'
-import { session } from './api'
+import { api, session } from './api'
 
 /** A burst of events within this many ms reloads a screen once. */
 const BURST_MS = 300
@@ -35,6 +35,8 @@ const connection = new LiveConnection<OfficeKind>({
   url: OFFICE_EVENTS_PATH,
   token: () => session.token,
   logger: console,
+  // the session ended (disabled, signed out everywhere): a call hears why and goes back to sign-in
+  refused: () => void api.get('/me').catch(() => undefined),
 })
 let followers = 0
 let tokenOfStream = ''

@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { STOCK_ANSWER_DONE, type StockAnswer } from '@contract/officeWarehouse'
+import { confirmed } from './actions'
 import { api } from './api'
 import { useSubmit } from './forms'
 import { queues } from './queues'
@@ -32,6 +33,13 @@ export function usePartSearch() {
   return { found, loading, search }
 }
 
+/** The refusals, which the technician cannot undo, are asked first. */
+const REFUSAL_QUESTIONS: Partial<Record<StockAnswer, string>> = {
+  'reject-apply': '驳回这条配件申请？',
+  'refuse-return': '拒收这次销件？配件将退回师傅名下。',
+  'refuse-send-back': '拒绝这次退回？配件将留在师傅名下。',
+}
+
 /** The keeper's answer to one row; true when it was given. */
 export function useStockAnswer(after: () => Promise<unknown>) {
   const submit = useSubmit()
@@ -39,6 +47,8 @@ export function useStockAnswer(after: () => Promise<unknown>) {
   return {
     busy: submit.busy,
     async answer(answer: StockAnswer, id: number): Promise<boolean> {
+      const question = REFUSAL_QUESTIONS[answer]
+      if (question && !(await confirmed(question))) return false
       if (`${answer}:${id}` !== last) submit.changed()
       last = `${answer}:${id}`
       const done = await submit.run(undefined, (key) => api.post('/warehouse/answer', { answer, id }, { once: key }).then(() => undefined))

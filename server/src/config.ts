@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { availableParallelism } from 'node:os'
 
 export interface Config {
   host: string
@@ -12,6 +13,8 @@ export interface Config {
   databaseUrl: string
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number
+  /** Threads beside the main one that answer a serving process's reads, with connections of their own. */
+  databaseReaders: number
   publicUrl: string
   ossPublicUrl: string
   /** Other addresses of the store, earlier or current, whose photo addresses are still accepted. */
@@ -127,6 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     databasePoolSize: intSetting(env, 'DATABASE_POOL', 10, 1),
+    databaseReaders: intSetting(env, 'DATABASE_READERS', Math.min(4, availableParallelism() - 1), 0),
     publicUrl,
     ossPublicUrl,
     ossPublicAliases: listSetting(env, 'OSS_PUBLIC_ALIASES').map(stripSlash),

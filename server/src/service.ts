@@ -50,9 +50,9 @@ export async function serveClientBuild(app: FastifyInstance, dir: string, prefix
   })
 }
 
-/** The database the settings name, with its schema up to date. */
-export function openConfiguredDatabase(config: Config): Promise<DB> {
-  return openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
+/** The database the settings name, with its schema up to date; `readers` only for a process that serves. */
+export function openConfiguredDatabase(config: Config, readers = 0): Promise<DB> {
+  return openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize, readers })
 }
 
 /**
@@ -65,8 +65,8 @@ export async function withSharedSecrets(config: Config, db: DB): Promise<Config>
 }
 
 /** Opens the database and the object store and seeds the demo data on first run. */
-export async function openData(settings: Config): Promise<{ db: DB; config: Config; store: ObjectStore; seeded: boolean }> {
-  const db = await openConfiguredDatabase(settings)
+export async function openData(settings: Config, readers = 0): Promise<{ db: DB; config: Config; store: ObjectStore; seeded: boolean }> {
+  const db = await openConfiguredDatabase(settings, readers)
   try {
     const config = await withSharedSecrets(settings, db)
     const store = await ObjectStore.open(config, db, objectRoot(config))
@@ -80,7 +80,7 @@ export async function openData(settings: Config): Promise<{ db: DB; config: Conf
 
 /** Opens the data, seeds it on first run and starts the service and the object store. */
 export async function startService(settings: Config, { logLevel = 'warn', root = repoRoot }: StartOptions = {}): Promise<RunningService> {
-  const { db, config, store, seeded } = await openData(settings)
+  const { db, config, store, seeded } = await openData(settings, settings.databaseReaders)
   const logger = { level: logLevel }
   const app = buildApp({ config, db, logger })
   const oss = buildObjectStoreApp({ store, logger })

@@ -1,6 +1,11 @@
 // The database of one test: in memory on SQLite, or, when TEST_DATABASE_URL names a PostgreSQL
 // server, a database of its own cloned from a migrated template, dropped when the test closes it.
+// TEST_DATABASE_READERS gives either reader threads, as the service has them (on SQLite the
+// database is then a file, which they share).
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import { openDatabase, type DB, type Engine } from '../src/engine/index'
 import { migrationList } from '../src/engine/migrate'
@@ -62,11 +67,26 @@ export async function freshPostgresUrl({ migrated = true } = {}): Promise<{ url:
   return { url: urlOf(name), drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined) }
 }
 
+/** Reader threads of each test database: TEST_DATABASE_READERS, none unless set. */
+export const testReaders = Number(process.env.TEST_DATABASE_READERS ?? 0)
+
 /** A fresh database for one test, on the engine of this run unless one is named. */
-export async function openTestDatabase(engine: Engine = testEngine): Promise<DB> {
+export async function openTestDatabase(engine: Engine = testEngine, readers = testReaders): Promise<DB> {
+  if (engine === 'sqlite' && readers > 0) {
+    // readers need a file to share
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'))
+    const db = await openDatabase({ dataDir, readers })
+    return {
+      ...db,
+      async close() {
+        await db.close()
+        rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
   if (engine === 'sqlite') return openDatabase({ dataDir: ':memory:' })
   const fresh = await freshPostgresUrl()
-  const db = await openDatabase({ dataDir: ':memory:', databaseUrl: fresh.url, poolSize: 4 })
+  const db = await openDatabase({ dataDir: ':memory:', databaseUrl: fresh.url, poolSize: 4, readers })
   return {
     ...db,
     async close() {

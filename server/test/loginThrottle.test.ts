@@ -45,8 +45,10 @@ describe('parallel guesses', () => {
   it('check at most the allowed number; the right password among them gets no token', async () => {
     await addTechnician('target')
     const checks = countChecks()
-    const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? PASSWORD : `wrong-${i}`))
-    const replies = await Promise.all(guesses.map((password) => login('target', password)))
+    const wrong = Array.from({ length: 39 }, (_, i) => login('target', `wrong-${i}`))
+    // parallel requests reach the count in no set order: the right one comes once the checks are used up
+    await vi.waitFor(() => expect(checks.count).toBe(5))
+    const replies = await Promise.all([...wrong, login('target', PASSWORD)])
     expect(checks.count).toBe(5)
     expect(replies.filter((r) => r.code === 9999)).toHaveLength(0)
     expect(replies.filter((r) => r.code === 10002)).toHaveLength(4)

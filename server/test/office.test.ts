@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { OFFICE_ROLE_CODE, OFFICE_ROLES, type OfficeRole } from '@contract/office'
 import { runAdmin } from '../src/admin/run'
 import { demoOfficeAccounts } from '../src/demo/seed/70_office'
+import { officeStore } from '../src/stores/office'
 import { makeTestApp, officeToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -166,6 +167,109 @@ describe('add-office-account', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
+  })
+})
+
+describe("the command line's office account verbs", () => {
+  // a database of its own: the last-管理员 rule needs to know every administrator there is
+  let u: TestApp
+  beforeAll(async () => {
+    u = await makeTestApp({ LOGIN_MAX_FAILURES: '3' })
+  })
+  afterAll(() => u.close())
+  let lines: string[] = []
+  let errors: string[] = []
+  const admin = (...argv: string[]) => {
+    lines = []
+    errors = []
+    return runAdmin(argv, { config: u.config, db: u.db, store: u.store, out: (l) => lines.push(l) }, (l) => errors.push(l))
+  }
+  const me = (token: string) => u.app.inject({ method: 'GET', url: '/api/office/me', headers: { 'x-token': token } }).then((r) => r.json())
+  const login = (account: string, password: string) =>
+    u.app.inject({ method: 'POST', url: '/api/office/login', payload: { account, password } }).then((r) => r.json<{ code: number }>().code)
+  const newestAudit = () => u.db.query.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  const rolesOf = async (account: string) => (await officeStore(u.db).list()).find((a) => a.account === account)?.roles
+
+  it('lists the accounts with their roles and state', async () => {
+    expect(await admin('add-office-account', 'cli-list', '--role', '仓管员', '--role', '审批员', '--password', 'list-pw-1')).toBe(0)
+    expect(await admin('disable-office-account', 'cli-list')).toBe(0)
+    expect(await admin('office-accounts')).toBe(0)
+    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+ {2}admin {2}王建国 {2}管理员 {2}enabled /)]))
+    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/ cli-list {2}cli-list {2}仓管员,审批员 {2}disabled /)]))
+  })
+
+  it('replaces the roles as the console does, and the account holds them at once', async () => {
+    expect(await admin('add-office-account', 'cli-roles', '--role', '调度员', '--password', 'roles-pw-1')).toBe(0)
+    const token = await officeToken(u, 'cli-roles', 'roles-pw-1')
+    expect(await admin('set-office-roles', 'cli-roles', '--role', '信息员', '--role', '内容编辑', '--role', '信息员')).toBe(0)
+    expect(lines).toEqual(['office account cli-roles now has the roles 信息员, 内容编辑'])
+    expect(await me(token)).toMatchObject({ code: 9999, data: { roles: ['信息员', '内容编辑'] } })
+    const audit = await newestAudit()
+    expect(audit).toMatchObject({ actor: '命令行', action: 'office-account.roles' })
+    expect([JSON.parse(audit.before_values!), JSON.parse(audit.after_values!)]).toEqual([{ roles: ['调度员'] }, { roles: ['信息员', '内容编辑'] }])
+  })
+
+  it('disables an account, ending its sessions, and enables it again', async () => {
+    expect(await admin('add-office-account', 'cli-off', '--role', '信息员', '--password', 'off-pw-11')).toBe(0)
+    const token = await officeToken(u, 'cli-off', 'off-pw-11')
+    expect(await admin('disable-office-account', 'cli-off')).toBe(0)
+    expect(await newestAudit()).toMatchObject({ actor: '命令行', action: 'office-account.disable' })
+    expect((await me(token)).code).toBe(11001)
+    expect(await login('cli-off', 'off-pw-11')).not.toBe(9999)
+    expect(await admin('enable-office-account', 'cli-off')).toBe(0)
+    expect(await newestAudit()).toMatchObject({ actor: '命令行', action: 'office-account.enable' })
+    expect(await login('cli-off', 'off-pw-11')).toBe(9999)
+  })
+
+  it('resets a password: a made-up one is printed, the sessions end and a lockout is lifted', async () => {
+    expect(await admin('add-office-account', 'cli-pw', '--role', '信息员', '--password', 'old-pw-11')).toBe(0)
+    const token = await officeToken(u, 'cli-pw', 'old-pw-11')
+    for (let i = 0; i < 3; i++) await login('cli-pw', 'wrong-one')
+    expect(await login('cli-pw', 'old-pw-11')).not.toBe(9999)
+    expect(await admin('reset-office-password', 'cli-pw')).toBe(0)
+    expect(lines[0]).toBe('password of office account cli-pw reset; 1 session(s) signed out')
+    const password = /its password: (\S+)/.exec(lines.join('\n'))?.[1] ?? ''
+    expect((await me(token)).code).toBe(11005)
+    expect(await login('cli-pw', password)).toBe(9999)
+    expect(await newestAudit()).toMatchObject({ actor: '命令行', action: 'office-account.reset-password' })
+    expect(await admin('reset-office-password', 'cli-pw', '--password', 'given-pw-1')).toBe(0)
+    expect(lines.join('\n')).not.toMatch(/its password/)
+    expect(await login('cli-pw', 'given-pw-1')).toBe(9999)
+  })
+
+  it('keeps the last enabled 管理员, as the console does, and records nothing for the refusal', async () => {
+    const before = await newestAudit()
+    expect(await admin('set-office-roles', 'admin', '--role', '调度员')).toBe(1)
+    expect(errors).toEqual(['不能移除最后一位管理员'])
+    expect(await admin('disable-office-account', 'admin')).toBe(1)
+    expect(await newestAudit()).toEqual(before)
+    expect(await rolesOf('admin')).toEqual(['管理员'])
+    expect(await login('admin', u.config.demoPassword)).toBe(9999)
+    // with a second administrator the first may go
+    expect(await admin('add-office-account', 'cli-boss', '--role', '管理员', '--password', 'boss-pw-1')).toBe(0)
+    expect(await admin('set-office-roles', 'admin', '--role', '调度员')).toBe(0)
+    expect(await admin('disable-office-account', 'cli-boss')).toBe(1)
+    expect(await admin('set-office-roles', 'admin', '--role', '管理员')).toBe(0)
+  })
+
+  it.each([
+    [['set-office-roles', 'dispatch'], 2],
+    [['set-office-roles', 'dispatch', '--role', '老板'], 2],
+    [['set-office-roles', '--role', '调度员'], 2],
+    [['set-office-roles', 'nobody', '--role', '调度员'], 1],
+    [['disable-office-account'], 2],
+    [['disable-office-account', 'dispatch', 'info'], 2],
+    [['enable-office-account', 'nobody'], 1],
+    [['reset-office-password', 'dispatch', '--password', '123'], 2],
+    [['reset-office-password', 'nobody'], 1],
+    [['office-accounts', 'extra'], 2],
+  ])('refuses %j and changes nothing (exit %i)', async (argv, code) => {
+    const [accounts, audit] = [await officeStore(u.db).list(), await newestAudit()]
+    expect(await admin(...argv)).toBe(code)
+    expect(errors.join('\n')).toMatch(code === 2 ? /usage|role|password/ : /no office account "nobody"/)
+    expect(await officeStore(u.db).list()).toEqual(accounts)
+    expect(await newestAudit()).toEqual(audit)
+    expect(await login('dispatch', u.config.demoPassword)).toBe(9999)
   })
 })
 

@@ -112,6 +112,17 @@ describe('the live connection', () => {
     expect(app.stream.connections).toHaveLength(3)
   })
 
+  it('a session the stream finds ended goes back to sign-in with the service’s message', async () => {
+    app.transport.on('/api/p-member-query-for-information', { code: 11005, message: '您的账号已在别处下线', data: null })
+    await signIn()
+    app.stream.envelope = { code: 11005, message: '您的登录已失效', data: null }
+    app.stream.connections[0].end()
+    await vi.advanceTimersByTimeAsync(60_000)
+    await settle()
+    expect(app.context.store.getters.token).toBeFalsy()
+    expect(app.feedback.toasts).toContain('您的账号已在别处下线')
+  })
+
   it('forgets the last event of a session that signed out', async () => {
     await signIn()
     app.stream.connections[0].ready(30)

@@ -4,13 +4,15 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
+import { Kysely, PostgresDialect, SelectQueryNode, sql, type CompiledQuery, type Driver } from 'kysely'
 import pg from 'pg'
 import { localTime, SERVICE_TIME_ZONE } from '../dates'
 import { registerSearchFunctions } from './orderSearch'
 import { registerPartSearchFunctions } from './stockSearch'
 import { keyedWrites } from './keyedWrites'
 import { ServiceSqliteDialect, StatementCache } from './sqliteDialect'
+import { ReaderThreads } from './readerThreads'
+import { ReadingDriver } from './readingDriver'
 import type { DB as Tables } from './tables'
 import { migrate } from './migrate'
 
@@ -31,8 +33,9 @@ export interface DB {
   write<T>(work: (trx: Querier) => Promise<T>): Promise<T>
   /**
    * Runs a compiled query on the database or a transaction of it. On SQLite a query outside
-   * every transaction runs at once on the handle: better-sqlite3 answers synchronously, so
-   * nothing can come between, and the query builder's connection queue is skipped.
+   * every transaction that only reads goes to a reader thread when there are readers; any
+   * other runs at once on the handle: better-sqlite3 answers synchronously, so nothing can
+   * come between, and the query builder's connection queue is skipped.
    */
   run<R>(compiled: CompiledQuery<R>, q: Querier): Promise<R[]>
   /** Runs `work` while no other process of the service runs work under the same name. */
@@ -56,11 +59,15 @@ export interface DatabaseSettings {
   databaseUrl?: string
   /** Connections this process keeps open to PostgreSQL. */
   poolSize?: number
+  /** Reader threads beside the main thread's connections (none for SQLite's ':memory:'). */
+  readers?: number
 }
 
 /** Connects to the database the settings name, as it is. */
 export function connectDatabase(settings: DatabaseSettings): DB {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir)
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10, settings.readers ?? 0)
+    : openSqlite(settings.dataDir, settings.readers ?? 0)
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
@@ -75,8 +82,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
   return db
 }
 
-function openSqlite(dataDir: string): DB {
+function openSqlite(dataDir: string, readerCount: number): DB {
   let raw: BetterSqlite3.Database
+  let readers: ReaderThreads | undefined
   if (dataDir === ':memory:') {
     raw = new BetterSqlite3(':memory:')
   } else {
@@ -91,17 +99,21 @@ function openSqlite(dataDir: string): DB {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  if (readerCount > 0 && dataDir !== ':memory:')
+    readers = new ReaderThreads(new URL('./sqliteReaderThread.mjs', import.meta.url), { file: raw.name }, readerCount)
   registerSearchFunctions(raw)
   registerPartSearchFunctions(raw)
   raw.function('service_local_time', () => localTime(Date.now()))
   const statements = new StatementCache(raw)
-  const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements) })
+  const query = new Kysely<Tables>({ dialect: new ServiceSqliteDialect(statements, readers) })
   return {
     engine: 'sqlite',
     query,
     sqlite: raw,
     async run<R>(compiled: CompiledQuery<R>, q: Querier) {
-      if (q !== query || raw.inTransaction) return (await q.executeQuery(compiled)).rows
+      if (q !== query) return (await q.executeQuery(compiled)).rows
+      if (readers && statements.readsOnly(compiled.sql)) return (await readers.all(compiled.sql, compiled.parameters)) as R[]
+      if (raw.inTransaction) return (await q.executeQuery(compiled)).rows
       const statement = statements.get(compiled.sql)
       if (statement.reader) return statement.all(compiled.parameters) as R[]
       statement.run(compiled.parameters)
@@ -111,6 +123,7 @@ function openSqlite(dataDir: string): DB {
     // one process owns a data folder's writes at start (the primary, before its workers)
     exclusive: (_name, work) => work(),
     async close() {
+      await readers?.close()
       await query.destroy()
       // Kysely closes only a connection it has used; migrations alone use the handle directly
       if (raw.open) raw.close()
@@ -132,12 +145,41 @@ const types = {
   },
 }
 
-function openPostgres(url: string, poolSize: number): DB {
+/** A statement the builder made that only reads: a SELECT, with no CTE that writes. */
+function builtRead(compiled: CompiledQuery): boolean {
+  const node = compiled.query
+  return SelectQueryNode.is(node) && (node.with?.expressions ?? []).every((cte) => SelectQueryNode.is(cte.expression))
+}
+
+/** PostgreSQL's dialect, its reads sent to the reader threads when there are any. */
+class ServicePostgresDialect extends PostgresDialect {
+  constructor(
+    pool: pg.Pool,
+    readonly readers?: ReaderThreads,
+  ) {
+    super({ pool })
+  }
+  override createDriver(): Driver {
+    const own = super.createDriver()
+    return this.readers ? new ReadingDriver(own, this.readers, builtRead) : own
+  }
+}
+
+function openPostgres(url: string, poolSize: number, readerCount: number): DB {
   // the session's local time is the company's, as every text the service writes
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: `-c TimeZone=${SERVICE_TIME_ZONE}` })
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => undefined)
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  // the readers share the pool's size between them, on top of it
+  const readers =
+    readerCount > 0
+      ? new ReaderThreads(
+          new URL('./postgresReaderThread.mjs', import.meta.url),
+          { url, poolSize: Math.ceil(poolSize / readerCount), timeZone: SERVICE_TIME_ZONE },
+          readerCount,
+        )
+      : undefined
+  const query = new Kysely<Tables>({ dialect: new ServicePostgresDialect(pool, readers) })
   return {
     engine: 'postgres',
     query,
@@ -164,7 +206,10 @@ function openPostgres(url: string, poolSize: number): DB {
         }
       }),
     listen: (channel, heard) => listenTo(url, channel, heard),
-    close: () => query.destroy(),
+    async close() {
+      await readers?.close()
+      await query.destroy()
+    },
   }
 }
 

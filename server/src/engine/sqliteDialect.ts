@@ -1,10 +1,13 @@
-// Kysely's SQLite dialect with two changes for a service: statements are prepared once per text
+// Kysely's SQLite dialect with three changes for a service: statements are prepared once per text
 // (better-sqlite3 statements are reusable, and preparing is a good part of a short query's
-// cost), and every transaction takes the write lock when it begins (BEGIN IMMEDIATE), so
+// cost), every transaction takes the write lock when it begins (BEGIN IMMEDIATE), so
 // processes sharing the file queue behind busy_timeout instead of failing when a reading
-// transaction tries to write.
+// transaction tries to write, and, with reader threads, a statement that only reads goes to
+// them (readingDriver.ts) instead of queueing for the one connection.
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import type { ReaderThreads } from './readerThreads'
+import { ReadingDriver } from './readingDriver'
 
 /** Texts of statements kept prepared; the service has a few hundred, generated ones included. */
 const STATEMENT_CACHE = 1000
@@ -22,6 +25,12 @@ export class StatementCache {
       this.#statements.set(sql, statement)
     }
     return statement
+  }
+
+  /** Whether the statement only reads: better-sqlite3 tells it apart from one that answers rows (an INSERT … RETURNING). */
+  readsOnly(sql: string): boolean {
+    const statement = this.get(sql)
+    return statement.reader && statement.readonly
   }
 }
 
@@ -44,12 +53,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 export class ServiceSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
-  constructor(statements: StatementCache) {
+  constructor(
+    readonly statements: StatementCache,
+    readonly readers?: ReaderThreads,
+  ) {
     const database = cachedStatements(statements)
     super({ database })
     this.#database = database
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database })
+    const own = new ImmediateSqliteDriver({ database: this.#database })
+    return this.readers ? new ReadingDriver(own, this.readers, (c) => this.statements.readsOnly(c.sql)) : own
   }
 }

@@ -2,7 +2,7 @@
 // dispatching, re-dispatching a refused order, assigning a reported job and the information
 // officer's settlement. Each checks its rule, makes its change and records it in the audit log
 // in one transaction.
-import { sql, type SqlBool, type ExpressionBuilder, type Expression } from 'kysely'
+import { sql, type SqlBool, type ExpressionBuilder, type Expression, type SelectQueryBuilder } from 'kysely'
 import { FEE_NAMES } from '@contract/orderDetail'
 import { BOARD_STATES, type BoardListRow, type BoardRow, type BoardState } from '@contract/officeOrders'
 import { AcceptStatus, isFinished, isRefused, isSettledByOfficer, OrderStatus } from '@contract/orderStatus'
@@ -95,6 +95,7 @@ const BOARD_LIST_COLUMNS = [
 type BoardPage<R> = { rows: R[]; next: string | null }
 
 type OrderEb = ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>
+type BoardQuery<O> = SelectQueryBuilder<Tables & { o: Tables['orders'] }, 'o', O>
 
 /**
  * The technician's name, looked up per row of the page: with no join, the orders alone are the
@@ -171,11 +172,8 @@ export function officeOrderStore(db: DB) {
     ]
       .concat(search, pieces.length ? 'p' : '')
       .join('')
-    const build = () => {
-      let s = db.query
-        .selectFrom('orders as o')
-        .select(columns === 'list' ? BOARD_LIST_COLUMNS : BOARD_COLUMNS)
-        .select(technicianName)
+    /** The board's conditions on `o`, whatever it selects. */
+    const filtered = <O>(s: BoardQuery<O>): BoardQuery<O> => {
       if (f.state) s = s.where((eb) => stateCondition(eb, f.state!))
       if (f.technicianId !== undefined) s = s.where('o.technician_id', '=', slot<number>('technicianId'))
       if (f.brand) s = s.where('o.brand', '=', slot<string>('brand'))
@@ -191,10 +189,29 @@ export function officeOrderStore(db: DB) {
           ]),
         )
       }
+      if (search === 'scan') {
+        const contains = (column: string) =>
+          db.engine === 'sqlite'
+            ? sql<SqlBool>`instr(${sql.ref(column)}, ${slot('text')}) > 0`
+            : sql<SqlBool>`strpos(${sql.ref(column)}, ${slot('text')}) > 0`
+        s = s.where((eb) => eb.or(['o.order_no', 'o.customer_name', 'o.customer_phone', 'o.address'].map(contains)))
+        if (pieces.length) {
+          s = s.where(sql<SqlBool>`order_search_pieces(0, o.order_no, o.customer_name, o.customer_phone, o.address) @> ${slot('pieces')}::text[]`)
+        }
+      }
+      return s
+    }
+    const newestFirst = <O>(s: BoardQuery<O>) => s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+    const listed = () =>
+      db.query
+        .selectFrom('orders as o')
+        .select(columns === 'list' ? BOARD_LIST_COLUMNS : BOARD_COLUMNS)
+        .select(technicianName)
+    const build = () => {
       if (search === 'index') {
         // off the piece index newest first (its row number is the order's place), the other
         // filters applied as the matches come, so a page stops at its last row
-        return s
+        return filtered(listed())
           .innerJoin(
             (eb) =>
               eb
@@ -208,17 +225,13 @@ export function officeOrderStore(db: DB) {
           .orderBy('h.k', 'desc')
           .limit(slot<number>('limit'))
       }
-      if (search === 'scan') {
-        const contains = (column: string) =>
-          db.engine === 'sqlite'
-            ? sql<SqlBool>`instr(${sql.ref(column)}, ${slot('text')}) > 0`
-            : sql<SqlBool>`strpos(${sql.ref(column)}, ${slot('text')}) > 0`
-        s = s.where((eb) => eb.or(['o.order_no', 'o.customer_name', 'o.customer_phone', 'o.address'].map(contains)))
-        if (pieces.length) {
-          s = s.where(sql<SqlBool>`order_search_pieces(0, o.order_no, o.customer_name, o.customer_phone, o.address) @> ${slot('pieces')}::text[]`)
-        }
+      if (search === 'scan' && db.engine === 'postgres') {
+        // the page's ids first, compared within the newest-first index that holds the searched
+        // fields (migration 0280), then their rows
+        const ids = newestFirst(filtered(db.query.selectFrom('orders as o').select('o.id'))).limit(slot<number>('limit'))
+        return newestFirst(listed().where('o.id', 'in', ids))
       }
-      return s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(slot<number>('limit'))
+      return newestFirst(filtered(listed())).limit(slot<number>('limit'))
     }
     const rows = (await boardQueries(db.query, shape, build, {
       technicianId: f.technicianId,
