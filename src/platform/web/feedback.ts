@@ -1,38 +1,30 @@
 // Feedback services over Vant: toast, modal, loading indicator, action sheet, image preview.
 
 import { createApp, h, ref } from 'vue'
-import type { ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index'
 import type { Feedback, ModalOptions, ToastOptions } from '../core/services'
 
 function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'loading' {
   return icon === 'success' || icon === 'fail' || icon === 'loading' ? icon : 'text'
 }
 
-type Toasts = typeof import('./toasts')
-
 export function createVantFeedback(): Feedback {
+  // The loading indicator and message toasts are separate: hiding one must not hide the other.
+  allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
   let message: ToastWrapperInstance | undefined
-  // The toasts' code comes with the first toast, not with the first screen; calls made before
-  // it has come wait for it, in the order they were made.
-  let toasts: Promise<Toasts> | undefined
-  const withToasts = (show: (t: Toasts) => void) => {
-    toasts ??= import('./toasts')
-    void toasts.then(show)
-  }
 
   return {
     toast(opts) {
       const o = typeof opts === 'string' ? { title: opts } : opts
-      withToasts(({ showToast }) => {
-        message?.close()
-        message = showToast({
-          message: o.title,
-          type: toastType(o.icon),
-          duration: o.duration ?? 1500,
-          forbidClick: o.mask ?? false,
-          wordBreak: 'break-word',
-        })
+      message?.close()
+      message = showToast({
+        message: o.title,
+        type: toastType(o.icon),
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+        wordBreak: 'break-word',
       })
     },
     async modal(opts: ModalOptions) {
@@ -51,18 +43,12 @@ export function createVantFeedback(): Feedback {
       )
     },
     showLoading(opts) {
-      withToasts(({ showLoadingToast }) => {
-        loading?.close()
-        loading = showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? false, duration: 0 })
-      })
+      loading?.close()
+      loading = showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? false, duration: 0 })
     },
     hideLoading() {
-      // nothing to hide before any toast was asked for
-      if (!toasts) return
-      withToasts(() => {
-        loading?.close()
-        loading = undefined
-      })
+      loading?.close()
+      loading = undefined
     },
     async actionSheet(items) {
       // the sheet and the preview come with their first use, not with the first screen
