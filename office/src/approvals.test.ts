@@ -134,4 +134,13 @@ describe('the approver’s queue', () => {
     expect((reasonInput().element as HTMLTextAreaElement).value).toBe('')
     expect(fieldErrors()).toEqual([])
   })
+
+  it('tells the office when the technicians cannot be had, and lists the queue all the same', async () => {
+    page.unmount()
+    service.on('GET /technicians', refusal(10500, '服务暂时不可用'))
+    page = mount(LeaveApprovals, { attachTo: document.body })
+    await settle()
+    expect(messages()).toContain('师傅名单加载失败：服务暂时不可用')
+    expect(rowOf('张师傅')).toBeDefined()
+  })
 })

@@ -1,6 +1,7 @@
 // The technicians an order may go to, asked once per page that needs them.
+import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
-import { api } from './api'
+import { api, ApiError } from './api'
 
 export interface Technician {
   id: number
@@ -10,8 +11,13 @@ export interface Technician {
 
 export function useTechnicians() {
   const list = ref<Technician[]>([])
+  // the page works on without them (the pickers stay empty); the office is told why
   const load = async () => {
-    list.value = await api.get<Technician[]>('/technicians')
+    try {
+      list.value = await api.get<Technician[]>('/technicians')
+    } catch (e) {
+      ElMessage.error(`师傅名单加载失败：${e instanceof ApiError ? e.message : String(e)}`)
+    }
   }
   return { list, load }
 }
