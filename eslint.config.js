@@ -220,7 +220,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/components/RichText.vue'],
+    // sanitised rich text, and the app's own pictures read from public/static at build time
+    files: ['src/components/RichText.vue', 'src/components/StaticPicture.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   ...layerBlocks(),

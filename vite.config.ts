@@ -63,6 +63,8 @@ export default defineConfig({
   // styles are written in rpx (scripts/rpx.ts)
   css: { postcss: { plugins: [rpx()] } },
   define: {
+    // every component is written with setup: Vue's options API code need not ship
+    __VUE_OPTIONS_API__: 'false',
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.6.1'),
     __APP_SHELL__: JSON.stringify(SHELL_PLACEHOLDER),
     'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(updatePublicKey),

@@ -58,7 +58,7 @@ function report(findings: Finding[]): string {
   return findings.map((f) => `${f.page}: ${f.impact} ${f.rule} at ${f.target}\n    ${f.html}`).join('\n')
 }
 
-const grid = (page: Page, text: string) => page.locator('.grid-entry', { hasText: text }).locator('img')
+const grid = (page: Page, text: string) => page.locator('.grid-entry', { hasText: text }).locator('.grid-icon')
 const tab = (page: Page, name: string) => page.locator('.tab-bar').getByRole('button', { name })
 
 test.describe('accessibility', () => {

@@ -17,7 +17,7 @@ const todayKey = () => {
 /** From the home screen's "考勤" entry. */
 async function openAttendance(page: Page): Promise<Locator> {
   await page.goto('/')
-  await page.locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
+  await page.locator('.grid-entry', { hasText: '考勤' }).locator('.grid-icon').click()
   await expect(checkWork(page).getByText('请选择月份')).toBeVisible()
   return checkWork(page)
 }

@@ -180,7 +180,7 @@ test('an approver decides leave and a claim, a keeper answers an application and
   const mobile = await phoneContext.newPage()
   await signInWithToken(mobile, baseURL!, freshAccount.account, freshAccount.password)
   await mobile.goto('/')
-  await mobile.locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
+  await mobile.locator('.grid-entry', { hasText: '考勤' }).locator('.grid-icon').click()
   await mobile.locator('[data-page="check_work"]').getByRole('button', { name: '请假记录' }).click()
   const records = mobile.locator('[data-page="leave_record"]')
   await expect(records.locator('.leave-note', { hasText: `回老家办事${mark}` }).locator('.status')).toHaveText('已通过')

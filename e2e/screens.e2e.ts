@@ -59,7 +59,7 @@ test('a rejected leave shows its reason in red, on the attendance screen and in 
 
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
-  await page.locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
+  await page.locator('.grid-entry', { hasText: '考勤' }).locator('.grid-icon').click()
   const attendance = screen(page, 'check_work')
   const reason = attendance.locator('.leave-note .remark')
   await expect(reason).toHaveText('驳回理由：请补充证明')
@@ -80,7 +80,7 @@ test.describe('on a short screen', () => {
     await page.clock.setFixedTime(new Date(2027, 0, 15, 10, 0))
     await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
     await page.goto('/')
-    await page.locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
+    await page.locator('.grid-entry', { hasText: '考勤' }).locator('.grid-icon').click()
     const attendance = screen(page, 'check_work')
     const empty = attendance.getByText('暂无请假记录~')
     await expect(empty).toBeVisible()
@@ -94,7 +94,7 @@ test('the calendar keeps 今 clear of the signed dot on a signed today', async (
   await post(page, baseURL!, freshAccount, '/api/p-vlmr-member-punch-the-clock-front-end', { type: 0 })
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
-  await page.locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
+  await page.locator('.grid-entry', { hasText: '考勤' }).locator('.grid-icon').click()
   const { year, month, day: date } = companyDate()
   const today = screen(page, 'check_work').locator(`[data-date="${year}-${month}-${date}"]`)
   await expect(today.locator('.dot')).toHaveCount(1)
@@ -113,7 +113,7 @@ test('the calendar keeps 今 clear of the signed dot on a signed today', async (
 test('leave form: the date-time picker shows whole rows under its tabs', async ({ page, baseURL, freshAccount }) => {
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
-  await page.locator('.grid-entry', { hasText: '考勤' }).locator('img').click()
+  await page.locator('.grid-entry', { hasText: '考勤' }).locator('.grid-icon').click()
   await screen(page, 'check_work').getByRole('button', { name: '我要请假' }).click()
   await screen(page, 'ask_for_leave').getByText('开始时间').click()
   const picker = page.locator('.van-popup:visible')
@@ -135,7 +135,7 @@ test('leave form: the date-time picker shows whole rows under its tabs', async (
 test('reimbursements: 添加报销 sits at the bottom of a short list', async ({ page, baseURL, freshAccount }) => {
   await signInWithToken(page, baseURL!, freshAccount.account, freshAccount.password)
   await page.goto('/')
-  await page.locator('.grid-entry', { hasText: '报销' }).locator('img').click()
+  await page.locator('.grid-entry', { hasText: '报销' }).locator('.grid-icon').click()
   const list = screen(page, 'reimbursement')
   await expect(list.getByText('暂无报销信息~')).toBeVisible()
   const button = (await list.getByRole('button', { name: '添加报销' }).boundingBox())!

@@ -18,7 +18,7 @@ import { registerServiceWorker } from '@/platform/web/appUpdate'
 import { createLocalStorage } from '@/platform/web/storage'
 import { TAB_BAR, WINDOW } from '@/router/pages'
 import { registerSharedControls } from '@/components/sharedControls'
-import { staticAsset } from '@/utils/staticImage'
+import '@/utils/staticImage'
 import './styles/app.css'
 
 const config = readConfig()
@@ -48,7 +48,7 @@ const root = createApp({
       window: WINDOW,
       statusBar: store.getters.statusBar,
       closed: closed.value,
-      assetUrl: staticAsset,
+      tabBarIcons: () => import('@/utils/tabBarIcons').then((m) => m.tabBarIcon),
       onRestart: () => {
         closed.value = false
         void launch(app)

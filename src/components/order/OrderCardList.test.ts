@@ -4,8 +4,6 @@ import { nextTick } from 'vue'
 import type { ListedOrder } from '@/utils/orderText'
 import OrderCardList from './OrderCardList.vue'
 
-const FRAME_MS = 16
-
 function rows(from: number, count: number): ListedOrder[] {
   return Array.from({ length: count }, (_, i) => ({
     id: from + i,
@@ -77,53 +75,29 @@ function mountList(list: ListedOrder[]) {
 
 const cardsIn = (view: ReturnType<typeof mountList>, group: number) => view.findAll(`[data-group="${group}"] [data-testid="order-card"]`).length
 
-async function frames(n: number) {
-  for (let i = 0; i < n; i++) {
-    vi.advanceTimersByTime(FRAME_MS)
-    await nextTick()
-  }
-}
-
 describe('an appended page', () => {
-  it('draws its first cards in the first frame and the rest one a frame, leaving the groups above alone', async () => {
+  it('is drawn whole at once, leaving the groups above alone', async () => {
     const page1 = rows(1, 10)
     const view = mountList(page1)
     const firstCard = view.find('[data-testid="order-card"]').element
     await view.setProps({ list: [...page1, ...rows(11, 10)] })
-    const seen = [cardsIn(view, 2)]
-    for (let i = 0; i < 10; i++) {
-      await frames(1)
-      seen.push(cardsIn(view, 2))
-    }
-    // the first frame is the first cards' alone; then one more a frame
-    expect(seen).toEqual([2, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10])
+    // no frame needs to pass: the render that takes the rows draws all ten
+    expect(cardsIn(view, 2)).toBe(10)
     expect(cardsIn(view, 1)).toBe(10)
     expect(view.find('[data-testid="order-card"]').element).toBe(firstCard)
     expect(view.findAll('[data-testid="order-card"]').map((c) => c.text().match(/GD\d+/)?.[0])).toEqual(rows(1, 20).map((r) => r.orderNo))
   })
 
-  it('a short last page is drawn at once', async () => {
+  it('a short last page and a list replaced whole are drawn at once', async () => {
     const page1 = rows(1, 10)
     const view = mountList(page1)
     await view.setProps({ list: [...page1, ...rows(11, 2)] })
     expect(cardsIn(view, 2)).toBe(2)
-    await frames(3)
-    expect(cardsIn(view, 2)).toBe(2)
-  })
-
-  it('a list replaced while a page fills is drawn whole, with nothing left to fill', async () => {
-    const page1 = rows(1, 10)
-    const view = mountList(page1)
-    await view.setProps({ list: [...page1, ...rows(11, 10)] })
-    expect(cardsIn(view, 2)).toBe(2)
     await view.setProps({ list: rows(101, 20) })
-    expect(cardsIn(view, 1)).toBe(10)
-    expect(cardsIn(view, 2)).toBe(10)
-    await frames(10)
-    expect(view.findAll('[data-testid="order-card"]')).toHaveLength(20)
+    expect(view.findAll('[data-testid="order-card"]').map((c) => c.text().match(/GD\d+/)?.[0])).toEqual(rows(101, 20).map((r) => r.orderNo))
   })
 
-  it('leaves no frame waiting once the list is gone', async () => {
+  it('leaves no frame or timer waiting once the list is gone', async () => {
     const page1 = rows(1, 10)
     const view = mountList(page1)
     await view.setProps({ list: [...page1, ...rows(11, 10)] })
@@ -146,13 +120,12 @@ describe('groups out of reach', () => {
     expect(cardsIn(view, 1)).toBe(10)
   })
 
-  it('a group that leaves while it fills is parked once whole, at its whole height', async () => {
+  it('an appended group that leaves at once is parked at its whole height', async () => {
     const page1 = rows(1, 10)
     const view = mountList(page1)
     await view.setProps({ list: [...page1, ...rows(11, 10)] })
     const second = view.find('[data-group="2"]').element as HTMLElement
     HandObserver.last!.report(second, false)
-    // the fill goes on meanwhile: parked once whole, at ten cards' height
     await vi.advanceTimersByTimeAsync(1000)
     expect(second.style.height).toBe(`${10 * CARD_HEIGHT}px`)
     expect(cardsIn(view, 2)).toBe(0)

@@ -1,13 +1,8 @@
 // The phone's services as a browser offers them.
 
-import { createApp, h } from 'vue'
-import { Dialog, Field } from 'vant'
-import 'vant/es/dialog/style/index'
-import 'vant/es/field/style/index'
 import { LocationFailure, type ChosenLocation, type DeviceServices, type Feedback, type OpenLocationOptions } from '../core/services'
 import { installAppResources, restartApp, saveDownload } from './appUpdate'
 import { chooseImage, SIZE_CHOICES } from './imagePicker'
-import LocationChooser from './LocationChooser.vue'
 
 export interface WebDeviceOptions {
   /** Map address with {lat}, {lng} and {name}; empty for a geo: link. */
@@ -31,29 +26,6 @@ function position(): Promise<GeolocationPosition> {
         ),
       { enableHighAccuracy: true, timeout: 15000 },
     )
-  })
-}
-
-function askPlaceName(latitude: number, longitude: number): Promise<string | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(LocationChooser, {
-          latitude,
-          longitude,
-          onDone: (name: string | null) => {
-            setTimeout(() => {
-              app.unmount()
-              host.remove()
-            }, 300)
-            resolve(name)
-          },
-        }),
-    })
-    app.component('VanDialog', Dialog).component('VanField', Field)
-    app.mount(host)
   })
 }
 
@@ -119,6 +91,7 @@ export function createWebDevice(options: WebDeviceOptions): DeviceServices {
     async chooseLocation(): Promise<ChosenLocation> {
       const pos = await position()
       const { latitude, longitude } = pos.coords
+      const { askPlaceName } = await import('./askPlaceName')
       const name = await askPlaceName(latitude, longitude)
       if (name === null) throw new Error('chooseLocation:fail cancel')
       return { name, address: name, latitude, longitude }

@@ -1,9 +1,8 @@
 // Feedback services over Vant: toast, modal, loading indicator, action sheet, image preview.
 
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Feedback, ModalOptions, ToastOptions } from '../core/services'
 
 function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'loading' {
@@ -28,7 +27,8 @@ export function createVantFeedback(): Feedback {
         wordBreak: 'break-word',
       })
     },
-    modal(opts: ModalOptions) {
+    async modal(opts: ModalOptions) {
+      const { showConfirmDialog, showDialog } = await import('./modalDialog')
       const options = {
         title: opts.title ?? '',
         message: opts.content ?? '',
