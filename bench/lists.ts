@@ -8,7 +8,9 @@
 // the load comes from this one.
 // Run: npm run bench:lists   (BENCH_SECONDS shortens the runs; BENCH_ENGINE=sqlite or postgres
 // runs one engine; BENCH_ONLY=<text> runs the measurements whose name contains it; BENCH_SIZES=<small>,<large>
-// tries other sizes)
+// tries other sizes, or one size measures there alone; BENCH_DATABASE_URL names a PostgreSQL
+// database to use instead of a throwaway server, filled where it is short; BENCH_FILLED=1 measures
+// it as it stands, without filling)
 import { rmSync } from 'node:fs'
 import autocannon, { type Result } from 'autocannon'
 import { sql } from 'kysely'
@@ -35,6 +37,7 @@ declare module 'autocannon' {
 const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number)
+const FILLED = process.env.BENCH_FILLED === '1'
 const TARGET_MS = 20
 const GROWTH = 2
 /** autocannon counts whole milliseconds: growth is taken from at least this p99. */
@@ -270,11 +273,12 @@ async function run(engine: Engine, env: Record<string, string>): Promise<Measure
       f ??= await fixture(filling.db)
       // the fill's own commits need not reach the disk; the measured service keeps the setting
       filling.db.sqlite?.pragma('synchronous = OFF')
-      await fill(filling.db, f, size)
+      if (FILLED) await drawTexts(filling.db, f)
+      else await fill(filling.db, f, size)
     } finally {
       await filling.close()
     }
-    console.log(`${engine}: ${size} rows of each table in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    if (!FILLED) console.log(`${engine}: ${size} rows of each table in ${((Date.now() - started) / 1000).toFixed(0)} s`)
     const stop = await serveInChild(new URL(import.meta.url).pathname, env)
     try {
       results.push(...(await measure(config, f, size)))
@@ -285,13 +289,31 @@ async function run(engine: Engine, env: Record<string, string>): Promise<Measure
   return results
 }
 
+/** The technicians, made on an empty database and found on a kept one. */
 async function fixture(db: DB): Promise<Fixture> {
   const sessions = sessionStore(db)
   const techs: number[] = []
   for (let i = 0; i < OTHERS; i++) {
-    techs.push(await sessions.createTechnician({ account: `lists${i}`, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' }))
+    const account = `lists${i}`
+    techs.push(
+      (await sessions.findByAccount(account))?.id ??
+        (await sessions.createTechnician({ account, nickname: `压测师傅${i}`, passwordHash: 'x', company: 'Velmora' })),
+    )
   }
-  return { demoId: (await sessions.findByAccount('demo'))!.id, techs, rnd: random(11), texts: [] }
+  const demoId = (await sessions.findByAccount('demo'))!.id
+  const held = await db.query.selectFrom('stock_holdings').select('id').where('technician_id', '=', demoId).orderBy('id').executeTakeFirst()
+  return { demoId, techs, rnd: random(11), texts: [], holdingId: held?.id }
+}
+
+/** Search texts for a database filled before: pieces of the names and codes of parts spread over it. */
+async function drawTexts(db: DB, f: Fixture): Promise<void> {
+  const parts = await db.query
+    .selectFrom('stock_items')
+    .select(['device_name', 'device_code'])
+    .where(sql<boolean>`id % 50 = 7`)
+    .orderBy('id')
+    .execute()
+  f.texts = parts.map((p) => pieceOf(f.rnd, f.rnd() < 0.6 ? p.device_name : p.device_code))
 }
 
 async function benchSqlite(): Promise<Measured[]> {
@@ -304,14 +326,14 @@ async function benchSqlite(): Promise<Measured[]> {
 }
 
 async function benchPostgres(): Promise<Measured[]> {
-  const server = await startThrowawayPostgres()
+  const server = process.env.BENCH_DATABASE_URL ? undefined : await startThrowawayPostgres()
   const { dataDir, env } = await loopbackService('bench-lists-pg')
   try {
-    return await run('postgres', { ...env, DATABASE_URL: server.url })
+    return await run('postgres', { ...env, DATABASE_URL: process.env.BENCH_DATABASE_URL ?? server!.url })
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
     await new Promise((resolve) => setTimeout(resolve, 500))
-    server.stop()
+    server?.stop()
   }
 }
 
@@ -324,26 +346,31 @@ const ENGINE_NAMES: Record<Engine, string> = {
   postgres: `PostgreSQL, ${WORKERS} process(es), ${benchReaders()}`,
 }
 
+/** With one size the p99 alone is judged; with two, the growth between them too. */
 function judge(measured: [Engine, Measured[]][]): void {
-  const [small, large] = SIZES
+  const [small, large = small] = SIZES
+  const grows = large !== small
   let failed = false
   console.log(
-    `\n${CONNECTIONS} connections, ${DURATION} s each; p99 in ms at ${small} and ${large} rows; target p99 under ${TARGET_MS} ms, growth at most ×${GROWTH} (from at least ${GROWTH_FLOOR_MS} ms)`,
+    `\n${CONNECTIONS} connections, ${DURATION} s each; p99 in ms at ${grows ? `${small} and ${large}` : small} rows; target p99 under ${TARGET_MS} ms` +
+      (grows ? `, growth at most ×${GROWTH} (from at least ${GROWTH_FLOOR_MS} ms)` : ''),
   )
   for (const [engine, ms] of measured) {
     console.log(
-      `\n${ENGINE_NAMES[engine]}\n${pad('', 30)}${`p99 ${small}`.padStart(11)}${`p99 ${large}`.padStart(12)}${'growth'.padStart(8)}   errors`,
+      `\n${ENGINE_NAMES[engine]}\n${pad('', 30)}${`p99 ${small}`.padStart(11)}${grows ? `p99 ${large}`.padStart(12) + 'growth'.padStart(8) : ''}   errors`,
     )
     for (const name of [...new Set(ms.map((m) => m.name))]) {
       const a = ms.find((m) => m.name === name && m.size === small)
       const b = ms.find((m) => m.name === name && m.size === large)
       if (!a || !b) continue
       const growth = b.result.latency.p99 / Math.max(a.result.latency.p99, GROWTH_FLOOR_MS)
-      const broken = [a, b].reduce((n, m) => n + m.result.errors + m.result.non2xx + m.result.timeouts, 0)
-      const missed = broken > 0 || b.result.latency.p99 >= TARGET_MS || a.result.latency.p99 >= TARGET_MS || growth > GROWTH
+      const broken = [...new Set([a, b])].reduce((n, m) => n + m.result.errors + m.result.non2xx + m.result.timeouts, 0)
+      const missed = broken > 0 || b.result.latency.p99 >= TARGET_MS || a.result.latency.p99 >= TARGET_MS || (grows && growth > GROWTH)
       failed ||= missed
       console.log(
-        `${pad(name, 30)}${String(a.result.latency.p99).padStart(11)}${String(b.result.latency.p99).padStart(12)}${('×' + growth.toFixed(1)).padStart(8)}   ${String(broken).padStart(6)}${missed ? '   MISSED' : ''}`,
+        `${pad(name, 30)}${String(a.result.latency.p99).padStart(11)}` +
+          (grows ? `${String(b.result.latency.p99).padStart(12)}${('×' + growth.toFixed(1)).padStart(8)}` : '') +
+          `   ${String(broken).padStart(6)}${missed ? '   MISSED' : ''}`,
       )
     }
   }
