@@ -9,9 +9,12 @@
 // Run: npm run bench:lists   (BENCH_SECONDS shortens the runs; BENCH_ENGINE=sqlite or postgres
 // runs one engine; BENCH_ONLY=<text> runs the measurements whose name contains it; BENCH_SIZES=<small>,<large>
 // tries other sizes, or one size measures there alone; BENCH_DATABASE_URL names a PostgreSQL
-// database to use instead of a throwaway server, filled where it is short; BENCH_FILLED=1 measures
-// it as it stands, without filling)
+// database to use instead of a throwaway server, filled where it is short (its data folder is kept
+// in the temporary folder beside it); BENCH_FILLED=1 measures it as it stands, without filling)
+import { createHash } from 'node:crypto'
 import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import autocannon, { type Result } from 'autocannon'
 import { sql } from 'kysely'
 import { loadConfig, type Config } from '../server/src/config'
@@ -326,10 +329,13 @@ async function benchSqlite(): Promise<Measured[]> {
 }
 
 async function benchPostgres(): Promise<Measured[]> {
-  const server = process.env.BENCH_DATABASE_URL ? undefined : await startThrowawayPostgres()
+  const kept = process.env.BENCH_DATABASE_URL
+  const server = kept ? undefined : await startThrowawayPostgres()
   const { dataDir, env } = await loopbackService('bench-lists-pg')
+  // a kept database's objects stay in a data folder of its own, which the service checks at start
+  const keptDir = kept && path.join(tmpdir(), `velmora-bench-lists-${createHash('sha256').update(kept).digest('hex').slice(0, 12)}`)
   try {
-    return await run('postgres', { ...env, DATABASE_URL: process.env.BENCH_DATABASE_URL ?? server!.url })
+    return await run('postgres', { ...env, DATABASE_URL: kept ?? server!.url, ...(keptDir ? { DATA_DIR: keptDir } : {}) })
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
     await new Promise((resolve) => setTimeout(resolve, 500))

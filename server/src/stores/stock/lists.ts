@@ -29,6 +29,34 @@ async function countRows<D, T extends keyof D>(query: SelectQueryBuilder<D, T, o
   return Number(row?.n ?? 0)
 }
 
+/**
+ * PostgreSQL: a search's page of ids and the count of all its matches from one pass over the
+ * candidates, where a page and a count apart would each visit every candidate; only a page past
+ * the end counts again. The matches are taken whole first: asked in order, the planner would walk
+ * the whole id index instead of the search's.
+ */
+async function pageAndTotal<D, T extends keyof D, R>(
+  q: DB['query'],
+  matches: SelectQueryBuilder<D, T, object>,
+  id: 'i.id' | 'r.id',
+  order: 'asc' | 'desc',
+  page: number,
+  pageSize: number,
+  rowsOf: (ids: number[]) => Promise<R[]>,
+): Promise<Paged<R>> {
+  const { limit, offset } = pageWindow(page, pageSize)
+  const { rows } = await sql<{ id: number; total: number }>`WITH m AS MATERIALIZED (${matches.select(sql.ref(id).as('id'))})
+SELECT id, count(*) OVER () AS total FROM m ORDER BY id ${sql.raw(order)} LIMIT ${limit} OFFSET ${offset}`.execute(q)
+  if (rows.length === 0) return { dataList: [], total: offset === 0 ? 0 : await countRows(matches) }
+  return { dataList: await rowsOf(rows.map((row) => Number(row.id))), total: Number(rows[0].total) }
+}
+
+/**
+ * A text of up to a piece's length is one piece itself: a row holds the piece exactly when its
+ * part's name or code contains the text, so the part's fields need not be compared.
+ */
+const decidedByPieces = (title: string) => [...title].length <= PIECE_LENGTH
+
 /** One page and the count of all rows, asked at once. */
 async function paged<T>(
   page: number,
@@ -81,32 +109,30 @@ export function stockLists(db: DB) {
     q
       .selectFrom('stock_applies as r')
       .where('r.technician_id', '=', technicianId)
-      .$if(filter.title !== undefined, (qb) =>
-        qb
-          .where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`)
-          .where((eb) =>
-            eb.exists(
-              eb.selectFrom('stock_items as i').select('i.id').whereRef('i.id', '=', 'r.item_id').where(nameOrCodeContains(db.engine, filter.title!)),
-            ),
+      .$if(filter.title !== undefined, (qb) => qb.where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`))
+      .$if(filter.title !== undefined && !decidedByPieces(filter.title), (qb) =>
+        qb.where((eb) =>
+          eb.exists(
+            eb.selectFrom('stock_items as i').select('i.id').whereRef('i.id', '=', 'r.item_id').where(nameOrCodeContains(db.engine, filter.title!)),
           ),
+        ),
       )
   const returnRows = (technicianId: number, filter: StockFilter) =>
     q
       .selectFrom('stock_returns as r')
       .where('r.technician_id', '=', technicianId)
-      .$if(filter.title !== undefined, (qb) =>
-        qb
-          .where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`)
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('stock_holdings as h')
-                .innerJoin('stock_items as i', 'i.id', 'h.item_id')
-                .select('i.id')
-                .whereRef('h.id', '=', 'r.holding_id')
-                .where(nameOrCodeContains(db.engine, filter.title!)),
-            ),
+      .$if(filter.title !== undefined, (qb) => qb.where(sql<boolean>`r.search_pieces @> stock_record_query(${technicianId}, ${filter.title})`))
+      .$if(filter.title !== undefined && !decidedByPieces(filter.title), (qb) =>
+        qb.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('stock_holdings as h')
+              .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+              .select('i.id')
+              .whereRef('h.id', '=', 'r.holding_id')
+              .where(nameOrCodeContains(db.engine, filter.title!)),
           ),
+        ),
       )
   /** A technician's kept count of one of the lists. */
   const kept = (technicianId: number, list: string) =>
@@ -122,7 +148,7 @@ export function stockLists(db: DB) {
    * The parts of a page of ids, in id order. As `IN`, the planner looks the page's rows up by id
    * (a join with the limited query may instead scan every part).
    */
-  const itemPage = (ids: Expression<number>) =>
+  const itemPage = (ids: Expression<number> | number[]) =>
     q
       .selectFrom('stock_items as i')
       .select(['i.id', 'i.id as stockId', ...ITEM_FIELDS, 'i.num'])
@@ -174,11 +200,12 @@ export function stockLists(db: DB) {
         .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
         .where(nameOrCodeContains(db.engine, title))
         .$if(hideZero, (qb) => qb.where('i.num', '>', 0))
+      if (!decidedByPieces(title)) return pageAndTotal(q, matches, 'i.id', 'asc', page, pageSize, itemPage)
       return paged(
         page,
         pageSize,
         (limit, offset) => itemPage(matches.select('i.id').orderBy('i.id').limit(limit).offset(offset).$asScalar()),
-        [...title].length <= PIECE_LENGTH ? keptPieceCount(hideZero, sql<string>`lower(${title})`) : countRows(matches),
+        keptPieceCount(hideZero, sql<string>`lower(${title})`),
       )
     }
     const index = sql.table(hideZero ? 'stock_item_search_stocked' : 'stock_item_search')
@@ -280,67 +307,64 @@ export function stockLists(db: DB) {
     // a page's ids come off the technician's index, then only those rows are joined; without a
     // search the total is kept
     applies(technicianId: number, filter: StockFilter, page: number, pageSize: number) {
-      const search = db.engine === 'sqlite' && filter.title !== undefined ? recordSearch('stock_apply_search', technicianId, filter.title) : undefined
-      return paged(
-        page,
-        pageSize,
-        (limit, offset) =>
-          q
-            .selectFrom('stock_applies as r')
-            .innerJoin('stock_items as i', 'i.id', 'r.item_id')
-            .select([
-              'r.id',
-              'r.item_id as stockId',
-              ...ITEM_FIELDS,
-              'r.num',
-              'r.status',
-              'r.apply_no as applyNo',
-              'r.remark',
-              'r.order_id as orderId',
-              'r.created_at as createTime',
-            ])
-            .where(
-              'r.id',
-              'in',
-              search?.page(limit, offset) ??
-                applyRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar(),
-            )
-            .orderBy('r.id', 'desc')
-            .execute(),
-        search?.count ?? (filter.title === undefined ? kept(technicianId, 'stock_applies') : countRows(applyRows(technicianId, filter))),
-      )
+      const rowsOf = (ids: Expression<number> | number[]) =>
+        q
+          .selectFrom('stock_applies as r')
+          .innerJoin('stock_items as i', 'i.id', 'r.item_id')
+          .select([
+            'r.id',
+            'r.item_id as stockId',
+            ...ITEM_FIELDS,
+            'r.num',
+            'r.status',
+            'r.apply_no as applyNo',
+            'r.remark',
+            'r.order_id as orderId',
+            'r.created_at as createTime',
+          ])
+          .where('r.id', 'in', ids)
+          .orderBy('r.id', 'desc')
+          .execute()
+      if (filter.title === undefined)
+        return paged(
+          page,
+          pageSize,
+          (limit, offset) => rowsOf(applyRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar()),
+          kept(technicianId, 'stock_applies'),
+        )
+      if (db.engine === 'postgres') return pageAndTotal(q, applyRows(technicianId, filter), 'r.id', 'desc', page, pageSize, rowsOf)
+      const search = recordSearch('stock_apply_search', technicianId, filter.title)
+      return paged(page, pageSize, (limit, offset) => rowsOf(search.page(limit, offset)), search.count)
     },
     returns(technicianId: number, filter: StockFilter, page: number, pageSize: number) {
-      const search =
-        db.engine === 'sqlite' && filter.title !== undefined ? recordSearch('stock_return_search', technicianId, filter.title) : undefined
-      return paged(
-        page,
-        pageSize,
-        (limit, offset) =>
-          q
-            .selectFrom('stock_returns as r')
-            .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
-            .innerJoin('stock_items as i', 'i.id', 'h.item_id')
-            .select([
-              'r.id',
-              'h.item_id as stockId',
-              ...ITEM_FIELDS,
-              'r.num',
-              'r.status',
-              'r.return_no as orderNo',
-              'r.remark',
-              'r.created_at as createTime',
-            ])
-            .where(
-              'r.id',
-              'in',
-              search?.page(limit, offset) ??
-                returnRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar(),
-            )
-            .orderBy('r.id', 'desc')
-            .execute(),
-        search?.count ?? (filter.title === undefined ? kept(technicianId, 'stock_returns') : countRows(returnRows(technicianId, filter))),
-      )
+      const rowsOf = (ids: Expression<number> | number[]) =>
+        q
+          .selectFrom('stock_returns as r')
+          .innerJoin('stock_holdings as h', 'h.id', 'r.holding_id')
+          .innerJoin('stock_items as i', 'i.id', 'h.item_id')
+          .select([
+            'r.id',
+            'h.item_id as stockId',
+            ...ITEM_FIELDS,
+            'r.num',
+            'r.status',
+            'r.return_no as orderNo',
+            'r.remark',
+            'r.created_at as createTime',
+          ])
+          .where('r.id', 'in', ids)
+          .orderBy('r.id', 'desc')
+          .execute()
+      if (filter.title === undefined)
+        return paged(
+          page,
+          pageSize,
+          (limit, offset) => rowsOf(returnRows(technicianId, filter).select('r.id').orderBy('r.id', 'desc').limit(limit).offset(offset).$asScalar()),
+          kept(technicianId, 'stock_returns'),
+        )
+      if (db.engine === 'postgres') return pageAndTotal(q, returnRows(technicianId, filter), 'r.id', 'desc', page, pageSize, rowsOf)
+      const search = recordSearch('stock_return_search', technicianId, filter.title)
+      return paged(page, pageSize, (limit, offset) => rowsOf(search.page(limit, offset)), search.count)
     },
     ownOrder: (technicianId: number, orderId: number) => ownOrder(q, technicianId, orderId),
     holding: (id: number) => holdingById(q, id),
