@@ -197,7 +197,7 @@ export function stockLists(db: DB) {
     if (db.engine === 'postgres') {
       const matches = q
         .selectFrom('stock_items as i')
-        .where(sql<boolean>`stock_search_pieces(i.device_name, i.device_code) @> stock_search_query(${title})`)
+        .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
         .where(nameOrCodeContains(db.engine, title))
         .$if(hideZero, (qb) => qb.where('i.num', '>', 0))
       if (!decidedByPieces(title)) return pageAndTotal(q, matches, 'i.id', 'asc', page, pageSize, itemPage)
