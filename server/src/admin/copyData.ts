@@ -183,7 +183,9 @@ export async function copyData(source: DB, { to, replace, out, objects: sourceOb
         for (const table of targetTables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx)
         // what PostgreSQL derives for its searches and the embedded database keeps otherwise
         await sql`INSERT INTO stock_piece_counts (piece, n, stocked)
-          SELECT p, count(*), count(*) FILTER (WHERE i.num > 0) FROM stock_items i, unnest(i.search_pieces) AS p GROUP BY p`.execute(trx)
+          SELECT p, count(*), count(*) FILTER (WHERE i.num > 0) FROM stock_items i, unnest(stock_counted_pieces(i.device_name, i.device_code)) AS p GROUP BY p`.execute(
+          trx,
+        )
         await sql`UPDATE stock_applies SET search_pieces = stock_record_pieces(technician_id, item_id)`.execute(trx)
         await sql`UPDATE stock_returns r SET search_pieces = stock_record_pieces(r.technician_id, h.item_id)
           FROM stock_holdings h WHERE h.id = r.holding_id`.execute(trx)

@@ -57,6 +57,9 @@ SELECT id, count(*) OVER () AS total FROM m ORDER BY id ${sql.raw(order)} LIMIT 
  */
 const decidedByPieces = (title: string) => [...title].length <= PIECE_LENGTH
 
+/** PostgreSQL keeps the count of the parts holding each piece of up to this many characters. */
+const COUNTED_LENGTH = 5
+
 /** One page and the count of all rows, asked at once. */
 async function paged<T>(
   page: number,
@@ -191,7 +194,7 @@ export function stockLists(db: DB) {
 
   /**
    * Name or code contains the text: the matches come off the piece index in id order; a text
-   * of up to three characters is counted ahead.
+   * of up to three characters (on PostgreSQL five) is counted ahead.
    */
   function shelfSearch(hideZero: boolean, title: string, page: number, pageSize: number): Promise<Paged<ItemRow>> {
     if (db.engine === 'postgres') {
@@ -200,7 +203,7 @@ export function stockLists(db: DB) {
         .where(sql<boolean>`i.search_pieces @> stock_search_query(${title})`)
         .where(nameOrCodeContains(db.engine, title))
         .$if(hideZero, (qb) => qb.where('i.num', '>', 0))
-      if (!decidedByPieces(title)) return pageAndTotal(q, matches, 'i.id', 'asc', page, pageSize, itemPage)
+      if ([...title].length > COUNTED_LENGTH) return pageAndTotal(q, matches, 'i.id', 'asc', page, pageSize, itemPage)
       return paged(
         page,
         pageSize,
