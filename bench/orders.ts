@@ -260,7 +260,7 @@ function pad(text: string, width: number): string {
 
 /** The engines side by side; exits 1 when a judged measurement misses its p99 target or a request failed. */
 function judge(measured: [Engine, Measured[]][]): void {
-  const COLUMN = 34
+  const COLUMN = Math.max(34, ...measured.map(([e]) => shown(ENGINE_NAMES[e]) + 2))
   const cell = (m: Measured | undefined) =>
     m
       ? `${m.result.requests.average.toFixed(0).padStart(6)} ${String(m.result.latency.p50).padStart(4)} ${String(m.result.latency.p99).padStart(4)}`

@@ -20,6 +20,9 @@ async function mountControls(names: string[]) {
   })
   registerSharedControls(vue, { store: app.context.store, router: app.context.router, currentPath: () => app.host.top?.entry.path })
   vue.mount(el)
+  // the tab bar's icons come in a chunk of their own: the test ends after they have
+  await import('@/utils/tabBarIcons')
+  await flushPromises()
   return { app, el, unmount: () => vue.unmount() }
 }
 
