@@ -4,12 +4,15 @@
 // menu's counts are asked again whatever the outcome, so the row shows how it stands.
 import { reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { APPROVAL_STATUSES, ApprovalStatus } from '@contract/officeApprovals'
+import { APPROVAL_STATUSES, ApprovalStatus, type OfficeLeaveRow } from '@contract/officeApprovals'
 import { api } from './api'
 import { useSubmit } from './forms'
 import { useKeysetList } from './keyset'
 import { useOfficeEvents } from './live'
 import { queues } from './queues'
+
+/** What every request in an approver's queue has, whatever its kind. */
+export type ApprovalRow = Pick<OfficeLeaveRow, 'id' | 'account' | 'nickname' | 'status' | 'createTime' | 'decidedAt' | 'auditRemark'>
 
 export const statusName = (status: number) => APPROVAL_STATUSES[status as ApprovalStatus]
 export const statusTag = (status: number) =>
