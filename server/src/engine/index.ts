@@ -15,6 +15,7 @@ import { ReaderThreads } from './readerThreads'
 import { ReadingDriver } from './readingDriver'
 import type { DB as Tables } from './tables'
 import { migrate } from './migrate'
+import { types } from './postgresTypes.mjs'
 
 export type { Tables }
 export type Engine = 'sqlite' | 'postgres'
@@ -134,16 +135,6 @@ function openSqlite(dataDir: string, readerCount: number): DB {
 /** PostgreSQL's codes for a transaction that lost to a concurrent one and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const WRITE_ATTEMPTS = 20
-
-// bigint counts and millisecond times fit a JavaScript number; numeric is what sum() of them gives
-const INT8 = 20
-const NUMERIC = 1700
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
-  },
-}
 
 /** A statement the builder made that only reads: a SELECT, with no CTE that writes. */
 function builtRead(compiled: CompiledQuery): boolean {

@@ -1,18 +1,10 @@
 // Reading connections to PostgreSQL in a thread of their own (see readerThreads.ts): a pool of
-// this thread's, with the main pool's settings (the company's time zone, int8 and numeric as
-// numbers), answering each statement's rows as arrays with the column names. Plain JavaScript,
-// as sqliteReaderThread.mjs is.
+// this thread's, with the main pool's settings (the company's time zone, its value types),
+// answering each statement's rows as arrays with the column names. Plain JavaScript, as
+// sqliteReaderThread.mjs is.
 import { parentPort, workerData } from 'node:worker_threads'
 import pg from 'pg'
-
-const INT8 = 20
-const NUMERIC = 1700
-const types = {
-  getTypeParser(oid, format) {
-    if (oid === INT8 || oid === NUMERIC) return (value) => Number(value)
-    return pg.types.getTypeParser(oid, format)
-  },
-}
+import { types } from './postgresTypes.mjs'
 
 const pool = new pg.Pool({
   connectionString: workerData.url,
